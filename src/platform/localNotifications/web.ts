@@ -1,0 +1,120 @@
+import type {
+  ActiveNotification,
+  LocalNotifications,
+  LocalNotificationSettings,
+  NotificationChannelSpec,
+  NotificationLaunchDetails,
+  NotificationPermission,
+  NotificationRequest,
+  NotificationTapHandler,
+} from './index';
+
+/** The parts of the browser's Notification API in use; replaceable in tests. */
+export interface NotificationApi {
+  readonly permission: globalThis.NotificationPermission;
+  requestPermission(): Promise<globalThis.NotificationPermission>;
+  new (title: string, options?: NotificationOptions): Notification;
+}
+
+interface Entry {
+  readonly info: ActiveNotification;
+  readonly shown: Notification | null;
+}
+
+function keyOf(id: number, tag: string | undefined): string {
+  return `${tag ?? ''}#${id}`;
+}
+
+/**
+ * The browser's Notification API while the user allows it; the list of active notices is kept
+ * here either way, so code that looks for its notices behaves as on Android. Buttons are left out:
+ * a page's own notifications cannot carry them. Nothing launches the page from a notification.
+ */
+export class WebLocalNotifications implements LocalNotifications {
+  private tapHandler: NotificationTapHandler | null = null;
+  private readonly entries = new Map<string, Entry>();
+  readonly channels = new Map<string, NotificationChannelSpec>();
+
+  constructor(
+    private readonly api: NotificationApi | undefined = typeof Notification === 'undefined'
+      ? undefined
+      : Notification,
+  ) {}
+
+  initialize(_settings: LocalNotificationSettings, onTap?: NotificationTapHandler): Promise<void> {
+    this.tapHandler = onTap ?? null;
+    return Promise.resolve();
+  }
+
+  createChannel(channel: NotificationChannelSpec): Promise<void> {
+    this.channels.set(channel.id, channel);
+    return Promise.resolve();
+  }
+
+  show(request: NotificationRequest): Promise<void> {
+    const key = keyOf(request.id, request.tag);
+    this.close(key);
+    const info: ActiveNotification = {
+      id: request.id,
+      channelId: request.channelId,
+      title: request.title,
+      body: request.body,
+      ...(request.tag === undefined ? {} : { tag: request.tag }),
+    };
+    const shown = this.present(key, request);
+    this.entries.set(key, { info, shown });
+    return Promise.resolve();
+  }
+
+  cancel(id: number, tag?: string): Promise<void> {
+    this.close(keyOf(id, tag));
+    return Promise.resolve();
+  }
+
+  cancelAll(): Promise<void> {
+    for (const key of [...this.entries.keys()]) this.close(key);
+    return Promise.resolve();
+  }
+
+  getActiveNotifications(): Promise<ActiveNotification[]> {
+    return Promise.resolve([...this.entries.values()].map((e) => ({ ...e.info })));
+  }
+
+  getLaunchDetails(): Promise<NotificationLaunchDetails> {
+    return Promise.resolve({ launchedByNotification: false, payload: null });
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    if (!this.api) return 'denied';
+    if (this.api.permission === 'granted') return 'granted';
+    return (await this.api.requestPermission()) === 'granted' ? 'granted' : 'denied';
+  }
+
+  private present(key: string, request: NotificationRequest): Notification | null {
+    if (this.api?.permission !== 'granted') return null;
+    let shown: Notification;
+    try {
+      shown = new this.api(request.title, { body: request.body, tag: key });
+    } catch {
+      // Some browsers allow page notifications only from a service worker.
+      return null;
+    }
+    const payload = request.payload ?? null;
+    shown.onclick = () => {
+      this.close(key);
+      window.focus();
+      this.tapHandler?.(payload);
+    };
+    shown.onclose = () => {
+      if (this.entries.get(key)?.shown === shown) this.entries.delete(key);
+    };
+    return shown;
+  }
+
+  private close(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    entry.shown?.close();
+  }
+}
