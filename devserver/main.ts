@@ -1,1 +1,66 @@
-console.log('devserver');
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { createDevServer, DEFAULT_DATABASE, DEFAULT_STATIC_DIR } from './app';
+import type { LogLevel } from './app';
+
+const LOG_LEVELS: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+    console.error(`PORT must be a port number, not "${text}".`);
+    process.exit(1);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DEFAULT_STATIC_DIR, 'index.html'))) {
+    console.error(`No built app in ${DEFAULT_STATIC_DIR}: run npm run build first.`);
+    process.exit(1);
+  }
+  const host = process.env.HOST ?? '127.0.0.1';
+  const wanted = parsePort(process.env.PORT);
+  const level = process.env.LOG_LEVEL;
+  const server = await createDevServer({
+    database: DEFAULT_DATABASE,
+    devApi: process.env.NODE_ENV !== 'production',
+    staticDir: DEFAULT_STATIC_DIR,
+    logger: level !== undefined && LOG_LEVELS.includes(level) ? (level as LogLevel) : 'warn',
+  });
+  const port = wanted === 0 || (await portIsFree(wanted, host)) ? wanted : 0;
+  if (port !== wanted) console.warn(`Port ${wanted} is busy; using a free one.`);
+  const url = await server.listen(port, host);
+  console.log(`Velmora development service: ${url} (app and API)`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth';
+import type { DevContext } from '../context';
+import { users } from '../db';
+import type { UserRecord } from '../db';
+import { HttpError, notFound } from '../errors';
+import { userRoom } from '../socket';
+import { parseBody, parseParams, v } from '../validate';
+
+/** The suspension as the client reads it: "bannedUntil" (epoch ms), "permanent", "reason". */
+export function banFields(user: UserRecord, now = Date.now()): Record<string, unknown> | null {
+  const temporary = user.bannedUntil !== null && user.bannedUntil > now;
+  if (!user.banPermanent && !temporary) return null;
+  return {
+    permanent: user.banPermanent,
+    ...(user.banPermanent || user.bannedUntil === null ? {} : { bannedUntil: user.bannedUntil }),
+    ...(user.banReason ? { reason: user.banReason } : {}),
+  };
+}
+
+export function bannedError(fields: Record<string, unknown>): HttpError {
+  return new HttpError(403, 'banned', 'Account suspended', fields);
+}
+
+/**
+ * `requireUser`, then a suspended account is refused with 403 "banned" and the suspension's
+ * fields. For every call a suspended user may not make (nearly all of them).
+ */
+export async function requireActiveUser(request: FastifyRequest): Promise<void> {
+  await requireUser(request);
+  const ban = banFields(request.user);
+  if (ban) throw bannedError(ban);
+}
+
+/** Suspensions are a moderator's act; here the control API plays the moderator. */
+export function register(app: FastifyInstance, ctx: DevContext): void {
+  if (!ctx.config.devApi) return;
+  const { db, io } = ctx;
+
+  app.post('/__dev/users/:id/ban', (request) => {
+    const { id } = parseParams(request, { id: v.userId() });
+    const body = parseBody(request, {
+      permanent: v.optional(v.boolean()),
+      bannedUntil: v.optional(v.number({ integer: true, min: 0 })),
+      reason: v.optional(v.string({ trim: true, max: 2_000 })),
+    });
+    const permanent = body.permanent ?? body.bannedUntil === undefined;
+    const user = users.update(db, id, {
+      banPermanent: permanent,
+      bannedUntil: body.bannedUntil ?? null,
+      banReason: body.reason === '' ? null : (body.reason ?? null),
+    });
+    if (!user) throw notFound('user');
+    const ban = banFields(user);
+    // Open sockets of the account hear about it at once.
+    if (ban) io.to(userRoom(id)).emit('banned', ban);
+    return { success: true, ban };
+  });
+
+  app.post('/__dev/users/:id/unban', (request) => {
+    const { id } = parseParams(request, { id: v.userId() });
+    const user = users.update(db, id, { banPermanent: false, bannedUntil: null, banReason: null });
+    if (!user) throw notFound('user');
+    return { success: true };
+  });
+}

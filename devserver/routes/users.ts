@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevContext } from '../context';
+import { users } from '../db';
+import { notFound } from '../errors';
+import { parseParams, v } from '../validate';
+import { requireActiveUser } from './bans';
+
+/** Another user's public profile; the e-mail only for the acting user's own. */
+export function register(app: FastifyInstance, ctx: DevContext): void {
+  const { db } = ctx;
+
+  app.get('/user/:id', { preHandler: requireActiveUser }, (request) => {
+    const { id } = parseParams(request, { id: v.userId() });
+    const user = users.findById(db, id);
+    if (!user) throw notFound('user');
+    const own = user.id === request.user.id;
+    return {
+      success: true,
+      user: {
+        id: user.id,
+        userId: user.id,
+        name: user.name,
+        username: user.username,
+        avatar: user.avatarUrl ?? '',
+        ...(own ? { email: user.email } : {}),
+      },
+    };
+  });
+}

@@ -1,0 +1,65 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createDevServer } from './app';
+import type { DevServer, DevServerOptions } from './app';
+import { requireUser } from './auth';
+import type { RouteModule } from './context';
+import { routeModules } from './routes';
+
+/** Helpers for the service's own tests. */
+
+/** A route module for tests: GET and POST /probe/me answer the acting user's id. */
+export const probeRoutes: RouteModule = {
+  register(app: FastifyInstance) {
+    app.get('/probe/me', { preHandler: requireUser }, (request) => ({
+      success: true,
+      userId: request.user.id,
+    }));
+    app.post('/probe/me', { preHandler: requireUser }, (request) => ({
+      success: true,
+      userId: request.user.id,
+    }));
+  },
+};
+
+export function testServer(options: DevServerOptions = {}): Promise<DevServer> {
+  return createDevServer({
+    database: ':memory:',
+    devApi: true,
+    staticDir: join(tmpdir(), 'velmora-no-static'),
+    routes: [...routeModules, probeRoutes],
+    ...options,
+  });
+}
+
+/** A built-app folder: index.html and one asset. Remove it with the returned function. */
+export function makeStaticDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora</title><div id="root"></div>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app");');
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface CreatedUser {
+  user: { id: string; email: string; name: string };
+  token: string;
+}
+
+/** A user with a session, made through the control API. */
+export async function signedInUser(
+  server: DevServer,
+  fields: Record<string, unknown> = {},
+): Promise<CreatedUser> {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/__dev/users',
+    payload: { ...fields, session: true },
+  });
+  if (response.statusCode !== 200) throw new Error(`creating a user failed: ${response.body}`);
+  return response.json<CreatedUser>();
+}
+
+export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
