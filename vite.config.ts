@@ -25,6 +25,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // The colour library ships extension-less ESM imports that Node's loader refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     env: { TZ: 'UTC' },
   },
 });

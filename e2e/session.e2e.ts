@@ -1,0 +1,75 @@
+import { expect, test } from './support/fixtures';
+import {
+  banUser,
+  openSignedIn,
+  pushTokensOf,
+  storedKeys,
+  WEB_PREFERENCES_PREFIX,
+  WEB_SECURE_PREFIX,
+} from './support/session';
+
+// A signed-in start registers the device's push token: the first request of the session, and the
+// one that finds out whether the session still stands.
+
+test.describe('the ways back to sign-in', () => {
+  test('an expired session goes back to sign-in with its message and keeps the profile', async ({
+    page,
+    devApi,
+  }) => {
+    const { user } = await openSignedIn(page, devApi, {
+      before: ({ token }) => devApi.expireSessions({ token }),
+    });
+
+    await expect(page.getByText('Your session has expired, please sign in again')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
+    const prefs = await storedKeys(page, WEB_PREFERENCES_PREFIX);
+    expect(prefs).toEqual(expect.arrayContaining(['user_email', 'user_id', 'user_name']));
+    expect(
+      await page.evaluate((key) => localStorage.getItem(key), `${WEB_PREFERENCES_PREFIX}user_id`),
+    ).toContain(user.id);
+  });
+
+  test('a session ended from another device shows why, then logs out to the welcome screen', async ({
+    page,
+    devApi,
+  }) => {
+    await openSignedIn(page, devApi, {
+      before: ({ token }) => devApi.revokeSessions({ token }),
+    });
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Session ended')).toBeVisible();
+    await expect(dialog.getByText('This session was ended from another device.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Got it' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
+    await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
+    expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).not.toContain('user_id');
+  });
+
+  test('a suspended account sees the suspended-account screen and can sign out from it', async ({
+    page,
+    devApi,
+  }) => {
+    const { user, token } = await openSignedIn(page, devApi, {
+      before: ({ user }) => banUser(devApi, user.id, { reason: 'Spam in public chats' }),
+    });
+
+    await expect(page.getByRole('heading', { name: 'Account suspended' })).toBeVisible();
+    await expect(page.getByText('permanently')).toBeVisible();
+    await expect(page.getByText('Spam in public chats')).toBeVisible();
+
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByRole('heading', { name: 'Account suspended' })).toBeVisible();
+
+    const withdrawal = page.waitForRequest((request) => request.url().endsWith('/unregister-token'));
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    expect((await withdrawal).headers().authorization).toBe(`Bearer ${token}`);
+    await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
+    await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
+    expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).not.toContain('user_id');
+    expect(await pushTokensOf(devApi, user.id)).toEqual([]);
+    expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).toContain('app_locale');
+  });
+});

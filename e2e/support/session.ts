@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import { encodePreference, preferenceOf } from '../../src/platform/preferences/codec';
+import { WEB_PREFERENCES_PREFIX } from '../../src/platform/preferences/web';
+import { WEB_SECURE_PREFIX } from '../../src/platform/secureStorage/web';
+import type { DevApi, DevUser, UserFields } from './devApi';
+
+export interface SignedInStart {
+  readonly user: DevUser;
+  readonly token: string;
+}
+
+export interface SignedInOptions extends UserFields {
+  /** The app language; English unless told. */
+  readonly appLocale?: 'en' | 'ru' | 'tr';
+  /** Runs after the account and its session exist and before the app loads (revoke, ban, ...). */
+  readonly before?: (start: SignedInStart) => Promise<unknown>;
+}
+
+const seededFlag = 'velmora.e2e.seeded';
+
+/**
+ * Opens the app as a signed-in user: a new account and session from the control API, and in the
+ * page's storage what a completed sign-in leaves there (the profile and the app language in the
+ * preferences, the token in the secure store). The storage is seeded once per tab, before the
+ * app's first load, so a reload later sees whatever the app itself left behind.
+ */
+export async function openSignedIn(
+  page: Page,
+  devApi: DevApi,
+  options: SignedInOptions = {},
+): Promise<SignedInStart> {
+  const { appLocale = 'en', before, ...fields } = options;
+  const start = await devApi.createSignedInUser({ name: 'E2E User', ...fields });
+  await before?.(start);
+  const entries: [string, string][] = [
+    [`${WEB_PREFERENCES_PREFIX}user_email`, encodePreference(preferenceOf(start.user.email ?? ''))],
+    [`${WEB_PREFERENCES_PREFIX}user_name`, encodePreference(preferenceOf(start.user.name))],
+    [`${WEB_PREFERENCES_PREFIX}user_id`, encodePreference(preferenceOf(start.user.id))],
+    [`${WEB_PREFERENCES_PREFIX}app_locale`, encodePreference(preferenceOf(appLocale))],
+    [`${WEB_SECURE_PREFIX}jwt_token`, start.token],
+    [`${WEB_SECURE_PREFIX}secure_user_id`, start.user.id],
+  ];
+  await page.addInitScript(
+    ({ seed, flag }) => {
+      if (sessionStorage.getItem(flag) !== null) return;
+      for (const [key, value] of seed) localStorage.setItem(key, value);
+      sessionStorage.setItem(flag, '1');
+    },
+    { seed: entries, flag: seededFlag },
+  );
+  await page.goto('/');
+  return start;
+}
+
+/** What the app keeps in its storage under a prefix, for checking what a logout left. */
+export async function storedKeys(page: Page, prefix: string): Promise<string[]> {
+  return page.evaluate(
+    (p) =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith(p))
+        .map((key) => key.slice(p.length))
+        .sort(),
+    prefix,
+  );
+}
+
+async function control<T>(devApi: DevApi, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  const response = await fetch(`${devApi.baseURL}/__dev${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} /__dev${path} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+export interface BanFields {
+  readonly permanent?: boolean;
+  readonly bannedUntil?: number;
+  readonly reason?: string;
+}
+
+/** Suspends the account: its calls answer 403 "banned" (permanent unless `bannedUntil` is given). */
+export function banUser(devApi: DevApi, userId: string, ban: BanFields = {}): Promise<unknown> {
+  return control(devApi, 'POST', `/users/${encodeURIComponent(userId)}/ban`, ban);
+}
+
+/** The push tokens the service would deliver the user's pushes to. */
+export async function pushTokensOf(devApi: DevApi, userId: string): Promise<string[]> {
+  return (
+    await control<{ tokens: string[] }>(devApi, 'GET', `/push-tokens?userId=${encodeURIComponent(userId)}`)
+  ).tokens;
+}
+
+export { WEB_PREFERENCES_PREFIX, WEB_SECURE_PREFIX };

@@ -1,0 +1,82 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState } from 'react';
+import { CallRouteObserver } from './CallRouteObserver';
+import { AppLifecycleReactions } from './appLifecycleReactions';
+import { bindScope } from './framework/BuildContext';
+import { AppFrame } from './framework/AppFrame';
+import { useValue } from './framework/hooks';
+import { Navigator, navigatorKey, pageRoute, type BackButtonDispatcher } from './framework/Navigator';
+import { SnackBarHost } from './framework/overlays';
+import { createVelmoraTheme } from './framework/theme';
+import { browserBackButton } from './framework/browserBackButton';
+import { LocalizationsProvider, localizationsScope, lookupAppLocalizations } from './l10n';
+import { appLifecycle, type AppLifecycle } from './platform/lifecycle';
+import { backButtonSource } from './platform/backButton';
+import { SplashScreen } from './screens/SplashScreen';
+import { LocaleService } from './services/LocaleService';
+import { RemoteLog } from './services/RemoteLog';
+import { listenForFcmTokenRefresh } from './utils/pushToken';
+
+const theme = createVelmoraTheme();
+
+function appBackButton(): BackButtonDispatcher {
+  if (backButtonSource) {
+    const source = backButtonSource;
+    return { addListener: (handler) => source.addListener(handler), onUnhandled: () => source.exitApp() };
+  }
+  return browserBackButton(window);
+}
+
+export interface VelmoraAppProps {
+  readonly lifecycle?: AppLifecycle;
+  readonly reactions?: AppLifecycleReactions;
+  readonly backButton?: BackButtonDispatcher | null;
+}
+
+/**
+ * The root: theme, texts of the app language, the one navigator and the lifecycle reactions. A
+ * language change redraws everything under the same navigator, so the screen stack survives it.
+ */
+export function VelmoraApp(props: VelmoraAppProps) {
+  const lifecycle = props.lifecycle ?? appLifecycle;
+  const [reactions] = useState(
+    () => props.reactions ?? new AppLifecycleReactions({ remoteLog: RemoteLog.instance }),
+  );
+  const [backButton] = useState(() => (props.backButton === undefined ? appBackButton() : props.backButton));
+  const [observers] = useState(() => [new CallRouteObserver()]);
+  const [initialRoutes] = useState(() => [pageRoute(() => <SplashScreen />, { name: '/' })]);
+
+  const lang = useValue(LocaleService.locale);
+  const texts = useMemo(() => lookupAppLocalizations(lang), [lang]);
+  const scopes = useMemo(() => [bindScope(localizationsScope, texts)], [texts]);
+
+  useEffect(() => lifecycle.addObserver((state) => reactions.onChange(state)), [lifecycle, reactions]);
+
+  useEffect(() => {
+    listenForFcmTokenRefresh();
+  }, []);
+
+  useEffect(() => {
+    document.title = 'Velmora';
+    document.documentElement.lang = lang;
+  }, [lang]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationsProvider value={texts}>
+        <AppFrame>
+          <Navigator
+            navigatorKey={navigatorKey}
+            initialRoutes={initialRoutes}
+            observers={observers}
+            scopes={scopes}
+            backButton={backButton}
+          />
+          <SnackBarHost />
+        </AppFrame>
+      </LocalizationsProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,47 @@
+import { defineTexts } from '../defineTexts';
+
+/** Notification channels and notices, also shown when no screen is running. */
+export const notificationTexts = defineTexts({
+  en: {
+    notifChannelMessages: 'Velmora messages',
+    notifChannelMessagesDesc: 'New message notifications',
+    notifChannelCallsQuiet: 'Minimized incoming calls',
+    notifChannelCallsQuietDesc: 'A call whose screen you closed: silent, with answer buttons',
+    notifChannelDownloads: 'Browser downloads',
+    notifChannelDownloadsDesc: 'Notifications about finished file downloads',
+    callMissedNotification: 'Missed call',
+    chatPreviewMissedVideoCall: 'Missed video call',
+    callDeclinedNotification: 'Declined call',
+    chatPreviewDeclinedVideoCall: 'Declined video call',
+    callUnknownCaller: 'Unknown',
+    browserFileDownloaded: 'File downloaded',
+  },
+  ru: {
+    notifChannelMessages: 'Сообщения Velmora',
+    notifChannelMessagesDesc: 'Уведомления о новых сообщениях',
+    notifChannelCallsQuiet: 'Свёрнутые входящие звонки',
+    notifChannelCallsQuietDesc: 'Звонок, экран которого вы закрыли: без звука, с кнопками ответа',
+    notifChannelDownloads: 'Загрузки браузера',
+    notifChannelDownloadsDesc: 'Уведомления о завершённых загрузках файлов',
+    callMissedNotification: 'Пропущенный звонок',
+    chatPreviewMissedVideoCall: 'Пропущенный видеозвонок',
+    callDeclinedNotification: 'Отклонённый звонок',
+    chatPreviewDeclinedVideoCall: 'Отклонённый видеозвонок',
+    callUnknownCaller: 'Неизвестный',
+    browserFileDownloaded: 'Файл скачан',
+  },
+  tr: {
+    notifChannelMessages: 'Velmora mesajları',
+    notifChannelMessagesDesc: 'Yeni mesaj bildirimleri',
+    notifChannelCallsQuiet: 'Küçültülmüş gelen aramalar',
+    notifChannelCallsQuietDesc: 'Ekranını kapattığınız arama: sessiz, yanıt düğmeleriyle',
+    notifChannelDownloads: 'Tarayıcı indirmeleri',
+    notifChannelDownloadsDesc: 'Tamamlanan dosya indirmeleri hakkında bildirimler',
+    callMissedNotification: 'Cevapsız arama',
+    chatPreviewMissedVideoCall: 'Cevapsız görüntülü arama',
+    callDeclinedNotification: 'Reddedilen arama',
+    chatPreviewDeclinedVideoCall: 'Reddedilen görüntülü arama',
+    callUnknownCaller: 'Bilinmeyen',
+    browserFileDownloaded: 'Dosya indirildi',
+  },
+});

@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** What a sign-in or sign-up hands to password creation; every value is optional. */
+export interface CreatePasswordScreenProps {
+  /** The e-mail typed at sign-in or sign-up. */
+  readonly email?: string;
+  /** Given by the sign-in that opens the reset, and by the Telegram sign-in. */
+  readonly userId?: string;
+  readonly telegramId?: string;
+  /** The Telegram account's avatar URL. */
+  readonly avatar?: string;
+  /** A new password after an e-mailed code, instead of the account's first one. */
+  readonly isReset?: boolean;
+  /** The display name the resetting sign-in stored. */
+  readonly name?: string;
+}
+
+/**
+ * PLACE HOLDER for password creation and reset: that screen goes here. For now it only shows what
+ * it was opened with, so the hand-over from the sign-in can be seen and checked.
+ */
+export function CreatePasswordScreen(props: CreatePasswordScreenProps) {
+  const rows: [string, string | undefined][] = [
+    ['email', props.email],
+    ['userId', props.userId],
+    ['telegramId', props.telegramId],
+    ['avatar', props.avatar],
+    ['isReset', String(props.isReset ?? false)],
+    ['name', props.name],
+  ];
+  return (
+    <Box
+      component="main"
+      data-testid="create-password-screen"
+      sx={{ minHeight: '100%', bgcolor: '#121417', color: '#FFFFFF', px: 4, pt: 6 }}
+    >
+      <Box component="dl" sx={{ m: 0 }}>
+        {rows
+          .filter((row): row is [string, string] => row[1] !== undefined)
+          .map(([label, value]) => (
+            <Box key={label} sx={{ display: 'flex', gap: 1, mb: 1 }}>
+              <Typography component="dt" sx={{ color: '#8A8F98' }}>
+                {label}
+              </Typography>
+              <Typography component="dd" data-testid={`create-password-${label}`} sx={{ m: 0 }}>
+                {value}
+              </Typography>
+            </Box>
+          ))}
+      </Box>
+    </Box>
+  );
+}

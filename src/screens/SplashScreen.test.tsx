@@ -1,0 +1,149 @@
+import { act, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageRoute } from '../framework/Navigator';
+import { renderShell, routeNames, unmountShell } from '../utils/testShell';
+import { SplashScreen, type SplashDeps } from './SplashScreen';
+
+let shell: ReturnType<typeof renderShell> | null = null;
+
+afterEach(() => {
+  unmountShell(shell);
+  shell = null;
+});
+
+interface Options {
+  readonly prefs?: Readonly<Partial<Record<string, string>>>;
+  readonly chosen?: boolean;
+  /** Push-token registration finishes only when the test says. */
+  readonly holdRegistration?: boolean;
+}
+
+function start({ prefs = {}, chosen = true, holdRegistration = false }: Options = {}) {
+  let finishRegistration: () => void = () => undefined;
+  const chatLists: { name: string; userId: string }[] = [];
+  const deps: SplashDeps = {
+    preferences: () => Promise.resolve({ getString: (key: string) => prefs[key] ?? null }),
+    registerFcmToken: vi.fn(() =>
+      holdRegistration
+        ? new Promise<void>((resolve) => {
+            finishRegistration = resolve;
+          })
+        : Promise.resolve(),
+    ),
+    syncLanguage: vi.fn(),
+    languageChosen: () => chosen,
+    flags: { logoutInProgress: false, forcedLogoutDialogShown: false },
+    routes: {
+      chatList: (name, userId) => {
+        chatLists.push({ name, userId });
+        return pageRoute(() => <p>chats</p>, { name: '/chats' });
+      },
+      welcome: () => pageRoute(() => <p>welcome</p>, { name: '/welcome' }),
+      languagePicker: () => pageRoute(() => <p>language</p>, { name: '/language' }),
+    },
+  };
+  shell = renderShell();
+  const { navigator } = shell;
+  act(() => {
+    void navigator.pushReplacement(pageRoute(() => <SplashScreen deps={deps} />, { name: '/splash' }));
+  });
+  return { navigator, deps, chatLists, finishRegistration: () => finishRegistration() };
+}
+
+/** Lets every pending step of the decision run. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+describe('SplashScreen', () => {
+  it.each([
+    { prefs: { user_email: '', user_id: '42' }, name: '@42' },
+    { prefs: { user_email: 'ann@example.com', user_id: '42', user_name: 'Ann' }, name: 'Ann' },
+    { prefs: { user_email: 'x@y.z', user_id: '42', user_name: 'Пользователь' }, name: '@42' },
+    { prefs: { user_email: 'x@y.z', user_id: '@42', user_name: '' }, name: '@42' },
+  ])('opens the chat list as "$name" for $prefs', async ({ prefs, name }) => {
+    const { navigator, deps, chatLists } = start({ prefs });
+    await waitFor(() => {
+      expect(routeNames(navigator)).toEqual(['/chats']);
+    });
+    expect(chatLists).toEqual([{ name, userId: prefs.user_id }]);
+    expect(deps.registerFcmToken).toHaveBeenCalledTimes(1);
+    expect(deps.syncLanguage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { prefs: { user_id: '42' }, chosen: true, target: '/welcome' },
+    { prefs: { user_email: 'x@y.z', user_id: '' }, chosen: false, target: '/language' },
+    { prefs: {}, chosen: false, target: '/language' },
+    { prefs: {}, chosen: true, target: '/welcome' },
+  ])(
+    'without a signed-in user and language chosen $chosen opens $target',
+    async ({ prefs, chosen, target }) => {
+      const { navigator, deps } = start({ prefs, chosen });
+      await waitFor(() => {
+        expect(routeNames(navigator)).toEqual([target]);
+      });
+      expect(deps.registerFcmToken).not.toHaveBeenCalled();
+      expect(deps.syncLanguage).not.toHaveBeenCalled();
+    },
+  );
+
+  it('waits for the push-token registration before it opens the chat list', async () => {
+    const { navigator, finishRegistration } = start({
+      prefs: { user_email: '', user_id: '42' },
+      holdRegistration: true,
+    });
+    await settle();
+    expect(routeNames(navigator)).toEqual(['/splash']);
+    finishRegistration();
+    await waitFor(() => {
+      expect(routeNames(navigator)).toEqual(['/chats']);
+    });
+  });
+
+  it.each(['forcedLogoutDialogShown', 'logoutInProgress'] as const)(
+    'stays put when %s is set while the registration runs',
+    async (flag) => {
+      const { navigator, deps, finishRegistration } = start({
+        prefs: { user_email: '', user_id: '42' },
+        holdRegistration: true,
+      });
+      await settle();
+      deps.flags[flag] = true;
+      finishRegistration();
+      await settle();
+      expect(routeNames(navigator)).toEqual(['/splash']);
+      expect(deps.syncLanguage).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('does not navigate from under a screen pushed over it', async () => {
+    const { navigator, finishRegistration } = start({
+      prefs: { user_email: '', user_id: '42' },
+      holdRegistration: true,
+    });
+    await settle();
+    act(() => {
+      void navigator.push(pageRoute(() => <p>dialog</p>, { name: '/over' }));
+    });
+    finishRegistration();
+    await settle();
+    expect(routeNames(navigator)).toEqual(['/splash', '/over']);
+  });
+
+  it('does not navigate once it is gone', async () => {
+    const { navigator, finishRegistration } = start({
+      prefs: { user_email: '', user_id: '42' },
+      holdRegistration: true,
+    });
+    await settle();
+    act(() => {
+      void navigator.pushReplacement(pageRoute(() => <p>login</p>, { name: '/login' }));
+    });
+    finishRegistration();
+    await settle();
+    expect(routeNames(navigator)).toEqual(['/login']);
+  });
+});

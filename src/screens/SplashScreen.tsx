@@ -1,0 +1,110 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { pageRoute, useIsMounted, useNavigator, useRoute, type Route } from '../framework/Navigator';
+import { SharedPreferences } from '../platform/preferences';
+import { LocaleService } from '../services/LocaleService';
+import { formatUserId } from '../utils/ids';
+import { registerFcmToken } from '../utils/pushToken';
+import { sessionFlags, type SessionFlags } from '../utils/sessionFlags';
+import { ChatListScreen } from './ChatListScreen';
+import { LanguageSelectScreen } from './LanguageSelectScreen';
+import { WelcomeScreen } from './WelcomeScreen';
+
+/** The server's name for an account that has not set one; never shown as a name. */
+const placeholderName = 'Пользователь';
+
+/** Where the splash screen can go. */
+export interface SplashRoutes {
+  chatList(name: string, userId: string): Route;
+  welcome(): Route;
+  languagePicker(): Route;
+}
+
+export interface SplashDeps {
+  readonly preferences: () => Promise<{ getString(key: string): string | null }>;
+  readonly registerFcmToken: () => Promise<void>;
+  /** Sends the app language to the server; not waited for. */
+  readonly syncLanguage: () => void;
+  /** Whether the app language counts as chosen (else the first start shows the picker). */
+  readonly languageChosen: () => boolean;
+  readonly flags: Pick<SessionFlags, 'logoutInProgress' | 'forcedLogoutDialogShown'>;
+  readonly routes: SplashRoutes;
+}
+
+const splashDefaults: SplashDeps = {
+  preferences: () => SharedPreferences.getInstance(),
+  registerFcmToken: () => registerFcmToken(),
+  syncLanguage: () => {
+    void LocaleService.instance.syncToServer();
+  },
+  languageChosen: () => LocaleService.instance.chosen,
+  flags: sessionFlags,
+  routes: {
+    chatList: (name, userId) =>
+      pageRoute(() => <ChatListScreen name={name} userId={userId} />, { name: '/chats' }),
+    welcome: () => pageRoute(() => <WelcomeScreen />, { name: '/welcome' }),
+    languagePicker: () =>
+      pageRoute(() => <LanguageSelectScreen fromWelcome={false} />, { name: '/language' }),
+  },
+};
+
+export interface SplashScreenProps {
+  /** Tests hand in their own preferences, push registration and targets. */
+  readonly deps?: SplashDeps;
+}
+
+/**
+ * The first screen of every start. It decides from the preferences alone whether a user is signed
+ * in (the token is not looked at: a stale one is found out by the first REST call), then gives way
+ * to the chat list, the welcome screen or, at the very first start, the language picker. It
+ * navigates at most once, and never while a logout or a forced-logout dialog is under way.
+ */
+export function SplashScreen({ deps = splashDefaults }: SplashScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const isMounted = useIsMounted();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per screen, also when a development re-render runs effects twice.
+    if (started.current) return;
+    started.current = true;
+
+    const mayNavigate = () =>
+      isMounted() && route.isCurrent && !deps.flags.logoutInProgress && !deps.flags.forcedLogoutDialogShown;
+
+    const autoLogin = async () => {
+      const prefs = await deps.preferences();
+      if (!isMounted()) return;
+      const userName = prefs.getString('user_name');
+      const userEmail = prefs.getString('user_email');
+      const userId = prefs.getString('user_id');
+
+      if (userEmail !== null && userId !== null && userId !== '') {
+        const name =
+          userName !== null && userName !== '' && userName !== placeholderName
+            ? userName
+            : formatUserId(userId);
+        await deps.registerFcmToken();
+        deps.syncLanguage();
+        if (!mayNavigate()) return;
+        void navigator.pushReplacement(deps.routes.chatList(name, userId));
+        return;
+      }
+      if (!mayNavigate()) return;
+      void navigator.pushReplacement(
+        deps.languageChosen() ? deps.routes.welcome() : deps.routes.languagePicker(),
+      );
+    };
+    void autoLogin();
+  }, [deps, navigator, route, isMounted]);
+
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <CircularProgress aria-label="Velmora" sx={{ color: '#4F46E5' }} />
+    </Box>
+  );
+}

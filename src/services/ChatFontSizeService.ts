@@ -1,0 +1,34 @@
+import { ChangeNotifier } from '../framework/ChangeNotifier';
+import { SharedPreferences } from '../platform/preferences';
+
+const FONT_SIZE_KEY = 'chat_font_size';
+const DEFAULT_FONT_SIZE = 16;
+
+/** The message text size of the conversation. */
+export class ChatFontSizeService extends ChangeNotifier {
+  private static current: ChatFontSizeService | null = null;
+
+  static get instance(): ChatFontSizeService {
+    ChatFontSizeService.current ??= new ChatFontSizeService();
+    return ChatFontSizeService.current;
+  }
+
+  constructor(
+    private readonly prefs: () => Promise<SharedPreferences> = () => SharedPreferences.getInstance(),
+  ) {
+    super();
+  }
+
+  fontSize = DEFAULT_FONT_SIZE;
+  loaded = false;
+  /** Bumped on every load and change, so drawings keyed on it refresh. */
+  revision = 0;
+
+  async load(): Promise<void> {
+    const prefs = await this.prefs();
+    this.fontSize = prefs.getDouble(FONT_SIZE_KEY) ?? DEFAULT_FONT_SIZE;
+    this.loaded = true;
+    this.revision += 1;
+    this.notifyListeners();
+  }
+}

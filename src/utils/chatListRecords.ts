@@ -1,0 +1,336 @@
+import { isSupportUserId, isSystemUserId, stripAt } from './ids';
+import { isSameLocalDay, localHourMinute, monthDay, parseIsoDateTime } from './isoDateTime';
+
+/**
+ * One row of the chat list, as the service sends it and the cache keeps it: a plain JSON record.
+ * Keys: id, contactId, name, avatar, type ("personal" | "channel"), lastMessage, lastMessageTime
+ * (ISO-8601 text), time (its display form), unread, isStranger, pinned, archived,
+ * archivedAutoMuted; rows made from pending messages also carry contactName and userId. Any key
+ * may be missing; read them through `asText`, `asInt` and `isTrue`. Rows are never changed in
+ * place: a change replaces the row by a copy.
+ */
+export type ChatListItem = Record<string, unknown>;
+
+/** One contact as GET "/contacts" lists it; every stored entry has a non-empty `userId`. */
+export type ContactEntry = Record<string, unknown>;
+
+/** The whereabouts of the per-account caches; the id is used exactly as the chat list got it. */
+export const chatsCacheKey = (ownUserId: string): string => `chats_${ownUserId}`;
+export const contactsCacheKey = (ownUserId: string): string => `contacts_${ownUserId}`;
+export const USER_AVATAR_KEY = 'user_avatar';
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A present value as text; the empty text when it is missing. */
+export function asText(value: unknown): string {
+  if (value == null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value as number | boolean | bigint | symbol);
+}
+
+/** A number as an integer; 0 when missing or not a number. */
+export function asInt(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export function isTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** A list whose every element must be a JSON object; anything else is a broken answer. */
+export function objectList(value: unknown, what: string): Record<string, unknown>[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
+  return value.map((entry, index) => {
+    if (!isJsonObject(entry)) throw new TypeError(`${what}[${index}] is not an object`);
+    return entry;
+  });
+}
+
+/**
+ * The records of a cache value. A value that is not a JSON array counts as an empty list, and
+ * elements that are not objects are dropped: a damaged cache must not stop the list from loading,
+ * and the next save writes it anew.
+ */
+export function decodeRecordList(raw: string): Record<string, unknown>[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** A contact as it is stored: `userId` from "userId", else "user_id"; none without an id. */
+export function contactFromServer(entry: unknown): ContactEntry | null {
+  if (!isJsonObject(entry)) return null;
+  const userId = asText(entry.userId ?? entry.user_id);
+  return userId === '' ? null : { ...entry, userId };
+}
+
+// ---- display order and times ----
+
+const localEpoch = new Date(1970, 0, 1).getTime();
+
+/** The instant a row sorts by; no time, or one that does not parse, is 1970-01-01 00:00 local. */
+export function parseTimeForSort(text: unknown): number {
+  if (typeof text !== 'string' || text === '') return localEpoch;
+  return parseIsoDateTime(text) ?? localEpoch;
+}
+
+/** The rows in display order: pinned ones first, then newest first. Returns a new list. */
+export function sortChats(rows: readonly ChatListItem[]): ChatListItem[] {
+  // The keys are computed once per row, not once per comparison: the list can hold 10,000 rows.
+  const keyed = rows.map((row) => ({
+    row,
+    pinned: isTrue(row.pinned),
+    at: parseTimeForSort(row.lastMessageTime),
+  }));
+  keyed.sort((a, b) => {
+    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+    return b.at - a.at;
+  });
+  return keyed.map((entry) => entry.row);
+}
+
+/** A row's time text: "HH:mm" today, else month and day in the language; unparsable text as it is. */
+export function formatMessageTime(text: string, lang: string, now: number): string {
+  const at = parseIsoDateTime(text);
+  if (at === null) return text;
+  return isSameLocalDay(at, now) ? localHourMinute(at) : monthDay(at, lang);
+}
+
+// ---- who is who ----
+
+/** What the stranger rule needs to know, computed once per list of contacts. */
+export interface StrangerRule {
+  /** The signed-in account is the support account, which sees no strangers. */
+  readonly moderator: boolean;
+  /** The contacts' ids without "@". */
+  readonly contactIds: ReadonlySet<string>;
+}
+
+export function strangerRule(ownUserId: string, contacts: readonly ContactEntry[]): StrangerRule {
+  return {
+    moderator: isSupportUserId(ownUserId),
+    contactIds: new Set(contacts.map((contact) => stripAt(asText(contact.userId)))),
+  };
+}
+
+/** A chat comes from a stranger when its user is none of the contacts (and no service account). */
+export function computeIsStranger(contactId: string, rule: StrangerRule): boolean {
+  if (rule.moderator) return false;
+  if (isSupportUserId(contactId) || isSystemUserId(contactId)) return false;
+  return !rule.contactIds.has(stripAt(contactId));
+}
+
+export function isSelfContactId(id: string, ownUserId: string): boolean {
+  return id !== '' && stripAt(id) === stripAt(ownUserId);
+}
+
+/**
+ * The first record per id, found both ways the chat list looks rows up: by the id exactly as
+ * stored, and with one leading "@" removed on both sides. Built once per list so that looking up
+ * every row of a 10,000-row answer stays linear.
+ */
+export class RecordIndex {
+  private readonly exact = new Map<string, number>();
+  private readonly stripped = new Map<string, number>();
+
+  constructor(
+    records: readonly Record<string, unknown>[],
+    private readonly field: string,
+  ) {
+    records.forEach((record, index) => {
+      this.add(record, index);
+    });
+  }
+
+  /** Records a record appended at `index`; earlier ones keep precedence. */
+  add(record: Record<string, unknown>, index: number): void {
+    const value = record[this.field];
+    if (value != null) {
+      const text = asText(value);
+      if (!this.exact.has(text)) this.exact.set(text, index);
+    }
+    const key = stripAt(asText(value));
+    if (!this.stripped.has(key)) this.stripped.set(key, index);
+  }
+
+  /** The position of the first record whose id, as text, equals `id` unchanged; -1 when none. */
+  exactMatch(id: string): number {
+    return this.exact.get(id) ?? -1;
+  }
+
+  /** The same, comparing both sides without one leading "@". */
+  strippedMatch(id: string): number {
+    return this.stripped.get(stripAt(id)) ?? -1;
+  }
+}
+
+// ---- merging what the service answers ----
+
+/** What turning server answers into rows needs from the screen. */
+export interface RowContext {
+  readonly ownUserId: string;
+  /** Epoch milliseconds of now. */
+  readonly now: number;
+  readonly isStranger: (contactId: string) => boolean;
+  readonly formatTime: (iso: string) => string;
+}
+
+/**
+ * The rows after the "/chats" answer: known contacts are updated (found with "@" ignored), new ones
+ * appended, then everything sorted. The answer never removes a row. "online" values go to `online`.
+ */
+export function mergeServerChats(
+  rows: readonly ChatListItem[],
+  items: readonly Record<string, unknown>[],
+  context: RowContext,
+  online: Map<string, boolean | null>,
+): ChatListItem[] {
+  const next = rows.slice();
+  const index = new RecordIndex(next, 'contactId');
+  const own = stripAt(context.ownUserId);
+  for (const item of items) {
+    const id = stripAt(asText(item.contactId));
+    if (id === '' || id === own) continue;
+    const name = asText(item.name);
+    const avatar = asText(item.avatar);
+    const lastMessage = asText(item.lastMessage);
+    const lastMessageTime = asText(item.lastMessageTime);
+    const unread = asInt(item.unread);
+    if ('online' in item) online.set(id, typeof item.online === 'boolean' ? item.online : null);
+
+    const at = index.strippedMatch(id);
+    const existing = at >= 0 ? next[at] : undefined;
+    if (existing) {
+      const row: ChatListItem = { ...existing, lastMessage, unread };
+      if (name !== '') row.name = name;
+      if (avatar !== '') row.avatar = avatar;
+      if (lastMessageTime !== '') {
+        row.lastMessageTime = lastMessageTime;
+        row.time = context.formatTime(lastMessageTime);
+      }
+      next[at] = row;
+    } else {
+      const row: ChatListItem = {
+        id: `chat_${id}_${context.now}`,
+        contactId: id,
+        name: name === '' ? id : name,
+        ...(avatar === '' ? {} : { avatar }),
+        lastMessage,
+        lastMessageTime,
+        time: lastMessageTime === '' ? '' : context.formatTime(lastMessageTime),
+        unread,
+        isStranger: context.isStranger(id),
+        type: 'personal',
+      };
+      index.add(row, next.length);
+      next.push(row);
+    }
+  }
+  return sortChats(next);
+}
+
+/**
+ * The rows after a new list of contacts: each row's stranger flag follows the contacts, and a
+ * contact's avatar replaces the row's. `changed` tells whether any row was replaced.
+ */
+export function applyServerContacts(
+  rows: readonly ChatListItem[],
+  contacts: readonly ContactEntry[],
+  isStranger: (contactId: string) => boolean,
+): { rows: ChatListItem[]; changed: boolean } {
+  const byUserId = new RecordIndex(contacts, 'userId');
+  let changed = false;
+  const next = rows.map((row) => {
+    const contactId = asText(row.contactId);
+    if (contactId === '') return row;
+    let updated = row;
+    const stranger = isStranger(contactId);
+    if (stranger !== isTrue(row.isStranger)) updated = { ...updated, isStranger: stranger };
+    const at = byUserId.exactMatch(contactId);
+    const avatar = at >= 0 ? contacts[at]?.avatar : undefined;
+    if (typeof avatar === 'string' && avatar !== '' && avatar !== row.avatar) updated = { ...updated, avatar };
+    if (updated !== row) changed = true;
+    return updated;
+  });
+  return { rows: next, changed };
+}
+
+/** The rows after the "/unread-counts" answer, sorted; throws on an entry it cannot read. */
+export function applyUnreadCounts(
+  rows: readonly ChatListItem[],
+  counts: Readonly<Record<string, unknown>>,
+  formatTime: (iso: string) => string,
+): ChatListItem[] {
+  const byContact = new Map<string, unknown>();
+  for (const [key, value] of Object.entries(counts)) byContact.set(stripAt(key), value);
+  const next = rows.map((row) => {
+    if (row.contactId == null) return row;
+    const entry = byContact.get(stripAt(asText(row.contactId)));
+    if (entry === undefined) return row;
+    let unread: number;
+    let preview = '';
+    let time = '';
+    if (typeof entry === 'number') {
+      unread = Math.trunc(entry);
+    } else if (isJsonObject(entry)) {
+      unread = asInt(entry.unread);
+      preview = asText(entry.lastMessage);
+      time = asText(entry.lastTime);
+    } else {
+      throw new TypeError(`unread count of ${asText(row.contactId)} is neither a number nor an object`);
+    }
+    const updated: ChatListItem = { ...row, unread };
+    // A preview only refreshes a row that shows one already.
+    if (preview !== '' && asText(row.lastMessage) !== '') updated.lastMessage = preview;
+    if (time !== '') {
+      updated.lastMessageTime = time;
+      updated.time = formatTime(time);
+    }
+    return updated;
+  });
+  return sortChats(next);
+}
+
+/**
+ * The rows with a new row for each "/pending-messages" sender who has none yet (found by the exact
+ * id). The new rows are appended unsorted; the step after this one sorts.
+ */
+export function appendPendingRows(
+  rows: readonly ChatListItem[],
+  messages: readonly Record<string, unknown>[],
+  context: RowContext & { readonly localNow: string },
+): ChatListItem[] {
+  const next = rows.slice();
+  const index = new RecordIndex(next, 'contactId');
+  const own = stripAt(context.ownUserId);
+  for (const message of messages) {
+    const senderId = asText(message.senderId);
+    if (senderId === '' || stripAt(senderId) === own || index.exactMatch(senderId) >= 0) continue;
+    const name = message.senderName == null ? senderId : asText(message.senderName);
+    const row: ChatListItem = {
+      id: `chat_${senderId}_${context.now}`,
+      contactId: senderId,
+      name,
+      contactName: name,
+      userId: context.ownUserId,
+      avatar: asText(message.senderAvatar),
+      lastMessage: asText(message.lastMessage),
+      lastMessageTime: message.lastMessageTime == null ? context.localNow : asText(message.lastMessageTime),
+      time: '',
+      unread: 1,
+      isStranger: context.isStranger(senderId),
+      type: 'personal',
+    };
+    index.add(row, next.length);
+    next.push(row);
+  }
+  return next;
+}

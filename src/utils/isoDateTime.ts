@@ -1,0 +1,92 @@
+// ISO-8601 date-times as the service and the device write them: "2024-05-01T10:00:00.000Z" from the
+// server, "2024-05-01T10:00:00.000" (local, no zone) from the device. `Date.parse` is not used
+// because it reads a date without a time as UTC and accepts many forms that are not ISO-8601.
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeap(year) ? 29 : (monthLengths[month - 1] ?? 0);
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function zoneOffsetMinutes(zone: string): number {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+  return sign * (hours * 60 + minutes);
+}
+
+/**
+ * The instant an ISO-8601 date-time denotes, in epoch milliseconds; a text without a zone is local
+ * time. Null for anything else (also for a day or an hour out of range).
+ */
+export function parseIsoDateTime(text: string): number | null {
+  const match = isoPattern.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = fraction === '' ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute > 0 || second > 0 || ms > 0))) {
+    return null;
+  }
+  let instant: number;
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
+    instant = local.getTime();
+  } else {
+    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+    utc.setUTCFullYear(year, month - 1, day);
+    instant = utc.getTime() - zoneOffsetMinutes(zone) * 60_000;
+  }
+  return Number.isFinite(instant) ? instant : null;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** The local time of an instant as ISO-8601 without a zone: "2024-05-01T10:00:00.000". */
+export function localIsoString(epochMs: number): string {
+  const t = new Date(epochMs);
+  return (
+    `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}` +
+    `T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
+  );
+}
+
+/** "HH:mm" of an instant in local time. */
+export function localHourMinute(epochMs: number): string {
+  const t = new Date(epochMs);
+  return `${pad(t.getHours())}:${pad(t.getMinutes())}`;
+}
+
+/** Whether two instants fall on the same local calendar day. */
+export function isSameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The abbreviated month and the day of the month in a language ("May 1", "1 мая", "1 May"). */
+export function monthDay(epochMs: number, lang: string): string {
+  let format = monthDayFormats.get(lang);
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang, { month: 'short', day: 'numeric' });
+    monthDayFormats.set(lang, format);
+  }
+  return format.format(epochMs);
+}

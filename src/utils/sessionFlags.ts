@@ -1,0 +1,31 @@
+/**
+ * The single-flight flags of the ways back to sign-in. Each way checks the others before it acts,
+ * so one session end never turns into a logout, a dialog and a redirect at once.
+ */
+export interface SessionFlags {
+  /** A logout runs. */
+  logoutInProgress: boolean;
+  /** The forced-logout dialog is up, or the logout after it has not finished. */
+  forcedLogoutDialogShown: boolean;
+  /** The suspended-account screen is shown. */
+  bannedScreenShown: boolean;
+  /** The session-expired redirect to sign-in runs. */
+  sessionRedirectInProgress: boolean;
+}
+
+export const sessionFlags: SessionFlags = {
+  logoutInProgress: false,
+  forcedLogoutDialogShown: false,
+  bannedScreenShown: false,
+  sessionRedirectInProgress: false,
+};
+
+/** A set of flags with everything clear, for code that is handed its own. */
+export function clearSessionFlags(): SessionFlags {
+  return {
+    logoutInProgress: false,
+    forcedLogoutDialogShown: false,
+    bannedScreenShown: false,
+    sessionRedirectInProgress: false,
+  };
+}

@@ -1,0 +1,439 @@
+import { createElement } from 'react';
+import { pageRoute, type NavigatorState, type Route } from '../framework/Navigator';
+import { l10nFor, type AppLocalizations } from '../l10n';
+import { SharedPreferences } from '../platform/preferences';
+import { ChatListScreen } from '../screens/ChatListScreen';
+import { CreatePasswordScreen, type CreatePasswordScreenProps } from '../screens/CreatePasswordScreen';
+import { LocaleService } from '../services/LocaleService';
+import { SocketService } from '../services/SocketService';
+import { AuthStorage } from './AuthStorage';
+import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
+import { removePreference } from './preferenceKeys';
+import { registerFcmToken } from './pushToken';
+import { apiGet, ServerUnavailableException, userFromResponse, type ApiResult } from './restClient';
+
+/** Where the chat list finds the invitation that brought a new account. */
+export const PENDING_INVITER_KEY = 'pending_inviter';
+
+const USER_ID_KEY = 'user_id';
+const USER_NAME_KEY = 'user_name';
+const USER_EMAIL_KEY = 'user_email';
+const USER_AVATAR_KEY = 'user_avatar';
+const USER_PHONE_KEY = 'user_phone';
+
+/** The server's name for an account that has not set one; never shown as a name. */
+const placeholderName = 'Пользователь';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON value read as text: strings as they are, numbers in decimal; anything else is none. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function integerOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number.parseInt(value, 10);
+  return null;
+}
+
+function nonEmpty(text: string | null | undefined): string | null {
+  return text == null || text === '' ? null : text;
+}
+
+/**
+ * The account whose invitation brought a new user, as a sign-in answer names it. It is handed to
+ * the chat list through the preferences exactly as the server sent it.
+ */
+export class PendingInviter {
+  private constructor(
+    /** Never empty. */
+    readonly userId: string,
+    /** The inviter's name, or the id when the server sent none. */
+    readonly name: string,
+    private readonly json: Readonly<Record<string, unknown>>,
+  ) {}
+
+  /** Only an object with a non-empty "userId" names someone to offer as a contact. */
+  static fromJson(value: unknown): PendingInviter | null {
+    if (!isJsonObject(value)) return null;
+    const userId = textOf(value.userId);
+    if (userId === null || userId.trim() === '') return null;
+    return new PendingInviter(userId, textOf(value.name) ?? userId, { ...value });
+  }
+
+  /** The stored form: the server's object, unchanged. */
+  toJsonText(): string {
+    return JSON.stringify(this.json);
+  }
+}
+
+export interface PendingInviterStore {
+  getString(key: string): string | null;
+  remove(key: string): Promise<boolean>;
+}
+
+/**
+ * The invitation a sign-in left for the chat list, or none. A stored text that is not a JSON object
+ * is removed here: left in place it would fail every later load the same way. A readable one stays
+ * until the chat list has offered it.
+ */
+export async function readPendingInviter(prefs: PendingInviterStore): Promise<PendingInviter | null> {
+  const text = prefs.getString(PENDING_INVITER_KEY);
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (!isJsonObject(value)) {
+    await prefs.remove(PENDING_INVITER_KEY);
+    return null;
+  }
+  return PendingInviter.fromJson(value);
+}
+
+/**
+ * The answer of the sign-in endpoints, each key read on its own: a key of an unexpected type
+ * counts as absent, so a malformed answer gives a complete record of defaults, never an exception.
+ */
+export class SignInResponse {
+  readonly success: boolean;
+  readonly token: string | null;
+  /** As received, possibly with one leading "@"; none when absent or blank. */
+  readonly userId: string | null;
+  readonly name: string | null;
+  readonly avatar: string | null;
+  readonly needsPassword: boolean;
+  readonly codeRequired: boolean;
+  /** Whatever the server sent; undefined when absent or null. */
+  readonly passwordResetUntil: unknown;
+  /** Only an inviter with an id; see `PendingInviter`. */
+  readonly invitedBy: PendingInviter | null;
+  readonly telegramId: string | null;
+  readonly phone: string | null;
+  readonly ready: boolean;
+  readonly error: string | null;
+  readonly message: string | null;
+  /** Epoch milliseconds. */
+  readonly lockedUntil: number | null;
+  readonly attemptsLeft: number | null;
+
+  private constructor(json: Readonly<Record<string, unknown>>) {
+    this.success = json.success === true;
+    this.token = nonEmpty(textOf(json.token));
+    const userId = textOf(json.userId);
+    this.userId = userId === null || stripAt(userId.trim()) === '' ? null : userId;
+    this.name = textOf(json.name);
+    this.avatar = textOf(json.avatar);
+    this.needsPassword = json.needsPassword === true;
+    this.codeRequired = json.codeRequired === true;
+    this.passwordResetUntil = json.passwordResetUntil ?? undefined;
+    this.invitedBy = PendingInviter.fromJson(json.invitedBy);
+    this.telegramId = nonEmpty(textOf(json.telegramId));
+    this.phone = textOf(json.phone);
+    this.ready = json.ready === true;
+    this.error = textOf(json.error);
+    this.message = textOf(json.message);
+    this.lockedUntil = integerOf(json.lockedUntil);
+    this.attemptsLeft = integerOf(json.attemptsLeft);
+  }
+
+  static fromJson(json: Readonly<Record<string, unknown>>): SignInResponse {
+    return new SignInResponse(json);
+  }
+
+  /** The record of an answer body; none when it is not a JSON object. */
+  static tryParse(body: string): SignInResponse | null {
+    try {
+      const value: unknown = JSON.parse(body);
+      return isJsonObject(value) ? new SignInResponse(value) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** After a sign-in by e-mailed code: the user may now choose a new password. */
+  get allowsPasswordReset(): boolean {
+    return this.passwordResetUntil !== undefined;
+  }
+
+  /** Whether the answer names the account, which every completed sign-in needs. */
+  hasUserId(): this is SignInResponse & { readonly userId: string } {
+    return this.userId !== null;
+  }
+}
+
+/** The screen that started a sign-in, which the next screen replaces. */
+export interface SignInOrigin {
+  /** Still shown; once it is gone the session is stored but no screen is opened. */
+  readonly mounted: boolean;
+  readonly navigator: NavigatorState;
+  /** The screen's own route; without one the top route is replaced. */
+  readonly route?: Route | null;
+}
+
+/** The screens a sign-in leads to. */
+export interface SignInRoutes {
+  chatList(name: string, userId: string): Route;
+  createPassword(args: CreatePasswordScreenProps): Route;
+}
+
+export interface SignInSession {
+  saveToken(token: string): Promise<void>;
+  saveUserId(id: string): Promise<void>;
+}
+
+export interface SignInPreferences {
+  setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+export interface SignInCompletionDeps {
+  readonly session: SignInSession;
+  readonly preferences: () => Promise<SignInPreferences>;
+  /** GET through the REST client, so with the token just stored. */
+  readonly getUser: (path: string) => Promise<ApiResult>;
+  readonly registerFcmToken: () => Promise<void>;
+  /** Starts sending the app language to the server; never waited for. */
+  readonly syncLanguage: () => void;
+  readonly disconnectSocket: () => Promise<void>;
+  /** Texts in the app language, for code without a screen. */
+  readonly texts: () => Pick<AppLocalizations, 'moderatorDefaultName' | 'serverUnavailable'>;
+  readonly routes: SignInRoutes;
+}
+
+export const signInRoutes: SignInRoutes = {
+  chatList: (name, userId) =>
+    pageRoute(() => createElement(ChatListScreen, { name, userId }), {
+      name: '/chats',
+      arguments: { name, userId },
+    }),
+  createPassword: (args) =>
+    pageRoute(() => createElement(CreatePasswordScreen, args), { name: '/create-password', arguments: args }),
+};
+
+function defaultDeps(): SignInCompletionDeps {
+  return {
+    session: {
+      saveToken: (token) => AuthStorage.saveToken(token),
+      saveUserId: (id) => AuthStorage.saveUserId(id),
+    },
+    preferences: () => SharedPreferences.getInstance(),
+    getUser: (path) => apiGet(path),
+    registerFcmToken: () => registerFcmToken(),
+    syncLanguage: () => {
+      void LocaleService.instance.syncToServer();
+    },
+    disconnectSocket: () => SocketService.instance.disconnect(),
+    texts: () => l10nFor(null, LocaleService.instance.lang),
+    routes: signInRoutes,
+  };
+}
+
+// A refused write must end the completion where it happened, not leave a half-stored profile
+// that the next start takes for a signed-in user.
+async function put(prefs: SignInPreferences, key: string, value: string): Promise<void> {
+  if (!(await prefs.setString(key, value))) throw new Error(`Could not store the preference "${key}"`);
+}
+
+function replaceOrigin(origin: SignInOrigin, next: Route): void {
+  const own = origin.route;
+  if (own?.isActive && own.navigator === origin.navigator) {
+    void origin.navigator.replace(own, next);
+  } else {
+    void origin.navigator.pushReplacement(next);
+  }
+}
+
+function replaceStack(origin: SignInOrigin, next: Route): void {
+  void origin.navigator.pushAndRemoveUntil(next, () => false);
+}
+
+function displayName(name: string | null, userId: string): string {
+  const given = name ?? '';
+  return given === '' || given === placeholderName ? formatUserId(userId) : given;
+}
+
+/**
+ * The end of every way of signing in: the session into secure storage, the profile into the
+ * preferences, the push token and the app language to the server, then the next screen. Each way
+ * differs in what it writes and where it leads; the methods below are those ways.
+ *
+ * An answer that reports success without naming the account is refused before anything is stored:
+ * falling back to an id would sign the user in as someone else.
+ */
+export class SignInCompletion {
+  private static current: SignInCompletion | null = null;
+
+  static get instance(): SignInCompletion {
+    SignInCompletion.current ??= new SignInCompletion();
+    return SignInCompletion.current;
+  }
+
+  private readonly deps: SignInCompletionDeps;
+
+  constructor(deps: Partial<SignInCompletionDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  /** The password or e-mailed code sign-in; it replaces the sign-in screen. */
+  async saveAndNavigate(origin: SignInOrigin, email: string, answer: SignInResponse): Promise<void> {
+    const userId = this.requireUserId(answer);
+    const typedEmail = email.trim();
+    const name = displayName(answer.name, userId);
+    const { session } = this.deps;
+    if (answer.token !== null) await session.saveToken(answer.token);
+    await session.saveUserId(userId);
+    const prefs = await this.deps.preferences();
+    await put(prefs, USER_EMAIL_KEY, typedEmail);
+    await put(prefs, USER_NAME_KEY, name);
+    await put(prefs, USER_ID_KEY, userId);
+    let avatar = answer.avatar ?? '';
+    if (avatar === '' && userId !== SUPPORT_USER_ID) avatar = await this.lookUpAvatar(userId);
+    await put(prefs, USER_AVATAR_KEY, avatar);
+    if (answer.invitedBy) await put(prefs, PENDING_INVITER_KEY, answer.invitedBy.toJsonText());
+    await this.deps.registerFcmToken();
+    this.deps.syncLanguage();
+    if (!origin.mounted) return;
+    replaceOrigin(
+      origin,
+      answer.allowsPasswordReset
+        ? this.deps.routes.createPassword({ email: typedEmail, userId, name, isReset: true })
+        : this.deps.routes.chatList(name, userId),
+    );
+  }
+
+  /**
+   * A sign-in the Telegram bot confirmed; it replaces the screen it was started from. An account
+   * without a password only gets its token stored and goes on to password creation.
+   */
+  async completeTelegramLogin(
+    origin: SignInOrigin,
+    answer: SignInResponse,
+    setBusy: (busy: boolean) => void,
+  ): Promise<void> {
+    const { session, routes } = this.deps;
+    if (answer.needsPassword) {
+      if (answer.token !== null) await session.saveToken(answer.token);
+      this.deps.syncLanguage();
+      setBusy(false);
+      if (!origin.mounted) return;
+      replaceOrigin(
+        origin,
+        routes.createPassword({
+          userId: answer.userId?.replaceAll('@', ''),
+          telegramId: answer.telegramId ?? answer.userId ?? undefined,
+          avatar: answer.avatar ?? undefined,
+        }),
+      );
+      return;
+    }
+    const userId = this.requireUserId(answer);
+    if (answer.token === null) throw this.unavailable();
+    await session.saveToken(answer.token);
+    this.deps.syncLanguage();
+    const ownId = userId.replaceAll('@', '');
+    const name = answer.name ?? '';
+    const prefs = await this.deps.preferences();
+    await put(prefs, USER_ID_KEY, ownId);
+    await put(prefs, USER_NAME_KEY, name);
+    await put(prefs, USER_EMAIL_KEY, `tg:${answer.telegramId ?? userId}`);
+    await removePreference(prefs, USER_AVATAR_KEY);
+    const avatar = nonEmpty(answer.avatar);
+    if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
+    if (answer.phone !== null) await put(prefs, USER_PHONE_KEY, answer.phone);
+    await this.deps.registerFcmToken();
+    setBusy(false);
+    if (origin.mounted) replaceOrigin(origin, routes.chatList(name, ownId));
+  }
+
+  /** The moderator's sign-in; the chat list replaces the whole stack. */
+  async completeModeratorLogin(origin: SignInOrigin, answer: SignInResponse): Promise<void> {
+    // The socket of an earlier session must not carry on under the new identity.
+    await this.deps.disconnectSocket();
+    if (answer.token !== null) await this.deps.session.saveToken(answer.token);
+    // The moderator speaks for the support account, so that is the id an answer without one means.
+    const userId = stripAt(answer.userId ?? SUPPORT_USER_ID);
+    const name = (answer.name ?? '').trim() || this.deps.texts().moderatorDefaultName;
+    const prefs = await this.deps.preferences();
+    const avatar = nonEmpty(answer.avatar);
+    if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
+    else await removePreference(prefs, USER_AVATAR_KEY);
+    await put(prefs, USER_EMAIL_KEY, formatUserId(userId));
+    await put(prefs, USER_NAME_KEY, name);
+    await put(prefs, USER_ID_KEY, userId);
+    await this.deps.registerFcmToken();
+    this.deps.syncLanguage();
+    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
+  }
+
+  /**
+   * The sign-up's confirmed code: the session exists but the profile waits for the password, so
+   * nothing goes to the preferences yet. Password creation replaces the sign-up screen.
+   */
+  async completeSignUp(origin: SignInOrigin, email: string, answer: SignInResponse): Promise<void> {
+    const userId = answer.userId ?? '';
+    if (answer.token !== null) await this.deps.session.saveToken(answer.token);
+    if (userId !== '') await this.deps.session.saveUserId(userId);
+    await this.deps.registerFcmToken();
+    this.deps.syncLanguage();
+    if (origin.mounted) replaceOrigin(origin, this.deps.routes.createPassword({ email: email.trim() }));
+  }
+
+  /**
+   * The first password of an account, which completes the sign-in that needed it; the chat list
+   * replaces the whole stack. `screen` is what the password screen was opened with.
+   */
+  async completePasswordCreation(
+    origin: SignInOrigin,
+    screen: CreatePasswordScreenProps,
+    answer: SignInResponse,
+  ): Promise<void> {
+    const userId = answer.userId ?? nonEmpty(screen.userId);
+    if (userId === null) throw this.unavailable();
+    const name = displayName(answer.name, userId);
+    const emailForm =
+      nonEmpty(screen.userId) !== null
+        ? screen.telegramId
+          ? `tg:${screen.telegramId}`
+          : ''
+        : (screen.email ?? '');
+    const { session } = this.deps;
+    if (answer.token !== null) await session.saveToken(answer.token);
+    await session.saveUserId(userId);
+    const prefs = await this.deps.preferences();
+    await put(prefs, USER_EMAIL_KEY, emailForm);
+    await put(prefs, USER_NAME_KEY, name);
+    await put(prefs, USER_ID_KEY, userId);
+    const avatar = nonEmpty(answer.avatar) ?? nonEmpty(screen.avatar);
+    if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
+    else await removePreference(prefs, USER_AVATAR_KEY);
+    this.deps.syncLanguage();
+    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
+  }
+
+  private requireUserId(answer: SignInResponse): string {
+    if (!answer.hasUserId()) throw this.unavailable();
+    return answer.userId;
+  }
+
+  private unavailable(): ServerUnavailableException {
+    return new ServerUnavailableException(this.deps.texts().serverUnavailable);
+  }
+
+  /** The avatar from the profile; a failed look-up only means no avatar. */
+  private async lookUpAvatar(userId: string): Promise<string> {
+    try {
+      const answer = await this.deps.getUser(`/user/${encodeURIComponent(userId)}`);
+      return textOf(userFromResponse(answer).avatar) ?? '';
+    } catch {
+      return '';
+    }
+  }
+}
