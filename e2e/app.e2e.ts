@@ -1,0 +1,28 @@
+import { expect, test } from './support/fixtures';
+
+test.describe('the app', () => {
+  test('starts in the dark theme with its first screen', async ({ page }) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+
+    await page.goto('/');
+    await expect(page.getByTestId('language-select-screen')).toBeVisible();
+    await expect(page).toHaveTitle('Velmora');
+
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(18, 20, 23)');
+    expect(problems).toEqual([]);
+  });
+
+  test('keeps a phone-width column on a wide screen', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL });
+    const page = await context.newPage();
+    await page.goto('/');
+    const screen = page.getByTestId('language-select-screen');
+    await expect(screen).toBeVisible();
+    const box = await screen.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(480);
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(700, -1);
+    await context.close();
+  });
+});
