@@ -16,6 +16,7 @@ import { backButtonSource } from './platform/backButton';
 import { SplashScreen } from './screens/SplashScreen';
 import { LocaleService } from './services/LocaleService';
 import { RemoteLog } from './services/RemoteLog';
+import { SocketService } from './services/SocketService';
 import { listenForFcmTokenRefresh } from './utils/pushToken';
 
 const theme = createVelmoraTheme();
@@ -41,7 +42,9 @@ export interface VelmoraAppProps {
 export function VelmoraApp(props: VelmoraAppProps) {
   const lifecycle = props.lifecycle ?? appLifecycle;
   const [reactions] = useState(
-    () => props.reactions ?? new AppLifecycleReactions({ remoteLog: RemoteLog.instance }),
+    () =>
+      props.reactions ??
+      new AppLifecycleReactions({ socket: SocketService.instance, remoteLog: RemoteLog.instance }),
   );
   const [backButton] = useState(() => (props.backButton === undefined ? appBackButton() : props.backButton));
   const [observers] = useState(() => [new CallRouteObserver()]);
