@@ -21,7 +21,7 @@ test.describe('the ways back to sign-in', () => {
     });
 
     await expect(page.getByText('Your session has expired, please sign in again')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
     const prefs = await storedKeys(page, WEB_PREFERENCES_PREFIX);
     expect(prefs).toEqual(expect.arrayContaining(['user_email', 'user_id', 'user_name']));

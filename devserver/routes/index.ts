@@ -1,11 +1,21 @@
 import type { RouteModule } from '../context';
 import * as bans from './bans';
+import * as chatListDev from './chatListDev';
+import * as chats from './chats';
 import * as clientLogs from './clientLogs';
+import * as contacts from './contacts';
 import * as health from './health';
+import * as login from './login';
+import * as mail from './mail';
+import * as mutes from './mutes';
+import * as pendingMessages from './pendingMessages';
+import * as presencePrivacy from './presencePrivacy';
 import * as pushTokens from './pushTokens';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
+import * as unreadCounts from './unreadCounts';
 import * as users from './users';
+import * as version from './version';
 
 /**
  * Every API area, one file each: `register(app, ctx)` adds its routes and socket events, and an
@@ -19,4 +29,14 @@ export const routeModules: readonly RouteModule[] = [
   clientLogs,
   setLang,
   socketEvents,
+  mail,
+  login,
+  contacts,
+  mutes,
+  presencePrivacy,
+  chats,
+  pendingMessages,
+  unreadCounts,
+  version,
+  chatListDev,
 ];

@@ -8,7 +8,6 @@ import { LocaleService } from '../services/LocaleService';
 import { SocketService } from '../services/SocketService';
 import { AuthStorage } from './AuthStorage';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
-import { removePreference } from './preferenceKeys';
 import { registerFcmToken } from './pushToken';
 import { apiGet, ServerUnavailableException, userFromResponse, type ApiResult } from './restClient';
 
@@ -242,6 +241,10 @@ async function put(prefs: SignInPreferences, key: string, value: string): Promis
   if (!(await prefs.setString(key, value))) throw new Error(`Could not store the preference "${key}"`);
 }
 
+async function drop(prefs: SignInPreferences, key: string): Promise<void> {
+  if (!(await prefs.remove(key))) throw new Error(`Could not remove the preference "${key}"`);
+}
+
 function replaceOrigin(origin: SignInOrigin, next: Route): void {
   const own = origin.route;
   if (own?.isActive && own.navigator === origin.navigator) {
@@ -344,7 +347,7 @@ export class SignInCompletion {
     await put(prefs, USER_ID_KEY, ownId);
     await put(prefs, USER_NAME_KEY, name);
     await put(prefs, USER_EMAIL_KEY, `tg:${answer.telegramId ?? userId}`);
-    await removePreference(prefs, USER_AVATAR_KEY);
+    await drop(prefs, USER_AVATAR_KEY);
     const avatar = nonEmpty(answer.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     if (answer.phone !== null) await put(prefs, USER_PHONE_KEY, answer.phone);
@@ -364,7 +367,7 @@ export class SignInCompletion {
     const prefs = await this.deps.preferences();
     const avatar = nonEmpty(answer.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
-    else await removePreference(prefs, USER_AVATAR_KEY);
+    else await drop(prefs, USER_AVATAR_KEY);
     await put(prefs, USER_EMAIL_KEY, formatUserId(userId));
     await put(prefs, USER_NAME_KEY, name);
     await put(prefs, USER_ID_KEY, userId);
@@ -413,7 +416,7 @@ export class SignInCompletion {
     await put(prefs, USER_ID_KEY, userId);
     const avatar = nonEmpty(answer.avatar) ?? nonEmpty(screen.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
-    else await removePreference(prefs, USER_AVATAR_KEY);
+    else await drop(prefs, USER_AVATAR_KEY);
     this.deps.syncLanguage();
     if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
   }

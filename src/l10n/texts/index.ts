@@ -1,6 +1,7 @@
 import type { Members, TextTable } from '../defineTexts';
 import { bannedTexts } from './banned';
 import { chatListTexts } from './chatList';
+import { chatListScreenTexts } from './chatListScreen';
 import { chatSoundModeTexts } from './chatSoundModes';
 import { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
@@ -25,6 +26,7 @@ export const textTables = [
   welcomeOptionTexts,
   signInTexts,
   chatListTexts,
+  chatListScreenTexts,
   muteOptionTexts,
   presenceTexts,
   chatSoundModeTexts,
