@@ -189,7 +189,8 @@ export class MutedChatsService extends ChangeNotifier {
     const run = this.writes.then(async () => {
       const prefs = await this.deps.preferences();
       const stored: Record<string, { until: number; scope: MuteScope }> = {};
-      for (const [key, until] of this._until) stored[key] = { until, scope: this._scope.get(key) ?? 'messages' };
+      for (const [key, until] of this._until)
+        stored[key] = { until, scope: this._scope.get(key) ?? 'messages' };
       await prefs.setString(prefKey(ownUserId), JSON.stringify(stored));
     });
     this.writes = run.catch(() => undefined);

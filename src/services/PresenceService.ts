@@ -21,7 +21,10 @@ export class Presence {
 
   /** From a profile answer or a presence event. */
   static fromJson(map: Readonly<Record<string, unknown>>): Presence {
-    return new Presence(typeof map.online === 'boolean' ? map.online : null, Presence.parseLastSeen(map.lastSeen));
+    return new Presence(
+      typeof map.online === 'boolean' ? map.online : null,
+      Presence.parseLastSeen(map.lastSeen),
+    );
   }
 
   /** Epoch milliseconds from seconds, milliseconds, digit text or an ISO-8601 date-time; else null. */
@@ -50,7 +53,12 @@ export interface PresencePrivacy {
 
 export type PresenceTexts = Pick<
   AppLocalizations,
-  'presenceOnline' | 'presenceJustNow' | 'presenceAt' | 'presenceYesterday' | 'presenceOnDate' | 'presenceRecently'
+  | 'presenceOnline'
+  | 'presenceJustNow'
+  | 'presenceAt'
+  | 'presenceYesterday'
+  | 'presenceOnDate'
+  | 'presenceRecently'
 >;
 
 export interface PresenceApi {
@@ -94,7 +102,10 @@ export class PresenceService {
   static label(
     texts: PresenceTexts,
     presence: Presence,
-    { now = Date.now(), lang = LocaleService.instance.lang }: { readonly now?: number; readonly lang?: string } = {},
+    {
+      now = Date.now(),
+      lang = LocaleService.instance.lang,
+    }: { readonly now?: number; readonly lang?: string } = {},
   ): string {
     if (presence.online === true) return texts.presenceOnline;
     if (presence.justNow) return texts.presenceJustNow;

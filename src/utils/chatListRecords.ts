@@ -1,5 +1,5 @@
 import { isSupportUserId, isSystemUserId, stripAt } from './ids';
-import { isSameLocalDay, localHourMinute, monthDay, parseIsoDateTime } from './isoDateTime';
+import { localHourMinute, monthDay, parseIsoDateTime } from './isoDateTime';
 
 /**
  * One row of the chat list, as the service sends it and the cache keeps it: a plain JSON record.
@@ -28,7 +28,10 @@ export function asText(value: unknown): string {
   if (value == null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean | bigint | symbol);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  // Functions and symbols never come out of JSON.
+  return '';
 }
 
 /** A number as an integer; 0 when missing or not a number. */
@@ -97,11 +100,27 @@ export function sortChats(rows: readonly ChatListItem[]): ChatListItem[] {
   return keyed.map((entry) => entry.row);
 }
 
+// The local day around the last `now` asked about: a whole list is formatted against one `now`.
+let today = { now: Number.NaN, start: 0, end: 0 };
+
+function todayAround(now: number): { start: number; end: number } {
+  if (today.now !== now) {
+    const t = new Date(now);
+    today = {
+      now,
+      start: new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime(),
+      end: new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime(),
+    };
+  }
+  return today;
+}
+
 /** A row's time text: "HH:mm" today, else month and day in the language; unparsable text as it is. */
 export function formatMessageTime(text: string, lang: string, now: number): string {
   const at = parseIsoDateTime(text);
   if (at === null) return text;
-  return isSameLocalDay(at, now) ? localHourMinute(at) : monthDay(at, lang);
+  const { start, end } = todayAround(now);
+  return at >= start && at < end ? localHourMinute(at) : monthDay(at, lang);
 }
 
 // ---- who is who ----
@@ -256,7 +275,8 @@ export function applyServerContacts(
     if (stranger !== isTrue(row.isStranger)) updated = { ...updated, isStranger: stranger };
     const at = byUserId.exactMatch(contactId);
     const avatar = at >= 0 ? contacts[at]?.avatar : undefined;
-    if (typeof avatar === 'string' && avatar !== '' && avatar !== row.avatar) updated = { ...updated, avatar };
+    if (typeof avatar === 'string' && avatar !== '' && avatar !== row.avatar)
+      updated = { ...updated, avatar };
     if (updated !== row) changed = true;
     return updated;
   });

@@ -30,7 +30,8 @@ function zoneOffsetMinutes(zone: string): number {
 export function parseIsoDateTime(text: string): number | null {
   const match = isoPattern.exec(text.trim());
   if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = ''] = match;
+  const zone = match.at(8);
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
@@ -43,14 +44,25 @@ export function parseIsoDateTime(text: string): number | null {
     return null;
   }
   let instant: number;
+  // Years below 100 need setFullYear: the Date constructors read them as 19xx.
   if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, ms);
-    local.setFullYear(year, month - 1, day);
-    instant = local.getTime();
+    if (year >= 100) {
+      instant = new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+    } else {
+      const local = new Date(2000, 0, 1, hour, minute, second, ms);
+      local.setFullYear(year, month - 1, day);
+      instant = local.getTime();
+    }
   } else {
-    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
-    utc.setUTCFullYear(year, month - 1, day);
-    instant = utc.getTime() - zoneOffsetMinutes(zone) * 60_000;
+    let utc: number;
+    if (year >= 100) {
+      utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    } else {
+      const t = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+      t.setUTCFullYear(year, month - 1, day);
+      utc = t.getTime();
+    }
+    instant = utc - zoneOffsetMinutes(zone) * 60_000;
   }
   return Number.isFinite(instant) ? instant : null;
 }
@@ -80,13 +92,22 @@ export function isSameLocalDay(a: number, b: number): boolean {
 }
 
 const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
+// Formatting is slow next to everything else here, and a list's times fall on few days.
+const monthDayTexts = new Map<string, string>();
 
 /** The abbreviated month and the day of the month in a language ("May 1", "1 мая", "1 May"). */
 export function monthDay(epochMs: number, lang: string): string {
+  const t = new Date(epochMs);
+  const key = `${lang}|${String(t.getFullYear())}|${String(t.getMonth())}|${String(t.getDate())}`;
+  const known = monthDayTexts.get(key);
+  if (known !== undefined) return known;
   let format = monthDayFormats.get(lang);
   if (!format) {
     format = new Intl.DateTimeFormat(lang, { month: 'short', day: 'numeric' });
     monthDayFormats.set(lang, format);
   }
-  return format.format(epochMs);
+  const text = format.format(epochMs);
+  if (monthDayTexts.size > 5_000) monthDayTexts.clear();
+  monthDayTexts.set(key, text);
+  return text;
 }

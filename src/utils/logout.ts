@@ -8,6 +8,7 @@ import { WelcomeScreen } from '../screens/WelcomeScreen';
 import { BrowserDownloadManager } from '../services/BrowserDownloadManager';
 import { BrowserNavHistory } from '../services/BrowserNavHistory';
 import { ChatDraftService } from '../services/ChatDraftService';
+import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { RemoteLog } from '../services/RemoteLog';
 import { AuthStorage } from './AuthStorage';
 import { debugPrint } from './debugPrint';
@@ -59,7 +60,7 @@ const logoutDefaults: LogoutDeps = {
   clearDrafts: () => ChatDraftService.instance.clearAll(),
   // The chat sound modes service takes this over (ChatSoundModeService.clearAll), which also
   // empties its memory; until it exists only the stored choices can be left behind.
-  clearSoundModes: async () => removePreferencesWithPrefix(await preferences(), 'chat_sound_mode_'),
+  clearSoundModes: () => ChatSoundModeService.clearAll(),
   tearDownSession: () => tearDownSession(),
   showWelcome: () => showWelcome(),
 };

@@ -1,4 +1,5 @@
 import { deviceFeedback, type DeviceFeedback } from '../platform/deviceFeedback';
+import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { debugPrint } from './debugPrint';
 
 /** How a chat announces a new message. */
@@ -32,9 +33,7 @@ class AudioElementPlayer implements SoundPlayer {
 let player: SoundPlayer | null = null;
 
 const defaults: MessageSoundDeps = {
-  // Per-chat sound modes are chosen in an open conversation; until they exist, every chat sounds
-  // normally. The chat sound modes service takes this over: ChatSoundModeService.instance.modeFor.
-  modeFor: () => 'normal',
+  modeFor: (contactId) => ChatSoundModeService.instance.modeFor(contactId),
   feedback: deviceFeedback,
   player: () => (player ??= new AudioElementPlayer()),
 };

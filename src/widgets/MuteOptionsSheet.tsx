@@ -17,7 +17,11 @@ const onSurface = '#EAEAEA';
 /** The durations offered, in hours; 0 is for ever. */
 export const muteDurations: readonly number[] = [1, 4, 8, 24, 0];
 
-function ScopeChip(props: { readonly label: string; readonly selected: boolean; readonly onSelect: () => void }) {
+function ScopeChip(props: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onSelect: () => void;
+}) {
   const { label, selected, onSelect } = props;
   return (
     <ButtonBase
@@ -40,9 +44,9 @@ function ScopeChip(props: { readonly label: string; readonly selected: boolean; 
         sx={{
           fontSize: 13,
           textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
+          lineHeight: 1.25,
+          // At most two lines.
+          maxHeight: '2.5em',
           overflow: 'hidden',
         }}
       >
@@ -53,12 +57,19 @@ function ScopeChip(props: { readonly label: string; readonly selected: boolean; 
 }
 
 /** The sheet's content: a scope to pick (messages only at first) and a duration that closes it. */
-export function MuteOptionsContent({ onChoose }: { readonly onChoose: (choice: MuteChoice) => void }): ReactNode {
+export function MuteOptionsContent({
+  onChoose,
+}: {
+  readonly onChoose: (choice: MuteChoice) => void;
+}): ReactNode {
   const texts = useL10n();
   const [scope, setScope] = useState<MuteScope>('messages');
   return (
     <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 600, py: 2, textAlign: 'center' }}>
+      <Typography
+        component="h2"
+        sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 600, py: 2, textAlign: 'center' }}
+      >
         {texts.muteSheetTitle}
       </Typography>
       <Box role="radiogroup" sx={{ display: 'flex', gap: 1, mx: 2, mb: 1.5 }}>

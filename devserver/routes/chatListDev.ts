@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevContext } from '../context';
+import { users } from '../db';
+import { badRequest, notFound } from '../errors';
+import { parseBody, v } from '../validate';
+import type { Field } from '../validate';
+import { messageStore, previewOf } from './chats';
+import { contactBook } from './contacts';
+
+/** A moment as epoch milliseconds or ISO-8601 text. */
+const instant: Field<number> = {
+  parse(value, path) {
+    if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+    if (typeof value === 'string') {
+      const at = Date.parse(value);
+      if (Number.isFinite(at)) return at;
+    }
+    throw badRequest(path);
+  },
+};
+
+/**
+ * Builders of chat-list data for tests and local work: contacts, messages, and whole chats with a
+ * last message and a number of unread ones.
+ */
+export function register(app: FastifyInstance, ctx: DevContext): void {
+  if (!ctx.config.devApi) return;
+  const { db } = ctx;
+
+  const requireUsers = (...ids: [string, string][]) => {
+    for (const [field, id] of ids) if (!users.findById(db, id)) throw notFound(field);
+  };
+
+  app.post('/__dev/contacts', (request) => {
+    const body = parseBody(request, {
+      userId: v.userId(),
+      contactId: v.userId(),
+      mutual: v.withDefault(v.boolean(), true),
+    });
+    requireUsers(['userId', body.userId], ['contactId', body.contactId]);
+    if (body.mutual) contactBook.addMutual(db, body.userId, body.contactId);
+    else contactBook.add(db, body.userId, body.contactId);
+    return { success: true };
+  });
+
+  app.post('/__dev/messages', (request) => {
+    const body = parseBody(request, {
+      from: v.userId(),
+      to: v.userId(),
+      text: v.withDefault(v.string({ max: 10_000 }), ''),
+      type: v.withDefault(v.string({ min: 1, max: 40 }), 'text'),
+      at: v.optional(instant),
+      read: v.withDefault(v.boolean(), false),
+    });
+    requireUsers(['from', body.from], ['to', body.to]);
+    const createdAt = body.at ?? Date.now();
+    const message = messageStore.insert(db, {
+      senderId: body.from,
+      recipientId: body.to,
+      type: body.type,
+      text: body.text,
+      createdAt,
+      readAt: body.read ? createdAt : null,
+    });
+    return { success: true, message };
+  });
+
+  // A chat of `userId` with `contactId`: `unread` unread messages from the contact (the last one
+  // reading `lastMessage`), or one read message when `unread` is 0.
+  app.post('/__dev/chats', (request) => {
+    const body = parseBody(request, {
+      userId: v.userId(),
+      contactId: v.userId(),
+      lastMessage: v.string({ max: 10_000 }),
+      at: v.optional(instant),
+      unread: v.withDefault(v.number({ integer: true, min: 0, max: 1_000 }), 0),
+      contact: v.withDefault(v.boolean(), true),
+    });
+    requireUsers(['userId', body.userId], ['contactId', body.contactId]);
+    if (body.contact) contactBook.addMutual(db, body.userId, body.contactId);
+    const last = body.at ?? Date.now();
+    const count = Math.max(1, body.unread);
+    db.transaction(() => {
+      for (let i = count - 1; i >= 0; i--) {
+        const createdAt = last - i * 1_000;
+        messageStore.insert(db, {
+          senderId: body.contactId,
+          recipientId: body.userId,
+          text: i === 0 ? body.lastMessage : `${body.lastMessage} (${String(count - i)})`,
+          createdAt,
+          readAt: body.unread === 0 ? createdAt : null,
+        });
+      }
+    })();
+    return {
+      success: true,
+      chat: {
+        contactId: body.contactId,
+        lastMessage: previewOf('text', body.lastMessage),
+        lastMessageTime: new Date(last).toISOString(),
+        unread: body.unread,
+      },
+    };
+  });
+}

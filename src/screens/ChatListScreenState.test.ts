@@ -1,0 +1,778 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ValueNotifier } from '../framework/ChangeNotifier';
+import { FakeAppLifecycle } from '../platform/lifecycle/fake';
+import { ChatDraftService } from '../services/ChatDraftService';
+import { MutedChatsService } from '../services/MutedChatsService';
+import type { ChatListItem } from '../utils/chatListRecords';
+import type { ApiResult } from '../utils/restClient';
+import {
+  ChatListScreenState,
+  type ChatListPreferences,
+  type ChatListScreenDeps,
+  type ChatListSocket,
+  type ChatListSocketService,
+} from './ChatListScreenState';
+
+// Tests run with TZ=UTC.
+const now = Date.UTC(2024, 5, 1, 12);
+const own = '1000001';
+const chatsKey = `chats_${own}`;
+const contactsKey = `contacts_${own}`;
+
+/** Preferences in memory; a write may be held back for a while, as a slow store would. */
+class MemoryPrefs implements ChatListPreferences {
+  readonly values: Map<string, string>;
+  readonly writeDelays: number[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  getKeys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    const delay = this.writeDelays.shift() ?? 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    this.values.set(key, value);
+    return true;
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return Promise.resolve(true);
+  }
+
+  json(key: string): unknown {
+    const raw = this.values.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+type Answer = ApiResult | Error;
+type Route = (path: string, body?: Readonly<Record<string, unknown>>) => Answer | Promise<Answer>;
+
+interface Held {
+  release(answer?: Answer): void;
+}
+
+/** The service's answers by path ("/user/" covers every profile); calls are recorded in order. */
+class FakeApi {
+  readonly calls: { method: string; path: string; body?: unknown }[] = [];
+  private readonly held = new Map<string, Promise<Answer | undefined>>();
+
+  constructor(readonly routes: Readonly<Record<string, Route | undefined>>) {}
+
+  /** The next call of `path` waits until released; release with no answer uses the route's. */
+  hold(path: string): Held {
+    let release!: (answer?: Answer) => void;
+    this.held.set(path, new Promise((resolve) => (release = resolve)));
+    return { release: (answer) => release(answer) };
+  }
+
+  count(path: string): number {
+    return this.calls.filter((call) => call.path === path).length;
+  }
+
+  get = (path: string): Promise<ApiResult> => this.answer('GET', path);
+
+  post = (path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult> =>
+    this.answer('POST', path, body);
+
+  private async answer(
+    method: string,
+    path: string,
+    body?: Readonly<Record<string, unknown>>,
+  ): Promise<ApiResult> {
+    this.calls.push({ method, path, ...(body === undefined ? {} : { body }) });
+    const routeKey = path.startsWith('/user/') ? '/user/' : path;
+    const held = this.held.get(path);
+    this.held.delete(path);
+    let answer = held ? await held : undefined;
+    const route = this.routes[routeKey];
+    if (!route) throw new Error(`no route for ${method} ${path}`);
+    answer ??= await route(path, body);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+class FakeSocket implements ChatListSocket {
+  connected = false;
+  readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+
+  on(event: string, handler: (...args: unknown[]) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  off(event: string, handler: (...args: unknown[]) => void): void {
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    );
+  }
+
+  fire(event: string): void {
+    for (const handler of this.handlers.get(event) ?? []) handler();
+  }
+
+  count(event: string): number {
+    return this.handlers.get(event)?.length ?? 0;
+  }
+}
+
+class FakeSocketService implements ChatListSocketService {
+  initialized = false;
+  socket: FakeSocket | null = null;
+  /** Whether the next connect replaces the socket (a new session token). */
+  replaceOnConnect = false;
+  readonly connect = vi.fn((_userId: string, _name: string) => {
+    if (!this.socket || this.replaceOnConnect) this.socket = new FakeSocket();
+    this.initialized = true;
+    return Promise.resolve();
+  });
+}
+
+/** One-shot timers run by hand. */
+class ManualTimers {
+  private next = 1;
+  private readonly pending = new Map<number, { at: number; callback: () => void }>();
+  private time = 0;
+
+  setTimeout = (callback: () => void, ms: number): unknown => {
+    const id = this.next++;
+    this.pending.set(id, { at: this.time + ms, callback });
+    return id;
+  };
+
+  clearTimeout = (handle: unknown): void => {
+    this.pending.delete(handle as number);
+  };
+
+  get delays(): number[] {
+    return [...this.pending.values()].map((timer) => timer.at - this.time);
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+    for (const [id, timer] of [...this.pending]) {
+      if (timer.at <= this.time) {
+        this.pending.delete(id);
+        timer.callback();
+      }
+    }
+  }
+}
+
+/** Lets every answer, timer of 0 ms and write that is due run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const defaultRoutes = (): Record<string, Route> => ({
+  '/chats': () => ({ success: true, chats: [] }),
+  '/contacts': () => ({ success: true, contacts: [] }),
+  '/pending-messages': () => ({ messages: [] }),
+  '/unread-counts': () => ({ success: true, counts: {} }),
+  '/user/': () => ({ success: true, user: {} }),
+  '/version': () => ({ success: true, version: '1.0.0' }),
+  '/invite-accept-contact': () => ({ success: true }),
+  '/mute-chat': () => ({ success: true }),
+});
+
+interface Setup {
+  readonly prefs?: Record<string, string>;
+  readonly routes?: Record<string, Route>;
+  readonly userId?: string;
+  readonly confirm?: boolean;
+  readonly deps?: Partial<ChatListScreenDeps>;
+}
+
+function setup(options: Setup = {}) {
+  const prefs = new MemoryPrefs(options.prefs);
+  const api = new FakeApi({ ...defaultRoutes(), ...options.routes });
+  const mutedChats = new MutedChatsService({
+    preferences: () => Promise.resolve(prefs),
+    api,
+    now: () => now,
+    log: () => undefined,
+  });
+  const drafts = new ChatDraftService(() => Promise.resolve(prefs));
+  const loadMutes = vi.spyOn(mutedChats, 'load');
+  const socket = new FakeSocketService();
+  const timers = new ManualTimers();
+  const lifecycle = new FakeAppLifecycle('resumed');
+  const locale = new ValueNotifier('en');
+  const refreshRequests = new ValueNotifier(0);
+  const presenceSelfChanged = new ValueNotifier(0);
+  const pendingActions = {
+    consumePendingCallAction: vi.fn(),
+    consumePendingOpenChat: vi.fn(),
+    checkPendingCallOnResume: vi.fn(),
+  };
+  const cancelNotificationsOnAppOpen = vi.fn(() => Promise.resolve());
+  const log: string[] = [];
+  const errors: unknown[] = [];
+  const deps: ChatListScreenDeps = {
+    api,
+    preferences: () => Promise.resolve(prefs),
+    mutedChats,
+    drafts,
+    presenceSelfChanged,
+    localeChanges: locale,
+    lang: () => locale.value,
+    refreshRequests,
+    lifecycle,
+    socket,
+    openChatRowId: new ValueNotifier<string | null>(null),
+    callSlots: { pendingCallConsumer: null },
+    pendingActions,
+    appVersion: () => Promise.resolve('1.0.0'),
+    cleanupAppliedUpdates: vi.fn(() => Promise.resolve()),
+    cancelNotificationsOnAppOpen,
+    confirmInvitation: vi.fn(() => Promise.resolve(options.confirm ?? false)),
+    timers,
+    now: () => now,
+    log: (line) => log.push(line),
+    reportError: (error) => errors.push(error),
+    ...options.deps,
+  };
+  const state = new ChatListScreenState({ name: 'Ann', userId: options.userId ?? own }, deps);
+  /** How many reloads have started (each loads the mutes once). */
+  const runs = () => loadMutes.mock.calls.length;
+  return {
+    state,
+    prefs,
+    api,
+    mutedChats,
+    drafts,
+    socket,
+    timers,
+    lifecycle,
+    locale,
+    refreshRequests,
+    presenceSelfChanged,
+    pendingActions,
+    cancelNotificationsOnAppOpen,
+    log,
+    errors,
+    deps,
+    runs,
+  };
+}
+
+async function started(options: Setup = {}) {
+  const harness = setup(options);
+  harness.state.initState();
+  await settle();
+  return harness;
+}
+
+const ids = (rows: readonly ChatListItem[]) => rows.map((row) => row.id);
+const cached = (prefs: MemoryPrefs) => prefs.json(chatsKey) as ChatListItem[];
+
+describe('the full reload runs one at a time', () => {
+  it('turns three calls during a run into exactly one more run', async () => {
+    const harness = setup();
+    const chats = harness.api.hold('/chats');
+    harness.state.initState();
+    await settle();
+    expect(harness.state.isLoading).toBe(true);
+    for (let i = 0; i < 3; i++) harness.state.didChangeAppLifecycleState('resumed');
+    chats.release();
+    await settle();
+    expect(harness.runs()).toBe(2);
+    expect(harness.state.isLoading).toBe(false);
+    expect(harness.state.firstLoadDone).toBe(true);
+  });
+
+  it('starts no further run after a failed one, reports the failure, and starts afresh later', async () => {
+    const failure = new Error('drafts unreadable');
+    let failDrafts = true;
+    const harness = setup();
+    const load = harness.drafts.load.bind(harness.drafts);
+    let releaseDrafts!: () => void;
+    vi.spyOn(harness.drafts, 'load').mockImplementation(async (id) => {
+      if (!failDrafts) return load(id);
+      await new Promise<void>((resolve) => (releaseDrafts = resolve));
+      throw failure;
+    });
+    harness.state.initState();
+    await settle();
+    for (let i = 0; i < 3; i++) harness.state.didChangeAppLifecycleState('resumed');
+    failDrafts = false;
+    releaseDrafts();
+    await settle();
+    expect(harness.runs()).toBe(1);
+    expect(harness.errors).toEqual([failure]);
+    expect(harness.state.isLoading).toBe(false);
+    expect(harness.state.firstLoadDone).toBe(true);
+
+    harness.state.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(harness.runs()).toBe(2);
+  });
+
+  it('runs the steps in order: caches, server chats, pending messages, unread counts', async () => {
+    const { api } = await started();
+    const order = api.calls
+      .map((call) => call.path)
+      .filter((path) => path !== '/version' && !path.startsWith('/user/'));
+    expect(order).toEqual(['/contacts', '/chats', '/pending-messages', '/unread-counts']);
+  });
+});
+
+describe('the caches', () => {
+  const cachedRows: ChatListItem[] = [
+    { id: 'old', contactId: '2', name: 'Bo', lastMessageTime: '2024-01-01T00:00:00Z' },
+    { id: 'new', contactId: '3', name: 'Cy', lastMessageTime: '2024-05-01T00:00:00Z' },
+  ];
+
+  it('shows the cached rows in display order before the service answers', async () => {
+    const harness = setup({ prefs: { [chatsKey]: JSON.stringify(cachedRows), user_avatar: 'me.png' } });
+    harness.api.hold('/chats');
+    harness.state.initState();
+    await settle();
+    expect(ids(harness.state.chats)).toEqual(['new', 'old']);
+    expect(harness.state.myAvatar).toBe('me.png');
+  });
+
+  it('reads the caches of the account exactly as the id was given', async () => {
+    const { state } = await started({
+      userId: '@1000001',
+      prefs: { 'chats_@1000001': JSON.stringify(cachedRows), [chatsKey]: '[{"id":"other account"}]' },
+    });
+    expect(ids(state.chats)).toEqual(['new', 'old']);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"id":"x"}'],
+  ])('treats a chats cache that is %s as empty and writes it anew', async (_case, raw) => {
+    const { state, prefs, errors } = await started({
+      prefs: { [chatsKey]: raw, [contactsKey]: raw },
+      routes: { '/chats': () => ({ success: true, chats: [{ contactId: '2', name: 'Bo' }] }) },
+    });
+    expect(errors).toEqual([]);
+    expect(state.chats.map((row) => row.name)).toEqual(['Bo']);
+    expect(cached(prefs).map((row) => row.name)).toEqual(['Bo']);
+
+    // Every later reload still runs.
+    state.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(errors).toEqual([]);
+  });
+
+  it('removes the support account from the contacts and the own chat from the rows, and saves both', async () => {
+    const { state, prefs } = await started({
+      prefs: {
+        [chatsKey]: JSON.stringify([
+          { id: 'self', contactId: `@${own}` },
+          { id: 'bo', contactId: '2' },
+        ]),
+        [contactsKey]: JSON.stringify([{ userId: '0000000' }, { userId: '2' }]),
+      },
+      routes: { '/contacts': () => new Error('offline') },
+    });
+    expect(ids(state.chats)).toEqual(['bo']);
+    expect(state.contacts).toEqual([{ userId: '2' }]);
+    expect(ids(cached(prefs))).toEqual(['bo']);
+    expect(prefs.json(contactsKey)).toEqual([{ userId: '2' }]);
+  });
+
+  it('lands the newest rows when an earlier save of them is slower', async () => {
+    const harness = setup({
+      prefs: {
+        [chatsKey]: JSON.stringify([
+          { id: 'self', contactId: own },
+          { id: 'bo', contactId: '2' },
+        ]),
+      },
+    });
+    // The purge's save is held up; the merge after "/chats" saves a newer list meanwhile.
+    harness.prefs.writeDelays.push(60);
+    const chats = harness.api.hold('/chats');
+    harness.state.initState();
+    await settle();
+    chats.release({ success: true, chats: [{ contactId: '3', name: 'Cy', lastMessage: 'hi' }] });
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    await settle();
+    expect(
+      cached(harness.prefs)
+        .map((row) => row.contactId)
+        .sort(),
+    ).toEqual(['2', '3']);
+  });
+});
+
+describe('the "/chats" step', () => {
+  const rows: ChatListItem[] = [
+    { id: 'bo', contactId: '2', name: 'Bo', lastMessage: 'hi', unread: 0, isStranger: true },
+  ];
+
+  it.each([
+    ['"success" false', { success: false, chats: [{ contactId: '2', lastMessage: 'changed' }] }],
+    ['an empty list', { success: true, chats: [] }],
+    ['no list', { success: true }],
+  ])('changes no row on %s', async (_case, answer) => {
+    const { state } = await started({
+      prefs: { [chatsKey]: JSON.stringify(rows) },
+      routes: { '/chats': () => answer },
+    });
+    expect(state.chats).toEqual(rows);
+  });
+
+  it('merges, hands the mute fields over, records presence, and saves before going on', async () => {
+    const harness = setup({
+      prefs: { [chatsKey]: JSON.stringify(rows) },
+      routes: {
+        '/chats': () => ({
+          success: true,
+          chats: [
+            {
+              contactId: '@2',
+              lastMessage: 'new',
+              unread: 2,
+              online: true,
+              lastSeen: 1_717_000_000,
+              muted: true,
+              mutedUntil: null,
+            },
+            { contactId: '4', name: 'Di', online: 'x' },
+          ],
+        }),
+      },
+    });
+    const pending = harness.api.hold('/pending-messages');
+    harness.state.initState();
+    await settle();
+    // Saved while the next step still waits.
+    expect(cached(harness.prefs).map((row) => [row.contactId, row.lastMessage, row.unread])).toEqual([
+      ['2', 'new', 2],
+      ['4', '', 0],
+    ]);
+    pending.release();
+    await settle();
+    expect(harness.mutedChats.isMuted('2')).toBe(true);
+    expect(Object.fromEntries(harness.state.online)).toEqual({ '2': true, '4': null });
+    expect(harness.log).toContain(
+      'DIAG presence /chats @2:online=true(boolean),lastSeen=1717000000(number) 4:online=x(string),lastSeen=null(null)',
+    );
+  });
+
+  it('writes a broken answer to the debug output and goes on with the next steps', async () => {
+    const { log, api } = await started({
+      routes: { '/chats': () => ({ success: true, chats: ['not a row'] }) },
+    });
+    expect(log.some((line) => line.startsWith('chats load error: '))).toBe(true);
+    expect(api.count('/unread-counts')).toBe(1);
+  });
+});
+
+describe('pending messages and unread counts', () => {
+  it('adds a row for a new sender, counts it and sorts it by the time it came with', async () => {
+    const { state, prefs } = await started({
+      prefs: {
+        [chatsKey]: JSON.stringify([
+          { id: 'bo', contactId: '2', lastMessage: 'hi', lastMessageTime: '2024-05-01T00:00:00Z' },
+        ]),
+      },
+      routes: {
+        '/pending-messages': () => ({
+          messages: [
+            { senderId: '2', lastMessage: 'already has a row' },
+            { senderId: '9', senderName: 'Eve', lastMessage: 'hello' },
+          ],
+        }),
+        '/unread-counts': () => ({ counts: { '@2': 3 } }),
+      },
+    });
+    expect(state.chats.map((row) => [row.contactId, row.unread, row.lastMessageTime])).toEqual([
+      ['9', 1, '2024-06-01T12:00:00.000'],
+      ['2', 3, '2024-05-01T00:00:00Z'],
+    ]);
+    expect(state.chats[0]).toMatchObject({ name: 'Eve', isStranger: true });
+    expect(cached(prefs).map((row) => row.contactId)).toEqual(['9', '2']);
+  });
+
+  it('keeps the rows unsaved when an unread entry cannot be read', async () => {
+    const { prefs, log } = await started({
+      routes: {
+        '/pending-messages': () => ({ messages: [{ senderId: '9' }] }),
+        '/unread-counts': () => ({ counts: { '9': 'many' } }),
+      },
+    });
+    expect(prefs.values.has(chatsKey)).toBe(false);
+    expect(log.some((line) => line.startsWith('unread-counts error: '))).toBe(true);
+  });
+
+  it('gives an open conversation 300 ms before asking for the counts', async () => {
+    const harness = setup();
+    harness.deps.openChatRowId.value = 'chat_2_1';
+    harness.state.initState();
+    await settle();
+    expect(harness.api.count('/unread-counts')).toBe(0);
+    expect(harness.timers.delays).toContain(300);
+    harness.timers.advance(300);
+    await settle();
+    expect(harness.api.count('/unread-counts')).toBe(1);
+  });
+});
+
+describe('contacts and avatars', () => {
+  it('stores the listed contacts, drops those without an id, and follows them in the rows', async () => {
+    const { state, prefs } = await started({
+      prefs: {
+        [chatsKey]: JSON.stringify([
+          { id: 'bo', contactId: '2', isStranger: true },
+          { id: 'cy', contactId: '3' },
+        ]),
+      },
+      routes: {
+        '/contacts': () => ({
+          success: true,
+          contacts: [{ user_id: 2, name: 'Bo', avatar: 'bo.png' }, { name: 'nobody' }],
+        }),
+      },
+    });
+    expect(state.contacts).toEqual([{ user_id: 2, userId: '2', name: 'Bo', avatar: 'bo.png' }]);
+    expect(prefs.json(contactsKey)).toEqual(state.contacts);
+    expect(state.chats.map((row) => [row.contactId, row.isStranger, row.avatar])).toEqual([
+      ['2', false, 'bo.png'],
+      ['3', true, undefined],
+    ]);
+  });
+
+  it('keeps the contacts on a refusal or a failure, and writes the failure to the debug output', async () => {
+    const contacts = JSON.stringify([{ userId: '2' }]);
+    const refused = await started({
+      prefs: { [contactsKey]: contacts },
+      routes: { '/contacts': () => ({ success: false }) },
+    });
+    expect(refused.state.contacts).toEqual([{ userId: '2' }]);
+    const failed = await started({
+      prefs: { [contactsKey]: contacts },
+      routes: { '/contacts': () => new Error('offline') },
+    });
+    expect(failed.state.contacts).toEqual([{ userId: '2' }]);
+    expect(failed.log).toContain('contacts load error: Error: offline');
+  });
+
+  it('refreshes name and avatar of each row from its profile, once per contact, ignoring failures', async () => {
+    const profiles: Record<string, Answer> = {
+      '/user/2': { success: true, user: { name: 'Bob', avatar: 'bob.png' } },
+      '/user/%403': { success: true, name: '', avatar: 'cy.png' },
+      '/user/4': new Error('offline'),
+      [`/user/${own}`]: { success: true, user: { avatar: 'me.png' } },
+    };
+    const { state, api, prefs } = await started({
+      prefs: {
+        [chatsKey]: JSON.stringify([
+          { id: 'bo', contactId: '2', name: 'Bo', avatar: 'b.png' },
+          { id: 'bo2', contactId: '2', name: 'Bo again' },
+          { id: 'cy', contactId: '@3', name: 'Cy' },
+          { id: 'di', contactId: '4', name: 'Di' },
+        ]),
+      },
+      routes: { '/user/': (path) => profiles[path] ?? new Error(`unknown ${path}`) },
+    });
+    expect(state.chats.map((row) => [row.id, row.name, row.avatar])).toEqual([
+      ['bo', 'Bob', 'bob.png'],
+      ['bo2', 'Bo again', undefined],
+      ['cy', 'Cy', 'cy.png'],
+      ['di', 'Di', undefined],
+    ]);
+    expect(api.count('/user/2')).toBe(1);
+    expect(state.myAvatar).toBe('me.png');
+    expect(prefs.getString('user_avatar')).toBe('me.png');
+  });
+});
+
+describe('the invitation recorded at sign-in', () => {
+  it.each([
+    ['an empty id', JSON.stringify({ userId: '', name: 'Zed' })],
+    ['no id', JSON.stringify({ name: 'Zed' })],
+  ])('stays stored and asks nothing with %s', async (_case, raw) => {
+    const { prefs, deps } = await started({ prefs: { pending_inviter: raw } });
+    expect(prefs.getString('pending_inviter')).toBe(raw);
+    expect(deps.confirmInvitation).not.toHaveBeenCalled();
+  });
+
+  it('on "No" is removed and nothing is sent', async () => {
+    const { prefs, deps, api } = await started({
+      prefs: { pending_inviter: '{"userId":"7","name":"Zed"}' },
+      confirm: false,
+    });
+    expect(deps.confirmInvitation).toHaveBeenCalledWith('Zed');
+    expect(prefs.values.has('pending_inviter')).toBe(false);
+    expect(api.count('/invite-accept-contact')).toBe(0);
+  });
+
+  it('on "Yes" adds the inviter, named by the id when it has no name, and reloads the contacts', async () => {
+    const { deps, api } = await started({ prefs: { pending_inviter: '{"userId":7}' }, confirm: true });
+    expect(deps.confirmInvitation).toHaveBeenCalledWith('7');
+    const accept = api.calls.findIndex((call) => call.path === '/invite-accept-contact');
+    expect(api.calls[accept]?.body).toEqual({ newUserId: own, inviterUserId: '7' });
+    expect(api.calls.slice(accept).some((call) => call.path === '/contacts')).toBe(true);
+  });
+
+  it('reloads the contacts even when the acceptance fails', async () => {
+    const { api, log } = await started({
+      prefs: { pending_inviter: '{"userId":"7"}' },
+      confirm: true,
+      routes: { '/invite-accept-contact': () => new Error('offline') },
+    });
+    expect(api.count('/contacts')).toBe(2);
+    expect(log).toContain('invite-accept-contact error: Error: offline');
+  });
+
+  it('drops a record that cannot be read, so later reloads still run', async () => {
+    const { prefs, errors, deps } = await started({ prefs: { pending_inviter: 'not json' } });
+    expect(prefs.values.has('pending_inviter')).toBe(false);
+    expect(errors).toEqual([]);
+    expect(deps.confirmInvitation).not.toHaveBeenCalled();
+  });
+});
+
+describe('app version and update', () => {
+  it.each([
+    ['the installed version', '1.0.0', false],
+    ['a newer version', '1.1.0', true],
+    ['an older version', '0.9.0', true],
+    ['an empty version', '', false],
+    ['no version', undefined, false],
+  ])('answering %s sets the update flag: %s', async (_case, version, flag) => {
+    const { state, deps } = await started({ routes: { '/version': () => ({ success: true, version }) } });
+    expect(state.appVersion).toBe('1.0.0');
+    expect(state.updateAvailable).toBe(flag);
+    expect(deps.cleanupAppliedUpdates).toHaveBeenCalledWith('1.0.0');
+  });
+});
+
+describe('reload triggers', () => {
+  it('reloads 1,500 ms after the last of several refresh requests', async () => {
+    const { refreshRequests: requests, timers, runs } = await started();
+    requests.value += 1;
+    timers.advance(1_000);
+    requests.value += 1;
+    timers.advance(1_499);
+    await settle();
+    expect(runs()).toBe(1);
+    timers.advance(1);
+    await settle();
+    expect(runs()).toBe(2);
+  });
+
+  it('reloads 300 ms after the socket connects, once per burst of connects', async () => {
+    const { socket, timers, runs } = await started();
+    socket.socket?.fire('connect');
+    socket.socket?.fire('connect');
+    timers.advance(300);
+    await settle();
+    expect(runs()).toBe(2);
+  });
+
+  it('reloads the rows from "/chats" when the own presence changed', async () => {
+    const { presenceSelfChanged, api } = await started();
+    presenceSelfChanged.value += 1;
+    await settle();
+    expect(api.count('/chats')).toBe(2);
+  });
+
+  it('re-formats the row times in the new language without saving', async () => {
+    const rows = [{ id: 'a', contactId: '2', lastMessageTime: '2024-05-01T10:00:00Z', time: 'May 1' }];
+    const { state, locale, prefs } = await started({ prefs: { [chatsKey]: JSON.stringify(rows) } });
+    const saved = prefs.getString(chatsKey);
+    locale.value = 'ru';
+    expect(state.chats[0]?.time).toBe('1 мая');
+    expect(prefs.getString(chatsKey)).toBe(saved);
+  });
+});
+
+describe('coming back to the foreground', () => {
+  it('with a connected socket: no reconnect, but pending actions and the reload run', async () => {
+    const harness = await started();
+    harness.socket.socket!.connected = true;
+    harness.socket.connect.mockClear();
+    harness.lifecycle.set('paused');
+    harness.lifecycle.set('resumed');
+    await settle();
+    expect(harness.socket.connect).not.toHaveBeenCalled();
+    expect(harness.cancelNotificationsOnAppOpen).toHaveBeenCalledTimes(1);
+    expect(harness.pendingActions.consumePendingOpenChat).toHaveBeenCalledTimes(1);
+    expect(harness.pendingActions.checkPendingCallOnResume).toHaveBeenCalledTimes(1);
+    expect(harness.runs()).toBe(2);
+    expect(harness.state.lastLifecycleState).toBe('resumed');
+  });
+
+  it('with a socket that is down: reconnects, and a new socket gets the handlers, once', async () => {
+    const harness = await started();
+    const first = harness.socket.socket!;
+    harness.socket.replaceOnConnect = true;
+    harness.state.didChangeAppLifecycleState('resumed');
+    await settle();
+    const second = harness.socket.socket!;
+    expect(second).not.toBe(first);
+    expect(second.count('connect')).toBe(1);
+  });
+
+  it('does nothing more for states other than resumed', async () => {
+    const harness = await started();
+    harness.state.didChangeAppLifecycleState('paused');
+    await settle();
+    expect(harness.runs()).toBe(1);
+    expect(harness.state.lastLifecycleState).toBe('paused');
+  });
+});
+
+describe('start and end', () => {
+  it('connects the socket, puts one connect handler on it, and takes the pending call slot', async () => {
+    const { socket, deps, pendingActions } = await started();
+    expect(socket.connect).toHaveBeenCalledWith(own, 'Ann');
+    expect(socket.socket?.count('connect')).toBe(1);
+    expect(deps.callSlots.pendingCallConsumer).toBeTypeOf('function');
+    expect(pendingActions.consumePendingCallAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases everything it took at the end', async () => {
+    const harness = await started();
+    harness.deps.openChatRowId.value = 'chat_2_1';
+    harness.state.dispose();
+    expect(harness.deps.callSlots.pendingCallConsumer).toBeNull();
+    expect(harness.deps.openChatRowId.value).toBeNull();
+    expect(harness.mutedChats.hasListeners).toBe(false);
+    expect(harness.drafts.hasListeners).toBe(false);
+    expect(harness.socket.socket?.count('connect')).toBe(0);
+    expect(harness.lifecycle.observerCount).toBe(0);
+    harness.state.didChangeAppLifecycleState('resumed');
+    harness.refreshRequests.value += 1;
+    harness.timers.advance(2_000);
+    await settle();
+    expect(harness.runs()).toBe(1);
+  });
+
+  it('leaves the pending call slot to a newer chat list that already holds it', async () => {
+    const harness = await started();
+    const newer = () => undefined;
+    harness.deps.callSlots.pendingCallConsumer = newer;
+    harness.state.dispose();
+    expect(harness.deps.callSlots.pendingCallConsumer).toBe(newer);
+  });
+
+  it('stops a reload that was under way from touching the rows once disposed', async () => {
+    const harness = setup({ routes: { '/chats': () => ({ success: true, chats: [{ contactId: '2' }] }) } });
+    const chats = harness.api.hold('/chats');
+    harness.state.initState();
+    await settle();
+    harness.state.dispose();
+    chats.release();
+    await settle();
+    expect(harness.state.chats).toEqual([]);
+    expect(harness.errors).toEqual([]);
+  });
+});

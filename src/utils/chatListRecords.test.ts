@@ -1,0 +1,446 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  appendPendingRows,
+  applyServerContacts,
+  applyUnreadCounts,
+  asText,
+  computeIsStranger,
+  contactFromServer,
+  decodeRecordList,
+  formatMessageTime,
+  isSelfContactId,
+  mergeServerChats,
+  parseTimeForSort,
+  sortChats,
+  strangerRule,
+  type ChatListItem,
+  type RowContext,
+} from './chatListRecords';
+
+// Tests run with TZ=UTC.
+const now = Date.UTC(2024, 4, 1, 15, 0);
+
+const context = (overrides: Partial<RowContext> = {}): RowContext => ({
+  ownUserId: '1000001',
+  now,
+  isStranger: () => false,
+  formatTime: (iso) => `fmt(${iso})`,
+  ...overrides,
+});
+
+const ids = (rows: readonly ChatListItem[]) => rows.map((row) => row.id);
+
+describe('display order', () => {
+  it('puts pinned rows first, then the newest, and rows without a usable time last in their group', () => {
+    const rows: ChatListItem[] = [
+      { id: 'empty', lastMessageTime: '' },
+      { id: 'word', lastMessageTime: 'yesterday' },
+      { id: 'old', lastMessageTime: '2024-04-01T10:00:00.000' },
+      { id: 'pinned-undated', pinned: true },
+      { id: 'new', lastMessageTime: '2024-05-01T10:00:00.000' },
+      { id: 'pinned-old', pinned: true, lastMessageTime: '2023-01-01T00:00:00Z' },
+    ];
+    const sorted = ids(sortChats(rows));
+    expect(sorted.slice(0, 2)).toEqual(['pinned-old', 'pinned-undated']);
+    expect(sorted.slice(2, 4)).toEqual(['new', 'old']);
+    expect(new Set(sorted.slice(4))).toEqual(new Set(['empty', 'word']));
+  });
+
+  it('orders a server time with a zone against a local device time by the instant', () => {
+    const rows: ChatListItem[] = [
+      { id: 'device', lastMessageTime: '2024-05-01T10:30:00.000' },
+      { id: 'server', lastMessageTime: '2024-05-01T12:00:00+02:00' },
+    ];
+    expect(ids(sortChats(rows))).toEqual(['device', 'server']);
+  });
+
+  it.each([[null], [undefined], [''], ['not a date'], [42]])('sorts %j like 1970-01-01', (value) => {
+    expect(parseTimeForSort(value)).toBe(0);
+  });
+
+  it('leaves the given list untouched', () => {
+    const rows: ChatListItem[] = [{ id: 'a' }, { id: 'b', pinned: true }];
+    sortChats(rows);
+    expect(ids(rows)).toEqual(['a', 'b']);
+  });
+});
+
+describe('formatMessageTime', () => {
+  it.each([
+    ['a time of today', '2024-05-01T09:05:00Z', 'en', '09:05'],
+    ['a local time of today', '2024-05-01T23:59:00.000', 'en', '23:59'],
+    ['yesterday in English', '2024-04-30T23:00:00Z', 'en', 'Apr 30'],
+    ['yesterday in Russian', '2024-04-30T23:00:00Z', 'ru', '30 апр.'],
+    ['an unparsable text', 'yesterday', 'en', 'yesterday'],
+  ])('%s', (_case, text, lang, expected) => {
+    expect(formatMessageTime(text, lang, now)).toBe(expected);
+  });
+});
+
+describe('the stranger rule', () => {
+  const contacts = [{ userId: '2000002' }, { userId: '@3000003' }];
+
+  it.each([
+    ['a contact', '1000001', '2000002', false],
+    ['a contact given with "@"', '1000001', '@2000002', false],
+    ['a contact stored with "@"', '1000001', '3000003', false],
+    ['another user', '1000001', '4000004', true],
+    ['the support account', '1000001', '@0000000', false],
+    ['the system account', '1000001', '0000001', false],
+    ['anyone, for the moderator', '@0000000', '4000004', false],
+  ])('%s', (_case, own, id, stranger) => {
+    expect(computeIsStranger(id, strangerRule(own, contacts))).toBe(stranger);
+  });
+
+  it('counts every other user as a stranger before contacts are known, never the system account', () => {
+    const rule = strangerRule('1000001', []);
+    expect(computeIsStranger('2000002', rule)).toBe(true);
+    expect(computeIsStranger('0000001', rule)).toBe(false);
+  });
+
+  it.each([
+    ['', '', false],
+    ['', '1000001', false],
+    ['1000001', '@1000001', true],
+    ['@1000001', '1000001', true],
+    ['@@1000001', '1000001', false],
+    ['2000002', '1000001', false],
+  ])('isSelfContactId(%j) with own id %j is %s', (id, own, self) => {
+    expect(isSelfContactId(id, own)).toBe(self);
+  });
+});
+
+describe('contactFromServer', () => {
+  it.each([
+    ['userId', { userId: '2', name: 'Bo' }, { userId: '2', name: 'Bo' }],
+    ['user_id only', { user_id: 3, name: 'Cy' }, { user_id: 3, userId: '3', name: 'Cy' }],
+    ['both, userId wins', { userId: '4', user_id: '5' }, { userId: '4', user_id: '5' }],
+    [
+      'other keys are carried',
+      { userId: '6', username: 'six', extra: [1] },
+      { userId: '6', username: 'six', extra: [1] },
+    ],
+  ])('%s', (_case, entry, stored) => {
+    expect(contactFromServer(entry)).toEqual(stored);
+  });
+
+  it.each([[{ name: 'No id' }], [{ userId: '' }], ['2'], [null], [[{ userId: '2' }]]])(
+    'drops %j',
+    (entry) => {
+      expect(contactFromServer(entry)).toBeNull();
+    },
+  );
+
+  it('never throws and never stores an entry without a text id', () => {
+    fc.assert(
+      fc.property(fc.anything(), (entry) => {
+        const contact = contactFromServer(entry);
+        return contact === null || (typeof contact.userId === 'string' && contact.userId !== '');
+      }),
+    );
+  });
+});
+
+describe('decodeRecordList', () => {
+  it.each([['not json'], ['{"a":1}'], ['null'], ['"rows"'], ['']])('reads %j as no rows', (raw) => {
+    expect(decodeRecordList(raw)).toEqual([]);
+  });
+
+  it('keeps the objects of an array and drops the rest', () => {
+    expect(decodeRecordList('[{"id":"a"},1,null,[],{"id":"b"}]')).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
+  it('never throws and only gives objects, whatever is stored', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json()), (raw) => {
+        const rows = decodeRecordList(raw);
+        return rows.every((row) => typeof row === 'object' && !Array.isArray(row));
+      }),
+    );
+  });
+});
+
+describe('mergeServerChats', () => {
+  const rows = (): ChatListItem[] => [
+    {
+      id: 'chat_2_1',
+      contactId: '2000002',
+      name: 'Bo',
+      avatar: 'bo.png',
+      lastMessage: 'hi',
+      lastMessageTime: '2024-04-01T10:00:00Z',
+      time: 'Apr 1',
+      unread: 3,
+      pinned: true,
+    },
+    { id: 'chat_3_1', contactId: '@3000003', name: 'Cy', lastMessage: 'yo', lastMessageTime: '', unread: 0 },
+  ];
+
+  it.each([
+    [
+      'an item with "@" updates the row stored without it',
+      {
+        contactId: '@2000002',
+        name: 'Bob',
+        lastMessage: 'new',
+        lastMessageTime: '2024-05-01T10:00:00Z',
+        unread: 1,
+      },
+      'chat_2_1',
+      {
+        name: 'Bob',
+        avatar: 'bo.png',
+        lastMessage: 'new',
+        lastMessageTime: '2024-05-01T10:00:00Z',
+        time: 'fmt(2024-05-01T10:00:00Z)',
+        unread: 1,
+        pinned: true,
+      },
+    ],
+    [
+      'an item without "@" updates the row stored with it',
+      { contactId: '3000003', avatar: 'cy.png', lastMessage: 'later', unread: 2 },
+      'chat_3_1',
+      { name: 'Cy', avatar: 'cy.png', lastMessage: 'later', lastMessageTime: '', unread: 2 },
+    ],
+    [
+      'an empty preview clears the row, an empty time keeps it, an empty name keeps the name',
+      { contactId: '2000002', name: '', lastMessage: '', lastMessageTime: '', unread: 0 },
+      'chat_2_1',
+      { name: 'Bo', lastMessage: '', lastMessageTime: '2024-04-01T10:00:00Z', time: 'Apr 1', unread: 0 },
+    ],
+    [
+      'a missing unread count is 0 and a fractional one is cut',
+      { contactId: '2000002', unread: 2.9 },
+      'chat_2_1',
+      { unread: 2 },
+    ],
+  ])('%s', (_case, item, rowId, expected) => {
+    const merged = mergeServerChats(rows(), [item], context(), new Map());
+    expect(merged).toHaveLength(2);
+    expect(merged.find((row) => row.id === rowId)).toMatchObject(expected);
+  });
+
+  it('appends a new row for an unknown contact, named by its id when it has no name', () => {
+    const merged = mergeServerChats(
+      rows(),
+      [{ contactId: '@4000004', lastMessage: 'hello', lastMessageTime: '2024-05-01T12:00:00Z', unread: 5 }],
+      context({ isStranger: (id) => id === '4000004' }),
+      new Map(),
+    );
+    expect(merged.find((row) => row.contactId === '4000004')).toEqual({
+      id: `chat_4000004_${now}`,
+      contactId: '4000004',
+      name: '4000004',
+      lastMessage: 'hello',
+      lastMessageTime: '2024-05-01T12:00:00Z',
+      time: 'fmt(2024-05-01T12:00:00Z)',
+      unread: 5,
+      isStranger: true,
+      type: 'personal',
+    });
+  });
+
+  it('skips the own id and empty ids, and keeps rows the answer does not list', () => {
+    const merged = mergeServerChats(
+      rows(),
+      [{ contactId: '@1000001', name: 'Me' }, { contactId: '' }, { name: 'nobody' }],
+      context(),
+      new Map(),
+    );
+    expect(merged).toEqual(sortChats(rows()));
+  });
+
+  it('creates one row for a contact listed twice, and the second item updates it', () => {
+    const merged = mergeServerChats(
+      [],
+      [
+        { contactId: '5', lastMessage: 'a' },
+        { contactId: '@5', lastMessage: 'b' },
+      ],
+      context(),
+      new Map(),
+    );
+    expect(merged).toHaveLength(1);
+    expect(merged[0]).toMatchObject({ contactId: '5', lastMessage: 'b' });
+  });
+
+  it('takes a boolean "online" as it is, another value as unknown, and no key as no news', () => {
+    const online = new Map<string, boolean | null>([['3000003', true]]);
+    mergeServerChats(
+      rows(),
+      [
+        { contactId: '2000002', online: false },
+        { contactId: '4000004', online: 'yes' },
+        { contactId: '3000003' },
+      ],
+      context(),
+      online,
+    );
+    expect(Object.fromEntries(online)).toEqual({ '2000002': false, '4000004': null, '3000003': true });
+  });
+
+  it('sorts after merging', () => {
+    const merged = mergeServerChats(
+      [
+        { id: 'a', contactId: 'a', lastMessageTime: '2024-01-01T00:00:00Z' },
+        { id: 'b', contactId: 'b', lastMessageTime: '2024-02-01T00:00:00Z' },
+      ],
+      [{ contactId: 'a', lastMessageTime: '2024-03-01T00:00:00Z' }],
+      context(),
+      new Map(),
+    );
+    expect(ids(merged)).toEqual(['a', 'b']);
+  });
+
+  it('never throws on odd items and always gives rows with a text id and contact id', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.dictionary(
+            fc.constantFrom(
+              'contactId',
+              'name',
+              'avatar',
+              'lastMessage',
+              'lastMessageTime',
+              'unread',
+              'online',
+            ),
+            fc.anything(),
+          ),
+        ),
+        (items) => {
+          const merged = mergeServerChats(rows(), items, context(), new Map());
+          return merged.every((row) => typeof row.id === 'string' && typeof row.contactId === 'string');
+        },
+      ),
+    );
+  });
+});
+
+describe('applyUnreadCounts', () => {
+  const rows = (): ChatListItem[] => [
+    {
+      id: 'a',
+      contactId: '@2',
+      lastMessage: 'old',
+      lastMessageTime: '2024-04-01T00:00:00Z',
+      time: 'Apr 1',
+      unread: 0,
+    },
+    { id: 'b', contactId: '3', lastMessage: '', unread: 4 },
+    { id: 'channel', name: 'News', unread: 9 },
+  ];
+  const format = (iso: string) => `fmt(${iso})`;
+
+  it('sets only the count from a bare number, found with "@" ignored on both sides', () => {
+    const [a] = applyUnreadCounts(rows(), { '2': 7 }, format);
+    expect(a).toEqual({ ...rows()[0], unread: 7 });
+  });
+
+  it('takes preview and time from an object, but does not fill a row without a preview', () => {
+    const applied = applyUnreadCounts(
+      rows(),
+      {
+        '@2': { unread: 1, lastMessage: 'fresh', lastTime: '2024-05-01T10:00:00Z' },
+        '@3': { unread: 2, lastMessage: 'filled?' },
+      },
+      format,
+    );
+    expect(applied.find((row) => row.id === 'a')).toMatchObject({
+      unread: 1,
+      lastMessage: 'fresh',
+      lastMessageTime: '2024-05-01T10:00:00Z',
+      time: 'fmt(2024-05-01T10:00:00Z)',
+    });
+    expect(applied.find((row) => row.id === 'b')).toMatchObject({ unread: 2, lastMessage: '' });
+  });
+
+  it('leaves rows without an entry or without a contact id alone, and sorts', () => {
+    const applied = applyUnreadCounts(rows(), { '3': { lastTime: '2024-06-01T00:00:00Z' } }, format);
+    expect(ids(applied)).toEqual(['b', 'a', 'channel']);
+    expect(applied.find((row) => row.id === 'channel')).toEqual(rows()[2]);
+    expect(applied.find((row) => row.id === 'b')).toMatchObject({ unread: 0 });
+  });
+
+  it('fails on an entry that is neither a number nor an object', () => {
+    expect(() => applyUnreadCounts(rows(), { '2': '7' }, format)).toThrow(TypeError);
+  });
+});
+
+describe('appendPendingRows', () => {
+  const pendingContext = { ...context({ isStranger: () => true }), localNow: '2024-05-01T15:00:00.000' };
+
+  it('adds a row for a new sender and nothing for one that has a row or is the user', () => {
+    const existing: ChatListItem[] = [{ id: 'x', contactId: '2000002' }];
+    const rows = appendPendingRows(
+      existing,
+      [
+        { senderId: '2000002', senderName: 'Bo', lastMessage: 'again' },
+        { senderId: '@1000001', lastMessage: 'self' },
+        { senderId: '', lastMessage: 'nobody' },
+        {
+          senderId: '@5000005',
+          senderName: 'Eve',
+          senderAvatar: 'eve.png',
+          lastMessage: 'hey',
+          lastMessageTime: '2024-05-01T09:00:00Z',
+        },
+      ],
+      pendingContext,
+    );
+    expect(rows).toHaveLength(2);
+    expect(rows[1]).toEqual({
+      id: `chat_@5000005_${now}`,
+      contactId: '@5000005',
+      name: 'Eve',
+      contactName: 'Eve',
+      userId: '1000001',
+      avatar: 'eve.png',
+      lastMessage: 'hey',
+      lastMessageTime: '2024-05-01T09:00:00Z',
+      time: '',
+      unread: 1,
+      isStranger: true,
+      type: 'personal',
+    });
+  });
+
+  it('gives a message without a time the current local time, and names it by the id', () => {
+    const [row] = appendPendingRows([], [{ senderId: '6' }], pendingContext);
+    expect(row).toMatchObject({
+      name: '6',
+      contactName: '6',
+      lastMessageTime: '2024-05-01T15:00:00.000',
+      avatar: '',
+    });
+    expect(parseTimeForSort(row.lastMessageTime)).toBe(Date.UTC(2024, 4, 1, 15));
+  });
+
+  it('matches senders exactly: "@2" is another sender than "2"', () => {
+    const rows = appendPendingRows([{ id: 'x', contactId: '2' }], [{ senderId: '@2' }], pendingContext);
+    expect(rows.map((row) => asText(row.contactId))).toEqual(['2', '@2']);
+  });
+});
+
+describe('applyServerContacts', () => {
+  it('follows the contacts with the stranger flag and the avatar, and says whether rows changed', () => {
+    const rows: ChatListItem[] = [
+      { id: 'a', contactId: '2', isStranger: true, avatar: 'old.png' },
+      { id: 'b', contactId: '3' },
+      { id: 'c', contactId: '' },
+    ];
+    const contacts = [{ userId: '2', avatar: 'new.png' }];
+    const isStranger = (id: string) => computeIsStranger(id, strangerRule('1', contacts));
+    const applied = applyServerContacts(rows, contacts, isStranger);
+    expect(applied.changed).toBe(true);
+    expect(applied.rows).toEqual([
+      { id: 'a', contactId: '2', isStranger: false, avatar: 'new.png' },
+      { id: 'b', contactId: '3', isStranger: true },
+      { id: 'c', contactId: '' },
+    ]);
+    expect(applyServerContacts(applied.rows, contacts, isStranger).changed).toBe(false);
+  });
+});
