@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, DevServerConfig, RouteModule } from './context';
 import { openDatabase, wipeData } from './db';
 import type { Database, SessionRecord, UserRecord } from './db';
-import { registerDevApi } from './devApi';
+import { refuseForeignOrigins, registerDevApi } from './devApi';
 import { errorBody, HttpError, installErrorHandling } from './errors';
 import { FaultInjector } from './faults';
 import { PushHub } from './pushHub';
@@ -151,7 +151,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   await app.register(multipart, { limits: { fileSize: 200 * 1024 * 1024, files: 20, fields: 50 } });
 
   const faults = new FaultInjector();
-  if (config.devApi) app.addHook('onRequest', faults.hook);
+  if (config.devApi) {
+    app.addHook('onRequest', refuseForeignOrigins);
+    app.addHook('onRequest', faults.hook);
+  }
 
   for (const route of routes) {
     await app.register(async (scope) => {

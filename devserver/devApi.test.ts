@@ -230,4 +230,27 @@ describe('the control API', () => {
       expect((await call('POST', '/__dev/faults', { status: 500 })).body).toMatchObject({ message: 'path' });
     });
   });
+
+  describe('origins', () => {
+    it.each([
+      ['no Origin (tests, scripts)', {}, 200],
+      ['the Vite dev server', { origin: 'http://localhost:5173' }, 200],
+      ['the Android WebView', { origin: 'https://localhost' }, 200],
+      ['a loopback address', { origin: 'http://127.0.0.1:4000' }, 200],
+      ['the service itself', { origin: 'http://192.168.1.20:8080', host: '192.168.1.20:8080' }, 200],
+      ['another site', { origin: 'https://evil.example' }, 403],
+      ['a look-alike host', { origin: 'http://localhost.evil.example' }, 403],
+      ['an opaque origin', { origin: 'null' }, 403],
+    ])('%s', async (_name, headers, status) => {
+      const minted = await call('POST', '/__dev/users', { session: true }, headers);
+      expect(minted.status).toBe(status);
+      if (status === 403) expect(minted.body).not.toHaveProperty('token');
+      // Dev routes that the areas register under /__dev/ are covered as well.
+      expect((await call('GET', '/__dev/push-tokens?userId=1', undefined, headers)).status).toBe(status);
+    });
+
+    it('leaves the app API open to other origins', async () => {
+      expect((await call('GET', '/health', undefined, { origin: 'https://evil.example' })).status).toBe(200);
+    });
+  });
 });

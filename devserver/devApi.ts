@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, hashToken, issueSession } from './auth';
 import type { DevContext } from './context';
 import { sessions, uniqueViolation, users } from './db';
 import type { DeviceInfo, UserRecord } from './db';
-import { conflict, notFound } from './errors';
+import { conflict, forbidden, notFound } from './errors';
 import type { FaultInjector } from './faults';
 import { sessionRoom } from './socket';
 import { parseBody, parseParams, parseQuery, v } from './validate';
@@ -36,6 +36,30 @@ const deviceField = v.optional(
 );
 
 const DEFAULT_DEVICE: DeviceInfo = { platform: 'android', deviceModel: 'Development device' };
+
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * An onRequest hook for the control API: it mints tokens and wipes data, so a page from any other
+ * site open in the developer's browser must not reach it. Requests without an Origin (tests, curl),
+ * from the service's own origin and from loopback origins (the Vite server, the Android WebView's
+ * https://localhost) pass.
+ */
+export function refuseForeignOrigins(request: FastifyRequest): Promise<void> {
+  const path = request.url.split('?')[0] ?? '';
+  const origin = request.headers.origin;
+  if (!path.startsWith('/__dev/') || origin === undefined) return Promise.resolve();
+  let url: URL | null;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = null;
+  }
+  if (url !== null && (LOOPBACK_HOSTS.has(url.hostname) || url.host === request.headers.host)) {
+    return Promise.resolve();
+  }
+  return Promise.reject(forbidden('The control API answers local pages only'));
+}
 
 /** Sessions named by a token or by a user (all of that user's). */
 function selectSessions(db: DevContext['db'], selector: { token?: string; userId?: string }): string[] {

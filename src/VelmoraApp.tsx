@@ -17,9 +17,12 @@ import { SplashScreen } from './screens/SplashScreen';
 import { LocaleService } from './services/LocaleService';
 import { RemoteLog } from './services/RemoteLog';
 import { SocketService } from './services/SocketService';
+import { reportUiError } from './services/remoteLog/errorHooks';
 import { listenForFcmTokenRefresh } from './utils/pushToken';
 
 const theme = createVelmoraTheme();
+
+const reportRouteError = (error: unknown, stack: string | undefined) => reportUiError({ error, stack });
 
 function appBackButton(): BackButtonDispatcher {
   if (backButtonSource) {
@@ -76,6 +79,7 @@ export function VelmoraApp(props: VelmoraAppProps) {
             observers={observers}
             scopes={scopes}
             backButton={backButton}
+            onRouteError={reportRouteError}
           />
           <SnackBarHost />
         </AppFrame>

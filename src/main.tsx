@@ -11,7 +11,7 @@ import { LocaleService } from './services/LocaleService';
 import { RemoteLog } from './services/RemoteLog';
 import { reportUiError } from './services/remoteLog/errorHooks';
 import { runStartupSteps, startupSteps } from './startup';
-import { ErrorBoundary } from './widgets/ErrorBoundary';
+import { ErrorBoundary } from './framework/ErrorBoundary';
 
 /** Every error nobody caught, also from work started long after start-up, becomes a crash entry. */
 function installErrorGuard(log: RemoteLog): void {

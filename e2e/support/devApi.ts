@@ -77,7 +77,8 @@ export function uniqueEmail(prefix = 'user'): string {
 export class DevApi {
   constructor(readonly baseURL: string) {}
 
-  private async call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<T> {
+  /** One call of the control API; a refusal fails with the status and the answer. */
+  async control<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<T> {
     const response = await fetch(`${this.baseURL}/__dev${path}`, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -90,50 +91,54 @@ export class DevApi {
 
   /** A new account (a unique e-mail unless given), without a session. */
   async createUser(fields: UserFields = {}): Promise<DevUser> {
-    const answer = await this.call<{ user: DevUser }>('POST', '/users', { email: uniqueEmail(), ...fields });
+    const answer = await this.control<{ user: DevUser }>('POST', '/users', {
+      email: uniqueEmail(),
+      ...fields,
+    });
     return answer.user;
   }
 
   /** A new account with a session token, for tests that start signed in. */
   async createSignedInUser(fields: UserFields = {}): Promise<{ user: DevUser; token: string }> {
-    return this.call('POST', '/users', { email: uniqueEmail(), ...fields, session: true });
+    return this.control('POST', '/users', { email: uniqueEmail(), ...fields, session: true });
   }
 
   async createSession(userId: string, device?: DeviceFields): Promise<string> {
-    const answer = await this.call<{ token: string }>('POST', '/sessions', { userId, device });
+    const answer = await this.control<{ token: string }>('POST', '/sessions', { userId, device });
     return answer.token;
   }
 
   /** The next call answers 401 "session_revoked"; open sockets get "force_logout". */
   async revokeSessions(selector: { token: string } | { userId: string }): Promise<number> {
-    return (await this.call<{ revoked: number }>('POST', '/sessions/revoke', selector)).revoked;
+    return (await this.control<{ revoked: number }>('POST', '/sessions/revoke', selector)).revoked;
   }
 
   /** The tokens become unknown: a plain 401, and the socket's invalid-token refusal. */
   async expireSessions(selector: { token: string } | { userId: string }): Promise<number> {
-    return (await this.call<{ expired: number }>('POST', '/sessions/expire', selector)).expired;
+    return (await this.control<{ expired: number }>('POST', '/sessions/expire', selector)).expired;
   }
 
   async getUser(id: string): Promise<DevUser> {
-    return (await this.call<{ user: DevUser }>('GET', `/users/${encodeURIComponent(id)}`)).user;
+    return (await this.control<{ user: DevUser }>('GET', `/users/${encodeURIComponent(id)}`)).user;
   }
 
   /** Delivers to the push token's streams, or holds it until one opens. */
   async sendPush(token: string, message: PushMessage): Promise<{ messageId: string; streams: number }> {
-    return this.call('POST', '/push/send', { token, message });
+    return this.control('POST', '/push/send', { token, message });
   }
 
   async sentPushes(token: string): Promise<SentPush[]> {
-    return (await this.call<{ messages: SentPush[] }>('GET', `/push/sent?token=${encodeURIComponent(token)}`))
-      .messages;
+    return (
+      await this.control<{ messages: SentPush[] }>('GET', `/push/sent?token=${encodeURIComponent(token)}`)
+    ).messages;
   }
 
   async addFault(rule: FaultRule): Promise<number> {
-    return (await this.call<{ id: number }>('POST', '/faults', rule)).id;
+    return (await this.control<{ id: number }>('POST', '/faults', rule)).id;
   }
 
   async clearFaults(userId: string): Promise<number> {
-    return (await this.call<{ removed: number }>('DELETE', `/faults?userId=${encodeURIComponent(userId)}`))
+    return (await this.control<{ removed: number }>('DELETE', `/faults?userId=${encodeURIComponent(userId)}`))
       .removed;
   }
 }

@@ -28,9 +28,11 @@ export interface StoredLogEntry {
 }
 
 export async function uploadedLogs(devApi: DevApi, userId: string): Promise<StoredLogEntry[]> {
-  const response = await fetch(`${devApi.baseURL}/__dev/client-logs?userId=${encodeURIComponent(userId)}`);
-  if (!response.ok) throw new Error(`/__dev/client-logs answered ${String(response.status)}`);
-  return ((await response.json()) as { entries: StoredLogEntry[] }).entries;
+  const answer = await devApi.control<{ entries: StoredLogEntry[] }>(
+    'GET',
+    `/client-logs?userId=${encodeURIComponent(userId)}`,
+  );
+  return answer.entries;
 }
 
 /** The storage a completed sign-in leaves behind, as localStorage items. */

@@ -64,17 +64,6 @@ export async function storedKeys(page: Page, prefix: string): Promise<string[]> 
   );
 }
 
-async function control<T>(devApi: DevApi, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const response = await fetch(`${devApi.baseURL}/__dev${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} /__dev${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
 export interface BanFields {
   readonly permanent?: boolean;
   readonly bannedUntil?: number;
@@ -83,13 +72,13 @@ export interface BanFields {
 
 /** Suspends the account: its calls answer 403 "banned" (permanent unless `bannedUntil` is given). */
 export function banUser(devApi: DevApi, userId: string, ban: BanFields = {}): Promise<unknown> {
-  return control(devApi, 'POST', `/users/${encodeURIComponent(userId)}/ban`, ban);
+  return devApi.control('POST', `/users/${encodeURIComponent(userId)}/ban`, ban);
 }
 
 /** The push tokens the service would deliver the user's pushes to. */
 export async function pushTokensOf(devApi: DevApi, userId: string): Promise<string[]> {
   return (
-    await control<{ tokens: string[] }>(devApi, 'GET', `/push-tokens?userId=${encodeURIComponent(userId)}`)
+    await devApi.control<{ tokens: string[] }>('GET', `/push-tokens?userId=${encodeURIComponent(userId)}`)
   ).tokens;
 }
 

@@ -10,20 +10,9 @@ export interface OpenSocket {
   readonly name: string;
 }
 
-async function control<T>(devApi: DevApi, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const response = await fetch(`${devApi.baseURL}/__dev${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} /__dev${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
 export async function openSockets(devApi: DevApi, userId: string): Promise<OpenSocket[]> {
   return (
-    await control<{ sockets: OpenSocket[] }>(devApi, 'GET', `/sockets?userId=${encodeURIComponent(userId)}`)
+    await devApi.control<{ sockets: OpenSocket[] }>('GET', `/sockets?userId=${encodeURIComponent(userId)}`)
   ).sockets;
 }
 
@@ -48,6 +37,6 @@ export async function triggerSocketEvent(
   userId: string,
   fields: Record<string, unknown> = {},
 ): Promise<number> {
-  return (await control<{ delivered: number }>(devApi, 'POST', `/socket/${trigger}`, { userId, ...fields }))
+  return (await devApi.control<{ delivered: number }>('POST', `/socket/${trigger}`, { userId, ...fields }))
     .delivered;
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScope, type BuildContext } from './BuildContext';
 import {
   GlobalNavigatorKey,
@@ -251,5 +251,35 @@ describe('Navigator back button', () => {
     expect(back.handlers.size).toBe(1);
     view.unmount();
     expect(back.handlers.size).toBe(0);
+  });
+});
+
+describe('Navigator drawing failures', () => {
+  function Broken(): ReactNode {
+    throw new Error('cannot draw');
+  }
+
+  it('empties only the screen that failed, reports it, and the others keep working', () => {
+    const reported: unknown[] = [];
+    const key = new GlobalNavigatorKey();
+    // React prints caught render errors to the console; the report below is what matters.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <Navigator
+        navigatorKey={key}
+        initialRoute={counterPage('home')}
+        onRouteError={(error) => reported.push(error)}
+      />,
+    );
+    fireEvent.click(screen.getByText('home 0'));
+    act(() => void key.currentState!.push(pageRoute(() => <Broken />, { name: '/broken' })));
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0])).toContain('cannot draw');
+    expect(document.querySelector('[data-route="/broken"]')?.textContent).toBe('');
+
+    act(() => void key.currentState!.pop());
+    fireEvent.click(screen.getByText('home 1'));
+    expect(screen.getByText('home 2')).toBeTruthy();
+    quiet.mockRestore();
   });
 });

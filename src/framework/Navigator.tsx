@@ -24,6 +24,7 @@ import {
   type ScopeBinding,
   type ScopeValues,
 } from './BuildContext';
+import { ErrorBoundary } from './ErrorBoundary';
 import { GlobalNavigatorKey } from './GlobalNavigatorKey';
 import { NavigatorState, type NavigatorObserver, type Route } from './NavigatorState';
 
@@ -63,6 +64,8 @@ export interface NavigatorProps {
   readonly scopes?: readonly ScopeBinding[];
   /** Keep the same object across renders: a new one re-subscribes. */
   readonly backButton?: BackButtonDispatcher | null;
+  /** A screen that fails to draw becomes empty and is reported here; the other screens stay. */
+  readonly onRouteError?: (error: unknown, componentStack: string | undefined) => void;
 }
 
 const NavigatorStateContext = createContext<NavigatorState | null>(null);
@@ -116,7 +119,7 @@ function useRoutes(navigator: NavigatorState): readonly Route[] {
  * another keeps its state; only the top page and the dialogs and sheets over it are shown.
  */
 export function Navigator(props: NavigatorProps): ReactNode {
-  const { observers, scopes, backButton } = props;
+  const { observers, scopes, backButton, onRouteError } = props;
   const [ownKey] = useState(() => new GlobalNavigatorKey());
   const key = props.navigatorKey ?? ownKey;
   const [navigator] = useState(() =>
@@ -173,6 +176,7 @@ export function Navigator(props: NavigatorProps): ReactNode {
               visible={index >= topPage}
               current={index === routes.length - 1}
               animate={!initialKeys.has(route.key)}
+              onError={onRouteError}
             />
           ))}
         </Box>
@@ -202,12 +206,17 @@ interface RouteLayerProps {
   readonly visible: boolean;
   readonly current: boolean;
   readonly animate: boolean;
+  readonly onError?: (error: unknown, componentStack: string | undefined) => void;
 }
+
+const noReport = () => undefined;
 
 const RouteLayer = memo(function RouteLayer(props: RouteLayerProps) {
   const { route } = props;
   // Built once: a rebuild of the navigator must not redraw every screen on the stack.
-  const content = useMemo(() => route.build(), [route]);
+  const built = useMemo(() => route.build(), [route]);
+  const { onError } = props;
+  const content = <ErrorBoundary onError={onError ?? noReport}>{built}</ErrorBoundary>;
   return (
     <RouteContext.Provider value={route}>
       {route.kind === 'page' ? (

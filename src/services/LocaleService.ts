@@ -69,7 +69,6 @@ export async function sendAppLanguage(
       signal: controller.signal,
     });
     const body = await response.text();
-    clearTimeout(timer);
     if (response.status !== 200) deps.log(`🌐 [LocaleService] set-lang → ${response.status}`);
     await deps.handleUnauthorizedResponse(response.status, body, token);
   } catch (error) {
@@ -131,13 +130,13 @@ export class LocaleService {
     LocaleService.locale.value = this.lang;
   }
 
-  /** The device's language when the app has texts for it, else English. */
   /** When the stored language cannot be read, the app still starts, in the device's language. */
   fallBackToSystemLanguage(): void {
     this.lang = this.systemLang();
     LocaleService.locale.value = this.lang;
   }
 
+  /** The device's language when the app has texts for it, else English. */
   systemLang(): AppLanguage {
     let language: string;
     const tag = this.deviceLanguageTag();

@@ -6,6 +6,7 @@ import { MethodChannel } from '../platform/methodChannel';
 import { SharedPreferences } from '../platform/preferences';
 import { AuthStorage } from '../utils/AuthStorage';
 import { getDebugPrinter, setDebugPrinter } from '../utils/debugPrint';
+import { isJsonObject, jsonErrorCode } from '../utils/json';
 import {
   getPlatformErrorHandler,
   getUiErrorReporter,
@@ -120,10 +121,6 @@ function isDebugLevel(level: string): boolean {
   return level === 'diag' || level === 'info';
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // UTF-8 length without encoding. JSON text never holds a lone surrogate (it is escaped).
 function utf8Length(text: string): number {
   let bytes = 0;
@@ -231,17 +228,9 @@ function truncate(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max)}…[truncated]`;
 }
 
-function cleanHeaderValue(value: string): string {
+/** Header values must be printable ASCII; a device model like "Xiaomi 红米" would make fetch throw. */
+export function cleanHeaderValue(value: string): string {
   return value.replace(/[^\x20-\x7e]/g, '').trim();
-}
-
-function errorCode(text: string): string | null {
-  try {
-    const json: unknown = JSON.parse(text);
-    return isJsonObject(json) && typeof json.error === 'string' ? json.error : null;
-  } catch {
-    return null;
-  }
 }
 
 /** 32 lowercase hex digits, two per byte. */
@@ -839,7 +828,7 @@ export class RemoteLog {
       if (status >= 200 && status < 300) return 'ok';
       if (status === 413) return 'tooBig';
       if (status === 400) {
-        const code = errorCode(await response.text());
+        const code = jsonErrorCode(await response.text());
         return code === 'too_many_entries' || code === 'payload_too_large' ? 'tooBig' : 'drop';
       }
       if (status === 401) {

@@ -5,6 +5,7 @@ import { BanInfo } from '../utils/BanInfo';
 import { showBannedScreen } from '../utils/banHandling';
 import { debugPrint } from '../utils/debugPrint';
 import { isAppForeground } from '../utils/foreground';
+import { isJsonObject } from '../utils/json';
 import { showForcedLogoutDialog, showSessionRevokedLogout } from '../utils/logout';
 import { handleUnauthorizedBody } from '../utils/restClient';
 import { registerSessionTeardown } from '../utils/sessionTeardown';
@@ -94,10 +95,6 @@ function _maskToken(token: string | null | undefined): string {
   if (token == null || token === '') return '(none)';
   if (token.length <= 8) return '***';
   return `...${token.slice(-6)}`;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 let nextServiceId = 1;

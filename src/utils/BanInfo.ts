@@ -1,14 +1,11 @@
 import type { AppLocalizations } from '../l10n';
+import { parseJsonObject } from './json';
 
 export interface BanInfoFields {
   readonly bannedUntil?: number;
   readonly permanent?: boolean;
   readonly reason?: string;
   readonly appealToken?: string;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textForm(value: unknown): string {
@@ -57,13 +54,8 @@ export class BanInfo {
   /** The suspension an HTTP answer reports: only a 403 whose body is an object with "error" "banned". */
   static tryParse(status: number, body: string): BanInfo | null {
     if (status !== 403) return null;
-    let json: unknown;
-    try {
-      json = JSON.parse(body);
-    } catch {
-      return null;
-    }
-    if (!isJsonObject(json) || json.error !== 'banned') return null;
+    const json = parseJsonObject(body);
+    if (json?.error !== 'banned') return null;
     return BanInfo.fromJson(json);
   }
 

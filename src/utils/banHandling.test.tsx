@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute } from '../framework/Navigator';
 import { SharedPreferences } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
@@ -10,15 +10,9 @@ import { BanInfo } from './BanInfo';
 import { reportIfBanned, showBannedScreen } from './banHandling';
 import { sessionFlags } from './sessionFlags';
 import { renderShell, routeNames, unmountShell } from './testShell';
-import { getDebugPrinter, setDebugPrinter } from './debugPrint';
-// The failures these tests provoke are logged on purpose; keep the test output readable.
-let restorePrinter: () => void = () => undefined;
-beforeAll(() => {
-  const previous = getDebugPrinter();
-  setDebugPrinter(() => undefined);
-  restorePrinter = () => setDebugPrinter(previous);
-});
-afterAll(() => restorePrinter());
+import { quietDebugPrint } from '../test/quietDebugPrint';
+
+quietDebugPrint();
 
 let shell: ReturnType<typeof renderShell> | null = null;
 

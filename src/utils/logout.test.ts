@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferences } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { secureStorage } from '../platform/secureStorage';
@@ -6,15 +6,9 @@ import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { AuthStorage } from './AuthStorage';
 import { logoutWith, showForcedLogoutDialog, type ForcedLogoutDeps, type LogoutDeps } from './logout';
 import { clearSessionFlags } from './sessionFlags';
-import { getDebugPrinter, setDebugPrinter } from './debugPrint';
-// The failures these tests provoke are logged on purpose; keep the test output readable.
-let restorePrinter: () => void = () => undefined;
-beforeAll(() => {
-  const previous = getDebugPrinter();
-  setDebugPrinter(() => undefined);
-  restorePrinter = () => setDebugPrinter(previous);
-});
-afterAll(() => restorePrinter());
+import { quietDebugPrint } from '../test/quietDebugPrint';
+
+quietDebugPrint();
 
 const departing = {
   user_email: 'ann@example.com',

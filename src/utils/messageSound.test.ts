@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RingerMode } from '../platform/deviceFeedback';
 import { FakeDeviceFeedback } from '../platform/deviceFeedback/fake';
 import { playMessageSound, type ChatSoundMode } from './messageSound';
-import { getDebugPrinter, setDebugPrinter } from './debugPrint';
-// The failures these tests provoke are logged on purpose; keep the test output readable.
-let restorePrinter: () => void = () => undefined;
-beforeAll(() => {
-  const previous = getDebugPrinter();
-  setDebugPrinter(() => undefined);
-  restorePrinter = () => setDebugPrinter(previous);
-});
-afterAll(() => restorePrinter());
+import { quietDebugPrint } from '../test/quietDebugPrint';
+
+quietDebugPrint();
 
 function setUp(mode: ChatSoundMode, arrange: (feedback: FakeDeviceFeedback) => void = () => undefined) {
   const feedback = new FakeDeviceFeedback();

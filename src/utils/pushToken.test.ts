@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePushMessaging } from '../platform/push/fake';
 import { PushTokenRegistration, type PushTokenDeps } from './pushToken';
 import { AuthException, RestClient } from './restClient';
-import { getDebugPrinter, setDebugPrinter } from './debugPrint';
-// The failures these tests provoke are logged on purpose; keep the test output readable.
-let restorePrinter: () => void = () => undefined;
-beforeAll(() => {
-  const previous = getDebugPrinter();
-  setDebugPrinter(() => undefined);
-  restorePrinter = () => setDebugPrinter(previous);
-});
-afterAll(() => restorePrinter());
+import { quietDebugPrint } from '../test/quietDebugPrint';
+
+quietDebugPrint();
 
 function setUp(overrides: Partial<PushTokenDeps> & { sessionToken?: string | null } = {}) {
   const push = new FakePushMessaging();

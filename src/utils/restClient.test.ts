@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { snackBarQueue } from '../framework/overlays';
 import { AppLocalizationsEn } from '../l10n';
 import { decodeAnswerText } from './answerText';
+import { getDebugPrinter, setDebugPrinter } from './debugPrint';
 import type { BanInfo } from './BanInfo';
 import {
   apiHeaders,
@@ -255,6 +256,27 @@ describe('the answer policy', () => {
     expect(await outcome(t.client.get('/x'))).toBeInstanceOf(AuthException);
     expect(t.unauthorized).toHaveLength(1);
     expect(t.sent[0]?.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('a 401 ends in AuthException also when the session-end handling itself fails', async () => {
+    const storeBroken = new Error('secure store unavailable');
+    const client = new RestClient({
+      baseUrl: 'https://api.test',
+      fetch: () => Promise.resolve(respond({ status: 401, body: '{"error":"unauthorized"}' })),
+      getToken: () => Promise.resolve('token-1'),
+      deviceHeaders: () => ({}),
+      texts: () => en,
+      onUnauthorized: () => Promise.reject(storeBroken),
+    });
+    const printed: string[] = [];
+    const previous = getDebugPrinter();
+    setDebugPrinter((line) => printed.push(line));
+    try {
+      expect(await outcome(client.get('/x'))).toBeInstanceOf(AuthException);
+    } finally {
+      setDebugPrinter(previous);
+    }
+    expect(printed.join('\n')).toContain('secure store unavailable');
   });
 
   it('decodes the answer in the charset its content type names', async () => {

@@ -3,10 +3,12 @@ import { navigatorKey, pageRoute } from '../framework/Navigator';
 import { l10nFor, type AppLocalizations } from '../l10n';
 import { LoginScreen } from '../screens/LoginScreen';
 import { LocaleService } from '../services/LocaleService';
-import { RemoteLog } from '../services/RemoteLog';
+import { cleanHeaderValue, RemoteLog } from '../services/RemoteLog';
 import { AuthStorage } from './AuthStorage';
 import { BanInfo } from './BanInfo';
 import { decodeAnswerText } from './answerText';
+import { debugPrint } from './debugPrint';
+import { isJsonObject, jsonErrorCode, parseJsonObject } from './json';
 import { showBannedScreen } from './banHandling';
 import { showSessionRevokedLogout } from './logout';
 import { sessionFlags, type SessionFlags } from './sessionFlags';
@@ -63,11 +65,6 @@ const requestTimeoutMs = 15_000;
 
 const deviceHeaderNames = ['X-Device-Id', 'X-Device-Model', 'X-Platform', 'X-App-Version'] as const;
 
-// Header values must be printable ASCII; a device model like "Xiaomi 红米" would make fetch throw.
-function cleanHeaderValue(value: string): string {
-  return value.replace(/[^\x20-\x7e]/g, '').trim();
-}
-
 /**
  * The device headers every call to the service carries, each cleaned and left out when empty,
  * then the extra headers, which replace a device header of the same name.
@@ -88,19 +85,6 @@ export function apiHeaders(
     headers[name] = value;
   }
   return headers;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Anything with answer headers: a fetch `Response`, or its `Headers`' owner. */
@@ -180,11 +164,6 @@ const unauthorizedDefaults: UnauthorizedDeps = {
   redirectToLogin,
 };
 
-function errorCode(text: string): string | null {
-  const json = parseJsonObject(text);
-  return typeof json?.error === 'string' ? json.error : null;
-}
-
 /**
  * The reaction to an ended session. A session ended from another device gets its dialog; any other
  * expiry goes back to sign-in, once, and not while another way back is already under way. Only the
@@ -196,7 +175,7 @@ export async function handleUnauthorizedBody(
 ): Promise<void> {
   const deps: UnauthorizedDeps = { ...unauthorizedDefaults, ...overrides };
   const { flags } = deps;
-  if (errorCode(text) === 'session_revoked') {
+  if (jsonErrorCode(text) === 'session_revoked') {
     void deps.showSessionRevokedLogout();
     return;
   }
@@ -347,7 +326,12 @@ export class RestClient {
   private async applyPolicy(answer: Answer, sentToken: string | null): Promise<ApiResult> {
     const { status, text } = answer;
     if (status === 401) {
-      if (await this.isStillStored(sentToken)) await this.deps.onUnauthorized(text);
+      try {
+        if (await this.isStillStored(sentToken)) await this.deps.onUnauthorized(text);
+      } catch (error) {
+        // The caller must still learn that the session is over, not that the store broke.
+        debugPrint(`🔐 [RestClient] session-end handling failed: ${String(error)}`);
+      }
       throw new AuthException();
     }
     const ban = BanInfo.tryParse(status, text);

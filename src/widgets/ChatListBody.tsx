@@ -1,0 +1,109 @@
+import Box from '@mui/material/Box';
+import { useCallback, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ArchiveHandle } from './ArchiveHandle';
+import { ArchiveRow, type ArchiveRowProps } from './ArchiveRow';
+import { ChatListEmpty } from './ChatListEmpty';
+import {
+  CHAT_ROW_HEIGHT,
+  ChatListRow,
+  chatListRowCss,
+  type ChatRowTexts,
+  type ChatRowView,
+} from './ChatListRow';
+
+/** The main view's archive controls: the handle, and the archive row while it is revealed. */
+export interface ArchiveControls {
+  readonly revealed: boolean;
+  readonly handleLabel: string;
+  readonly onRevealedChange: (revealed: boolean) => void;
+  readonly row: ArchiveRowProps;
+}
+
+export interface ChatListBodyProps {
+  /** What sits at the very top in both views (the return-to-call banner). */
+  readonly banner?: ReactNode;
+  /** The main view's archive controls; none in the archive view. */
+  readonly archive: ArchiveControls | null;
+  /** The rows to list, by their position in the screen's rows. */
+  readonly positions: readonly number[];
+  readonly rowView: (position: number) => ChatRowView;
+  readonly rowKey: (position: number) => string;
+  readonly texts: ChatRowTexts;
+  readonly emptyText: string;
+  readonly onTap: (position: number) => void;
+  readonly onLongPress?: (position: number) => void;
+}
+
+// Rows enough to fill a tall phone before the list has measured itself.
+const firstPaintRows = 14;
+// Room for the new-chat button under the last row.
+const listFooterHeight = 88;
+
+function ListFooter(): ReactNode {
+  return <div style={{ height: listFooterHeight }} />;
+}
+
+const components = { Footer: ListFooter };
+
+/**
+ * The home screen's body: the banner, the archive handle and row, and the virtualised rows, or
+ * the empty state when there are none.
+ */
+export function ChatListBody(props: ChatListBodyProps): ReactNode {
+  const { positions, rowView, rowKey, texts, onTap, onLongPress, archive } = props;
+  const itemContent = useCallback(
+    (_index: number, position: number) => (
+      <ChatListRow
+        view={rowView(position)}
+        texts={texts}
+        onTap={() => {
+          onTap(position);
+        }}
+        onLongPress={
+          onLongPress
+            ? () => {
+                onLongPress(position);
+              }
+            : undefined
+        }
+      />
+    ),
+    [rowView, texts, onTap, onLongPress],
+  );
+  const computeItemKey = useCallback((_index: number, position: number) => rowKey(position), [rowKey]);
+
+  return (
+    <Box
+      data-testid="chat-list-body"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...chatListRowCss }}
+    >
+      {props.banner}
+      {archive ? (
+        <>
+          {archive.revealed ? <ArchiveRow {...archive.row} /> : null}
+          <ArchiveHandle
+            revealed={archive.revealed}
+            label={archive.handleLabel}
+            onRevealedChange={archive.onRevealedChange}
+          />
+        </>
+      ) : null}
+      {positions.length === 0 ? (
+        <ChatListEmpty archive={archive === null} text={props.emptyText} />
+      ) : (
+        <Virtuoso
+          data-testid="chat-list"
+          style={{ flex: 1, minHeight: 0 }}
+          data={positions}
+          fixedItemHeight={CHAT_ROW_HEIGHT}
+          initialItemCount={Math.min(positions.length, firstPaintRows)}
+          increaseViewportBy={{ top: CHAT_ROW_HEIGHT * 2, bottom: CHAT_ROW_HEIGHT * 4 }}
+          computeItemKey={computeItemKey}
+          itemContent={itemContent}
+          components={components}
+        />
+      )}
+    </Box>
+  );
+}

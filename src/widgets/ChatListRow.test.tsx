@@ -1,0 +1,77 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { lookupAppLocalizations } from '../l10n';
+import { ChatAvatar } from './ChatAvatar';
+import { ChatListRow, type ChatRowView } from './ChatListRow';
+
+const texts = lookupAppLocalizations('en');
+
+const view: ChatRowView = {
+  name: 'Alice',
+  verified: false,
+  avatar: { kind: 'letter', letter: 'A' },
+  online: false,
+  pinned: false,
+  muted: false,
+  callsMuted: false,
+  time: '09:00',
+  draft: null,
+  preview: 'hello',
+  unread: 0,
+};
+
+describe('ChatListRow', () => {
+  it('shows the draft with its label in place of the preview, and the unread count beside it', () => {
+    render(<ChatListRow view={{ ...view, draft: 'half a thought', unread: 250 }} texts={texts} />);
+    expect(screen.getByTestId('chat-row-preview').textContent).toBe('Draft: half a thought');
+    expect(screen.getByTestId('chat-row-unread').textContent).toBe('250');
+  });
+
+  it('shows no badge, no time and no marks when there are none', () => {
+    render(<ChatListRow view={{ ...view, time: '' }} texts={texts} />);
+    expect(screen.queryByTestId('chat-row-unread')).toBeNull();
+    expect(screen.queryByTestId('chat-row-time')).toBeNull();
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+
+  it.each([
+    [{ pinned: true }, ['Pinned']],
+    [{ muted: true }, ['Muted']],
+    [{ muted: true, callsMuted: true }, ['Muted', 'Calls muted']],
+    [{ pinned: true, muted: true, verified: true }, ['Verified', 'Pinned', 'Muted']],
+  ])('marks %o as %o, in that order', (marks, labels) => {
+    render(<ChatListRow view={{ ...view, ...marks }} texts={texts} />);
+    expect(screen.getAllByRole('img').map((mark) => mark.getAttribute('aria-label'))).toEqual(labels);
+  });
+
+  it('opens on a tap, and a right click (a long press with a mouse) opens the menu instead', () => {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    render(<ChatListRow view={view} texts={texts} onTap={onTap} onLongPress={onLongPress} />);
+    const row = screen.getByTestId('chat-row');
+    fireEvent.click(row);
+    fireEvent.contextMenu(row);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatAvatar', () => {
+  it('falls back to the letter when the picture cannot be loaded', () => {
+    const { container } = render(
+      <ChatAvatar look={{ kind: 'image', url: 'https://a/broken.png', letter: 'Z' }} size={52} />,
+    );
+    const picture = container.querySelector('img');
+    expect(picture).not.toBeNull();
+    if (picture) fireEvent.error(picture);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('chat-avatar').textContent).toBe('Z');
+  });
+
+  it('draws the online dot only when told', () => {
+    const { rerender } = render(<ChatAvatar look={{ kind: 'letter', letter: 'A' }} size={52} online />);
+    expect(screen.queryByTestId('online-dot')).not.toBeNull();
+    rerender(<ChatAvatar look={{ kind: 'letter', letter: 'A' }} size={52} />);
+    expect(screen.queryByTestId('online-dot')).toBeNull();
+  });
+});

@@ -1,0 +1,192 @@
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
+import type { AppLocalizations } from '../l10n';
+import { accentColor, ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
+import { Icon } from './chatListIcons';
+import { useLongPress } from './useLongPress';
+import { VerifiedBadge } from './VerifiedBadge';
+
+/** Everything one row shows, worked out from its record before drawing. */
+export interface ChatRowView {
+  readonly name: string;
+  readonly verified: boolean;
+  readonly avatar: AvatarLook;
+  readonly online: boolean;
+  readonly pinned: boolean;
+  readonly muted: boolean;
+  /** Calls are muted too. */
+  readonly callsMuted: boolean;
+  readonly time: string;
+  /** The composer draft, on one line; it takes the preview's place. */
+  readonly draft: string | null;
+  readonly preview: string;
+  readonly unread: number;
+}
+
+export type ChatRowTexts = Pick<
+  AppLocalizations,
+  'chatListDraft' | 'chatListPinned' | 'chatListMuted' | 'chatListCallsMuted' | 'chatListVerified'
+>;
+
+export interface ChatListRowProps {
+  readonly view: ChatRowView;
+  readonly texts: ChatRowTexts;
+  readonly onTap?: () => void;
+  readonly onLongPress?: () => void;
+}
+
+export const CHAT_ROW_HEIGHT = 76;
+export const CHAT_AVATAR_SIZE = 52;
+const rowPaddingX = 12;
+const rowMarginX = 8;
+/** Where the text column starts; the divider under a row starts there too. */
+const textColumnX = rowMarginX + rowPaddingX + CHAT_AVATAR_SIZE + 12;
+
+const mutedGrey = 'rgba(226, 226, 233, 0.55)';
+
+function Marks({ view, texts }: { readonly view: ChatRowView; readonly texts: ChatRowTexts }): ReactNode {
+  if (!view.pinned && !view.muted) return null;
+  return (
+    <span className="chat-row-marks">
+      {view.pinned ? <Icon name="pin" size={15} color={mutedGrey} label={texts.chatListPinned} /> : null}
+      {view.muted ? <Icon name="mutedBell" size={15} color={mutedGrey} label={texts.chatListMuted} /> : null}
+      {view.muted && view.callsMuted ? (
+        <Icon name="phoneOff" size={15} color={mutedGrey} label={texts.chatListCallsMuted} />
+      ) : null}
+    </span>
+  );
+}
+
+/** One chat of the list, as a rounded card: avatar, name with marks and time, preview with unread count. */
+export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLongPress }: ChatListRowProps) {
+  const press = useLongPress(onTap, onLongPress);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap?.();
+    }
+  };
+  return (
+    <div className="chat-row-slot">
+      <div
+        className="chat-row"
+        role="button"
+        tabIndex={0}
+        data-testid="chat-row"
+        onKeyDown={onKeyDown}
+        {...press}
+      >
+        <ChatAvatar look={view.avatar} size={CHAT_AVATAR_SIZE} online={view.online} />
+        <div className="chat-row-body">
+          <div className="chat-row-line">
+            <span className="chat-row-name" data-testid="chat-row-name">
+              {view.name}
+            </span>
+            {view.verified ? <VerifiedBadge size={16} label={texts.chatListVerified} /> : null}
+            <span className="chat-row-gap" />
+            <Marks view={view} texts={texts} />
+            {view.time === '' ? null : (
+              <span className="chat-row-time" data-testid="chat-row-time">
+                {view.time}
+              </span>
+            )}
+          </div>
+          <div className="chat-row-line">
+            <span className="chat-row-preview" data-testid="chat-row-preview">
+              {view.draft === null ? (
+                view.preview
+              ) : (
+                <>
+                  <span className="chat-row-draft">{texts.chatListDraft}</span> {view.draft}
+                </>
+              )}
+            </span>
+            {view.unread > 0 ? (
+              <span className="chat-row-unread" data-testid="chat-row-unread">
+                {view.unread}
+              </span>
+            ) : null}
+          </div>
+        </div>
+      </div>
+      <div className="chat-row-divider" />
+    </div>
+  );
+});
+
+/**
+ * The rows' styles, set once on the list that holds them: rows appear and disappear by the
+ * hundred while the list scrolls, and class names cost nothing per row.
+ */
+export const chatListRowCss = {
+  ...chatAvatarCss,
+  '& .chat-row-slot': {
+    position: 'relative',
+    height: CHAT_ROW_HEIGHT,
+    boxSizing: 'border-box',
+    padding: `2px ${rowMarginX}px`,
+  },
+  '& .chat-row': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    height: '100%',
+    boxSizing: 'border-box',
+    padding: `0 ${rowPaddingX}px`,
+    borderRadius: '16px',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    outline: 'none',
+    transition: 'background-color 120ms ease',
+  },
+  '& .chat-row:active, & .chat-row:focus-visible': { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  '& .chat-row-body': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' },
+  '& .chat-row-line': { display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 },
+  '& .chat-row-name': {
+    flex: '0 1 auto',
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontSize: 16,
+    fontWeight: 600,
+    lineHeight: '22px',
+    color: '#F1F1F6',
+  },
+  '& .chat-row-gap': { flex: 1, minWidth: 4 },
+  '& .chat-row-marks': { display: 'flex', alignItems: 'center', gap: '3px' },
+  '& .chat-row-time': { flex: 'none', fontSize: 12, lineHeight: '16px', color: mutedGrey },
+  '& .chat-row-preview': {
+    flex: 1,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontSize: 14,
+    lineHeight: '20px',
+    color: 'rgba(226, 226, 233, 0.68)',
+  },
+  '& .chat-row-draft': { color: '#F87171', fontWeight: 500 },
+  '& .chat-row-unread': {
+    flex: 'none',
+    minWidth: 22,
+    height: 22,
+    boxSizing: 'border-box',
+    padding: '0 7px',
+    borderRadius: '11px',
+    background: accentColor,
+    color: '#FFFFFF',
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: '22px',
+    textAlign: 'center',
+  },
+  '& .chat-row-divider': {
+    position: 'absolute',
+    left: textColumnX,
+    right: rowMarginX + rowPaddingX,
+    bottom: 0,
+    height: '1px',
+    background: 'rgba(255, 255, 255, 0.06)',
+  },
+} as const;

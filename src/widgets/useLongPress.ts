@@ -1,0 +1,70 @@
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+
+const holdMs = 500;
+/** A finger that moves further than this is scrolling, not holding. */
+const slopPx = 10;
+
+export interface LongPressHandlers {
+  onPointerDown(event: PointerEvent): void;
+  onPointerMove(event: PointerEvent): void;
+  onPointerUp(): void;
+  onPointerCancel(): void;
+  onPointerLeave(): void;
+  onContextMenu(event: MouseEvent): void;
+  onClick(event: MouseEvent): void;
+}
+
+/**
+ * Tap and long press on one element, with touch and with a mouse (a right click counts as a long
+ * press). After a long press the click that ends it is swallowed.
+ */
+export function useLongPress(onTap?: () => void, onLongPress?: () => void): LongPressHandlers {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+
+  useEffect(() => cancel, []);
+
+  return {
+    onPointerDown: (event) => {
+      fired.current = false;
+      if (!onLongPress || event.button !== 0) return;
+      cancel();
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        onLongPress();
+      }, holdMs);
+    },
+    onPointerMove: (event) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event) => {
+      if (!onLongPress) return;
+      event.preventDefault();
+      // A touch hold may also raise the context menu once its timer has already fired.
+      if (fired.current) return;
+      cancel();
+      onLongPress();
+    },
+    onClick: (event) => {
+      if (fired.current) {
+        fired.current = false;
+        event.preventDefault();
+        return;
+      }
+      onTap?.();
+    },
+  };
+}
