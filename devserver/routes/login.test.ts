@@ -109,6 +109,46 @@ describe('sign-in with a password', () => {
     expect((await wrong()).body.attemptsLeft).toBe(2);
   });
 
+  it('lets no guess through that was sent side by side with the ones that locked', async () => {
+    const ann = await account({ password: 'right horse' });
+    const guesses = [...Array.from({ length: 9 }, (_, i) => `wrong ${i}`), 'right horse'];
+    const answers = await Promise.all(guesses.map((password) => login({ email: ann.email, password })));
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(2);
+    const last = answers.at(-1);
+    expect(last?.body).toMatchObject({ error: 'login_password_locked' });
+    expect(last?.body).not.toHaveProperty('token');
+  });
+
+  it.each([
+    ['upper case', (email: string) => email.toUpperCase()],
+    ['spaces around it', (email: string) => `  ${email}\t`],
+    ['mixed case and spaces', (email: string) => ` ${email.charAt(0).toUpperCase()}${email.slice(1)} `],
+  ])('keeps the lock for the address written in %s', async (_, variant) => {
+    const ann = await account({ password: 'right horse' });
+    for (let i = 0; i < 3; i += 1) await login({ email: ann.email, password: 'wrong' });
+    const right = await login({ email: variant(ann.email), password: 'right horse' });
+    expect(right).toMatchObject({ status: 429, body: { error: 'login_password_locked' } });
+  });
+
+  it('takes as long to refuse a password for an unknown address as for a known one', async () => {
+    const ann = await account({ password: 'right horse' });
+    // The fastest of a few tries: a pause of the machine can only make a try slower.
+    const timed = async (email: string) => {
+      let fastest = Infinity;
+      for (let i = 0; i < 2; i += 1) {
+        const started = performance.now();
+        await login({ email, password: 'wrong' });
+        fastest = Math.min(fastest, performance.now() - started);
+      }
+      return fastest;
+    };
+    await timed('warm-up@velmora.test');
+    const known = await timed(ann.email);
+    const unknown = await timed('nobody@velmora.test');
+    // Without the password check an unknown address answers many times faster.
+    expect(unknown).toBeGreaterThan(known / 3);
+  });
+
   it('lets the code sign-in through during a password lock, which it then lifts', async () => {
     const ann = await account({ password: 'right horse' });
     for (let i = 0; i < 3; i += 1) await login({ email: ann.email, password: 'wrong' });

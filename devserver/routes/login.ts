@@ -1,6 +1,6 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { deviceFromRequest, hashToken, issueSession, verifyPassword } from '../auth';
+import { deviceFromRequest, hashPassword, hashToken, issueSession, verifyPassword } from '../auth';
 import type { DevContext } from '../context';
 import { cached, sessions, users } from '../db';
 import type { Database, UserRecord } from '../db';
@@ -74,12 +74,34 @@ function codeHash(email: string, code: string): string {
   return hashToken(`${email.toLowerCase()}:${code}`);
 }
 
-/** The end of a running lock, else null; a lock that has run out starts the count afresh. */
-function lockedUntil(db: Database, email: string, kind: AttemptKind, now: number): number | null {
-  const row = cached<[string, string], AttemptRow>(
+/** Whether two code hashes are the same, in a time that does not tell how much of them matched. */
+function sameHash(a: string, b: string | null): boolean {
+  if (b === null || a.length !== b.length) return false;
+  return timingSafeEqual(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+// Checked in place of a missing account's password, so a wrong password takes as long for an
+// address nobody has as for one that exists.
+let decoyHash: Promise<string> | null = null;
+
+/** Whether the password is the account's; an unknown account costs the same work and fails. */
+async function passwordMatches(user: UserRecord | undefined, password: string): Promise<boolean> {
+  if (user) return verifyPassword(password, user.passwordHash);
+  decoyHash ??= hashPassword(randomBytes(16).toString('base64url'));
+  await verifyPassword(password, await decoyHash);
+  return false;
+}
+
+function attemptRow(db: Database, email: string, kind: AttemptKind): AttemptRow | undefined {
+  return cached<[string, string], AttemptRow>(
     db,
     'SELECT failures, locked_until FROM login_attempts WHERE email = ? AND kind = ?',
   ).get(email, kind);
+}
+
+/** The end of a running lock, else null; a lock that has run out starts the count afresh. */
+function lockedUntil(db: Database, email: string, kind: AttemptKind, now: number): number | null {
+  const row = attemptRow(db, email, kind);
   if (row?.locked_until == null) return null;
   if (row.locked_until > now) return row.locked_until;
   clearAttempts(db, email, kind);
@@ -94,11 +116,7 @@ function countFailure(
   allowed: number,
   now: number,
 ): { attemptsLeft: number; lockedUntil: number | null } {
-  const row = cached<[string, string], AttemptRow>(
-    db,
-    'SELECT failures, locked_until FROM login_attempts WHERE email = ? AND kind = ?',
-  ).get(email, kind);
-  const failures = (row?.failures ?? 0) + 1;
+  const failures = (attemptRow(db, email, kind)?.failures ?? 0) + 1;
   const until = failures >= allowed ? now + LOCK_MS : null;
   setLock(db, email, kind, failures, until);
   return { attemptsLeft: Math.max(0, allowed - failures), lockedUntil: until };
@@ -122,27 +140,15 @@ function clearAttempts(db: Database, email: string, kind: AttemptKind): void {
   cached<[string, string]>(db, 'DELETE FROM login_attempts WHERE email = ? AND kind = ?').run(email, kind);
 }
 
+const lockRefusals: Record<AttemptKind, { error: string; message: string }> = {
+  password: { error: 'login_password_locked', message: 'Too many wrong passwords' },
+  code: { error: 'login_code_locked', message: 'Too many wrong codes' },
+};
+
 function lockedError(kind: AttemptKind, until: number, now: number): HttpError {
   const seconds = Math.max(1, Math.ceil((until - now) / 1000));
-  return kind === 'password'
-    ? new HttpError(
-        429,
-        'login_password_locked',
-        'Too many wrong passwords',
-        { lockedUntil: until },
-        {
-          'retry-after': String(seconds),
-        },
-      )
-    : new HttpError(
-        429,
-        'login_code_locked',
-        'Too many wrong codes',
-        { lockedUntil: until },
-        {
-          'retry-after': String(seconds),
-        },
-      );
+  const { error, message } = lockRefusals[kind];
+  return new HttpError(429, error, message, { lockedUntil: until }, { 'retry-after': String(seconds) });
 }
 
 /** Records that `inviterId` brought `userId`; the first full sign-in of `userId` names the inviter. */
@@ -224,7 +230,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     // A new code never repeats the one it replaces, or typing it would read as superseded.
     let code: string;
     do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    while (row?.code_hash === codeHash(email, code));
+    while (sameHash(codeHash(email, code), row?.code_hash ?? null));
     if (user?.email != null) {
       const delivered = sendMail(db, {
         to: user.email,
@@ -273,7 +279,11 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
 
     const lock = lockedUntil(db, email, 'password', now);
     if (lock !== null) throw lockedError('password', lock, now);
-    const correct = user !== undefined && (await verifyPassword(password, user.passwordHash));
+    const correct = await passwordMatches(user, password);
+    // Guesses sent side by side all pass the check above before any of them is counted; only
+    // those answered before the lock fell may tell whether they were right.
+    const lockedMeanwhile = lockedUntil(db, email, 'password', now);
+    if (lockedMeanwhile !== null) throw lockedError('password', lockedMeanwhile, now);
     if (!user || !correct) {
       const failure = countFailure(db, email, 'password', PASSWORD_ATTEMPTS, now);
       if (failure.lockedUntil !== null) throw lockedError('password', failure.lockedUntil, now);
@@ -299,9 +309,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const hash = codeHash(email, code);
     if (row?.code_hash == null) throw new HttpError(400, 'code_not_found', 'No code was requested');
     if (row.expires_at <= now) throw new HttpError(400, 'code_expired', 'The code has expired');
-    if (hash === row.previous_hash) throw new HttpError(400, 'code_superseded', 'A newer code was sent');
+    if (sameHash(hash, row.previous_hash))
+      throw new HttpError(400, 'code_superseded', 'A newer code was sent');
     const user = users.findByEmail(db, email);
-    if (hash !== row.code_hash || !user) {
+    if (!sameHash(hash, row.code_hash) || !user) {
       const failure = countFailure(db, email, 'code', CODE_ATTEMPTS, now);
       if (failure.lockedUntil !== null) throw lockedError('code', failure.lockedUntil, now);
       throw new HttpError(400, 'invalid_code', 'Wrong code', { attemptsLeft: failure.attemptsLeft });

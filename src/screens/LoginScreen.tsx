@@ -12,7 +12,7 @@ import { useListenable } from '../framework/hooks';
 import { useBuildContext, useRoute } from '../framework/Navigator';
 import { showSnackBar } from '../framework/overlays';
 import { productName, useL10n } from '../l10n';
-import { LoginScreenState, type LoginScreenDeps } from './LoginScreenState';
+import { LoginScreenState, timeOfDay, type LoginScreenDeps } from './LoginScreenState';
 
 const primary = '#4F46E5';
 const page = '#121417';
@@ -77,10 +77,6 @@ function onEnter(action: () => void) {
     event.preventDefault();
     action();
   };
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function TextAction(props: {
@@ -371,7 +367,7 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
             </Box>
             {locked !== null && (
               <Typography sx={{ color: grey, fontSize: 13, textAlign: 'center' }}>
-                {texts.loginCodeSignInLockedUntil(`${pad2(locked.getHours())}:${pad2(locked.getMinutes())}`)}
+                {texts.loginCodeSignInLockedUntil(timeOfDay(locked.getTime()) ?? '')}
               </Typography>
             )}
           </>

@@ -470,6 +470,21 @@ describe('the code step', () => {
     expect(h.state.resendEnabled).toBe(true);
   });
 
+  it('a lock longer than a timer can wait still holds until its time', async () => {
+    const h = harness();
+    await onCodeStep(h);
+    h.state.setCode('123456');
+    const until = Date.now() + 30 * 24 * 3_600_000;
+    h.answerNext(reply(429, { error: 'login_code_locked', lockedUntil: until }));
+    await h.state.verifyCode();
+    vi.advanceTimersByTime(25 * 24 * 3_600_000);
+    expect(h.state.codeLockedUntil?.getTime()).toBe(until);
+    expect(h.state.resendEnabled).toBe(false);
+    vi.advanceTimersByTime(until - Date.now());
+    expect(h.state.codeLockedUntil).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a lock answer without a future time leaves a running lock as it is', async () => {
     const h = harness();
     await onCodeStep(h);
@@ -564,6 +579,67 @@ describe('leaving a step and leaving the screen', () => {
     slow.release();
     await task;
     expect(h.state.step).toBe('password');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<{
+    step: string;
+    arrive: (h: Harness) => Promise<void>;
+    act: (h: Harness) => Promise<void>;
+    answer: Reply;
+  }>([
+    {
+      step: 'e-mail step answered with a code',
+      arrive: () => Promise.resolve(),
+      act: (h) => {
+        h.state.setEmail('ann@velmora.test');
+        return h.state.handleEmailStep();
+      },
+      answer: ok({ codeRequired: true }),
+    },
+    {
+      step: 'e-mail step answered with an error',
+      arrive: () => Promise.resolve(),
+      act: (h) => {
+        h.state.setEmail('ann@velmora.test');
+        return h.state.handleEmailStep();
+      },
+      answer: ok({ error: 'email_send_failed' }),
+    },
+    {
+      step: 'wrong password',
+      arrive: onPasswordStep,
+      act: (h) => {
+        h.state.setPassword('pw');
+        return h.state.handlePasswordStep();
+      },
+      answer: reply(429, { error: 'login_password_locked', lockedUntil: inAMinute() }),
+    },
+    {
+      step: 'failed password request',
+      arrive: onPasswordStep,
+      act: (h) => {
+        h.state.setPassword('pw');
+        return h.state.handlePasswordStep();
+      },
+      answer: new TypeError('Failed to fetch'),
+    },
+  ])('a $step after the screen closed leaves the state as it was', async ({ arrive, act, answer }) => {
+    const h = harness();
+    await arrive(h);
+    const before = { step: h.state.step, error: h.state.error, passwordLocked: h.state.passwordLocked };
+    let notified = 0;
+    h.state.addListener(() => (notified += 1));
+    h.context.mounted = false;
+    h.state.close();
+    h.answerNext(answer);
+    await act(h);
+    expect({ step: h.state.step, error: h.state.error, passwordLocked: h.state.passwordLocked }).toEqual(
+      before,
+    );
+    expect(h.state.resendSeconds).toBe(0);
+    expect(notified).toBe(0);
+    expect(h.snacks).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -6,6 +6,8 @@ import type { AppLocalizations } from '../l10n';
 import { AuthStorage } from '../utils/AuthStorage';
 import { decodeAnswerText } from '../utils/answerText';
 import { reportIfBanned } from '../utils/banHandling';
+import { localHourMinute } from '../utils/isoDateTime';
+import { parseJsonObject } from '../utils/json';
 import {
   apiHeaders,
   lockedUntilMs,
@@ -92,27 +94,13 @@ const defaultDeps = (): LoginScreenDeps => ({
   now: () => Date.now(),
 });
 
-function parseJsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+/** A moment as the local time of day, "HH:mm"; none for a moment no date can hold. */
+export function timeOfDay(epochMs: number): string | null {
+  return Number.isNaN(new Date(epochMs).getTime()) ? null : localHourMinute(epochMs);
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A moment as the local time of day, "HH:mm". */
-function timeOfDay(epochMs: number): string | null {
-  const at = new Date(epochMs);
-  if (Number.isNaN(at.getTime())) return null;
-  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
-}
+/** The longest delay a timer takes; a longer one would fire at once. */
+const maxTimerDelayMs = 2_147_483_647;
 
 function nonEmpty(text: string | null): string | null {
   return text === null || text === '' ? null : text;
@@ -219,6 +207,8 @@ export class LoginScreenState extends ChangeNotifier {
         await this.openCreatePassword(email, answer);
       } else if (answer.success) {
         await this.saveAndNavigate(email, answer);
+      } else if (!this.mounted) {
+        return;
       } else if (answer.codeRequired) {
         this.openCodeStep();
       } else {
@@ -240,6 +230,7 @@ export class LoginScreenState extends ChangeNotifier {
         await this.saveAndNavigate(email, answer);
         return;
       }
+      if (!this.mounted) return;
       this.passwordLocked = answer.error === 'login_password_locked';
       this.error =
         this.authErrorText(answer) ??
@@ -343,14 +334,18 @@ export class LoginScreenState extends ChangeNotifier {
         await onAnswer(answer);
       }
     } catch (error) {
+      if (!this.mounted) return;
       if (error instanceof RequestTimeoutException) {
-        if (this.mounted) this.deps.showSnackBar(this.texts.serverNotResponding);
+        this.deps.showSnackBar(this.texts.serverNotResponding);
       } else {
         this.error = this.texts.errorWithDetail(String(error));
       }
     } finally {
-      this.loading = false;
-      this.changed();
+      // A closed screen keeps its last state: nobody sees it, and nothing may change it any more.
+      if (this.mounted) {
+        this.loading = false;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -398,28 +393,40 @@ export class LoginScreenState extends ChangeNotifier {
 
   private setCodeLock(answer: SignInResponse): void {
     const until = answer.lockedUntil ?? 0;
-    const left = until - this.deps.now();
     // A lock answer without a future moment keeps the lock that runs: cancelling its timer
     // would leave the buttons disabled for good.
-    if (left <= 0 || !this.mounted) return;
-    this.cancelUnlockTimer();
+    if (until - this.deps.now() <= 0 || timeOfDay(until) === null || !this.mounted) return;
     this.codeLockedUntil = new Date(until);
-    this.unlockTimer = setTimeout(() => {
-      this.unlockTimer = null;
-      if (!this.mounted) return;
-      this.codeLockedUntil = null;
-      this.changed();
-    }, left);
+    this.armUnlockTimer(until);
+  }
+
+  /** Ends the code lock at `until`; a lock beyond the longest timer delay waits in steps. */
+  private armUnlockTimer(until: number): void {
+    this.cancelUnlockTimer();
+    const left = until - this.deps.now();
+    this.unlockTimer = setTimeout(
+      () => {
+        this.unlockTimer = null;
+        if (!this.mounted) return;
+        if (left > maxTimerDelayMs) {
+          this.armUnlockTimer(until);
+          return;
+        }
+        this.codeLockedUntil = null;
+        this.changed();
+      },
+      Math.min(left, maxTimerDelayMs),
+    );
   }
 
   private openCodeStep(): void {
+    if (!this.mounted) return;
     this.cancelResendTimer();
     this.step = 'code';
     this.passwordLocked = false;
     this.error = null;
     this.code = '';
     this.resendSeconds = resendDelaySeconds;
-    if (!this.mounted) return;
     const timer = setInterval(() => {
       if (this.resendSeconds <= 1) this.cancelResendTimer();
       this.resendSeconds -= 1;

@@ -1,6 +1,6 @@
 import { SharedPreferences } from '../platform/preferences';
-import { isJsonObject } from '../utils/chatListRecords';
 import { stripAt } from '../utils/ids';
+import { parseJsonObject } from '../utils/json';
 import type { ChatSoundMode } from '../utils/messageSound';
 import { removePreferencesWithPrefix, type RemovablePreferences } from '../utils/preferenceKeys';
 
@@ -164,13 +164,8 @@ export class ChatSoundModeService {
 }
 
 function decodeChoice(raw: string): ModeChoice | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(value)) return null;
+  const value = parseJsonObject(raw);
+  if (value === null) return null;
   const ts = value.ts ?? 0;
   if (typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(ts) > maxInstant) return null;
   const mode = chatSoundModes.find((m) => m === value.mode) ?? 'normal';

@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import { SharedPreferences } from '../platform/preferences';
-import { asText, isJsonObject, objectList } from '../utils/chatListRecords';
+import { asInt, asText, objectList } from '../utils/chatListRecords';
 import { debugPrint } from '../utils/debugPrint';
 import { stripAt } from '../utils/ids';
 import { parseIsoDateTime } from '../utils/isoDateTime';
+import { isJsonObject, parseJsonObject } from '../utils/json';
 import { apiGet, apiPost, type ApiResult } from '../utils/restClient';
 
 /** "messages" mutes messages only; "all" mutes calls too. */
@@ -45,10 +46,6 @@ const prefKey = (ownUserId: string): string => `muted_chats_${ownUserId}`;
 /** Server times below this are seconds, not milliseconds (it is the year 5138 in seconds). */
 const secondsLimit = 100_000_000_000;
 
-function integerOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 /**
  * The muted chats of the signed-in user. The device keeps them (so a muted chat stays quiet
  * offline), tells the service of each change, and then takes the service's word from "/chats".
@@ -81,21 +78,14 @@ export class MutedChatsService extends ChangeNotifier {
     const raw = prefs.getString(prefKey(ownUserId));
     this._until = new Map();
     this._scope = new Map();
-    let stored: unknown = null;
-    if (raw !== null) {
-      try {
-        stored = JSON.parse(raw);
-      } catch {
-        stored = null;
-      }
-    }
-    if (isJsonObject(stored)) {
+    const stored = raw === null ? null : parseJsonObject(raw);
+    if (stored !== null) {
       for (const [key, value] of Object.entries(stored)) {
         if (typeof value === 'number') {
           // The older form: only the end, no scope.
           this._until.set(key, Math.trunc(value));
         } else if (isJsonObject(value)) {
-          this._until.set(key, integerOf(value.until));
+          this._until.set(key, asInt(value.until));
           this._scope.set(key, asScope(value.scope));
         }
       }

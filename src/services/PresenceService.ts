@@ -1,7 +1,7 @@
 import { ValueNotifier } from '../framework/ChangeNotifier';
 import type { AppLocalizations } from '../l10n';
-import { isJsonObject } from '../utils/chatListRecords';
 import { isSameLocalDay, localHourMinute, monthDay, parseIsoDateTime } from '../utils/isoDateTime';
+import { isJsonObject } from '../utils/json';
 import { apiGet, apiPost, type ApiResult } from '../utils/restClient';
 import { LocaleService } from './LocaleService';
 

@@ -1,5 +1,8 @@
 import { isSupportUserId, isSystemUserId, stripAt } from './ids';
 import { localHourMinute, monthDay, parseIsoDateTime } from './isoDateTime';
+import { isJsonObject } from './json';
+
+export { isJsonObject };
 
 /**
  * One row of the chat list, as the service sends it and the cache keeps it: a plain JSON record.
@@ -18,10 +21,6 @@ export type ContactEntry = Record<string, unknown>;
 export const chatsCacheKey = (ownUserId: string): string => `chats_${ownUserId}`;
 export const contactsCacheKey = (ownUserId: string): string => `contacts_${ownUserId}`;
 export const USER_AVATAR_KEY = 'user_avatar';
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A present value as text; the empty text when it is missing. */
 export function asText(value: unknown): string {

@@ -8,6 +8,7 @@ import { LocaleService } from '../services/LocaleService';
 import { SocketService } from '../services/SocketService';
 import { AuthStorage } from './AuthStorage';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
+import { isJsonObject, parseJsonObject } from './json';
 import { registerFcmToken } from './pushToken';
 import { apiGet, ServerUnavailableException, userFromResponse, type ApiResult } from './restClient';
 
@@ -22,10 +23,6 @@ const USER_PHONE_KEY = 'user_phone';
 
 /** The server's name for an account that has not set one; never shown as a name. */
 const placeholderName = 'Пользователь';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A JSON value read as text: strings as they are, numbers in decimal; anything else is none. */
 function textOf(value: unknown): string | null {
@@ -84,13 +81,8 @@ export interface PendingInviterStore {
 export async function readPendingInviter(prefs: PendingInviterStore): Promise<PendingInviter | null> {
   const text = prefs.getString(PENDING_INVITER_KEY);
   if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = undefined;
-  }
-  if (!isJsonObject(value)) {
+  const value = parseJsonObject(text);
+  if (value === null) {
     await prefs.remove(PENDING_INVITER_KEY);
     return null;
   }
@@ -149,12 +141,8 @@ export class SignInResponse {
 
   /** The record of an answer body; none when it is not a JSON object. */
   static tryParse(body: string): SignInResponse | null {
-    try {
-      const value: unknown = JSON.parse(body);
-      return isJsonObject(value) ? new SignInResponse(value) : null;
-    } catch {
-      return null;
-    }
+    const value = parseJsonObject(body);
+    return value === null ? null : new SignInResponse(value);
   }
 
   /** After a sign-in by e-mailed code: the user may now choose a new password. */
