@@ -124,7 +124,7 @@ test.describe('the chat list data', () => {
       stopped = true;
       await page.reload();
 
-      await expect(page.getByTestId('chat-list-screen')).toContainText('Ann');
+      await expect(page.getByTestId('own-avatar')).toHaveText('A');
       await expect.poll(() => rowsOf(page)).toEqual(expectedRows);
     } finally {
       await context.close();

@@ -33,7 +33,7 @@ test.describe('session events on the socket', () => {
       devApi,
     }) => {
       const { user } = await openSignedIn(page, devApi, { name: 'Dana' });
-      await expect(page.getByTestId('chat-list-screen')).toContainText('Dana');
+      await expect(page.getByTestId('own-avatar')).toHaveText('D');
       const socket = await waitForJoinedSocket(devApi, user.id);
       expect(socket).toMatchObject({ name: 'Dana', appState: 'foreground' });
 

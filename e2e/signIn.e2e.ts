@@ -73,7 +73,8 @@ test.describe('signing in by e-mail', () => {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
     await expect(page.getByTestId('chat-list-screen')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Ann Lee' })).toBeVisible();
+    // The own avatar's picture cannot be loaded here, so it shows the initial of the name.
+    await expect(page.getByTestId('own-avatar')).toHaveText('A');
 
     const token = await storedSecret(page, 'jwt_token');
     expect(await tokenOpensAccount(devApi, token, user.id)).toBe(true);

@@ -11,7 +11,8 @@ test.describe('the splash decision', () => {
     const languageSent = page.waitForRequest((request) => request.url().endsWith('/set-lang'));
     const { user, token } = await openSignedIn(page, devApi, { name: 'Ann', appLocale: 'tr' });
 
-    await expect(page.getByTestId('chat-list-screen')).toContainText('Ann');
+    // The home screen shows the signed-in user as the initial of the own avatar.
+    await expect(page.getByTestId('own-avatar')).toHaveText('A');
     await expect(page.getByTestId('language-select-screen')).toHaveCount(0);
     const request = await languageSent;
     expect(request.postDataJSON()).toEqual({ lang: 'tr' });

@@ -97,6 +97,8 @@ describe('GET /user/:id', () => {
       name: 'Bob',
       username: null,
       avatar: '',
+      // Bob has no device connected.
+      online: false,
     });
     expect((await profile('1', ann.token)).status).toBe(404);
   });

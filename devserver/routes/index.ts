@@ -7,6 +7,7 @@ import * as contacts from './contacts';
 import * as health from './health';
 import * as login from './login';
 import * as mail from './mail';
+import * as messages from './messages';
 import * as mutes from './mutes';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
@@ -39,4 +40,5 @@ export const routeModules: readonly RouteModule[] = [
   unreadCounts,
   version,
   chatListDev,
+  messages,
 ];

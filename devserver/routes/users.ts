@@ -4,6 +4,7 @@ import { users } from '../db';
 import { notFound } from '../errors';
 import { parseParams, v } from '../validate';
 import { requireActiveUser } from './bans';
+import { visiblePresence } from './presencePrivacy';
 
 /** Another user's public profile; the e-mail only for the acting user's own. */
 export function register(app: FastifyInstance, ctx: DevContext): void {
@@ -22,7 +23,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
         name: user.name,
         username: user.username,
         avatar: user.avatarUrl ?? '',
-        ...(own ? { email: user.email } : {}),
+        // What the user's presence privacy lets the asker see; the chat list's online dots use it.
+        ...(own ? { email: user.email } : visiblePresence(ctx, request.user.id, user.id)),
       },
     };
   });

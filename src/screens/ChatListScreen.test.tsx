@@ -1,14 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SentElsewhereReport } from '../appHandles';
 import { ValueNotifier } from '../framework/ChangeNotifier';
 import { pageRoute } from '../framework/Navigator';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake';
 import { ChatDraftService } from '../services/ChatDraftService';
+import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
 import type { ApiResult } from '../utils/restClient';
-import { renderShell, unmountShell } from '../utils/testShell';
+import { renderShell, shellTexts, unmountShell } from '../utils/testShell';
+import { unknownScheduledReason } from './chatListLiveUpdates';
 import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';
-import type { ChatListPreferences } from './ChatListScreenState';
+import { noCallEngine, noContactRequests, type ChatListPreferences } from './ChatListScreenState';
 import { openChatRowId } from './ChatScreen';
 
 // Tests run with TZ=UTC.
@@ -64,6 +67,17 @@ function screenDeps(prefsInit: Record<string, string>, answers: Record<string, A
     appVersion: () => Promise.resolve('1.0.0'),
     cleanupAppliedUpdates: () => Promise.resolve(),
     cancelNotificationsOnAppOpen: () => Promise.resolve(),
+    openChats: new ChatSoundModeService({ preferences: () => Promise.resolve(prefs), now: () => now }),
+    playMessageSound: () => Promise.resolve(),
+    notifyPresenceSelfChanged: () => undefined,
+    contactRequests: noContactRequests,
+    callEngine: noCallEngine,
+    ownMessageSentElsewhere: new ValueNotifier<SentElsewhereReport | null>(null),
+    texts: () => shellTexts,
+    scheduledReasonText: unknownScheduledReason,
+    showSnackBar: () => undefined,
+    nextFrame: () => Promise.resolve(),
+    idle: () => Promise.resolve(),
     timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: () => undefined },
     now: () => now,
     log: () => undefined,
@@ -149,5 +163,156 @@ describe('ChatListScreen', () => {
     });
     expect(posts).toEqual(expectedPosts);
     expect(prefs.getString('pending_inviter')).toBeNull();
+  });
+});
+
+describe('the home screen around the rows', () => {
+  const row = (id: string, fields: Record<string, unknown> = {}) => ({
+    id: `chat_${id}_1`,
+    contactId: id,
+    name: `User ${id}`,
+    lastMessage: `from ${id}`,
+    lastMessageTime: `2024-05-01T1${id.slice(-1)}:00:00Z`,
+    ...fields,
+  });
+  const cache = (rows: Record<string, unknown>[]) => ({ chats_1000001: JSON.stringify(rows) });
+  const names = () => screen.queryAllByTestId('chat-row-name').map((name) => name.textContent);
+
+  it('shows the handle and "No chats yet" without rows; the archive row says "Empty", the archive "Archive is empty"', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    expect(await screen.findByText('No chats yet')).toBeTruthy();
+    fireEvent.keyDown(screen.getByTestId('archive-handle'), { key: 'Enter' });
+    const archiveRow = await screen.findByTestId('archive-row');
+    expect(within(archiveRow).getByText('Archive')).toBeTruthy();
+    expect(within(archiveRow).getByTestId('archive-row-subtitle').textContent).toBe('Empty');
+    expect(within(archiveRow).queryByTestId('archive-row-count')).toBeNull();
+    fireEvent.click(archiveRow);
+    expect(await screen.findByText('Archive is empty')).toBeTruthy();
+  });
+
+  it('opens the archive from its row, lists only archived chats there, and leaves it on back', async () => {
+    const rows = [
+      row('2000001'),
+      row('2000002', { archived: true, lastMessage: '📞 Пропущенный звонок' }),
+      row('2000003', { archived: true }),
+    ];
+    showChatList(screenDeps(cache(rows), {}).deps);
+    await waitFor(() => {
+      expect(names()).toEqual(['User 2000001']);
+    });
+    fireEvent.keyDown(screen.getByTestId('archive-handle'), { key: 'Enter' });
+    const archiveRow = await screen.findByTestId('archive-row');
+    // The newest archived row leads the archive and gives the subtitle.
+    expect(within(archiveRow).getByTestId('archive-row-count').textContent).toBe('2');
+    expect(within(archiveRow).getByTestId('archive-row-subtitle').textContent).toBe('from 2000003');
+
+    fireEvent.click(archiveRow);
+    await waitFor(() => {
+      expect(names()).toEqual(['User 2000003', 'User 2000002']);
+    });
+    expect(screen.getByTestId('chat-list-title').textContent).toBe('Archive');
+    expect(screen.queryByTestId('archive-handle')).toBeNull();
+
+    // The system back turns the archive off instead of leaving the screen.
+    await act(async () => {
+      expect(await shell?.navigator.maybePop()).toBe(true);
+    });
+    expect(names()).toEqual(['User 2000001']);
+    expect(screen.getByTestId('chat-list-title').textContent).toBe('Velmora');
+    expect(screen.queryByTestId('archive-row')).toBeNull();
+
+    fireEvent.keyDown(screen.getByTestId('archive-handle'), { key: 'Enter' });
+    fireEvent.click(await screen.findByTestId('archive-row'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(screen.getByTestId('chat-list-title').textContent).toBe('Velmora');
+    // In the main view back is not intercepted.
+    await act(async () => {
+      await shell?.navigator.maybePop();
+    });
+    expect(screen.queryByTestId('chat-list-screen')).toBeNull();
+  });
+
+  it('says "No chats yet" when every chat is archived, and lists them in the archive', async () => {
+    showChatList(screenDeps(cache([row('2000002', { archived: true })]), {}).deps);
+    await waitFor(() => {
+      expect(screen.getByTestId('chat-list-empty').textContent).toBe('No chats yet');
+    });
+    fireEvent.keyDown(screen.getByTestId('archive-handle'), { key: 'Enter' });
+    const archiveRow = await screen.findByTestId('archive-row');
+    await waitFor(() => {
+      expect(within(archiveRow).getByTestId('archive-row-count').textContent).toBe('1');
+    });
+    expect(screen.getByTestId('chat-list-empty').textContent).toBe('No chats yet');
+    fireEvent.click(archiveRow);
+    expect(names()).toEqual(['User 2000002']);
+  });
+
+  it('opens the Saved chat with oneself from the bookmark', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    fireEvent.click(await screen.findByRole('button', { name: 'Saved messages' }));
+    expect((await screen.findByTestId('chat-screen-isSaved')).textContent).toBe('true');
+    expect(screen.getByTestId('chat-screen-contactName').textContent).toBe('Saved');
+    expect(screen.getByTestId('chat-screen-contactId').textContent).toBe('1000001');
+    expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe('');
+  });
+
+  it.each([
+    ['My profile', 'Profile', 'userId', '@1000001'],
+    ['Browser', 'Browser', 'initialUrl', ''],
+    ['Settings', 'Settings', 'appVersion', '1.0.0'],
+    ['New chat', 'Contacts', 'userId', '1000001'],
+  ])(
+    'leads "%s" to the place of the %s screen with what it will be given',
+    async (button, title, key, value) => {
+      showChatList(screenDeps({}, {}).deps);
+      await screen.findByText('No chats yet');
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      const placeholder = await screen.findByTestId('placeholder-screen');
+      expect(within(placeholder).getByRole('heading').textContent).toBe(title);
+      await waitFor(() => {
+        expect(within(placeholder).getByTestId(`placeholder-${key}`).textContent).toBe(value);
+      });
+    },
+  );
+
+  it('turns the settings button green and blinking while another version is offered', async () => {
+    showChatList(screenDeps({}, { '/version': { success: true, version: '2.0.0' } }).deps);
+    await waitFor(() => {
+      expect(screen.getByTestId('settings-button').dataset.updateAvailable).toBe('true');
+    });
+  });
+
+  it('shows the own avatar letter, and the support chat under its fixed name with the verified badge', async () => {
+    showChatList(screenDeps(cache([row('0000000', { name: 'support' })]), {}).deps);
+    expect((await screen.findByTestId('chat-row-name')).textContent).toBe('Velmora Support');
+    expect(screen.getByTestId('verified-badge')).toBeTruthy();
+    expect(screen.getByTestId('own-avatar').textContent).toBe('A');
+  });
+
+  it('moves the row of a message that arrives on the socket to the top, without a reload', async () => {
+    const handlers = new Map<string, (payload?: unknown) => void>();
+    const socket = {
+      connected: true,
+      on: (event: string, handler: (payload?: unknown) => void) => handlers.set(event, handler),
+      off: (event: string) => handlers.delete(event),
+    };
+    const { deps } = screenDeps(cache([row('2000003'), row('2000002')]), {});
+    showChatList({ ...deps, socket: { initialized: true, socket, connect: () => Promise.resolve() } });
+    await waitFor(() => {
+      expect(names()).toEqual(['User 2000003', 'User 2000002']);
+    });
+    act(() => {
+      handlers.get('message')?.({
+        userId: '2000002',
+        recipientId: '1000001',
+        text: 'ping',
+        timestamp: '2024-05-01T14:30:00Z',
+      });
+    });
+    expect(names()).toEqual(['User 2000002', 'User 2000003']);
+    const top = screen.getAllByTestId('chat-row')[0];
+    expect(within(top).getByTestId('chat-row-preview').textContent).toBe('ping');
+    expect(within(top).getByTestId('chat-row-time').textContent).toBe('14:30');
+    expect(within(top).getByTestId('chat-row-unread').textContent).toBe('1');
   });
 });

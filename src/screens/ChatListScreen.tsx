@@ -3,26 +3,28 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../framework/hooks';
-import { pageRoute, useNavigator, type NavigatorState } from '../framework/Navigator';
+import { pageRoute, useNavigator, useRoute, type NavigatorState, type Route } from '../framework/Navigator';
 import { showDialog } from '../framework/overlays';
-import { useL10n } from '../l10n';
-import { MutedChatsService } from '../services/MutedChatsService';
+import { productName, useL10n, type AppLocalizations } from '../l10n';
 import { asText, isTrue, type ChatListItem } from '../utils/chatListRecords';
-import { displayMessagePreview } from '../utils/previews';
-import { ChatScreen } from './ChatScreen';
+import { formatUserId } from '../utils/ids';
+import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
+import { ChatListBody } from '../widgets/ChatListBody';
+import type { AvatarLook } from '../widgets/ChatAvatar';
+import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
 import {
   ChatListScreenState,
   defaultChatListScreenDeps,
   type ChatListScreenDeps,
   type ChatListScreenProps,
 } from './ChatListScreenState';
+import { archiveSummary, chatName, chatRowView, initialOf, visibleChatIndices } from './chatListView';
+import { ChatScreen } from './ChatScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
 
 export type { ChatListScreenProps } from './ChatListScreenState';
-
-const accent = '#4F46E5';
 
 function InvitationDialog(props: { readonly name: string; readonly close: (accepted: boolean) => void }) {
   const texts = useL10n();
@@ -49,7 +51,12 @@ async function confirmInvitation(navigator: NavigatorState, name: string): Promi
   return answer === true;
 }
 
-function openChat(navigator: NavigatorState, state: ChatListScreenState, row: ChatListItem): void {
+function openChat(
+  navigator: NavigatorState,
+  state: ChatListScreenState,
+  row: ChatListItem,
+  texts: AppLocalizations,
+): void {
   void navigator.push(
     pageRoute(
       () => (
@@ -57,7 +64,7 @@ function openChat(navigator: NavigatorState, state: ChatListScreenState, row: Ch
           myName={state.currentDisplayName}
           userId={state.widget.userId}
           chatRowId={asText(row.id)}
-          contactName={asText(row.name)}
+          contactName={chatName(row, texts)}
           contactId={asText(row.contactId)}
           isSaved={false}
           isStranger={isTrue(row.isStranger)}
@@ -71,143 +78,93 @@ function openChat(navigator: NavigatorState, state: ChatListScreenState, row: Ch
   );
 }
 
-/** The plain list: one line per row with name, time, preview and unread count. */
-function ChatRows(props: {
-  readonly state: ChatListScreenState;
-  readonly navigator: NavigatorState;
-}): ReactNode {
-  const { state, navigator } = props;
-  useListenable(state);
-  const texts = useL10n();
-  const muted = MutedChatsService.instance;
-  if (state.chats.length === 0) {
-    return (
-      <Typography sx={{ color: 'text.secondary', textAlign: 'center', mt: 8 }}>
-        {texts.chatListEmpty}
-      </Typography>
-    );
-  }
-  return (
-    <Box
-      component="ul"
-      aria-label="chats"
-      sx={{
-        listStyle: 'none',
-        m: 0,
-        p: 0,
-        '& .row': {
-          display: 'flex',
-          gap: '12px',
-          alignItems: 'center',
-          width: '100%',
-          padding: '10px 16px',
-          border: 0,
-          background: 'none',
-          color: '#EAEAEA',
-          textAlign: 'left',
-          font: 'inherit',
-          cursor: 'pointer',
-        },
-        '& .avatar': {
-          flex: '0 0 48px',
-          height: 48,
-          borderRadius: '50%',
-          bgcolor: accent,
-          color: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontWeight: 600,
-        },
-        '& .body': { flex: 1, minWidth: 0 },
-        '& .line': { display: 'flex', gap: '8px', alignItems: 'center' },
-        '& .name': {
-          flex: 1,
-          fontWeight: 600,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        },
-        '& .time, & .muted': { fontSize: 12, opacity: 0.6 },
-        '& .preview': {
-          flex: 1,
-          fontSize: 14,
-          opacity: 0.7,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        },
-        '& .unread': {
-          minWidth: 22,
-          px: '6px',
-          borderRadius: '11px',
-          bgcolor: accent,
-          color: '#FFFFFF',
-          fontSize: 12,
-          textAlign: 'center',
-          lineHeight: '22px',
-        },
-      }}
-    >
-      {state.chats.map((row, index) => {
-        const name = asText(row.name);
-        const lastMessage = asText(row.lastMessage);
-        const time = asText(row.time);
-        const unread = typeof row.unread === 'number' ? Math.trunc(row.unread) : 0;
-        const contactId = asText(row.contactId);
-        return (
-          <li key={`${asText(row.id)}:${index}`} data-testid="chat-row">
-            <button type="button" className="row" onClick={() => openChat(navigator, state, row)}>
-              <span className="avatar" aria-hidden>
-                {(name.at(0) ?? '?').toUpperCase()}
-              </span>
-              <span className="body">
-                <span className="line">
-                  <span className="name" data-testid="chat-row-name">
-                    {name}
-                  </span>
-                  {contactId !== '' && muted.isMuted(contactId) ? <span className="muted">🔕</span> : null}
-                  {time === '' ? null : (
-                    <span className="time" data-testid="chat-row-time">
-                      {time}
-                    </span>
-                  )}
-                </span>
-                <span className="line">
-                  <span className="preview" data-testid="chat-row-preview">
-                    {lastMessage === ''
-                      ? texts.chatListNoMessages
-                      : displayMessagePreview(lastMessage, texts)}
-                  </span>
-                  {unread > 0 ? (
-                    <span className="unread" data-testid="chat-row-unread">
-                      {unread}
-                    </span>
-                  ) : null}
-                </span>
-              </span>
-            </button>
-          </li>
-        );
-      })}
-    </Box>
+/** The Saved chat with oneself, from the app bar's bookmark. */
+function openSavedChat(navigator: NavigatorState, state: ChatListScreenState, texts: AppLocalizations): void {
+  void navigator.push(
+    pageRoute(() => (
+      <ChatScreen
+        myName={state.currentDisplayName}
+        userId={state.widget.userId}
+        chatRowId=""
+        contactName={texts.savedChatName}
+        contactId={state.widget.userId}
+        isSaved
+        isStranger={false}
+        initialMessages={[]}
+        avatar={null}
+        jumpToMessageId={null}
+      />
+    )),
   );
 }
 
-export interface ChatListScreenOptions {
-  /** Tests hand in their own collaborators; the dialog is always the screen's own. */
-  readonly deps?: Omit<ChatListScreenDeps, 'confirmInvitation'>;
+/** Screens of later issues: each opens its place holder with what it will be given. */
+function openPlaceholder(
+  navigator: NavigatorState,
+  name: string,
+  title: string,
+  values: readonly (readonly [string, string])[],
+): void {
+  void navigator.push(pageRoute(() => <PlaceholderScreen title={title} values={values} />, { name }));
+}
+
+/** The new-chat button alone follows the contact requests. */
+function NewChatFab({
+  state,
+  texts,
+  onTap,
+}: {
+  state: ChatListScreenState;
+  texts: AppLocalizations;
+  onTap: () => void;
+}) {
+  useListenable(state.contactRequests);
+  return (
+    <NewChatButton
+      label={texts.chatListNewChatButton}
+      badge={requestBadgeText(state.contactRequests.incomingCount, texts.chatListBadgeOverflow)}
+      onTap={onTap}
+    />
+  );
+}
+
+/** Makes the route ask `willPop` on a back press; answers the function that stops it again. */
+function interceptBack(route: Route, willPop: () => boolean): () => void {
+  route.willPop = willPop;
+  return () => {
+    if (route.willPop === willPop) route.willPop = undefined;
+  };
 }
 
 /**
- * The home screen after sign-in. Its data and every reload live in `ChatListScreenState`; this
- * component creates the state when it mounts, disposes it when it unmounts and draws the rows.
+ * A key that stays with its row when the list reorders. Made only for the rows on screen, so it
+ * cannot count repeats; every row the app makes has an id of its own, and one without stands
+ * where it is.
+ */
+function rowKeyOf(row: ChatListItem | undefined, position: number): string {
+  const id = row === undefined ? '' : asText(row.id);
+  return id === '' ? `#${String(position)}` : `${id}|${asText(row?.contactId)}`;
+}
+
+export interface ChatListScreenOptions {
+  /** Tests hand in their own collaborators; the dialog and the route are always the screen's own. */
+  readonly deps?: Omit<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'>;
+}
+
+/**
+ * The home screen after sign-in. Its data, reloads and live updates live in `ChatListScreenState`;
+ * this component creates the state when it mounts, disposes it when it unmounts, and draws the
+ * app bar, the list (or the archive) and the new-chat button from it.
  */
 export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & ChatListScreenOptions) {
   const navigator = useNavigator();
+  const route = useRoute();
   // One state per screen: the route builds the screen once, with fixed values.
   const [state] = useState(() => {
-    const ui = { confirmInvitation: (inviter: string) => confirmInvitation(navigator, inviter) };
+    const ui = {
+      confirmInvitation: (inviter: string) => confirmInvitation(navigator, inviter),
+      isListOnTop: () => route.isCurrent,
+    };
     return new ChatListScreenState(
       { name, userId },
       deps ? { ...deps, ...ui } : defaultChatListScreenDeps(ui),
@@ -221,16 +178,154 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     };
   }, [state]);
 
+  // In the archive, back returns to the main view instead of leaving the app.
+  useEffect(
+    () =>
+      interceptBack(route, () => {
+        if (!state.showArchive) return true;
+        state.closeArchive();
+        return false;
+      }),
+    [route, state],
+  );
+
+  const version = useListenable(state);
+  const texts = useL10n();
+  const { chats, showArchive } = state;
+
+  const positions = useMemo(() => visibleChatIndices(chats, showArchive), [chats, showArchive]);
+  // Mutes, drafts and presence change without a new list: the view follows every redraw.
+  const rowView = useCallback(
+    (position: number) =>
+      chatRowView(chats.at(position) ?? {}, {
+        ownUserId: state.widget.userId,
+        online: state.online,
+        draftFor: (key) => state.draftFor(key),
+        isMuted: (id) => state.isMuted(id),
+        muteScopeOf: (id) => state.muteScopeOf(id),
+        texts,
+      }),
+    // `version` stands for everything the state changed in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [chats, state, texts, version],
+  );
+  const rowKey = useCallback((position: number) => rowKeyOf(chats.at(position), position), [chats]);
+  const onTap = useCallback(
+    (position: number) => {
+      const row = chats.at(position);
+      if (row) openChat(navigator, state, row, texts);
+    },
+    [chats, navigator, state, texts],
+  );
+
+  const labels: ChatListAppBarLabels = {
+    profile: texts.chatListProfileButton,
+    browser: texts.chatListBrowserButton,
+    saved: texts.chatListSavedButton,
+    settings: texts.chatListSettingsButton,
+    back: texts.chatListBackButton,
+  };
+  const myAvatar = state.myAvatar ?? '';
+  const ownLetter = initialOf(state.currentDisplayName, texts);
+  const ownAvatar: AvatarLook =
+    myAvatar === ''
+      ? { kind: 'letter', letter: ownLetter }
+      : { kind: 'image', url: myAvatar, letter: ownLetter };
+  const summary = useMemo(() => archiveSummary(chats, texts), [chats, texts]);
+  const archive = showArchive ? null : summary;
+
   return (
     <Box
       component="main"
       data-testid="chat-list-screen"
-      sx={{ minHeight: '100%', bgcolor: '#121417', pt: 2 }}
+      data-view={showArchive ? 'archive' : 'main'}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#121417',
+        color: '#FFFFFF',
+      }}
     >
-      <Typography variant="h6" component="h1" sx={{ color: '#FFFFFF', fontWeight: 600, px: 2, pb: 1 }}>
-        {name}
-      </Typography>
-      <ChatRows state={state} navigator={navigator} />
+      {showArchive ? (
+        <ChatListAppBar
+          view="archive"
+          title={texts.chatListArchive}
+          labels={labels}
+          onBack={() => {
+            state.closeArchive();
+          }}
+        />
+      ) : (
+        <ChatListAppBar
+          view="main"
+          title={productName}
+          labels={labels}
+          ownAvatar={ownAvatar}
+          updateAvailable={state.updateAvailable}
+          onProfile={() => {
+            openPlaceholder(navigator, '/profile', texts.placeholderProfile, [
+              ['userId', formatUserId(state.widget.userId)],
+              ['name', state.currentDisplayName],
+            ]);
+          }}
+          onBrowser={() => {
+            openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
+          }}
+          onSaved={() => {
+            openSavedChat(navigator, state, texts);
+          }}
+          onSettings={() => {
+            openPlaceholder(navigator, '/settings', texts.placeholderSettings, [
+              ['userId', state.widget.userId],
+              ['appVersion', state.appVersion],
+              ['updateAvailable', String(state.updateAvailable)],
+              ['chats', String(state.chats.length)],
+            ]);
+          }}
+        />
+      )}
+      {/* The user's chat background and the return-to-call banner come with their issues. */}
+      <ChatListBody
+        banner={null}
+        archive={
+          archive === null
+            ? null
+            : {
+                revealed: state.archiveRevealed,
+                handleLabel: texts.chatListArchiveHandle,
+                onRevealedChange: (revealed) => {
+                  state.setArchiveRevealed(revealed);
+                },
+                row: {
+                  title: texts.chatListArchive,
+                  subtitle: archive.subtitle,
+                  count: archive.count,
+                  onTap: () => {
+                    state.openArchive();
+                  },
+                },
+              }
+        }
+        positions={positions}
+        rowView={rowView}
+        rowKey={rowKey}
+        texts={texts}
+        emptyText={showArchive ? texts.chatListArchiveIsEmpty : texts.chatListEmpty}
+        onTap={onTap}
+      />
+      <NewChatFab
+        state={state}
+        texts={texts}
+        onTap={() => {
+          openPlaceholder(navigator, '/contacts', texts.placeholderContacts, [
+            ['userId', state.widget.userId],
+          ]);
+        }}
+      />
     </Box>
   );
 }

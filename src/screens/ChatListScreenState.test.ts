@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { SentElsewhereReport } from '../appHandles';
 import { ValueNotifier } from '../framework/ChangeNotifier';
+import { lookupAppLocalizations } from '../l10n';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake';
 import { ChatDraftService } from '../services/ChatDraftService';
+import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
 import type { ChatListItem } from '../utils/chatListRecords';
 import type { ApiResult } from '../utils/restClient';
+import { liveUpdateEvents, unknownScheduledReason } from './chatListLiveUpdates';
 import {
   ChatListScreenState,
+  noContactRequests,
   type ChatListPreferences,
   type ChatListScreenDeps,
   type ChatListSocket,
@@ -117,8 +122,8 @@ class FakeSocket implements ChatListSocket {
     );
   }
 
-  fire(event: string): void {
-    for (const handler of this.handlers.get(event) ?? []) handler();
+  fire(event: string, ...args: unknown[]): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(...args);
   }
 
   count(event: string): number {
@@ -216,6 +221,11 @@ function setup(options: Setup = {}) {
     checkPendingCallOnResume: vi.fn(),
   };
   const cancelNotificationsOnAppOpen = vi.fn(() => Promise.resolve());
+  const openChats = new ChatSoundModeService({ preferences: () => Promise.resolve(prefs), now: () => now });
+  const sounds = vi.fn((_from: string | null) => Promise.resolve());
+  const snacks = vi.fn();
+  const callEngine = { init: vi.fn() };
+  const sentElsewhere = new ValueNotifier<SentElsewhereReport | null>(null);
   const log: string[] = [];
   const errors: unknown[] = [];
   const deps: ChatListScreenDeps = {
@@ -236,6 +246,20 @@ function setup(options: Setup = {}) {
     cleanupAppliedUpdates: vi.fn(() => Promise.resolve()),
     cancelNotificationsOnAppOpen,
     confirmInvitation: vi.fn(() => Promise.resolve(options.confirm ?? false)),
+    isListOnTop: () => true,
+    openChats,
+    playMessageSound: sounds,
+    notifyPresenceSelfChanged: () => {
+      presenceSelfChanged.value += 1;
+    },
+    contactRequests: noContactRequests,
+    callEngine,
+    ownMessageSentElsewhere: sentElsewhere,
+    texts: () => lookupAppLocalizations('en'),
+    scheduledReasonText: unknownScheduledReason,
+    showSnackBar: snacks,
+    nextFrame: () => Promise.resolve(),
+    idle: () => Promise.resolve(),
     timers,
     now: () => now,
     log: (line) => log.push(line),
@@ -259,6 +283,11 @@ function setup(options: Setup = {}) {
     presenceSelfChanged,
     pendingActions,
     cancelNotificationsOnAppOpen,
+    openChats,
+    sounds,
+    snacks,
+    callEngine,
+    sentElsewhere,
     log,
     errors,
     deps,
@@ -699,6 +728,8 @@ describe('coming back to the foreground', () => {
     const harness = await started();
     harness.socket.socket!.connected = true;
     harness.socket.connect.mockClear();
+    // The start took over a pending chat once already.
+    harness.pendingActions.consumePendingOpenChat.mockClear();
     harness.lifecycle.set('paused');
     harness.lifecycle.set('resumed');
     await settle();
@@ -774,5 +805,133 @@ describe('start and end', () => {
     await settle();
     expect(harness.state.chats).toEqual([]);
     expect(harness.errors).toEqual([]);
+  });
+});
+
+describe('live updates on the screen', () => {
+  const cachedRow = {
+    id: 'chat_2000002_1',
+    contactId: '2000002',
+    name: 'Bo',
+    lastMessage: 'old',
+    lastMessageTime: '2024-06-01T09:00:00.000Z',
+    unread: 1,
+  };
+  const withRow = { prefs: { [chatsKey]: JSON.stringify([cachedRow]) } };
+
+  it('puts one handler of each event on the socket after the call engine and the pending chat', async () => {
+    const { socket, callEngine, pendingActions } = await started();
+    expect(liveUpdateEvents.map((event) => socket.socket?.count(event))).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
+    expect(callEngine.init).toHaveBeenCalledWith(own, 'Ann');
+    expect(pendingActions.consumePendingOpenChat).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a new socket after a resume the handlers once, and takes them all off at the end', async () => {
+    const harness = await started();
+    harness.socket.replaceOnConnect = true;
+    harness.state.didChangeAppLifecycleState('resumed');
+    await settle();
+    const socket = harness.socket.socket!;
+    expect(liveUpdateEvents.every((event) => socket.count(event) === 1)).toBe(true);
+    harness.state.dispose();
+    expect([...liveUpdateEvents, 'connect'].every((event) => socket.count(event) === 0)).toBe(true);
+  });
+
+  it('moves the row of an incoming message up, counts it, sounds, redraws and saves the cache', async () => {
+    const harness = await started({
+      prefs: {
+        [chatsKey]: JSON.stringify([
+          { id: 'chat_2000003_1', contactId: '2000003', lastMessageTime: '2024-06-01T10:00:00.000Z' },
+          cachedRow,
+        ]),
+      },
+    });
+    const redraws = vi.fn();
+    harness.state.addListener(redraws);
+    harness.socket.socket?.fire('message', {
+      userId: '2000002',
+      recipientId: own,
+      text: 'new',
+      timestamp: '2024-06-01T11:00:00.000Z',
+    });
+    expect(harness.state.chats[0]).toMatchObject({ contactId: '2000002', lastMessage: 'new', unread: 2 });
+    expect(redraws).toHaveBeenCalled();
+    expect(harness.sounds).toHaveBeenCalledWith(null);
+    await settle();
+    expect(cached(harness.prefs)[0]).toMatchObject({ contactId: '2000002', lastMessage: 'new', unread: 2 });
+  });
+
+  it('plays no sound for a muted chat, nor while the app is in the background', async () => {
+    const harness = await started(withRow);
+    await harness.mutedChats.mute(own, '2000002', 0);
+    const message = { userId: '2000003', recipientId: own, text: 'x' };
+    harness.socket.socket?.fire('message', { ...message, userId: '2000002' });
+    harness.lifecycle.set('paused');
+    harness.socket.socket?.fire('message', message);
+    expect(harness.sounds).not.toHaveBeenCalled();
+    expect(harness.state.chats.map((row) => row.contactId).sort()).toEqual(['2000002', '2000003']);
+  });
+
+  it('counts no unread message for the row of the open conversation', async () => {
+    const harness = await started(withRow);
+    harness.deps.openChatRowId.value = 'chat_2000002_1';
+    harness.openChats.markChatVisible('2000002');
+    harness.socket.socket?.fire('message', { userId: '2000002', recipientId: own, text: 'seen' });
+    expect(harness.state.chats[0]).toMatchObject({ lastMessage: 'seen', unread: 1 });
+  });
+
+  it('updates the row of a message sent elsewhere and stops listening at the end', async () => {
+    const harness = await started(withRow);
+    harness.sentElsewhere.value = {
+      message: { recipientId: '2000002', text: 'from the picker', timestamp: '2024-06-01T11:30:00.000Z' },
+      contactName: 'Bo',
+      contactAvatar: null,
+    };
+    expect(harness.state.chats[0]).toMatchObject({ lastMessage: 'from the picker', unread: 1 });
+    harness.state.dispose();
+    expect(harness.sentElsewhere.hasListeners).toBe(false);
+  });
+
+  it('writes the cache once for a burst of messages, with the newest rows, once the app is idle', async () => {
+    const waits: (() => void)[] = [];
+    const goIdle = async () => {
+      for (let i = 0; i < 10; i++) {
+        for (const resume of waits.splice(0)) resume();
+        await settle();
+      }
+    };
+    const harness = setup({
+      ...withRow,
+      deps: { idle: () => new Promise<void>((resolve) => waits.push(resolve)) },
+    });
+    harness.state.initState();
+    await goIdle();
+    const writes = vi.spyOn(harness.prefs, 'setString');
+    for (const text of ['one', 'two', 'three']) {
+      harness.socket.socket?.fire('message', { userId: '2000002', recipientId: own, text });
+    }
+    await settle();
+    expect(writes).not.toHaveBeenCalled();
+    await goIdle();
+    expect(writes.mock.calls.filter(([key]) => key === chatsKey)).toHaveLength(1);
+    expect(cached(harness.prefs)[0]).toMatchObject({ lastMessage: 'three', unread: 4 });
+  });
+
+  it('shows the failed scheduled message notice through the snack bar', async () => {
+    const harness = await started();
+    harness.socket.socket?.fire('scheduled_failed', { error: 'no_such_code' });
+    expect(harness.snacks).toHaveBeenCalledWith("Scheduled message wasn't sent: server error", 5_000);
+  });
+});
+
+describe('the view flags', () => {
+  it('reveal and hide the archive row, and the archive view starts and ends with it hidden', async () => {
+    const { state } = await started();
+    state.setArchiveRevealed(true);
+    expect([state.showArchive, state.archiveRevealed]).toEqual([false, true]);
+    state.openArchive();
+    expect([state.showArchive, state.archiveRevealed]).toEqual([true, false]);
+    state.closeArchive();
+    expect([state.showArchive, state.archiveRevealed]).toEqual([false, false]);
   });
 });

@@ -1,12 +1,16 @@
-import { chatListRefreshRequests } from '../appHandles';
+import { chatListRefreshRequests, ownMessageSentElsewhere, type SentElsewhereReport } from '../appHandles';
 import { ChangeNotifier, type Listenable, type ValueNotifier } from '../framework/ChangeNotifier';
+import { navigatorKey } from '../framework/Navigator';
+import { showSnackBar } from '../framework/overlays';
+import { l10nFor, type AppLocalizations } from '../l10n';
 import { deviceInfo } from '../platform/device';
 import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
 import { SharedPreferences } from '../platform/preferences';
 import { callSlots } from '../services/CallNotificationService';
 import { ChatDraftService } from '../services/ChatDraftService';
+import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { LocaleService } from '../services/LocaleService';
-import { MutedChatsService } from '../services/MutedChatsService';
+import { MutedChatsService, type MuteScope } from '../services/MutedChatsService';
 import { PresenceService } from '../services/PresenceService';
 import { RemoteLog } from '../services/RemoteLog';
 import { SocketService } from '../services/SocketService';
@@ -34,10 +38,20 @@ import {
   type RowContext,
   type StrangerRule,
 } from '../utils/chatListRecords';
+import { afterNextFrame, whenIdle } from '../utils/afterNextFrame';
 import { debugPrint } from '../utils/debugPrint';
 import { isSupportUserId } from '../utils/ids';
 import { localIsoString, parseIsoDateTime } from '../utils/isoDateTime';
+import { playMessageSound } from '../utils/messageSound';
 import { apiGet, apiPost, userFromResponse, type ApiResult } from '../utils/restClient';
+import {
+  ChatListLiveUpdates,
+  unknownScheduledReason,
+  type ChatRowsHost,
+  type ContactRequestsRefresher,
+  type LiveUpdateDeps,
+  type OpenChats,
+} from './chatListLiveUpdates';
 import { openChatRowId } from './ChatScreen';
 
 /** What the chat list screen is given. */
@@ -91,6 +105,30 @@ export const noPendingChatActions: PendingChatActions = {
   checkPendingCallOnResume: () => undefined,
 };
 
+/** The user's open contact requests: the new-chat button shows how many came in. */
+export interface ContactRequestsSource extends Listenable, ContactRequestsRefresher {
+  readonly incomingCount: number;
+}
+
+/**
+ * The contact requests service comes with the contacts sheet; until then no request is ever
+ * known, and a refresh has nothing to fetch it into.
+ */
+export const noContactRequests: ContactRequestsSource = {
+  incomingCount: 0,
+  addListener: () => undefined,
+  removeListener: () => undefined,
+  refresh: () => Promise.resolve(),
+};
+
+/** The call engine's part in the chat list: it puts its own handlers on the same socket. */
+export interface ChatListCallEngine {
+  init(ownUserId: string, ownName: string): void;
+}
+
+/** The call engine has no socket handlers yet; it takes this over when calls arrive. */
+export const noCallEngine: ChatListCallEngine = { init: () => undefined };
+
 export interface ChatListTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -102,8 +140,13 @@ export interface ChatListScreenDeps {
   readonly mutedChats: Listenable & {
     load(ownUserId: string): Promise<void>;
     applyServerChats(ownUserId: string, rows: readonly Record<string, unknown>[]): Promise<void>;
+    isMuted(contactId: string): boolean;
+    scopeOf(contactId: string): MuteScope | null;
   };
-  readonly drafts: Listenable & { load(ownUserId: string): Promise<void> };
+  readonly drafts: Listenable & {
+    load(ownUserId: string): Promise<void>;
+    draftFor(chatKey: string): string | null;
+  };
   /** Bumped when the user's own presence or its privacy changed. */
   readonly presenceSelfChanged: Listenable;
   /** Notifies when the app language changes; `lang` gives the current one. */
@@ -124,6 +167,24 @@ export interface ChatListScreenDeps {
   readonly cancelNotificationsOnAppOpen: () => Promise<void>;
   /** Asks whether to add the inviter to the contacts: true for yes. */
   readonly confirmInvitation: (inviterName: string) => Promise<boolean>;
+  /** The chat list's route is the top one; false when that cannot be told. */
+  readonly isListOnTop: () => boolean;
+  /** Which conversations are open, and on screen, for message sounds and caches. */
+  readonly openChats: OpenChats;
+  readonly playMessageSound: (fromContactId: string | null) => Promise<void>;
+  readonly notifyPresenceSelfChanged: () => void;
+  readonly contactRequests: ContactRequestsSource;
+  readonly callEngine: ChatListCallEngine;
+  /** The latest message the user sent outside the open chat. */
+  readonly ownMessageSentElsewhere: ValueNotifier<SentElsewhereReport | null>;
+  /** The texts of the current app language. */
+  readonly texts: () => AppLocalizations;
+  readonly scheduledReasonText: LiveUpdateDeps['scheduledReasonText'];
+  readonly showSnackBar: (message: string, durationMs: number) => void;
+  /** Resolves once a frame with the changes so far could be drawn. */
+  readonly nextFrame: () => Promise<void>;
+  /** Resolves after the next frame, when nothing more urgent is waiting. */
+  readonly idle: () => Promise<void>;
   readonly timers: ChatListTimers;
   /** Epoch milliseconds. */
   readonly now: () => number;
@@ -133,10 +194,11 @@ export interface ChatListScreenDeps {
   readonly reportError: (error: unknown) => void;
 }
 
-/** The real collaborators; the screen adds the dialog, which needs its navigator. */
-export function defaultChatListScreenDeps(
-  ui: Pick<ChatListScreenDeps, 'confirmInvitation'>,
-): ChatListScreenDeps {
+/** What only the screen component can tell: the dialog needs its navigator, "on top" its route. */
+export type ChatListScreenUi = Pick<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'>;
+
+/** The real collaborators; the screen adds what needs its navigator and route. */
+export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenDeps {
   return {
     api: { get: apiGet, post: apiPost },
     preferences: () => SharedPreferences.getInstance(),
@@ -158,6 +220,23 @@ export function defaultChatListScreenDeps(
     // post message notifications; until then there are none to remove.
     cancelNotificationsOnAppOpen: () => Promise.resolve(),
     confirmInvitation: ui.confirmInvitation,
+    isListOnTop: ui.isListOnTop,
+    openChats: ChatSoundModeService.instance,
+    playMessageSound: (fromContactId) => playMessageSound(fromContactId),
+    notifyPresenceSelfChanged: () => {
+      PresenceService.instance.notifySelfChanged();
+    },
+    contactRequests: noContactRequests,
+    callEngine: noCallEngine,
+    ownMessageSentElsewhere,
+    texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),
+    // The scheduled messages service brings the known reasons; until then each code is unknown.
+    scheduledReasonText: unknownScheduledReason,
+    showSnackBar: (message, durationMs) => {
+      showSnackBar(message, { duration: durationMs });
+    },
+    nextFrame: afterNextFrame,
+    idle: whenIdle,
     timers: {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => {
@@ -176,6 +255,8 @@ const pendingInviterKey = 'pending_inviter';
 const refreshDebounceMs = 1_500;
 const connectDebounceMs = 300;
 const openChatSettleMs = 300;
+/** Profile requests started per frame: thousands at once would hold up the first frames. */
+const avatarRequestsPerFrame = 50;
 
 function jsonKind(value: unknown): string {
   if (value == null) return 'null';
@@ -219,7 +300,10 @@ export class ChatListScreenState extends ChangeNotifier {
   private strangerRuleOf: { contacts: readonly ContactEntry[]; rule: StrangerRule } | null = null;
   // Writes of one cache key run one after the other, each with the list as it is when it runs.
   private chatsWrites: Promise<void> = Promise.resolve();
+  private chatsSaveWaiting: Promise<void> | null = null;
   private contactsWrites: Promise<void> = Promise.resolve();
+  /** The socket handlers and the listener of messages sent elsewhere, working on these rows. */
+  private readonly live: ChatListLiveUpdates;
 
   constructor(
     readonly widget: ChatListScreenProps,
@@ -227,6 +311,61 @@ export class ChatListScreenState extends ChangeNotifier {
   ) {
     super();
     this._currentDisplayName = widget.name;
+    this.live = new ChatListLiveUpdates(this.rowsHost(), {
+      api: deps.api,
+      preferences: deps.preferences,
+      isMuted: (id) => this._isChatMuted(id),
+      openChats: deps.openChats,
+      playMessageSound: deps.playMessageSound,
+      isListOnTop: deps.isListOnTop,
+      openChatRowId: () => deps.openChatRowId.value,
+      notifyPresenceSelfChanged: deps.notifyPresenceSelfChanged,
+      contactRequests: deps.contactRequests,
+      texts: deps.texts,
+      scheduledReasonText: deps.scheduledReasonText,
+      showSnackBar: deps.showSnackBar,
+      now: deps.now,
+      log: deps.log,
+    });
+  }
+
+  /** The rows as the live updates see them; every change goes through the same saves and redraws. */
+  private rowsHost(): ChatRowsHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host's getters read this state
+    const state = this;
+    return {
+      get ownUserId() {
+        return state.widget.userId;
+      },
+      get mounted() {
+        return state._mounted;
+      },
+      get lastLifecycleState() {
+        return state._lastLifecycleState;
+      },
+      get chats() {
+        return state._chats;
+      },
+      setChats: (rows) => {
+        this.replaceChats(rows);
+      },
+      online: this._online,
+      rebuild: () => {
+        this.rebuild();
+      },
+      saveChats: () => {
+        this.saveLater(this._saveChats());
+      },
+      computeIsStranger: (id) => this._computeIsStranger(id),
+      isSelfContactId: (id) => this._isSelfContactId(id),
+      formatMessageTime: (iso) => this._formatMessageTime(iso),
+      loadContactsFromServer: () => {
+        this.runUnawaited(this._loadContactsFromServer());
+      },
+      loadChatsFromServer: () => {
+        this.runUnawaited(this._loadChatsFromServer());
+      },
+    };
   }
 
   // ---- what the screen reads ----
@@ -285,6 +424,57 @@ export class ChatListScreenState extends ChangeNotifier {
     return this._archiveRevealed;
   }
 
+  /** The open contact requests; the new-chat button redraws on its own when they change. */
+  get contactRequests(): Listenable & { readonly incomingCount: number } {
+    return this.deps.contactRequests;
+  }
+
+  isMuted(contactId: string): boolean {
+    return this._isChatMuted(contactId);
+  }
+
+  muteScopeOf(contactId: string): MuteScope | null {
+    return this.deps.mutedChats.scopeOf(contactId);
+  }
+
+  draftFor(chatKey: string): string | null {
+    return this.deps.drafts.draftFor(chatKey);
+  }
+
+  // ---- the screen's own view state ----
+
+  /** Shows or hides the archive row above the handle (main view). */
+  setArchiveRevealed(revealed: boolean): void {
+    if (this._archiveRevealed === revealed) return;
+    this._archiveRevealed = revealed;
+    this.rebuild();
+  }
+
+  /** Switches to the archive view; the row is hidden again for the way back. */
+  openArchive(): void {
+    this._showArchive = true;
+    this._archiveRevealed = false;
+    this.rebuild();
+  }
+
+  closeArchive(): void {
+    this._showArchive = false;
+    this._archiveRevealed = false;
+    this.rebuild();
+  }
+
+  /** The own profile screen changed the display name. */
+  setCurrentDisplayName(name: string): void {
+    this._currentDisplayName = name;
+    this.rebuild();
+  }
+
+  /** The own profile screen changed the avatar. */
+  setMyAvatar(url: string): void {
+    this._myAvatar = url;
+    this.rebuild();
+  }
+
   // ---- lifecycle ----
 
   initState(): void {
@@ -300,9 +490,10 @@ export class ChatListScreenState extends ChangeNotifier {
     deps.refreshRequests.addListener(this._onChatListRefreshRequested);
     deps.presenceSelfChanged.addListener(this._onPresenceSelfChanged);
     deps.localeChanges.addListener(this._onLocaleChanged);
-    // Still to come here: the listener of messages sent elsewhere (with the live updates), the
-    // push subscriptions and the initial push message (with the push handling), the settings-icon
-    // blink and the first-frame onboarding (with the full screen).
+    deps.ownMessageSentElsewhere.addListener(this._onOwnMessageSentElsewhere);
+    // Still to come here: the push subscriptions and the initial push message (with the push
+    // handling) and the first-frame onboarding (with the opening of chats). The settings icon
+    // blinks by itself while an update is available.
 
     this.runUnawaited(this._initSocket());
     this.startLoadAll();
@@ -327,11 +518,15 @@ export class ChatListScreenState extends ChangeNotifier {
     deps.drafts.removeListener(this._onMutedChatsChanged);
     deps.refreshRequests.removeListener(this._onChatListRefreshRequested);
     deps.presenceSelfChanged.removeListener(this._onPresenceSelfChanged);
+    deps.ownMessageSentElsewhere.removeListener(this._onOwnMessageSentElsewhere);
     this.cancelTimer(this._refreshDebounce);
     this._refreshDebounce = null;
     deps.localeChanges.removeListener(this._onLocaleChanged);
     const socket = deps.socket.socket;
-    if (this._handlersRegistered && socket) socket.off('connect', this._onSocketConnect);
+    if (this._handlersRegistered && socket) {
+      this.live.removeFrom(socket);
+      socket.off('connect', this._onSocketConnect);
+    }
     this.cancelTimer(this._connectDebounce);
     this._connectDebounce = null;
     // The screen's own listeners stay: React's development mode starts a state again after its
@@ -369,6 +564,8 @@ export class ChatListScreenState extends ChangeNotifier {
     this._isLoading = true;
     try {
       await this._loadChatsAndContacts();
+      // The cached rows reach the screen before the requests of the steps below are sent.
+      await this.deps.nextFrame();
       this._purgeSupportContactOnce();
       this._purgeSelfChatOnce();
       this.runUnawaited(this._refreshAvatars());
@@ -436,33 +633,43 @@ export class ChatListScreenState extends ChangeNotifier {
   private async _refreshAvatars(): Promise<void> {
     const ids = [...new Set(this._chats.map((row) => asText(row.contactId)).filter((id) => id !== ''))];
     if (ids.length === 0) return;
-    const touched = await Promise.all(
-      ids.map(async (id): Promise<boolean> => {
-        try {
-          const user = userFromResponse(await this.deps.api.get(`/user/${encodeURIComponent(id)}`));
-          if (!this._mounted) return false;
-          const avatar = asText(user.avatar);
-          const name = asText(user.name);
-          const at = this.rowIndex().exactMatch(id);
-          const row = at >= 0 ? this._chats[at] : undefined;
-          if (!row || (avatar === '' && name === '')) return false;
-          // Swapped in place, contact id unchanged; the list gets a new identity once all are in.
-          this._chats[at] = {
-            ...row,
-            ...(avatar === '' ? {} : { avatar }),
-            ...(name === '' ? {} : { name }),
-          };
-          return true;
-        } catch {
-          // A profile that cannot be read keeps the row as it is.
-          return false;
-        }
-      }),
-    );
+    const requests: Promise<boolean>[] = [];
+    for (let start = 0; start < ids.length; start += avatarRequestsPerFrame) {
+      // All requests run at once; only starting them is spread over frames.
+      if (start > 0) await this.deps.nextFrame();
+      if (!this._mounted) break;
+      requests.push(
+        ...ids.slice(start, start + avatarRequestsPerFrame).map((id) => this.refreshAvatarOf(id)),
+      );
+    }
+    const touched = await Promise.all(requests);
     if (!this._mounted) return;
     if (touched.includes(true)) this.replaceChats(this._chats.slice());
     this.rebuild();
     this.saveLater(this._saveChats());
+  }
+
+  /** One row's name and avatar from its profile; whether the row changed. */
+  private async refreshAvatarOf(id: string): Promise<boolean> {
+    try {
+      const user = userFromResponse(await this.deps.api.get(`/user/${encodeURIComponent(id)}`));
+      if (!this._mounted) return false;
+      const avatar = asText(user.avatar);
+      const name = asText(user.name);
+      const at = this.rowIndex().exactMatch(id);
+      const row = at >= 0 ? this._chats[at] : undefined;
+      if (!row || (avatar === '' && name === '')) return false;
+      // Swapped in place, contact id unchanged; the list gets a new identity once all are in.
+      this._chats[at] = {
+        ...row,
+        ...(avatar === '' ? {} : { avatar }),
+        ...(name === '' ? {} : { name }),
+      };
+      return true;
+    } catch {
+      // A profile that cannot be read keeps the row as it is.
+      return false;
+    }
   }
 
   private async _refreshMyAvatar(): Promise<void> {
@@ -593,11 +800,20 @@ export class ChatListScreenState extends ChangeNotifier {
 
   // ---- caches ----
 
+  /**
+   * Writes the rows as they are when the write starts. Encoding 10,000 rows takes longer than a
+   * frame, so the write waits until the change is drawn and the app is idle; saves asked for while
+   * one is still waiting are that same write, which stores the newest list for all of them.
+   */
   private _saveChats(): Promise<void> {
+    if (this.chatsSaveWaiting) return this.chatsSaveWaiting;
     const run = this.chatsWrites.then(async () => {
+      await this.deps.idle();
+      this.chatsSaveWaiting = null;
       const prefs = await this.deps.preferences();
       await prefs.setString(chatsCacheKey(this.widget.userId), JSON.stringify(this._chats));
     });
+    this.chatsSaveWaiting = run;
     this.chatsWrites = run.catch(() => undefined);
     return run;
   }
@@ -664,6 +880,14 @@ export class ChatListScreenState extends ChangeNotifier {
     this.rebuild();
   };
 
+  private readonly _onOwnMessageSentElsewhere = (): void => {
+    this.live.onOwnMessageSentElsewhere(this.deps.ownMessageSentElsewhere.value);
+  };
+
+  private _isChatMuted(contactId: string): boolean {
+    return this.deps.mutedChats.isMuted(contactId);
+  }
+
   private readonly _onPresenceSelfChanged = (): void => {
     if (this._mounted) this.runUnawaited(this._loadChatsFromServer());
   };
@@ -701,19 +925,27 @@ export class ChatListScreenState extends ChangeNotifier {
   };
 
   /**
-   * Connects the socket and puts the screen's handlers on it, removing its earlier ones first so
-   * that one socket never holds two of them. So far that is the reload on every (re)connect; the
-   * live-update handlers and the call engine's start join it with the live updates.
+   * Connects the socket and puts the screen's handlers on it: the live updates, then the reload
+   * on every (re)connect. Its earlier handlers come off first, so that one socket never holds two
+   * of them.
    */
   private async _initSocket(): Promise<void> {
-    const service = this.deps.socket;
+    const { deps } = this;
+    const service = deps.socket;
     await service.connect(this.widget.userId, this.widget.name);
     if (!this._mounted) return;
+    deps.callEngine.init(this.widget.userId, this.widget.name);
+    deps.pendingActions.consumePendingOpenChat();
     const socket = service.socket;
     if (!socket) return;
+    this.live.removeFrom(socket);
     socket.off('connect', this._onSocketConnect);
+    this.live.addTo(socket);
     socket.on('connect', this._onSocketConnect);
     this._handlersRegistered = true;
+    deps.contactRequests.refresh(this.widget.userId).catch((error: unknown) => {
+      deps.log(`contact requests refresh error: ${String(error)}`);
+    });
   }
 
   private async _reconnectSocketOnResume(): Promise<void> {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localIsoString, parseIsoDateTime } from './isoDateTime';
 
@@ -44,4 +45,42 @@ describe('parseIsoDateTime', () => {
     expect(localIsoString(instant)).toBe('2024-11-02T23:59:58.007');
     expect(parseIsoDateTime(localIsoString(instant))).toBe(instant);
   });
+});
+
+describe('the two common forms', () => {
+  // The same instant written another way goes through the general reading, which serves as the
+  // reference for the quick one.
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  const parts = fc.record({
+    year: fc.integer({ min: 0, max: 9999 }),
+    month: fc.integer({ min: 0, max: 13 }),
+    day: fc.integer({ min: 0, max: 32 }),
+    hour: fc.integer({ min: 0, max: 25 }),
+    minute: fc.integer({ min: 0, max: 60 }),
+    second: fc.integer({ min: 0, max: 60 }),
+    ms: fc.integer({ min: 0, max: 999 }),
+  });
+  const written = (p: typeof parts extends fc.Arbitrary<infer T> ? T : never, separator: string) =>
+    `${pad(p.year, 4)}-${pad(p.month, 2)}-${pad(p.day, 2)}${separator}${pad(p.hour, 2)}:` +
+    `${pad(p.minute, 2)}:${pad(p.second, 2)}.${pad(p.ms, 3)}`;
+
+  it('reads the service form as the same instant with an explicit zero offset', () => {
+    fc.assert(
+      fc.property(parts, (p) => {
+        expect(parseIsoDateTime(`${written(p, 'T')}Z`)).toBe(parseIsoDateTime(`${written(p, 'T')}+00:00`));
+      }),
+    );
+  });
+
+  it.each(['UTC', 'Europe/Berlin', 'America/Sao_Paulo'])(
+    'reads the device form as the same local time with a space for the T, in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      fc.assert(
+        fc.property(parts, (p) => {
+          expect(parseIsoDateTime(written(p, 'T'))).toBe(parseIsoDateTime(written(p, ' ')));
+        }),
+      );
+    },
+  );
 });

@@ -23,11 +23,51 @@ function zoneOffsetMinutes(zone: string): number {
   return sign * (hours * 60 + minutes);
 }
 
+/** `count` decimal digits from `from` as a number; -1 when one of them is no digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The two forms nearly every time comes in, "2024-05-01T10:00:00.000Z" from the service and
+ * "2024-05-01T10:00:00.000" from the device, read without the general pattern: a list of 10,000
+ * rows is sorted by them. Undefined for any other text, which the general reading takes.
+ */
+function parseCommonForm(text: string): number | null | undefined {
+  const zoned = text.length === 24;
+  if (!zoned && text.length !== 23) return undefined;
+  if (zoned && text[23] !== 'Z') return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':') return undefined;
+  if (text[16] !== ':' || text[19] !== '.') return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  // Years below 100 and the hour 24 keep to the general reading, which has its own rules for them.
+  if (year < 100 || hour < 0 || hour > 23 || minute < 0 || second < 0 || ms < 0) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (minute > 59 || second > 59) return null;
+  return zoned
+    ? Date.UTC(year, month - 1, day, hour, minute, second, ms)
+    : new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+}
+
 /**
  * The instant an ISO-8601 date-time denotes, in epoch milliseconds; a text without a zone is local
  * time. Null for anything else (also for a day or an hour out of range).
  */
 export function parseIsoDateTime(text: string): number | null {
+  const common = parseCommonForm(text);
+  if (common !== undefined) return common;
   const match = isoPattern.exec(text.trim());
   if (!match) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = ''] = match;

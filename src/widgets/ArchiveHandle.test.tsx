@@ -48,7 +48,10 @@ describe('ArchiveHandle', () => {
     vi.useRealTimers();
   });
 
-  /** A drag from y 100 by `dy` pixels over `ms` milliseconds; jsdom stamps events with the clock. */
+  /**
+   * A drag from y 100 by `dy` pixels over `ms` milliseconds, ended over the strip as the browser
+   * ends it: with a click. jsdom stamps events with the clock.
+   */
   function drag(handle: HTMLElement, dy: number, ms: number): void {
     vi.useFakeTimers();
     vi.setSystemTime(1_000);
@@ -57,6 +60,7 @@ describe('ArchiveHandle', () => {
     fireEvent.pointerMove(handle, { pointerId: 1, clientY: 100 + dy / 2 });
     vi.setSystemTime(1_000 + ms);
     fireEvent.pointerUp(handle, { pointerId: 1, button: 0, clientY: 100 + dy });
+    fireEvent.click(handle, { clientY: 100 + dy });
   }
 
   function renderHandle(revealed: boolean) {
@@ -65,10 +69,16 @@ describe('ArchiveHandle', () => {
     return { onRevealedChange, handle: screen.getByRole('button', { name: 'Archive' }) };
   }
 
-  it('flips the row on a tap, also one that wobbles a little', () => {
+  it('flips the row on a tap, also one that wobbles a little, once the press is over', () => {
     const { handle, onRevealedChange } = renderHandle(false);
-    drag(handle, 3, 80);
+    fireEvent.pointerDown(handle, { pointerId: 1, button: 0, clientY: 100 });
+    fireEvent.pointerUp(handle, { pointerId: 1, button: 0, clientY: 100 });
+    // Nothing moves before the browser's click, which would otherwise hit what took the place.
+    expect(onRevealedChange).not.toHaveBeenCalled();
+    fireEvent.click(handle);
     expect(onRevealedChange).toHaveBeenCalledExactlyOnceWith(true);
+    drag(handle, 3, 80);
+    expect(onRevealedChange).toHaveBeenCalledTimes(2);
   });
 
   it.each([

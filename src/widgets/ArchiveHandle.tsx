@@ -45,6 +45,8 @@ export interface ArchiveHandleProps {
  */
 export function ArchiveHandle({ revealed, label, onRevealedChange }: ArchiveHandleProps): ReactNode {
   const drag = useRef<{ id: number; startY: number; samples: Sample[]; moved: boolean } | null>(null);
+  // A drag that ends over the strip is followed by a click, which is not a tap.
+  const dragged = useRef(false);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
@@ -72,10 +74,10 @@ export function ArchiveHandle({ revealed, label, onRevealedChange }: ArchiveHand
     const current = drag.current;
     drag.current = null;
     if (!current || current.id !== event.pointerId) return;
-    if (!current.moved) {
-      onRevealedChange(!revealed);
-      return;
-    }
+    // A tap is left to the click: acting here, before the browser's own click, would let that
+    // click land on the archive row that has just appeared where the finger was.
+    dragged.current = current.moved;
+    if (!current.moved) return;
     current.samples.push({ y: event.clientY, t: event.timeStamp });
     const next = revealedAfterFling(revealed, endVelocity(current.samples));
     if (next !== revealed) onRevealedChange(next);
@@ -93,6 +95,13 @@ export function ArchiveHandle({ revealed, label, onRevealedChange }: ArchiveHand
       onPointerUp={onPointerUp}
       onPointerCancel={() => {
         drag.current = null;
+      }}
+      onClick={() => {
+        if (dragged.current) {
+          dragged.current = false;
+          return;
+        }
+        onRevealedChange(!revealed);
       }}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {

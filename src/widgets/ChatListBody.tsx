@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ArchiveHandle } from './ArchiveHandle';
 import { ArchiveRow, type ArchiveRowProps } from './ArchiveRow';
@@ -46,30 +46,52 @@ function ListFooter(): ReactNode {
 
 const components = { Footer: ListFooter };
 
+/** Tap and long-press handlers bound to row positions, made once per position. */
+class PositionHandlers {
+  private readonly made = new Map<number, { tap: () => void; longPress?: () => void }>();
+
+  constructor(
+    private readonly onTap: (position: number) => void,
+    private readonly onLongPress?: (position: number) => void,
+  ) {}
+
+  at(position: number): { tap: () => void; longPress?: () => void } {
+    let pair = this.made.get(position);
+    if (!pair) {
+      const { onTap, onLongPress } = this;
+      pair = {
+        tap: () => {
+          onTap(position);
+        },
+        ...(onLongPress
+          ? {
+              longPress: () => {
+                onLongPress(position);
+              },
+            }
+          : {}),
+      };
+      this.made.set(position, pair);
+    }
+    return pair;
+  }
+}
+
 /**
  * The home screen's body: the banner, the archive handle and row, and the virtualised rows, or
  * the empty state when there are none.
  */
 export function ChatListBody(props: ChatListBodyProps): ReactNode {
   const { positions, rowView, rowKey, texts, onTap, onLongPress, archive } = props;
+  // One pair of handlers per position for as long as the callbacks stay, so that a row whose
+  // view did not change is not drawn again.
+  const handlers = useMemo(() => new PositionHandlers(onTap, onLongPress), [onTap, onLongPress]);
   const itemContent = useCallback(
-    (_index: number, position: number) => (
-      <ChatListRow
-        view={rowView(position)}
-        texts={texts}
-        onTap={() => {
-          onTap(position);
-        }}
-        onLongPress={
-          onLongPress
-            ? () => {
-                onLongPress(position);
-              }
-            : undefined
-        }
-      />
-    ),
-    [rowView, texts, onTap, onLongPress],
+    (_index: number, position: number) => {
+      const { tap, longPress } = handlers.at(position);
+      return <ChatListRow view={rowView(position)} texts={texts} onTap={tap} onLongPress={longPress} />;
+    },
+    [rowView, texts, handlers],
   );
   const computeItemKey = useCallback((_index: number, position: number) => rowKey(position), [rowKey]);
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../l10n';
 import { ChatAvatar } from './ChatAvatar';
-import { ChatListRow, type ChatRowView } from './ChatListRow';
+import { ChatListRow, sameRowView, type ChatRowView } from './ChatListRow';
 
 const texts = lookupAppLocalizations('en');
 
@@ -53,6 +53,20 @@ describe('ChatListRow', () => {
     fireEvent.contextMenu(row);
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('telling whether a row must be drawn again', () => {
+  it.each<[string, Partial<ChatRowView>, boolean]>([
+    ['the same content in a new view', {}, true],
+    ['the same picture in a new look', { avatar: { kind: 'letter', letter: 'A' } }, true],
+    ['another preview', { preview: 'hello again' }, false],
+    ['another unread count', { unread: 1 }, false],
+    ['another letter', { avatar: { kind: 'letter', letter: 'B' } }, false],
+    ['a draft', { draft: 'wait' }, false],
+    ['the online dot', { online: true }, false],
+  ])('%s: same=%s', (_what, change, same) => {
+    expect(sameRowView(view, { ...view, ...change })).toBe(same);
   });
 });
 

@@ -56,6 +56,21 @@ function Marks({ view, texts }: { readonly view: ChatRowView; readonly texts: Ch
   );
 }
 
+/** Whether two views draw the same row; views are made afresh on every redraw of the list. */
+export function sameRowView(a: ChatRowView, b: ChatRowView): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof ChatRowView)[];
+  return keys.every((key) =>
+    key === 'avatar' ? JSON.stringify(a.avatar) === JSON.stringify(b.avatar) : a[key] === b[key],
+  );
+}
+
+const sameRowProps = (a: ChatListRowProps, b: ChatListRowProps): boolean =>
+  a.texts === b.texts &&
+  a.onTap === b.onTap &&
+  a.onLongPress === b.onLongPress &&
+  sameRowView(a.view, b.view);
+
 /** One chat of the list, as a rounded card: avatar, name with marks and time, preview with unread count. */
 export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLongPress }: ChatListRowProps) {
   const press = useLongPress(onTap, onLongPress);
@@ -111,7 +126,7 @@ export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLon
       <div className="chat-row-divider" />
     </div>
   );
-});
+}, sameRowProps);
 
 /**
  * The rows' styles, set once on the list that holds them: rows appear and disappear by the

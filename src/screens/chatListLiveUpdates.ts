@@ -1,0 +1,515 @@
+import type { SentElsewhereReport } from '../appHandles';
+import type { AppLocalizations } from '../l10n';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import type { ChatMessage } from '../utils/ChatMessage';
+import { asInt, asText, isJsonObject, sortChats, type ChatListItem } from '../utils/chatListRecords';
+import { stripAt } from '../utils/ids';
+import { countsForRecipient } from '../utils/incomingMessages';
+import { localIsoString } from '../utils/isoDateTime';
+import { userFromResponse, type ApiResult } from '../utils/restClient';
+
+/** The texts a live update writes into a row or a notice. */
+export type LiveUpdateTexts = Pick<
+  AppLocalizations,
+  | 'chatListPhoto'
+  | 'chatListCallDeclined'
+  | 'missedCall'
+  | 'plainCall'
+  | 'chatListScheduledNotSent'
+  | 'scheduledReasonServerError'
+>;
+
+/**
+ * The preview a message gives its row. Call records get their own line only from the live
+ * "message" event; elsewhere a call record shows its text like any other message.
+ */
+export function messagePreview(
+  message: ChatMessage,
+  texts: LiveUpdateTexts,
+  { callRecords = false }: { readonly callRecords?: boolean } = {},
+): string {
+  if (message.type === 'image') return `📷 ${texts.chatListPhoto}`;
+  if (callRecords && message.type === 'call') {
+    const icon = message.callType === 'video' ? '📹' : '📞';
+    const word =
+      message.callStatus === 'declined'
+        ? texts.chatListCallDeclined
+        : message.callStatus === 'missed'
+          ? texts.missedCall
+          : texts.plainCall;
+    return `${icon} ${word}`;
+  }
+  return asText(message.text);
+}
+
+/** The row time of a message: its "timestamp" as text, else the device's local time now. */
+export function messageTime(message: ChatMessage, now: number): string {
+  return message.timestamp == null ? localIsoString(now) : asText(message.timestamp);
+}
+
+/**
+ * The reason of a failed scheduled message for a code nobody knows (or none): a code that is
+ * already a sentence is shown as it is, anything else as a server error.
+ */
+export function unknownScheduledReason(texts: LiveUpdateTexts, code: string | null): string {
+  return code !== null && code.includes(' ') ? code : texts.scheduledReasonServerError;
+}
+
+/** What the handlers read and change of the screen's state: rows, online map, redraw, saves. */
+export interface ChatRowsHost {
+  /** `ChatListScreen.userId`, exactly as the screen got it. */
+  readonly ownUserId: string;
+  /** The screen is still shown. */
+  readonly mounted: boolean;
+  readonly lastLifecycleState: AppLifecycleState;
+  /** The rows in list order. */
+  readonly chats: readonly ChatListItem[];
+  /** Puts a new list of rows in place; it neither redraws nor saves. */
+  setChats(rows: ChatListItem[]): void;
+  /** Contact id without "@" to online, offline or unknown. */
+  readonly online: Map<string, boolean | null>;
+  rebuild(): void;
+  /** Saves the rows without anyone waiting for it. */
+  saveChats(): void;
+  computeIsStranger(contactId: string): boolean;
+  isSelfContactId(id: string): boolean;
+  formatMessageTime(iso: string): string;
+  /** Start the reloads of the contacts and of the server's chats; not waited for. */
+  loadContactsFromServer(): void;
+  loadChatsFromServer(): void;
+}
+
+export interface LiveUpdatePreferences {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+/** Whose conversation is open or on screen, for sounds and for the message cache. */
+export interface OpenChats {
+  isChatVisible(contactId: string): boolean;
+  isChatOpen(contactId: string): boolean;
+  debugState(): string;
+}
+
+/** The open contact requests; the chat list only asks for a refresh. */
+export interface ContactRequestsRefresher {
+  refresh(ownUserId: string): Promise<void>;
+}
+
+export interface LiveUpdateDeps {
+  readonly api: { get(path: string): Promise<ApiResult> };
+  readonly preferences: () => Promise<LiveUpdatePreferences>;
+  readonly isMuted: (contactId: string) => boolean;
+  readonly openChats: OpenChats;
+  readonly playMessageSound: (fromContactId: string | null) => Promise<void>;
+  /** The chat list's route is the top one; false when that cannot be told. */
+  readonly isListOnTop: () => boolean;
+  /** The row id of the conversation on screen, or none. */
+  readonly openChatRowId: () => string | null;
+  /** The user's own presence changed somewhere. */
+  readonly notifyPresenceSelfChanged: () => void;
+  readonly contactRequests: ContactRequestsRefresher;
+  /** The texts of the current app language. */
+  readonly texts: () => LiveUpdateTexts;
+  /** The localised reason of a failed scheduled message. */
+  readonly scheduledReasonText: (texts: LiveUpdateTexts, code: string | null) => string;
+  readonly showSnackBar: (message: string, durationMs: number) => void;
+  /** Epoch milliseconds. */
+  readonly now: () => number;
+  /** Debug lines; those beginning with "DIAG" reach the remote log. */
+  readonly log: (line: string) => void;
+}
+
+type SocketHandler = (...args: unknown[]) => void;
+
+/** The part of a socket the handlers are put on. */
+export interface HandlerSocket {
+  on(event: string, handler: SocketHandler): unknown;
+  off(event: string, handler: SocketHandler): unknown;
+}
+
+/** The socket events the chat list follows, in the order their handlers are added. */
+export const liveUpdateEvents = [
+  'message',
+  'invite_accepted',
+  'contact_requests_updated',
+  'contacts_updated',
+  'presence_changed',
+  'user_online',
+  'scheduled_sent',
+  'scheduled_failed',
+] as const;
+
+export type LiveUpdateEvent = (typeof liveUpdateEvents)[number];
+
+const scheduledFailedNoticeMs = 5_000;
+
+/**
+ * The home screen's live updates: what each socket event and each report of a message sent
+ * elsewhere does to the rows. Every handler finds its row and applies its change in one go,
+ * with no wait in between, so rows added or removed by a reload meanwhile are never overwritten
+ * from a stale position.
+ */
+export class ChatListLiveUpdates {
+  /** One stable function per event, so exactly these can be taken off a socket again. */
+  readonly handlers: Readonly<Record<LiveUpdateEvent, SocketHandler>> = {
+    message: (payload) => {
+      this.handleMessage(payload);
+    },
+    invite_accepted: (payload) => {
+      this.handleInviteAccepted(payload);
+    },
+    contact_requests_updated: () => {
+      this.deps.contactRequests.refresh(this.host.ownUserId).catch((error: unknown) => {
+        this.deps.log(`contact requests refresh error: ${String(error)}`);
+      });
+    },
+    contacts_updated: () => {
+      this.host.loadContactsFromServer();
+    },
+    presence_changed: (payload) => {
+      this.handlePresenceChanged(payload);
+    },
+    user_online: (payload) => {
+      if (isJsonObject(payload)) this.setContactOnline(asText(payload.userId), payload);
+    },
+    scheduled_sent: (payload) => {
+      this.handleScheduledSent(payload);
+    },
+    scheduled_failed: (payload) => {
+      this.handleScheduledFailed(payload);
+    },
+  };
+
+  constructor(
+    private readonly host: ChatRowsHost,
+    private readonly deps: LiveUpdateDeps,
+  ) {}
+
+  /** Takes this screen's handlers off the socket. */
+  removeFrom(socket: HandlerSocket): void {
+    for (const event of liveUpdateEvents) socket.off(event, this.handlers[event]);
+  }
+
+  /** Puts the handlers on the socket, taking earlier ones off first so none is there twice. */
+  addTo(socket: HandlerSocket): void {
+    this.removeFrom(socket);
+    for (const event of liveUpdateEvents) socket.on(event, this.handlers[event]);
+  }
+
+  // ---- incoming messages ----
+
+  handleMessage(payload: unknown): void {
+    if (!isJsonObject(payload)) return;
+    const { host, deps } = this;
+    const sender = stripAt(asText(payload.userId));
+    const recipient = stripAt(asText(payload.recipientId));
+    const channelId = asText(payload.channelId);
+    const own = stripAt(host.ownUserId);
+    // The user's own messages reach the rows through the conversation, reports and reloads.
+    if (sender === own) return;
+
+    const preview = messagePreview(payload, deps.texts(), { callRecords: true });
+    const lastMessageTime = messageTime(payload, deps.now());
+    const time = host.formatMessageTime(lastMessageTime);
+    const resumed = host.lastLifecycleState === 'resumed';
+
+    if (channelId !== '') {
+      const at = host.chats.findIndex((row) => row.id != null && asText(row.id) === channelId);
+      const row = at >= 0 ? host.chats[at] : undefined;
+      // Channels only ever get their rows from the server.
+      if (!row) return;
+      const open = this.isOpenRow(row);
+      this.replaceRow(at, {
+        ...row,
+        lastMessage: preview,
+        lastMessageTime,
+        time,
+        ...(open ? {} : { unread: asInt(row.unread) + 1 }),
+      });
+      if (!deps.isMuted(sender) && resumed) this.sound(null);
+      return;
+    }
+
+    if (recipient === '' || recipient !== own) return;
+
+    const listOnTop = deps.isListOnTop();
+    const chatVisible = !listOnTop && deps.openChats.isChatVisible(sender);
+    const muted = deps.isMuted(sender);
+    const countable = countsForRecipient(payload);
+    deps.log(
+      `DIAG sound list from=${sender} muted=${muted} lifecycle=${host.lastLifecycleState} ` +
+        `listOnTop=${listOnTop} chatVisible=${chatVisible} countable=${countable} ` +
+        deps.openChats.debugState(),
+    );
+    if (!muted && resumed && !chatVisible && countable) this.sound(listOnTop ? null : sender);
+
+    const at = this.exactMatch(sender);
+    const row = at >= 0 ? host.chats[at] : undefined;
+    if (!row) {
+      const name = asText(payload.name);
+      const created: ChatListItem = {
+        id: `chat_${sender}_${deps.now()}`,
+        name: name === '' ? sender : name,
+        contactId: sender,
+        type: 'personal',
+        lastMessage: preview,
+        lastMessageTime,
+        time,
+        unread: countable ? 1 : 0,
+        isStranger: host.computeIsStranger(sender),
+      };
+      host.setChats(sortChats([created, ...host.chats]));
+      host.rebuild();
+      host.saveChats();
+      void this.fetchAndUpdateChatAvatar(sender);
+      return;
+    }
+    const counts = countable && !this.isOpenRow(row);
+    this.replaceRow(at, {
+      ...row,
+      lastMessage: preview,
+      lastMessageTime,
+      time,
+      isStranger: host.computeIsStranger(sender),
+      ...(counts ? { unread: asInt(row.unread) + 1 } : {}),
+    });
+  }
+
+  /** Fills in name and avatar of a row the service told nothing about yet. */
+  async fetchAndUpdateChatAvatar(contactId: string): Promise<void> {
+    const { host } = this;
+    try {
+      const user = userFromResponse(await this.deps.api.get(`/user/${encodeURIComponent(contactId)}`));
+      if (!host.mounted) return;
+      const avatar = asText(user.avatar);
+      const name = asText(user.name);
+      const at = this.exactMatch(contactId);
+      const row = at >= 0 ? host.chats[at] : undefined;
+      if (!row) return;
+      const next = host.chats.slice();
+      next[at] = { ...row, ...(avatar === '' ? {} : { avatar }), ...(name === '' ? {} : { name }) };
+      host.setChats(next);
+      host.rebuild();
+      host.saveChats();
+    } catch {
+      // The row keeps the sender's id as its name until the next reload fills it in.
+    }
+  }
+
+  // ---- invitations and contacts ----
+
+  handleInviteAccepted(payload: unknown): void {
+    if (!isJsonObject(payload)) return;
+    const id = asText(payload.userId);
+    if (id === '') return;
+    this.addOrUpdateChat(id, asText(payload.name), asText(payload.avatar));
+    this.host.loadContactsFromServer();
+  }
+
+  /** Creates the row of a new contact, or refreshes name and avatar of an existing one. */
+  addOrUpdateChat(contactId: string, name: string, avatar: string): void {
+    const { host } = this;
+    if (host.isSelfContactId(contactId)) return;
+    const at = this.exactMatch(contactId);
+    const row = at >= 0 ? host.chats[at] : undefined;
+    if (!row) {
+      const created: ChatListItem = {
+        id: `chat_${contactId}_${this.deps.now()}`,
+        contactId,
+        name: name === '' ? contactId : name,
+        avatar,
+        type: 'personal',
+        lastMessage: '',
+        lastMessageTime: '',
+        time: '',
+        unread: 0,
+        isStranger: false,
+      };
+      host.setChats(sortChats([created, ...host.chats]));
+    } else {
+      const next = host.chats.slice();
+      next[at] = {
+        ...row,
+        ...(name === '' ? {} : { name }),
+        ...(avatar === '' ? {} : { avatar }),
+        isStranger: false,
+      };
+      host.setChats(next);
+    }
+    host.rebuild();
+    host.saveChats();
+  }
+
+  // ---- presence ----
+
+  handlePresenceChanged(payload: unknown): void {
+    if (!isJsonObject(payload)) return;
+    const id = stripAt(asText(payload.userId));
+    if (id === stripAt(this.host.ownUserId)) {
+      this.deps.notifyPresenceSelfChanged();
+      return;
+    }
+    if (id !== '' && this.strippedMatch(id) >= 0) void this.refreshContactOnline(id);
+  }
+
+  /** Takes the "online" of an event or a profile; data without the key tells nothing. */
+  setContactOnline(id: string, data: Readonly<Record<string, unknown>>): void {
+    if (!('online' in data)) return;
+    const key = stripAt(id);
+    if (key === '') return;
+    const value = typeof data.online === 'boolean' ? data.online : null;
+    const { online } = this.host;
+    if (online.has(key) && online.get(key) === value) return;
+    if (!this.host.mounted) return;
+    online.set(key, value);
+    this.host.rebuild();
+  }
+
+  async refreshContactOnline(id: string): Promise<void> {
+    try {
+      const answer = await this.deps.api.get(`/user/${encodeURIComponent(stripAt(id))}`);
+      if (answer.success === false) return;
+      this.setContactOnline(id, userFromResponse(answer));
+    } catch (error) {
+      this.deps.log(`presence /user/${id}: ${String(error)}`);
+    }
+  }
+
+  // ---- scheduled messages ----
+
+  handleScheduledSent(payload: unknown): void {
+    if (!isJsonObject(payload)) return;
+    const { host, deps } = this;
+    if (!isJsonObject(payload.message)) {
+      host.loadChatsFromServer();
+      return;
+    }
+    const message: ChatMessage = { ...payload.message };
+    const contactId = stripAt(asText(message.recipientId ?? payload.contactId));
+    if (contactId === '') return;
+    const messageId = asText(message.messageId ?? message.id);
+    if (messageId === '') return;
+    message.messageId = messageId;
+    message.userId ??= host.ownUserId;
+    message.recipientId ??= contactId;
+    message.status ??= 'sent';
+    const lastMessageTime = messageTime(message, deps.now());
+    message.timestamp = lastMessageTime;
+
+    const at = this.strippedMatch(contactId);
+    const row = at >= 0 ? host.chats[at] : undefined;
+    if (row) {
+      this.replaceRow(at, {
+        ...row,
+        lastMessage: messagePreview(message, deps.texts()),
+        lastMessageTime,
+        time: host.formatMessageTime(lastMessageTime),
+      });
+    } else {
+      host.loadChatsFromServer();
+    }
+    // An open conversation takes the message into its list and cache itself.
+    if (!deps.openChats.isChatOpen(contactId)) void this.appendScheduledToCache(contactId, message);
+  }
+
+  /** Appends a sent scheduled message to the chat's message cache, when there is one. */
+  async appendScheduledToCache(contactId: string, message: ChatMessage): Promise<void> {
+    try {
+      const prefs = await this.deps.preferences();
+      const key = `chat_messages_${this.host.ownUserId}_${contactId}`;
+      const raw = prefs.getString(key);
+      if (raw === null || raw === '') return;
+      const decoded: unknown = JSON.parse(raw);
+      if (!Array.isArray(decoded)) throw new TypeError(`${key} is not a list`);
+      const stored: readonly unknown[] = decoded;
+      // The conversation creates the cache when it first opens; this only keeps one up to date.
+      if (stored.length === 0) return;
+      const id = asText(message.messageId);
+      if (stored.some((entry) => isJsonObject(entry) && asText(entry.messageId) === id)) return;
+      await prefs.setString(key, JSON.stringify([...stored, message]));
+    } catch (error) {
+      this.deps.log(`scheduled_sent → cache: ${String(error)}`);
+    }
+  }
+
+  handleScheduledFailed(payload: unknown): void {
+    if (!this.host.mounted) return;
+    const code = isJsonObject(payload) && payload.error != null ? asText(payload.error) : null;
+    const texts = this.deps.texts();
+    this.deps.showSnackBar(
+      texts.chatListScheduledNotSent(this.deps.scheduledReasonText(texts, code)),
+      scheduledFailedNoticeMs,
+    );
+  }
+
+  // ---- messages the user sent outside the open chat ----
+
+  onOwnMessageSentElsewhere(report: SentElsewhereReport | null): void {
+    const { host, deps } = this;
+    if (report === null || !host.mounted) return;
+    const message: ChatMessage = { ...report.message };
+    const contactId = stripAt(asText(message.recipientId));
+    if (contactId === '') return;
+    const lastMessage = messagePreview(message, deps.texts());
+    const lastMessageTime = messageTime(message, deps.now());
+    const time = host.formatMessageTime(lastMessageTime);
+    const at = this.strippedMatch(contactId);
+    const row = at >= 0 ? host.chats[at] : undefined;
+    if (row) {
+      const next = host.chats.slice();
+      next[at] = { ...row, lastMessage, lastMessageTime, time };
+      host.setChats(sortChats(next));
+    } else {
+      const avatar = asText(report.contactAvatar);
+      const created: ChatListItem = {
+        id: `chat_${deps.now()}`,
+        // Whatever the sender had at hand, also nothing: the next reload names the row.
+        name: report.contactName,
+        contactId,
+        type: 'personal',
+        lastMessage,
+        lastMessageTime,
+        time,
+        unread: 0,
+        ...(avatar === '' ? {} : { avatar }),
+      };
+      host.setChats(sortChats([...host.chats, created]));
+    }
+    host.rebuild();
+    host.saveChats();
+  }
+
+  // ---- helpers ----
+
+  private isOpenRow(row: ChatListItem): boolean {
+    const open = this.deps.openChatRowId();
+    return open !== null && row.id != null && asText(row.id) === open;
+  }
+
+  /** Swaps one row for its new version, then sorts, redraws and saves. */
+  private replaceRow(at: number, row: ChatListItem): void {
+    const next = this.host.chats.slice();
+    next[at] = row;
+    this.host.setChats(sortChats(next));
+    this.host.rebuild();
+    this.host.saveChats();
+  }
+
+  private sound(fromContactId: string | null): void {
+    this.deps.playMessageSound(fromContactId).catch((error: unknown) => {
+      this.deps.log(`message sound failed: ${String(error)}`);
+    });
+  }
+
+  /** The first row whose contact id, as text, is exactly `id`. */
+  private exactMatch(id: string): number {
+    return this.host.chats.findIndex((row) => row.contactId != null && asText(row.contactId) === id);
+  }
+
+  /** The first row whose contact id equals `id` with one leading "@" ignored on both sides. */
+  private strippedMatch(id: string): number {
+    const key = stripAt(id);
+    return this.host.chats.findIndex((row) => stripAt(asText(row.contactId)) === key);
+  }
+}

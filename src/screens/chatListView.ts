@@ -1,0 +1,123 @@
+import type { AppLocalizations } from '../l10n';
+import { ChatDraftService } from '../services/ChatDraftService';
+import type { MuteScope } from '../services/MutedChatsService';
+import { asInt, asText, isSelfContactId, isTrue, type ChatListItem } from '../utils/chatListRecords';
+import { isSupportUserId, isSystemUserId, stripAt } from '../utils/ids';
+import { displayMessagePreview } from '../utils/previews';
+import type { AvatarLook } from '../widgets/ChatAvatar';
+import type { ChatRowView } from '../widgets/ChatListRow';
+import { isVerifiedUserId } from '../widgets/VerifiedBadge';
+
+export type ChatListViewTexts = Parameters<typeof displayMessagePreview>[1] &
+  Pick<
+    AppLocalizations,
+    'supportChatName' | 'systemChatName' | 'chatListNoMessages' | 'chatListNoInitial' | 'chatListArchiveEmpty'
+  >;
+
+const isChannel = (row: ChatListItem): boolean => row.type === 'channel';
+
+/** A row's display name: fixed names for the service's own accounts, else its "name". */
+export function chatName(row: ChatListItem, texts: ChatListViewTexts): string {
+  const contactId = asText(row.contactId);
+  if (!isChannel(row)) {
+    if (isSupportUserId(contactId)) return texts.supportChatName;
+    if (isSystemUserId(contactId)) return texts.systemChatName;
+  }
+  return asText(row.name);
+}
+
+/** The draft key of a row: a personal chat's is its contact, a channel's its row id. */
+export function draftKeyFor(row: ChatListItem): string {
+  return ChatDraftService.chatKey(row.id == null ? null : asText(row.id), asText(row.contactId));
+}
+
+/** The positions in `rows` of the rows a view lists: the archived ones, or all others. */
+export function visibleChatIndices(rows: readonly ChatListItem[], showArchive: boolean): number[] {
+  const positions: number[] = [];
+  rows.forEach((row, index) => {
+    if (isTrue(row.archived) === showArchive) positions.push(index);
+  });
+  return positions;
+}
+
+/** The archive row's count and subtitle: "Empty", or the preview of the first archived row. */
+export function archiveSummary(
+  rows: readonly ChatListItem[],
+  texts: ChatListViewTexts,
+): { readonly count: number; readonly subtitle: string } {
+  let count = 0;
+  let first: ChatListItem | undefined;
+  for (const row of rows) {
+    if (!isTrue(row.archived)) continue;
+    count += 1;
+    first ??= row;
+  }
+  if (!first) return { count, subtitle: texts.chatListArchiveEmpty };
+  return { count, subtitle: displayMessagePreview(asText(first.lastMessage), texts) };
+}
+
+/** The first letter of a name in upper case, "?" for no name. */
+export function initialOf(name: string, texts: ChatListViewTexts): string {
+  // A whole character as the reader sees it: an emoji or an accented letter stays in one piece.
+  const first = graphemes.segment(name.trim())[Symbol.iterator]().next();
+  return first.done ? texts.chatListNoInitial : first.value.segment.toUpperCase();
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A draft as the row shows it: on one line, single spaces, no spaces at the ends. */
+export function flattenDraft(draft: string): string {
+  return draft.replace(/\s+/gu, ' ').trim();
+}
+
+/** What the screen knows beyond the row itself. */
+export interface RowViewContext {
+  readonly ownUserId: string;
+  readonly online: ReadonlyMap<string, boolean | null>;
+  readonly draftFor: (chatKey: string) => string | null;
+  readonly isMuted: (contactId: string) => boolean;
+  readonly muteScopeOf: (contactId: string) => MuteScope | null;
+  readonly texts: ChatListViewTexts;
+}
+
+export function avatarLookOf(row: ChatListItem, name: string, texts: ChatListViewTexts): AvatarLook {
+  if (isChannel(row)) return { kind: 'channel' };
+  if (isSystemUserId(asText(row.contactId))) return { kind: 'appIcon' };
+  const url = asText(row.avatar);
+  const letter = initialOf(name, texts);
+  return url === '' ? { kind: 'letter', letter } : { kind: 'image', url, letter };
+}
+
+/** The online dot: for people other than the user and the support account, when known online. */
+export function showsOnlineDot(
+  row: ChatListItem,
+  online: ReadonlyMap<string, boolean | null>,
+  ownUserId: string,
+): boolean {
+  if (isChannel(row)) return false;
+  const id = stripAt(asText(row.contactId));
+  if (id === '' || isSupportUserId(id) || isSelfContactId(id, ownUserId)) return false;
+  return online.get(id) === true;
+}
+
+export function chatRowView(row: ChatListItem, context: RowViewContext): ChatRowView {
+  const { texts } = context;
+  const name = chatName(row, texts);
+  const contactId = asText(row.contactId);
+  const draft = context.draftFor(draftKeyFor(row));
+  const lastMessage = asText(row.lastMessage);
+  const muted = contactId !== '' && context.isMuted(contactId);
+  return {
+    name,
+    verified: isVerifiedUserId(contactId),
+    avatar: avatarLookOf(row, name, texts),
+    online: showsOnlineDot(row, context.online, context.ownUserId),
+    pinned: isTrue(row.pinned),
+    muted,
+    callsMuted: muted && context.muteScopeOf(contactId) === 'all',
+    time: asText(row.time),
+    draft: draft === null ? null : flattenDraft(draft),
+    preview: lastMessage === '' ? texts.chatListNoMessages : displayMessagePreview(lastMessage, texts),
+    unread: asInt(row.unread),
+  };
+}
