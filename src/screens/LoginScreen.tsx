@@ -13,6 +13,7 @@ import { useBuildContext, useRoute } from '../framework/Navigator';
 import { showSnackBar } from '../framework/overlays';
 import { productName, useL10n } from '../l10n';
 import { LoginScreenState, timeOfDay, type LoginScreenDeps } from './LoginScreenState';
+import { TelegramIcon } from '../widgets/TelegramIcon';
 
 const primary = '#4F46E5';
 const page = '#121417';
@@ -20,14 +21,6 @@ const fieldFill = '#1E2127';
 const grey = '#8A8F98';
 const telegramBlue = '#229ED9';
 const errorRed = '#F44336';
-
-function TelegramIcon() {
-  return (
-    <SvgIcon>
-      <path d="M9.78 18.65l.28-4.23 7.68-6.92c.34-.31-.07-.46-.52-.19L7.74 13.3 3.64 12c-.88-.25-.89-.86.2-1.3l15.97-6.16c.73-.33 1.43.18 1.15 1.3l-2.72 12.81c-.19.91-.74 1.13-1.5.71L12.6 16.3l-1.99 1.93c-.23.23-.42.42-.83.42z" />
-    </SvgIcon>
-  );
-}
 
 function EmailIcon() {
   return (
