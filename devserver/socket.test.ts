@@ -1,41 +1,13 @@
 // @vitest-environment node
-import { io as connectSocket } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from './app';
+import { describe, expect, it } from 'vitest';
 import { userRoom } from './socket';
-import { signedInUser, testServer } from './testing';
+import { connected, signedInUser, socketTestServer } from './testing';
 
-let server: DevServer;
-let baseUrl: string;
-const clients: Socket[] = [];
-
-beforeEach(async () => {
-  server = await testServer();
-  baseUrl = await server.listen();
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
-  await server.close();
-});
+const live = socketTestServer();
 
 function open(token: unknown): Socket {
-  const client = connectSocket(baseUrl, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token, appState: 'background' },
-  });
-  clients.push(client);
-  return client;
-}
-
-function connected(client: Socket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    client.once('connect', () => resolve());
-    client.once('connect_error', reject);
-  });
+  return live.client({ token, appState: 'background' });
 }
 
 function refusal(client: Socket): Promise<string> {
@@ -46,7 +18,7 @@ function refusal(client: Socket): Promise<string> {
 }
 
 const post = (url: string, body: object) =>
-  fetch(`${baseUrl}${url}`, {
+  fetch(`${live.baseUrl}${url}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -63,25 +35,25 @@ describe('the socket handshake', () => {
   });
 
   it('refuses a revoked session with the ended-session text', async () => {
-    const { token } = await signedInUser(server);
+    const { token } = await signedInUser(live.server);
     await post('/__dev/sessions/revoke', { token });
     expect(await refusal(open(token))).toBe('Сессия завершена');
   });
 
   it('admits a live session into its user’s room, with the app state from the handshake', async () => {
-    const { user, token } = await signedInUser(server);
+    const { user, token } = await signedInUser(live.server);
     await connected(open(token));
-    const sockets = await server.io.in(userRoom(user.id)).fetchSockets();
+    const sockets = await live.server.io.in(userRoom(user.id)).fetchSockets();
     expect(sockets).toHaveLength(1);
     expect(sockets[0]?.data.user.id).toBe(user.id);
     expect(sockets[0]?.data.appState).toBe('background');
   });
 
   it('follows "app_state" reports and ignores malformed ones', async () => {
-    const { user, token } = await signedInUser(server);
+    const { user, token } = await signedInUser(live.server);
     const client = open(token);
     await connected(client);
-    const state = async () => (await server.io.in(userRoom(user.id)).fetchSockets())[0]?.data.appState;
+    const state = async () => (await live.server.io.in(userRoom(user.id)).fetchSockets())[0]?.data.appState;
     client.emit('app_state', { state: 'foreground' });
     await expect.poll(state).toBe('foreground');
     client.emit('app_state', { state: 'asleep' });
@@ -96,7 +68,7 @@ describe('the socket handshake', () => {
 
 describe('ending sessions', () => {
   it('tells a revoked session’s socket "force_logout" before dropping it, and spares other sessions', async () => {
-    const { user, token } = await signedInUser(server);
+    const { user, token } = await signedInUser(live.server);
     const otherToken = (
       (await (await post('/__dev/sessions', { userId: user.id })).json()) as { token: string }
     ).token;
@@ -115,7 +87,7 @@ describe('ending sessions', () => {
   });
 
   it('drops an expired session’s socket, whose reconnect is then refused as an invalid token', async () => {
-    const { token } = await signedInUser(server);
+    const { token } = await signedInUser(live.server);
     const client = open(token);
     await connected(client);
     const dropped = new Promise<void>((resolve) => client.on('disconnect', () => resolve()));
@@ -125,12 +97,11 @@ describe('ending sessions', () => {
   });
 
   it('closes the service with sockets still open', async () => {
-    const { token } = await signedInUser(server);
+    const { token } = await signedInUser(live.server);
     const client = open(token);
     await connected(client);
     const dropped = new Promise<void>((resolve) => client.on('disconnect', () => resolve()));
-    await server.close();
+    await live.closeServer();
     await dropped;
-    server = await testServer();
   });
 });

@@ -2,6 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach } from 'vitest';
 import { createDevServer } from './app';
 import type { DevServer, DevServerOptions } from './app';
 import { requireUser } from './auth';
@@ -63,3 +65,59 @@ export async function signedInUser(
 }
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
+
+/**
+ * A listening service for socket tests, fresh for each test, and the socket clients opened on it,
+ * closed after each test.
+ */
+export function socketTestServer(options: DevServerOptions = {}) {
+  let current: DevServer | null = null;
+  let url = '';
+  const clients: Socket[] = [];
+
+  beforeEach(async () => {
+    current = await testServer(options);
+    url = await current.listen();
+  });
+
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.close();
+    await current?.close();
+    current = null;
+  });
+
+  return {
+    get server(): DevServer {
+      if (!current) throw new Error('The test service runs only inside a test');
+      return current;
+    },
+    get baseUrl(): string {
+      return url;
+    },
+    /** Closes the service within the test; the clean-up then has nothing left to close. */
+    async closeServer(): Promise<void> {
+      const closing = current;
+      current = null;
+      await closing?.close();
+    },
+    /** A new WebSocket client with this handshake auth; not yet connected when it returns. */
+    client(auth: Record<string, unknown>): Socket {
+      const client = connectSocket(url, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        auth,
+      });
+      clients.push(client);
+      return client;
+    },
+  };
+}
+
+/** Settles when the client is connected; fails with the refusal. */
+export function connected(client: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    client.once('connect', () => resolve());
+    client.once('connect_error', reject);
+  });
+}

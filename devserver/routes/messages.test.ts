@@ -1,41 +1,18 @@
 // @vitest-environment node
-import { io as connectSocket } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../app';
-import { bearer, signedInUser, testServer, type CreatedUser } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { bearer, connected, signedInUser, socketTestServer, type CreatedUser } from '../testing';
 
-let server: DevServer;
-let baseUrl: string;
-const clients: Socket[] = [];
-
-beforeEach(async () => {
-  server = await testServer();
-  baseUrl = await server.listen();
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
-  await server.close();
-});
+const live = socketTestServer();
 
 /** A connected socket of the user, recording every event it receives. */
 async function connect(user: CreatedUser): Promise<{ socket: Socket; events: [string, unknown][] }> {
-  const socket = connectSocket(baseUrl, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token: user.token },
-  });
-  clients.push(socket);
+  const socket = live.client({ token: user.token });
   const events: [string, unknown][] = [];
   socket.onAny((event: string, payload: unknown) => {
     events.push([event, payload]);
   });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+  await connected(socket);
   return { socket, events };
 }
 
@@ -44,12 +21,12 @@ function send(socket: Socket, payload: unknown): Promise<Record<string, unknown>
 }
 
 async function get(user: CreatedUser, path: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${baseUrl}${path}`, { headers: bearer(user.token) });
+  const response = await fetch(`${live.baseUrl}${path}`, { headers: bearer(user.token) });
   return (await response.json()) as Record<string, unknown>;
 }
 
 const control = (path: string, body: object) =>
-  fetch(`${baseUrl}/__dev${path}`, {
+  fetch(`${live.baseUrl}/__dev${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -63,8 +40,8 @@ const quietFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms
 
 describe('relaying "message"', () => {
   it('delivers to the recipient with the sender set by the service, never taken from the record', async () => {
-    const alice = await signedInUser(server, { name: 'Alice' });
-    const bob = await signedInUser(server, { name: 'Bob' });
+    const alice = await signedInUser(live.server, { name: 'Alice' });
+    const bob = await signedInUser(live.server, { name: 'Bob' });
     const aliceSocket = await connect(alice);
     const bobSocket = await connect(bob);
 
@@ -100,8 +77,8 @@ describe('relaying "message"', () => {
   });
 
   it("reaches the sender's other devices too", async () => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server);
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
     const bobPhone = await connect(bob);
     const bobTablet = await connect({
       ...bob,
@@ -113,9 +90,9 @@ describe('relaying "message"', () => {
   });
 
   it('lists a stranger’s chat under pending messages and a contact’s under chats, with unread counts', async () => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server, { name: 'Bob' });
-    const carol = await signedInUser(server, { name: 'Carol' });
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server, { name: 'Bob' });
+    const carol = await signedInUser(live.server, { name: 'Carol' });
     await control('/contacts', { userId: alice.user.id, contactId: carol.user.id });
     const bobSocket = await connect(bob);
     const carolSocket = await connect(carol);
@@ -142,8 +119,8 @@ describe('relaying "message"', () => {
   });
 
   it('brings the unread count down when the conversation marks the chat read', async () => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server);
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
     const aliceSocket = await connect(alice);
     const bobSocket = await connect(bob);
     await send(bobSocket.socket, { recipientId: alice.user.id, text: 'one' });
@@ -160,8 +137,8 @@ describe('relaying "message"', () => {
   });
 
   it('stores and relays a re-sent message once', async () => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server);
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
     const aliceSocket = await connect(alice);
     const bobSocket = await connect(bob);
     const message = { messageId: 'again', recipientId: alice.user.id, text: 'buffered' };
@@ -190,8 +167,8 @@ describe('relaying "message"', () => {
       'invalid_message_id',
     ],
   ])('refuses %s and relays nothing', async (_what, payload, error) => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server);
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
     const aliceSocket = await connect(alice);
     const bobSocket = await connect(bob);
     const record =
@@ -207,8 +184,8 @@ describe('relaying "message"', () => {
 
 describe('"user_online"', () => {
   it("tells a contact when the user's first device connects and when the last one goes", async () => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server);
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
     await control('/contacts', { userId: alice.user.id, contactId: bob.user.id });
     const aliceSocket = await connect(alice);
 
@@ -227,15 +204,15 @@ describe('"user_online"', () => {
   });
 
   it('tells the user’s chat partners, but nobody the privacy settings keep it from', async () => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server);
-    const carol = await signedInUser(server);
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
+    const carol = await signedInUser(live.server);
     const aliceSocket = await connect(alice);
     const carolSocket = await connect(carol);
     const bobFirst = await connect(bob);
     await send(bobFirst.socket, { recipientId: alice.user.id, text: 'hi' });
     await send(bobFirst.socket, { recipientId: carol.user.id, text: 'hi' });
-    const setPrivacy = await fetch(`${baseUrl}/privacy/presence`, {
+    const setPrivacy = await fetch(`${live.baseUrl}/privacy/presence`, {
       method: 'POST',
       headers: { ...bearer(bob.token), 'content-type': 'application/json' },
       body: JSON.stringify({ audience: 'contacts' }),
@@ -250,8 +227,8 @@ describe('"user_online"', () => {
   });
 
   it('says nothing while another device of the user stays connected', async () => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server);
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
     await control('/contacts', { userId: alice.user.id, contactId: bob.user.id });
     const bobPhone = await connect(bob);
     const aliceSocket = await connect(alice);
@@ -268,13 +245,13 @@ describe('"user_online"', () => {
 
 describe('presence in a profile', () => {
   it("shows another user's online state as far as that user's privacy allows", async () => {
-    const alice = await signedInUser(server);
-    const bob = await signedInUser(server);
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
     const profile = async () => (await get(alice, `/user/${bob.user.id}`)).user as Record<string, unknown>;
     expect(await profile()).toMatchObject({ online: false });
     const bobSocket = await connect(bob);
     expect(await profile()).toMatchObject({ online: true });
-    await fetch(`${baseUrl}/privacy/presence`, {
+    await fetch(`${live.baseUrl}/privacy/presence`, {
       method: 'POST',
       headers: { ...bearer(bob.token), 'content-type': 'application/json' },
       body: JSON.stringify({ level: 'none' }),

@@ -1,41 +1,18 @@
 // @vitest-environment node
-import { io as connectSocket } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevServer } from '../app';
-import { signedInUser, testServer, type CreatedUser } from '../testing';
+import { describe, expect, it, vi } from 'vitest';
+import { connected, signedInUser, socketTestServer, testServer, type CreatedUser } from '../testing';
 
-let server: DevServer;
-let baseUrl: string;
-const clients: Socket[] = [];
-
-beforeEach(async () => {
-  server = await testServer();
-  baseUrl = await server.listen();
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
-  await server.close();
-});
+const live = socketTestServer();
 
 async function open(token: string): Promise<Socket> {
-  const client = connectSocket(baseUrl, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token, appState: 'foreground' },
-  });
-  clients.push(client);
-  await new Promise<void>((resolve, reject) => {
-    client.once('connect', () => resolve());
-    client.once('connect_error', reject);
-  });
+  const client = live.client({ token, appState: 'foreground' });
+  await connected(client);
   return client;
 }
 
 const post = async (url: string, body: object) => {
-  const response = await fetch(`${baseUrl}${url}`, {
+  const response = await fetch(`${live.baseUrl}${url}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -44,7 +21,7 @@ const post = async (url: string, body: object) => {
 };
 
 async function announced(userId: string) {
-  const response = await fetch(`${baseUrl}/__dev/sockets?userId=${encodeURIComponent(userId)}`);
+  const response = await fetch(`${live.baseUrl}/__dev/sockets?userId=${encodeURIComponent(userId)}`);
   return ((await response.json()) as { sockets: { joined: boolean; name: string; appState: string }[] })
     .sockets;
 }
@@ -56,8 +33,8 @@ function next(client: Socket, event: string): Promise<unknown[]> {
 
 describe('join and app_state', () => {
   it('records the announced name and follows the app state, for the handshake’s user only', async () => {
-    const ann: CreatedUser = await signedInUser(server, { name: 'Ann' });
-    const bob: CreatedUser = await signedInUser(server, { name: 'Bob' });
+    const ann: CreatedUser = await signedInUser(live.server, { name: 'Ann' });
+    const bob: CreatedUser = await signedInUser(live.server, { name: 'Bob' });
     const client = await open(ann.token);
     expect(await announced(ann.user.id)).toMatchObject([
       { id: client.id, appState: 'foreground', joined: false, name: '' },
@@ -99,8 +76,8 @@ describe('socket triggers under /__dev/', () => {
       args: [{ error: 'banned', reason: 'spam', bannedUntil: 1_900_000_000_000 }],
     },
   ])('$path sends "$event" to every socket of the user', async ({ path, body, event, args }) => {
-    const ann = await signedInUser(server);
-    const other = await signedInUser(server);
+    const ann = await signedInUser(live.server);
+    const other = await signedInUser(live.server);
     const phone = await open(ann.token);
     const secondSession = (await post('/__dev/sessions', { userId: ann.user.id })).json.token as string;
     const tablet = await open(secondSession);
@@ -116,7 +93,7 @@ describe('socket triggers under /__dev/', () => {
   });
 
   it('reaches one session when given its token', async () => {
-    const ann = await signedInUser(server);
+    const ann = await signedInUser(live.server);
     const phone = await open(ann.token);
     const secondSession = (await post('/__dev/sessions', { userId: ann.user.id })).json.token as string;
     const tablet = await open(secondSession);
