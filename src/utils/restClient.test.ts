@@ -44,7 +44,9 @@ function respond({ status, body = '', headers = { 'content-type': json } }: Repl
   return new Response(status === 204 ? null : body, { status, headers });
 }
 
-function setUp(options: { token?: string | null; device?: Record<string, string> } = {}) {
+function setUp(
+  options: { token?: string | null; device?: Record<string, string>; storedUser?: boolean } = {},
+) {
   const sent: Sent[] = [];
   const unauthorized: string[] = [];
   const banned: BanInfo[] = [];
@@ -64,6 +66,7 @@ function setUp(options: { token?: string | null; device?: Record<string, string>
       return reply(request);
     },
     getToken: () => Promise.resolve(token),
+    hasStoredUser: () => Promise.resolve(options.storedUser ?? true),
     deviceHeaders: () => options.device ?? { 'X-Platform': 'android' },
     texts: () => en,
     onUnauthorized: (body) => {
@@ -256,6 +259,13 @@ describe('the answer policy', () => {
     expect(await outcome(t.client.get('/x'))).toBeInstanceOf(AuthException);
     expect(t.unauthorized).toHaveLength(1);
     expect(t.sent[0]?.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('a 401 to a request sent without a token after a logout ends nothing more', async () => {
+    const t = setUp({ token: null, storedUser: false });
+    t.answer({ status: 401, body: '{}' });
+    expect(await outcome(t.client.get('/x'))).toBeInstanceOf(AuthException);
+    expect(t.unauthorized).toHaveLength(0);
   });
 
   it('a 401 ends in AuthException also when the session-end handling itself fails', async () => {

@@ -4,6 +4,7 @@ import { l10nFor, type AppLocalizations } from '../l10n';
 import { LoginScreen } from '../screens/LoginScreen';
 import { LocaleService } from '../services/LocaleService';
 import { cleanHeaderValue, RemoteLog } from '../services/RemoteLog';
+import { SharedPreferences } from '../platform/preferences';
 import { AuthStorage } from './AuthStorage';
 import { BanInfo } from './BanInfo';
 import { decodeAnswerText } from './answerText';
@@ -197,6 +198,8 @@ export interface RestClientDeps {
   readonly baseUrl: string;
   readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly getToken: () => Promise<string | null>;
+  /** A user's profile is stored: kept by an expired session, removed by a logout. */
+  readonly hasStoredUser: () => Promise<boolean>;
   readonly deviceHeaders: () => Readonly<Record<string, string>>;
   readonly texts: () => RestTexts;
   /** The reaction to a 401 answer (back to sign-in). */
@@ -217,6 +220,7 @@ function defaultDeps(): RestClientDeps {
     baseUrl: __API_BASE__,
     fetch: (url, init) => fetch(url, init),
     getToken: () => AuthStorage.getToken(),
+    hasStoredUser: async () => Boolean((await SharedPreferences.getInstance()).getString('user_id')),
     deviceHeaders: () => RemoteLog.instance.deviceHeaders,
     texts: l10n,
     onUnauthorized: (body) => handleUnauthorizedBody(body),
@@ -357,6 +361,9 @@ export class RestClient {
 
   private async isStillStored(sentToken: string | null): Promise<boolean> {
     try {
+      // Sent without a token after a logout removed the profile: there is no session left to end,
+      // and a stray answer must not move the signed-out user from the welcome screen.
+      if (sentToken === null && !(await this.deps.hasStoredUser())) return false;
       return (await this.deps.getToken()) === sentToken;
     } catch {
       // An unreadable store cannot prove the session changed; react as for the current one.
