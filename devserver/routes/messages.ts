@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
+import { pushNewMessage } from '../chatPush';
 import { cached, users } from '../db';
 import type { UserRecord } from '../db';
 import { userRoom } from '../socket';
@@ -105,6 +106,7 @@ export function relayMessage(
   // The sending device already shows its message; every other device of both users hears of it.
   socket.to([userRoom(recipient.id), userRoom(sender.id)]).emit('message', record);
   socket.emit('message_delivered', { messageId });
+  void pushNewMessage(ctx, record);
   return { success: true, messageId };
 }
 
@@ -126,8 +128,8 @@ function announcePresence(ctx: DevContext, userId: string): void {
 }
 
 /**
- * Chat messages between users over the socket, the read marks that bring unread counts down, and
- * "user_online" when a user's first device connects or the last one goes.
+ * Chat messages between users over the socket, and "user_online" when a user's first device
+ * connects or the last one goes.
  */
 export function register(_app: FastifyInstance, ctx: DevContext): void {
   const { db, io } = ctx;
@@ -142,11 +144,6 @@ export function register(_app: FastifyInstance, ctx: DevContext): void {
       const sender = users.findById(db, userId) ?? socket.data.user;
       const result = relayMessage(ctx, socket, sender, payload);
       if (typeof ack === 'function') (ack as (answer: RelayResult) => void)(result);
-    });
-
-    socket.on('mark_read', (payload: unknown) => {
-      const contactId = isObject(payload) ? idText(payload.contactId) : '';
-      if (contactId !== '') messageStore.markRead(db, userId, contactId);
     });
 
     socket.on('disconnect', () => {
