@@ -203,6 +203,16 @@ describe('reporting spam', () => {
       .poll(() => annLive.events)
       .toEqual(expect.arrayContaining(['contacts_updated', 'contact_requests_updated']));
 
+    // Their messages no longer reach her.
+    const bobSocket = (await listen(bob)).socket;
+    expect(
+      await bobSocket
+        .timeout(2_000)
+        .emitWithAck('message', { messageId: 'b-1', recipientId: ann.user.id, text: 'hey' }),
+    ).toEqual({ success: false, error: 'blocked' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(annLive.events).not.toContain('message');
+
     // Their later requests are taken without a word and reach nobody.
     expect((await call(bob, 'POST', '/send-invite', { toUserId: ann.user.id })).body).toEqual({
       success: true,

@@ -6,6 +6,7 @@ import { cached, users } from '../db';
 import type { UserRecord } from '../db';
 import { userRoom } from '../socket';
 import type { VelmoraSocket } from '../socket';
+import { blockList } from './blocks';
 import { messageStore } from './chats';
 import { contactBook } from './contacts';
 import { isOnline, visiblePresence } from './presencePrivacy';
@@ -23,6 +24,7 @@ export type RelayRefusal =
   | 'invalid_type'
   | 'invalid_message_id'
   | 'recipient_not_found'
+  | 'blocked'
   | 'channels_disabled';
 
 export type RelayResult =
@@ -60,6 +62,7 @@ export function relayMessage(
   const recipientId = idText(payload.recipientId);
   const recipient = recipientId === '' ? undefined : users.findById(ctx.db, recipientId);
   if (!recipient) return { success: false, error: 'recipient_not_found' };
+  if (blockList.has(ctx.db, recipient.id, sender.id)) return { success: false, error: 'blocked' };
   const text = payload.text ?? '';
   if (typeof text !== 'string' || text.length > maxTextLength)
     return { success: false, error: 'invalid_text' };
