@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../app';
 import { bearer, signedInUser, testServer } from '../testing';
+import { FETCH_SETTING } from './linkPreview';
 
 let server: DevServer;
 
@@ -57,5 +60,36 @@ describe('GET /link-preview', () => {
       headers: bearer(again.token),
     });
     expect(gone.statusCode).toBe(404);
+  });
+});
+
+describe('GET /link-preview with fetching on', () => {
+  it('still never reaches this machine', async () => {
+    const hits: string[] = [];
+    const local = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<title>internal</title>');
+    });
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+    const { port } = local.address() as AddressInfo;
+    process.env[FETCH_SETTING] = '1';
+    const fetching = await testServer();
+    try {
+      const user = await signedInUser(fetching);
+      for (const url of [`http://127.0.0.1:${String(port)}/`, `http://localhost:${String(port)}/admin`]) {
+        const answer = await fetching.app.inject({
+          method: 'GET',
+          url: `/link-preview?url=${encodeURIComponent(url)}`,
+          headers: bearer(user.token),
+        });
+        expect(answer.statusCode).toBe(404);
+      }
+      expect(hits).toEqual([]);
+    } finally {
+      Reflect.deleteProperty(process.env, FETCH_SETTING);
+      await fetching.close();
+      local.closeAllConnections();
+      await new Promise((resolve) => local.close(resolve));
+    }
   });
 });
