@@ -80,21 +80,30 @@ export function historyPage(
   limit: number,
   before: number,
 ): HistoryRow[] {
-  return cached<[{ me: string; peer: string; before: number; cut: number; skip: number }], HistoryRow>(
+  return cached<[{ me: string; peer: string; before: number; cut: number; limit: number }], HistoryRow>(
     db,
-    `WITH convo AS (
-       SELECT m.rowid AS rid, m.* FROM messages m
-       WHERE ((m.sender_id = @me AND m.recipient_id = @peer) OR (m.sender_id = @peer AND m.recipient_id = @me))
-         AND m.created_at < @before AND m.created_at > @cut
-     ), edge AS (
-       SELECT created_at FROM convo ORDER BY created_at DESC, rid DESC LIMIT 1 OFFSET @skip
+    // Each direction is read newest first along its own index; the edge is the oldest moment the
+    // page reaches, and the page is every message from there on.
+    `WITH edge AS (
+       SELECT created_at FROM (
+         SELECT * FROM (SELECT created_at FROM messages
+                        WHERE sender_id = @me AND recipient_id = @peer AND created_at < @before AND created_at > @cut
+                        ORDER BY created_at DESC LIMIT @limit)
+         UNION ALL
+         SELECT * FROM (SELECT created_at FROM messages
+                        WHERE sender_id = @peer AND recipient_id = @me AND @me <> @peer
+                          AND created_at < @before AND created_at > @cut
+                        ORDER BY created_at DESC LIMIT @limit)
+       ) ORDER BY created_at DESC LIMIT 1 OFFSET @limit - 1
      )
-     SELECT c.id, c.rid, c.sender_id, c.recipient_id, c.type, c.text, c.created_at, c.read_at, c.payload,
+     SELECT m.id, m.rowid AS rid, m.sender_id, m.recipient_id, m.type, m.text, m.created_at, m.read_at, m.payload,
             u.name AS sender_name
-     FROM convo c JOIN users u ON u.id = c.sender_id
-     WHERE c.created_at >= COALESCE((SELECT created_at FROM edge), c.created_at)
-     ORDER BY c.created_at, c.rid`,
-  ).all({ me, peer, before, cut: chatVisibility.historyCut(db, me, peer), skip: limit - 1 });
+     FROM messages m JOIN users u ON u.id = m.sender_id
+     WHERE ((m.sender_id = @me AND m.recipient_id = @peer) OR (m.sender_id = @peer AND m.recipient_id = @me))
+       AND m.created_at < @before AND m.created_at > @cut
+       AND m.created_at >= COALESCE((SELECT created_at FROM edge), @cut)
+     ORDER BY m.created_at, m.rowid`,
+  ).all({ me, peer, before, cut: chatVisibility.historyCut(db, me, peer), limit });
 }
 
 /** Creation time of the newest message from `senderId` that `readerId` has read, or null. */

@@ -109,7 +109,8 @@ export function relayMessage(
   // The sending device already shows its message; every other device of both users hears of it.
   socket.to([userRoom(recipient.id), userRoom(sender.id)]).emit('message', record);
   socket.emit('message_delivered', { messageId });
-  void pushNewMessage(ctx, record);
+  // A push is a best effort: the message is stored and relayed whatever becomes of it.
+  pushNewMessage(ctx, record).catch(() => undefined);
   return { success: true, messageId };
 }
 
