@@ -242,11 +242,6 @@ function numberList(value: unknown): number[] | undefined {
   return (value as readonly unknown[]).filter((v): v is number => num(v) !== undefined);
 }
 
-/** `edited` from the history: true and the number 1 both mean edited; nothing else does. */
-export function isEditedValue(value: unknown): boolean {
-  return value === true || value === 1;
-}
-
 const messageReaders: FieldReaders<ChatMessageFields> = {
   messageId: text,
   id: text,
@@ -263,6 +258,7 @@ const messageReaders: FieldReaders<ChatMessageFields> = {
   timestamp: text,
   localTimestamp: num,
   status: text,
+  // The server may send 1 for true; "1" is no flag.
   edited: (value) => (value === 1 ? true : bool(value)),
   deleted: bool,
   isSystem: bool,
@@ -315,11 +311,6 @@ export function readChatMessage(value: unknown): ChatMessage | null {
     record.messageId = record.id;
   }
   return record;
-}
-
-/** The message's id; every record the client holds has one. */
-export function messageIdOf(message: ChatMessage): string {
-  return message.messageId ?? '';
 }
 
 // ---- album items on the wire ----

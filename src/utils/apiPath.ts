@@ -6,6 +6,7 @@
  *
  * A value placed before the "?" is a path segment: "." and ".." are refused there, because URL
  * parsers resolve them (also in their encoded forms) and the request would reach another path.
+ * A text with a lone surrogate cannot be encoded either; both throw, failing the request.
  */
 export function apiPath(literals: TemplateStringsArray, ...values: readonly (string | number)[]): string {
   let path = literals.at(0) ?? '';

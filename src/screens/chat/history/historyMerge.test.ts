@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import {
@@ -313,6 +314,60 @@ describe('mergeLoadedHistory', () => {
     ])('sees %s', (_, records) => {
       expect(merge({ shown, records }).changed).toBe(true);
     });
+  });
+});
+
+describe('mergeLoadedHistory on any input', () => {
+  const id = fc.constantFrom('a', 'b', 'c', 'd', 'e');
+  const entry: fc.Arbitrary<ChatMessage> = fc.record(
+    {
+      messageId: id,
+      isLocal: fc.boolean(),
+      uploadFailed: fc.boolean(),
+      text: fc.constantFrom('x', 'y'),
+      status: fc.constantFrom('sent', 'read'),
+    },
+    { requiredKeys: ['messageId'] },
+  );
+  const raw = fc.oneof(entry, fc.anything());
+
+  it('keeps every unfinished upload once, never shows a removed id, invents nothing', () => {
+    fc.assert(
+      fc.property(
+        fc.array(raw, { maxLength: 8 }),
+        fc.array(entry, { maxLength: 8 }),
+        fc.array(entry, { maxLength: 3 }),
+        fc.subarray(['a', 'b', 'c', 'd', 'e']),
+        fc.boolean(),
+        fc.boolean(),
+        (records, shown, initialMessages, deleted, wasShown, isSavedChat) => {
+          const deletedIds = new Set(deleted);
+          const outcome = mergeLoadedHistory({
+            records,
+            shown,
+            wasShown,
+            initialMessages,
+            deletedIds,
+            isSavedChat,
+          });
+          if (!outcome.changed) {
+            expect(wasShown).toBe(true);
+            return;
+          }
+          const result = outcome.messages;
+          const known = new Set(
+            [...records, ...initialMessages, ...shown].map((r) => (r as ChatMessage | null)?.messageId),
+          );
+          for (const message of result) expect(known.has(message.messageId)).toBe(true);
+          for (const message of shown.filter((m) => m.isLocal === true || m.uploadFailed === true)) {
+            expect(result.some((m) => m.messageId === message.messageId)).toBe(true);
+          }
+          const fromServer = result.filter((m) => !shown.includes(m) && !initialMessages.includes(m));
+          for (const message of fromServer) expect(deletedIds.has(message.messageId ?? '')).toBe(false);
+          if (isSavedChat) expect(new Set(ids(result)).size).toBe(result.length);
+        },
+      ),
+    );
   });
 });
 
