@@ -166,25 +166,26 @@ function object(value: unknown): Record<string, unknown> | undefined {
 
 /**
  * A fresh record of the object's keys: known keys through their readers (left out when they do not
- * fit), unknown keys as they are. Built from entries, so a "__proto__" key stays a plain key.
+ * fit), unknown keys as they are. A "__proto__" key stays a plain key of the record.
  */
 function readFields<F>(
   source: Record<string, unknown>,
   readers: FieldReaders<F>,
 ): F & Record<string, unknown> {
-  const entries: [string, unknown][] = [];
-  for (const [key, value] of Object.entries(source)) {
-    const read = Object.hasOwn(readers, key)
-      ? (readers[key as keyof F] as (value: unknown) => unknown)
-      : undefined;
-    if (read === undefined) {
-      entries.push([key, value]);
-      continue;
+  const record: Record<string, unknown> = {};
+  const known = readers as Readonly<Record<string, (value: unknown) => unknown>>;
+  for (const key in source) {
+    if (!Object.hasOwn(source, key)) continue;
+    const read = Object.hasOwn(known, key) ? known[key] : undefined;
+    const value = read === undefined ? source[key] : read(source[key]);
+    if (value === undefined && read !== undefined) continue;
+    if (key === '__proto__') {
+      Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+    } else {
+      record[key] = value;
     }
-    const typed = read(value);
-    if (typed !== undefined) entries.push([key, typed]);
   }
-  return Object.fromEntries(entries) as F & Record<string, unknown>;
+  return record as F & Record<string, unknown>;
 }
 
 const replyQuoteReaders: FieldReaders<ReplyQuoteFields> = {
