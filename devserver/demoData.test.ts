@@ -98,7 +98,11 @@ describe('mail printing', () => {
     const printed: string[] = [];
     const server = await start({ printMail: (text) => printed.push(text) });
     await server.app.inject({ method: 'POST', url: '/__dev/users', payload: { email: 'p@velmora.test' } });
-    await server.app.inject({ method: 'POST', url: '/login', payload: { email: 'p@velmora.test', byCode: true } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { email: 'p@velmora.test', byCode: true },
+    });
     const mailbox = await server.app.inject({ method: 'GET', url: '/__dev/mail?to=p@velmora.test' });
     const code = mailbox.json<{ messages: { code: string }[] }>().messages[0]?.code ?? 'none';
     expect(printed).toHaveLength(1);
@@ -110,7 +114,11 @@ describe('mail printing', () => {
       url: '/__dev/mail/failures',
       payload: { to: 'p@velmora.test', times: 1 },
     });
-    await server.app.inject({ method: 'POST', url: '/login', payload: { email: 'p@velmora.test', byCode: true } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { email: 'p@velmora.test', byCode: true },
+    });
     expect(printed).toHaveLength(1);
   });
 });

@@ -92,8 +92,11 @@ describe('LoginScreen', () => {
     expect(field('Email').disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Sign in with Telegram' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Password' }));
+    // The eye says what it will do, not what the field is.
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
     expect(password.type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(password.type).toBe('password');
 
     await press('← Change email');
     expect(field('Email').value).toBe('ann@velmora.test');

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import type { CSSObject } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 export interface ScrollableScreenBodyProps {
@@ -9,7 +9,7 @@ export interface ScrollableScreenBodyProps {
   /** The page behind the content. */
   readonly background?: string;
   /** The column that holds the content. */
-  readonly sx?: SxProps<Theme>;
+  readonly sx?: CSSObject;
 }
 
 /**
@@ -36,10 +36,14 @@ export function ScrollableScreenBody({ children, testId, lang, background, sx }:
       }}
     >
       <Box
-        sx={[
-          { my: 'auto', width: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' },
-          ...(Array.isArray(sx) ? sx : [sx]),
-        ]}
+        sx={{
+          my: 'auto',
+          width: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          ...sx,
+        }}
       >
         {children}
       </Box>
