@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   console.log(`Velmora development service: ${url} (app and API)`);
   if (server.demoAccounts.length > 0) {
     console.log(`Sign in with a demo account (password "${demoPassword}"):`);
-    for (const account of server.demoAccounts) console.log(`  ${account.email}  ${account.name}`);
+    for (const account of server.demoAccounts) console.log(`  ${account.email.padEnd(22)} ${account.name}`);
   }
   if (development) console.log('Sign-in codes and other mails are printed here.');
 
