@@ -4,7 +4,7 @@ import type { MuteScope } from '../services/MutedChatsService';
 import { asInt, asText, isSelfContactId, isTrue, type ChatListItem } from '../utils/chatListRecords';
 import { isSupportUserId, isSystemUserId, stripAt } from '../utils/ids';
 import { displayMessagePreview } from '../utils/previews';
-import { displayName, visibleText, withoutBidiControls } from '../utils/userText';
+import { visibleName, visibleText, withoutBidiControls } from '../utils/userText';
 import type { AvatarLook } from '../widgets/ChatAvatar';
 import type { ChatRowView } from '../widgets/ChatListRow';
 import { isVerifiedUserId } from '../widgets/VerifiedBadge';
@@ -27,7 +27,7 @@ export function chatName(row: ChatListItem, texts: ChatListViewTexts): string {
     if (isSupportUserId(contactId)) return texts.supportChatName;
     if (isSystemUserId(contactId)) return texts.systemChatName;
   }
-  return displayName(asText(row.name));
+  return visibleName(asText(row.name));
 }
 
 /** The draft key of a row: a personal chat's is its contact, a channel's its row id. */

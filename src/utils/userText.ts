@@ -25,6 +25,6 @@ export function visibleText(text: string): string {
 }
 
 /** A name to show: without direction controls, or empty when nothing of it would be seen. */
-export function displayName(name: string): string {
+export function visibleName(name: string): string {
   return visibleText(name).trim() === '' ? '' : withoutBidiControls(name);
 }
