@@ -10,12 +10,15 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, DevServerConfig, RouteModule } from './context';
 import { openDatabase, wipeData } from './db';
+import { seedDemoData } from './demoData';
+import type { DemoAccount } from './demoData';
 import type { Database, SessionRecord, UserRecord } from './db';
 import { refuseForeignOrigins, registerDevApi } from './devApi';
 import { errorBody, HttpError, installErrorHandling } from './errors';
 import { FaultInjector } from './faults';
 import { PushHub } from './pushHub';
 import { routeModules } from './routes';
+import { echoMail, mailAsText } from './routes/mail';
 import { attachSocketServer } from './socket';
 import type { VelmoraSocketServer } from './socket';
 
@@ -39,6 +42,10 @@ export interface DevServerOptions {
   routes?: readonly RouteModule[];
   /** Interval of the push stream's keep-alive comments. */
   pushKeepAliveMs?: number;
+  /** Seeds the demo accounts, signing in with this password, when the store is fresh. */
+  demoPassword?: string;
+  /** Also prints every mail the service sends, e.g. to `console.log`. */
+  printMail?: (text: string) => void;
 }
 
 export interface DevServer {
@@ -46,6 +53,8 @@ export interface DevServer {
   io: VelmoraSocketServer;
   db: Database;
   ctx: DevContext;
+  /** The demo accounts in the store when `demoPassword` was given. */
+  demoAccounts: readonly DemoAccount[];
   /** Starts listening (port 0: any free port) and answers the base URL. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -94,6 +103,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   };
 
   const db = openDatabase(config.database, routes);
+  const demoAccounts = options.demoPassword === undefined ? [] : await seedDemoData(db, options.demoPassword);
+  const { printMail } = options;
+  if (printMail) echoMail(db, (mail) => printMail(mailAsText(mail)));
   const logger =
     options.logger === true ? { level: 'info' } : options.logger ? { level: options.logger } : false;
   const app = Fastify({
@@ -222,6 +234,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     io,
     db,
     ctx,
+    demoAccounts,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;

@@ -149,6 +149,12 @@ export function showSnackBar(message: ReactNode, options?: SnackBarOptions): Sna
   return snackBarQueue.show(message, options);
 }
 
+/** Shows a snack bar at once in place of the one showing and any still waiting. */
+export function replaceSnackBar(message: ReactNode, options?: SnackBarOptions): SnackBarHandle {
+  snackBarQueue.clear();
+  return snackBarQueue.show(message, options);
+}
+
 export function hideCurrentSnackBar(): void {
   snackBarQueue.hideCurrent();
 }

@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { touchRippleClasses } from '@mui/material/ButtonBase';
+import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, keyframes, type CSSObject, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
@@ -90,96 +91,108 @@ const rippleEnter = keyframes`
 
 const colorTransition = `background-color ${THEME_TRANSITION_MS}ms ease, color ${THEME_TRANSITION_MS}ms ease`;
 
-/** The app's one theme: dark, Material 3 shapes and type, the seeded scheme. */
-export function createVelmoraTheme(): Theme {
+/** The smallest side of anything a finger presses. */
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * The app's theme: dark, Material 3 shapes and type, the seeded scheme; `localization` gives
+ * MUI's own texts (close buttons, pickers, pagination) in the app language.
+ */
+export function createVelmoraTheme(localization: Localization = enUS): Theme {
   const c = velmoraColorScheme;
-  return createTheme({
-    palette: {
-      mode: 'dark',
-      primary: { main: c.primary, contrastText: c.onPrimary },
-      secondary: { main: c.secondary, contrastText: c.onSecondary },
-      error: { main: c.error, contrastText: c.onError },
-      background: { default: pageBackgroundColor, paper: c.surface },
-      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
-      divider: c.outlineVariant,
-      // Touch feedback is the ripple alone: no hover tint.
-      action: { hover: 'transparent', hoverOpacity: 0 },
-    },
-    shape: { borderRadius: 12 },
-    typography: {
-      fontFamily: 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif',
-      h1: { fontSize: '2rem', lineHeight: 1.25, fontWeight: 400 },
-      h2: { fontSize: '1.75rem', lineHeight: 1.29, fontWeight: 400 },
-      h3: { fontSize: '1.5rem', lineHeight: 1.33, fontWeight: 400 },
-      h4: { fontSize: '1.375rem', lineHeight: 1.27, fontWeight: 400 },
-      h5: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500, letterSpacing: '0.009em' },
-      h6: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500, letterSpacing: '0.007em' },
-      subtitle1: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500 },
-      subtitle2: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500 },
-      body1: { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.031em' },
-      body2: { fontSize: '0.875rem', lineHeight: 1.43, letterSpacing: '0.018em' },
-      caption: { fontSize: '0.75rem', lineHeight: 1.33, letterSpacing: '0.033em' },
-      button: {
-        fontSize: '0.875rem',
-        lineHeight: 1.43,
-        fontWeight: 500,
-        letterSpacing: '0.007em',
-        textTransform: 'none',
+  return createTheme(
+    {
+      palette: {
+        mode: 'dark',
+        primary: { main: c.primary, contrastText: c.onPrimary },
+        secondary: { main: c.secondary, contrastText: c.onSecondary },
+        error: { main: c.error, contrastText: c.onError },
+        background: { default: pageBackgroundColor, paper: c.surface },
+        text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+        divider: c.outlineVariant,
+        // Touch feedback is the ripple alone: no hover tint.
+        action: { hover: 'transparent', hoverOpacity: 0 },
       },
-      overline: { fontSize: '0.6875rem', lineHeight: 1.45, fontWeight: 500, letterSpacing: '0.045em' },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          'html, body, #root': { height: '100%' },
-          body: { transition: colorTransition },
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily: 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif',
+        h1: { fontSize: '2rem', lineHeight: 1.25, fontWeight: 400 },
+        h2: { fontSize: '1.75rem', lineHeight: 1.29, fontWeight: 400 },
+        h3: { fontSize: '1.5rem', lineHeight: 1.33, fontWeight: 400 },
+        h4: { fontSize: '1.375rem', lineHeight: 1.27, fontWeight: 400 },
+        h5: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500, letterSpacing: '0.009em' },
+        h6: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500, letterSpacing: '0.007em' },
+        subtitle1: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500 },
+        subtitle2: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500 },
+        body1: { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.031em' },
+        body2: { fontSize: '0.875rem', lineHeight: 1.43, letterSpacing: '0.018em' },
+        caption: { fontSize: '0.75rem', lineHeight: 1.33, letterSpacing: '0.033em' },
+        button: {
+          fontSize: '0.875rem',
+          lineHeight: 1.43,
+          fontWeight: 500,
+          letterSpacing: '0.007em',
+          textTransform: 'none',
         },
+        overline: { fontSize: '0.6875rem', lineHeight: 1.45, fontWeight: 500, letterSpacing: '0.045em' },
       },
-      MuiPaper: {
-        styleOverrides: {
-          // Material 3 marks elevation by shadow and tone, not the white wash of dark Material 2.
-          root: { backgroundImage: 'none', transition: `${colorTransition}, box-shadow 200ms ease` },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            'html, body, #root': { height: '100%' },
+            body: { transition: colorTransition },
+          },
         },
-      },
-      MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: dialogBackgroundColor, borderRadius: 28 } },
-      },
-      // The ripple's own slot, so these rules follow its built-in ones and win.
-      MuiTouchRipple: {
-        styleOverrides: {
-          ripple: {
-            [`&.${touchRippleClasses.rippleVisible}`]: {
-              opacity: RIPPLE_OPACITY,
-              animationName: rippleEnter.toString(),
+        MuiPaper: {
+          styleOverrides: {
+            // Material 3 marks elevation by shadow and tone, not the white wash of dark Material 2.
+            root: { backgroundImage: 'none', transition: `${colorTransition}, box-shadow 200ms ease` },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: { paper: { backgroundColor: dialogBackgroundColor, borderRadius: 28 } },
+        },
+        // The ripple's own slot, so these rules follow its built-in ones and win.
+        MuiTouchRipple: {
+          styleOverrides: {
+            ripple: {
+              [`&.${touchRippleClasses.rippleVisible}`]: {
+                opacity: RIPPLE_OPACITY,
+                animationName: rippleEnter.toString(),
+              },
+              [`& .${touchRippleClasses.child}`]: { backgroundColor: '#ffffff' },
             },
-            [`& .${touchRippleClasses.child}`]: { backgroundColor: '#ffffff' },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: { root: { borderRadius: 20, minHeight: MIN_TOUCH_TARGET, paddingInline: 24 } },
+          variants: [
+            {
+              props: { variant: 'contained', color: 'primary' },
+              style: {
+                backgroundColor: seedColor,
+                color: '#ffffff',
+                '&:hover': { backgroundColor: seedColor },
+              },
+            },
+          ],
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } },
+        },
+        MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
+        MuiFilledInput: {
+          styleOverrides: { root: { borderTopLeftRadius: 4, borderTopRightRadius: 4 } },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface, borderRadius: 4 },
+            action: { color: c.inversePrimary },
           },
         },
       },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 24 } },
-        variants: [
-          {
-            props: { variant: 'contained', color: 'primary' },
-            style: {
-              backgroundColor: seedColor,
-              color: '#ffffff',
-              '&:hover': { backgroundColor: seedColor },
-            },
-          },
-        ],
-      },
-      MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
-      MuiFilledInput: {
-        styleOverrides: { root: { borderTopLeftRadius: 4, borderTopRightRadius: 4 } },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface, borderRadius: 4 },
-          action: { color: c.inversePrimary },
-        },
-      },
     },
-  });
+    localization,
+  );
 }

@@ -8,6 +8,7 @@ import { useL10n } from '../l10n';
 import type { BanInfo } from '../utils/BanInfo';
 import { performLogout } from '../utils/logout';
 import { sessionFlags } from '../utils/sessionFlags';
+import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
 
 export interface BannedScreenProps {
   readonly info: BanInfo;
@@ -42,25 +43,15 @@ export function BannedScreen({ info }: BannedScreenProps) {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100%',
-        bgcolor: '#121417',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        py: 4,
-        textAlign: 'center',
-      }}
+    <ScrollableScreenBody
+      testId="banned-screen"
+      background="#121417"
+      sx={{ alignItems: 'center', gap: 2, px: 3, py: 4, textAlign: 'center' }}
     >
       <Box
         aria-hidden
         sx={{
+          flex: 'none',
           width: 88,
           height: 88,
           borderRadius: '50%',
@@ -88,6 +79,6 @@ export function BannedScreen({ info }: BannedScreenProps) {
       <Button fullWidth disabled={loggingOut} onClick={() => void logout()} sx={{ color: '#E53935' }}>
         {texts.signOut}
       </Button>
-    </Box>
+    </ScrollableScreenBody>
   );
 }

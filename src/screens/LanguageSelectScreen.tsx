@@ -9,6 +9,7 @@ import { showSnackBar } from '../framework/overlays';
 import { languageOwnNames, lookupAppLocalizations, productName, type AppLanguage } from '../l10n';
 import { LocaleService } from '../services/LocaleService';
 import { WelcomeScreen } from './WelcomeScreen';
+import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
 
 const primary = '#4F46E5';
 
@@ -64,25 +65,16 @@ export function LanguageSelectScreen({
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="language-select-screen"
+    <ScrollableScreenBody
+      testId="language-select-screen"
       lang={selected}
-      sx={{
-        minHeight: '100%',
-        bgcolor: '#121417',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 4,
-        py: 6,
-      }}
+      background="#121417"
+      sx={{ alignItems: 'center', gap: 2, px: 4, py: 6 }}
     >
       <Box
         aria-hidden
         sx={{
+          flex: 'none',
           width: 72,
           height: 72,
           borderRadius: '50%',
@@ -152,6 +144,6 @@ export function LanguageSelectScreen({
       >
         {texts.languagePickerContinue}
       </Button>
-    </Box>
+    </ScrollableScreenBody>
   );
 }

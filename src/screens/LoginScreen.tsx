@@ -256,8 +256,7 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
                   <InputAdornment position="end">
                     <IconButton
                       edge="end"
-                      aria-label={texts.passwordFieldHint}
-                      aria-pressed={state.passwordVisible}
+                      aria-label={state.passwordVisible ? texts.passwordHide : texts.passwordShow}
                       onClick={() => state.togglePasswordVisible()}
                       sx={{ color: grey }}
                     >

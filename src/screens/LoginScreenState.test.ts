@@ -263,6 +263,7 @@ describe('failures, alike for every request of the screen', () => {
       snack: null,
       error: 'Error: TypeError: Failed to fetch',
     },
+    { failure: 'a plain failure', reply: new Error('disk full'), snack: null, error: 'Error: disk full' },
   ] as const;
   const snackTexts = {
     unavailable: 'The server is temporarily unavailable. Please try again in a minute.',

@@ -1,10 +1,11 @@
 import type { BuildContext } from '../framework/BuildContext';
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import type { Route } from '../framework/Navigator';
-import { showSnackBar } from '../framework/overlays';
+import { replaceSnackBar } from '../framework/overlays';
 import type { AppLocalizations } from '../l10n';
 import { AuthStorage } from '../utils/AuthStorage';
 import { decodeAnswerText } from '../utils/answerText';
+import { failureText } from '../utils/failureText';
 import { reportIfBanned } from '../utils/banHandling';
 import { localHourMinute } from '../utils/isoDateTime';
 import { parseJsonObject } from '../utils/json';
@@ -87,8 +88,9 @@ const defaultDeps = (): LoginScreenDeps => ({
   saveToken: (token) => AuthStorage.saveToken(token),
   completion: SignInCompletion.instance,
   routes: signInRoutes,
+  // The newest word counts: an older snack bar must not stay over the next error.
   showSnackBar: (message) => {
-    showSnackBar(message);
+    replaceSnackBar(message);
   },
   telegramSignIn: () => welcomeEntrances.loginViaTelegram,
   now: () => Date.now(),
@@ -338,7 +340,7 @@ export class LoginScreenState extends ChangeNotifier {
       if (error instanceof RequestTimeoutException) {
         this.deps.showSnackBar(this.texts.serverNotResponding);
       } else {
-        this.error = this.texts.errorWithDetail(String(error));
+        this.error = this.texts.errorWithDetail(failureText(error));
       }
     } finally {
       // A closed screen keeps its last state: nobody sees it, and nothing may change it any more.

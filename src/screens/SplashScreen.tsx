@@ -9,6 +9,7 @@ import { sessionFlags, type SessionFlags } from '../utils/sessionFlags';
 import { ChatListScreen } from './ChatListScreen';
 import { LanguageSelectScreen } from './LanguageSelectScreen';
 import { WelcomeScreen } from './WelcomeScreen';
+import { visibleName } from '../utils/userText';
 
 /** The server's name for an account that has not set one; never shown as a name. */
 const placeholderName = 'Пользователь';
@@ -81,10 +82,8 @@ export function SplashScreen({ deps = splashDefaults }: SplashScreenProps) {
       const userId = prefs.getString('user_id');
 
       if (userEmail !== null && userId !== null && userId !== '') {
-        const name =
-          userName !== null && userName !== '' && userName !== placeholderName
-            ? userName
-            : formatUserId(userId);
+        const shown = visibleName(userName ?? '');
+        const name = shown !== '' && shown !== placeholderName ? shown : formatUserId(userId);
         await deps.registerFcmToken();
         deps.syncLanguage();
         if (!mayNavigate()) return;

@@ -10,6 +10,7 @@ import { deviceInfo } from '../platform/device';
 import { ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
 import { LanguageSelectScreen } from './LanguageSelectScreen';
 import { LoginScreen } from './LoginScreen';
+import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
 import { TelegramIcon } from '../widgets/TelegramIcon';
 
 const primary = '#4F46E5';
@@ -171,10 +172,10 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="welcome-screen"
-      sx={{ position: 'relative', minHeight: '100%', bgcolor: '#121417', display: 'flex' }}
+    <ScrollableScreenBody
+      testId="welcome-screen"
+      background="#121417"
+      sx={{ alignItems: 'center', gap: 2, px: 4, py: 6 }}
     >
       <Button
         size="small"
@@ -185,44 +186,32 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
         {systemLanguageWord(deviceLanguageTag())}
       </Button>
       <Box
+        aria-hidden
         sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 4,
-          py: 6,
+          flex: 'none',
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: primary,
+          color: '#FFFFFF',
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: 40,
+          fontWeight: 700,
         }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            bgcolor: primary,
-            color: '#FFFFFF',
-            display: 'grid',
-            placeItems: 'center',
-            fontSize: 40,
-            fontWeight: 700,
-          }}
-        >
-          {productName.charAt(0)}
-        </Box>
-        <ModeratorTapDetector>
-          <Typography variant="h4" component="h1" sx={{ color: primary, fontWeight: 700 }}>
-            {productName}
-          </Typography>
-        </ModeratorTapDetector>
-        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, mt: 4 }}>
-          {options.map((option) => (
-            <AuthOptionButton key={option.label} option={option} disabled={telegramBusy} />
-          ))}
-        </Box>
+        {productName.charAt(0)}
       </Box>
-    </Box>
+      <ModeratorTapDetector>
+        <Typography variant="h4" component="h1" sx={{ color: primary, fontWeight: 700 }}>
+          {productName}
+        </Typography>
+      </ModeratorTapDetector>
+      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, mt: 4 }}>
+        {options.map((option) => (
+          <AuthOptionButton key={option.label} option={option} disabled={telegramBusy} />
+        ))}
+      </Box>
+    </ScrollableScreenBody>
   );
 }

@@ -272,6 +272,7 @@ describe('the password or code sign-in', () => {
   it.each([
     ['an empty name', { name: '' }, '@4821'],
     ['the server placeholder', { name: 'Пользователь' }, '@4821'],
+    ['a name of zero-width characters', { name: '\u200B\u2060' }, '@4821'],
     ['no name at all', { name: undefined }, '@4821'],
     ['a real name', { name: 'Ann Lee' }, 'Ann Lee'],
     ['an id without "@"', { userId: 4821, name: '' }, '@4821'],

@@ -11,6 +11,7 @@ import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
 import { isJsonObject, parseJsonObject } from './json';
 import { registerFcmToken } from './pushToken';
 import { apiGet, ServerUnavailableException, userFromResponse, type ApiResult } from './restClient';
+import { visibleName } from './userText';
 
 /** Where the chat list finds the invitation that brought a new account. */
 export const PENDING_INVITER_KEY = 'pending_inviter';
@@ -247,7 +248,7 @@ function replaceStack(origin: SignInOrigin, next: Route): void {
 }
 
 function displayName(name: string | null, userId: string): string {
-  const given = name ?? '';
+  const given = visibleName(name ?? '');
   return given === '' || given === placeholderName ? formatUserId(userId) : given;
 }
 

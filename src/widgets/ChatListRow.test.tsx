@@ -56,6 +56,72 @@ describe('ChatListRow', () => {
   });
 });
 
+describe('ChatListRow for assistive technology and touch', () => {
+  it.each<[string, 'en' | 'ru' | 'tr', Partial<ChatRowView>, string]>([
+    ['a read chat', 'en', {}, 'Alice, hello, 09:00'],
+    [
+      'one unread, online',
+      'en',
+      { unread: 1, online: true },
+      'Alice, online, hello, 09:00, 1 unread message',
+    ],
+    ['many unread', 'en', { unread: 250 }, 'Alice, hello, 09:00, 250 unread messages'],
+    [
+      'a draft, pinned and muted',
+      'en',
+      { draft: 'soon', pinned: true, muted: true },
+      'Alice, Pinned, Muted, Draft: soon, 09:00',
+    ],
+    [
+      'Russian, a few unread',
+      'ru',
+      { unread: 3, online: true },
+      'Alice, в сети, hello, 09:00, 3 непрочитанных сообщения',
+    ],
+    ['Russian, 21 unread', 'ru', { unread: 21 }, 'Alice, hello, 09:00, 21 непрочитанное сообщение'],
+    [
+      'Turkish, unread',
+      'tr',
+      { unread: 5, online: true },
+      'Alice, çevrimiçi, hello, 09:00, 5 okunmamış mesaj',
+    ],
+  ])('names %s in %s', (_label, lang, change, name) => {
+    render(<ChatListRow view={{ ...view, ...change }} texts={lookupAppLocalizations(lang)} />);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('shows that it is pressed while the finger is down, and not after', () => {
+    render(<ChatListRow view={view} texts={texts} onTap={() => undefined} />);
+    const row = screen.getByTestId('chat-row');
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+    fireEvent.pointerDown(row, { button: 0, pointerType: 'touch' });
+    expect(row.hasAttribute('data-pressed')).toBe(true);
+    fireEvent.pointerUp(row);
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+    fireEvent.pointerDown(row, { button: 0, pointerType: 'touch' });
+    fireEvent.pointerCancel(row); // the finger began to scroll the list
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+  });
+
+  it('isolates the name and the preview, each laid out by its own direction, without direction controls', () => {
+    render(
+      <ChatListRow
+        view={{ ...view, name: 'نور\u202E الهدى', preview: '\u202Dשלום\u202C 12' }}
+        texts={texts}
+      />,
+    );
+    for (const [testId, text] of [
+      ['chat-row-name', 'نور الهدى'],
+      ['chat-row-preview', 'שלום 12'],
+    ]) {
+      const element = screen.getByTestId(testId);
+      expect(element.tagName).toBe('BDI');
+      expect(element.getAttribute('dir')).toBe('auto');
+      expect(element.textContent).toBe(text);
+    }
+  });
+});
+
 describe('telling whether a row must be drawn again', () => {
   it.each<[string, Partial<ChatRowView>, boolean]>([
     ['the same content in a new view', {}, true],
