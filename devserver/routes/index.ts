@@ -9,11 +9,14 @@ import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
 import * as mutes from './mutes';
+import * as passwords from './passwords';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
 import * as pushTokens from './pushTokens';
+import * as registration from './registration';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
+import * as telegramAuth from './telegramAuth';
 import * as unreadCounts from './unreadCounts';
 import * as users from './users';
 import * as version from './version';
@@ -41,4 +44,7 @@ export const routeModules: readonly RouteModule[] = [
   version,
   chatListDev,
   messages,
+  registration,
+  passwords,
+  telegramAuth,
 ];
