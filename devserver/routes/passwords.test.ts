@@ -75,7 +75,9 @@ describe('POST /reset-password', () => {
     const { user } = await signedInUser(server, { password: 'First1!pw' });
     for (const next of ['Second1!pw', 'Third1!pw']) {
       const token = await codeSession(user.email);
-      expect((await post('/reset-password', { newPassword: next }, bearer(token))).json()).toEqual({ success: true });
+      expect((await post('/reset-password', { newPassword: next }, bearer(token))).json()).toEqual({
+        success: true,
+      });
     }
     // A refusal leaves the window open for another try.
     const token = await codeSession(user.email);

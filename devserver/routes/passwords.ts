@@ -76,10 +76,11 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const hash = await hashPassword(newPassword);
     db.transaction(() => {
       if (user.passwordHash !== null) {
-        cached(
-          db,
-          'INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)',
-        ).run(user.id, user.passwordHash, Date.now());
+        cached(db, 'INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)').run(
+          user.id,
+          user.passwordHash,
+          Date.now(),
+        );
       }
       users.update(db, user.id, { passwordHash: hash });
       // One new password per code sign-in.

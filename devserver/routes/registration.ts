@@ -5,7 +5,15 @@ import type { DevContext } from '../context';
 import { cached, uniqueViolation, users } from '../db';
 import { HttpError } from '../errors';
 import { parseBody, v } from '../validate';
-import { CODE_ATTEMPTS, CODE_SENDS, CODE_TTL_MS, codeHash, LOCK_MS, recordInvitation, sameHash } from './login';
+import {
+  CODE_ATTEMPTS,
+  CODE_SENDS,
+  CODE_TTL_MS,
+  codeHash,
+  LOCK_MS,
+  recordInvitation,
+  sameHash,
+} from './login';
 import { sendMail } from './mail';
 
 /**
@@ -101,10 +109,11 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const sends = inWindow ? row.sends : 0;
     if (sends >= CODE_SENDS) {
       const seconds = Math.max(1, Math.ceil(((row?.window_start ?? now) + LOCK_MS - now) / 1000));
-      return reply
-        .code(429)
-        .header('retry-after', String(seconds))
-        .send({ success: false, message: 'Too many codes requested. Please try again later.', retryAfter: seconds });
+      return reply.code(429).header('retry-after', String(seconds)).send({
+        success: false,
+        message: 'Too many codes requested. Please try again later.',
+        retryAfter: seconds,
+      });
     }
     const code = newCode();
     const delivered = sendMail(db, {
@@ -134,7 +143,11 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
   });
 
   app.post('/register/verify', (request) => {
-    const body = parseBody(request, { email: loose, code: v.optional(v.string({ max: 32 })), lang: langField });
+    const body = parseBody(request, {
+      email: loose,
+      code: v.optional(v.string({ max: 32 })),
+      lang: langField,
+    });
     const email = (body.email ?? '').trim();
     const code = (body.code ?? '').trim();
     if (email === '' || code === '') throw refusal('fields_required', 'Fill in all fields');
@@ -146,7 +159,11 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       const failures = row.failures + 1;
       // Used up: the code is gone and a new one must be requested.
       if (failures >= CODE_ATTEMPTS) forget(email);
-      else cached<[number, string]>(db, 'UPDATE registrations SET failures = ? WHERE email = ?').run(failures, email);
+      else
+        cached<[number, string]>(db, 'UPDATE registrations SET failures = ? WHERE email = ?').run(
+          failures,
+          email,
+        );
       throw refusal('invalid_code', 'Wrong code', { attemptsLeft: Math.max(0, CODE_ATTEMPTS - failures) });
     }
     let user;
@@ -160,7 +177,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       throw error;
     }
     forget(email);
-    if (row.inviter_id !== null && users.findById(db, row.inviter_id)) recordInvitation(db, user.id, row.inviter_id);
+    if (row.inviter_id !== null && users.findById(db, row.inviter_id))
+      recordInvitation(db, user.id, row.inviter_id);
     const token = issueSession(db, user.id, deviceFromRequest(request));
     return { success: true, userId: user.id, token };
   });

@@ -34,7 +34,11 @@ describe('GET /bot/auth-status', () => {
       telegramId: '12345',
       phone: '+90 555',
     });
-    const me = await server.app.inject({ method: 'GET', url: '/probe/me', headers: bearer(String(body.token)) });
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/probe/me',
+      headers: bearer(String(body.token)),
+    });
     expect(me.json()).toMatchObject({ userId: confirmed.userId });
     expect((await status()).json()).toEqual({ ready: false });
   });
@@ -56,7 +60,10 @@ describe('GET /bot/auth-status', () => {
     expect(response.json()).toMatchObject({ error: 'banned', permanent: true });
   });
 
-  it.each(['', 'ABAB', 'ab'.repeat(15), `${'ab'.repeat(16)}0`, 'zz'.repeat(16)])('refuses the code %j', async (c) => {
-    expect((await status(c)).statusCode).toBe(400);
-  });
+  it.each(['', 'ABAB', 'ab'.repeat(15), `${'ab'.repeat(16)}0`, 'zz'.repeat(16)])(
+    'refuses the code %j',
+    async (c) => {
+      expect((await status(c)).statusCode).toBe(400);
+    },
+  );
 });

@@ -85,13 +85,17 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       avatar: v.optional(v.string({ trim: true, max: 2_000 })),
       userId: v.optional(v.userId()),
     });
-    let account = cached<[string], AccountRow>(db, 'SELECT * FROM telegram_accounts WHERE telegram_id = ?').get(
-      body.telegramId,
-    );
+    let account = cached<[string], AccountRow>(
+      db,
+      'SELECT * FROM telegram_accounts WHERE telegram_id = ?',
+    ).get(body.telegramId);
     if (!account) {
       const userId =
         body.userId ??
-        users.create(db, { name: body.name ?? '', avatarUrl: body.avatar === '' ? null : (body.avatar ?? null) }).id;
+        users.create(db, {
+          name: body.name ?? '',
+          avatarUrl: body.avatar === '' ? null : (body.avatar ?? null),
+        }).id;
       if (!users.findById(db, userId)) throw notFound('userId');
       cached(db, 'INSERT INTO telegram_accounts (telegram_id, user_id, phone) VALUES (?, ?, ?)').run(
         body.telegramId,
@@ -100,7 +104,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       );
       account = { telegram_id: body.telegramId, user_id: userId, phone: body.phone ?? null };
     } else if (body.phone !== undefined) {
-      cached(db, 'UPDATE telegram_accounts SET phone = ? WHERE telegram_id = ?').run(body.phone, body.telegramId);
+      cached(db, 'UPDATE telegram_accounts SET phone = ? WHERE telegram_id = ?').run(
+        body.phone,
+        body.telegramId,
+      );
     }
     cached(
       db,

@@ -85,7 +85,9 @@ describe('the session code', () => {
   });
 
   it('goes to the bot as the start parameter', () => {
-    expect(telegramStartLink('ab'.repeat(16))).toBe(`https://t.me/VelmoraAuthBot?start=auth_${'ab'.repeat(16)}`);
+    expect(telegramStartLink('ab'.repeat(16))).toBe(
+      `https://t.me/VelmoraAuthBot?start=auth_${'ab'.repeat(16)}`,
+    );
   });
 });
 
@@ -116,7 +118,11 @@ describe('polling the confirmation', () => {
   });
 
   it('asks again two seconds after the previous answer, never while one is pending', async () => {
-    const h = harness([json(200, { ready: false }, 5_000), json(200, { ready: false }), json(200, { ready: false })]);
+    const h = harness([
+      json(200, { ready: false }, 5_000),
+      json(200, { ready: false }),
+      json(200, { ready: false }),
+    ]);
     const start = Date.now();
     void h.service.pollAuthStatus('c', vi.fn(), vi.fn());
     await vi.advanceTimersByTimeAsync(11_000);

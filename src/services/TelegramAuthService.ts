@@ -44,7 +44,9 @@ export interface TelegramAuthDeps {
   readonly reportIfBanned: (status: number, body: string) => boolean;
   readonly completion: Pick<SignInCompletion, 'completeTelegramLogin'>;
   readonly showSnackBar: (message: string) => void;
-  readonly texts: (context: BuildContext) => Pick<AppLocalizations, 'telegramSignInTimedOut' | 'errorWithDetail'>;
+  readonly texts: (
+    context: BuildContext,
+  ) => Pick<AppLocalizations, 'telegramSignInTimedOut' | 'errorWithDetail'>;
 }
 
 const defaultDeps = (): TelegramAuthDeps => ({
@@ -106,16 +108,18 @@ export class TelegramAuthService {
       // The same: the poll decides.
     }
     await deps.sleep(firstPollDelayMs);
+    // Read afresh each time: the screen may close while this runs.
+    const shown = () => context.mounted;
     const answer = await this.pollAuthStatus(
       code,
       () => onBusy(false),
       () => {
         onBusy(false);
-        if (context.mounted) deps.showSnackBar(deps.texts(context).telegramSignInTimedOut);
+        if (shown()) deps.showSnackBar(deps.texts(context).telegramSignInTimedOut);
       },
     );
     if (answer === null) return;
-    if (!context.mounted) {
+    if (!shown()) {
       onBusy(false);
       return;
     }
@@ -124,7 +128,7 @@ export class TelegramAuthService {
     } catch (error) {
       // A confirmation without a token, or a store that refused: the user must learn it failed.
       onBusy(false);
-      if (context.mounted) deps.showSnackBar(deps.texts(context).errorWithDetail(String(error)));
+      if (shown()) deps.showSnackBar(deps.texts(context).errorWithDetail(String(error)));
     }
   }
 

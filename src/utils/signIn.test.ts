@@ -233,7 +233,12 @@ describe('completing a sign-in, way by way', () => {
 
   it.each([
     { way: 'password or code', json: fullJson, phone: undefined, inviter: '{"userId":"77","name":"Ann"}' },
-    { way: 'password or code', json: { ...fullJson, invitedBy: undefined }, phone: undefined, inviter: undefined },
+    {
+      way: 'password or code',
+      json: { ...fullJson, invitedBy: undefined },
+      phone: undefined,
+      inviter: undefined,
+    },
     { way: 'Telegram', json: fullJson, phone: undefined, inviter: undefined },
     { way: 'Telegram', json: { ...fullJson, phone: '+90 555' }, phone: '+90 555', inviter: undefined },
     { way: 'moderator', json: fullJson, phone: undefined, inviter: undefined },

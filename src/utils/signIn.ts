@@ -3,7 +3,10 @@ import { pageRoute, type NavigatorState, type Route } from '../framework/Navigat
 import { l10nFor, type AppLocalizations } from '../l10n';
 import { SharedPreferences } from '../platform/preferences';
 import { ChatListScreen } from '../screens/ChatListScreen';
-import { CreatePasswordScreen, type CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
+import {
+  CreatePasswordScreen,
+  type CreatePasswordScreenProps,
+} from '../screens/createPassword/CreatePasswordScreen';
 import { LocaleService } from '../services/LocaleService';
 import { SocketService } from '../services/SocketService';
 import { AuthStorage } from './AuthStorage';

@@ -7,10 +7,17 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
+import { interceptBack } from '../../framework/interceptBack';
 import { useBuildContext, useRoute } from '../../framework/Navigator';
 import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
-import { authFieldSx, authMainButtonSx, LockIcon, onEnter, PasswordVisibilityButton } from '../../widgets/authForm';
+import {
+  authFieldSx,
+  authMainButtonSx,
+  LockIcon,
+  onEnter,
+  PasswordVisibilityButton,
+} from '../../widgets/authForm';
 import { Icon } from '../../widgets/chatListIcons';
 import { PasswordRulesList } from '../../widgets/PasswordRulesList';
 import {
@@ -58,7 +65,11 @@ function PasswordField(props: {
             </InputAdornment>
           ),
           endAdornment: (
-            <PasswordVisibilityButton visible={props.visible} label={props.toggleLabel} onToggle={props.onToggle} />
+            <PasswordVisibilityButton
+              visible={props.visible}
+              label={props.toggleLabel}
+              onToggle={props.onToggle}
+            />
           ),
         },
       }}
@@ -80,16 +91,10 @@ export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenCom
   useListenable(state);
 
   useLayoutEffect(() => {
-    state.texts = texts;
+    state.setTexts(texts);
   }, [state, texts]);
 
-  useEffect(() => {
-    const willPop = () => state.willPop();
-    route.willPop = willPop;
-    return () => {
-      if (route.willPop === willPop) route.willPop = undefined;
-    };
-  }, [route, state]);
+  useEffect(() => interceptBack(route, () => state.willPop()), [route, state]);
 
   const reset = state.isReset;
   const subtitle = props.email ?? (props.telegramId ? texts.createPasswordTelegramId(props.telegramId) : '');
@@ -118,11 +123,18 @@ export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenCom
           {reset ? texts.changePasswordTitle : texts.createPasswordTitle}
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 4, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography data-testid="create-password-subtitle" sx={{ color: hintColor, fontSize: 14, minHeight: 20 }}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 4, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography
+          data-testid="create-password-subtitle"
+          sx={{ color: hintColor, fontSize: 14, minHeight: 20 }}
+        >
           {subtitle}
         </Typography>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600 }}>{texts.createPasswordHeading}</Typography>
+        <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600 }}>
+          {texts.createPasswordHeading}
+        </Typography>
         <PasswordField
           value={state.password}
           hint={texts.passwordFieldHint}
@@ -159,7 +171,14 @@ export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenCom
           <Button
             disabled={state.loading}
             onClick={() => state.skip()}
-            sx={{ alignSelf: 'center', minHeight: 48, px: 3, color: seedColor, textTransform: 'none', fontSize: 15 }}
+            sx={{
+              alignSelf: 'center',
+              minHeight: 48,
+              px: 3,
+              color: seedColor,
+              textTransform: 'none',
+              fontSize: 15,
+            }}
           >
             {texts.createPasswordSkip}
           </Button>

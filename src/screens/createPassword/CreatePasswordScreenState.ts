@@ -166,6 +166,11 @@ export class CreatePasswordScreenState extends ChangeNotifier {
     return false;
   }
 
+  /** The texts of the screen's language, which may change while it is shown. */
+  setTexts(texts: AppLocalizations): void {
+    this.texts = texts;
+  }
+
   changed(): void {
     if (this.mounted) this.notifyListeners();
   }

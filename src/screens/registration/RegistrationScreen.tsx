@@ -10,7 +10,14 @@ import { useListenable } from '../../framework/hooks';
 import { pageRoute, useBuildContext, useRoute, type Route } from '../../framework/Navigator';
 import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
-import { authFieldSx, authMainButtonSx, EmailIcon, onEnter, PersonIcon, PinIcon } from '../../widgets/authForm';
+import {
+  authFieldSx,
+  authMainButtonSx,
+  EmailIcon,
+  onEnter,
+  PersonIcon,
+  PinIcon,
+} from '../../widgets/authForm';
 import { Icon } from '../../widgets/chatListIcons';
 import { RegistrationScreenState, type RegistrationDeps } from './RegistrationScreenState';
 
@@ -20,8 +27,18 @@ function MainButton(props: {
   readonly onClick: () => void;
 }) {
   return (
-    <Button fullWidth variant="contained" disabled={props.loading} onClick={props.onClick} sx={authMainButtonSx}>
-      {props.loading ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} aria-label={props.label} /> : props.label}
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={props.loading}
+      onClick={props.onClick}
+      sx={authMainButtonSx}
+    >
+      {props.loading ? (
+        <CircularProgress size={24} sx={{ color: '#FFFFFF' }} aria-label={props.label} />
+      ) : (
+        props.label
+      )}
     </Button>
   );
 }
@@ -44,7 +61,7 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
   useListenable(state);
 
   useLayoutEffect(() => {
-    state.texts = texts;
+    state.setTexts(texts);
   }, [state, texts]);
 
   useEffect(() => () => state.close(), [state]);
@@ -59,7 +76,10 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
       data-testid="registration-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageBackgroundColor }}
     >
-      <Box component="header" sx={{ minHeight: 56, display: 'flex', alignItems: 'center', px: 0.5, color: '#FFFFFF' }}>
+      <Box
+        component="header"
+        sx={{ minHeight: 56, display: 'flex', alignItems: 'center', px: 0.5, color: '#FFFFFF' }}
+      >
         {context.navigator.canPop() && (
           <IconButton
             aria-label={texts.chatListBackButton}
@@ -73,7 +93,18 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
           {texts.registrationTitle}
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 4, pb: 4, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 4,
+          pb: 4,
+          pt: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
         {state.step === 'form' ? (
           <>
             <Typography sx={{ color: hintColor, fontSize: 15 }}>{texts.registrationIntro}</Typography>
@@ -85,7 +116,13 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
               sx={authFieldSx}
               slotProps={{
                 htmlInput: { autoComplete: 'name', dir: 'auto' },
-                input: { startAdornment: <FieldIcon><PersonIcon /></FieldIcon> },
+                input: {
+                  startAdornment: (
+                    <FieldIcon>
+                      <PersonIcon />
+                    </FieldIcon>
+                  ),
+                },
               }}
             />
             <TextField
@@ -98,7 +135,13 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
               sx={authFieldSx}
               slotProps={{
                 htmlInput: { inputMode: 'email', autoComplete: 'email' },
-                input: { startAdornment: <FieldIcon><EmailIcon /></FieldIcon> },
+                input: {
+                  startAdornment: (
+                    <FieldIcon>
+                      <EmailIcon />
+                    </FieldIcon>
+                  ),
+                },
               }}
             />
             {state.error !== null && (
@@ -110,7 +153,13 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
               <Button
                 variant="outlined"
                 onClick={() => state.openSignIn()}
-                sx={{ minHeight: 48, borderRadius: '12px', textTransform: 'none', color: seedColor, borderColor: seedColor }}
+                sx={{
+                  minHeight: 48,
+                  borderRadius: '12px',
+                  textTransform: 'none',
+                  color: seedColor,
+                  borderColor: seedColor,
+                }}
               >
                 {texts.signIn}
               </Button>
@@ -132,7 +181,13 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
               sx={{ ...authFieldSx, '& input': { fontSize: 24, letterSpacing: '8px', textAlign: 'center' } }}
               slotProps={{
                 htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code' },
-                input: { startAdornment: <FieldIcon><PinIcon /></FieldIcon> },
+                input: {
+                  startAdornment: (
+                    <FieldIcon>
+                      <PinIcon />
+                    </FieldIcon>
+                  ),
+                },
               }}
             />
             <MainButton label={texts.registrationConfirm} loading={loading} onClick={confirm} />
@@ -141,7 +196,9 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
               onClick={() => void state.requestCode(true)}
               sx={{ minHeight: 48, textTransform: 'none', color: seedColor }}
             >
-              {state.secondsLeft < 1 ? texts.registrationResend : texts.registrationResendIn(state.secondsLeft)}
+              {state.secondsLeft < 1
+                ? texts.registrationResend
+                : texts.registrationResendIn(state.secondsLeft)}
             </Button>
             <Button
               disabled={loading}

@@ -145,6 +145,11 @@ export class RegistrationScreenState extends ChangeNotifier {
     this.cancelCountdown();
   }
 
+  /** The texts of the screen's language, which may change while it is shown. */
+  setTexts(texts: AppLocalizations): void {
+    this.texts = texts;
+  }
+
   changed(): void {
     if (this.mounted) this.notifyListeners();
   }
