@@ -189,7 +189,7 @@ describe('the reset after a code sign-in', () => {
     }
   });
 
-  it('the back action waits while a request runs, and pops as usual outside reset mode', async () => {
+  it('the back action waits while a request runs, and pops as usual outside reset mode', () => {
     const h = harness(props);
     h.state.loading = true;
     expect(h.state.willPop()).toBe(false);
