@@ -16,12 +16,15 @@ import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
 import * as mutes from './mutes';
+import * as passwords from './passwords';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
 import * as pushTokens from './pushTokens';
 import * as sessionAge from './sessionAge';
+import * as registration from './registration';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
+import * as telegramAuth from './telegramAuth';
 import * as unreadCounts from './unreadCounts';
 import * as updateName from './updateName';
 import * as users from './users';
@@ -59,4 +62,7 @@ export const routeModules: readonly RouteModule[] = [
   invites,
   updateName,
   linkPreview,
+  registration,
+  passwords,
+  telegramAuth,
 ];

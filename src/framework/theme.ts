@@ -18,6 +18,12 @@ const PAGE_BACKGROUND_COLOR = 0xff121417;
 export const seedColor = hexFromArgb(SEED_COLOR);
 export const pageBackgroundColor = hexFromArgb(PAGE_BACKGROUND_COLOR);
 export const dialogBackgroundColor = hexFromArgb(SURFACE_COLOR);
+/** A met condition, such as a password rule. */
+export const successColor = hexFromArgb(0xff4ade80);
+/** Hints, secondary lines and conditions not yet met. */
+export const hintColor = hexFromArgb(0xff8a8f98);
+/** Error lines under form fields. */
+export const errorLineColor = hexFromArgb(0xfff44336);
 
 /** Colours and backgrounds change over this time when the theme changes. */
 export const THEME_TRANSITION_MS = 200;
@@ -107,6 +113,7 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
         primary: { main: c.primary, contrastText: c.onPrimary },
         secondary: { main: c.secondary, contrastText: c.onSecondary },
         error: { main: c.error, contrastText: c.onError },
+        success: { main: successColor },
         background: { default: pageBackgroundColor, paper: c.surface },
         text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
         divider: c.outlineVariant,

@@ -4,17 +4,12 @@ import type { Route } from '../framework/Navigator';
 import { replaceSnackBar } from '../framework/overlays';
 import type { AppLocalizations } from '../l10n';
 import { AuthStorage } from '../utils/AuthStorage';
-import { decodeAnswerText } from '../utils/answerText';
 import { failureText } from '../utils/failureText';
 import { reportIfBanned } from '../utils/banHandling';
 import { localHourMinute } from '../utils/isoDateTime';
 import { parseJsonObject } from '../utils/json';
-import {
-  apiHeaders,
-  lockedUntilMs,
-  RequestTimeoutException,
-  type AnswerWithHeaders,
-} from '../utils/restClient';
+import { postDirect, type DirectAnswer } from '../utils/directPost';
+import { lockedUntilMs, RequestTimeoutException } from '../utils/restClient';
 import {
   SignInCompletion,
   SignInResponse,
@@ -28,14 +23,10 @@ type LoginStep = 'email' | 'password' | 'code';
 
 const kEmailFormat = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const requestTimeoutMs = 15_000;
 const resendDelaySeconds = 60;
 
 /** The HTTP answer of a sign-in request, before any of it is trusted. */
-export interface LoginHttpAnswer extends AnswerWithHeaders {
-  readonly status: number;
-  readonly body: string;
-}
+export type LoginHttpAnswer = DirectAnswer;
 
 export interface LoginScreenDeps {
   /**
@@ -54,36 +45,8 @@ export interface LoginScreenDeps {
   readonly now: () => number;
 }
 
-/** One request of this screen: device headers, JSON, and the whole answer within 15 s. */
-async function postDirect(path: string, body: Readonly<Record<string, unknown>>): Promise<LoginHttpAnswer> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => {
-    controller.abort(new RequestTimeoutException(requestTimeoutMs));
-  }, requestTimeoutMs);
-  try {
-    const response = await fetch(`${__API_BASE__}${path}`, {
-      method: 'POST',
-      headers: apiHeaders({ 'Content-Type': 'application/json' }),
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return {
-      status: response.status,
-      headers: response.headers,
-      body: decodeAnswerText(bytes, response.headers.get('content-type')),
-    };
-  } catch (error) {
-    // Some engines reject an aborted fetch with their own AbortError instead of the reason given.
-    const reason: unknown = controller.signal.reason;
-    throw reason instanceof RequestTimeoutException ? reason : error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 const defaultDeps = (): LoginScreenDeps => ({
-  post: postDirect,
+  post: (path, body) => postDirect(path, body),
   reportIfBanned: (status, body) => reportIfBanned(status, body),
   saveToken: (token) => AuthStorage.saveToken(token),
   completion: SignInCompletion.instance,

@@ -11,6 +11,8 @@ import { ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
 import { LanguageSelectScreen } from './LanguageSelectScreen';
 import { LoginScreen } from './LoginScreen';
 import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
+import { registrationRoute } from './registration/RegistrationScreen';
+import { TelegramAuthService } from '../services/TelegramAuthService';
 import { TelegramIcon } from '../widgets/TelegramIcon';
 
 const primary = '#4F46E5';
@@ -21,16 +23,15 @@ export type TelegramSignInStarter = (
   setBusy: (busy: boolean) => void,
 ) => Promise<void>;
 
-/**
- * Ways in whose screens other features provide. Until one is set, its button is shown disabled:
- * there is no half-made sign-in behind it.
- */
+/** Ways in whose screens other features provide. One that is unset shows its button disabled. */
 export const welcomeEntrances: {
   loginViaTelegram: TelegramSignInStarter | null;
   openRegistration: ((context: BuildContext) => void) | null;
 } = {
-  loginViaTelegram: null,
-  openRegistration: null,
+  loginViaTelegram: (context, setBusy) => TelegramAuthService.instance.loginViaTelegram(context, setBusy),
+  openRegistration: (context) => {
+    void context.navigator.push(registrationRoute());
+  },
 };
 
 /** The word for "Language" in these languages; any other gives the English word. */

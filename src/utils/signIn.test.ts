@@ -19,6 +19,8 @@ interface HarnessOptions {
   /** A preference write the store refuses. */
   readonly refuseKey?: string;
   readonly texts?: SignInCompletionDeps['texts'];
+  /** Preferences left by an earlier account. */
+  readonly stored?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -28,7 +30,7 @@ interface HarnessOptions {
 function harness(options: HarnessOptions = {}) {
   const events: string[] = [];
   const secure: Record<string, string> = {};
-  const prefs: Record<string, string> = {};
+  const prefs: Record<string, string> = { ...options.stored };
   const prefsStore = {
     setString: (key: string, value: string) => {
       events.push(`set ${key}`);
@@ -125,6 +127,7 @@ describe('completing a sign-in, way by way', () => {
         'GET /user/%404821',
         'set user_avatar',
         'set pending_inviter',
+        'remove user_phone',
         'push token',
         'language sync',
       ],
@@ -149,6 +152,8 @@ describe('completing a sign-in, way by way', () => {
         'set user_name',
         'set user_email',
         'remove user_avatar',
+        'remove user_phone',
+        'remove pending_inviter',
         'push token',
         'busy off',
       ],
@@ -177,6 +182,8 @@ describe('completing a sign-in, way by way', () => {
         'set user_email',
         'set user_name',
         'set user_id',
+        'remove user_phone',
+        'remove pending_inviter',
         'push token',
         'language sync',
       ],
@@ -204,6 +211,8 @@ describe('completing a sign-in, way by way', () => {
         'set user_name',
         'set user_id',
         'remove user_avatar',
+        'remove user_phone',
+        'remove pending_inviter',
         'language sync',
       ],
       secure: { jwt_token: 'tok-1', secure_user_id: '@4821' },
@@ -221,6 +230,30 @@ describe('completing a sign-in, way by way', () => {
     expect(h.stack()).toEqual(row.stack);
     expect(h.top()).toEqual(row.next);
   });
+
+  it.each([
+    { way: 'password or code', json: fullJson, phone: undefined, inviter: '{"userId":"77","name":"Ann"}' },
+    {
+      way: 'password or code',
+      json: { ...fullJson, invitedBy: undefined },
+      phone: undefined,
+      inviter: undefined,
+    },
+    { way: 'Telegram', json: fullJson, phone: undefined, inviter: undefined },
+    { way: 'Telegram', json: { ...fullJson, phone: '+90 555' }, phone: '+90 555', inviter: undefined },
+    { way: 'moderator', json: fullJson, phone: undefined, inviter: undefined },
+    { way: 'password creation', json: fullJson, phone: undefined, inviter: undefined },
+  ])(
+    '$way: no phone or inviter of the previous account survives ($json.phone, $json.invitedBy)',
+    async ({ way, json, phone, inviter }) => {
+      const h = harness({
+        stored: { user_phone: '+7 900 old', pending_inviter: '{"userId":"1","name":"Old"}' },
+      });
+      await ways[way](h, answer(json));
+      expect(h.prefs.user_phone).toBe(phone);
+      expect(h.prefs.pending_inviter).toBe(inviter);
+    },
+  );
 
   it.each(Object.keys(ways))(
     '%s: once the starting screen is gone, stores everything and opens nothing',

@@ -3,7 +3,10 @@ import { pageRoute, type NavigatorState, type Route } from '../framework/Navigat
 import { l10nFor, type AppLocalizations } from '../l10n';
 import { SharedPreferences } from '../platform/preferences';
 import { ChatListScreen } from '../screens/ChatListScreen';
-import { CreatePasswordScreen, type CreatePasswordScreenProps } from '../screens/CreatePasswordScreen';
+import {
+  CreatePasswordScreen,
+  type CreatePasswordScreenProps,
+} from '../screens/createPassword/CreatePasswordScreen';
 import { LocaleService } from '../services/LocaleService';
 import { SocketService } from '../services/SocketService';
 import { AuthStorage } from './AuthStorage';
@@ -234,6 +237,15 @@ async function drop(prefs: SignInPreferences, key: string): Promise<void> {
   if (!(await prefs.remove(key))) throw new Error(`Could not remove the preference "${key}"`);
 }
 
+/**
+ * The profile keys a sign-in path does not write: left in place they would show the previous
+ * account's phone or offer its inviter to the new one.
+ */
+async function dropProfileKeysOfOthers(prefs: SignInPreferences): Promise<void> {
+  await drop(prefs, USER_PHONE_KEY);
+  await drop(prefs, PENDING_INVITER_KEY);
+}
+
 function replaceOrigin(origin: SignInOrigin, next: Route): void {
   const own = origin.route;
   if (own?.isActive && own.navigator === origin.navigator) {
@@ -290,6 +302,8 @@ export class SignInCompletion {
     if (avatar === '' && userId !== SUPPORT_USER_ID) avatar = await this.lookUpAvatar(userId);
     await put(prefs, USER_AVATAR_KEY, avatar);
     if (answer.invitedBy) await put(prefs, PENDING_INVITER_KEY, answer.invitedBy.toJsonText());
+    else await drop(prefs, PENDING_INVITER_KEY);
+    await drop(prefs, USER_PHONE_KEY);
     await this.deps.registerFcmToken();
     this.deps.syncLanguage();
     if (!origin.mounted) return;
@@ -340,6 +354,8 @@ export class SignInCompletion {
     const avatar = nonEmpty(answer.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     if (answer.phone !== null) await put(prefs, USER_PHONE_KEY, answer.phone);
+    else await drop(prefs, USER_PHONE_KEY);
+    await drop(prefs, PENDING_INVITER_KEY);
     await this.deps.registerFcmToken();
     setBusy(false);
     if (origin.mounted) replaceOrigin(origin, routes.chatList(name, ownId));
@@ -360,6 +376,7 @@ export class SignInCompletion {
     await put(prefs, USER_EMAIL_KEY, formatUserId(userId));
     await put(prefs, USER_NAME_KEY, name);
     await put(prefs, USER_ID_KEY, userId);
+    await dropProfileKeysOfOthers(prefs);
     await this.deps.registerFcmToken();
     this.deps.syncLanguage();
     if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
@@ -406,6 +423,7 @@ export class SignInCompletion {
     const avatar = nonEmpty(answer.avatar) ?? nonEmpty(screen.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     else await drop(prefs, USER_AVATAR_KEY);
+    await dropProfileKeysOfOthers(prefs);
     this.deps.syncLanguage();
     if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
   }

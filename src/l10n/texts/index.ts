@@ -7,10 +7,13 @@ import { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
 import { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
+import { passwordTexts } from './passwords';
 import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
+import { registrationTexts } from './registration';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
+import { telegramSignInTexts } from './telegramSignIn';
 import { welcomeTexts } from './welcome';
 import { welcomeOptionTexts } from './welcomeOptions';
 
@@ -30,6 +33,9 @@ export const textTables = [
   muteOptionTexts,
   presenceTexts,
   chatSoundModeTexts,
+  passwordTexts,
+  registrationTexts,
+  telegramSignInTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
