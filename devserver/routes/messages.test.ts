@@ -67,9 +67,9 @@ describe('relaying "message"', () => {
       text: 'hello',
       type: 'text',
       status: 'sent',
-      callType: 'video',
     });
     expect(message).not.toHaveProperty('senderId');
+    expect(message).not.toHaveProperty('callType');
     expect(Date.parse(String(message.timestamp))).toBeGreaterThan(Date.parse('2020-01-01'));
     expect(received(bobSocket.events, 'message_delivered')).toEqual([{ messageId: 'm-1' }]);
     // The sending device does not hear its own message back.
