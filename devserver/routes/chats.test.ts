@@ -132,6 +132,44 @@ describe('the chat list answers', () => {
   });
 });
 
+describe('call records in the chat lists', () => {
+  it.each([
+    ['a completed voice call', { callStatus: 'completed' }, '📞 Call', 0],
+    ['a completed video call', { callStatus: 'completed', callType: 'video' }, '📹 Call', 0],
+    ['a call without a status', {}, '📞 Call', 0],
+    ['a missed call', { callStatus: 'missed' }, '📞 Missed call', 1],
+    ['a declined video call', { callStatus: 'declined', callType: 'video' }, '📹 Declined', 1],
+  ])(
+    '%s has its preview and counts as unread only when missed or declined',
+    async (_what, call, preview, unread) => {
+      const [ann, bo] = await Promise.all([signedInUser(server), signedInUser(server)]);
+      await dev('/__dev/contacts', { userId: ann.user.id, contactId: bo.user.id });
+      await dev('/__dev/messages', { from: bo.user.id, to: ann.user.id, type: 'call', ...call });
+      const { chats } = await get<{ chats: ChatItem[] }>(ann, '/chats');
+      expect(chats).toEqual([
+        expect.objectContaining({ contactId: bo.user.id, lastMessage: preview, unread }),
+      ]);
+      const { counts } = await get<{ counts: Record<string, unknown> }>(ann, '/unread-counts');
+      expect(counts[bo.user.id]).toMatchObject({ unread, lastMessage: preview });
+    },
+  );
+
+  it('writes the previews in the user’s language', async () => {
+    const [ann, bo] = await Promise.all([
+      signedInUser(server, { lang: 'tr' }),
+      signedInUser(server, { lang: 'ru' }),
+    ]);
+    await dev('/__dev/contacts', { userId: ann.user.id, contactId: bo.user.id });
+    await dev('/__dev/messages', { from: bo.user.id, to: ann.user.id, type: 'call', callStatus: 'missed' });
+    expect((await get<{ chats: ChatItem[] }>(ann, '/chats')).chats[0]?.lastMessage).toBe('📞 Cevapsız arama');
+    expect((await get<{ chats: ChatItem[] }>(bo, '/chats')).chats[0]?.lastMessage).toBe(
+      '📞 Пропущенный звонок',
+    );
+    await dev('/__dev/messages', { from: bo.user.id, to: ann.user.id, type: 'image' });
+    expect((await get<{ chats: ChatItem[] }>(ann, '/chats')).chats[0]?.lastMessage).toBe('📷 Fotoğraf');
+  });
+});
+
 describe('the app version', () => {
   it('offers the built version until the control API names another one', async () => {
     const before = await server.app.inject({ method: 'GET', url: '/version' });

@@ -153,6 +153,25 @@ describe('relaying "message"', () => {
     expect((await get(alice, '/unread-counts')).counts).toMatchObject({ [bob.user.id]: { unread: 1 } });
   });
 
+  it('lets a burst of 1,000 short messages through, as a client flushing its offline queue sends', async () => {
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
+    const aliceSocket = await connect(alice);
+    const bobSocket = await connect(bob);
+    const answers = await Promise.all(
+      Array.from({ length: 1_000 }, (_, index) =>
+        send(bobSocket.socket, {
+          messageId: `b${index}`,
+          recipientId: alice.user.id,
+          text: `short ${index}`,
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.success !== true)).toEqual([]);
+    await expect.poll(() => received(aliceSocket.events, 'message').length).toBe(1_000);
+    expect((await get(alice, '/unread-counts')).counts).toMatchObject({ [bob.user.id]: { unread: 1_000 } });
+  });
+
   it.each([
     ['a record that is not an object', 'hello', 'invalid_payload'],
     ['a channel message', { channelId: 'ch_1', text: 'post' }, 'channels_disabled'],
