@@ -14,7 +14,12 @@ export function serviceUrl(): string {
   return url;
 }
 
-export const test = base.extend<{ devApi: DevApi }>({
+/** What the browser reported as refused by the service's content security policy. */
+export type CspViolations = string[];
+
+const CSP_MESSAGE = /Content Security Policy|CSP violation/i;
+
+export const test = base.extend<{ devApi: DevApi; cspViolations: CspViolations }>({
   // The config is read before globalSetup has a port, so the address comes in here.
   // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring even when no fixture is used
   baseURL: async ({}, provide) => {
@@ -23,4 +28,22 @@ export const test = base.extend<{ devApi: DevApi }>({
   devApi: async ({ baseURL }, provide) => {
     await provide(new DevApi(baseURL ?? serviceUrl()));
   },
+  // Every test runs the app under the service's policy; anything it refuses fails the test. A
+  // test that provokes a refusal on purpose takes it out of the list.
+  cspViolations: [
+    async ({ context }, provide) => {
+      const violations: CspViolations = [];
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+        });
+      });
+      context.on('console', (message) => {
+        if (CSP_MESSAGE.test(message.text())) violations.push(message.text());
+      });
+      await provide(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });

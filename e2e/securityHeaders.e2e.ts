@@ -1,0 +1,45 @@
+import { expect, test } from './support/fixtures';
+
+test.describe('security headers', () => {
+  test('the app is served under a policy without inline scripts, unframeable and unsniffable', async ({
+    request,
+  }) => {
+    for (const path of ['/', '/health', '/some/screen']) {
+      const headers = (await request.get(path, { headers: { accept: 'text/html' } })).headers();
+      expect(headers['content-security-policy'], path).toContain("script-src 'self'");
+      expect(headers['content-security-policy'], path).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(headers['content-security-policy'], path).toContain("frame-ancestors 'none'");
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
+    }
+  });
+
+  test('an inline script is refused, and the refusal is seen', async ({ page, cspViolations }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Velmora');
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => cspViolations.length).toBeGreaterThan(0);
+    cspViolations.splice(0);
+  });
+
+  test('ships no source maps', async ({ page, request }) => {
+    const scripts: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) scripts.push(response.url());
+    });
+    await page.goto('/');
+    await expect(page).toHaveTitle('Velmora');
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const url of scripts) {
+      const body = await (await request.get(url)).text();
+      expect(body, url).not.toContain('sourceMappingURL');
+      expect((await request.get(`${url}.map`)).status(), `${url}.map`).toBe(404);
+    }
+  });
+});
