@@ -13,18 +13,31 @@ test.describe('security headers', () => {
     }
   });
 
-  test('an inline script is refused, and the refusal is seen', async ({ page, cspViolations }) => {
-    await page.goto('/');
-    await expect(page).toHaveTitle('Velmora');
-    const ran = await page.evaluate(async () => {
-      const script = document.createElement('script');
-      script.textContent = 'window.inlineRan = true;';
-      document.head.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
-    });
-    expect(ran).toBe(false);
-    await expect.poll(() => cspViolations.length).toBeGreaterThan(0);
+  test('an inline script is refused, and the refusal is seen, also in a context the test opens', async ({
+    page,
+    browser,
+    baseURL,
+    cspViolations,
+  }) => {
+    const context = await browser.newContext({ baseURL });
+    try {
+      for (const target of [page, await context.newPage()]) {
+        await target.goto('/');
+        await expect(target).toHaveTitle('Velmora');
+        const seen = cspViolations.length;
+        const ran = await target.evaluate(async () => {
+          const script = document.createElement('script');
+          script.textContent = 'window.inlineRan = true;';
+          document.head.append(script);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+        });
+        expect(ran).toBe(false);
+        await expect.poll(() => cspViolations.length).toBeGreaterThan(seen);
+      }
+    } finally {
+      await context.close();
+    }
     cspViolations.splice(0);
   });
 

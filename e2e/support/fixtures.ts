@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { DevApi } from './devApi';
 import { BASE_URL_ENV } from './env';
 
@@ -31,17 +32,33 @@ export const test = base.extend<{ devApi: DevApi; cspViolations: CspViolations }
   // Every test runs the app under the service's policy; anything it refuses fails the test. A
   // test that provokes a refusal on purpose takes it out of the list.
   cspViolations: [
-    async ({ context }, provide) => {
+    async ({ context, browser }, provide) => {
       const violations: CspViolations = [];
-      await context.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (event) => {
-          console.error(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+      const watch = async (watched: BrowserContext): Promise<void> => {
+        await watched.addInitScript(() => {
+          document.addEventListener('securitypolicyviolation', (event) => {
+            console.error(
+              `CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`,
+            );
+          });
         });
-      });
-      context.on('console', (message) => {
-        if (CSP_MESSAGE.test(message.text())) violations.push(message.text());
-      });
-      await provide(violations);
+        watched.on('console', (message) => {
+          if (CSP_MESSAGE.test(message.text())) violations.push(message.text());
+        });
+      };
+      await watch(context);
+      // Contexts a test opens itself are watched as well.
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...options: Parameters<Browser['newContext']>) => {
+        const opened = await newContext(...options);
+        await watch(opened);
+        return opened;
+      };
+      try {
+        await provide(violations);
+      } finally {
+        browser.newContext = newContext;
+      }
       expect(violations, 'content security policy violations').toEqual([]);
     },
     { auto: true },
