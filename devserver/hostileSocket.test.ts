@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { bearer, connected, signedInUser, socketTestServer, type CreatedUser } from './testing';
 
-const live = socketTestServer({ socketLimits: { eventBurst: 50, eventsPerSecond: 5 } });
+const live = socketTestServer({ socketLimits: { eventBurst: 50, eventsPerSecond: 2 } });
 
 interface Peer {
   socket: Socket;
@@ -287,7 +287,7 @@ describe('rate limits', () => {
       Array.from({ length: 10 }, () => ({ success: false, error: 'rate_limited', retryAfter: 1 })),
     );
     await expect.poll(() => received(aliceIn, 'message')).toHaveLength(50);
-    await quietFor(400);
+    await quietFor(600);
     expect(await send(bobIn.socket, { recipientId: alice.user.id, text: 'later' })).toMatchObject({
       success: true,
     });
