@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createDevServer, DEFAULT_DATABASE, DEFAULT_STATIC_DIR } from './app';
 import type { LogLevel } from './app';
+import { installProcessGuards } from './guards';
 
 /** The demo accounts' password unless VELMORA_DEMO_PASSWORD names another. */
 const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
@@ -44,7 +45,12 @@ async function main(): Promise<void> {
     logger: level !== undefined && LOG_LEVELS.includes(level) ? (level as LogLevel) : 'warn',
     ...(development && process.env.VELMORA_DEMO !== '0' ? { demoPassword } : {}),
     ...(development ? { printMail: (text: string) => console.log(text) } : {}),
+    devApiHosts: (process.env.DEV_API_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
   });
+  installProcessGuards((error, where) => server.app.log.error({ err: error, where }, 'unexpected failure'));
   const port = wanted === 0 || (await portIsFree(wanted, host)) ? wanted : 0;
   if (port !== wanted) console.warn(`Port ${wanted} is busy; using a free one.`);
   const url = await server.listen(port, host);
