@@ -1,4 +1,5 @@
 import type { Members, TextTable } from '../defineTexts';
+import { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
@@ -9,6 +10,7 @@ import { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
 import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
+import { profileSettingsTexts } from './profileSettings';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
 import { welcomeTexts } from './welcome';
@@ -30,6 +32,8 @@ export const textTables = [
   muteOptionTexts,
   presenceTexts,
   chatSoundModeTexts,
+  banAppealTexts,
+  profileSettingsTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
