@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { appealTokenFor } from '../appealTokens';
 import { requireUser } from '../auth';
 import type { DevContext } from '../context';
 import { users } from '../db';
@@ -7,7 +8,7 @@ import { HttpError, notFound } from '../errors';
 import { userRoom } from '../socket';
 import { parseBody, parseParams, v } from '../validate';
 
-/** The suspension as the client reads it: "bannedUntil" (epoch ms), "permanent", "reason". */
+/** The suspension as the client reads it: "bannedUntil" (epoch ms), "permanent", "reason", "appealToken". */
 export function banFields(user: UserRecord, now = Date.now()): Record<string, unknown> | null {
   const temporary = user.bannedUntil !== null && user.bannedUntil > now;
   if (!user.banPermanent && !temporary) return null;
@@ -15,6 +16,7 @@ export function banFields(user: UserRecord, now = Date.now()): Record<string, un
     permanent: user.banPermanent,
     ...(user.banPermanent || user.bannedUntil === null ? {} : { bannedUntil: user.bannedUntil }),
     ...(user.banReason ? { reason: user.banReason } : {}),
+    appealToken: appealTokenFor(user.id),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import * as banAppeals from './banAppeals';
 import * as bans from './bans';
 import * as chatListDev from './chatListDev';
 import * as chats from './chats';
@@ -11,10 +12,12 @@ import * as messages from './messages';
 import * as mutes from './mutes';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
+import * as profile from './profile';
 import * as pushTokens from './pushTokens';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
 import * as unreadCounts from './unreadCounts';
+import * as uploads from './uploads';
 import * as users from './users';
 import * as version from './version';
 
@@ -41,4 +44,7 @@ export const routeModules: readonly RouteModule[] = [
   version,
   chatListDev,
   messages,
+  banAppeals,
+  profile,
+  uploads,
 ];
