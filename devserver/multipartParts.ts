@@ -77,3 +77,9 @@ const SIGNATURES: readonly [type: string, test: (data: Buffer) => boolean][] = [
 export function sniffImageType(data: Buffer): string | null {
   return SIGNATURES.find(([, test]) => test(data))?.[0] ?? null;
 }
+
+/** Width and height of a PNG from its header, else null. */
+export function pngSize(data: Buffer): { width: number; height: number } | null {
+  if (sniffImageType(data) !== 'image/png' || data.length < 24) return null;
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+}

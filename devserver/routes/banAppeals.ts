@@ -5,7 +5,7 @@ import type { DevContext } from '../context';
 import { cached, users } from '../db';
 import type { Database, UserRecord } from '../db';
 import { HttpError, notFound } from '../errors';
-import { readParts, sniffImageType } from '../multipartParts';
+import { pngSize, readParts, sniffImageType } from '../multipartParts';
 import { parseParams, v } from '../validate';
 import { banFields } from './bans';
 
@@ -104,7 +104,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
 
   if (!ctx.config.devApi) return;
 
-  // What a moderator would read: the appeal with its photos' names, types and sizes.
+  // What a moderator would read: the appeal with its photos' names, types, sizes (and a PNG's pixels).
   app.get('/__dev/users/:id/ban-appeal', (request) => {
     const { id } = parseParams(request, { id: v.userId() });
     const appeal = cached<[string], { text: string; created_at: number }>(
@@ -112,10 +112,12 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       'SELECT text, created_at FROM ban_appeals WHERE user_id = ?',
     ).get(id);
     if (!appeal) throw notFound('appeal');
-    const images = cached<[string], { name: string; type: string; size: number }>(
+    const images = cached<[string], { name: string; type: string; data: Buffer }>(
       db,
-      'SELECT name, type, length(data) AS size FROM ban_appeal_images WHERE user_id = ? ORDER BY position',
-    ).all(id);
+      'SELECT name, type, data FROM ban_appeal_images WHERE user_id = ? ORDER BY position',
+    )
+      .all(id)
+      .map(({ name, type, data }) => ({ name, type, size: data.length, ...pngSize(data) }));
     return { success: true, appeal: { text: appeal.text, createdAt: appeal.created_at, images } };
   });
 
