@@ -87,6 +87,18 @@ describe('uploads and the avatar', () => {
     expect((await devUser(ann.user.id)).avatar).toBe(url);
   });
 
+  it('serves a photo with the type of its bytes', async () => {
+    const ann = await signedInUser(server);
+    const answer = await upload(ann.token, [
+      { name: 'image', filename: 'me.jpg', type: 'image/jpeg', data: tinyImages.webp },
+    ]);
+    const served = await server.app.inject({
+      method: 'GET',
+      url: new URL(answer.json<{ url: string }>().url).pathname,
+    });
+    expect(served.headers['content-type']).toBe('image/webp');
+  });
+
   it('serves anything but a photo as a download', async () => {
     const ann = await signedInUser(server);
     const answer = await upload(ann.token, [

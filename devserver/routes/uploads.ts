@@ -46,10 +46,13 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const unknown = fields.find(([name]) => !TEXT_FIELDS.has(name));
     if (unknown) throw new HttpError(400, 'invalid_upload', unknown[0]);
     const declared = file.type.toLowerCase();
-    const type = MIME.test(declared) ? declared : 'application/octet-stream';
-    // A photo must be the photo it claims to be, or it would be served inline as something else.
-    if (INLINE_TYPES.has(type) && sniffImageType(file.data) !== type) {
-      throw new HttpError(400, 'invalid_file', 'image');
+    let type = MIME.test(declared) ? declared : 'application/octet-stream';
+    // A photo must be a photo, or it would be served inline as something else; it is stored with
+    // the type its bytes have (clients label every non-PNG photo as JPEG).
+    if (INLINE_TYPES.has(type)) {
+      const actual = sniffImageType(file.data);
+      if (actual === null) throw new HttpError(400, 'invalid_file', 'image');
+      type = actual;
     }
     const id = randomBytes(16).toString('base64url');
     cached<[string, string, string, string, Buffer, number]>(
