@@ -256,10 +256,24 @@ describe('the home screen around the rows', () => {
     expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe('');
   });
 
+  it('opens the own profile with the handle and the shown name, and the settings with the version', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    await screen.findByText('No chats yet');
+    fireEvent.click(screen.getByRole('button', { name: 'My profile' }));
+    const profile = await screen.findByTestId('profile-screen');
+    expect(within(profile).getByTestId('profile-id').textContent).toBe('@1000001');
+    expect(within(profile).getByTestId('profile-name').textContent).toBe('Ann');
+    fireEvent.click(within(profile).getByRole('button', { name: 'Back' }));
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    const settings = await screen.findByTestId('settings-screen');
+    await waitFor(() => {
+      expect(within(settings).getByText('Velmora v1.0.0')).toBeTruthy();
+    });
+  });
+
   it.each([
-    ['My profile', 'Profile', 'userId', '@1000001'],
     ['Browser', 'Browser', 'initialUrl', ''],
-    ['Settings', 'Settings', 'appVersion', '1.0.0'],
     ['New chat', 'Contacts', 'userId', '1000001'],
   ])(
     'leads "%s" to the place of the %s screen with what it will be given',

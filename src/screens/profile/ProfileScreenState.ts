@@ -44,6 +44,7 @@ export class ProfileScreenState extends ChangeNotifier {
   private _email = '';
   private _avatarUrl: string | null = null;
   private _mounted = false;
+  private phoneTyped = false;
 
   constructor(
     readonly widget: ProfileScreenProps,
@@ -101,7 +102,8 @@ export class ProfileScreenState extends ChangeNotifier {
   private async loadStored(): Promise<void> {
     const prefs = await this.deps.preferences();
     if (!this._mounted) return;
-    this.phoneField = prefs.getString('user_phone') ?? '';
+    // What the user typed meanwhile wins over the stored phone.
+    if (!this.phoneTyped) this.phoneField = prefs.getString('user_phone') ?? '';
     this._email = prefs.getString('user_email') ?? '';
     this._telegramId = this._email.startsWith('tg:') ? this._email.slice(3) : '';
     this._avatarUrl = prefs.getString('user_avatar');
@@ -114,6 +116,7 @@ export class ProfileScreenState extends ChangeNotifier {
   }
 
   setPhoneField(text: string): void {
+    this.phoneTyped = true;
     this.phoneField = text;
     this.redraw();
   }
