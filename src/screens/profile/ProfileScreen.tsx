@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
+import { seedColor } from '../../framework/theme';
 import { useNavigator } from '../../framework/Navigator';
 import { showModalBottomSheet, showSnackBar } from '../../framework/overlays';
 import { useL10n } from '../../l10n';
@@ -184,8 +185,8 @@ export function ProfileScreen(props: ProfileScreenProps & { readonly deps?: Prof
                 height: 120,
                 borderRadius: '28px',
                 overflow: 'hidden',
-                bgcolor: 'primary.main',
-                boxShadow: '0 0 32px rgba(79, 70, 229, 0.45)',
+                bgcolor: seedColor,
+                boxShadow: `0 0 32px ${seedColor}73`,
                 display: 'grid',
                 placeItems: 'center',
                 color: 'common.white',
@@ -262,7 +263,9 @@ export function ProfileScreen(props: ProfileScreenProps & { readonly deps?: Prof
                 flex: 'none',
                 minHeight: 48,
                 px: 1,
+                font: 'inherit',
                 '& > span': {
+                  font: 'inherit',
                   border: 1,
                   borderColor: 'divider',
                   borderRadius: '8px',

@@ -239,6 +239,7 @@ export function SettingsScreen({ userId, appVersion, onOpenSupportChat, deps: gi
               width: '100%',
               minHeight: 48,
               border: 0,
+              font: 'inherit',
               bgcolor: 'transparent',
               color: 'text.secondary',
               fontSize: 12,
