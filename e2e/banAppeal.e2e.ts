@@ -1,6 +1,13 @@
+import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { expect, test } from './support/fixtures';
 import { solidPng } from './support/images';
-import { banUser, openSignedIn } from './support/session';
+import {
+  banUser,
+  openSignedIn,
+  storedKeys,
+  WEB_PREFERENCES_PREFIX,
+  WEB_SECURE_PREFIX,
+} from './support/session';
 
 test.use({ timezoneId: 'UTC' });
 
@@ -86,4 +93,33 @@ test('a reload of the suspended-account screen remembers the appeal on file', as
   await page.reload();
   await expect(page.getByTestId('appeal-sent')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Appeal' })).toHaveCount(0);
+});
+
+test('a user suspended at sign-in has no session and appeals with the token of the suspension', async ({
+  page,
+  devApi,
+}) => {
+  const user = await devApi.createUser({ password: 'correct horse', lang: 'en' });
+  await banUser(devApi, user.id, { reason: 'Spam' });
+  await page.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [`${WEB_PREFERENCES_PREFIX}app_locale`, encodePreference(preferenceOf('en'))] as const,
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(user.email ?? '');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByPlaceholder('Password').fill('correct horse');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: 'Account suspended' })).toBeVisible();
+  expect(await storedKeys(page, WEB_SECURE_PREFIX)).not.toContain('jwt_token');
+  await page.getByRole('button', { name: 'Appeal' }).click();
+  await page.getByRole('textbox', { name: 'Your appeal' }).fill('My account was taken over');
+  const sent = page.waitForRequest((request) => request.url().endsWith('/ban-appeal'));
+  await page.getByRole('button', { name: 'Send' }).click();
+  expect((await sent).headers().authorization).toMatch(/^Bearer appeal\./);
+  await expect(page.getByTestId('appeal-sent')).toBeVisible();
 });

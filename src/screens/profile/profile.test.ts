@@ -151,6 +151,20 @@ describe('the avatar', () => {
     expect(AVATAR_BOUNDS).toEqual({ maxWidth: 512, maxHeight: 512, quality: 90 });
   });
 
+  it('finishes its server and storage steps once the profile has closed, but tells the chat list nothing', async () => {
+    let answer: (result: { status: number; text: string }) => void = () => undefined;
+    const p = profile({ upload: () => new Promise((resolve) => (answer = resolve)) });
+    const changing = changeAvatar(p.state, 'gallery', en);
+    await vi.waitFor(() => expect(p.state.busy).toBe(true));
+    p.state.dispose();
+    answer({ status: 200, text: '{"success":true,"url":"https://x/u/2"}' });
+    await changing;
+    expect(p.posts).toEqual([['/update-profile', { avatar: 'https://x/u/2' }]]);
+    expect(p.stored.get('user_avatar')).toBe('https://x/u/2');
+    expect(p.avatars).toEqual([]);
+    expect(p.snacks).toEqual([]);
+  });
+
   it.each<[string, string, string]>([
     ['PNG in capitals', 'ME.PNG', 'image/png'],
     ['png', 'me.png', 'image/png'],
