@@ -272,6 +272,19 @@ describe('the home screen around the rows', () => {
     });
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['its row when the list has one', cache([row('2000002'), row('0000000')]), 'chat_0000000_1'],
+    ['the chat alone without a row', {}, ''],
+  ])('opens the support chat from the settings: %s', async (_, prefs, chatRowId) => {
+    showChatList(screenDeps(prefs, {}).deps);
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Questions and feedback' }));
+    expect((await screen.findByTestId('chat-screen-contactId')).textContent).toBe('0000000');
+    expect(screen.getByTestId('chat-screen-contactName').textContent).toBe('Velmora Support');
+    expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe(chatRowId);
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+  });
+
   it.each([
     ['Browser', 'Browser', 'initialUrl', ''],
     ['New chat', 'Contacts', 'userId', '1000001'],
