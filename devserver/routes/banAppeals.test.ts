@@ -167,3 +167,18 @@ describe('ban appeals', () => {
     expect(answer.statusCode).toBe(200);
   });
 });
+
+describe('the appeal rate limit', () => {
+  it('counts each account on its own', async () => {
+    const ann = await signedInUser(server);
+    const bob = await signedInUser(server);
+    await ban(ann.user.id);
+    await ban(bob.user.id);
+    const blank = [{ name: 'text', value: ' ' }];
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i++) codes.push((await appeal(ann.token, blank)).statusCode);
+    expect(codes.slice(0, 10).every((code) => code === 400)).toBe(true);
+    expect(codes[10]).toBe(429);
+    expect((await appeal(bob.token, blank)).statusCode).toBe(400);
+  });
+});

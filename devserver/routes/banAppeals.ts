@@ -65,42 +65,56 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     return { success: true, submitted: hasAppeal(db, user.id) };
   });
 
-  app.post('/ban-appeal', { config: { rateLimit: { max: 10, timeWindow: 60_000 } } }, async (request) => {
-    const user = appellant(request, db);
-    if (!banFields(user)) throw new HttpError(400, 'not_banned', 'Account is not suspended');
-    if (hasAppeal(db, user.id)) throw new HttpError(409, 'already_submitted', 'An appeal is on file');
-    const { fields, files } = await readParts(request, {
-      maxFileBytes: APPEAL_MAX_PHOTO_BYTES,
-      maxFiles: APPEAL_MAX_PHOTOS,
-      maxFields: 1,
-      maxFieldBytes: APPEAL_MAX_TEXT * 4,
-      codes: { tooLarge: 'file_too_large', invalid: 'invalid_upload' },
-    });
-    const texts = fields.filter(([name]) => name === 'text');
-    const text = (texts[0]?.[1] ?? '').trim();
-    if (texts.length !== 1 || text.length < 1 || text.length > APPEAL_MAX_TEXT) {
-      throw new HttpError(400, 'invalid_text', 'text');
-    }
-    for (const file of files) {
-      if (file.field !== 'image') throw new HttpError(400, 'invalid_upload', file.field);
-      const actual = sniffImageType(file.data);
-      if (!APPEAL_TYPES.has(file.type) || actual === null) throw new HttpError(400, 'invalid_file', 'image');
-    }
-    db.transaction(() => {
-      cached<[string, string, number]>(
-        db,
-        'INSERT INTO ban_appeals (user_id, text, created_at) VALUES (?, ?, ?)',
-      ).run(user.id, text, Date.now());
-      const insert = cached<[string, number, string, string, Buffer]>(
-        db,
-        'INSERT INTO ban_appeal_images (user_id, position, name, type, data) VALUES (?, ?, ?, ?, ?)',
-      );
-      files.forEach((file, position) => {
-        insert.run(user.id, position, file.filename.slice(0, 255), file.type, file.data);
+  app.post(
+    '/ban-appeal',
+    {
+      // Per account, not per address: devices behind one address must not share the allowance.
+      config: {
+        rateLimit: {
+          max: 10,
+          timeWindow: 60_000,
+          keyGenerator: (request) => bearerToken(request) ?? request.ip,
+        },
+      },
+    },
+    async (request) => {
+      const user = appellant(request, db);
+      if (!banFields(user)) throw new HttpError(400, 'not_banned', 'Account is not suspended');
+      if (hasAppeal(db, user.id)) throw new HttpError(409, 'already_submitted', 'An appeal is on file');
+      const { fields, files } = await readParts(request, {
+        maxFileBytes: APPEAL_MAX_PHOTO_BYTES,
+        maxFiles: APPEAL_MAX_PHOTOS,
+        maxFields: 1,
+        maxFieldBytes: APPEAL_MAX_TEXT * 4,
+        codes: { tooLarge: 'file_too_large', invalid: 'invalid_upload' },
       });
-    })();
-    return { success: true };
-  });
+      const texts = fields.filter(([name]) => name === 'text');
+      const text = (texts[0]?.[1] ?? '').trim();
+      if (texts.length !== 1 || text.length < 1 || text.length > APPEAL_MAX_TEXT) {
+        throw new HttpError(400, 'invalid_text', 'text');
+      }
+      for (const file of files) {
+        if (file.field !== 'image') throw new HttpError(400, 'invalid_upload', file.field);
+        const actual = sniffImageType(file.data);
+        if (!APPEAL_TYPES.has(file.type) || actual === null)
+          throw new HttpError(400, 'invalid_file', 'image');
+      }
+      db.transaction(() => {
+        cached<[string, string, number]>(
+          db,
+          'INSERT INTO ban_appeals (user_id, text, created_at) VALUES (?, ?, ?)',
+        ).run(user.id, text, Date.now());
+        const insert = cached<[string, number, string, string, Buffer]>(
+          db,
+          'INSERT INTO ban_appeal_images (user_id, position, name, type, data) VALUES (?, ?, ?, ?, ?)',
+        );
+        files.forEach((file, position) => {
+          insert.run(user.id, position, file.filename.slice(0, 255), file.type, file.data);
+        });
+      })();
+      return { success: true };
+    },
+  );
 
   if (!ctx.config.devApi) return;
 
