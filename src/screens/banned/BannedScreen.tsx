@@ -117,7 +117,7 @@ export function BannedScreen({ info, deps }: BannedScreenProps) {
     const result = await showModalBottomSheet<boolean>(
       navigator,
       (close) => <AppealSheet info={shown} onAccepted={() => close(true)} />,
-      { maxFraction: 1 },
+      { maxFraction: 1, topRadius: 20 },
     );
     if (result === true) state.appealSent();
   };

@@ -136,9 +136,11 @@ export function ProfileScreen(props: ProfileScreenProps & { readonly deps?: Prof
   const email = state.emailShown;
 
   const openAvatarOptions = async () => {
-    const source = await showModalBottomSheet<ImageSource>(navigator, (close) => (
-      <AvatarOptions onChoose={(chosen) => close(chosen)} />
-    ));
+    const source = await showModalBottomSheet<ImageSource>(
+      navigator,
+      (close) => <AvatarOptions onChoose={(chosen) => close(chosen)} />,
+      { topRadius: 16 },
+    );
     if (source !== undefined) void changeAvatar(state, source, texts);
   };
 
