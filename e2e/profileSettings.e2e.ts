@@ -122,7 +122,7 @@ test('a user signs out from the settings and nothing of the session is left in s
   page,
   devApi,
 }) => {
-  await openSignedIn(page, devApi);
+  const { user } = await openSignedIn(page, devApi);
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
   const dialog = page.getByRole('dialog');
@@ -134,13 +134,11 @@ test('a user signs out from the settings and nothing of the session is left in s
   await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
   await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
-  const prefs = await storedKeys(page, WEB_PREFERENCES_PREFIX);
-  for (const gone of ['user_email', 'user_name', 'user_id', 'user_phone', 'user_avatar']) {
-    expect(prefs).not.toContain(gone);
-  }
-  expect(
-    prefs.filter((key) => /^(chat_messages_|chat_draft_|chat_sound_mode_|browser_nav_)/.test(key)),
-  ).toEqual([]);
+  // What stays is the device's and the language, and the chat-list and contacts caches, which are
+  // keyed by the account and read again only when it signs in again.
+  expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).toEqual(
+    ['app_locale', `chats_${user.id}`, `contacts_${user.id}`, 'remote_log_device_id'].sort(),
+  );
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
