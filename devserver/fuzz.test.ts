@@ -103,7 +103,10 @@ interface Mutation {
 function mutate(body: Record<string, unknown>, change: Mutation): void {
   let holder: Record<string, unknown> | unknown[] = body;
   for (const [step, choice] of change.path.entries()) {
-    const keys = Array.isArray(holder) ? holder.map((_entry, index) => String(index)) : Object.keys(holder);
+    // By length, not holder.map: an earlier change may have set an own "map" key on the array.
+    const keys = Array.isArray(holder)
+      ? Array.from({ length: holder.length }, (_entry, index) => String(index))
+      : Object.keys(holder);
     const last = step === change.path.length - 1;
     if (keys.length === 0 && (change.fresh === null || !last)) return;
     const key = change.fresh !== null && last ? change.fresh : (keys[choice % keys.length] ?? '');

@@ -63,7 +63,12 @@ describe('a suspended account on the socket', () => {
       client.once('connect_error', resolve);
     });
     expect(error.message).toBe('banned');
-    expect(error.data).toEqual({ error: 'banned', permanent: true, reason: 'spam' });
+    expect(error.data).toEqual({
+      error: 'banned',
+      permanent: true,
+      reason: 'spam',
+      appealToken: expect.stringMatching(/^appeal\./) as unknown,
+    });
   });
 
   it('is cut off at its next event once suspended, and nothing it sent is stored or relayed', async () => {

@@ -1,7 +1,8 @@
+import { appealTokenFor } from './appealTokens';
 import type { UserRecord } from './db';
 import { HttpError } from './errors';
 
-/** The suspension as the client reads it: "bannedUntil" (epoch ms), "permanent", "reason". */
+/** The suspension as the client reads it: "bannedUntil" (epoch ms), "permanent", "reason", "appealToken". */
 export function banFields(user: UserRecord, now = Date.now()): Record<string, unknown> | null {
   const temporary = user.bannedUntil !== null && user.bannedUntil > now;
   if (!user.banPermanent && !temporary) return null;
@@ -9,6 +10,7 @@ export function banFields(user: UserRecord, now = Date.now()): Record<string, un
     permanent: user.banPermanent,
     ...(user.banPermanent || user.bannedUntil === null ? {} : { bannedUntil: user.bannedUntil }),
     ...(user.banReason ? { reason: user.banReason } : {}),
+    appealToken: appealTokenFor(user.id),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import * as banAppeals from './banAppeals';
 import * as bans from './bans';
 import * as blocks from './blocks';
 import * as chatActions from './chatActions';
@@ -19,6 +20,7 @@ import * as mutes from './mutes';
 import * as passwords from './passwords';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
+import * as profile from './profile';
 import * as pushTokens from './pushTokens';
 import * as sessionAge from './sessionAge';
 import * as registration from './registration';
@@ -26,7 +28,7 @@ import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
 import * as telegramAuth from './telegramAuth';
 import * as unreadCounts from './unreadCounts';
-import * as updateName from './updateName';
+import * as uploads from './uploads';
 import * as users from './users';
 import * as version from './version';
 
@@ -60,9 +62,11 @@ export const routeModules: readonly RouteModule[] = [
   contactRequests,
   contactActions,
   invites,
-  updateName,
   linkPreview,
   registration,
   passwords,
   telegramAuth,
+  banAppeals,
+  profile,
+  uploads,
 ];

@@ -41,6 +41,8 @@ export interface BottomSheetOptions {
   readonly maxFraction?: number;
   /** A tap on the scrim, back, or a pull downwards closes it (default true). */
   readonly isDismissible?: boolean;
+  /** Radius of the top corners (default 28). */
+  readonly topRadius?: number;
   readonly settings?: RouteSettings;
 }
 
@@ -131,6 +133,7 @@ export function showModalBottomSheet<T = unknown>(
           minFraction={minFraction}
           maxFraction={maxFraction}
           dismissible={dismissible}
+          topRadius={options.topRadius}
           onDismiss={() => close()}
         >
           {builder(close)}

@@ -256,10 +256,37 @@ describe('the home screen around the rows', () => {
     expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe('');
   });
 
+  it('opens the own profile with the handle and the shown name, and the settings with the version', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    await screen.findByText('No chats yet');
+    fireEvent.click(screen.getByRole('button', { name: 'My profile' }));
+    const profile = await screen.findByTestId('profile-screen');
+    expect(within(profile).getByTestId('profile-id').textContent).toBe('@1000001');
+    expect(within(profile).getByTestId('profile-name').textContent).toBe('Ann');
+    fireEvent.click(within(profile).getByRole('button', { name: 'Back' }));
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    const settings = await screen.findByTestId('settings-screen');
+    await waitFor(() => {
+      expect(within(settings).getByText('Velmora v1.0.0')).toBeTruthy();
+    });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['its row when the list has one', cache([row('2000002'), row('0000000')]), 'chat_0000000_1'],
+    ['the chat alone without a row', {}, ''],
+  ])('opens the support chat from the settings: %s', async (_, prefs, chatRowId) => {
+    showChatList(screenDeps(prefs, {}).deps);
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Questions and feedback' }));
+    expect((await screen.findByTestId('chat-screen-contactId')).textContent).toBe('0000000');
+    expect(screen.getByTestId('chat-screen-contactName').textContent).toBe('Velmora Support');
+    expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe(chatRowId);
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+  });
+
   it.each([
-    ['My profile', 'Profile', 'userId', '@1000001'],
     ['Browser', 'Browser', 'initialUrl', ''],
-    ['Settings', 'Settings', 'appVersion', '1.0.0'],
     ['New chat', 'Contacts', 'userId', '1000001'],
   ])(
     'leads "%s" to the place of the %s screen with what it will be given',

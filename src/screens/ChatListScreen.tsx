@@ -9,7 +9,7 @@ import { pageRoute, useNavigator, useRoute, type NavigatorState, type Route } fr
 import { showDialog } from '../framework/overlays';
 import { productName, useL10n, type AppLocalizations } from '../l10n';
 import { asText, isTrue, type ChatListItem } from '../utils/chatListRecords';
-import { formatUserId } from '../utils/ids';
+import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
 import type { AvatarLook } from '../widgets/ChatAvatar';
@@ -23,6 +23,8 @@ import {
 import { archiveSummary, chatName, chatRowView, initialOf, visibleChatIndices } from './chatListView';
 import { ChatScreen } from './ChatScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { ProfileScreen } from './profile/ProfileScreen';
+import { SettingsScreen } from './settings/SettingsScreen';
 
 export type { ChatListScreenProps } from './ChatListScreenState';
 
@@ -95,6 +97,38 @@ function openSavedChat(navigator: NavigatorState, state: ChatListScreenState, te
         jumpToMessageId={null}
       />
     )),
+  );
+}
+
+/** The chat with the support account: its row when the list has one, else the chat alone. */
+function openSupportChat(
+  navigator: NavigatorState,
+  state: ChatListScreenState,
+  texts: AppLocalizations,
+): void {
+  const row = state.chats.find((chat) => stripAt(asText(chat.contactId)) === SUPPORT_USER_ID);
+  if (row) {
+    openChat(navigator, state, row, texts);
+    return;
+  }
+  void navigator.push(
+    pageRoute(
+      () => (
+        <ChatScreen
+          myName={state.currentDisplayName}
+          userId={state.widget.userId}
+          chatRowId=""
+          contactName={texts.supportChatName}
+          contactId={SUPPORT_USER_ID}
+          isSaved={false}
+          isStranger={false}
+          initialMessages={[]}
+          avatar={null}
+          jumpToMessageId={null}
+        />
+      ),
+      { name: '/chat' },
+    ),
   );
 }
 
@@ -267,10 +301,23 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
           ownAvatar={ownAvatar}
           updateAvailable={state.updateAvailable}
           onProfile={() => {
-            openPlaceholder(navigator, '/profile', texts.placeholderProfile, [
-              ['userId', formatUserId(state.widget.userId)],
-              ['name', state.currentDisplayName],
-            ]);
+            void navigator.push(
+              pageRoute(
+                () => (
+                  <ProfileScreen
+                    idText={formatUserId(state.widget.userId)}
+                    displayName={state.currentDisplayName}
+                    onNameChanged={(changed) => {
+                      state.setCurrentDisplayName(changed);
+                    }}
+                    onAvatarChanged={(url) => {
+                      state.setMyAvatar(url);
+                    }}
+                  />
+                ),
+                { name: '/profile' },
+              ),
+            );
           }}
           onBrowser={() => {
             openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
@@ -279,12 +326,20 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
             openSavedChat(navigator, state, texts);
           }}
           onSettings={() => {
-            openPlaceholder(navigator, '/settings', texts.placeholderSettings, [
-              ['userId', state.widget.userId],
-              ['appVersion', state.appVersion],
-              ['updateAvailable', String(state.updateAvailable)],
-              ['chats', String(state.chats.length)],
-            ]);
+            void navigator.push(
+              pageRoute(
+                () => (
+                  <SettingsScreen
+                    userId={state.widget.userId}
+                    appVersion={state.appVersion}
+                    onOpenSupportChat={() => {
+                      openSupportChat(navigator, state, texts);
+                    }}
+                  />
+                ),
+                { name: '/settings' },
+              ),
+            );
           }}
         />
       )}

@@ -91,7 +91,11 @@ describe('showBannedScreen', () => {
       fireEvent.click(signOut);
       expect((signOut as HTMLButtonElement).disabled).toBe(true);
       await waitFor(() => expect(routeNames(navigator)).toEqual(['/welcome']));
-      expect(requests).toEqual([['/unregister-token', 'Bearer banned-session']]);
+      // The screen also asks whether an appeal is on file.
+      expect([...requests].sort()).toEqual([
+        ['/ban-appeal-status', 'Bearer banned-session'],
+        ['/unregister-token', 'Bearer banned-session'],
+      ]);
       expect(secure.data.size).toBe(0);
       expect((await SharedPreferences.getInstance()).getKeys()).toEqual([]);
       expect(sessionFlags.bannedScreenShown).toBe(false);

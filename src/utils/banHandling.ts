@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { navigatorKey, Route, type NavigatorState } from '../framework/Navigator';
-import { BannedScreen } from '../screens/BannedScreen';
+import { BannedScreen } from '../screens/banned/BannedScreen';
 import { BanInfo } from './BanInfo';
 import { sessionFlags, type SessionFlags } from './sessionFlags';
 

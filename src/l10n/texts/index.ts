@@ -1,4 +1,5 @@
 import type { Members, TextTable } from '../defineTexts';
+import { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
@@ -11,6 +12,7 @@ import { passwordTexts } from './passwords';
 import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
 import { registrationTexts } from './registration';
+import { profileSettingsTexts } from './profileSettings';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
 import { telegramSignInTexts } from './telegramSignIn';
@@ -36,6 +38,8 @@ export const textTables = [
   passwordTexts,
   registrationTexts,
   telegramSignInTexts,
+  banAppealTexts,
+  profileSettingsTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
