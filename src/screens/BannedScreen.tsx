@@ -6,8 +6,8 @@ import { useEffect, useState } from 'react';
 import { useIsMounted } from '../framework/Navigator';
 import { useL10n } from '../l10n';
 import type { BanInfo } from '../utils/BanInfo';
-import { performLogout } from '../utils/logout';
-import { sessionFlags } from '../utils/sessionFlags';
+import { performLogout } from '../session/logout';
+import { sessionFlags } from '../session/sessionFlags';
 
 export interface BannedScreenProps {
   readonly info: BanInfo;

@@ -7,7 +7,7 @@ import { FakeAppLifecycle } from '../platform/lifecycle/fake';
 import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
-import type { ApiResult } from '../utils/restClient';
+import type { ApiResult } from '../net/restClient';
 import { renderShell, shellTexts, unmountShell } from '../utils/testShell';
 import { unknownScheduledReason } from './chatListLiveUpdates';
 import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';

@@ -43,7 +43,7 @@ import { debugPrint } from '../utils/debugPrint';
 import { isSupportUserId } from '../utils/ids';
 import { localIsoString, parseIsoDateTime } from '../utils/isoDateTime';
 import { playMessageSound } from '../utils/messageSound';
-import { apiGet, apiPost, userFromResponse, type ApiResult } from '../utils/restClient';
+import { apiGet, apiPost, userFromResponse, type ApiResult } from '../net/restClient';
 import {
   ChatListLiveUpdates,
   unknownScheduledReason,

@@ -1,20 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { CreatePasswordArgs } from '../utils/signIn';
 
-/** What a sign-in or sign-up hands to password creation; every value is optional. */
-export interface CreatePasswordScreenProps {
-  /** The e-mail typed at sign-in or sign-up. */
-  readonly email?: string;
-  /** Given by the sign-in that opens the reset, and by the Telegram sign-in. */
-  readonly userId?: string;
-  readonly telegramId?: string;
-  /** The Telegram account's avatar URL. */
-  readonly avatar?: string;
-  /** A new password after an e-mailed code, instead of the account's first one. */
-  readonly isReset?: boolean;
-  /** The display name the resetting sign-in stored. */
-  readonly name?: string;
-}
+export type CreatePasswordScreenProps = CreatePasswordArgs;
 
 /**
  * PLACE HOLDER for password creation and reset: that screen goes here. For now it only shows what

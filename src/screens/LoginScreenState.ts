@@ -1,26 +1,16 @@
+import { routes } from '../app/routes';
 import type { BuildContext } from '../framework/BuildContext';
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import type { Route } from '../framework/Navigator';
 import { showSnackBar } from '../framework/overlays';
 import type { AppLocalizations } from '../l10n';
-import { AuthStorage } from '../utils/AuthStorage';
-import { decodeAnswerText } from '../utils/answerText';
-import { reportIfBanned } from '../utils/banHandling';
+import { AuthStorage } from '../session/AuthStorage';
+import { exchange, RequestTimeoutException } from '../net/transport';
+import { reportIfBanned } from '../session/banHandling';
 import { localHourMinute } from '../utils/isoDateTime';
 import { parseJsonObject } from '../utils/json';
-import {
-  apiHeaders,
-  lockedUntilMs,
-  RequestTimeoutException,
-  type AnswerWithHeaders,
-} from '../utils/restClient';
-import {
-  SignInCompletion,
-  SignInResponse,
-  signInRoutes,
-  type SignInOrigin,
-  type SignInRoutes,
-} from '../utils/signIn';
+import { apiHeaders, lockedUntilMs, type AnswerWithHeaders } from '../net/restClient';
+import { SignInCompletion, SignInResponse, type SignInOrigin, type SignInRoutes } from '../utils/signIn';
 import { welcomeEntrances, type TelegramSignInStarter } from './WelcomeScreen';
 
 type LoginStep = 'email' | 'password' | 'code';
@@ -55,38 +45,28 @@ export interface LoginScreenDeps {
 
 /** One request of this screen: device headers, JSON, and the whole answer within 15 s. */
 async function postDirect(path: string, body: Readonly<Record<string, unknown>>): Promise<LoginHttpAnswer> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => {
-    controller.abort(new RequestTimeoutException(requestTimeoutMs));
-  }, requestTimeoutMs);
-  try {
-    const response = await fetch(`${__API_BASE__}${path}`, {
+  const answer = await exchange(
+    (url, init) => fetch(url, init),
+    `${__API_BASE__}${path}`,
+    {
       method: 'POST',
       headers: apiHeaders({ 'Content-Type': 'application/json' }),
       body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return {
-      status: response.status,
-      headers: response.headers,
-      body: decodeAnswerText(bytes, response.headers.get('content-type')),
-    };
-  } catch (error) {
-    // Some engines reject an aborted fetch with their own AbortError instead of the reason given.
-    const reason: unknown = controller.signal.reason;
-    throw reason instanceof RequestTimeoutException ? reason : error;
-  } finally {
-    clearTimeout(timer);
-  }
+    },
+    requestTimeoutMs,
+  );
+  return { status: answer.status, headers: answer.headers, body: answer.text };
 }
 
 const defaultDeps = (): LoginScreenDeps => ({
   post: postDirect,
   reportIfBanned: (status, body) => reportIfBanned(status, body),
   saveToken: (token) => AuthStorage.saveToken(token),
-  completion: SignInCompletion.instance,
-  routes: signInRoutes,
+  completion: {
+    saveAndNavigate: (origin, email, answer) =>
+      SignInCompletion.instance.saveAndNavigate(origin, email, answer),
+  },
+  routes,
   showSnackBar: (message) => {
     showSnackBar(message);
   },

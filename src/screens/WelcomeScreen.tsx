@@ -1,15 +1,14 @@
+import { routes } from '../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { BuildContext } from '../framework/BuildContext';
-import { pageRoute, useBuildContext, useIsMounted } from '../framework/Navigator';
+import { useBuildContext, useIsMounted } from '../framework/Navigator';
 import { productName, useL10n } from '../l10n';
 import { deviceInfo } from '../platform/device';
 import { ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
-import { LanguageSelectScreen } from './LanguageSelectScreen';
-import { LoginScreen } from './LoginScreen';
 import { TelegramIcon } from '../widgets/TelegramIcon';
 
 const primary = '#4F46E5';
@@ -153,7 +152,7 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
       foreground: '#EAEAEA',
       outlined: true,
       onTap: (ctx) => {
-        void ctx.navigator.push(pageRoute(() => <LoginScreen />, { name: '/login' }));
+        void ctx.navigator.push(routes.login());
       },
     },
     {
@@ -167,7 +166,7 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
   ];
 
   const openLanguagePicker = () => {
-    void context.navigator.push(pageRoute(() => <LanguageSelectScreen fromWelcome />, { name: '/language' }));
+    void context.navigator.push(routes.languagePicker({ fromWelcome: true }));
   };
 
   return (

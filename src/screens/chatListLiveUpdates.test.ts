@@ -10,7 +10,7 @@ import {
   type ChatListItem,
 } from '../utils/chatListRecords';
 import { stripAt } from '../utils/ids';
-import type { ApiResult } from '../utils/restClient';
+import type { ApiResult } from '../net/restClient';
 import {
   ChatListLiveUpdates,
   liveUpdateEvents,

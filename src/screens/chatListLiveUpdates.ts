@@ -6,7 +6,7 @@ import { asInt, asText, isJsonObject, sortChats, type ChatListItem } from '../ut
 import { stripAt } from '../utils/ids';
 import { countsForRecipient } from '../utils/incomingMessages';
 import { localIsoString } from '../utils/isoDateTime';
-import { userFromResponse, type ApiResult } from '../utils/restClient';
+import { userFromResponse, type ApiResult } from '../net/restClient';
 
 /** The texts a live update writes into a row or a notice. */
 export type LiveUpdateTexts = Pick<

@@ -1,3 +1,4 @@
+import { routes } from '../app/routes';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, pageRoute, type Route } from '../framework/Navigator';
@@ -8,7 +9,6 @@ import {
   readPendingInviter,
   SignInCompletion,
   SignInResponse,
-  signInRoutes,
   type SignInCompletionDeps,
   type SignInOrigin,
 } from './signIn';
@@ -72,7 +72,7 @@ function harness(options: HarnessOptions = {}) {
       return Promise.resolve();
     },
     texts: options.texts ?? (() => new AppLocalizationsEn()),
-    routes: signInRoutes,
+    routes,
   });
   const start: Route = pageRoute(() => null, { name: '/login' });
   const navigator = new NavigatorState({

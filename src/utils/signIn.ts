@@ -1,16 +1,8 @@
-import { createElement } from 'react';
-import { pageRoute, type NavigatorState, type Route } from '../framework/Navigator';
-import { l10nFor, type AppLocalizations } from '../l10n';
-import { SharedPreferences } from '../platform/preferences';
-import { ChatListScreen } from '../screens/ChatListScreen';
-import { CreatePasswordScreen, type CreatePasswordScreenProps } from '../screens/CreatePasswordScreen';
-import { LocaleService } from '../services/LocaleService';
-import { SocketService } from '../services/SocketService';
-import { AuthStorage } from './AuthStorage';
+import type { NavigatorState, Route } from '../framework/Navigator';
+import type { AppLocalizations } from '../l10n';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
 import { isJsonObject, parseJsonObject } from './json';
-import { registerFcmToken } from './pushToken';
-import { apiGet, ServerUnavailableException, userFromResponse, type ApiResult } from './restClient';
+import { ServerUnavailableException, userFromResponse, type ApiResult } from '../net/restClient';
 
 /** Where the chat list finds the invitation that brought a new account. */
 export const PENDING_INVITER_KEY = 'pending_inviter';
@@ -165,10 +157,25 @@ export interface SignInOrigin {
   readonly route?: Route | null;
 }
 
+/** What a sign-in or sign-up hands to password creation; every value is optional. */
+export interface CreatePasswordArgs {
+  /** The e-mail typed at sign-in or sign-up. */
+  readonly email?: string;
+  /** Given by the sign-in that opens the reset, and by the Telegram sign-in. */
+  readonly userId?: string;
+  readonly telegramId?: string;
+  /** The Telegram account's avatar URL. */
+  readonly avatar?: string;
+  /** A new password after an e-mailed code, instead of the account's first one. */
+  readonly isReset?: boolean;
+  /** The display name the resetting sign-in stored. */
+  readonly name?: string;
+}
+
 /** The screens a sign-in leads to. */
 export interface SignInRoutes {
-  chatList(name: string, userId: string): Route;
-  createPassword(args: CreatePasswordScreenProps): Route;
+  chatList(args: { readonly name: string; readonly userId: string }): Route;
+  createPassword(args: CreatePasswordArgs): Route;
 }
 
 export interface SignInSession {
@@ -193,34 +200,6 @@ export interface SignInCompletionDeps {
   /** Texts in the app language, for code without a screen. */
   readonly texts: () => Pick<AppLocalizations, 'moderatorDefaultName' | 'serverUnavailable'>;
   readonly routes: SignInRoutes;
-}
-
-export const signInRoutes: SignInRoutes = {
-  chatList: (name, userId) =>
-    pageRoute(() => createElement(ChatListScreen, { name, userId }), {
-      name: '/chats',
-      arguments: { name, userId },
-    }),
-  createPassword: (args) =>
-    pageRoute(() => createElement(CreatePasswordScreen, args), { name: '/create-password', arguments: args }),
-};
-
-function defaultDeps(): SignInCompletionDeps {
-  return {
-    session: {
-      saveToken: (token) => AuthStorage.saveToken(token),
-      saveUserId: (id) => AuthStorage.saveUserId(id),
-    },
-    preferences: () => SharedPreferences.getInstance(),
-    getUser: (path) => apiGet(path),
-    registerFcmToken: () => registerFcmToken(),
-    syncLanguage: () => {
-      void LocaleService.instance.syncToServer();
-    },
-    disconnectSocket: () => SocketService.instance.disconnect(),
-    texts: () => l10nFor(null, LocaleService.instance.lang),
-    routes: signInRoutes,
-  };
 }
 
 // A refused write must end the completion where it happened, not leave a half-stored profile
@@ -262,16 +241,17 @@ function displayName(name: string | null, userId: string): string {
 export class SignInCompletion {
   private static current: SignInCompletion | null = null;
 
+  /** The app's completion, built by the composition root. */
   static get instance(): SignInCompletion {
-    SignInCompletion.current ??= new SignInCompletion();
+    if (!SignInCompletion.current) throw new Error('The sign-in completion is built at start-up');
     return SignInCompletion.current;
   }
 
-  private readonly deps: SignInCompletionDeps;
-
-  constructor(deps: Partial<SignInCompletionDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  static install(completion: SignInCompletion | null): void {
+    SignInCompletion.current = completion;
   }
+
+  constructor(private readonly deps: SignInCompletionDeps) {}
 
   /** The password or e-mailed code sign-in; it replaces the sign-in screen. */
   async saveAndNavigate(origin: SignInOrigin, email: string, answer: SignInResponse): Promise<void> {
@@ -296,7 +276,7 @@ export class SignInCompletion {
       origin,
       answer.allowsPasswordReset
         ? this.deps.routes.createPassword({ email: typedEmail, userId, name, isReset: true })
-        : this.deps.routes.chatList(name, userId),
+        : this.deps.routes.chatList({ name: name, userId: userId }),
     );
   }
 
@@ -341,7 +321,7 @@ export class SignInCompletion {
     if (answer.phone !== null) await put(prefs, USER_PHONE_KEY, answer.phone);
     await this.deps.registerFcmToken();
     setBusy(false);
-    if (origin.mounted) replaceOrigin(origin, routes.chatList(name, ownId));
+    if (origin.mounted) replaceOrigin(origin, routes.chatList({ name: name, userId: ownId }));
   }
 
   /** The moderator's sign-in; the chat list replaces the whole stack. */
@@ -361,7 +341,7 @@ export class SignInCompletion {
     await put(prefs, USER_ID_KEY, userId);
     await this.deps.registerFcmToken();
     this.deps.syncLanguage();
-    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
+    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList({ name: name, userId: userId }));
   }
 
   /**
@@ -383,7 +363,7 @@ export class SignInCompletion {
    */
   async completePasswordCreation(
     origin: SignInOrigin,
-    screen: CreatePasswordScreenProps,
+    screen: CreatePasswordArgs,
     answer: SignInResponse,
   ): Promise<void> {
     const userId = answer.userId ?? nonEmpty(screen.userId);
@@ -406,7 +386,7 @@ export class SignInCompletion {
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     else await drop(prefs, USER_AVATAR_KEY);
     this.deps.syncLanguage();
-    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
+    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList({ name: name, userId: userId }));
   }
 
   private requireUserId(answer: SignInResponse): string {
