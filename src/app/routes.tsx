@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { pageRoute, Route } from '../framework/Navigator';
+import { loadSocketLibrary } from '../net/socketLibrary';
 import type { ChatListScreenProps } from '../screens/ChatListScreenState';
 import type { ChatScreenProps } from '../screens/ChatScreen';
 import type { CreatePasswordScreenProps } from '../screens/CreatePasswordScreen';
@@ -59,7 +60,11 @@ const screens = {
   welcome: lazyScreen(() => import('../screens/WelcomeScreen').then((m) => m.WelcomeScreen)),
   login: lazyScreen(() => import('../screens/LoginScreen').then((m) => m.LoginScreen)),
   banned: lazyScreen(() => import('../screens/BannedScreen').then((m) => m.BannedScreen)),
-  chatList: lazyScreen(() => import('../screens/ChatListScreen').then((m) => m.ChatListScreen)),
+  // The chat list opens the socket as it starts.
+  chatList: lazyScreen(async () => {
+    const [screen] = await Promise.all([import('../screens/ChatListScreen'), loadSocketLibrary()]);
+    return screen.ChatListScreen;
+  }),
   chat: lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen)),
   createPassword: lazyScreen(() =>
     import('../screens/CreatePasswordScreen').then((m) => m.CreatePasswordScreen),

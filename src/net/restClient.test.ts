@@ -319,9 +319,9 @@ describe('requests', () => {
         Authorization: 'Bearer token-1',
       },
     });
-    expect(Object.keys(post.headers).at(-1)).toBe('Authorization');
+    expect(Object.keys(post!.headers).at(-1)).toBe('Authorization');
     expect(get).toMatchObject({ method: 'GET', body: undefined });
-    expect(get.headers).not.toHaveProperty('Content-Type');
+    expect(get!.headers).not.toHaveProperty('Content-Type');
   });
 
   it('fails with a time-out when no complete answer comes within 15 s', async () => {

@@ -200,11 +200,11 @@ describe('the e-mail step', () => {
     await h.state.handleEmailStep();
     expect(h.completed).toHaveLength(1);
     const done = h.completed[0];
-    expect(done.email).toBe('ann@velmora.test');
-    expect(done.answer.userId).toBe('@7');
-    expect(done.origin.mounted).toBe(true);
+    expect(done!.email).toBe('ann@velmora.test');
+    expect(done!.answer.userId).toBe('@7');
+    expect(done!.origin.mounted).toBe(true);
     h.context.mounted = false;
-    expect(done.origin.mounted).toBe(false);
+    expect(done!.origin.mounted).toBe(false);
   });
 
   it('passes password creation the e-mail, not in reset mode', async () => {

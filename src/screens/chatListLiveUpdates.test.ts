@@ -790,8 +790,8 @@ describe('handler registration', () => {
     const socket = new CountingSocket();
     live.addTo(socket);
     const [handler] = socket.handlers.get('message') as ((payload: unknown) => void)[];
-    handler({ ...fromAlice, text: 'through the socket' });
-    expect(asText(host.chats[0].lastMessage)).toBe('through the socket');
+    handler!({ ...fromAlice, text: 'through the socket' });
+    expect(asText(host.chats[0]!.lastMessage)).toBe('through the socket');
   });
 });
 

@@ -1,4 +1,5 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { createIoSocket } from '../net/socketLibrary';
 import type { AppLocalizations } from '../l10n';
 import { AuthStorage } from '../session/AuthStorage';
 import { BanInfo } from '../utils/BanInfo';
@@ -69,7 +70,7 @@ const tag = '🔌 [SocketService]';
 function defaultDeps(): SocketServiceDeps {
   return {
     baseUrl: __API_BASE__,
-    createSocket: (url, options) => (url === undefined ? io(options) : io(url, options)),
+    createSocket: (url, options) => createIoSocket(url, options),
     getToken: () => AuthStorage.getToken(),
     isForeground: () => isAppForeground(),
     timers: {

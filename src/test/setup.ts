@@ -12,6 +12,9 @@ if (typeof window !== 'undefined') {
   await preloadScreens();
 }
 
+// Sockets are made at once in tests; the app loads the library before its first socket.
+await (await import('../net/socketLibrary')).loadSocketLibrary();
+
 // Vitest runs without globals, so Testing Library cannot register its own clean-up.
 afterEach(() => {
   cleanup();

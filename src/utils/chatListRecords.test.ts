@@ -416,7 +416,7 @@ describe('appendPendingRows', () => {
       lastMessageTime: '2024-05-01T15:00:00.000',
       avatar: '',
     });
-    expect(parseTimeForSort(row.lastMessageTime)).toBe(Date.UTC(2024, 4, 1, 15));
+    expect(parseTimeForSort(row!.lastMessageTime)).toBe(Date.UTC(2024, 4, 1, 15));
   });
 
   it('matches senders exactly: "@2" is another sender than "2"', () => {

@@ -213,7 +213,7 @@ describe('completing a sign-in, way by way', () => {
     },
   ])('$way: writes, calls and leads on as its row says', async (row) => {
     const h = harness();
-    await ways[row.runAs ?? row.way](h, row.answer);
+    await ways[row.runAs ?? row.way]!(h, row.answer);
 
     expect(h.events).toEqual(row.events);
     expect(h.secure).toEqual(row.secure);
@@ -226,9 +226,9 @@ describe('completing a sign-in, way by way', () => {
     '%s: once the starting screen is gone, stores everything and opens nothing',
     async (way) => {
       const shown = harness();
-      await ways[way](shown, full);
+      await ways[way]!(shown, full);
       const gone = harness({ mounted: false });
-      await ways[way](gone, full);
+      await ways[way]!(gone, full);
 
       expect(gone.events).toEqual(shown.events);
       expect(gone.prefs).toEqual(shown.prefs);
@@ -245,7 +245,7 @@ describe('completing a sign-in, way by way', () => {
     async (_way, run) => {
       for (const userId of [undefined, '', '  ', '@', { id: 1 }]) {
         const h = harness();
-        const failed = run(h, answer({ ...fullJson, userId }));
+        const failed = run!(h, answer({ ...fullJson, userId }));
         await expect(failed).rejects.toThrow(
           'The server is temporarily unavailable. Please try again in a minute.',
         );
@@ -257,7 +257,7 @@ describe('completing a sign-in, way by way', () => {
 
   it('ends at a refused preference write: nothing after it is written, registered or opened', async () => {
     const h = harness({ refuseKey: 'user_name' });
-    await expect(ways['password or code'](h, full)).rejects.toThrow('user_name');
+    await expect(ways['password or code']!(h, full)).rejects.toThrow('user_name');
     expect(h.events).toEqual([
       'secure jwt_token',
       'secure secure_user_id',
