@@ -8,7 +8,7 @@ import { AuthStorage } from '../session/AuthStorage';
 import { exchange, RequestTimeoutException } from '../net/transport';
 import { reportIfBanned } from '../session/banHandling';
 import { localHourMinute } from '../utils/isoDateTime';
-import { parseJsonObject } from '../utils/json';
+import { nonEmptyText, parseJsonObject } from '../utils/json';
 import { apiHeaders, lockedUntilMs, type AnswerWithHeaders } from '../net/restClient';
 import { SignInCompletion, SignInResponse, type SignInOrigin, type SignInRoutes } from '../utils/signIn';
 import { welcomeEntrances, type TelegramSignInStarter } from './WelcomeScreen';
@@ -81,10 +81,6 @@ export function timeOfDay(epochMs: number): string | null {
 
 /** The longest delay a timer takes; a longer one would fire at once. */
 const maxTimerDelayMs = 2_147_483_647;
-
-function nonEmpty(text: string | null): string | null {
-  return text === null || text === '' ? null : text;
-}
 
 /**
  * The sign-in screen's state: an e-mail step that lets the service choose between the password
@@ -214,8 +210,8 @@ export class LoginScreenState extends ChangeNotifier {
       this.passwordLocked = answer.error === 'login_password_locked';
       this.error =
         this.authErrorText(answer) ??
-        nonEmpty(answer.error) ??
-        nonEmpty(answer.message) ??
+        nonEmptyText(answer.error) ??
+        nonEmptyText(answer.message) ??
         this.texts.loginIncorrectPassword;
     });
   }
@@ -368,7 +364,7 @@ export class LoginScreenState extends ChangeNotifier {
 
   private showCodeError(answer: SignInResponse): void {
     if (answer.error === 'login_code_locked') this.setCodeLock(answer);
-    this.error = this.authErrorText(answer) ?? nonEmpty(answer.message) ?? this.texts.serverUnavailable;
+    this.error = this.authErrorText(answer) ?? nonEmptyText(answer.message) ?? this.texts.serverUnavailable;
   }
 
   private setCodeLock(answer: SignInResponse): void {

@@ -2,13 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n';
 import type { AppLifecycleState } from '../platform/lifecycle';
-import {
-  asText,
-  formatMessageTime,
-  isJsonObject,
-  isSelfContactId,
-  type ChatListItem,
-} from '../utils/chatListRecords';
+import { formatMessageTime, isSelfContactId, type ChatListItem } from '../utils/chatListRecords';
+import { asText, isJsonObject } from '../utils/json';
 import { stripAt } from '../utils/ids';
 import type { ApiResult } from '../net/restClient';
 import {

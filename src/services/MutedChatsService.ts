@@ -1,10 +1,9 @@
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import { SharedPreferences } from '../platform/preferences';
-import { asInt, asText, objectList } from '../utils/chatListRecords';
 import { debugPrint } from '../utils/debugPrint';
 import { stripAt } from '../utils/ids';
 import { parseIsoDateTime } from '../utils/isoDateTime';
-import { isJsonObject, parseJsonObject } from '../utils/json';
+import { asInt, asText, isJsonObject, objectList, parseJsonObject } from '../utils/json';
 import { apiGet, apiPost, type ApiResult } from '../net/restClient';
 
 /** "messages" mutes messages only; "all" mutes calls too. */

@@ -4,10 +4,8 @@ import {
   appendPendingRows,
   applyServerContacts,
   applyUnreadCounts,
-  asText,
   computeIsStranger,
   contactFromServer,
-  decodeRecordList,
   formatMessageTime,
   isSelfContactId,
   mergeServerChats,
@@ -17,6 +15,7 @@ import {
   type ChatListItem,
   type RowContext,
 } from './chatListRecords';
+import { asText, decodeRecordList } from './json';
 
 // Tests run with TZ=UTC.
 const now = Date.UTC(2024, 4, 1, 15, 0);

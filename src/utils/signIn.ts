@@ -1,7 +1,7 @@
 import type { NavigatorState, Route } from '../framework/Navigator';
 import type { AppLocalizations } from '../l10n';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
-import { isJsonObject, parseJsonObject } from './json';
+import { integerOrNull, isJsonObject, nonEmptyText, parseJsonObject, textOrNull } from './json';
 import { ServerUnavailableException, userFromResponse, type ApiResult } from '../net/restClient';
 
 /** Where the chat list finds the invitation that brought a new account. */
@@ -15,23 +15,6 @@ const USER_PHONE_KEY = 'user_phone';
 
 /** The server's name for an account that has not set one; never shown as a name. */
 const placeholderName = 'Пользователь';
-
-/** A JSON value read as text: strings as they are, numbers in decimal; anything else is none. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number.parseInt(value, 10);
-  return null;
-}
-
-function nonEmpty(text: string | null | undefined): string | null {
-  return text == null || text === '' ? null : text;
-}
 
 /**
  * The account whose invitation brought a new user, as a sign-in answer names it. It is handed to
@@ -49,9 +32,9 @@ export class PendingInviter {
   /** Only an object with a non-empty "userId" names someone to offer as a contact. */
   static fromJson(value: unknown): PendingInviter | null {
     if (!isJsonObject(value)) return null;
-    const userId = textOf(value.userId);
+    const userId = textOrNull(value.userId);
     if (userId === null || userId.trim() === '') return null;
-    return new PendingInviter(userId, textOf(value.name) ?? userId, { ...value });
+    return new PendingInviter(userId, textOrNull(value.name) ?? userId, { ...value });
   }
 
   /** The stored form: the server's object, unchanged. */
@@ -109,22 +92,22 @@ export class SignInResponse {
 
   private constructor(json: Readonly<Record<string, unknown>>) {
     this.success = json.success === true;
-    this.token = nonEmpty(textOf(json.token));
-    const userId = textOf(json.userId);
+    this.token = nonEmptyText(textOrNull(json.token));
+    const userId = textOrNull(json.userId);
     this.userId = userId === null || stripAt(userId.trim()) === '' ? null : userId;
-    this.name = textOf(json.name);
-    this.avatar = textOf(json.avatar);
+    this.name = textOrNull(json.name);
+    this.avatar = textOrNull(json.avatar);
     this.needsPassword = json.needsPassword === true;
     this.codeRequired = json.codeRequired === true;
     this.passwordResetUntil = json.passwordResetUntil ?? undefined;
     this.invitedBy = PendingInviter.fromJson(json.invitedBy);
-    this.telegramId = nonEmpty(textOf(json.telegramId));
-    this.phone = textOf(json.phone);
+    this.telegramId = nonEmptyText(textOrNull(json.telegramId));
+    this.phone = textOrNull(json.phone);
     this.ready = json.ready === true;
-    this.error = textOf(json.error);
-    this.message = textOf(json.message);
-    this.lockedUntil = integerOf(json.lockedUntil);
-    this.attemptsLeft = integerOf(json.attemptsLeft);
+    this.error = textOrNull(json.error);
+    this.message = textOrNull(json.message);
+    this.lockedUntil = integerOrNull(json.lockedUntil);
+    this.attemptsLeft = integerOrNull(json.attemptsLeft);
   }
 
   static fromJson(json: Readonly<Record<string, unknown>>): SignInResponse {
@@ -316,7 +299,7 @@ export class SignInCompletion {
     await put(prefs, USER_NAME_KEY, name);
     await put(prefs, USER_EMAIL_KEY, `tg:${answer.telegramId ?? userId}`);
     await drop(prefs, USER_AVATAR_KEY);
-    const avatar = nonEmpty(answer.avatar);
+    const avatar = nonEmptyText(answer.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     if (answer.phone !== null) await put(prefs, USER_PHONE_KEY, answer.phone);
     await this.deps.registerFcmToken();
@@ -333,7 +316,7 @@ export class SignInCompletion {
     const userId = stripAt(answer.userId ?? SUPPORT_USER_ID);
     const name = (answer.name ?? '').trim() || this.deps.texts().moderatorDefaultName;
     const prefs = await this.deps.preferences();
-    const avatar = nonEmpty(answer.avatar);
+    const avatar = nonEmptyText(answer.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     else await drop(prefs, USER_AVATAR_KEY);
     await put(prefs, USER_EMAIL_KEY, formatUserId(userId));
@@ -366,11 +349,11 @@ export class SignInCompletion {
     screen: CreatePasswordArgs,
     answer: SignInResponse,
   ): Promise<void> {
-    const userId = answer.userId ?? nonEmpty(screen.userId);
+    const userId = answer.userId ?? nonEmptyText(screen.userId);
     if (userId === null) throw this.unavailable();
     const name = displayName(answer.name, userId);
     const emailForm =
-      nonEmpty(screen.userId) !== null
+      nonEmptyText(screen.userId) !== null
         ? screen.telegramId
           ? `tg:${screen.telegramId}`
           : ''
@@ -382,7 +365,7 @@ export class SignInCompletion {
     await put(prefs, USER_EMAIL_KEY, emailForm);
     await put(prefs, USER_NAME_KEY, name);
     await put(prefs, USER_ID_KEY, userId);
-    const avatar = nonEmpty(answer.avatar) ?? nonEmpty(screen.avatar);
+    const avatar = nonEmptyText(answer.avatar) ?? nonEmptyText(screen.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     else await drop(prefs, USER_AVATAR_KEY);
     this.deps.syncLanguage();
@@ -402,7 +385,7 @@ export class SignInCompletion {
   private async lookUpAvatar(userId: string): Promise<string> {
     try {
       const answer = await this.deps.getUser(`/user/${encodeURIComponent(userId)}`);
-      return textOf(userFromResponse(answer).avatar) ?? '';
+      return textOrNull(userFromResponse(answer).avatar) ?? '';
     } catch {
       return '';
     }
