@@ -82,7 +82,7 @@ function screen<P extends object>(entry: LazyScreen<P>, props: P): ReactNode {
   return <Screen {...props} />;
 }
 
-/** What a screen that is not built in this app yet is opened with. */
+/** What the stand-in of a screen this client does not have is opened with. */
 export interface PlaceholderArgs {
   readonly title: string;
   readonly values?: readonly (readonly [string, string])[];

@@ -91,7 +91,7 @@ function openSavedChat(navigator: NavigatorState, state: ChatListScreenState, te
   );
 }
 
-/** A screen this app does not have yet opens a stand-in that shows what it was given. */
+/** A screen this client does not have opens a stand-in that shows what it was given. */
 function openPlaceholder(
   navigator: NavigatorState,
   name: string,
@@ -281,7 +281,6 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
           }}
         />
       )}
-      {/* The user's chat background and the return-to-call banner come with their issues. */}
       <ChatListBody
         banner={null}
         archive={

@@ -5,8 +5,8 @@ import type { CreatePasswordArgs } from '../utils/signIn';
 export type CreatePasswordScreenProps = CreatePasswordArgs;
 
 /**
- * PLACE HOLDER for password creation and reset: that screen goes here. For now it only shows what
- * it was opened with, so the hand-over from the sign-in can be seen and checked.
+ * The stand-in for password creation and reset: it shows what it was opened with, so the
+ * hand-over from the sign-in can be seen and checked.
  */
 export function CreatePasswordScreen(props: CreatePasswordScreenProps) {
   const rows: [string, string | undefined][] = [

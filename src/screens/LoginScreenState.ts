@@ -38,7 +38,7 @@ export interface LoginScreenDeps {
   readonly completion: Pick<SignInCompletion, 'saveAndNavigate'>;
   readonly routes: Pick<SignInRoutes, 'createPassword'>;
   readonly showSnackBar: (message: string) => void;
-  /** The Telegram sign-in, once it exists; until then its button is disabled. */
+  /** The Telegram sign-in; without one its button is disabled. */
   readonly telegramSignIn: () => TelegramSignInStarter | null;
   readonly now: () => number;
 }

@@ -74,7 +74,7 @@ function AddPersonIcon() {
   );
 }
 
-/** One way into an account. Without `onTap` the way is not available yet. */
+/** One way into an account. Without `onTap` the way is shown disabled. */
 interface AuthOption {
   readonly label: string;
   readonly icon: ReactNode;
