@@ -123,10 +123,6 @@ export interface TransportRequest {
 export class Transport {
   constructor(private readonly deps: TransportDeps) {}
 
-  get baseUrl(): string {
-    return this.deps.baseUrl;
-  }
-
   /** The device headers and the extra ones, as every call carries them. */
   headers(extra: Readonly<Record<string, string>> = {}): Record<string, string> {
     return deviceRequestHeaders(this.deps.deviceHeaders(), extra);

@@ -6,7 +6,7 @@ import { showSnackBar } from '../framework/overlays';
 import type { AppLocalizations } from '../l10n';
 import { AuthStorage } from '../session/AuthStorage';
 import { exchange, RequestTimeoutException } from '../net/transport';
-import { reportIfBanned } from '../session/banHandling';
+import { sessionGate } from '../session/sessionGate';
 import { localHourMinute } from '../utils/isoDateTime';
 import { nonEmptyText, parseJsonObject } from '../utils/json';
 import { apiHeaders, lockedUntilMs, type AnswerWithHeaders } from '../net/restClient';
@@ -60,7 +60,7 @@ async function postDirect(path: string, body: Readonly<Record<string, unknown>>)
 
 const defaultDeps = (): LoginScreenDeps => ({
   post: postDirect,
-  reportIfBanned: (status, body) => reportIfBanned(status, body),
+  reportIfBanned: (status, body) => sessionGate.reportIfBanned(status, body),
   saveToken: (token) => AuthStorage.saveToken(token),
   completion: {
     saveAndNavigate: (origin, email, answer) =>
