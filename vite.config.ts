@@ -21,6 +21,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: sourceMaps,
+    manifest: true,
   },
   test: {
     environment: 'jsdom',

@@ -486,7 +486,7 @@ describe('the service under random input', () => {
       await fc.assert(
         fc.asyncProperty(step, async (input) => {
           const client = clients[input.client];
-          if (!client.connected) return;
+          if (client === undefined || !client.connected) return;
           sent += 1;
           // Written out by hand, past the client's encoder, so deep values reach the service as
           // they are. Acknowledgement ids far above the client's own keep its answers apart.

@@ -1,3 +1,4 @@
+import { routes } from './app/routes';
 import CssBaseline from '@mui/material/CssBaseline';
 import { enUS, ruRU, trTR, type Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
@@ -7,14 +8,13 @@ import { AppLifecycleReactions } from './appLifecycleReactions';
 import { bindScope } from './framework/BuildContext';
 import { AppFrame } from './framework/AppFrame';
 import { useValue } from './framework/hooks';
-import { Navigator, navigatorKey, pageRoute, type BackButtonDispatcher } from './framework/Navigator';
+import { Navigator, navigatorKey, type BackButtonDispatcher } from './framework/Navigator';
 import { SnackBarHost } from './framework/overlays';
 import { createVelmoraTheme } from './framework/theme';
 import { browserBackButton } from './framework/browserBackButton';
 import { LocalizationsProvider, localizationsScope, lookupAppLocalizations, type AppLanguage } from './l10n';
 import { appLifecycle, type AppLifecycle } from './platform/lifecycle';
 import { backButtonSource } from './platform/backButton';
-import { SplashScreen } from './screens/SplashScreen';
 import { LocaleService } from './services/LocaleService';
 import { RemoteLog } from './services/RemoteLog';
 import { SocketService } from './services/SocketService';
@@ -53,7 +53,7 @@ export function VelmoraApp(props: VelmoraAppProps) {
   );
   const [backButton] = useState(() => (props.backButton === undefined ? appBackButton() : props.backButton));
   const [observers] = useState(() => [new CallRouteObserver()]);
-  const [initialRoutes] = useState(() => [pageRoute(() => <SplashScreen />, { name: '/' })]);
+  const [initialRoutes] = useState(() => [routes.splash()]);
 
   const lang = useValue(LocaleService.locale);
   const texts = useMemo(() => lookupAppLocalizations(lang), [lang]);

@@ -45,9 +45,12 @@ const at = (iso: string) => Date.parse(iso);
 
 describe('the chat list answers', () => {
   it('lists the chats with contacts and with users written to, newest first, with unread counts', async () => {
-    const [ann, bo, cy, eve] = await Promise.all(
-      ['Ann', 'Bo', 'Cy', 'Eve'].map((name) => signedInUser(server, { name })),
-    );
+    const [ann, bo, cy, eve] = await Promise.all([
+      signedInUser(server, { name: 'Ann' }),
+      signedInUser(server, { name: 'Bo' }),
+      signedInUser(server, { name: 'Cy' }),
+      signedInUser(server, { name: 'Eve' }),
+    ]);
     await dev('/__dev/chats', {
       userId: ann.user.id,
       contactId: bo.user.id,

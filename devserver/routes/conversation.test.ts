@@ -129,7 +129,7 @@ describe('GET /history', () => {
       time: '12:34',
       status: 'delivered',
     });
-    expect(Number.isFinite(Date.parse(String(record.timestamp)))).toBe(true);
+    expect(Number.isFinite(Date.parse(String(record!.timestamp)))).toBe(true);
 
     await message(ann.user.id, ann.user.id, 'a note to self', T0);
     const [saved] = await history(ann, `contactId=${ann.user.id}`);

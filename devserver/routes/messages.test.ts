@@ -70,7 +70,7 @@ describe('relaying "message"', () => {
     });
     expect(message).not.toHaveProperty('senderId');
     expect(message).not.toHaveProperty('callType');
-    expect(Date.parse(String(message.timestamp))).toBeGreaterThan(Date.parse('2020-01-01'));
+    expect(Date.parse(String(message!.timestamp))).toBeGreaterThan(Date.parse('2020-01-01'));
     expect(received(bobSocket.events, 'message_delivered')).toEqual([{ messageId: 'm-1' }]);
     // The sending device does not hear its own message back.
     expect(received(bobSocket.events, 'message')).toEqual([]);

@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, keyframes, type CSSObject, type Theme } from '@mui/material/styles';
@@ -11,82 +10,69 @@ declare module '@mui/material/styles' {
 }
 
 export const SEED_COLOR = 0xff4f46e5;
-const SURFACE_COLOR = 0xff1e2127;
-const PAGE_BACKGROUND_COLOR = 0xff121417;
 
 /** The seed itself, which primary buttons wear as it is. */
-export const seedColor = hexFromArgb(SEED_COLOR);
-export const pageBackgroundColor = hexFromArgb(PAGE_BACKGROUND_COLOR);
-export const dialogBackgroundColor = hexFromArgb(SURFACE_COLOR);
+export const seedColor = '#4f46e5';
+export const pageBackgroundColor = '#121417';
+export const dialogBackgroundColor = '#1e2127';
 /** A met condition, such as a password rule. */
-export const successColor = hexFromArgb(0xff4ade80);
+export const successColor = '#4ade80';
 /** Hints, secondary lines and conditions not yet met. */
-export const hintColor = hexFromArgb(0xff8a8f98);
+export const hintColor = '#8a8f98';
 /** Error lines under form fields. */
-export const errorLineColor = hexFromArgb(0xfff44336);
+export const errorLineColor = '#f44336';
 
 /** Colours and backgrounds change over this time when the theme changes. */
 export const THEME_TRANSITION_MS = 200;
 
-const colorRoles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
+/**
+ * Material 3's dark scheme for the seed: the tonal-spot dynamic scheme, as a seeded colour scheme
+ * is made on Android, with the app's own surface. It is written out rather than computed at start:
+ * the colour library would be a fifth of the first screen's script. The theme's tests compute it
+ * with the library and compare.
+ */
+export const velmoraColorScheme = Object.freeze({
+  primary: '#c3c0ff',
+  onPrimary: '#2b2a60',
+  primaryContainer: '#424178',
+  onPrimaryContainer: '#e2dfff',
+  inversePrimary: '#5a5892',
+  secondary: '#c7c4dd',
+  onSecondary: '#2f2e42',
+  secondaryContainer: '#464559',
+  onSecondaryContainer: '#e3e0f9',
+  tertiary: '#eab9d1',
+  onTertiary: '#472639',
+  tertiaryContainer: '#603c50',
+  onTertiaryContainer: '#ffd8ea',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  surface: '#1e2127',
+  onSurface: '#e5e1e9',
+  surfaceVariant: '#47464f',
+  onSurfaceVariant: '#c8c5d0',
+  surfaceDim: '#131318',
+  surfaceBright: '#39383f',
+  surfaceContainerLowest: '#0e0e13',
+  surfaceContainerLow: '#1b1b21',
+  surfaceContainer: '#201f25',
+  surfaceContainerHigh: '#2a292f',
+  surfaceContainerHighest: '#35343a',
+  inverseSurface: '#e5e1e9',
+  inverseOnSurface: '#313036',
+  outline: '#928f9a',
+  outlineVariant: '#47464f',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceTint: '#c3c0ff',
+});
 
-export type ColorRole = (typeof colorRoles)[number];
+export type ColorRole = keyof typeof velmoraColorScheme;
 
 /** The Material 3 colour roles as CSS colours ("#rrggbb"). */
 export type ColorScheme = Readonly<Record<ColorRole, string>>;
-
-/**
- * Material 3's dark scheme for a seed: the tonal-spot dynamic scheme, as a seeded colour scheme is
- * made on Android, with the given roles put in place of the generated ones.
- */
-export function darkSchemeFromSeed(
-  seed: number,
-  overrides: Partial<Record<ColorRole, number>> = {},
-): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
-  const entries = colorRoles.map((role) => [role, hexFromArgb(overrides[role] ?? scheme[role])]);
-  return Object.freeze(Object.fromEntries(entries) as Record<ColorRole, string>);
-}
-
-export const velmoraColorScheme: ColorScheme = darkSchemeFromSeed(SEED_COLOR, {
-  surface: SURFACE_COLOR,
-});
 
 const RIPPLE_OPACITY = 0.16;
 

@@ -139,6 +139,6 @@ export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
 
 /** Any language code turned into one the app has texts for: en, ru or tr, else ru. */
 export function normalizeAppLang(code?: string | null): AppLanguage {
-  const language = (code ?? '').toLowerCase().split(/[-_]/)[0];
+  const language = (code ?? '').toLowerCase().split(/[-_]/)[0] ?? '';
   return isAppLanguage(language) ? language : 'ru';
 }

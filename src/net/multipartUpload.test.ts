@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RequestTimeoutException } from '../utils/restClient';
+import { RequestTimeoutException } from './restClient';
 import { postMultipart, type FetchLike } from './multipartUpload';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
-import { decodeAnswerText } from '../utils/answerText';
-import { RequestTimeoutException } from '../utils/restClient';
+import { decodeAnswerText } from './answerText';
+import { RequestTimeoutException } from './transport';
 
 /** One file part of a multipart body. */
 export interface MultipartFile {

@@ -7,7 +7,7 @@ import { FakeAppLifecycle } from '../platform/lifecycle/fake';
 import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
-import type { ApiResult } from '../utils/restClient';
+import type { ApiResult } from '../net/restClient';
 import { renderShell, shellTexts, unmountShell } from '../utils/testShell';
 import { unknownScheduledReason } from './chatListLiveUpdates';
 import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';
@@ -128,7 +128,7 @@ describe('ChatListScreen', () => {
     const rows = await screen.findAllByTestId('chat-row');
     expect(rows.map((row) => row.textContent)).toEqual(['BBo14:00hi2', 'CCyNo messages']);
 
-    fireEvent.click(within(rows[1]).getByText('Cy'));
+    fireEvent.click(within(rows[1]!).getByText('Cy'));
     expect(await screen.findByTestId('chat-screen-contactId')).toHaveProperty('textContent', '3');
     expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe('chat_3_1');
     expect(screen.getByTestId('chat-screen-isStranger').textContent).toBe('true');
@@ -338,8 +338,8 @@ describe('the home screen around the rows', () => {
     });
     expect(names()).toEqual(['User 2000002', 'User 2000003']);
     const top = screen.getAllByTestId('chat-row')[0];
-    expect(within(top).getByTestId('chat-row-preview').textContent).toBe('ping');
-    expect(within(top).getByTestId('chat-row-time').textContent).toBe('14:30');
-    expect(within(top).getByTestId('chat-row-unread').textContent).toBe('1');
+    expect(within(top!).getByTestId('chat-row-preview').textContent).toBe('ping');
+    expect(within(top!).getByTestId('chat-row-time').textContent).toBe('14:30');
+    expect(within(top!).getByTestId('chat-row-unread').textContent).toBe('1');
   });
 });

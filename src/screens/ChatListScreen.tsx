@@ -1,3 +1,4 @@
+import { routes } from '../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -5,10 +6,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../framework/hooks';
-import { pageRoute, useNavigator, useRoute, type NavigatorState, type Route } from '../framework/Navigator';
+import { useNavigator, useRoute, type NavigatorState, type Route } from '../framework/Navigator';
 import { showDialog } from '../framework/overlays';
 import { productName, useL10n, type AppLocalizations } from '../l10n';
-import { asText, isTrue, type ChatListItem } from '../utils/chatListRecords';
+import { type ChatListItem } from '../utils/chatListRecords';
+import { asText, isTrue } from '../utils/json';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
@@ -21,10 +23,6 @@ import {
   type ChatListScreenProps,
 } from './ChatListScreenState';
 import { archiveSummary, chatName, chatRowView, initialOf, visibleChatIndices } from './chatListView';
-import { ChatScreen } from './ChatScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
-import { ProfileScreen } from './profile/ProfileScreen';
-import { SettingsScreen } from './settings/SettingsScreen';
 
 export type { ChatListScreenProps } from './ChatListScreenState';
 
@@ -60,43 +58,36 @@ function openChat(
   texts: AppLocalizations,
 ): void {
   void navigator.push(
-    pageRoute(
-      () => (
-        <ChatScreen
-          myName={state.currentDisplayName}
-          userId={state.widget.userId}
-          chatRowId={asText(row.id)}
-          contactName={chatName(row, texts)}
-          contactId={asText(row.contactId)}
-          isSaved={false}
-          isStranger={isTrue(row.isStranger)}
-          initialMessages={[]}
-          avatar={asText(row.avatar) || null}
-          jumpToMessageId={null}
-        />
-      ),
-      { name: '/chat' },
-    ),
+    routes.chat({
+      myName: state.currentDisplayName,
+      userId: state.widget.userId,
+      chatRowId: asText(row.id),
+      contactName: chatName(row, texts),
+      contactId: asText(row.contactId),
+      isSaved: false,
+      isStranger: isTrue(row.isStranger),
+      initialMessages: [],
+      avatar: asText(row.avatar) || null,
+      jumpToMessageId: null,
+    }),
   );
 }
 
 /** The Saved chat with oneself, from the app bar's bookmark. */
 function openSavedChat(navigator: NavigatorState, state: ChatListScreenState, texts: AppLocalizations): void {
   void navigator.push(
-    pageRoute(() => (
-      <ChatScreen
-        myName={state.currentDisplayName}
-        userId={state.widget.userId}
-        chatRowId=""
-        contactName={texts.savedChatName}
-        contactId={state.widget.userId}
-        isSaved
-        isStranger={false}
-        initialMessages={[]}
-        avatar={null}
-        jumpToMessageId={null}
-      />
-    )),
+    routes.chat({
+      myName: state.currentDisplayName,
+      userId: state.widget.userId,
+      chatRowId: '',
+      contactName: texts.savedChatName,
+      contactId: state.widget.userId,
+      isSaved: true,
+      isStranger: false,
+      initialMessages: [],
+      avatar: null,
+      jumpToMessageId: null,
+    }),
   );
 }
 
@@ -112,34 +103,29 @@ function openSupportChat(
     return;
   }
   void navigator.push(
-    pageRoute(
-      () => (
-        <ChatScreen
-          myName={state.currentDisplayName}
-          userId={state.widget.userId}
-          chatRowId=""
-          contactName={texts.supportChatName}
-          contactId={SUPPORT_USER_ID}
-          isSaved={false}
-          isStranger={false}
-          initialMessages={[]}
-          avatar={null}
-          jumpToMessageId={null}
-        />
-      ),
-      { name: '/chat' },
-    ),
+    routes.chat({
+      myName: state.currentDisplayName,
+      userId: state.widget.userId,
+      chatRowId: '',
+      contactName: texts.supportChatName,
+      contactId: SUPPORT_USER_ID,
+      isSaved: false,
+      isStranger: false,
+      initialMessages: [],
+      avatar: null,
+      jumpToMessageId: null,
+    }),
   );
 }
 
-/** Screens of later issues: each opens its place holder with what it will be given. */
+/** A screen this client does not have opens a stand-in that shows what it was given. */
 function openPlaceholder(
   navigator: NavigatorState,
   name: string,
   title: string,
   values: readonly (readonly [string, string])[],
 ): void {
-  void navigator.push(pageRoute(() => <PlaceholderScreen title={title} values={values} />, { name }));
+  void navigator.push(routes.placeholder(name, { title, values }));
 }
 
 /** The new-chat button alone follows the contact requests. */
@@ -302,21 +288,16 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
           updateAvailable={state.updateAvailable}
           onProfile={() => {
             void navigator.push(
-              pageRoute(
-                () => (
-                  <ProfileScreen
-                    idText={formatUserId(state.widget.userId)}
-                    displayName={state.currentDisplayName}
-                    onNameChanged={(changed) => {
-                      state.setCurrentDisplayName(changed);
-                    }}
-                    onAvatarChanged={(url) => {
-                      state.setMyAvatar(url);
-                    }}
-                  />
-                ),
-                { name: '/profile' },
-              ),
+              routes.profile({
+                idText: formatUserId(state.widget.userId),
+                displayName: state.currentDisplayName,
+                onNameChanged: (changed) => {
+                  state.setCurrentDisplayName(changed);
+                },
+                onAvatarChanged: (url) => {
+                  state.setMyAvatar(url);
+                },
+              }),
             );
           }}
           onBrowser={() => {
@@ -327,23 +308,17 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
           }}
           onSettings={() => {
             void navigator.push(
-              pageRoute(
-                () => (
-                  <SettingsScreen
-                    userId={state.widget.userId}
-                    appVersion={state.appVersion}
-                    onOpenSupportChat={() => {
-                      openSupportChat(navigator, state, texts);
-                    }}
-                  />
-                ),
-                { name: '/settings' },
-              ),
+              routes.settings({
+                userId: state.widget.userId,
+                appVersion: state.appVersion,
+                onOpenSupportChat: () => {
+                  openSupportChat(navigator, state, texts);
+                },
+              }),
             );
           }}
         />
       )}
-      {/* The user's chat background and the return-to-call banner come with their issues. */}
       <ChatListBody
         banner={null}
         archive={

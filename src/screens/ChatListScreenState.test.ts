@@ -7,7 +7,7 @@ import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
 import type { ChatListItem } from '../utils/chatListRecords';
-import type { ApiResult } from '../utils/restClient';
+import type { ApiResult } from '../net/restClient';
 import { liveUpdateEvents, unknownScheduledReason } from './chatListLiveUpdates';
 import {
   ChatListScreenState,

@@ -18,17 +18,13 @@ import {
   appendPendingRows,
   applyServerContacts,
   applyUnreadCounts,
-  asText,
   chatsCacheKey,
   computeIsStranger,
   contactFromServer,
   contactsCacheKey,
-  decodeRecordList,
   formatMessageTime,
-  isJsonObject,
   isSelfContactId,
   mergeServerChats,
-  objectList,
   RecordIndex,
   sortChats,
   strangerRule,
@@ -38,12 +34,13 @@ import {
   type RowContext,
   type StrangerRule,
 } from '../utils/chatListRecords';
+import { asText, decodeRecordList, isJsonObject, objectList } from '../utils/json';
 import { afterNextFrame, whenIdle } from '../utils/afterNextFrame';
 import { debugPrint } from '../utils/debugPrint';
 import { isSupportUserId } from '../utils/ids';
 import { localIsoString, parseIsoDateTime } from '../utils/isoDateTime';
 import { playMessageSound } from '../utils/messageSound';
-import { apiGet, apiPost, userFromResponse, type ApiResult } from '../utils/restClient';
+import { apiGet, apiPost, userFromResponse, type ApiResult } from '../net/restClient';
 import {
   ChatListLiveUpdates,
   unknownScheduledReason,

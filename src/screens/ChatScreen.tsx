@@ -38,8 +38,8 @@ export interface ChatScreenProps {
 }
 
 /**
- * PLACE HOLDER for the conversation: the conversation screen goes here. For now it shows what it
- * was opened with and keeps the open-chat marker, as the conversation does.
+ * The stand-in for the conversation: it shows what it was opened with and keeps the open-chat
+ * marker, as the conversation does.
  */
 export function ChatScreen(props: ChatScreenProps) {
   const { chatRowId } = props;

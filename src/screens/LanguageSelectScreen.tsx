@@ -1,14 +1,14 @@
+import { routes } from '../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { pageRoute, useBuildContext } from '../framework/Navigator';
+import { useBuildContext } from '../framework/Navigator';
 import { showSnackBar } from '../framework/overlays';
 import { languageOwnNames, lookupAppLocalizations, productName, type AppLanguage } from '../l10n';
 import { LocaleService } from '../services/LocaleService';
-import { WelcomeScreen } from './WelcomeScreen';
 import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
 
 const primary = '#4F46E5';
@@ -61,7 +61,7 @@ export function LanguageSelectScreen({
     }
     if (!context.mounted) return;
     if (fromWelcome) context.navigator.pop();
-    else void context.navigator.pushReplacement(pageRoute(() => <WelcomeScreen />, { name: '/welcome' }));
+    else void context.navigator.pushReplacement(routes.welcome());
   };
 
   return (

@@ -3,8 +3,9 @@ import type { BuildContext } from '../framework/BuildContext';
 import { NavigatorState, pageRoute } from '../framework/Navigator';
 import { AppLocalizationsEn } from '../l10n';
 import { BanInfo } from '../utils/BanInfo';
-import { RequestTimeoutException } from '../utils/restClient';
-import { signInRoutes, type SignInOrigin, type SignInResponse } from '../utils/signIn';
+import { RequestTimeoutException } from '../net/restClient';
+import { routes } from '../app/routes';
+import { type SignInOrigin, type SignInResponse } from '../utils/signIn';
 import { LoginScreenState, type LoginHttpAnswer, type LoginScreenDeps } from './LoginScreenState';
 
 type Reply = LoginHttpAnswer | Error;
@@ -59,7 +60,7 @@ function harness(replies: Reply[] = [], overrides: Partial<LoginScreenDeps> = {}
         return Promise.resolve();
       },
     },
-    routes: signInRoutes,
+    routes,
     showSnackBar: (message) => snacks.push(message),
     telegramSignIn: () => null,
     now: () => Date.now(),
@@ -199,11 +200,11 @@ describe('the e-mail step', () => {
     await h.state.handleEmailStep();
     expect(h.completed).toHaveLength(1);
     const done = h.completed[0];
-    expect(done.email).toBe('ann@velmora.test');
-    expect(done.answer.userId).toBe('@7');
-    expect(done.origin.mounted).toBe(true);
+    expect(done!.email).toBe('ann@velmora.test');
+    expect(done!.answer.userId).toBe('@7');
+    expect(done!.origin.mounted).toBe(true);
     h.context.mounted = false;
-    expect(done.origin.mounted).toBe(false);
+    expect(done!.origin.mounted).toBe(false);
   });
 
   it('passes password creation the e-mail, not in reset mode', async () => {

@@ -1,22 +1,18 @@
+import { routes } from '../app/routes';
 import type { BuildContext } from '../framework/BuildContext';
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import type { Route } from '../framework/Navigator';
 import { replaceSnackBar } from '../framework/overlays';
 import type { AppLocalizations } from '../l10n';
-import { AuthStorage } from '../utils/AuthStorage';
+import { AuthStorage } from '../session/AuthStorage';
 import { failureText } from '../utils/failureText';
-import { reportIfBanned } from '../utils/banHandling';
+import { RequestTimeoutException } from '../net/transport';
+import { sessionGate } from '../session/sessionGate';
 import { localHourMinute } from '../utils/isoDateTime';
-import { parseJsonObject } from '../utils/json';
-import { postDirect, type DirectAnswer } from '../utils/directPost';
-import { lockedUntilMs, RequestTimeoutException } from '../utils/restClient';
-import {
-  SignInCompletion,
-  SignInResponse,
-  signInRoutes,
-  type SignInOrigin,
-  type SignInRoutes,
-} from '../utils/signIn';
+import { nonEmptyText, parseJsonObject } from '../utils/json';
+import { postDirect, type DirectAnswer } from '../net/directPost';
+import { lockedUntilMs } from '../net/restClient';
+import { SignInCompletion, SignInResponse, type SignInOrigin, type SignInRoutes } from '../utils/signIn';
 import { welcomeEntrances, type TelegramSignInStarter } from './WelcomeScreen';
 
 type LoginStep = 'email' | 'password' | 'code';
@@ -40,17 +36,20 @@ export interface LoginScreenDeps {
   readonly completion: Pick<SignInCompletion, 'saveAndNavigate'>;
   readonly routes: Pick<SignInRoutes, 'createPassword'>;
   readonly showSnackBar: (message: string) => void;
-  /** The Telegram sign-in, once it exists; until then its button is disabled. */
+  /** The Telegram sign-in; without one its button is disabled. */
   readonly telegramSignIn: () => TelegramSignInStarter | null;
   readonly now: () => number;
 }
 
 const defaultDeps = (): LoginScreenDeps => ({
   post: (path, body) => postDirect(path, body),
-  reportIfBanned: (status, body) => reportIfBanned(status, body),
+  reportIfBanned: (status, body) => sessionGate.reportIfBanned(status, body),
   saveToken: (token) => AuthStorage.saveToken(token),
-  completion: SignInCompletion.instance,
-  routes: signInRoutes,
+  completion: {
+    saveAndNavigate: (origin, email, answer) =>
+      SignInCompletion.instance.saveAndNavigate(origin, email, answer),
+  },
+  routes,
   // The newest word counts: an older snack bar must not stay over the next error.
   showSnackBar: (message) => {
     replaceSnackBar(message);
@@ -66,10 +65,6 @@ export function timeOfDay(epochMs: number): string | null {
 
 /** The longest delay a timer takes; a longer one would fire at once. */
 const maxTimerDelayMs = 2_147_483_647;
-
-function nonEmpty(text: string | null): string | null {
-  return text === null || text === '' ? null : text;
-}
 
 /**
  * The sign-in screen's state: an e-mail step that lets the service choose between the password
@@ -199,8 +194,8 @@ export class LoginScreenState extends ChangeNotifier {
       this.passwordLocked = answer.error === 'login_password_locked';
       this.error =
         this.authErrorText(answer) ??
-        nonEmpty(answer.error) ??
-        nonEmpty(answer.message) ??
+        nonEmptyText(answer.error) ??
+        nonEmptyText(answer.message) ??
         this.texts.loginIncorrectPassword;
     });
   }
@@ -353,7 +348,7 @@ export class LoginScreenState extends ChangeNotifier {
 
   private showCodeError(answer: SignInResponse): void {
     if (answer.error === 'login_code_locked') this.setCodeLock(answer);
-    this.error = this.authErrorText(answer) ?? nonEmpty(answer.message) ?? this.texts.serverUnavailable;
+    this.error = this.authErrorText(answer) ?? nonEmptyText(answer.message) ?? this.texts.serverUnavailable;
   }
 
   private setCodeLock(answer: SignInResponse): void {

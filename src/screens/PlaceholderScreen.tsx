@@ -12,8 +12,8 @@ export interface PlaceholderScreenProps {
 }
 
 /**
- * PLACE HOLDER for screens whose issues are still open (profile, settings, browser, contacts):
- * the chat list already opens them, with the values they will be given.
+ * The stand-in for a screen this client does not have (profile, settings, browser, contacts): it
+ * names the screen and lists what it was opened with, so the way to it can be used and checked.
  */
 export function PlaceholderScreen({ title, values = [] }: PlaceholderScreenProps): ReactNode {
   const navigator = useNavigator();

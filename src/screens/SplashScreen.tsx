@@ -1,14 +1,12 @@
+import { routes } from '../app/routes';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { pageRoute, useIsMounted, useNavigator, useRoute, type Route } from '../framework/Navigator';
+import { useIsMounted, useNavigator, useRoute, type Route } from '../framework/Navigator';
 import { SharedPreferences } from '../platform/preferences';
 import { LocaleService } from '../services/LocaleService';
 import { formatUserId } from '../utils/ids';
 import { registerFcmToken } from '../utils/pushToken';
-import { sessionFlags, type SessionFlags } from '../utils/sessionFlags';
-import { ChatListScreen } from './ChatListScreen';
-import { LanguageSelectScreen } from './LanguageSelectScreen';
-import { WelcomeScreen } from './WelcomeScreen';
+import { sessionFlags, type SessionFlags } from '../session/sessionFlags';
 import { visibleName } from '../utils/userText';
 
 /** The server's name for an account that has not set one; never shown as a name. */
@@ -41,11 +39,9 @@ const splashDefaults: SplashDeps = {
   languageChosen: () => LocaleService.instance.chosen,
   flags: sessionFlags,
   routes: {
-    chatList: (name, userId) =>
-      pageRoute(() => <ChatListScreen name={name} userId={userId} />, { name: '/chats' }),
-    welcome: () => pageRoute(() => <WelcomeScreen />, { name: '/welcome' }),
-    languagePicker: () =>
-      pageRoute(() => <LanguageSelectScreen fromWelcome={false} />, { name: '/language' }),
+    chatList: (name, userId) => routes.chatList({ name, userId }),
+    welcome: () => routes.welcome(),
+    languagePicker: () => routes.languagePicker({ fromWelcome: false }),
   },
 };
 

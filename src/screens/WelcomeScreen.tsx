@@ -1,17 +1,15 @@
+import { routes } from '../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { BuildContext } from '../framework/BuildContext';
-import { pageRoute, useBuildContext, useIsMounted } from '../framework/Navigator';
+import { useBuildContext, useIsMounted } from '../framework/Navigator';
 import { productName, useL10n } from '../l10n';
 import { deviceInfo } from '../platform/device';
 import { ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
-import { LanguageSelectScreen } from './LanguageSelectScreen';
-import { LoginScreen } from './LoginScreen';
 import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
-import { registrationRoute } from './registration/RegistrationScreen';
 import { TelegramAuthService } from '../services/TelegramAuthService';
 import { TelegramIcon } from '../widgets/TelegramIcon';
 
@@ -30,7 +28,7 @@ export const welcomeEntrances: {
 } = {
   loginViaTelegram: (context, setBusy) => TelegramAuthService.instance.loginViaTelegram(context, setBusy),
   openRegistration: (context) => {
-    void context.navigator.push(registrationRoute());
+    void context.navigator.push(routes.registration());
   },
 };
 
@@ -77,7 +75,7 @@ function AddPersonIcon() {
   );
 }
 
-/** One way into an account. Without `onTap` the way is not available yet. */
+/** One way into an account. Without `onTap` the way is shown disabled. */
 interface AuthOption {
   readonly label: string;
   readonly icon: ReactNode;
@@ -155,7 +153,7 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
       foreground: '#EAEAEA',
       outlined: true,
       onTap: (ctx) => {
-        void ctx.navigator.push(pageRoute(() => <LoginScreen />, { name: '/login' }));
+        void ctx.navigator.push(routes.login());
       },
     },
     {
@@ -169,7 +167,7 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
   ];
 
   const openLanguagePicker = () => {
-    void context.navigator.push(pageRoute(() => <LanguageSelectScreen fromWelcome />, { name: '/language' }));
+    void context.navigator.push(routes.languagePicker({ fromWelcome: true }));
   };
 
   return (

@@ -2,15 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n';
 import type { AppLifecycleState } from '../platform/lifecycle';
-import {
-  asText,
-  formatMessageTime,
-  isJsonObject,
-  isSelfContactId,
-  type ChatListItem,
-} from '../utils/chatListRecords';
+import { formatMessageTime, isSelfContactId, type ChatListItem } from '../utils/chatListRecords';
+import { asText, isJsonObject } from '../utils/json';
 import { stripAt } from '../utils/ids';
-import type { ApiResult } from '../utils/restClient';
+import type { ApiResult } from '../net/restClient';
 import {
   ChatListLiveUpdates,
   liveUpdateEvents,
@@ -790,8 +785,8 @@ describe('handler registration', () => {
     const socket = new CountingSocket();
     live.addTo(socket);
     const [handler] = socket.handlers.get('message') as ((payload: unknown) => void)[];
-    handler({ ...fromAlice, text: 'through the socket' });
-    expect(asText(host.chats[0].lastMessage)).toBe('through the socket');
+    handler!({ ...fromAlice, text: 'through the socket' });
+    expect(asText(host.chats[0]!.lastMessage)).toBe('through the socket');
   });
 });
 

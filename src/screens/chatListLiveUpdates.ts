@@ -2,11 +2,12 @@ import type { SentElsewhereReport } from '../appHandles';
 import type { AppLocalizations } from '../l10n';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { ChatMessage } from '../utils/ChatMessage';
-import { asInt, asText, isJsonObject, sortChats, type ChatListItem } from '../utils/chatListRecords';
+import { sortChats, type ChatListItem } from '../utils/chatListRecords';
+import { asInt, asText, isJsonObject } from '../utils/json';
 import { stripAt } from '../utils/ids';
 import { countsForRecipient } from '../utils/incomingMessages';
 import { localIsoString } from '../utils/isoDateTime';
-import { userFromResponse, type ApiResult } from '../utils/restClient';
+import { userFromResponse, type ApiResult } from '../net/restClient';
 
 /** The texts a live update writes into a row or a notice. */
 export type LiveUpdateTexts = Pick<

@@ -1,7 +1,8 @@
 import type { AppLocalizations } from '../l10n';
 import { ChatDraftService } from '../services/ChatDraftService';
 import type { MuteScope } from '../services/MutedChatsService';
-import { asInt, asText, isSelfContactId, isTrue, type ChatListItem } from '../utils/chatListRecords';
+import { isSelfContactId, type ChatListItem } from '../utils/chatListRecords';
+import { asInt, asText, isTrue } from '../utils/json';
 import { isSupportUserId, isSystemUserId, stripAt } from '../utils/ids';
 import { displayMessagePreview } from '../utils/previews';
 import { visibleName, visibleText, withoutBidiControls } from '../utils/userText';

@@ -1,14 +1,15 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { createIoSocket } from '../net/socketLibrary';
 import type { AppLocalizations } from '../l10n';
-import { AuthStorage } from '../utils/AuthStorage';
+import { AuthStorage } from '../session/AuthStorage';
 import { BanInfo } from '../utils/BanInfo';
-import { showBannedScreen } from '../utils/banHandling';
+import { showBannedScreen } from '../session/banHandling';
 import { debugPrint } from '../utils/debugPrint';
 import { isAppForeground } from '../utils/foreground';
 import { isJsonObject } from '../utils/json';
-import { showForcedLogoutDialog, showSessionRevokedLogout } from '../utils/logout';
-import { handleUnauthorizedBody } from '../utils/restClient';
-import { registerSessionTeardown } from '../utils/sessionTeardown';
+import { showForcedLogoutDialog, showSessionRevokedLogout } from '../session/logout';
+import { handleUnauthorizedBody } from '../session/sessionExpiry';
+import { registerSessionTeardown } from '../session/sessionTeardown';
 
 /** The app's one socket; other parts add and remove their own event handlers on it. */
 export type AppSocket = Socket;
@@ -69,7 +70,7 @@ const tag = '🔌 [SocketService]';
 function defaultDeps(): SocketServiceDeps {
   return {
     baseUrl: __API_BASE__,
-    createSocket: (url, options) => (url === undefined ? io(options) : io(url, options)),
+    createSocket: (url, options) => createIoSocket(url, options),
     getToken: () => AuthStorage.getToken(),
     isForeground: () => isAppForeground(),
     timers: {
@@ -121,6 +122,11 @@ export class SocketService {
       registerSessionTeardown('socket', () => service.disconnect());
     }
     return SocketService.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: SocketService | null): void {
+    SocketService.current = instance;
   }
 
   #socket: AppSocket | null = null;

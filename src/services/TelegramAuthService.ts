@@ -2,10 +2,10 @@ import type { BuildContext } from '../framework/BuildContext';
 import { showSnackBar } from '../framework/overlays';
 import { AppLocalizations } from '../l10n';
 import { urlLauncher, type UrlLauncher } from '../platform/urlLauncher';
-import { decodeAnswerText } from '../utils/answerText';
-import { reportIfBanned } from '../utils/banHandling';
+import { decodeAnswerText } from '../net/answerText';
+import { reportIfBanned } from '../session/banHandling';
 import { parseJsonObject } from '../utils/json';
-import { apiHeaders } from '../utils/restClient';
+import { apiHeaders } from '../net/restClient';
 import { SignInCompletion, SignInResponse, type SignInOrigin } from '../utils/signIn';
 
 /** The service's sign-in bot and Telegram's short-link host, which the start link is made of. */

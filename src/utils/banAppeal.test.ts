@@ -4,7 +4,7 @@ import type { FetchLike } from '../net/multipartUpload';
 import { pickedImage } from '../platform/imagePicker/fake';
 import { appealOutcome, fetchAppealSubmitted, submitAppeal, type AppealDeps } from './banAppeal';
 import { BanInfo } from './BanInfo';
-import { RequestTimeoutException } from './restClient';
+import { RequestTimeoutException } from '../net/restClient';
 
 const en = new AppLocalizationsEn();
 

@@ -2,10 +2,10 @@ import type { AppLocalizations } from '../l10n';
 import { directGet } from '../net/directGet';
 import { postMultipart, type FetchLike } from '../net/multipartUpload';
 import type { PickedImage } from '../platform/imagePicker';
-import { AuthStorage } from './AuthStorage';
+import { AuthStorage } from '../session/AuthStorage';
 import type { BanInfo } from './BanInfo';
 import { parseJsonObject } from './json';
-import { apiHeaders, RequestTimeoutException } from './restClient';
+import { apiHeaders, RequestTimeoutException } from '../net/restClient';
 
 /** The outcome of one appeal send. */
 export interface AppealResult {

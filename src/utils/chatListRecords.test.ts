@@ -4,10 +4,8 @@ import {
   appendPendingRows,
   applyServerContacts,
   applyUnreadCounts,
-  asText,
   computeIsStranger,
   contactFromServer,
-  decodeRecordList,
   formatMessageTime,
   isSelfContactId,
   mergeServerChats,
@@ -17,6 +15,7 @@ import {
   type ChatListItem,
   type RowContext,
 } from './chatListRecords';
+import { asText, decodeRecordList } from './json';
 
 // Tests run with TZ=UTC.
 const now = Date.UTC(2024, 4, 1, 15, 0);
@@ -416,7 +415,7 @@ describe('appendPendingRows', () => {
       lastMessageTime: '2024-05-01T15:00:00.000',
       avatar: '',
     });
-    expect(parseTimeForSort(row.lastMessageTime)).toBe(Date.UTC(2024, 4, 1, 15));
+    expect(parseTimeForSort(row!.lastMessageTime)).toBe(Date.UTC(2024, 4, 1, 15));
   });
 
   it('matches senders exactly: "@2" is another sender than "2"', () => {

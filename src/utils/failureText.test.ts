@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from './restClient';
+import { AuthException } from '../net/restClient';
 import { failureText } from './failureText';
 
 describe('failureText', () => {

@@ -1,7 +1,7 @@
 import { pushMessaging, type PushMessaging } from '../platform/push';
-import { AuthStorage } from './AuthStorage';
+import { AuthStorage } from '../session/AuthStorage';
 import { debugPrint } from './debugPrint';
-import { apiPost, type ApiResult } from './restClient';
+import { apiPost, type ApiResult } from '../net/restClient';
 
 export interface PushTokenDeps {
   /** The session token; without one nothing is registered. */
@@ -34,6 +34,11 @@ export class PushTokenRegistration {
   static get instance(): PushTokenRegistration {
     PushTokenRegistration.current ??= new PushTokenRegistration();
     return PushTokenRegistration.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: PushTokenRegistration | null): void {
+    PushTokenRegistration.current = instance;
   }
 
   private readonly deps: PushTokenDeps;

@@ -1,3 +1,4 @@
+import { routes } from '../app/routes';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, pageRoute, type Route } from '../framework/Navigator';
@@ -8,7 +9,6 @@ import {
   readPendingInviter,
   SignInCompletion,
   SignInResponse,
-  signInRoutes,
   type SignInCompletionDeps,
   type SignInOrigin,
 } from './signIn';
@@ -74,7 +74,7 @@ function harness(options: HarnessOptions = {}) {
       return Promise.resolve();
     },
     texts: options.texts ?? (() => new AppLocalizationsEn()),
-    routes: signInRoutes,
+    routes,
   });
   const start: Route = pageRoute(() => null, { name: '/login' });
   const navigator = new NavigatorState({
@@ -222,7 +222,7 @@ describe('completing a sign-in, way by way', () => {
     },
   ])('$way: writes, calls and leads on as its row says', async (row) => {
     const h = harness();
-    await ways[row.runAs ?? row.way](h, row.answer);
+    await ways[row.runAs ?? row.way]!(h, row.answer);
 
     expect(h.events).toEqual(row.events);
     expect(h.secure).toEqual(row.secure);
@@ -249,7 +249,7 @@ describe('completing a sign-in, way by way', () => {
       const h = harness({
         stored: { user_phone: '+7 900 old', pending_inviter: '{"userId":"1","name":"Old"}' },
       });
-      await ways[way](h, answer(json));
+      await ways[way]!(h, answer(json));
       expect(h.prefs.user_phone).toBe(phone);
       expect(h.prefs.pending_inviter).toBe(inviter);
     },
@@ -259,9 +259,9 @@ describe('completing a sign-in, way by way', () => {
     '%s: once the starting screen is gone, stores everything and opens nothing',
     async (way) => {
       const shown = harness();
-      await ways[way](shown, full);
+      await ways[way]!(shown, full);
       const gone = harness({ mounted: false });
-      await ways[way](gone, full);
+      await ways[way]!(gone, full);
 
       expect(gone.events).toEqual(shown.events);
       expect(gone.prefs).toEqual(shown.prefs);
@@ -278,7 +278,7 @@ describe('completing a sign-in, way by way', () => {
     async (_way, run) => {
       for (const userId of [undefined, '', '  ', '@', { id: 1 }]) {
         const h = harness();
-        const failed = run(h, answer({ ...fullJson, userId }));
+        const failed = run!(h, answer({ ...fullJson, userId }));
         await expect(failed).rejects.toThrow(
           'The server is temporarily unavailable. Please try again in a minute.',
         );
@@ -290,7 +290,7 @@ describe('completing a sign-in, way by way', () => {
 
   it('ends at a refused preference write: nothing after it is written, registered or opened', async () => {
     const h = harness({ refuseKey: 'user_name' });
-    await expect(ways['password or code'](h, full)).rejects.toThrow('user_name');
+    await expect(ways['password or code']!(h, full)).rejects.toThrow('user_name');
     expect(h.events).toEqual([
       'secure jwt_token',
       'secure secure_user_id',

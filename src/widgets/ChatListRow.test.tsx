@@ -113,7 +113,7 @@ describe('ChatListRow for assistive technology and touch', () => {
     for (const [testId, text] of [
       ['chat-row-name', 'نور الهدى'],
       ['chat-row-preview', 'שלום 12'],
-    ]) {
+    ] as const) {
       const element = screen.getByTestId(testId);
       expect(element.tagName).toBe('BDI');
       expect(element.getAttribute('dir')).toBe('auto');

@@ -1,6 +1,6 @@
 import { defineTexts, plural } from '../defineTexts';
 
-/** The home screen: app bar, archive, rows, live previews and the places of screens still to come. */
+/** The home screen: app bar, archive, rows, live previews and the stand-ins of the screens it opens. */
 export const chatListScreenTexts = defineTexts({
   en: {
     chatListArchive: 'Archive',

@@ -1,3 +1,4 @@
+import { routes } from '../../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -5,20 +6,18 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
-import { pageRoute, useNavigator, type NavigatorState } from '../../framework/Navigator';
+import { useNavigator, type NavigatorState } from '../../framework/Navigator';
 import { showModalBottomSheet, showSnackBar } from '../../framework/overlays';
 import { useL10n } from '../../l10n';
 import { SharedPreferences } from '../../platform/preferences';
 import { directGet } from '../../net/directGet';
-import { AuthStorage } from '../../utils/AuthStorage';
+import { AuthStorage } from '../../session/AuthStorage';
 import { fetchAppealSubmitted } from '../../utils/banAppeal';
 import type { BanInfo } from '../../utils/BanInfo';
-import { performLogout } from '../../utils/logout';
+import { performLogout } from '../../session/logout';
 import { registerFcmToken } from '../../utils/pushToken';
-import { apiHeaders } from '../../utils/restClient';
-import { sessionFlags } from '../../utils/sessionFlags';
-import { ChatListScreen } from '../ChatListScreen';
-import { WelcomeScreen } from '../WelcomeScreen';
+import { apiHeaders } from '../../net/restClient';
+import { sessionFlags } from '../../session/sessionFlags';
 import { AppealSheet } from './AppealSheet';
 import { BannedScreenState, type BannedScreenDeps } from './BannedScreenState';
 
@@ -49,16 +48,10 @@ function defaultDeps(navigator: NavigatorState): BannedScreenDeps {
       showSnackBar(text);
     },
     toWelcome: () => {
-      void navigator.pushAndRemoveUntil(
-        pageRoute(() => <WelcomeScreen />, { name: '/welcome' }),
-        () => false,
-      );
+      void navigator.pushAndRemoveUntil(routes.welcome(), () => false);
     },
     toChatList: (name, userId) => {
-      void navigator.pushAndRemoveUntil(
-        pageRoute(() => <ChatListScreen name={name} userId={userId} />, { name: '/chats' }),
-        () => false,
-      );
+      void navigator.pushAndRemoveUntil(routes.chatList({ name, userId }), () => false);
     },
   };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n';
 import { BanInfo } from '../../utils/BanInfo';
-import { RequestTimeoutException } from '../../utils/restClient';
-import { clearSessionFlags } from '../../utils/sessionFlags';
+import { RequestTimeoutException } from '../../net/restClient';
+import { clearSessionFlags } from '../../session/sessionFlags';
 import { BannedScreenState, type BannedScreenDeps } from './BannedScreenState';
 import { chatListName, recheckOutcome } from './recheck';
 

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { BanInfo } from '../../utils/BanInfo';
-import type { SessionFlags } from '../../utils/sessionFlags';
+import type { SessionFlags } from '../../session/sessionFlags';
 import {
   chatListName,
   recheckedInfo,

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../l10n';
 import { BanInfo } from '../../utils/BanInfo';
 import { formatUserId } from '../../utils/ids';
-import { RequestTimeoutException } from '../../utils/restClient';
+import { RequestTimeoutException } from '../../net/restClient';
 
 /** What the answer to "is the account still suspended?" means. */
 export type RecheckOutcome =

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { BuildContext } from '../../framework/BuildContext';
 import { NavigatorState, pageRoute } from '../../framework/Navigator';
 import { AppLocalizationsEn } from '../../l10n';
-import { AuthException, RequestTimeoutException, TooManyRequestsException } from '../../utils/restClient';
-import { signInRoutes, type SignInResponse } from '../../utils/signIn';
+import { AuthException, RequestTimeoutException, TooManyRequestsException } from '../../net/restClient';
+import { routes } from '../../app/routes';
+import type { SignInResponse } from '../../utils/signIn';
 import { CreatePasswordScreenState, type CreatePasswordScreenProps } from './CreatePasswordScreenState';
 
 const good = 'Velmora-2026';
@@ -34,7 +35,7 @@ function harness(props: CreatePasswordScreenProps, replies: Reply[] = []) {
         return Promise.resolve();
       },
     },
-    routes: signInRoutes,
+    routes,
     showSnackBar: (message) => snacks.push(message),
   });
   const stack = () => navigator.routes.map((route) => route.settings.name);

@@ -3,24 +3,19 @@ import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
 import { passwordMeetsRules } from '../../utils/passwordRules';
-import { apiPost, type ApiResult } from '../../utils/restClient';
-import { SignInCompletion, signInRoutes, type SignInOrigin, type SignInRoutes } from '../../utils/signIn';
+import { apiPost, type ApiResult } from '../../net/restClient';
+import { routes } from '../../app/routes';
+import {
+  SignInCompletion,
+  type CreatePasswordArgs,
+  type SignInOrigin,
+  type SignInRoutes,
+} from '../../utils/signIn';
 import { submitFirstPassword, submitReset } from './passwordRequests';
 
 /** What a sign-in or sign-up hands to password creation; every value is optional. */
-export interface CreatePasswordScreenProps {
-  /** The e-mail typed at sign-in or sign-up. */
-  readonly email?: string;
-  /** Given by the sign-in that opens the reset, and by the Telegram sign-in. */
-  readonly userId?: string;
-  readonly telegramId?: string;
-  /** The Telegram account's avatar URL. */
-  readonly avatar?: string;
-  /** A new password after an e-mailed code, instead of the account's first one. */
-  readonly isReset?: boolean;
-  /** The display name the resetting sign-in stored. */
-  readonly name?: string;
-}
+/** What a sign-in or sign-up hands to password creation; every value is optional. */
+export type CreatePasswordScreenProps = CreatePasswordArgs;
 
 export interface CreatePasswordDeps {
   /** POST through the REST client: bearer token, 15 s, the answer policy. */
@@ -33,7 +28,7 @@ export interface CreatePasswordDeps {
 const defaultDeps = (): CreatePasswordDeps => ({
   post: (path, body) => apiPost(path, body),
   completion: SignInCompletion.instance,
-  routes: signInRoutes,
+  routes,
   showSnackBar: (message) => {
     showSnackBar(message);
   },
@@ -149,7 +144,7 @@ export class CreatePasswordScreenState extends ChangeNotifier {
   /** Opens the chat list in place of the whole stack, after an optional snack bar. Stores nothing. */
   openChatsAfterReset(message?: string): void {
     if (message !== undefined) this.deps.showSnackBar(message);
-    const route = this.deps.routes.chatList(this.props.name ?? '', this.props.userId ?? '');
+    const route = this.deps.routes.chatList({ name: this.props.name ?? '', userId: this.props.userId ?? '' });
     void this.context.navigator.pushAndRemoveUntil(route, () => false);
   }
 

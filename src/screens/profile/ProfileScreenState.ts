@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { ImageBounds, ImageSource, PickedImage } from '../../platform/imagePicker';
-import type { ApiResult } from '../../utils/restClient';
+import type { ApiResult } from '../../net/restClient';
 
 /** What the profile screen is given by the chat list. */
 export interface ProfileScreenProps {

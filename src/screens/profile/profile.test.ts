@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n';
 import { pickedImage } from '../../platform/imagePicker/fake';
-import { AuthException, TooManyRequestsException, type ApiResult } from '../../utils/restClient';
+import { AuthException, TooManyRequestsException, type ApiResult } from '../../net/restClient';
 import { AVATAR_BOUNDS, avatarPartType, changeAvatar } from './profileAvatar';
 import { savePhone } from './profilePhone';
 import { saveName } from './profileRename';

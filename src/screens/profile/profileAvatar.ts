@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../l10n';
 import type { ImageBounds, ImageSource } from '../../platform/imagePicker';
 import { parseJsonObject } from '../../utils/json';
-import { AuthException } from '../../utils/restClient';
+import { AuthException } from '../../net/restClient';
 import type { ProfileScreenState } from './ProfileScreenState';
 
 /** The avatar is scaled on the device before it is uploaded. */

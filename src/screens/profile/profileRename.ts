@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../l10n';
 import { stripAt } from '../../utils/ids';
-import { AuthException } from '../../utils/restClient';
+import { AuthException } from '../../net/restClient';
 import type { ProfileScreenState } from './ProfileScreenState';
 
 export type RenameTexts = Pick<AppLocalizations, 'profileNameUpdated' | 'profileNameFailed'>;

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
-import { pageRoute, useBuildContext, useRoute, type Route } from '../../framework/Navigator';
+import { useBuildContext, useRoute } from '../../framework/Navigator';
 import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
 import {
@@ -212,9 +212,4 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
       </Box>
     </Box>
   );
-}
-
-/** The sign-up screen's route, which the welcome screen pushes. */
-export function registrationRoute(): Route {
-  return pageRoute(() => <RegistrationScreen />, { name: '/register' });
 }

@@ -1,14 +1,13 @@
-import { createElement } from 'react';
+import { routes } from '../../app/routes';
 import type { BuildContext } from '../../framework/BuildContext';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
-import { pageRoute, type Route } from '../../framework/Navigator';
+import type { Route } from '../../framework/Navigator';
 import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
 import { LocaleService } from '../../services/LocaleService';
-import { postDirect, type DirectAnswer } from '../../utils/directPost';
+import { postDirect, type DirectAnswer } from '../../net/directPost';
 import { nameEditAccepted } from '../../utils/nameInputFilter';
 import { SignInCompletion, type SignInOrigin } from '../../utils/signIn';
-import { LoginScreen } from '../LoginScreen';
 import { requestCode, verifyCode } from './registrationRequests';
 
 export type RegistrationStep = 'form' | 'code';
@@ -33,7 +32,7 @@ const defaultDeps = (): RegistrationDeps => ({
     showSnackBar(message);
   },
   lang: () => LocaleService.instance.lang,
-  signInRoute: () => pageRoute(() => createElement(LoginScreen), { name: '/login' }),
+  signInRoute: () => routes.login(),
 });
 
 /**

@@ -1,6 +1,6 @@
 import { parseJsonObject } from '../../utils/json';
-import type { DirectAnswer } from '../../utils/directPost';
-import { RequestTimeoutException } from '../../utils/restClient';
+import type { DirectAnswer } from '../../net/directPost';
+import { RequestTimeoutException } from '../../net/restClient';
 import { SignInResponse } from '../../utils/signIn';
 import { registrationErrorText } from './registrationErrors';
 import type { RegistrationScreenState } from './RegistrationScreenState';

@@ -21,7 +21,7 @@ import { languageOwnNames, productName, useL10n, type AppLanguage } from '../../
 import { LocaleService } from '../../services/LocaleService';
 import { RemoteLog } from '../../services/RemoteLog';
 import { isSupportUserId } from '../../utils/ids';
-import { performLogout } from '../../utils/logout';
+import { performLogout } from '../../session/logout';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { useLongPress } from '../../widgets/useLongPress';
 import { chooseLanguage, confirmLogout, type SettingsDeps } from './settingsActions';

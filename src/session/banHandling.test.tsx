@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServices, installServices } from '../app/services';
 import { pageRoute } from '../framework/Navigator';
 import { SharedPreferences } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { secureStorage } from '../platform/secureStorage';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { AuthStorage } from './AuthStorage';
-import { BanInfo } from './BanInfo';
+import { BanInfo } from '../utils/BanInfo';
 import { reportIfBanned, showBannedScreen } from './banHandling';
 import { sessionFlags } from './sessionFlags';
-import { renderShell, routeNames, unmountShell } from './testShell';
+import { renderShell, routeNames, unmountShell } from '../utils/testShell';
 import { quietDebugPrint } from '../test/quietDebugPrint';
 
 quietDebugPrint();
@@ -83,6 +84,8 @@ describe('showBannedScreen', () => {
         new Response('{"success":true}', { headers: { 'content-type': 'application/json' } }),
       );
     });
+    // The whole app's wiring: the logout's clean-ups are the services' own.
+    const uninstall = installServices(buildServices());
     try {
       shell = renderShell();
       const { navigator } = shell;
@@ -100,6 +103,7 @@ describe('showBannedScreen', () => {
       expect((await SharedPreferences.getInstance()).getKeys()).toEqual([]);
       expect(sessionFlags.bannedScreenShown).toBe(false);
     } finally {
+      uninstall();
       vi.unstubAllGlobals();
       AuthStorage.store = secureStorage;
       SharedPreferences.resetInstanceForTests();

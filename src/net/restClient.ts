@@ -1,19 +1,16 @@
-import { createElement } from 'react';
-import { navigatorKey, pageRoute } from '../framework/Navigator';
-import { l10nFor, type AppLocalizations } from '../l10n';
-import { LoginScreen } from '../screens/LoginScreen';
-import { LocaleService } from '../services/LocaleService';
-import { cleanHeaderValue, RemoteLog } from '../services/RemoteLog';
-import { SharedPreferences } from '../platform/preferences';
-import { AuthStorage } from './AuthStorage';
-import { BanInfo } from './BanInfo';
-import { decodeAnswerText } from './answerText';
-import { debugPrint } from './debugPrint';
-import { isJsonObject, jsonErrorCode, parseJsonObject } from './json';
-import { showBannedScreen } from './banHandling';
-import { showSessionRevokedLogout } from './logout';
-import { sessionFlags, type SessionFlags } from './sessionFlags';
-import { tearDownSession } from './sessionTeardown';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n';
+import { BanInfo } from '../utils/BanInfo';
+import { debugPrint } from '../utils/debugPrint';
+import { isJsonObject, parseJsonObject } from '../utils/json';
+import {
+  deviceRequestHeaders,
+  Transport,
+  type AnswerWithHeaders,
+  type FetchFunction,
+  type TransportAnswer,
+} from './transport';
+
+export { RequestTimeoutException, type AnswerWithHeaders } from './transport';
 
 /** The decoded JSON object of an answer. */
 export type ApiResult = Record<string, unknown>;
@@ -54,17 +51,7 @@ export class ServerUnavailableException extends Error {
   override name = 'Exception';
 }
 
-/** No complete answer within the time limit. */
-export class RequestTimeoutException extends Error {
-  override name = 'TimeoutException';
-  constructor(readonly timeoutMs: number) {
-    super(`No answer within ${timeoutMs} ms`);
-  }
-}
-
 const requestTimeoutMs = 15_000;
-
-const deviceHeaderNames = ['X-Device-Id', 'X-Device-Model', 'X-Platform', 'X-App-Version'] as const;
 
 /**
  * The device headers every call to the service carries, each cleaned and left out when empty,
@@ -72,25 +59,9 @@ const deviceHeaderNames = ['X-Device-Id', 'X-Device-Model', 'X-Platform', 'X-App
  */
 export function apiHeaders(
   extra: Readonly<Record<string, string>> = {},
-  device: Readonly<Record<string, string>> = RemoteLog.instance.deviceHeaders,
+  device: Readonly<Record<string, string>> = RestClient.instance.deviceHeaders(),
 ): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const name of deviceHeaderNames) {
-    const value = cleanHeaderValue(device[name] ?? '');
-    if (value !== '') headers[name] = value;
-  }
-  for (const [name, value] of Object.entries(extra)) {
-    for (const existing of Object.keys(headers)) {
-      if (existing.toLowerCase() === name.toLowerCase()) Reflect.deleteProperty(headers, existing);
-    }
-    headers[name] = value;
-  }
-  return headers;
-}
-
-/** Anything with answer headers: a fetch `Response`, or its `Headers`' owner. */
-export interface AnswerWithHeaders {
-  readonly headers: { get(name: string): string | null };
+  return deviceRequestHeaders(device, extra);
 }
 
 /**
@@ -133,104 +104,29 @@ export function userFromResponse(json: Readonly<Record<string, unknown>>): Recor
   return isJsonObject(json.user) ? { ...json.user } : json;
 }
 
-/** Texts for code without a screen: the navigator's when it has them, else the app language's. */
-function l10n(): AppLocalizations {
-  return l10nFor(navigatorKey.currentContext, LocaleService.instance.lang);
-}
-
-function redirectToLogin(): void {
-  const navigator = navigatorKey.currentState;
-  if (!navigator) return;
-  const message = l10n().sessionExpired;
-  void navigator.pushAndRemoveUntil(
-    pageRoute(() => createElement(LoginScreen, { message }), { name: '/login' }),
-    () => false,
-  );
-}
-
-export interface UnauthorizedDeps {
-  readonly flags: SessionFlags;
-  readonly showSessionRevokedLogout: () => Promise<void>;
-  /** Closes the session's live connections (the socket). */
-  readonly tearDownSession: () => Promise<void>;
-  readonly clearSession: () => Promise<void>;
-  readonly redirectToLogin: () => void;
-}
-
-const unauthorizedDefaults: UnauthorizedDeps = {
-  flags: sessionFlags,
-  showSessionRevokedLogout: () => showSessionRevokedLogout(),
-  tearDownSession: () => tearDownSession(),
-  clearSession: () => AuthStorage.clear(),
-  redirectToLogin,
-};
-
-/**
- * The reaction to an ended session. A session ended from another device gets its dialog; any other
- * expiry goes back to sign-in, once, and not while another way back is already under way. Only the
- * secure store is wiped: the profile stays, so the next start still knows the account.
- */
-export async function handleUnauthorizedBody(
-  text: string,
-  overrides: Partial<UnauthorizedDeps> = {},
-): Promise<void> {
-  const deps: UnauthorizedDeps = { ...unauthorizedDefaults, ...overrides };
-  const { flags } = deps;
-  if (jsonErrorCode(text) === 'session_revoked') {
-    void deps.showSessionRevokedLogout();
-    return;
-  }
-  if (flags.logoutInProgress || flags.forcedLogoutDialogShown || flags.sessionRedirectInProgress) return;
-  flags.sessionRedirectInProgress = true;
-  try {
-    await deps.tearDownSession();
-    await deps.clearSession();
-    deps.redirectToLogin();
-  } finally {
-    flags.sessionRedirectInProgress = false;
-  }
-}
-
 type RestTexts = Pick<AppLocalizations, 'serverUnavailable' | 'tooManyAttempts'>;
 
 export interface RestClientDeps {
   /** The service base URL; empty means the origin the app was served from. */
   readonly baseUrl: string;
-  readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
+  readonly fetch: FetchFunction;
   readonly getToken: () => Promise<string | null>;
   /** A user's profile is stored: kept by an expired session, removed by a logout. */
-  readonly hasStoredUser: () => Promise<boolean>;
+  readonly hasStoredUser?: () => Promise<boolean>;
   readonly deviceHeaders: () => Readonly<Record<string, string>>;
-  readonly texts: () => RestTexts;
+  /** Texts in the app language; English when not given. */
+  readonly texts?: () => RestTexts;
   /** The reaction to a 401 answer (back to sign-in). */
-  readonly onUnauthorized: (body: string) => Promise<void>;
+  readonly onUnauthorized?: (body: string) => Promise<void>;
   /** The reaction to a suspension answer (the suspended-account screen). */
-  readonly onBanned: (info: BanInfo) => void;
-  readonly timeoutMs: number;
-  readonly now: () => number;
+  readonly onBanned?: (info: BanInfo) => void;
+  readonly timeoutMs?: number;
+  readonly now?: () => number;
 }
 
-interface Answer extends AnswerWithHeaders {
-  readonly status: number;
-  readonly text: string;
-}
+type Answer = TransportAnswer;
 
-function defaultDeps(): RestClientDeps {
-  return {
-    baseUrl: __API_BASE__,
-    fetch: (url, init) => fetch(url, init),
-    getToken: () => AuthStorage.getToken(),
-    hasStoredUser: async () => Boolean((await SharedPreferences.getInstance()).getString('user_id')),
-    deviceHeaders: () => RemoteLog.instance.deviceHeaders,
-    texts: l10n,
-    onUnauthorized: (body) => handleUnauthorizedBody(body),
-    onBanned: (info) => {
-      showBannedScreen(info);
-    },
-    timeoutMs: requestTimeoutMs,
-    now: () => Date.now(),
-  };
-}
+const englishTexts: RestTexts = new AppLocalizationsEn();
 
 /**
  * The one way to the service's JSON API. Every answer passes one policy, in this order: 401 ends the
@@ -244,15 +140,40 @@ function defaultDeps(): RestClientDeps {
 export class RestClient {
   private static current: RestClient | null = null;
 
+  /** The app's client, built by the composition root. */
   static get instance(): RestClient {
-    RestClient.current ??= new RestClient();
+    if (!RestClient.current) throw new Error('The REST client is built at start-up');
     return RestClient.current;
   }
 
-  private readonly deps: RestClientDeps;
+  static install(client: RestClient | null): void {
+    RestClient.current = client;
+  }
 
-  constructor(deps: Partial<RestClientDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  private readonly deps: Required<RestClientDeps>;
+  private readonly transport: Transport;
+
+  constructor(deps: RestClientDeps) {
+    this.deps = {
+      hasStoredUser: () => Promise.resolve(true),
+      onUnauthorized: () => Promise.resolve(),
+      onBanned: () => undefined,
+      timeoutMs: requestTimeoutMs,
+      now: () => Date.now(),
+      texts: () => englishTexts,
+      ...deps,
+    };
+    this.transport = new Transport(this.deps);
+  }
+
+  /** The device headers as the remote log holds them now. */
+  deviceHeaders(): Readonly<Record<string, string>> {
+    return this.deps.deviceHeaders();
+  }
+
+  /** The device headers and the extra ones, for code that calls the service directly. */
+  headers(extra: Readonly<Record<string, string>> = {}): Record<string, string> {
+    return this.transport.headers(extra);
   }
 
   get(path: string): Promise<ApiResult> {
@@ -282,49 +203,20 @@ export class RestClient {
   }
 
   private async call(
-    method: string,
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     path: string,
     body?: Readonly<Record<string, unknown>>,
   ): Promise<ApiResult> {
     const token = await this.deps.getToken();
-    const headers = apiHeaders(
-      body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
-      this.deps.deviceHeaders(),
-    );
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const answer = await this.exchange(this.deps.baseUrl + path, {
+    const answer = await this.transport.send({
       method,
-      headers,
+      path,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      token,
+      timeoutMs: this.deps.timeoutMs,
     });
     return this.applyPolicy(answer, token);
-  }
-
-  /** Sends and reads the whole answer within the time limit; transport failures pass unwrapped. */
-  private async exchange(url: string, init: RequestInit): Promise<Answer> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new RequestTimeoutException(this.deps.timeoutMs);
-        controller.abort(error);
-        reject(error);
-      }, this.deps.timeoutMs);
-    });
-    const receive = async (): Promise<Answer> => {
-      const response = await this.deps.fetch(url, { ...init, signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return {
-        status: response.status,
-        headers: response.headers,
-        text: decodeAnswerText(bytes, response.headers.get('content-type')),
-      };
-    };
-    try {
-      return await Promise.race([receive(), timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   private async applyPolicy(answer: Answer, sentToken: string | null): Promise<ApiResult> {

@@ -1,8 +1,7 @@
-import { createElement } from 'react';
-import { navigatorKey, Route, type NavigatorState } from '../framework/Navigator';
-import { BannedScreen } from '../screens/banned/BannedScreen';
-import { BanInfo } from './BanInfo';
+import { navigatorKey, type NavigatorState } from '../framework/Navigator';
+import { BanInfo } from '../utils/BanInfo';
 import { sessionFlags, type SessionFlags } from './sessionFlags';
+import { sessionRoutes } from './sessionRoutes';
 
 export interface BannedScreenDeps {
   readonly flags: SessionFlags;
@@ -25,12 +24,7 @@ export function showBannedScreen(info: BanInfo, overrides: Partial<BannedScreenD
   const navigator = deps.navigator();
   if (!navigator) return;
   flags.bannedScreenShown = true;
-  // The back button must not leave the suspended-account screen.
-  const route = new Route('page', () => createElement(BannedScreen, { info }), {
-    settings: { name: '/banned' },
-    willPop: () => false,
-  });
-  void navigator.pushAndRemoveUntil(route, () => false);
+  void navigator.pushAndRemoveUntil(sessionRoutes().banned(info), () => false);
 }
 
 /**

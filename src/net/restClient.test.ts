@@ -3,13 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { snackBarQueue } from '../framework/overlays';
 import { AppLocalizationsEn } from '../l10n';
 import { decodeAnswerText } from './answerText';
-import { getDebugPrinter, setDebugPrinter } from './debugPrint';
-import type { BanInfo } from './BanInfo';
+import { getDebugPrinter, setDebugPrinter } from '../utils/debugPrint';
+import type { BanInfo } from '../utils/BanInfo';
 import {
   apiHeaders,
   AuthException,
   BanException,
-  handleUnauthorizedBody,
   lockedUntilMs,
   RequestTimeoutException,
   RestClient,
@@ -17,10 +16,10 @@ import {
   sessionTooNewText,
   TooManyRequestsException,
   userFromResponse,
-  type UnauthorizedDeps,
 } from './restClient';
-import { clearSessionFlags } from './sessionFlags';
-import { renderShell, routeNames, unmountShell } from './testShell';
+import { clearSessionFlags } from '../session/sessionFlags';
+import { handleUnauthorizedBody, type UnauthorizedDeps } from '../session/sessionExpiry';
+import { renderShell, routeNames, unmountShell } from '../utils/testShell';
 
 const en = new AppLocalizationsEn();
 const now = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -320,9 +319,9 @@ describe('requests', () => {
         Authorization: 'Bearer token-1',
       },
     });
-    expect(Object.keys(post.headers).at(-1)).toBe('Authorization');
+    expect(Object.keys(post!.headers).at(-1)).toBe('Authorization');
     expect(get).toMatchObject({ method: 'GET', body: undefined });
-    expect(get.headers).not.toHaveProperty('Content-Type');
+    expect(get!.headers).not.toHaveProperty('Content-Type');
   });
 
   it('fails with a time-out when no complete answer comes within 15 s', async () => {

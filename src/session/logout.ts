@@ -1,21 +1,16 @@
 import { createElement, type ReactNode } from 'react';
 import type { BuildContext } from '../framework/BuildContext';
-import { navigatorKey, pageRoute, type NavigatorState } from '../framework/Navigator';
+import { navigatorKey } from '../framework/Navigator';
 import { showDialog, type CloseOverlay, type DialogOptions, type OverlayTarget } from '../framework/overlays';
 import type { AppLocalizations } from '../l10n';
 import { SharedPreferences } from '../platform/preferences';
-import { WelcomeScreen } from '../screens/WelcomeScreen';
-import { BrowserDownloadManager } from '../services/BrowserDownloadManager';
-import { BrowserNavHistory } from '../services/BrowserNavHistory';
-import { ChatDraftService } from '../services/ChatDraftService';
-import { ChatSoundModeService } from '../services/ChatSoundModeService';
-import { RemoteLog } from '../services/RemoteLog';
+import { debugPrint } from '../utils/debugPrint';
+import { removePreference, type RemovablePreferences } from '../utils/preferenceKeys';
 import { AuthStorage } from './AuthStorage';
-import { debugPrint } from './debugPrint';
 import { ForcedLogoutDialog } from './ForcedLogoutDialog';
-import { removePreference, removePreferencesWithPrefix, type RemovablePreferences } from './preferenceKeys';
-import { unregisterFcmToken } from './pushToken';
+import { logoutCleanups, logoutOrder, type LogoutCleanup } from './logoutCleanups';
 import { sessionFlags, type SessionFlags } from './sessionFlags';
+import { sessionRoutes } from './sessionRoutes';
 import { tearDownSession } from './sessionTeardown';
 
 /** The signed-in user's profile, removed in this order. */
@@ -23,78 +18,56 @@ const profileKeys = ['user_email', 'user_name', 'user_id', 'user_phone', 'user_a
 
 export interface LogoutDeps {
   readonly flags: SessionFlags;
-  readonly unregisterPushToken: () => Promise<void>;
-  readonly remoteLog: Pick<RemoteLog, 'onLogout' | 'warn'>;
+  readonly log: { warn(message: string): void };
   readonly clearSecureStorage: () => Promise<void>;
   readonly preferences: () => Promise<RemovablePreferences>;
-  readonly clearBrowserNavHistory: () => Promise<void>;
-  readonly clearBrowserDownloads: () => Promise<void>;
-  readonly clearDrafts: () => Promise<void>;
-  readonly clearSoundModes: () => Promise<void>;
+  /** What the services clear, each at its place in `logoutOrder`. */
+  readonly cleanups: () => readonly LogoutCleanup[];
   /** Closes the session's live connections (the socket). */
   readonly tearDownSession: () => Promise<void>;
   /** Replaces the whole screen stack with the welcome screen; nothing without a navigator. */
   readonly showWelcome: () => void;
 }
 
-function showWelcome(navigator: NavigatorState | null = navigatorKey.currentState): void {
-  void navigator?.pushAndRemoveUntil(
-    pageRoute(() => createElement(WelcomeScreen), { name: '/welcome' }),
-    () => false,
-  );
+function showWelcome(): void {
+  void navigatorKey.currentState?.pushAndRemoveUntil(sessionRoutes().welcome(), () => false);
 }
 
-const preferences = (): Promise<RemovablePreferences> => SharedPreferences.getInstance();
+let logoutLog: LogoutDeps['log'] = { warn: () => undefined };
+
+/** Where failed logout steps are reported (the remote log), set by the composition root. */
+export function setLogoutLog(log: LogoutDeps['log']): void {
+  logoutLog = log;
+}
 
 const logoutDefaults: LogoutDeps = {
   flags: sessionFlags,
-  unregisterPushToken: () => unregisterFcmToken(),
-  remoteLog: {
-    onLogout: () => RemoteLog.instance.onLogout(),
-    warn: (message) => RemoteLog.instance.warn(message),
-  },
+  log: { warn: (message) => logoutLog.warn(message) },
   clearSecureStorage: () => AuthStorage.clear(),
-  preferences,
-  clearBrowserNavHistory: () => BrowserNavHistory.clearAll(),
-  clearBrowserDownloads: () => BrowserDownloadManager.instance.clearMetadata(),
-  clearDrafts: () => ChatDraftService.instance.clearAll(),
-  // The chat sound modes service takes this over (ChatSoundModeService.clearAll), which also
-  // empties its memory; until it exists only the stored choices can be left behind.
-  clearSoundModes: () => ChatSoundModeService.clearAll(),
+  preferences: () => SharedPreferences.getInstance(),
+  cleanups: () => logoutCleanups.ordered(),
   tearDownSession: () => tearDownSession(),
-  showWelcome: () => showWelcome(),
+  showWelcome,
 };
 
-interface LogoutStep {
-  readonly name: string;
-  readonly run: () => Promise<unknown>;
-}
-
-function logoutSteps(deps: LogoutDeps): LogoutStep[] {
-  const withPrefs = (work: (prefs: RemovablePreferences) => Promise<unknown>) => async () =>
-    work(await deps.preferences());
-  return [
-    // First, while the session token is still stored, so the request carries it.
-    { name: 'push token', run: deps.unregisterPushToken },
-    { name: 'remote log', run: () => deps.remoteLog.onLogout() },
-    { name: 'secure storage', run: deps.clearSecureStorage },
+function logoutSteps(deps: LogoutDeps): LogoutCleanup[] {
+  const own: LogoutCleanup[] = [
+    { name: 'secure storage', order: logoutOrder.secureStorage, run: deps.clearSecureStorage },
     {
       name: 'profile',
-      run: withPrefs(async (prefs) => {
+      order: logoutOrder.profile,
+      run: async () => {
+        const prefs = await deps.preferences();
         for (const key of profileKeys) await removePreference(prefs, key);
-      }),
+      },
     },
-    {
-      name: 'message caches',
-      run: withPrefs((prefs) => removePreferencesWithPrefix(prefs, 'chat_messages_')),
-    },
-    { name: 'browser history', run: withPrefs((prefs) => removePreference(prefs, 'browser_history')) },
-    { name: 'browser navigation', run: deps.clearBrowserNavHistory },
-    { name: 'browser downloads', run: deps.clearBrowserDownloads },
-    { name: 'drafts', run: deps.clearDrafts },
-    { name: 'sound modes', run: deps.clearSoundModes },
-    { name: 'socket', run: deps.tearDownSession },
+    { name: 'socket', order: logoutOrder.liveConnections, run: deps.tearDownSession },
   ];
+  // A stable sort: a service's step of the same order as one of the session's comes after it.
+  return [...own, ...deps.cleanups()]
+    .map((step, index) => ({ step, index }))
+    .sort((a, b) => a.step.order - b.step.order || a.index - b.index)
+    .map(({ step }) => step);
 }
 
 async function runLogout(deps: LogoutDeps): Promise<void> {
@@ -104,7 +77,7 @@ async function runLogout(deps: LogoutDeps): Promise<void> {
   try {
     const record = (step: string, error: unknown) => {
       debugPrint(`🚪 [Logout] ${step} failed: ${String(error)}`);
-      deps.remoteLog.warn(`logout: ${step} failed: ${String(error)}`);
+      deps.log.warn(`logout: ${step} failed: ${String(error)}`);
     };
     for (const step of logoutSteps(deps)) {
       try {

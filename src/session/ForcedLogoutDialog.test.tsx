@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showForcedLogoutDialog, showSessionRevokedLogout } from './logout';
 import { clearSessionFlags } from './sessionFlags';
-import { renderShell, unmountShell } from './testShell';
+import { renderShell, unmountShell } from '../utils/testShell';
 
 let shell: ReturnType<typeof renderShell> | null = null;
 

@@ -3,6 +3,11 @@ import { SharedPreferences } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { secureStorage } from '../platform/secureStorage';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { BrowserDownloadManager } from '../services/BrowserDownloadManager';
+import { BrowserNavHistory } from '../services/BrowserNavHistory';
+import { ChatDraftService } from '../services/ChatDraftService';
+import { ChatSoundModeService } from '../services/ChatSoundModeService';
+import { serviceLogoutCleanups } from '../services/logoutCleanupSteps';
 import { AuthStorage } from './AuthStorage';
 import { logoutWith, showForcedLogoutDialog, type ForcedLogoutDeps, type LogoutDeps } from './logout';
 import { clearSessionFlags } from './sessionFlags';
@@ -61,24 +66,38 @@ interface Faults {
   socket?: boolean;
 }
 
-function recordingDeps(overrides: Partial<LogoutDeps> = {}, faults: Faults = {}) {
+function recordingDeps(
+  overrides: Partial<LogoutDeps> & { onLogout?: () => Promise<void> } = {},
+  faults: Faults = {},
+) {
   const events: string[] = [];
   const warnings: string[] = [];
   const flags = clearSessionFlags();
   const fail = (what: string) => Promise.reject(new Error(`${what} failed on purpose`));
-  const deps: Partial<LogoutDeps> = {
-    flags,
+  const { onLogout, ...rest } = overrides;
+  const cleanups = serviceLogoutCleanups({
     unregisterPushToken: async () => {
       events.push(`unregister (token ${String(await AuthStorage.getToken())})`);
       if (faults.push) await fail('push');
     },
     remoteLog: {
-      onLogout: () => {
-        events.push('remote log');
-        return faults.remoteLog ? fail('upload') : Promise.resolve();
-      },
-      warn: (message) => warnings.push(message),
+      onLogout:
+        onLogout ??
+        (() => {
+          events.push('remote log');
+          return faults.remoteLog ? fail('upload') : Promise.resolve();
+        }),
     },
+    preferences: () => SharedPreferences.getInstance(),
+    browserNavHistory: BrowserNavHistory,
+    browserDownloads: BrowserDownloadManager.instance,
+    drafts: ChatDraftService.instance,
+    soundModes: ChatSoundModeService,
+  });
+  const deps: Partial<LogoutDeps> = {
+    flags,
+    log: { warn: (message) => warnings.push(message) },
+    cleanups: () => cleanups,
     tearDownSession: () => {
       events.push(
         `socket (token ${String(secure.data.get('jwt_token'))}, drafts ${String(backend.data.has('chat_draft_7_42'))})`,
@@ -86,7 +105,7 @@ function recordingDeps(overrides: Partial<LogoutDeps> = {}, faults: Faults = {})
       return faults.socket ? fail('socket') : Promise.resolve();
     },
     showWelcome: () => events.push(`welcome (logging out: ${String(flags.logoutInProgress)})`),
-    ...overrides,
+    ...rest,
   };
   return { deps, events, warnings, flags };
 }
@@ -157,12 +176,9 @@ describe('performLogout', () => {
     let release: () => void = () => undefined;
     let uploading = false;
     const { deps, events, flags } = recordingDeps({
-      remoteLog: {
-        onLogout: () => {
-          uploading = true;
-          return new Promise<void>((resolve) => (release = resolve));
-        },
-        warn: () => undefined,
+      onLogout: () => {
+        uploading = true;
+        return new Promise<void>((resolve) => (release = resolve));
       },
     });
     const logout = logoutWith(deps);
