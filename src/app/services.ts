@@ -17,6 +17,7 @@ import { MutedChatsService } from '../services/MutedChatsService';
 import { PresenceService } from '../services/PresenceService';
 import { RemoteLog } from '../services/RemoteLog';
 import { SocketService } from '../services/SocketService';
+import { TelegramAuthService } from '../services/TelegramAuthService';
 import { AuthStorage } from '../session/AuthStorage';
 import { setLogoutLog } from '../session/logout';
 import { logoutCleanups } from '../session/logoutCleanups';
@@ -35,6 +36,7 @@ export interface AppServices {
   readonly socket: SocketService;
   readonly pushToken: PushTokenRegistration;
   readonly signIn: SignInCompletion;
+  readonly telegramAuth: TelegramAuthService;
   readonly callNotifications: CallNotificationService;
   readonly calls: CallService;
   readonly chatBackground: ChatBackgroundService;
@@ -121,6 +123,11 @@ export function buildServices(): AppServices {
     texts: () => l10nFor(null, ownLocale.lang),
     routes,
   });
+  const telegramAuth = new TelegramAuthService({
+    headers: () => client.headers(),
+    reportIfBanned: (status, body) => sessionGate.reportIfBanned(status, body),
+    completion: signIn,
+  });
   return {
     remoteLog,
     rest,
@@ -128,6 +135,7 @@ export function buildServices(): AppServices {
     socket,
     pushToken,
     signIn,
+    telegramAuth,
     callNotifications: new CallNotificationService(),
     calls: new CallService(),
     chatBackground: new ChatBackgroundService(preferences),
@@ -152,6 +160,7 @@ export function installServices(services: AppServices): () => void {
     (on) => SocketService.install(on ? services.socket : null),
     (on) => PushTokenRegistration.install(on ? services.pushToken : null),
     (on) => SignInCompletion.install(on ? services.signIn : null),
+    (on) => TelegramAuthService.install(on ? services.telegramAuth : null),
     (on) => CallService.install(on ? services.calls : null),
     (on) => ChatBackgroundService.install(on ? services.chatBackground : null),
     (on) => ChatFontSizeService.install(on ? services.chatFontSize : null),

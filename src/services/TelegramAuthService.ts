@@ -2,8 +2,8 @@ import type { BuildContext } from '../framework/BuildContext';
 import { showSnackBar } from '../framework/overlays';
 import { AppLocalizations } from '../l10n';
 import { urlLauncher, type UrlLauncher } from '../platform/urlLauncher';
-import { decodeAnswerText } from '../net/answerText';
-import { reportIfBanned } from '../session/banHandling';
+import { exchange } from '../net/transport';
+import { sessionGate } from '../session/sessionGate';
 import { parseJsonObject } from '../utils/json';
 import { apiHeaders } from '../net/restClient';
 import { SignInCompletion, SignInResponse, type SignInOrigin } from '../utils/signIn';
@@ -56,8 +56,11 @@ const defaultDeps = (): TelegramAuthDeps => ({
   launcher: urlLauncher,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
-  reportIfBanned: (status, body) => reportIfBanned(status, body),
-  completion: SignInCompletion.instance,
+  reportIfBanned: (status, body) => sessionGate.reportIfBanned(status, body),
+  completion: {
+    completeTelegramLogin: (origin, answer, setBusy) =>
+      SignInCompletion.instance.completeTelegramLogin(origin, answer, setBusy),
+  },
   showSnackBar: (message) => {
     showSnackBar(message);
   },
@@ -84,6 +87,10 @@ export class TelegramAuthService {
   static get instance(): TelegramAuthService {
     TelegramAuthService.current ??= new TelegramAuthService();
     return TelegramAuthService.current;
+  }
+
+  static install(instance: TelegramAuthService | null): void {
+    TelegramAuthService.current = instance;
   }
 
   private readonly deps: TelegramAuthDeps;
@@ -146,12 +153,14 @@ export class TelegramAuthService {
     while (deps.now() < deadline) {
       await deps.sleep(pollIntervalMs);
       try {
-        const response = await deps.fetch(
+        // No time limit: an attempt that hangs delays the next one, never overlaps it.
+        const response = await exchange(
+          deps.fetch,
           `${deps.baseUrl}/bot/auth-status?code=${encodeURIComponent(code)}`,
           { method: 'GET', headers: deps.headers() },
+          null,
         );
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        const body = decodeAnswerText(bytes, response.headers.get('content-type'));
+        const body = response.text;
         if (deps.reportIfBanned(response.status, body)) {
           onBanned();
           return null;

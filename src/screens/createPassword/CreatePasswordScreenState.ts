@@ -27,7 +27,10 @@ export interface CreatePasswordDeps {
 
 const defaultDeps = (): CreatePasswordDeps => ({
   post: (path, body) => apiPost(path, body),
-  completion: SignInCompletion.instance,
+  completion: {
+    completePasswordCreation: (origin, screen, answer) =>
+      SignInCompletion.instance.completePasswordCreation(origin, screen, answer),
+  },
   routes,
   showSnackBar: (message) => {
     showSnackBar(message);

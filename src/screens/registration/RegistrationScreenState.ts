@@ -27,7 +27,10 @@ export interface RegistrationDeps {
 
 const defaultDeps = (): RegistrationDeps => ({
   post: (path, body) => postDirect(path, body),
-  completion: SignInCompletion.instance,
+  completion: {
+    completeSignUp: (origin, email, answer) =>
+      SignInCompletion.instance.completeSignUp(origin, email, answer),
+  },
   showSnackBar: (message) => {
     showSnackBar(message);
   },
