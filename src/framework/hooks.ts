@@ -1,28 +1,21 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { Listenable, ValueNotifier } from './ChangeNotifier';
 
 /**
  * Redraws the calling component on every notification of `listenable`. Notifiers mutate in place,
- * so the snapshot is a version counter bumped by each notification rather than the object itself.
+ * so the snapshot is the notifier's own version, bumped by each notification: a change notified
+ * between the render and the subscription still differs from what was drawn.
  */
 export function useListenable(listenable: Listenable): number {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      listenable.addListener(listener);
-      return () => listenable.removeListener(listener);
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
     },
     [listenable],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const snapshot = () => listenable.version;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** The current value of a `ValueNotifier`, redrawing when it changes. */

@@ -116,6 +116,7 @@ export interface ContactRequestsSource extends Listenable, ContactRequestsRefres
  */
 export const noContactRequests: ContactRequestsSource = {
   incomingCount: 0,
+  version: 0,
   addListener: () => undefined,
   removeListener: () => undefined,
   refresh: () => Promise.resolve(),
