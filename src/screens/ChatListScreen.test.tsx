@@ -56,7 +56,12 @@ function screenDeps(prefsInit: Record<string, string>, answers: Record<string, A
     lang: () => 'en',
     refreshRequests: new ValueNotifier(0),
     lifecycle: new FakeAppLifecycle('resumed'),
-    socket: { initialized: true, socket: null, connect: vi.fn(() => Promise.resolve()) },
+    socket: {
+      initialized: true,
+      socket: null,
+      connect: vi.fn(() => Promise.resolve()),
+      on: () => () => undefined,
+    },
     openChatRowId,
     callSlots: { pendingCallConsumer: null },
     pendingActions: {
@@ -291,13 +296,17 @@ describe('the home screen around the rows', () => {
 
   it('moves the row of a message that arrives on the socket to the top, without a reload', async () => {
     const handlers = new Map<string, (payload?: unknown) => void>();
-    const socket = {
-      connected: true,
-      on: (event: string, handler: (payload?: unknown) => void) => handlers.set(event, handler),
-      off: (event: string) => handlers.delete(event),
+    const service = {
+      initialized: true,
+      socket: { connected: true },
+      connect: () => Promise.resolve(),
+      on: (event: string, handler: (payload?: unknown) => void) => {
+        handlers.set(event, handler);
+        return () => handlers.delete(event);
+      },
     };
     const { deps } = screenDeps(cache([row('2000003'), row('2000002')]), {});
-    showChatList({ ...deps, socket: { initialized: true, socket, connect: () => Promise.resolve() } });
+    showChatList({ ...deps, socket: service });
     await waitFor(() => {
       expect(names()).toEqual(['User 2000003', 'User 2000002']);
     });

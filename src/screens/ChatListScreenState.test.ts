@@ -107,15 +107,17 @@ class FakeApi {
   }
 }
 
+type Handler = (...args: unknown[]) => void;
+
 class FakeSocket implements ChatListSocket {
   connected = false;
-  readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  readonly handlers = new Map<string, Handler[]>();
 
-  on(event: string, handler: (...args: unknown[]) => void): void {
+  on(event: string, handler: Handler): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
 
-  off(event: string, handler: (...args: unknown[]) => void): void {
+  off(event: string, handler: Handler): void {
     this.handlers.set(
       event,
       (this.handlers.get(event) ?? []).filter((h) => h !== handler),
@@ -131,16 +133,32 @@ class FakeSocket implements ChatListSocket {
   }
 }
 
+/** Keeps its subscriptions across sockets, as the real service does. */
 class FakeSocketService implements ChatListSocketService {
   initialized = false;
   socket: FakeSocket | null = null;
   /** Whether the next connect replaces the socket (a new session token). */
   replaceOnConnect = false;
+  private readonly subscriptions: { event: string; handler: Handler }[] = [];
   readonly connect = vi.fn((_userId: string, _name: string) => {
-    if (!this.socket || this.replaceOnConnect) this.socket = new FakeSocket();
+    if (!this.socket || this.replaceOnConnect) {
+      this.socket = new FakeSocket();
+      for (const { event, handler } of this.subscriptions) this.socket.on(event, handler);
+    }
     this.initialized = true;
     return Promise.resolve();
   });
+
+  on(event: string, handler: Handler): () => void {
+    const subscription = { event, handler };
+    this.subscriptions.push(subscription);
+    this.socket?.on(event, handler);
+    return () => {
+      const at = this.subscriptions.indexOf(subscription);
+      if (at >= 0) this.subscriptions.splice(at, 1);
+      this.socket?.off(event, handler);
+    };
+  }
 }
 
 /** One-shot timers run by hand. */

@@ -13,7 +13,7 @@ import { LocaleService } from '../services/LocaleService';
 import { MutedChatsService, type MuteScope } from '../services/MutedChatsService';
 import { PresenceService } from '../services/PresenceService';
 import { RemoteLog } from '../services/RemoteLog';
-import { SocketService } from '../services/SocketService';
+import { SocketService, type SocketSubscriptions, type Unsubscribe } from '../services/SocketService';
 import {
   appendPendingRows,
   applyServerContacts,
@@ -73,16 +73,13 @@ export interface ChatListPreferences {
   remove(key: string): Promise<boolean>;
 }
 
-type SocketHandler = (...args: unknown[]) => void;
-
-/** The part of the app's socket the screen puts its handlers on. */
+/** What the screen looks at of the current socket. */
 export interface ChatListSocket {
   readonly connected: boolean;
-  on(event: string, handler: SocketHandler): unknown;
-  off(event: string, handler: SocketHandler): unknown;
 }
 
-export interface ChatListSocketService {
+/** The socket service as the screen uses it: its subscriptions outlive every socket it creates. */
+export interface ChatListSocketService extends SocketSubscriptions {
   readonly initialized: boolean;
   readonly socket: ChatListSocket | null;
   connect(userId: string, name: string): Promise<void>;
@@ -281,6 +278,7 @@ export class ChatListScreenState extends ChangeNotifier {
   private _mounted = false;
   private _currentDisplayName: string;
   private _handlersRegistered = false;
+  private socketSubscriptions: Unsubscribe[] = [];
   private _isLoading = false;
   private _firstLoadDone = false;
   private _updateAvailable = false;
@@ -523,11 +521,8 @@ export class ChatListScreenState extends ChangeNotifier {
     this.cancelTimer(this._refreshDebounce);
     this._refreshDebounce = null;
     deps.localeChanges.removeListener(this._onLocaleChanged);
-    const socket = deps.socket.socket;
-    if (this._handlersRegistered && socket) {
-      this.live.removeFrom(socket);
-      socket.off('connect', this._onSocketConnect);
-    }
+    for (const unsubscribe of this.socketSubscriptions.splice(0)) unsubscribe();
+    this._handlersRegistered = false;
     this.cancelTimer(this._connectDebounce);
     this._connectDebounce = null;
     // The screen's own listeners stay: React's development mode starts a state again after its
@@ -926,9 +921,8 @@ export class ChatListScreenState extends ChangeNotifier {
   };
 
   /**
-   * Connects the socket and puts the screen's handlers on it: the live updates, then the reload
-   * on every (re)connect. Its earlier handlers come off first, so that one socket never holds two
-   * of them.
+   * Connects the socket and subscribes the screen's handlers once: the live updates, then the
+   * reload on every (re)connect. The service keeps them on every socket it creates afterwards.
    */
   private async _initSocket(): Promise<void> {
     const { deps } = this;
@@ -937,18 +931,17 @@ export class ChatListScreenState extends ChangeNotifier {
     if (!this._mounted) return;
     deps.callEngine.init(this.widget.userId, this.widget.name);
     deps.pendingActions.consumePendingOpenChat();
-    const socket = service.socket;
-    if (!socket) return;
-    this.live.removeFrom(socket);
-    socket.off('connect', this._onSocketConnect);
-    this.live.addTo(socket);
-    socket.on('connect', this._onSocketConnect);
-    this._handlersRegistered = true;
+    if (!this._handlersRegistered) {
+      this.socketSubscriptions = [this.live.subscribe(service), service.on('connect', this._onSocketConnect)];
+      this._handlersRegistered = true;
+    }
+    if (!service.socket) return;
     deps.contactRequests.refresh(this.widget.userId).catch((error: unknown) => {
       deps.log(`contact requests refresh error: ${String(error)}`);
     });
   }
 
+  /** A new socket already has the subscriptions; the call engine and pending chat look again. */
   private async _reconnectSocketOnResume(): Promise<void> {
     const service = this.deps.socket;
     const before = service.socket;

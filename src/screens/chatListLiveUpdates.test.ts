@@ -10,6 +10,7 @@ import {
   type ChatListItem,
 } from '../utils/chatListRecords';
 import { stripAt } from '../utils/ids';
+import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../services/SocketService';
 import type { ApiResult } from '../utils/restClient';
 import {
   ChatListLiveUpdates,
@@ -17,7 +18,6 @@ import {
   messagePreview,
   unknownScheduledReason,
   type ChatRowsHost,
-  type HandlerSocket,
   type LiveUpdatePreferences,
 } from './chatListLiveUpdates';
 
@@ -757,30 +757,30 @@ describe('a message sent elsewhere', () => {
 });
 
 describe('handler registration', () => {
-  class CountingSocket implements HandlerSocket {
+  class CountingSocket implements SocketSubscriptions {
     readonly handlers = new Map<string, unknown[]>();
-    on(event: string, handler: unknown): void {
+    on(event: string, handler: SocketEventHandler): Unsubscribe {
       this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-    }
-    off(event: string, handler: unknown): void {
-      this.handlers.set(
-        event,
-        (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-      );
+      return () => {
+        this.handlers.set(
+          event,
+          (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+        );
+      };
     }
   }
 
-  it('never leaves two handlers of one event on a socket, and takes exactly its own off', () => {
+  it('never leaves two handlers of one event subscribed, and takes exactly its own off', () => {
     const { live } = setup();
     const socket = new CountingSocket();
     const foreign = () => undefined;
     socket.on('message', foreign);
-    live.addTo(socket);
-    live.addTo(socket);
+    live.subscribe(socket);
+    const off = live.subscribe(socket);
     expect(liveUpdateEvents.map((event) => socket.handlers.get(event)?.length)).toEqual([
       2, 1, 1, 1, 1, 1, 1, 1,
     ]);
-    live.removeFrom(socket);
+    off();
     expect(socket.handlers.get('message')).toEqual([foreign]);
     expect(liveUpdateEvents.slice(1).every((event) => socket.handlers.get(event)?.length === 0)).toBe(true);
   });
@@ -788,7 +788,7 @@ describe('handler registration', () => {
   it('routes each event to its handler', () => {
     const { live, host } = setup();
     const socket = new CountingSocket();
-    live.addTo(socket);
+    live.subscribe(socket);
     const [handler] = socket.handlers.get('message') as ((payload: unknown) => void)[];
     handler({ ...fromAlice, text: 'through the socket' });
     expect(asText(host.chats[0].lastMessage)).toBe('through the socket');

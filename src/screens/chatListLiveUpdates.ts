@@ -1,4 +1,5 @@
 import type { SentElsewhereReport } from '../appHandles';
+import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../services/SocketService';
 import type { AppLocalizations } from '../l10n';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { ChatMessage } from '../utils/ChatMessage';
@@ -120,14 +121,6 @@ export interface LiveUpdateDeps {
   readonly log: (line: string) => void;
 }
 
-type SocketHandler = (...args: unknown[]) => void;
-
-/** The part of a socket the handlers are put on. */
-export interface HandlerSocket {
-  on(event: string, handler: SocketHandler): unknown;
-  off(event: string, handler: SocketHandler): unknown;
-}
-
 /** The socket events the chat list follows, in the order their handlers are added. */
 export const liveUpdateEvents = [
   'message',
@@ -151,8 +144,8 @@ const scheduledFailedNoticeMs = 5_000;
  * from a stale position.
  */
 export class ChatListLiveUpdates {
-  /** One stable function per event, so exactly these can be taken off a socket again. */
-  readonly handlers: Readonly<Record<LiveUpdateEvent, SocketHandler>> = {
+  /** One handler per event. */
+  readonly handlers: Readonly<Record<LiveUpdateEvent, SocketEventHandler>> = {
     message: (payload) => {
       this.handleMessage(payload);
     },
@@ -186,16 +179,22 @@ export class ChatListLiveUpdates {
     private readonly deps: LiveUpdateDeps,
   ) {}
 
-  /** Takes this screen's handlers off the socket. */
-  removeFrom(socket: HandlerSocket): void {
-    for (const event of liveUpdateEvents) socket.off(event, this.handlers[event]);
+  /**
+   * Subscribes the handlers, each event once however often this is called; the returned function
+   * takes exactly these off again.
+   */
+  subscribe(source: SocketSubscriptions): Unsubscribe {
+    this.unsubscribe();
+    const offs = liveUpdateEvents.map((event) => source.on(event, this.handlers[event]));
+    const off = () => {
+      for (const each of offs.splice(0)) each();
+      if (this.unsubscribe === off) this.unsubscribe = () => undefined;
+    };
+    this.unsubscribe = off;
+    return off;
   }
 
-  /** Puts the handlers on the socket, taking earlier ones off first so none is there twice. */
-  addTo(socket: HandlerSocket): void {
-    this.removeFrom(socket);
-    for (const event of liveUpdateEvents) socket.on(event, this.handlers[event]);
-  }
+  private unsubscribe: Unsubscribe = () => undefined;
 
   // ---- incoming messages ----
 
