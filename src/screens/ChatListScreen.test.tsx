@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentElsewhereReport } from '../appHandles';
 import { ValueNotifier } from '../framework/ChangeNotifier';
 import { pageRoute } from '../framework/Navigator';
+import { FakeCacheStore } from '../platform/cacheStore/fake';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake';
+import { isCacheKey } from '../services/appCacheStore';
 import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
@@ -36,8 +38,11 @@ function memoryPrefs(initial: Record<string, string>): ChatListPreferences & { g
   };
 }
 
-function screenDeps(prefsInit: Record<string, string>, answers: Record<string, ApiResult>) {
-  const prefs = memoryPrefs(prefsInit);
+/** `stored` as an earlier session left it: the caches of records in the cache store, the rest in the preferences. */
+function screenDeps(stored: Record<string, string>, answers: Record<string, ApiResult>) {
+  const entries = Object.entries(stored);
+  const prefs = memoryPrefs(Object.fromEntries(entries.filter(([key]) => !isCacheKey(key))));
+  const cacheStore = new FakeCacheStore(Object.fromEntries(entries.filter(([key]) => isCacheKey(key))));
   const posts: { path: string; body: unknown }[] = [];
   const api = {
     get: (path: string) => Promise.resolve(answers[path] ?? { success: true }),
@@ -49,6 +54,7 @@ function screenDeps(prefsInit: Record<string, string>, answers: Record<string, A
   const deps: NonNullable<ChatListScreenOptions['deps']> = {
     api,
     preferences: () => Promise.resolve(prefs),
+    cacheStore: () => Promise.resolve(cacheStore),
     mutedChats: new MutedChatsService({ preferences: () => Promise.resolve(prefs), api, now: () => now }),
     drafts: new ChatDraftService(() => Promise.resolve(prefs)),
     presenceSelfChanged: new ValueNotifier(0),

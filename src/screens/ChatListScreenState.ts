@@ -5,7 +5,9 @@ import { showSnackBar } from '../framework/overlays';
 import { l10nFor, type AppLocalizations } from '../l10n';
 import { deviceInfo } from '../platform/device';
 import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
+import type { CacheStore } from '../platform/cacheStore';
 import { SharedPreferences } from '../platform/preferences';
+import { appCacheStore } from '../services/appCacheStore';
 import { callSlots } from '../services/CallNotificationService';
 import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
@@ -66,6 +68,9 @@ export interface ChatListApi {
   get(path: string): Promise<ApiResult>;
   post(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
 }
+
+/** Where the rows and contacts are cached. */
+export type ChatListCacheStore = Pick<CacheStore, 'get' | 'set'>;
 
 export interface ChatListPreferences {
   getString(key: string): string | null;
@@ -135,6 +140,7 @@ export interface ChatListTimers {
 export interface ChatListScreenDeps {
   readonly api: ChatListApi;
   readonly preferences: () => Promise<ChatListPreferences>;
+  readonly cacheStore: () => Promise<ChatListCacheStore>;
   readonly mutedChats: Listenable & {
     load(ownUserId: string): Promise<void>;
     applyServerChats(ownUserId: string, rows: readonly Record<string, unknown>[]): Promise<void>;
@@ -200,6 +206,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
   return {
     api: { get: apiGet, post: apiPost },
     preferences: () => SharedPreferences.getInstance(),
+    cacheStore: appCacheStore,
     mutedChats: MutedChatsService.instance,
     drafts: ChatDraftService.instance,
     presenceSelfChanged: PresenceService.instance.selfChanged,
@@ -312,7 +319,7 @@ export class ChatListScreenState extends ChangeNotifier {
     this._currentDisplayName = widget.name;
     this.live = new ChatListLiveUpdates(this.rowsHost(), {
       api: deps.api,
-      preferences: deps.preferences,
+      cacheStore: deps.cacheStore,
       isMuted: (id) => this._isChatMuted(id),
       openChats: deps.openChats,
       playMessageSound: deps.playMessageSound,
@@ -590,9 +597,11 @@ export class ChatListScreenState extends ChangeNotifier {
 
   private async _loadChatsAndContacts(): Promise<void> {
     const { userId } = this.widget;
-    const prefs = await this.deps.preferences();
-    const chats = prefs.getString(chatsCacheKey(userId));
-    const contacts = prefs.getString(contactsCacheKey(userId));
+    const [prefs, store] = await Promise.all([this.deps.preferences(), this.deps.cacheStore()]);
+    const [chats, contacts] = await Promise.all([
+      store.get(chatsCacheKey(userId)),
+      store.get(contactsCacheKey(userId)),
+    ]);
     const avatar = prefs.getString(USER_AVATAR_KEY);
     if (chats !== null) {
       this._chats = sortChats(decodeRecordList(chats));
@@ -806,8 +815,8 @@ export class ChatListScreenState extends ChangeNotifier {
     const run = this.chatsWrites.then(async () => {
       await this.deps.idle();
       this.chatsSaveWaiting = null;
-      const prefs = await this.deps.preferences();
-      await prefs.setString(chatsCacheKey(this.widget.userId), JSON.stringify(this._chats));
+      const store = await this.deps.cacheStore();
+      await store.set(chatsCacheKey(this.widget.userId), JSON.stringify(this._chats));
     });
     this.chatsSaveWaiting = run;
     this.chatsWrites = run.catch(() => undefined);
@@ -816,8 +825,8 @@ export class ChatListScreenState extends ChangeNotifier {
 
   private _saveContacts(): Promise<void> {
     const run = this.contactsWrites.then(async () => {
-      const prefs = await this.deps.preferences();
-      await prefs.setString(contactsCacheKey(this.widget.userId), JSON.stringify(this._contacts));
+      const store = await this.deps.cacheStore();
+      await store.set(contactsCacheKey(this.widget.userId), JSON.stringify(this._contacts));
     });
     this.contactsWrites = run.catch(() => undefined);
     return run;

@@ -1,4 +1,5 @@
 import type { SentElsewhereReport } from '../appHandles';
+import type { CacheStore } from '../platform/cacheStore';
 import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../services/SocketService';
 import type { AppLocalizations } from '../l10n';
 import type { AppLifecycleState } from '../platform/lifecycle';
@@ -80,10 +81,8 @@ export interface ChatRowsHost {
   loadChatsFromServer(): void;
 }
 
-export interface LiveUpdatePreferences {
-  getString(key: string): string | null;
-  setString(key: string, value: string): Promise<boolean>;
-}
+/** Where the per-chat message caches are kept. */
+export type LiveUpdateCacheStore = Pick<CacheStore, 'get' | 'set'>;
 
 /** Whose conversation is open or on screen, for sounds and for the message cache. */
 export interface OpenChats {
@@ -99,7 +98,7 @@ export interface ContactRequestsRefresher {
 
 export interface LiveUpdateDeps {
   readonly api: { get(path: string): Promise<ApiResult> };
-  readonly preferences: () => Promise<LiveUpdatePreferences>;
+  readonly cacheStore: () => Promise<LiveUpdateCacheStore>;
   readonly isMuted: (contactId: string) => boolean;
   readonly openChats: OpenChats;
   readonly playMessageSound: (fromContactId: string | null) => Promise<void>;
@@ -415,9 +414,9 @@ export class ChatListLiveUpdates {
   /** Appends a sent scheduled message to the chat's message cache, when there is one. */
   async appendScheduledToCache(contactId: string, message: ChatMessage): Promise<void> {
     try {
-      const prefs = await this.deps.preferences();
+      const store = await this.deps.cacheStore();
       const key = `chat_messages_${this.host.ownUserId}_${contactId}`;
-      const raw = prefs.getString(key);
+      const raw = await store.get(key);
       if (raw === null || raw === '') return;
       const decoded: unknown = JSON.parse(raw);
       if (!Array.isArray(decoded)) throw new TypeError(`${key} is not a list`);
@@ -426,7 +425,7 @@ export class ChatListLiveUpdates {
       if (stored.length === 0) return;
       const id = asText(message.messageId);
       if (stored.some((entry) => isJsonObject(entry) && asText(entry.messageId) === id)) return;
-      await prefs.setString(key, JSON.stringify([...stored, message]));
+      await store.set(key, JSON.stringify([...stored, message]));
     } catch (error) {
       this.deps.log(`scheduled_sent → cache: ${String(error)}`);
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCacheStore } from '../platform/cacheStore/fake';
 import { SharedPreferences } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { secureStorage } from '../platform/secureStorage';
@@ -42,10 +43,17 @@ const kept = {
 
 let backend: FakePreferencesBackend;
 let secure: FakeSecureStorage;
+let cache: FakeCacheStore;
 
 beforeEach(() => {
   backend = new FakePreferencesBackend({ ...departing, ...kept });
   SharedPreferences.resetInstanceForTests(backend);
+  cache = new FakeCacheStore({
+    chat_messages_7_42: '[]',
+    chat_messages_8_1: '[]',
+    chats_7: '[]',
+    contacts_7: '[]',
+  });
   secure = new FakeSecureStorage({ jwt_token: 'token-7', secure_user_id: '7' });
   AuthStorage.store = secure;
 });
@@ -86,6 +94,7 @@ function recordingDeps(overrides: Partial<LogoutDeps> = {}, faults: Faults = {})
       return faults.socket ? fail('socket') : Promise.resolve();
     },
     showWelcome: () => events.push(`welcome (logging out: ${String(flags.logoutInProgress)})`),
+    cacheStore: () => Promise.resolve(cache),
     ...overrides,
   };
   return { deps, events, warnings, flags };
@@ -113,6 +122,7 @@ describe('performLogout', () => {
     );
     expect(profileRemovals).toEqual(['user_email', 'user_name', 'user_id', 'user_phone', 'user_avatar']);
     expect(flags).toEqual(clearSessionFlags());
+    expect([...cache.values.keys()]).toEqual(['chats_7', 'contacts_7']);
   });
 
   it.each<[string, (faults: Faults) => void, string[]]>([
@@ -130,6 +140,7 @@ describe('performLogout', () => {
         'sound modes',
       ],
     ],
+    ['the cache store refuses every write', () => (cache.failWrites = true), ['message caches']],
     ['the push token withdrawal fails', (f) => (f.push = true), ['push token']],
     ['the remote log upload fails', (f) => (f.remoteLog = true), ['remote log']],
     ['the socket teardown fails', (f) => (f.socket = true), ['socket']],

@@ -3,8 +3,10 @@ import type { BuildContext } from '../framework/BuildContext';
 import { navigatorKey, pageRoute, type NavigatorState } from '../framework/Navigator';
 import { showDialog, type CloseOverlay, type DialogOptions, type OverlayTarget } from '../framework/overlays';
 import type { AppLocalizations } from '../l10n';
+import type { CacheStore } from '../platform/cacheStore';
 import { SharedPreferences } from '../platform/preferences';
 import { WelcomeScreen } from '../screens/WelcomeScreen';
+import { appCacheStore } from '../services/appCacheStore';
 import { BrowserDownloadManager } from '../services/BrowserDownloadManager';
 import { BrowserNavHistory } from '../services/BrowserNavHistory';
 import { ChatDraftService } from '../services/ChatDraftService';
@@ -27,6 +29,8 @@ export interface LogoutDeps {
   readonly remoteLog: Pick<RemoteLog, 'onLogout' | 'warn'>;
   readonly clearSecureStorage: () => Promise<void>;
   readonly preferences: () => Promise<RemovablePreferences>;
+  /** Where the message caches are kept. */
+  readonly cacheStore: () => Promise<Pick<CacheStore, 'keys' | 'remove'>>;
   readonly clearBrowserNavHistory: () => Promise<void>;
   readonly clearBrowserDownloads: () => Promise<void>;
   readonly clearDrafts: () => Promise<void>;
@@ -55,6 +59,7 @@ const logoutDefaults: LogoutDeps = {
   },
   clearSecureStorage: () => AuthStorage.clear(),
   preferences,
+  cacheStore: appCacheStore,
   clearBrowserNavHistory: () => BrowserNavHistory.clearAll(),
   clearBrowserDownloads: () => BrowserDownloadManager.instance.clearMetadata(),
   clearDrafts: () => ChatDraftService.instance.clearAll(),
@@ -64,6 +69,21 @@ const logoutDefaults: LogoutDeps = {
   tearDownSession: () => tearDownSession(),
   showWelcome: () => showWelcome(),
 };
+
+const messageCachePrefix = 'chat_messages_';
+
+async function removeMessageCaches(deps: LogoutDeps): Promise<void> {
+  const store = await deps.cacheStore();
+  const keys = (await store.keys()).filter((key) => key.startsWith(messageCachePrefix));
+  await allOrFirstFailure(keys.map((key) => store.remove(key)));
+}
+
+/** Waits for all of them; then fails with the first failure, if any. */
+async function allOrFirstFailure(work: readonly Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(work);
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
 
 interface LogoutStep {
   readonly name: string;
@@ -86,7 +106,12 @@ function logoutSteps(deps: LogoutDeps): LogoutStep[] {
     },
     {
       name: 'message caches',
-      run: withPrefs((prefs) => removePreferencesWithPrefix(prefs, 'chat_messages_')),
+      // Also from the preferences, where a cache an earlier version left may not have moved yet.
+      run: () =>
+        allOrFirstFailure([
+          withPrefs((prefs) => removePreferencesWithPrefix(prefs, messageCachePrefix))(),
+          removeMessageCaches(deps),
+        ]),
     },
     { name: 'browser history', run: withPrefs((prefs) => removePreference(prefs, 'browser_history')) },
     { name: 'browser navigation', run: deps.clearBrowserNavHistory },
