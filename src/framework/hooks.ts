@@ -1,5 +1,6 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Listenable, ValueNotifier } from './ChangeNotifier';
+import type { ScreenState } from './ScreenState';
 
 /**
  * Redraws the calling component on every notification of `listenable`. Notifiers mutate in place,
@@ -32,4 +33,20 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
     () => notifier.value,
     () => notifier.value,
   );
+}
+
+/**
+ * The screen's state, made once per mounted component, started while the component is mounted and
+ * ended when it goes. React's development mode runs the effect twice (start, end, start); the state
+ * ends up started once, with one subscription of each kind.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.init();
+    return () => {
+      state.dispose();
+    };
+  }, [state]);
+  return state;
 }

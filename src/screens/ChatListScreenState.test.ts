@@ -321,7 +321,7 @@ function setup(options: Setup = {}) {
 
 async function started(options: Setup = {}) {
   const harness = setup(options);
-  harness.state.initState();
+  harness.state.init();
   await settle();
   return harness;
 }
@@ -333,7 +333,7 @@ describe('the full reload runs one at a time', () => {
   it('turns three calls during a run into exactly one more run', async () => {
     const harness = setup();
     const chats = harness.api.hold('/chats');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     expect(harness.state.isLoading).toBe(true);
     for (let i = 0; i < 3; i++) harness.state.didChangeAppLifecycleState('resumed');
@@ -355,7 +355,7 @@ describe('the full reload runs one at a time', () => {
       await new Promise<void>((resolve) => (releaseDrafts = resolve));
       throw failure;
     });
-    harness.state.initState();
+    harness.state.init();
     await settle();
     for (let i = 0; i < 3; i++) harness.state.didChangeAppLifecycleState('resumed');
     failDrafts = false;
@@ -392,7 +392,7 @@ describe('the caches', () => {
       prefs: { user_avatar: 'me.png' },
     });
     harness.api.hold('/chats');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     expect(ids(harness.state.chats)).toEqual(['new', 'old']);
     expect(harness.state.myAvatar).toBe('me.png');
@@ -453,7 +453,7 @@ describe('the caches', () => {
     // The purge's save is held up; the merge after "/chats" saves a newer list meanwhile.
     harness.cache.writeDelays.push(60);
     const chats = harness.api.hold('/chats');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     chats.release({ success: true, chats: [{ contactId: '3', name: 'Cy', lastMessage: 'hi' }] });
     await new Promise((resolve) => setTimeout(resolve, 120));
@@ -505,7 +505,7 @@ describe('the "/chats" step', () => {
       },
     });
     const pending = harness.api.hold('/pending-messages');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     // Saved while the next step still waits.
     expect(cached(harness.cache).map((row) => [row.contactId, row.lastMessage, row.unread])).toEqual([
@@ -570,7 +570,7 @@ describe('pending messages and unread counts', () => {
   it('gives an open conversation 300 ms before asking for the counts', async () => {
     const harness = setup();
     harness.deps.openChatRowId.value = 'chat_2_1';
-    harness.state.initState();
+    harness.state.init();
     await settle();
     expect(harness.api.count('/unread-counts')).toBe(0);
     expect(harness.timers.delays).toContain(300);
@@ -825,7 +825,7 @@ describe('start and end', () => {
   it('stops a reload that was under way from touching the rows once disposed', async () => {
     const harness = setup({ routes: { '/chats': () => ({ success: true, chats: [{ contactId: '2' }] }) } });
     const chats = harness.api.hold('/chats');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     harness.state.dispose();
     chats.release();
@@ -931,7 +931,7 @@ describe('live updates on the screen', () => {
       ...withRow,
       deps: { idle: () => new Promise<void>((resolve) => waits.push(resolve)) },
     });
-    harness.state.initState();
+    harness.state.init();
     await goIdle();
     const writes = vi.spyOn(harness.cache, 'set');
     for (const text of ['one', 'two', 'three']) {

@@ -1,6 +1,7 @@
 import { chatListRefreshRequests, ownMessageSentElsewhere, type SentElsewhereReport } from '../appHandles';
-import { ChangeNotifier, type Listenable, type ValueNotifier } from '../framework/ChangeNotifier';
+import type { Listenable, ValueNotifier } from '../framework/ChangeNotifier';
 import { navigatorKey } from '../framework/Navigator';
+import { ScreenState } from '../framework/ScreenState';
 import { showSnackBar } from '../framework/overlays';
 import { l10nFor, type AppLocalizations } from '../l10n';
 import { deviceInfo } from '../platform/device';
@@ -281,8 +282,7 @@ function diagValue(value: unknown): string {
  * `_chats` is replaced, never reordered in place: a change either assigns a new list or swaps one
  * row for a copy with the same contact id, so the row index cached per list stays valid.
  */
-export class ChatListScreenState extends ChangeNotifier {
-  private _mounted = false;
+export class ChatListScreenState extends ScreenState {
   private _currentDisplayName: string;
   private _handlersRegistered = false;
   private socketSubscriptions: Unsubscribe[] = [];
@@ -344,7 +344,7 @@ export class ChatListScreenState extends ChangeNotifier {
         return state.widget.userId;
       },
       get mounted() {
-        return state._mounted;
+        return state.mounted;
       },
       get lastLifecycleState() {
         return state._lastLifecycleState;
@@ -375,10 +375,6 @@ export class ChatListScreenState extends ChangeNotifier {
   }
 
   // ---- what the screen reads ----
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
 
   /** The rows in display order. */
   get chats(): readonly ChatListItem[] {
@@ -483,8 +479,7 @@ export class ChatListScreenState extends ChangeNotifier {
 
   // ---- lifecycle ----
 
-  initState(): void {
-    this._mounted = true;
+  protected initState(): void {
     this.stopObservingLifecycle = this.deps.lifecycle.addObserver((state) => {
       this.didChangeAppLifecycleState(state);
     });
@@ -510,9 +505,8 @@ export class ChatListScreenState extends ChangeNotifier {
     this.runUnawaited(this._loadAppVersion());
   }
 
-  override dispose(): void {
+  protected disposeState(): void {
     const { deps } = this;
-    this._mounted = false;
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     // A newer chat list may already have put its own operation there.
@@ -532,8 +526,6 @@ export class ChatListScreenState extends ChangeNotifier {
     this._handlersRegistered = false;
     this.cancelTimer(this._connectDebounce);
     this._connectDebounce = null;
-    // The screen's own listeners stay: React's development mode starts a state again after its
-    // first end, and the component unsubscribes by itself when it goes.
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -546,7 +538,7 @@ export class ChatListScreenState extends ChangeNotifier {
     if (!socket.initialized || !socket.socket?.connected) this.runUnawaited(this._reconnectSocketOnResume());
     this.deps.pendingActions.consumePendingOpenChat();
     this.deps.pendingActions.checkPendingCallOnResume();
-    if (this._mounted) this.startLoadAll();
+    if (this.mounted) this.startLoadAll();
   }
 
   // ---- the full reload ----
@@ -584,12 +576,12 @@ export class ChatListScreenState extends ChangeNotifier {
       throw error;
     } finally {
       this._isLoading = false;
-      if (this._mounted) {
+      if (this.mounted) {
         this._firstLoadDone = true;
         this.rebuild();
       }
     }
-    if (this._reloadPending && this._mounted) {
+    if (this._reloadPending && this.mounted) {
       this._reloadPending = false;
       this.startLoadAll();
     }
@@ -611,7 +603,7 @@ export class ChatListScreenState extends ChangeNotifier {
       this._contacts = decodeRecordList(contacts);
       this.rebuild();
     }
-    if (this._mounted) {
+    if (this.mounted) {
       this._myAvatar = avatar;
       this.rebuild();
     }
@@ -642,13 +634,13 @@ export class ChatListScreenState extends ChangeNotifier {
     for (let start = 0; start < ids.length; start += avatarRequestsPerFrame) {
       // All requests run at once; only starting them is spread over frames.
       if (start > 0) await this.deps.nextFrame();
-      if (!this._mounted) break;
+      if (!this.mounted) break;
       requests.push(
         ...ids.slice(start, start + avatarRequestsPerFrame).map((id) => this.refreshAvatarOf(id)),
       );
     }
     const touched = await Promise.all(requests);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     if (touched.includes(true)) this.replaceChats(this._chats.slice());
     this.rebuild();
     this.saveLater(this._saveChats());
@@ -658,7 +650,7 @@ export class ChatListScreenState extends ChangeNotifier {
   private async refreshAvatarOf(id: string): Promise<boolean> {
     try {
       const user = userFromResponse(await this.deps.api.get(`/user/${encodeURIComponent(id)}`));
-      if (!this._mounted) return false;
+      if (!this.mounted) return false;
       const avatar = asText(user.avatar);
       const name = asText(user.name);
       const at = this.rowIndex().exactMatch(id);
@@ -686,7 +678,7 @@ export class ChatListScreenState extends ChangeNotifier {
       if (typeof avatar !== 'string' || avatar === '') return;
       const prefs = await this.deps.preferences();
       await prefs.setString(USER_AVATAR_KEY, avatar);
-      if (this._mounted) {
+      if (this.mounted) {
         this._myAvatar = avatar;
         this.rebuild();
       }
@@ -702,7 +694,7 @@ export class ChatListScreenState extends ChangeNotifier {
       const listed = answer.contacts == null ? [] : answer.contacts;
       if (!Array.isArray(listed)) throw new TypeError('contacts is not a list');
       const contacts = listed.map(contactFromServer).filter((entry): entry is ContactEntry => entry !== null);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._contacts = contacts;
       const applied = applyServerContacts(this._chats, contacts, (id) => this._computeIsStranger(id));
       if (applied.changed) this.replaceChats(applied.rows);
@@ -727,7 +719,7 @@ export class ChatListScreenState extends ChangeNotifier {
       this.deps.log(`DIAG presence /chats ${parts.join(' ')}`);
       await this.deps.mutedChats.applyServerChats(this.widget.userId, items);
       // The server's list never removes a row; an empty one changes nothing.
-      if (!this._mounted || items.length === 0) return;
+      if (!this.mounted || items.length === 0) return;
       this.replaceChats(mergeServerChats(this._chats, items, this.rowContext(), this._online));
       this.rebuild();
       await this._saveChats();
@@ -761,7 +753,7 @@ export class ChatListScreenState extends ChangeNotifier {
         this.deps.log(`unread-counts: no counts in the answer (${jsonKind(answer.counts)})`);
         return;
       }
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this.replaceChats(applyUnreadCounts(this._chats, answer.counts, (iso) => this._formatMessageTime(iso)));
       this.rebuild();
       this.saveLater(this._saveChats());
@@ -788,7 +780,7 @@ export class ChatListScreenState extends ChangeNotifier {
     }
     const inviterId = asText(inviter.userId);
     const name = inviter.name == null ? inviterId : asText(inviter.name);
-    if (inviterId === '' || !this._mounted) return;
+    if (inviterId === '' || !this.mounted) return;
     await prefs.remove(pendingInviterKey);
     if (!(await this.deps.confirmInvitation(name))) return;
     try {
@@ -894,11 +886,11 @@ export class ChatListScreenState extends ChangeNotifier {
   }
 
   private readonly _onPresenceSelfChanged = (): void => {
-    if (this._mounted) this.runUnawaited(this._loadChatsFromServer());
+    if (this.mounted) this.runUnawaited(this._loadChatsFromServer());
   };
 
   private readonly _onLocaleChanged = (): void => {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this.replaceChats(
       this._chats.map((row) => {
         const at = row.lastMessageTime;
@@ -913,7 +905,7 @@ export class ChatListScreenState extends ChangeNotifier {
     this.cancelTimer(this._refreshDebounce);
     this._refreshDebounce = this.deps.timers.setTimeout(() => {
       this._refreshDebounce = null;
-      if (this._mounted) this.startLoadAll();
+      if (this.mounted) this.startLoadAll();
     }, refreshDebounceMs);
   };
 
@@ -921,7 +913,7 @@ export class ChatListScreenState extends ChangeNotifier {
     this.cancelTimer(this._connectDebounce);
     this._connectDebounce = this.deps.timers.setTimeout(() => {
       this._connectDebounce = null;
-      if (this._mounted) this.startLoadAll();
+      if (this.mounted) this.startLoadAll();
     }, connectDebounceMs);
   };
 
@@ -937,7 +929,7 @@ export class ChatListScreenState extends ChangeNotifier {
     const { deps } = this;
     const service = deps.socket;
     await service.connect(this.widget.userId, this.widget.name);
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     deps.callEngine.init(this.widget.userId, this.widget.name);
     deps.pendingActions.consumePendingOpenChat();
     if (!this._handlersRegistered) {
@@ -955,7 +947,7 @@ export class ChatListScreenState extends ChangeNotifier {
     const service = this.deps.socket;
     const before = service.socket;
     await service.connect(this.widget.userId, this.widget.name);
-    if (this._mounted && service.socket !== before) await this._initSocket();
+    if (this.mounted && service.socket !== before) await this._initSocket();
   }
 
   private async _loadAppVersion(): Promise<void> {
@@ -981,10 +973,6 @@ export class ChatListScreenState extends ChangeNotifier {
   }
 
   // ---- helpers ----
-
-  private rebuild(): void {
-    if (this._mounted) this.notifyListeners();
-  }
 
   private runUnawaited(work: Promise<void>): void {
     work.catch((error: unknown) => {
