@@ -8,6 +8,7 @@ import { ChatBackgroundService } from './services/ChatBackgroundService';
 import { ChatFontSizeService } from './services/ChatFontSizeService';
 import { firebaseMessagingBackgroundHandler } from './services/firebaseMessagingBackgroundHandler';
 import { LocaleService } from './services/LocaleService';
+import { readAheadStartupCaches } from './services/appCacheStore';
 import { RemoteLog } from './services/RemoteLog';
 import { reportUiError } from './services/remoteLog/errorHooks';
 import { runStartupSteps, startupSteps } from './startup';
@@ -27,6 +28,8 @@ function installErrorGuard(log: RemoteLog): void {
 async function startApp(): Promise<void> {
   const log = RemoteLog.instance;
   log.installHooks();
+  // The chat rows are read while the first screens are drawn; failures are the store's to report.
+  readAheadStartupCaches().catch(() => undefined);
   await runStartupSteps(
     startupSteps({
       remoteLog: log,

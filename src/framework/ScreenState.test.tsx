@@ -88,7 +88,8 @@ describe.each([
     // One state object, whatever the mode renders.
     const started = [...states].filter((s) => s.starts > 0);
     expect(started).toHaveLength(1);
-    const state = started[0] as FollowingState;
+    const state = started.at(0);
+    if (!state) throw new Error('no state was started');
     expect(state.mounted).toBe(true);
 
     act(() => {

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeCacheStore } from '../platform/cacheStore/fake';
-import { moveCachesFromPreferences, openAppCacheStore, type CachePreferences } from './appCacheStore';
+import {
+  moveCachesFromPreferences,
+  openAppCacheStore,
+  ReadAheadCacheStore,
+  type CachePreferences,
+} from './appCacheStore';
 
 class MemoryPrefs implements CachePreferences {
   readonly values: Map<string, string>;
@@ -98,5 +103,35 @@ describe('openAppCacheStore', () => {
     expect(lines.at(-1)).toBe(
       'DIAG cache store write of 5 characters failed key=chats_7: Error: cannot write chats_7: the store is full',
     );
+  });
+});
+
+describe('ReadAheadCacheStore', () => {
+  it('hands the read started early to the first get, and reads afresh after a write of the key', async () => {
+    const inner = new FakeCacheStore({ chats_7: '[1]', contacts_7: '[]' });
+    const reads = vi.spyOn(inner, 'get');
+    const store = new ReadAheadCacheStore(inner);
+    store.readAhead('chats_7');
+    store.readAhead('chats_7');
+    store.readAhead('contacts_7');
+    expect(reads).toHaveBeenCalledTimes(2);
+    inner.values.set('chats_7', '[1,2]');
+    // The early read was of the value as it was then: nothing wrote the key through this store.
+    expect(await store.get('chats_7')).toBe('[1]');
+    expect(await store.get('chats_7')).toBe('[1,2]');
+
+    await store.set('contacts_7', '[{"userId":"2"}]');
+    expect(await store.get('contacts_7')).toBe('[{"userId":"2"}]');
+    expect(reads).toHaveBeenCalledTimes(4);
+  });
+
+  it('lets a failed early read be read again on demand', async () => {
+    const inner = new FakeCacheStore({ chats_7: '[1]' });
+    const store = new ReadAheadCacheStore(inner);
+    inner.failReads = true;
+    store.readAhead('chats_7');
+    await expect(store.get('chats_7')).rejects.toThrow('cannot read');
+    inner.failReads = false;
+    expect(await store.get('chats_7')).toBe('[1]');
   });
 });

@@ -1,6 +1,9 @@
 import { platformCacheStore, withFailureReports, type CacheStore } from '../platform/cacheStore';
 import { SharedPreferences } from '../platform/preferences';
+import { chatsCacheKey, contactsCacheKey } from '../utils/chatListRecords';
 import { debugPrint } from '../utils/debugPrint';
+
+const USER_ID_KEY = 'user_id';
 
 /** The preferences the caches move out of. */
 export interface CachePreferences {
@@ -56,12 +59,68 @@ export async function openAppCacheStore(
   return store;
 }
 
-let ready: Promise<CacheStore> | null = null;
+/**
+ * Reads started before anyone asks, so the chat list's first rows need not wait for the database:
+ * the first `get` of a key takes the read started early, unless a write of the key came between.
+ */
+export class ReadAheadCacheStore implements CacheStore {
+  private readonly early = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly inner: CacheStore) {}
+
+  readAhead(key: string): void {
+    if (this.early.has(key)) return;
+    const read = this.inner.get(key);
+    // Nobody may take it; a failure is reported by the store and read again on demand.
+    read.catch(() => undefined);
+    this.early.set(key, read);
+  }
+
+  get(key: string): Promise<string | null> {
+    const early = this.early.get(key);
+    if (!early) return this.inner.get(key);
+    this.early.delete(key);
+    return early;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.early.delete(key);
+    return this.inner.set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    this.early.delete(key);
+    return this.inner.remove(key);
+  }
+
+  keys(): Promise<string[]> {
+    return this.inner.keys();
+  }
+}
+
+let ready: Promise<ReadAheadCacheStore> | null = null;
+
+function openedOnce(): Promise<ReadAheadCacheStore> {
+  ready ??= SharedPreferences.getInstance().then(
+    async (prefs) => new ReadAheadCacheStore(await openAppCacheStore(platformCacheStore, prefs, debugPrint)),
+  );
+  return ready;
+}
 
 /** The app's cache store, opened once. */
 export function appCacheStore(): Promise<CacheStore> {
-  ready ??= SharedPreferences.getInstance().then((prefs) =>
-    openAppCacheStore(platformCacheStore, prefs, debugPrint),
-  );
-  return ready;
+  return openedOnce();
+}
+
+/**
+ * Opens the store at start-up and reads the signed-in user's chat rows and contacts ahead, while
+ * the first screens are drawn.
+ */
+export async function readAheadStartupCaches(): Promise<void> {
+  const store = await openedOnce();
+  const prefs = await SharedPreferences.getInstance();
+  const userId = prefs.getString(USER_ID_KEY);
+  if (userId === null || userId === '') return;
+  store.readAhead(chatsCacheKey(userId));
+  store.readAhead(contactsCacheKey(userId));
 }
