@@ -11,9 +11,9 @@ import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
 import type { ApiResult } from '../utils/restClient';
 import { renderShell, shellTexts, unmountShell } from '../utils/testShell';
-import { unknownScheduledReason } from './chatListLiveUpdates';
+import { unknownScheduledReason } from './chatList/chatListLiveUpdates';
 import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';
-import { noCallEngine, noContactRequests, type ChatListPreferences } from './ChatListScreenState';
+import { noCallEngine, noContactRequests, type ChatListPreferences } from './chatList/ChatListScreenState';
 import { openChatRowId } from './ChatScreen';
 
 // Tests run with TZ=UTC.

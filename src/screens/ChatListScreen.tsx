@@ -19,12 +19,18 @@ import {
   defaultChatListScreenDeps,
   type ChatListScreenDeps,
   type ChatListScreenProps,
-} from './ChatListScreenState';
-import { archiveSummary, chatName, chatRowView, initialOf, visibleChatIndices } from './chatListView';
+} from './chatList/ChatListScreenState';
+import {
+  archiveSummary,
+  chatName,
+  chatRowView,
+  initialOf,
+  visibleChatIndices,
+} from './chatList/chatListView';
 import { ChatScreen } from './ChatScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
-export type { ChatListScreenProps } from './ChatListScreenState';
+export type { ChatListScreenProps } from './chatList/ChatListScreenState';
 
 function InvitationDialog(props: { readonly name: string; readonly close: (accepted: boolean) => void }) {
   const texts = useL10n();

@@ -1,14 +1,14 @@
-import type { SentElsewhereReport } from '../appHandles';
-import type { CacheStore } from '../platform/cacheStore';
-import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../services/SocketService';
-import type { AppLocalizations } from '../l10n';
-import type { AppLifecycleState } from '../platform/lifecycle';
-import type { ChatMessage } from '../utils/ChatMessage';
-import { asInt, asText, isJsonObject, sortChats, type ChatListItem } from '../utils/chatListRecords';
-import { stripAt } from '../utils/ids';
-import { countsForRecipient } from '../utils/incomingMessages';
-import { localIsoString } from '../utils/isoDateTime';
-import { userFromResponse, type ApiResult } from '../utils/restClient';
+import type { SentElsewhereReport } from '../../appHandles';
+import type { CacheStore } from '../../platform/cacheStore';
+import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../../services/SocketService';
+import type { AppLocalizations } from '../../l10n';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { asInt, asText, isJsonObject, sortChats, type ChatListItem } from '../../utils/chatListRecords';
+import { stripAt } from '../../utils/ids';
+import { countsForRecipient } from '../../utils/incomingMessages';
+import { localIsoString } from '../../utils/isoDateTime';
+import { userFromResponse, type ApiResult } from '../../utils/restClient';
 
 /** The texts a live update writes into a row or a notice. */
 export type LiveUpdateTexts = Pick<

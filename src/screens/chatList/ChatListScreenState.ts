@@ -1,22 +1,22 @@
-import { chatListRefreshRequests, ownMessageSentElsewhere, type SentElsewhereReport } from '../appHandles';
-import type { Listenable, ValueNotifier } from '../framework/ChangeNotifier';
-import { navigatorKey } from '../framework/Navigator';
-import { ScreenState } from '../framework/ScreenState';
-import { showSnackBar } from '../framework/overlays';
-import { l10nFor, type AppLocalizations } from '../l10n';
-import { deviceInfo } from '../platform/device';
-import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/lifecycle';
-import type { CacheStore } from '../platform/cacheStore';
-import { SharedPreferences } from '../platform/preferences';
-import { appCacheStore } from '../services/appCacheStore';
-import { callSlots } from '../services/CallNotificationService';
-import { ChatDraftService } from '../services/ChatDraftService';
-import { ChatSoundModeService } from '../services/ChatSoundModeService';
-import { LocaleService } from '../services/LocaleService';
-import { MutedChatsService, type MuteScope } from '../services/MutedChatsService';
-import { PresenceService } from '../services/PresenceService';
-import { RemoteLog } from '../services/RemoteLog';
-import { SocketService, type SocketSubscriptions, type Unsubscribe } from '../services/SocketService';
+import { chatListRefreshRequests, ownMessageSentElsewhere, type SentElsewhereReport } from '../../appHandles';
+import type { Listenable, ValueNotifier } from '../../framework/ChangeNotifier';
+import { navigatorKey } from '../../framework/Navigator';
+import { ScreenState } from '../../framework/ScreenState';
+import { showSnackBar } from '../../framework/overlays';
+import { l10nFor, type AppLocalizations } from '../../l10n';
+import { deviceInfo } from '../../platform/device';
+import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../platform/lifecycle';
+import type { CacheStore } from '../../platform/cacheStore';
+import { SharedPreferences } from '../../platform/preferences';
+import { appCacheStore } from '../../services/appCacheStore';
+import { callSlots } from '../../services/CallNotificationService';
+import { ChatDraftService } from '../../services/ChatDraftService';
+import { ChatSoundModeService } from '../../services/ChatSoundModeService';
+import { LocaleService } from '../../services/LocaleService';
+import { MutedChatsService, type MuteScope } from '../../services/MutedChatsService';
+import { PresenceService } from '../../services/PresenceService';
+import { RemoteLog } from '../../services/RemoteLog';
+import { SocketService, type SocketSubscriptions, type Unsubscribe } from '../../services/SocketService';
 import {
   appendPendingRows,
   applyServerContacts,
@@ -40,13 +40,13 @@ import {
   type ContactEntry,
   type RowContext,
   type StrangerRule,
-} from '../utils/chatListRecords';
-import { afterNextFrame, whenIdle } from '../utils/afterNextFrame';
-import { debugPrint } from '../utils/debugPrint';
-import { isSupportUserId } from '../utils/ids';
-import { localIsoString, parseIsoDateTime } from '../utils/isoDateTime';
-import { playMessageSound } from '../utils/messageSound';
-import { apiGet, apiPost, userFromResponse, type ApiResult } from '../utils/restClient';
+} from '../../utils/chatListRecords';
+import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
+import { debugPrint } from '../../utils/debugPrint';
+import { isSupportUserId } from '../../utils/ids';
+import { localIsoString, parseIsoDateTime } from '../../utils/isoDateTime';
+import { playMessageSound } from '../../utils/messageSound';
+import { apiGet, apiPost, userFromResponse, type ApiResult } from '../../utils/restClient';
 import {
   ChatListLiveUpdates,
   unknownScheduledReason,
@@ -55,7 +55,7 @@ import {
   type LiveUpdateDeps,
   type OpenChats,
 } from './chatListLiveUpdates';
-import { openChatRowId } from './ChatScreen';
+import { openChatRowId } from '../ChatScreen';
 
 /** What the chat list screen is given. */
 export interface ChatListScreenProps {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SentElsewhereReport } from '../appHandles';
-import { ValueNotifier } from '../framework/ChangeNotifier';
-import { lookupAppLocalizations } from '../l10n';
-import { FakeCacheStore } from '../platform/cacheStore/fake';
-import { FakeAppLifecycle } from '../platform/lifecycle/fake';
-import { ChatDraftService } from '../services/ChatDraftService';
-import { ChatSoundModeService } from '../services/ChatSoundModeService';
-import { MutedChatsService } from '../services/MutedChatsService';
-import type { ChatListItem } from '../utils/chatListRecords';
-import type { ApiResult } from '../utils/restClient';
+import type { SentElsewhereReport } from '../../appHandles';
+import { ValueNotifier } from '../../framework/ChangeNotifier';
+import { lookupAppLocalizations } from '../../l10n';
+import { FakeCacheStore } from '../../platform/cacheStore/fake';
+import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
+import { ChatDraftService } from '../../services/ChatDraftService';
+import { ChatSoundModeService } from '../../services/ChatSoundModeService';
+import { MutedChatsService } from '../../services/MutedChatsService';
+import type { ChatListItem } from '../../utils/chatListRecords';
+import type { ApiResult } from '../../utils/restClient';
 import { liveUpdateEvents, unknownScheduledReason } from './chatListLiveUpdates';
 import {
   ChatListScreenState,

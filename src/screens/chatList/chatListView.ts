@@ -1,12 +1,12 @@
-import type { AppLocalizations } from '../l10n';
-import { ChatDraftService } from '../services/ChatDraftService';
-import type { MuteScope } from '../services/MutedChatsService';
-import { asInt, asText, isSelfContactId, isTrue, type ChatListItem } from '../utils/chatListRecords';
-import { isSupportUserId, isSystemUserId, stripAt } from '../utils/ids';
-import { displayMessagePreview } from '../utils/previews';
-import type { AvatarLook } from '../widgets/ChatAvatar';
-import type { ChatRowView } from '../widgets/ChatListRow';
-import { isVerifiedUserId } from '../widgets/VerifiedBadge';
+import type { AppLocalizations } from '../../l10n';
+import { ChatDraftService } from '../../services/ChatDraftService';
+import type { MuteScope } from '../../services/MutedChatsService';
+import { asInt, asText, isSelfContactId, isTrue, type ChatListItem } from '../../utils/chatListRecords';
+import { isSupportUserId, isSystemUserId, stripAt } from '../../utils/ids';
+import { displayMessagePreview } from '../../utils/previews';
+import type { AvatarLook } from '../../widgets/ChatAvatar';
+import type { ChatRowView } from '../../widgets/ChatListRow';
+import { isVerifiedUserId } from '../../widgets/VerifiedBadge';
 
 export type ChatListViewTexts = Parameters<typeof displayMessagePreview>[1] &
   Pick<

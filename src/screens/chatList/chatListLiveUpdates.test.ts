@@ -1,18 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../l10n';
-import type { AppLifecycleState } from '../platform/lifecycle';
+import { lookupAppLocalizations } from '../../l10n';
+import type { AppLifecycleState } from '../../platform/lifecycle';
 import {
   asText,
   formatMessageTime,
   isJsonObject,
   isSelfContactId,
   type ChatListItem,
-} from '../utils/chatListRecords';
-import { FakeCacheStore } from '../platform/cacheStore/fake';
-import { stripAt } from '../utils/ids';
-import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../services/SocketService';
-import type { ApiResult } from '../utils/restClient';
+} from '../../utils/chatListRecords';
+import { FakeCacheStore } from '../../platform/cacheStore/fake';
+import { stripAt } from '../../utils/ids';
+import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../../services/SocketService';
+import type { ApiResult } from '../../utils/restClient';
 import {
   ChatListLiveUpdates,
   liveUpdateEvents,
