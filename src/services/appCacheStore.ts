@@ -28,35 +28,24 @@ export async function moveCachesFromPreferences(
   prefs: CachePreferences,
   store: CacheStore,
   log: (line: string) => void,
-): Promise<void> {
+): Promise<Map<string, string>> {
   const keys = prefs.getKeys().filter(isCacheKey);
-  let moved = 0;
+  const moved = new Map<string, string>();
   for (const key of keys) {
     const value = prefs.getString(key);
     try {
-      if (value !== null && (await store.get(key)) === null) await store.set(key, value);
+      const stored = value === null ? null : await store.get(key);
+      if (value !== null && stored === null) await store.set(key, value);
       if (!(await prefs.remove(key))) throw new Error('the preference could not be removed');
-      moved += 1;
+      const now = stored ?? value;
+      if (now !== null) moved.set(key, now);
     } catch (error) {
       // Kept in the preferences: the next start tries again, and nothing is lost meanwhile.
       log(`DIAG cache store: ${key} stays in the preferences: ${String(error)}`);
     }
   }
-  if (moved > 0) log(`DIAG cache store: moved ${String(moved)} caches out of the preferences`);
-}
-
-/**
- * `platform` with every failure reported (lines beginning with "DIAG" reach the diagnostics log),
- * ready once the caches of an earlier version have moved in.
- */
-export async function openAppCacheStore(
-  platform: CacheStore,
-  prefs: CachePreferences,
-  log: (line: string) => void,
-): Promise<CacheStore> {
-  const store = withFailureReports(platform, log);
-  await moveCachesFromPreferences(prefs, store, log);
-  return store;
+  if (moved.size > 0) log(`DIAG cache store: moved ${String(moved.size)} caches out of the preferences`);
+  return moved;
 }
 
 /**
@@ -74,6 +63,11 @@ export class ReadAheadCacheStore implements CacheStore {
     // Nobody may take it; a failure is reported by the store and read again on demand.
     read.catch(() => undefined);
     this.early.set(key, read);
+  }
+
+  /** The value of `key` as it is known to be stored, for its first read. */
+  prefill(key: string, value: string): void {
+    this.early.set(key, Promise.resolve(value));
   }
 
   get(key: string): Promise<string | null> {
@@ -98,11 +92,33 @@ export class ReadAheadCacheStore implements CacheStore {
   }
 }
 
+/** The caches the first screen reads; moved values of these are kept for their first read. */
+const startupCachePrefixes: readonly string[] = ['chats_', 'contacts_'];
+
+/**
+ * `platform` with every failure reported (lines beginning with "DIAG" reach the diagnostics log),
+ * ready once the caches of an earlier version have moved in.
+ */
+export async function openAppCacheStore(
+  platform: CacheStore,
+  prefs: CachePreferences,
+  log: (line: string) => void,
+): Promise<ReadAheadCacheStore> {
+  const reported = withFailureReports(platform, log);
+  const moved = await moveCachesFromPreferences(prefs, reported, log);
+  const store = new ReadAheadCacheStore(reported);
+  for (const [key, value] of moved) {
+    // The first screen need not read back what was written just now.
+    if (startupCachePrefixes.some((prefix) => key.startsWith(prefix))) store.prefill(key, value);
+  }
+  return store;
+}
+
 let ready: Promise<ReadAheadCacheStore> | null = null;
 
 function openedOnce(): Promise<ReadAheadCacheStore> {
-  ready ??= SharedPreferences.getInstance().then(
-    async (prefs) => new ReadAheadCacheStore(await openAppCacheStore(platformCacheStore, prefs, debugPrint)),
+  ready ??= SharedPreferences.getInstance().then((prefs) =>
+    openAppCacheStore(platformCacheStore, prefs, debugPrint),
   );
   return ready;
 }

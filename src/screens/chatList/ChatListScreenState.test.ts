@@ -441,6 +441,21 @@ describe('the caches', () => {
     expect(cache.json(contactsKey)).toEqual([{ userId: '2' }]);
   });
 
+  it('reports a save the cache store refuses and keeps the rows on screen', async () => {
+    const harness = setup({
+      routes: { '/unread-counts': () => ({ counts: { '2': 1 } }) },
+      cache: { [chatsKey]: JSON.stringify([{ id: 'bo', contactId: '2' }]) },
+    });
+    harness.cache.failWrites = true;
+    harness.state.init();
+    await settle();
+    expect(harness.state.chats).toMatchObject([{ id: 'bo', unread: 1 }]);
+    // Every refused save reached the error report; none was dropped.
+    const messages = harness.errors.map((error) => (error instanceof Error ? error.message : String(error)));
+    expect(messages).toContain(`cannot write ${chatsKey}: the store is full`);
+    expect(messages.every((message) => message.endsWith('the store is full'))).toBe(true);
+  });
+
   it('lands the newest rows when an earlier save of them is slower', async () => {
     const harness = setup({
       cache: {
