@@ -1,5 +1,11 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { CacheStore } from './index';
+
+/** The calls of the file system plugin the store makes. */
+export type CacheFiles = Pick<
+  FilesystemPlugin,
+  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'readdir' | 'stat'
+>;
 
 const folder = 'cache-store';
 
@@ -25,10 +31,12 @@ function keyOf(fileName: string): string | null {
 export class CapacitorCacheStore implements CacheStore {
   private readonly lastWrite = new Map<string, Promise<void>>();
 
+  constructor(private readonly files: CacheFiles = Filesystem) {}
+
   async get(key: string): Promise<string | null> {
     await this.lastWrite.get(key)?.catch(() => undefined);
     try {
-      const { data } = await Filesystem.readFile({
+      const { data } = await this.files.readFile({
         path: pathOf(key),
         directory: Directory.Data,
         encoding: Encoding.UTF8,
@@ -44,27 +52,27 @@ export class CapacitorCacheStore implements CacheStore {
     const path = pathOf(key);
     const temporary = `${path}.tmp`;
     return this.chained(key, async () => {
-      await Filesystem.writeFile({
+      await this.files.writeFile({
         path: temporary,
         directory: Directory.Data,
         data: value,
         encoding: Encoding.UTF8,
         recursive: true,
       });
-      await Filesystem.rename({ from: temporary, to: path, directory: Directory.Data });
+      await this.files.rename({ from: temporary, to: path, directory: Directory.Data });
     });
   }
 
   remove(key: string): Promise<void> {
     return this.chained(key, async () => {
       if (await this.exists(key))
-        await Filesystem.deleteFile({ path: pathOf(key), directory: Directory.Data });
+        await this.files.deleteFile({ path: pathOf(key), directory: Directory.Data });
     });
   }
 
   async keys(): Promise<string[]> {
     try {
-      const { files } = await Filesystem.readdir({ path: folder, directory: Directory.Data });
+      const { files } = await this.files.readdir({ path: folder, directory: Directory.Data });
       return files.map((file) => keyOf(file.name)).filter((key): key is string => key !== null);
     } catch {
       // No folder yet: nothing was ever stored.
@@ -74,7 +82,7 @@ export class CapacitorCacheStore implements CacheStore {
 
   private async exists(key: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: pathOf(key), directory: Directory.Data });
+      await this.files.stat({ path: pathOf(key), directory: Directory.Data });
       return true;
     } catch {
       return false;
