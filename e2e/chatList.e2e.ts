@@ -199,4 +199,64 @@ test.describe('the home screen', () => {
     await expect(page.getByTestId('chat-list-title')).toHaveText('Velmora');
     await expect(names).toHaveText(['Bo']);
   });
+
+  test('rows cached by an earlier version in localStorage move to IndexedDB and still show after a restart', async ({
+    page,
+    devApi,
+  }) => {
+    const cachedRow = {
+      id: 'chat_7000002_1',
+      contactId: '7000002',
+      name: 'Cached Friend',
+      lastMessage: 'From before the update',
+      lastMessageTime: new Date(Date.now() - 3_600_000).toISOString(),
+    };
+    const start = await openSignedIn(page, devApi, {
+      name: 'Ann',
+      before: async ({ user }) => {
+        await page.addInitScript(
+          ({ key, value }) => {
+            if (sessionStorage.getItem('earlier-version-cache') !== null) return;
+            localStorage.setItem(key, value);
+            sessionStorage.setItem('earlier-version-cache', '1');
+          },
+          {
+            key: `${WEB_PREFERENCES_PREFIX}chats_${user.id}`,
+            value: encodePreference(preferenceOf(JSON.stringify([cachedRow]))),
+          },
+        );
+      },
+    });
+    const names = page.getByTestId('chat-row-name');
+    await expect(names).toHaveText(['Cached Friend']);
+
+    const inLocalStorage = () =>
+      page.evaluate((key) => localStorage.getItem(key), `${WEB_PREFERENCES_PREFIX}chats_${start.user.id}`);
+    const inIndexedDb = () =>
+      page.evaluate(
+        (key) =>
+          new Promise<string | null>((resolve, reject) => {
+            const opening = indexedDB.open('velmora-cache');
+            opening.onerror = () => reject(new Error('the cache database does not open'));
+            opening.onsuccess = () => {
+              const reading = opening.result.transaction('values').objectStore('values').get(key);
+              reading.onsuccess = () => {
+                resolve(typeof reading.result === 'string' ? reading.result : null);
+                opening.result.close();
+              };
+              reading.onerror = () => reject(new Error('the rows cannot be read'));
+            };
+          }),
+        `chats_${start.user.id}`,
+      );
+    await expect.poll(inLocalStorage).toBeNull();
+    // The row as it was, with what the app has learnt about it since.
+    await expect
+      .poll(async () => JSON.parse((await inIndexedDb()) ?? '[]') as unknown)
+      .toMatchObject([cachedRow]);
+
+    await page.reload();
+    await expect(names).toHaveText(['Cached Friend']);
+    expect(await inLocalStorage()).toBeNull();
+  });
 });

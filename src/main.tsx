@@ -29,6 +29,8 @@ function installErrorGuard(log: RemoteLog): void {
 async function startApp(services: AppServices): Promise<void> {
   const log = services.remoteLog;
   log.installHooks();
+  // The chat rows are read while the first screens are drawn; failures are the store's to report.
+  services.cacheStore.readAheadStartupCaches().catch(() => undefined);
   await runStartupSteps(
     startupSteps({
       remoteLog: log,

@@ -1,8 +1,10 @@
 import { navigatorKey } from '../framework/Navigator';
 import { l10nFor } from '../l10n';
 import { RestClient } from '../net/restClient';
+import { platformCacheStore } from '../platform/cacheStore';
 import { pushMessaging } from '../platform/push';
 import { SharedPreferences } from '../platform/preferences';
+import { AppCacheStore } from '../services/appCacheStore';
 import { BrowserDownloadManager } from '../services/BrowserDownloadManager';
 import { BrowserNavHistory } from '../services/BrowserNavHistory';
 import { CallNotificationService } from '../services/CallNotificationService';
@@ -24,6 +26,7 @@ import { logoutCleanups } from '../session/logoutCleanups';
 import { sessionGate } from '../session/sessionGate';
 import { registerSessionRoutes } from '../session/sessionRoutes';
 import { registerSessionTeardown } from '../session/sessionTeardown';
+import { debugPrint } from '../utils/debugPrint';
 import { PushTokenRegistration } from '../utils/pushToken';
 import { SignInCompletion } from '../utils/signIn';
 import { routes } from './routes';
@@ -31,6 +34,7 @@ import { routes } from './routes';
 /** Every process-wide service, each built once with its collaborators. */
 export interface AppServices {
   readonly remoteLog: RemoteLog;
+  readonly cacheStore: AppCacheStore;
   readonly rest: RestClient;
   readonly locale: LocaleService;
   readonly socket: SocketService;
@@ -130,6 +134,7 @@ export function buildServices(): AppServices {
   });
   return {
     remoteLog,
+    cacheStore: new AppCacheStore({ platform: platformCacheStore, preferences, log: debugPrint }),
     rest,
     locale,
     socket,
@@ -155,6 +160,7 @@ export function buildServices(): AppServices {
 export function installServices(services: AppServices): () => void {
   const installers: ((installed: boolean) => void)[] = [
     (on) => RemoteLog.install(on ? services.remoteLog : null),
+    (on) => AppCacheStore.install(on ? services.cacheStore : null),
     (on) => RestClient.install(on ? services.rest : null),
     (on) => LocaleService.install(on ? services.locale : null),
     (on) => SocketService.install(on ? services.socket : null),
@@ -180,6 +186,7 @@ export function installServices(services: AppServices): () => void {
       unregisterPushToken: () => services.pushToken.unregister(),
       remoteLog: services.remoteLog,
       preferences,
+      cacheStore: () => services.cacheStore.open(),
       browserNavHistory: BrowserNavHistory,
       browserDownloads: services.browserDownloads,
       drafts: services.drafts,

@@ -4,6 +4,11 @@ export type Listener = () => void;
 export interface Listenable {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
+  /**
+   * Bumped by every notification. A view compares it with the one it drew, so a change notified
+   * before the view started listening is not lost.
+   */
+  readonly version: number;
 }
 
 /**
@@ -14,6 +19,12 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
   private disposed = false;
+  private notifications = 0;
+
+  /** How many notifications there have been. */
+  get version(): number {
+    return this.notifications;
+  }
 
   get hasListeners(): boolean {
     return this.listeners.length > 0;
@@ -35,6 +46,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this.disposed) return;
+    this.notifications += 1;
     const snapshot = this.listeners.slice();
     for (const listener of snapshot) {
       if (this.listeners.includes(listener)) listener();

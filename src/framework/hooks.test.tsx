@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from './ChangeNotifier';
 import { useListenable, useValue } from './hooks';
@@ -43,6 +44,28 @@ describe('useListenable', () => {
     expect(screen.getByText('count 1')).toBeTruthy();
     unmount();
     expect(second.hasListeners).toBe(false);
+  });
+});
+
+/** Changes the counter after the views rendered but before their subscriptions are in place. */
+function BumpOnMount({ counter }: { counter: Counter }) {
+  useLayoutEffect(() => {
+    counter.increment();
+  }, [counter]);
+  return null;
+}
+
+describe('useListenable between render and subscription', () => {
+  it('draws a change notified before the subscription', () => {
+    const counter = new Counter();
+    render(
+      <>
+        <CounterView counter={counter} />
+        <BumpOnMount counter={counter} />
+      </>,
+    );
+    expect(counter.count).toBe(1);
+    expect(screen.getByText('count 1')).toBeTruthy();
   });
 });
 

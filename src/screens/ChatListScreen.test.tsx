@@ -3,15 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentElsewhereReport } from '../appHandles';
 import { ValueNotifier } from '../framework/ChangeNotifier';
 import { pageRoute } from '../framework/Navigator';
+import { FakeCacheStore } from '../platform/cacheStore/fake';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake';
+import { isCacheKey } from '../services/appCacheStore';
 import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
 import type { ApiResult } from '../net/restClient';
 import { renderShell, shellTexts, unmountShell } from '../utils/testShell';
-import { unknownScheduledReason } from './chatListLiveUpdates';
+import { unknownScheduledReason } from './chatList/chatListLiveUpdates';
 import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';
-import { noCallEngine, noContactRequests, type ChatListPreferences } from './ChatListScreenState';
+import { noCallEngine, noContactRequests, type ChatListPreferences } from './chatList/ChatListScreenState';
 import { openChatRowId } from './ChatScreen';
 
 // Tests run with TZ=UTC.
@@ -36,8 +38,11 @@ function memoryPrefs(initial: Record<string, string>): ChatListPreferences & { g
   };
 }
 
-function screenDeps(prefsInit: Record<string, string>, answers: Record<string, ApiResult>) {
-  const prefs = memoryPrefs(prefsInit);
+/** `stored` as an earlier session left it: the caches of records in the cache store, the rest in the preferences. */
+function screenDeps(stored: Record<string, string>, answers: Record<string, ApiResult>) {
+  const entries = Object.entries(stored);
+  const prefs = memoryPrefs(Object.fromEntries(entries.filter(([key]) => !isCacheKey(key))));
+  const cacheStore = new FakeCacheStore(Object.fromEntries(entries.filter(([key]) => isCacheKey(key))));
   const posts: { path: string; body: unknown }[] = [];
   const api = {
     get: (path: string) => Promise.resolve(answers[path] ?? { success: true }),
@@ -49,6 +54,7 @@ function screenDeps(prefsInit: Record<string, string>, answers: Record<string, A
   const deps: NonNullable<ChatListScreenOptions['deps']> = {
     api,
     preferences: () => Promise.resolve(prefs),
+    cacheStore: () => Promise.resolve(cacheStore),
     mutedChats: new MutedChatsService({ preferences: () => Promise.resolve(prefs), api, now: () => now }),
     drafts: new ChatDraftService(() => Promise.resolve(prefs)),
     presenceSelfChanged: new ValueNotifier(0),
@@ -56,7 +62,12 @@ function screenDeps(prefsInit: Record<string, string>, answers: Record<string, A
     lang: () => 'en',
     refreshRequests: new ValueNotifier(0),
     lifecycle: new FakeAppLifecycle('resumed'),
-    socket: { initialized: true, socket: null, connect: vi.fn(() => Promise.resolve()) },
+    socket: {
+      initialized: true,
+      socket: null,
+      connect: vi.fn(() => Promise.resolve()),
+      on: () => () => undefined,
+    },
     openChatRowId,
     callSlots: { pendingCallConsumer: null },
     pendingActions: {
@@ -318,13 +329,17 @@ describe('the home screen around the rows', () => {
 
   it('moves the row of a message that arrives on the socket to the top, without a reload', async () => {
     const handlers = new Map<string, (payload?: unknown) => void>();
-    const socket = {
-      connected: true,
-      on: (event: string, handler: (payload?: unknown) => void) => handlers.set(event, handler),
-      off: (event: string) => handlers.delete(event),
+    const service = {
+      initialized: true,
+      socket: { connected: true },
+      connect: () => Promise.resolve(),
+      on: (event: string, handler: (payload?: unknown) => void) => {
+        handlers.set(event, handler);
+        return () => handlers.delete(event);
+      },
     };
     const { deps } = screenDeps(cache([row('2000003'), row('2000002')]), {});
-    showChatList({ ...deps, socket: { initialized: true, socket, connect: () => Promise.resolve() } });
+    showChatList({ ...deps, socket: service });
     await waitFor(() => {
       expect(names()).toEqual(['User 2000003', 'User 2000002']);
     });

@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useListenable } from '../framework/hooks';
+import { useCallback, useEffect, useMemo } from 'react';
+import { useListenable, useScreenState } from '../framework/hooks';
 import { useNavigator, useRoute, type NavigatorState, type Route } from '../framework/Navigator';
 import { showDialog } from '../framework/overlays';
 import { productName, useL10n, type AppLocalizations } from '../l10n';
@@ -21,10 +21,16 @@ import {
   defaultChatListScreenDeps,
   type ChatListScreenDeps,
   type ChatListScreenProps,
-} from './ChatListScreenState';
-import { archiveSummary, chatName, chatRowView, initialOf, visibleChatIndices } from './chatListView';
+} from './chatList/ChatListScreenState';
+import {
+  archiveSummary,
+  chatName,
+  chatRowView,
+  initialOf,
+  visibleChatIndices,
+} from './chatList/chatListView';
 
-export type { ChatListScreenProps } from './ChatListScreenState';
+export type { ChatListScreenProps } from './chatList/ChatListScreenState';
 
 function InvitationDialog(props: { readonly name: string; readonly close: (accepted: boolean) => void }) {
   const texts = useL10n();
@@ -180,7 +186,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
   const navigator = useNavigator();
   const route = useRoute();
   // One state per screen: the route builds the screen once, with fixed values.
-  const [state] = useState(() => {
+  const state = useScreenState(() => {
     const ui = {
       confirmInvitation: (inviter: string) => confirmInvitation(navigator, inviter),
       isListOnTop: () => route.isCurrent,
@@ -190,13 +196,6 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
       deps ? { ...deps, ...ui } : defaultChatListScreenDeps(ui),
     );
   });
-
-  useEffect(() => {
-    state.initState();
-    return () => {
-      state.dispose();
-    };
-  }, [state]);
 
   // In the archive, back returns to the main view instead of leaving the app.
   useEffect(

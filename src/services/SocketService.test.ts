@@ -7,6 +7,7 @@ import type { BanInfo } from '../utils/BanInfo';
 import {
   SocketService,
   type AppSocket,
+  type SocketConnectionStatus,
   type SocketReactions,
   type SocketServiceDeps,
   type SocketTimers,
@@ -637,5 +638,166 @@ describe('app state', () => {
     });
     fx.service.emitAppState();
     expect(fx.service.socket?.sendBuffer).toEqual([]);
+  });
+});
+
+describe('subscriptions', () => {
+  /** Every call of a subscribed handler, as [label, payload]. */
+  function recorder() {
+    const calls: [string, unknown][] = [];
+    const handler =
+      (label: string) =>
+      (...args: unknown[]) => {
+        calls.push([label, args[0]]);
+      };
+    return { calls, handler };
+  }
+
+  it('reach a handler subscribed before the socket exists, and follow the socket when it is recreated', async () => {
+    const { calls, handler } = recorder();
+    fx.service.on('message', handler('a'));
+    const first = await connected('42');
+    fx.server.emitToAll('message', { n: 1 });
+    await vi.waitFor(() => {
+      expect(calls).toEqual([['a', { n: 1 }]]);
+    });
+
+    fx.token = 'token-of-a-new-sign-in';
+    await fx.service.connect('42', 'Ann');
+    await vi.waitFor(() => {
+      expect(fx.service.isConnected).toBe(true);
+    });
+    expect(fx.service.socket).not.toBe(first);
+    await vi.waitFor(() => {
+      expect(fx.server.connected).toHaveLength(1);
+    });
+    fx.server.emitToAll('message', { n: 2 });
+    await vi.waitFor(() => {
+      expect(calls).toEqual([
+        ['a', { n: 1 }],
+        ['a', { n: 2 }],
+      ]);
+    });
+    // The same socket reused keeps exactly one copy of each handler.
+    await fx.service.connect('42', 'Ann');
+    expect(fx.service.socket?.listeners('message')).toHaveLength(1);
+  });
+
+  it('survive a teardown and come back on the next socket', async () => {
+    const { calls, handler } = recorder();
+    await connected();
+    fx.service.on('contacts_updated', handler('a'));
+    await fx.service.disconnect();
+    await connected();
+    fx.server.emitToAll('contacts_updated', 'after');
+    await vi.waitFor(() => {
+      expect(calls).toEqual([['a', 'after']]);
+    });
+  });
+
+  it('end with their unsubscribe, leaving other subscriptions of the same event and function', async () => {
+    const { calls, handler } = recorder();
+    const shared = handler('shared');
+    const socket = await connected();
+    const offFirst = fx.service.on('message', shared);
+    fx.service.on('message', shared);
+    const offOther = fx.service.on('message', handler('other'));
+    offFirst();
+    offFirst();
+    offOther();
+    expect(socket.listeners('message')).toHaveLength(1);
+    fx.server.emitToAll('message', 'x');
+    await vi.waitFor(() => {
+      expect(calls).toEqual([['shared', 'x']]);
+    });
+    // Taken off a socket that was replaced meanwhile, it stays off the new one too.
+    fx.token = 'token-of-a-new-sign-in';
+    const offLate = fx.service.on('user_online', handler('late'));
+    await fx.service.connect('42', 'Ann');
+    offLate();
+    expect(fx.service.socket?.listeners('user_online')).toHaveLength(0);
+  });
+
+  it('let a connect handler see the service connected already', async () => {
+    const seen: SocketConnectionStatus[] = [];
+    fx.service.on('connect', () => {
+      seen.push(fx.service.connectionStatus.value);
+    });
+    await connected();
+    await vi.waitFor(() => {
+      expect(seen).toEqual(['connected']);
+    });
+  });
+});
+
+describe('connection status', () => {
+  function statusLog(): SocketConnectionStatus[] {
+    const seen: SocketConnectionStatus[] = [fx.service.connectionStatus.value];
+    fx.service.connectionStatus.addListener(() => {
+      seen.push(fx.service.connectionStatus.value);
+    });
+    return seen;
+  }
+
+  it('goes connecting, connected, waiting on a loss, connecting on the retry, and none at the end', async () => {
+    const seen = statusLog();
+    await connected();
+    fx.server.dropAll();
+    expect(await nextDelay()).toBe(1);
+    expect(fx.service.connectionStatus.value).toBe('waiting');
+    fx.timers.advance(1_000);
+    await vi.waitFor(() => {
+      expect(fx.service.connectionStatus.value).toBe('connected');
+    });
+    await fx.service.disconnect();
+    expect(seen).toEqual(['none', 'connecting', 'connected', 'waiting', 'connecting', 'connected', 'none']);
+  });
+
+  it('waits in the background without a timer, and connects at once on resume', async () => {
+    await connected();
+    fx.foreground = false;
+    fx.server.dropAll();
+    await vi.waitFor(() => {
+      expect(fx.service.connectionStatus.value).toBe('waiting');
+    });
+    expect(fx.timers.pending).toEqual([]);
+    fx.foreground = true;
+    fx.service.onAppResumed();
+    expect(fx.service.connectionStatus.value).toBe('connecting');
+    await vi.waitFor(() => {
+      expect(fx.service.connectionStatus.value).toBe('connected');
+    });
+  });
+
+  it.each([
+    { how: 'a suspension', act: () => fx.server.emitToAll('banned', {}) },
+    {
+      how: 'a revoked session',
+      act: () => fx.server.emitToAll('force_logout', { reason: 'session_revoked' }),
+    },
+  ])('is closed after $how, and a new connect opens it again', async ({ act }) => {
+    await connected();
+    act();
+    await vi.waitFor(() => {
+      expect(fx.service.connectionStatus.value).toBe('closed');
+    });
+    await fx.service.connect('42', 'Ann');
+    await vi.waitFor(() => {
+      expect(fx.service.connectionStatus.value).toBe('connected');
+    });
+  });
+
+  it('is closed when the handshake refuses the token, and waiting after any other refusal', async () => {
+    fx.server.refusal = 'busy';
+    await fx.service.connect('42', 'Ann');
+    await nextDelay();
+    expect(fx.service.connectionStatus.value).toBe('waiting');
+    await fx.service.disconnect();
+    fx.server.refusal = 'Токен недействителен';
+    await fx.service.connect('42', 'Ann');
+    await vi.waitFor(() => {
+      expect(fx.reactions.handleUnauthorizedBody).toHaveBeenCalled();
+    });
+    expect(fx.service.connectionStatus.value).toBe('closed');
   });
 });

@@ -1,4 +1,5 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { ValueNotifier } from '../framework/ChangeNotifier';
 import { createIoSocket } from '../net/socketLibrary';
 import type { AppLocalizations } from '../l10n';
 import { AuthStorage } from '../session/AuthStorage';
@@ -11,8 +12,30 @@ import { showForcedLogoutDialog, showSessionRevokedLogout } from '../session/log
 import { handleUnauthorizedBody } from '../session/sessionExpiry';
 import { registerSessionTeardown } from '../session/sessionTeardown';
 
-/** The app's one socket; other parts add and remove their own event handlers on it. */
+/** The app's one socket; other parts emit on it and subscribe through `SocketService.on`. */
 export type AppSocket = Socket;
+
+/** A handler of one server event, given the event's arguments. */
+export type SocketEventHandler = (...args: unknown[]) => void;
+
+/** Takes a subscription off again; calling it twice does nothing more. */
+export type Unsubscribe = () => void;
+
+/** Where subscribers put their handlers: kept across every socket the service creates. */
+export interface SocketSubscriptions {
+  on(event: string, handler: SocketEventHandler): Unsubscribe;
+}
+
+/**
+ * none: no socket; connecting: asked to connect; connected: handshake accepted; waiting: down with a
+ * retry armed or deferred to the resume; closed: closed by the client, nothing reconnects it.
+ */
+export type SocketConnectionStatus = 'none' | 'connecting' | 'connected' | 'waiting' | 'closed';
+
+interface Subscription {
+  readonly event: string;
+  readonly handler: SocketEventHandler;
+}
 
 export type SocketFactory = (
   url: string | undefined,
@@ -111,7 +134,7 @@ let nextServiceId = 1;
  * `connect` and `disconnect` run one after the other: a logout that starts while a connect is still
  * reading the token must not leave a fresh socket behind it.
  */
-export class SocketService {
+export class SocketService implements SocketSubscriptions {
   private static current: SocketService | null = null;
 
   static get instance(): SocketService {
@@ -138,6 +161,9 @@ export class SocketService {
   #reconnectAttempt = 0;
   #disconnectedAt: number | null = null;
   #closedByClient = false;
+  #connecting = false;
+  readonly #subscriptions: Subscription[] = [];
+  readonly #status = new ValueNotifier<SocketConnectionStatus>('none');
 
   private readonly deps: SocketServiceDeps;
   private readonly identity: number;
@@ -176,6 +202,28 @@ export class SocketService {
 
   get isConnected(): boolean {
     return this.#socket?.connected === true;
+  }
+
+  /** The connection's state, notified on every change. */
+  get connectionStatus(): ValueNotifier<SocketConnectionStatus> {
+    return this.#status;
+  }
+
+  /**
+   * Puts `handler` on the current socket and on every socket created after it, until the returned
+   * function takes it off. The same handler subscribed twice is called twice.
+   */
+  on(event: string, handler: SocketEventHandler): Unsubscribe {
+    // A wrapper of its own, so that taking it off leaves other subscriptions of the same function.
+    const subscription: Subscription = { event, handler: (...args) => handler(...args) };
+    this.#subscriptions.push(subscription);
+    this.#socket?.on(event, subscription.handler);
+    return () => {
+      const at = this.#subscriptions.indexOf(subscription);
+      if (at < 0) return;
+      this.#subscriptions.splice(at, 1);
+      this.#socket?.off(event, subscription.handler);
+    };
   }
 
   /**
@@ -262,6 +310,26 @@ export class SocketService {
     this._startReconnectLoop('resume');
   }
 
+  private updateStatus(): void {
+    const socket = this.#socket;
+    this.#status.value = !socket
+      ? 'none'
+      : socket.connected
+        ? 'connected'
+        : this.#closedByClient
+          ? 'closed'
+          : this.#connecting
+            ? 'connecting'
+            : 'waiting';
+  }
+
+  /** Starts a connection attempt of the socket. */
+  private startConnecting(socket: AppSocket): void {
+    this.#connecting = true;
+    socket.connect();
+    this.updateStatus();
+  }
+
   private serialized(work: () => Promise<void>): Promise<void> {
     const run = this.queue.then(work);
     this.queue = run.catch(() => undefined);
@@ -281,6 +349,7 @@ export class SocketService {
       this.#name = name;
       this.#closedByClient = false;
       if (!this.#socket?.connected) this.reconnectNow('connect()');
+      this.updateStatus();
       return;
     }
     const recreate = this.#initialized;
@@ -320,6 +389,7 @@ export class SocketService {
       this.#closedByClient = true;
       this._stopReconnectLoop();
       socket.disconnect();
+      this.updateStatus();
       this.deps.reactions.showBannedScreen(isJsonObject(payload) ? BanInfo.fromJson(payload) : new BanInfo());
     });
     socket.on('force_logout', (payload: unknown) => {
@@ -350,6 +420,8 @@ export class SocketService {
       }
       this._stopReconnectLoop();
       this.#disconnectedAt = null;
+      this.#connecting = false;
+      this.updateStatus();
     });
     socket.on('disconnect', (reason: string) => {
       if (!isCurrent()) return;
@@ -358,11 +430,14 @@ export class SocketService {
         `DIAG socket disconnect reason=${reason} intentional=${this.#closedByClient} foreground=${this.deps.isForeground()}`,
       );
       this.#disconnectedAt ??= this.deps.timers.now();
+      this.#connecting = false;
       if (!this.#closedByClient) this._startReconnectLoop(`disconnect:${reason}`);
+      this.updateStatus();
     });
     socket.on('connect_error', (error: unknown) => {
       if (!isCurrent()) return;
       this._purgeBufferedCallEvents(socket);
+      this.#connecting = false;
       const text = isJsonObject(error) || error instanceof Error ? String(error.message) : String(error);
       if (text.includes('Сессия завершена')) {
         this._onSessionRevoked(socket, 'connect_error');
@@ -372,15 +447,18 @@ export class SocketService {
         log(`${tag} token refused: ${text}`);
         this.#closedByClient = true;
         this._stopReconnectLoop();
+        this.updateStatus();
         void this.deps.reactions.handleUnauthorizedBody('');
       } else if (!this.#closedByClient) {
         log(`${tag} connect_error: ${text}`);
         this._startReconnectLoop('connect_error');
       }
+      this.updateStatus();
     });
+    for (const subscription of this.#subscriptions) socket.on(subscription.event, subscription.handler);
 
     this.#closedByClient = false;
-    socket.connect();
+    this.startConnecting(socket);
   }
 
   private _startReconnectLoop(reason: string): void {
@@ -429,7 +507,7 @@ export class SocketService {
     } catch {
       // The connection is being replaced anyway.
     }
-    socket.connect();
+    this.startConnecting(socket);
   }
 
   /**
@@ -457,6 +535,8 @@ export class SocketService {
     this.#socket = null;
     this.#initialized = false;
     this.#socketToken = null;
+    this.#connecting = false;
+    this.updateStatus();
     if (!socket) return;
     if (socket.connected) {
       const { timers } = this.deps;
@@ -482,6 +562,7 @@ export class SocketService {
     this.#closedByClient = true;
     this._stopReconnectLoop();
     socket.disconnect();
+    this.updateStatus();
     void this.deps.reactions.showSessionRevokedLogout();
   }
 }

@@ -1,3 +1,4 @@
+import type { CacheStore } from '../platform/cacheStore';
 import { logoutOrder, type LogoutCleanup } from '../session/logoutCleanups';
 import {
   removePreference,
@@ -10,10 +11,26 @@ export interface LogoutCleanupServices {
   readonly unregisterPushToken: () => Promise<void>;
   readonly remoteLog: { onLogout(): Promise<void> };
   readonly preferences: () => Promise<RemovablePreferences>;
+  /** Where the message caches are kept. */
+  readonly cacheStore: () => Promise<Pick<CacheStore, 'keys' | 'remove'>>;
   readonly browserNavHistory: { clearAll(): Promise<void> };
   readonly browserDownloads: { clearMetadata(): Promise<void> };
   readonly drafts: { clearAll(): Promise<void> };
   readonly soundModes: { clearAll(): Promise<void> };
+}
+
+const messageCachePrefix = 'chat_messages_';
+
+/** Waits for all of them; then fails with the first failure, if any. */
+async function allOrFirstFailure(work: readonly Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(work);
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
+async function removeMessageCaches(store: Pick<CacheStore, 'keys' | 'remove'>): Promise<void> {
+  const keys = (await store.keys()).filter((key) => key.startsWith(messageCachePrefix));
+  await allOrFirstFailure(keys.map((key) => store.remove(key)));
 }
 
 /**
@@ -30,7 +47,12 @@ export function serviceLogoutCleanups(services: LogoutCleanupServices): LogoutCl
     {
       name: 'message caches',
       order: logoutOrder.messageCaches,
-      run: withPrefs((prefs) => removePreferencesWithPrefix(prefs, 'chat_messages_')),
+      // Also from the preferences, where a cache an earlier version left may not have moved yet.
+      run: async () =>
+        allOrFirstFailure([
+          withPrefs((prefs) => removePreferencesWithPrefix(prefs, messageCachePrefix))(),
+          services.cacheStore().then(removeMessageCaches),
+        ]),
     },
     {
       name: 'browser history',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCacheStore } from '../platform/cacheStore/fake';
 import { SharedPreferences } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { secureStorage } from '../platform/secureStorage';
@@ -47,10 +48,17 @@ const kept = {
 
 let backend: FakePreferencesBackend;
 let secure: FakeSecureStorage;
+let cache: FakeCacheStore;
 
 beforeEach(() => {
   backend = new FakePreferencesBackend({ ...departing, ...kept });
   SharedPreferences.resetInstanceForTests(backend);
+  cache = new FakeCacheStore({
+    chat_messages_7_42: '[]',
+    chat_messages_8_1: '[]',
+    chats_7: '[]',
+    contacts_7: '[]',
+  });
   secure = new FakeSecureStorage({ jwt_token: 'token-7', secure_user_id: '7' });
   AuthStorage.store = secure;
 });
@@ -89,6 +97,7 @@ function recordingDeps(
         }),
     },
     preferences: () => SharedPreferences.getInstance(),
+    cacheStore: () => Promise.resolve(cache),
     browserNavHistory: BrowserNavHistory,
     browserDownloads: BrowserDownloadManager.instance,
     drafts: ChatDraftService.instance,
@@ -132,6 +141,7 @@ describe('performLogout', () => {
     );
     expect(profileRemovals).toEqual(['user_email', 'user_name', 'user_id', 'user_phone', 'user_avatar']);
     expect(flags).toEqual(clearSessionFlags());
+    expect([...cache.values.keys()]).toEqual(['chats_7', 'contacts_7']);
   });
 
   it.each<[string, (faults: Faults) => void, string[]]>([
@@ -149,6 +159,7 @@ describe('performLogout', () => {
         'sound modes',
       ],
     ],
+    ['the cache store refuses every write', () => (cache.failWrites = true), ['message caches']],
     ['the push token withdrawal fails', (f) => (f.push = true), ['push token']],
     ['the remote log upload fails', (f) => (f.remoteLog = true), ['remote log']],
     ['the socket teardown fails', (f) => (f.socket = true), ['socket']],

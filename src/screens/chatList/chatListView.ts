@@ -1,14 +1,14 @@
-import type { AppLocalizations } from '../l10n';
-import { ChatDraftService } from '../services/ChatDraftService';
-import type { MuteScope } from '../services/MutedChatsService';
-import { isSelfContactId, type ChatListItem } from '../utils/chatListRecords';
-import { asInt, asText, isTrue } from '../utils/json';
-import { isSupportUserId, isSystemUserId, stripAt } from '../utils/ids';
-import { displayMessagePreview } from '../utils/previews';
-import { visibleName, visibleText, withoutBidiControls } from '../utils/userText';
-import type { AvatarLook } from '../widgets/ChatAvatar';
-import type { ChatRowView } from '../widgets/ChatListRow';
-import { isVerifiedUserId } from '../widgets/VerifiedBadge';
+import type { AppLocalizations } from '../../l10n';
+import { ChatDraftService } from '../../services/ChatDraftService';
+import type { MuteScope } from '../../services/MutedChatsService';
+import { isSelfContactId, type ChatListItem } from '../../utils/chatListRecords';
+import { asInt, asText, isTrue } from '../../utils/json';
+import { isSupportUserId, isSystemUserId, stripAt } from '../../utils/ids';
+import { displayMessagePreview } from '../../utils/previews';
+import { visibleName, visibleText, withoutBidiControls } from '../../utils/userText';
+import type { AvatarLook } from '../../widgets/ChatAvatar';
+import type { ChatRowView } from '../../widgets/ChatListRow';
+import { isVerifiedUserId } from '../../widgets/VerifiedBadge';
 
 export type ChatListViewTexts = Parameters<typeof displayMessagePreview>[1] &
   Pick<

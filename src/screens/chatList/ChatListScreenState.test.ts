@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SentElsewhereReport } from '../appHandles';
-import { ValueNotifier } from '../framework/ChangeNotifier';
-import { lookupAppLocalizations } from '../l10n';
-import { FakeAppLifecycle } from '../platform/lifecycle/fake';
-import { ChatDraftService } from '../services/ChatDraftService';
-import { ChatSoundModeService } from '../services/ChatSoundModeService';
-import { MutedChatsService } from '../services/MutedChatsService';
-import type { ChatListItem } from '../utils/chatListRecords';
-import type { ApiResult } from '../net/restClient';
+import { FakeCacheStore } from '../../platform/cacheStore/fake';
+import type { SentElsewhereReport } from '../../appHandles';
+import { ValueNotifier } from '../../framework/ChangeNotifier';
+import { lookupAppLocalizations } from '../../l10n';
+import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
+import { ChatDraftService } from '../../services/ChatDraftService';
+import { ChatSoundModeService } from '../../services/ChatSoundModeService';
+import { MutedChatsService } from '../../services/MutedChatsService';
+import type { ChatListItem } from '../../utils/chatListRecords';
+import type { ApiResult } from '../../net/restClient';
 import { liveUpdateEvents, unknownScheduledReason } from './chatListLiveUpdates';
 import {
   ChatListScreenState,
@@ -107,15 +108,17 @@ class FakeApi {
   }
 }
 
+type Handler = (...args: unknown[]) => void;
+
 class FakeSocket implements ChatListSocket {
   connected = false;
-  readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  readonly handlers = new Map<string, Handler[]>();
 
-  on(event: string, handler: (...args: unknown[]) => void): void {
+  on(event: string, handler: Handler): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
 
-  off(event: string, handler: (...args: unknown[]) => void): void {
+  off(event: string, handler: Handler): void {
     this.handlers.set(
       event,
       (this.handlers.get(event) ?? []).filter((h) => h !== handler),
@@ -131,16 +134,32 @@ class FakeSocket implements ChatListSocket {
   }
 }
 
+/** Keeps its subscriptions across sockets, as the real service does. */
 class FakeSocketService implements ChatListSocketService {
   initialized = false;
   socket: FakeSocket | null = null;
   /** Whether the next connect replaces the socket (a new session token). */
   replaceOnConnect = false;
+  private readonly subscriptions: { event: string; handler: Handler }[] = [];
   readonly connect = vi.fn((_userId: string, _name: string) => {
-    if (!this.socket || this.replaceOnConnect) this.socket = new FakeSocket();
+    if (!this.socket || this.replaceOnConnect) {
+      this.socket = new FakeSocket();
+      for (const { event, handler } of this.subscriptions) this.socket.on(event, handler);
+    }
     this.initialized = true;
     return Promise.resolve();
   });
+
+  on(event: string, handler: Handler): () => void {
+    const subscription = { event, handler };
+    this.subscriptions.push(subscription);
+    this.socket?.on(event, handler);
+    return () => {
+      const at = this.subscriptions.indexOf(subscription);
+      if (at >= 0) this.subscriptions.splice(at, 1);
+      this.socket?.off(event, handler);
+    };
+  }
 }
 
 /** One-shot timers run by hand. */
@@ -192,6 +211,8 @@ const defaultRoutes = (): Record<string, Route> => ({
 
 interface Setup {
   readonly prefs?: Record<string, string>;
+  /** The cache store's contents: the rows and contacts of earlier sessions. */
+  readonly cache?: Record<string, string>;
   readonly routes?: Record<string, Route>;
   readonly userId?: string;
   readonly confirm?: boolean;
@@ -200,6 +221,7 @@ interface Setup {
 
 function setup(options: Setup = {}) {
   const prefs = new MemoryPrefs(options.prefs);
+  const cache = new FakeCacheStore(options.cache);
   const api = new FakeApi({ ...defaultRoutes(), ...options.routes });
   const mutedChats = new MutedChatsService({
     preferences: () => Promise.resolve(prefs),
@@ -231,6 +253,7 @@ function setup(options: Setup = {}) {
   const deps: ChatListScreenDeps = {
     api,
     preferences: () => Promise.resolve(prefs),
+    cacheStore: () => Promise.resolve(cache),
     mutedChats,
     drafts,
     presenceSelfChanged,
@@ -272,6 +295,7 @@ function setup(options: Setup = {}) {
   return {
     state,
     prefs,
+    cache,
     api,
     mutedChats,
     drafts,
@@ -297,19 +321,19 @@ function setup(options: Setup = {}) {
 
 async function started(options: Setup = {}) {
   const harness = setup(options);
-  harness.state.initState();
+  harness.state.init();
   await settle();
   return harness;
 }
 
 const ids = (rows: readonly ChatListItem[]) => rows.map((row) => row.id);
-const cached = (prefs: MemoryPrefs) => prefs.json(chatsKey) as ChatListItem[];
+const cached = (cache: FakeCacheStore) => cache.json(chatsKey) as ChatListItem[];
 
 describe('the full reload runs one at a time', () => {
   it('turns three calls during a run into exactly one more run', async () => {
     const harness = setup();
     const chats = harness.api.hold('/chats');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     expect(harness.state.isLoading).toBe(true);
     for (let i = 0; i < 3; i++) harness.state.didChangeAppLifecycleState('resumed');
@@ -331,7 +355,7 @@ describe('the full reload runs one at a time', () => {
       await new Promise<void>((resolve) => (releaseDrafts = resolve));
       throw failure;
     });
-    harness.state.initState();
+    harness.state.init();
     await settle();
     for (let i = 0; i < 3; i++) harness.state.didChangeAppLifecycleState('resumed');
     failDrafts = false;
@@ -363,9 +387,12 @@ describe('the caches', () => {
   ];
 
   it('shows the cached rows in display order before the service answers', async () => {
-    const harness = setup({ prefs: { [chatsKey]: JSON.stringify(cachedRows), user_avatar: 'me.png' } });
+    const harness = setup({
+      cache: { [chatsKey]: JSON.stringify(cachedRows) },
+      prefs: { user_avatar: 'me.png' },
+    });
     harness.api.hold('/chats');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     expect(ids(harness.state.chats)).toEqual(['new', 'old']);
     expect(harness.state.myAvatar).toBe('me.png');
@@ -374,7 +401,7 @@ describe('the caches', () => {
   it('reads the caches of the account exactly as the id was given', async () => {
     const { state } = await started({
       userId: '@1000001',
-      prefs: { 'chats_@1000001': JSON.stringify(cachedRows), [chatsKey]: '[{"id":"other account"}]' },
+      cache: { 'chats_@1000001': JSON.stringify(cachedRows), [chatsKey]: '[{"id":"other account"}]' },
     });
     expect(ids(state.chats)).toEqual(['new', 'old']);
   });
@@ -383,13 +410,13 @@ describe('the caches', () => {
     ['not JSON', '{oops'],
     ['not a list', '{"id":"x"}'],
   ])('treats a chats cache that is %s as empty and writes it anew', async (_case, raw) => {
-    const { state, prefs, errors } = await started({
-      prefs: { [chatsKey]: raw, [contactsKey]: raw },
+    const { state, cache, errors } = await started({
+      cache: { [chatsKey]: raw, [contactsKey]: raw },
       routes: { '/chats': () => ({ success: true, chats: [{ contactId: '2', name: 'Bo' }] }) },
     });
     expect(errors).toEqual([]);
     expect(state.chats.map((row) => row.name)).toEqual(['Bo']);
-    expect(cached(prefs).map((row) => row.name)).toEqual(['Bo']);
+    expect(cached(cache).map((row) => row.name)).toEqual(['Bo']);
 
     // Every later reload still runs.
     state.didChangeAppLifecycleState('resumed');
@@ -398,8 +425,8 @@ describe('the caches', () => {
   });
 
   it('removes the support account from the contacts and the own chat from the rows, and saves both', async () => {
-    const { state, prefs } = await started({
-      prefs: {
+    const { state, cache } = await started({
+      cache: {
         [chatsKey]: JSON.stringify([
           { id: 'self', contactId: `@${own}` },
           { id: 'bo', contactId: '2' },
@@ -410,13 +437,28 @@ describe('the caches', () => {
     });
     expect(ids(state.chats)).toEqual(['bo']);
     expect(state.contacts).toEqual([{ userId: '2' }]);
-    expect(ids(cached(prefs))).toEqual(['bo']);
-    expect(prefs.json(contactsKey)).toEqual([{ userId: '2' }]);
+    expect(ids(cached(cache))).toEqual(['bo']);
+    expect(cache.json(contactsKey)).toEqual([{ userId: '2' }]);
+  });
+
+  it('reports a save the cache store refuses and keeps the rows on screen', async () => {
+    const harness = setup({
+      routes: { '/unread-counts': () => ({ counts: { '2': 1 } }) },
+      cache: { [chatsKey]: JSON.stringify([{ id: 'bo', contactId: '2' }]) },
+    });
+    harness.cache.failWrites = true;
+    harness.state.init();
+    await settle();
+    expect(harness.state.chats).toMatchObject([{ id: 'bo', unread: 1 }]);
+    // Every refused save reached the error report; none was dropped.
+    const messages = harness.errors.map((error) => (error instanceof Error ? error.message : String(error)));
+    expect(messages).toContain(`cannot write ${chatsKey}: the store is full`);
+    expect(messages.every((message) => message.endsWith('the store is full'))).toBe(true);
   });
 
   it('lands the newest rows when an earlier save of them is slower', async () => {
     const harness = setup({
-      prefs: {
+      cache: {
         [chatsKey]: JSON.stringify([
           { id: 'self', contactId: own },
           { id: 'bo', contactId: '2' },
@@ -424,15 +466,15 @@ describe('the caches', () => {
       },
     });
     // The purge's save is held up; the merge after "/chats" saves a newer list meanwhile.
-    harness.prefs.writeDelays.push(60);
+    harness.cache.writeDelays.push(60);
     const chats = harness.api.hold('/chats');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     chats.release({ success: true, chats: [{ contactId: '3', name: 'Cy', lastMessage: 'hi' }] });
     await new Promise((resolve) => setTimeout(resolve, 120));
     await settle();
     expect(
-      cached(harness.prefs)
+      cached(harness.cache)
         .map((row) => row.contactId)
         .sort(),
     ).toEqual(['2', '3']);
@@ -450,7 +492,7 @@ describe('the "/chats" step', () => {
     ['no list', { success: true }],
   ])('changes no row on %s', async (_case, answer) => {
     const { state } = await started({
-      prefs: { [chatsKey]: JSON.stringify(rows) },
+      cache: { [chatsKey]: JSON.stringify(rows) },
       routes: { '/chats': () => answer },
     });
     expect(state.chats).toEqual(rows);
@@ -458,7 +500,7 @@ describe('the "/chats" step', () => {
 
   it('merges, hands the mute fields over, records presence, and saves before going on', async () => {
     const harness = setup({
-      prefs: { [chatsKey]: JSON.stringify(rows) },
+      cache: { [chatsKey]: JSON.stringify(rows) },
       routes: {
         '/chats': () => ({
           success: true,
@@ -478,10 +520,10 @@ describe('the "/chats" step', () => {
       },
     });
     const pending = harness.api.hold('/pending-messages');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     // Saved while the next step still waits.
-    expect(cached(harness.prefs).map((row) => [row.contactId, row.lastMessage, row.unread])).toEqual([
+    expect(cached(harness.cache).map((row) => [row.contactId, row.lastMessage, row.unread])).toEqual([
       ['2', 'new', 2],
       ['4', '', 0],
     ]);
@@ -505,8 +547,8 @@ describe('the "/chats" step', () => {
 
 describe('pending messages and unread counts', () => {
   it('adds a row for a new sender, counts it and sorts it by the time it came with', async () => {
-    const { state, prefs } = await started({
-      prefs: {
+    const { state, cache } = await started({
+      cache: {
         [chatsKey]: JSON.stringify([
           { id: 'bo', contactId: '2', lastMessage: 'hi', lastMessageTime: '2024-05-01T00:00:00Z' },
         ]),
@@ -526,24 +568,24 @@ describe('pending messages and unread counts', () => {
       ['2', 3, '2024-05-01T00:00:00Z'],
     ]);
     expect(state.chats[0]).toMatchObject({ name: 'Eve', isStranger: true });
-    expect(cached(prefs).map((row) => row.contactId)).toEqual(['9', '2']);
+    expect(cached(cache).map((row) => row.contactId)).toEqual(['9', '2']);
   });
 
   it('keeps the rows unsaved when an unread entry cannot be read', async () => {
-    const { prefs, log } = await started({
+    const { cache, log } = await started({
       routes: {
         '/pending-messages': () => ({ messages: [{ senderId: '9' }] }),
         '/unread-counts': () => ({ counts: { '9': 'many' } }),
       },
     });
-    expect(prefs.values.has(chatsKey)).toBe(false);
+    expect(cache.values.has(chatsKey)).toBe(false);
     expect(log.some((line) => line.startsWith('unread-counts error: '))).toBe(true);
   });
 
   it('gives an open conversation 300 ms before asking for the counts', async () => {
     const harness = setup();
     harness.deps.openChatRowId.value = 'chat_2_1';
-    harness.state.initState();
+    harness.state.init();
     await settle();
     expect(harness.api.count('/unread-counts')).toBe(0);
     expect(harness.timers.delays).toContain(300);
@@ -555,8 +597,8 @@ describe('pending messages and unread counts', () => {
 
 describe('contacts and avatars', () => {
   it('stores the listed contacts, drops those without an id, and follows them in the rows', async () => {
-    const { state, prefs } = await started({
-      prefs: {
+    const { state, cache } = await started({
+      cache: {
         [chatsKey]: JSON.stringify([
           { id: 'bo', contactId: '2', isStranger: true },
           { id: 'cy', contactId: '3' },
@@ -570,7 +612,7 @@ describe('contacts and avatars', () => {
       },
     });
     expect(state.contacts).toEqual([{ user_id: 2, userId: '2', name: 'Bo', avatar: 'bo.png' }]);
-    expect(prefs.json(contactsKey)).toEqual(state.contacts);
+    expect(cache.json(contactsKey)).toEqual(state.contacts);
     expect(state.chats.map((row) => [row.contactId, row.isStranger, row.avatar])).toEqual([
       ['2', false, 'bo.png'],
       ['3', true, undefined],
@@ -580,12 +622,12 @@ describe('contacts and avatars', () => {
   it('keeps the contacts on a refusal or a failure, and writes the failure to the debug output', async () => {
     const contacts = JSON.stringify([{ userId: '2' }]);
     const refused = await started({
-      prefs: { [contactsKey]: contacts },
+      cache: { [contactsKey]: contacts },
       routes: { '/contacts': () => ({ success: false }) },
     });
     expect(refused.state.contacts).toEqual([{ userId: '2' }]);
     const failed = await started({
-      prefs: { [contactsKey]: contacts },
+      cache: { [contactsKey]: contacts },
       routes: { '/contacts': () => new Error('offline') },
     });
     expect(failed.state.contacts).toEqual([{ userId: '2' }]);
@@ -600,7 +642,7 @@ describe('contacts and avatars', () => {
       [`/user/${own}`]: { success: true, user: { avatar: 'me.png' } },
     };
     const { state, api, prefs } = await started({
-      prefs: {
+      cache: {
         [chatsKey]: JSON.stringify([
           { id: 'bo', contactId: '2', name: 'Bo', avatar: 'b.png' },
           { id: 'bo2', contactId: '2', name: 'Bo again' },
@@ -715,11 +757,11 @@ describe('reload triggers', () => {
 
   it('re-formats the row times in the new language without saving', async () => {
     const rows = [{ id: 'a', contactId: '2', lastMessageTime: '2024-05-01T10:00:00Z', time: 'May 1' }];
-    const { state, locale, prefs } = await started({ prefs: { [chatsKey]: JSON.stringify(rows) } });
-    const saved = prefs.getString(chatsKey);
+    const { state, locale, cache } = await started({ cache: { [chatsKey]: JSON.stringify(rows) } });
+    const saved = cache.values.get(chatsKey);
     locale.value = 'ru';
     expect(state.chats[0]?.time).toBe('1 мая');
-    expect(prefs.getString(chatsKey)).toBe(saved);
+    expect(cache.values.get(chatsKey)).toBe(saved);
   });
 });
 
@@ -798,7 +840,7 @@ describe('start and end', () => {
   it('stops a reload that was under way from touching the rows once disposed', async () => {
     const harness = setup({ routes: { '/chats': () => ({ success: true, chats: [{ contactId: '2' }] }) } });
     const chats = harness.api.hold('/chats');
-    harness.state.initState();
+    harness.state.init();
     await settle();
     harness.state.dispose();
     chats.release();
@@ -817,7 +859,7 @@ describe('live updates on the screen', () => {
     lastMessageTime: '2024-06-01T09:00:00.000Z',
     unread: 1,
   };
-  const withRow = { prefs: { [chatsKey]: JSON.stringify([cachedRow]) } };
+  const withRow = { cache: { [chatsKey]: JSON.stringify([cachedRow]) } };
 
   it('puts one handler of each event on the socket after the call engine and the pending chat', async () => {
     const { socket, callEngine, pendingActions } = await started();
@@ -839,7 +881,7 @@ describe('live updates on the screen', () => {
 
   it('moves the row of an incoming message up, counts it, sounds, redraws and saves the cache', async () => {
     const harness = await started({
-      prefs: {
+      cache: {
         [chatsKey]: JSON.stringify([
           { id: 'chat_2000003_1', contactId: '2000003', lastMessageTime: '2024-06-01T10:00:00.000Z' },
           cachedRow,
@@ -858,7 +900,7 @@ describe('live updates on the screen', () => {
     expect(redraws).toHaveBeenCalled();
     expect(harness.sounds).toHaveBeenCalledWith(null);
     await settle();
-    expect(cached(harness.prefs)[0]).toMatchObject({ contactId: '2000002', lastMessage: 'new', unread: 2 });
+    expect(cached(harness.cache)[0]).toMatchObject({ contactId: '2000002', lastMessage: 'new', unread: 2 });
   });
 
   it('plays no sound for a muted chat, nor while the app is in the background', async () => {
@@ -904,9 +946,9 @@ describe('live updates on the screen', () => {
       ...withRow,
       deps: { idle: () => new Promise<void>((resolve) => waits.push(resolve)) },
     });
-    harness.state.initState();
+    harness.state.init();
     await goIdle();
-    const writes = vi.spyOn(harness.prefs, 'setString');
+    const writes = vi.spyOn(harness.cache, 'set');
     for (const text of ['one', 'two', 'three']) {
       harness.socket.socket?.fire('message', { userId: '2000002', recipientId: own, text });
     }
@@ -914,7 +956,7 @@ describe('live updates on the screen', () => {
     expect(writes).not.toHaveBeenCalled();
     await goIdle();
     expect(writes.mock.calls.filter(([key]) => key === chatsKey)).toHaveLength(1);
-    expect(cached(harness.prefs)[0]).toMatchObject({ lastMessage: 'three', unread: 4 });
+    expect(cached(harness.cache)[0]).toMatchObject({ lastMessage: 'three', unread: 4 });
   });
 
   it('shows the failed scheduled message notice through the snack bar', async () => {

@@ -1,19 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../l10n';
-import type { AppLifecycleState } from '../platform/lifecycle';
-import { formatMessageTime, isSelfContactId, type ChatListItem } from '../utils/chatListRecords';
-import { asText, isJsonObject } from '../utils/json';
-import { stripAt } from '../utils/ids';
-import type { ApiResult } from '../net/restClient';
+import { FakeCacheStore } from '../../platform/cacheStore/fake';
+import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../../services/SocketService';
+import { lookupAppLocalizations } from '../../l10n';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { formatMessageTime, isSelfContactId, type ChatListItem } from '../../utils/chatListRecords';
+import { asText, isJsonObject } from '../../utils/json';
+import { stripAt } from '../../utils/ids';
+import type { ApiResult } from '../../net/restClient';
 import {
   ChatListLiveUpdates,
   liveUpdateEvents,
   messagePreview,
   unknownScheduledReason,
   type ChatRowsHost,
-  type HandlerSocket,
-  type LiveUpdatePreferences,
 } from './chatListLiveUpdates';
 
 // Tests run with TZ=UTC.
@@ -104,16 +104,10 @@ class FakeHost implements ChatRowsHost {
   }
 }
 
-class MemoryPrefs implements LiveUpdatePreferences {
-  readonly values = new Map<string, string>();
-
+/** The message caches, read back as they were stored. */
+class MemoryCache extends FakeCacheStore {
   getString(key: string): string | null {
     return this.values.get(key) ?? null;
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    this.values.set(key, value);
-    return Promise.resolve(true);
   }
 }
 
@@ -133,7 +127,7 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const host = new FakeHost(options.rows ?? listed);
   host.lastLifecycleState = options.lifecycle ?? 'resumed';
-  const prefs = new MemoryPrefs();
+  const cache = new MemoryCache();
   const sounds: (string | null)[] = [];
   const logs: string[] = [];
   const snacks: { message: string; durationMs: number }[] = [];
@@ -151,7 +145,7 @@ function setup(options: SetupOptions = {}) {
         return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
       },
     },
-    preferences: () => Promise.resolve(prefs),
+    cacheStore: () => Promise.resolve(cache),
     isMuted: (id) => (options.muted ?? []).includes(stripAt(id)),
     openChats: {
       isChatVisible: (id) => visible.has(stripAt(id)),
@@ -187,7 +181,7 @@ function setup(options: SetupOptions = {}) {
   return {
     live,
     host,
-    prefs,
+    cache,
     sounds,
     logs,
     snacks,
@@ -610,12 +604,12 @@ describe('"scheduled_sent"', () => {
   const sent = { id: 'sch_1', recipientId: '@2000002', text: 'later text', timestamp: at11 };
 
   it('updates the row without counting it unread and appends the completed message to the cache', async () => {
-    const { live, host, prefs } = setup();
-    prefs.values.set(cacheKey, JSON.stringify([{ messageId: 'm1', text: 'old' }]));
+    const { live, host, cache } = setup();
+    cache.values.set(cacheKey, JSON.stringify([{ messageId: 'm1', text: 'old' }]));
     live.handlers.scheduled_sent({ message: sent });
     expect(host.chats[0]).toMatchObject({ contactId: '2000002', lastMessage: 'later text', unread: 2 });
     await settle();
-    expect(JSON.parse(prefs.getString(cacheKey) ?? '')).toEqual([
+    expect(JSON.parse(cache.getString(cacheKey) ?? '')).toEqual([
       { messageId: 'm1', text: 'old' },
       {
         id: 'sch_1',
@@ -630,12 +624,12 @@ describe('"scheduled_sent"', () => {
   });
 
   it('reloads the server chats for a chat without a row and still appends to its cache', async () => {
-    const { live, host, prefs } = setup({ rows: [bob] });
-    prefs.values.set(cacheKey, JSON.stringify([{ messageId: 'm1' }]));
+    const { live, host, cache } = setup({ rows: [bob] });
+    cache.values.set(cacheKey, JSON.stringify([{ messageId: 'm1' }]));
     live.handlers.scheduled_sent({ contactId: '2000002', message: { messageId: 'sch_2', text: 'x' } });
     expect(host.chatLoads).toBe(1);
     await settle();
-    const cached = JSON.parse(prefs.getString(cacheKey) ?? '') as Record<string, unknown>[];
+    const cached = JSON.parse(cache.getString(cacheKey) ?? '') as Record<string, unknown>[];
     expect(cached.at(-1)).toMatchObject({
       messageId: 'sch_2',
       recipientId: '2000002',
@@ -648,24 +642,24 @@ describe('"scheduled_sent"', () => {
     ['an empty cache', '[]'],
     ['a cache that already holds the message', JSON.stringify([{ messageId: 'sch_1' }])],
   ])('appends nothing to %s', async (_what, stored) => {
-    const { live, prefs } = setup();
-    if (stored !== undefined) prefs.values.set(cacheKey, stored);
+    const { live, cache } = setup();
+    if (stored !== undefined) cache.values.set(cacheKey, stored);
     live.handlers.scheduled_sent({ message: sent });
     await settle();
-    expect(prefs.getString(cacheKey) ?? undefined).toBe(stored);
+    expect(cache.getString(cacheKey) ?? undefined).toBe(stored);
   });
 
   it('leaves the cache to an open conversation of that chat', async () => {
-    const { live, prefs } = setup({ open: ['2000002'] });
-    prefs.values.set(cacheKey, JSON.stringify([{ messageId: 'm1' }]));
+    const { live, cache } = setup({ open: ['2000002'] });
+    cache.values.set(cacheKey, JSON.stringify([{ messageId: 'm1' }]));
     live.handlers.scheduled_sent({ message: sent });
     await settle();
-    expect(JSON.parse(prefs.getString(cacheKey) ?? '')).toHaveLength(1);
+    expect(JSON.parse(cache.getString(cacheKey) ?? '')).toHaveLength(1);
   });
 
   it('writes an unreadable cache to the debug output', async () => {
-    const { live, prefs, logs } = setup();
-    prefs.values.set(cacheKey, '{"not": "a list"}');
+    const { live, cache, logs } = setup();
+    cache.values.set(cacheKey, '{"not": "a list"}');
     live.handlers.scheduled_sent({ message: sent });
     await settle();
     expect(logs).toEqual([`scheduled_sent → cache: TypeError: ${cacheKey} is not a list`]);
@@ -752,30 +746,30 @@ describe('a message sent elsewhere', () => {
 });
 
 describe('handler registration', () => {
-  class CountingSocket implements HandlerSocket {
+  class CountingSocket implements SocketSubscriptions {
     readonly handlers = new Map<string, unknown[]>();
-    on(event: string, handler: unknown): void {
+    on(event: string, handler: SocketEventHandler): Unsubscribe {
       this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-    }
-    off(event: string, handler: unknown): void {
-      this.handlers.set(
-        event,
-        (this.handlers.get(event) ?? []).filter((h) => h !== handler),
-      );
+      return () => {
+        this.handlers.set(
+          event,
+          (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+        );
+      };
     }
   }
 
-  it('never leaves two handlers of one event on a socket, and takes exactly its own off', () => {
+  it('never leaves two handlers of one event subscribed, and takes exactly its own off', () => {
     const { live } = setup();
     const socket = new CountingSocket();
     const foreign = () => undefined;
     socket.on('message', foreign);
-    live.addTo(socket);
-    live.addTo(socket);
+    live.subscribe(socket);
+    const off = live.subscribe(socket);
     expect(liveUpdateEvents.map((event) => socket.handlers.get(event)?.length)).toEqual([
       2, 1, 1, 1, 1, 1, 1, 1,
     ]);
-    live.removeFrom(socket);
+    off();
     expect(socket.handlers.get('message')).toEqual([foreign]);
     expect(liveUpdateEvents.slice(1).every((event) => socket.handlers.get(event)?.length === 0)).toBe(true);
   });
@@ -783,7 +777,7 @@ describe('handler registration', () => {
   it('routes each event to its handler', () => {
     const { live, host } = setup();
     const socket = new CountingSocket();
-    live.addTo(socket);
+    live.subscribe(socket);
     const [handler] = socket.handlers.get('message') as ((payload: unknown) => void)[];
     handler!({ ...fromAlice, text: 'through the socket' });
     expect(asText(host.chats[0]!.lastMessage)).toBe('through the socket');

@@ -1,13 +1,15 @@
-import type { SentElsewhereReport } from '../appHandles';
-import type { AppLocalizations } from '../l10n';
-import type { AppLifecycleState } from '../platform/lifecycle';
-import type { ChatMessage } from '../utils/ChatMessage';
-import { sortChats, type ChatListItem } from '../utils/chatListRecords';
-import { asInt, asText, isJsonObject } from '../utils/json';
-import { stripAt } from '../utils/ids';
-import { countsForRecipient } from '../utils/incomingMessages';
-import { localIsoString } from '../utils/isoDateTime';
-import { userFromResponse, type ApiResult } from '../net/restClient';
+import type { CacheStore } from '../../platform/cacheStore';
+import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../../services/SocketService';
+import type { SentElsewhereReport } from '../../appHandles';
+import type { AppLocalizations } from '../../l10n';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { sortChats, type ChatListItem } from '../../utils/chatListRecords';
+import { asInt, asText, isJsonObject } from '../../utils/json';
+import { stripAt } from '../../utils/ids';
+import { countsForRecipient } from '../../utils/incomingMessages';
+import { localIsoString } from '../../utils/isoDateTime';
+import { userFromResponse, type ApiResult } from '../../net/restClient';
 
 /** The texts a live update writes into a row or a notice. */
 export type LiveUpdateTexts = Pick<
@@ -80,10 +82,8 @@ export interface ChatRowsHost {
   loadChatsFromServer(): void;
 }
 
-export interface LiveUpdatePreferences {
-  getString(key: string): string | null;
-  setString(key: string, value: string): Promise<boolean>;
-}
+/** Where the per-chat message caches are kept. */
+export type LiveUpdateCacheStore = Pick<CacheStore, 'get' | 'set'>;
 
 /** Whose conversation is open or on screen, for sounds and for the message cache. */
 export interface OpenChats {
@@ -99,7 +99,7 @@ export interface ContactRequestsRefresher {
 
 export interface LiveUpdateDeps {
   readonly api: { get(path: string): Promise<ApiResult> };
-  readonly preferences: () => Promise<LiveUpdatePreferences>;
+  readonly cacheStore: () => Promise<LiveUpdateCacheStore>;
   readonly isMuted: (contactId: string) => boolean;
   readonly openChats: OpenChats;
   readonly playMessageSound: (fromContactId: string | null) => Promise<void>;
@@ -119,14 +119,6 @@ export interface LiveUpdateDeps {
   readonly now: () => number;
   /** Debug lines; those beginning with "DIAG" reach the remote log. */
   readonly log: (line: string) => void;
-}
-
-type SocketHandler = (...args: unknown[]) => void;
-
-/** The part of a socket the handlers are put on. */
-export interface HandlerSocket {
-  on(event: string, handler: SocketHandler): unknown;
-  off(event: string, handler: SocketHandler): unknown;
 }
 
 /** The socket events the chat list follows, in the order their handlers are added. */
@@ -152,8 +144,8 @@ const scheduledFailedNoticeMs = 5_000;
  * from a stale position.
  */
 export class ChatListLiveUpdates {
-  /** One stable function per event, so exactly these can be taken off a socket again. */
-  readonly handlers: Readonly<Record<LiveUpdateEvent, SocketHandler>> = {
+  /** One handler per event. */
+  readonly handlers: Readonly<Record<LiveUpdateEvent, SocketEventHandler>> = {
     message: (payload) => {
       this.handleMessage(payload);
     },
@@ -187,16 +179,22 @@ export class ChatListLiveUpdates {
     private readonly deps: LiveUpdateDeps,
   ) {}
 
-  /** Takes this screen's handlers off the socket. */
-  removeFrom(socket: HandlerSocket): void {
-    for (const event of liveUpdateEvents) socket.off(event, this.handlers[event]);
+  /**
+   * Subscribes the handlers, each event once however often this is called; the returned function
+   * takes exactly these off again.
+   */
+  subscribe(source: SocketSubscriptions): Unsubscribe {
+    this.unsubscribe();
+    const offs = liveUpdateEvents.map((event) => source.on(event, this.handlers[event]));
+    const off = () => {
+      for (const each of offs.splice(0)) each();
+      if (this.unsubscribe === off) this.unsubscribe = () => undefined;
+    };
+    this.unsubscribe = off;
+    return off;
   }
 
-  /** Puts the handlers on the socket, taking earlier ones off first so none is there twice. */
-  addTo(socket: HandlerSocket): void {
-    this.removeFrom(socket);
-    for (const event of liveUpdateEvents) socket.on(event, this.handlers[event]);
-  }
+  private unsubscribe: Unsubscribe = () => undefined;
 
   // ---- incoming messages ----
 
@@ -417,9 +415,9 @@ export class ChatListLiveUpdates {
   /** Appends a sent scheduled message to the chat's message cache, when there is one. */
   async appendScheduledToCache(contactId: string, message: ChatMessage): Promise<void> {
     try {
-      const prefs = await this.deps.preferences();
+      const store = await this.deps.cacheStore();
       const key = `chat_messages_${this.host.ownUserId}_${contactId}`;
-      const raw = prefs.getString(key);
+      const raw = await store.get(key);
       if (raw === null || raw === '') return;
       const decoded: unknown = JSON.parse(raw);
       if (!Array.isArray(decoded)) throw new TypeError(`${key} is not a list`);
@@ -428,7 +426,7 @@ export class ChatListLiveUpdates {
       if (stored.length === 0) return;
       const id = asText(message.messageId);
       if (stored.some((entry) => isJsonObject(entry) && asText(entry.messageId) === id)) return;
-      await prefs.setString(key, JSON.stringify([...stored, message]));
+      await store.set(key, JSON.stringify([...stored, message]));
     } catch (error) {
       this.deps.log(`scheduled_sent → cache: ${String(error)}`);
     }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../l10n';
-import { ChatDraftService } from '../services/ChatDraftService';
-import type { MuteScope } from '../services/MutedChatsService';
-import type { ChatListItem } from '../utils/chatListRecords';
+import { lookupAppLocalizations } from '../../l10n';
+import { ChatDraftService } from '../../services/ChatDraftService';
+import type { MuteScope } from '../../services/MutedChatsService';
+import type { ChatListItem } from '../../utils/chatListRecords';
 import { archiveSummary, chatRowView, visibleChatIndices, type RowViewContext } from './chatListView';
 
 const own = '1000001';

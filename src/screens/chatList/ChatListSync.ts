@@ -1,0 +1,357 @@
+import {
+  appendPendingRows,
+  applyServerContacts,
+  applyUnreadCounts,
+  contactFromServer,
+  mergeServerChats,
+  sortChats,
+  USER_AVATAR_KEY,
+  type ContactEntry,
+} from '../../utils/chatListRecords';
+import { isSupportUserId } from '../../utils/ids';
+import { asText, decodeRecordList, isJsonObject, objectList } from '../../utils/json';
+import { localIsoString } from '../../utils/isoDateTime';
+import { userFromResponse } from '../../net/restClient';
+import type { ChatListScreenDeps } from './chatListDeps';
+import type { ChatRowsStore } from './ChatRowsStore';
+
+/** What the synchronisation uses of the screen's collaborators. */
+export type ChatListSyncDeps = Pick<
+  ChatListScreenDeps,
+  | 'api'
+  | 'preferences'
+  | 'mutedChats'
+  | 'drafts'
+  | 'openChatRowId'
+  | 'confirmInvitation'
+  | 'nextFrame'
+  | 'timers'
+  | 'now'
+  | 'log'
+  | 'reportError'
+>;
+
+/** The screen as the synchronisation sees it. */
+export interface ChatListSyncScreen {
+  /** `ChatListScreen.userId`, exactly as the screen got it. */
+  readonly ownUserId: string;
+  readonly mounted: boolean;
+  rebuild(): void;
+  /** The own avatar for the app bar; none when unknown. */
+  setMyAvatar(url: string | null): void;
+}
+
+const pendingInviterKey = 'pending_inviter';
+const openChatSettleMs = 300;
+/** Profile requests started per frame: thousands at once would hold up the first frames. */
+const avatarRequestsPerFrame = 50;
+
+function jsonKind(value: unknown): string {
+  if (value == null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function diagValue(value: unknown): string {
+  return value == null ? 'null' : asText(value);
+}
+
+/**
+ * The chat list's loading and synchronisation: the full reload with its steps against the service,
+ * merging the answers into the rows store. Every asynchronous step checks `mounted` after its waits.
+ */
+export class ChatListSync {
+  private _isLoading = false;
+  private _firstLoadDone = false;
+  private _reloadPending = false;
+
+  constructor(
+    private readonly screen: ChatListSyncScreen,
+    private readonly rows: ChatRowsStore,
+    private readonly deps: ChatListSyncDeps,
+  ) {}
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Set at the end of every reload. */
+  get firstLoadDone(): boolean {
+    return this._firstLoadDone;
+  }
+
+  /** Starts a reload nobody waits for; a failure that ends it is reported, not lost. */
+  startLoadAll(): void {
+    this._loadAll().catch((error: unknown) => {
+      this.deps.reportError(error);
+    });
+  }
+
+  loadContactsFromServer(): Promise<void> {
+    return this._loadContactsFromServer();
+  }
+
+  loadChatsFromServer(): Promise<void> {
+    return this._loadChatsFromServer();
+  }
+
+  /** Single flight: a call during a run asks for one more run after it, unless that run fails. */
+  private async _loadAll(): Promise<void> {
+    if (this._isLoading) {
+      this._reloadPending = true;
+      return;
+    }
+    this._isLoading = true;
+    try {
+      await this._loadChatsAndContacts();
+      // The cached rows reach the screen before the requests of the steps below are sent.
+      await this.deps.nextFrame();
+      this._purgeSupportContactOnce();
+      this._purgeSelfChatOnce();
+      this.runUnawaited(this._refreshAvatars());
+      this.runUnawaited(this._refreshMyAvatar());
+      this.runUnawaited(this._loadContactsFromServer());
+      await this._loadChatsFromServer();
+      await this._loadPendingMessages();
+      await this._loadUnreadCounts();
+      await this._checkPendingInviter();
+    } catch (error) {
+      // A broken run drops the re-run it was asked for: the next trigger starts afresh.
+      this._reloadPending = false;
+      throw error;
+    } finally {
+      this._isLoading = false;
+      if (this.screen.mounted) {
+        this._firstLoadDone = true;
+        this.screen.rebuild();
+      }
+    }
+    if (this._reloadPending && this.screen.mounted) {
+      this._reloadPending = false;
+      this.startLoadAll();
+    }
+  }
+
+  private async _loadChatsAndContacts(): Promise<void> {
+    const { ownUserId } = this.screen;
+    const [prefs, cached] = await Promise.all([this.deps.preferences(), this.rows.readCaches()]);
+    const avatar = prefs.getString(USER_AVATAR_KEY);
+    if (cached.chats !== null) {
+      this.rows.setChats(sortChats(decodeRecordList(cached.chats)));
+      this.screen.rebuild();
+    }
+    if (cached.contacts !== null) {
+      this.rows.setContacts(decodeRecordList(cached.contacts));
+      this.screen.rebuild();
+    }
+    if (this.screen.mounted) {
+      this.screen.setMyAvatar(avatar);
+      this.screen.rebuild();
+    }
+    await this.deps.mutedChats.load(ownUserId);
+    await this.deps.drafts.load(ownUserId);
+  }
+
+  private _purgeSupportContactOnce(): void {
+    const { rows } = this;
+    const kept = rows.contacts.filter((contact) => !isSupportUserId(asText(contact.userId)));
+    if (kept.length === rows.contacts.length) return;
+    rows.setContacts(kept);
+    this.screen.rebuild();
+    rows.saveLater(rows.saveContacts());
+  }
+
+  private _purgeSelfChatOnce(): void {
+    const { rows } = this;
+    const kept = rows.chats.filter((row) => !rows.isSelfContactId(asText(row.contactId)));
+    if (kept.length === rows.chats.length) return;
+    rows.setChats(kept);
+    this.screen.rebuild();
+    rows.saveLater(rows.saveChats());
+  }
+
+  private async _refreshAvatars(): Promise<void> {
+    const { rows } = this;
+    const ids = [...new Set(rows.chats.map((row) => asText(row.contactId)).filter((id) => id !== ''))];
+    if (ids.length === 0) return;
+    const requests: Promise<boolean>[] = [];
+    for (let start = 0; start < ids.length; start += avatarRequestsPerFrame) {
+      // All requests run at once; only starting them is spread over frames.
+      if (start > 0) await this.deps.nextFrame();
+      if (!this.screen.mounted) break;
+      requests.push(
+        ...ids.slice(start, start + avatarRequestsPerFrame).map((id) => this.refreshAvatarOf(id)),
+      );
+    }
+    const touched = await Promise.all(requests);
+    if (!this.screen.mounted) return;
+    if (touched.includes(true)) rows.setChats(rows.chats.slice());
+    this.screen.rebuild();
+    rows.saveLater(rows.saveChats());
+  }
+
+  /** One row's name and avatar from its profile; whether the row changed. */
+  private async refreshAvatarOf(id: string): Promise<boolean> {
+    try {
+      const user = userFromResponse(await this.deps.api.get(`/user/${encodeURIComponent(id)}`));
+      if (!this.screen.mounted) return false;
+      const avatar = asText(user.avatar);
+      const name = asText(user.name);
+      const at = this.rows.rowIndex().exactMatch(id);
+      const row = at >= 0 ? this.rows.chats[at] : undefined;
+      if (!row || (avatar === '' && name === '')) return false;
+      // Swapped in place, contact id unchanged; the list gets a new identity once all are in.
+      this.rows.replaceRowAt(at, {
+        ...row,
+        ...(avatar === '' ? {} : { avatar }),
+        ...(name === '' ? {} : { name }),
+      });
+      return true;
+    } catch {
+      // A profile that cannot be read keeps the row as it is.
+      return false;
+    }
+  }
+
+  private async _refreshMyAvatar(): Promise<void> {
+    const { ownUserId } = this.screen;
+    if (ownUserId === '') return;
+    try {
+      const user = userFromResponse(await this.deps.api.get(`/user/${encodeURIComponent(ownUserId)}`));
+      const avatar = user.avatar;
+      if (typeof avatar !== 'string' || avatar === '') return;
+      const prefs = await this.deps.preferences();
+      await prefs.setString(USER_AVATAR_KEY, avatar);
+      if (this.screen.mounted) {
+        this.screen.setMyAvatar(avatar);
+        this.screen.rebuild();
+      }
+    } catch {
+      // The cached avatar stays; the next reload tries again.
+    }
+  }
+
+  private async _loadContactsFromServer(): Promise<void> {
+    const { rows } = this;
+    try {
+      const answer = await this.deps.api.get('/contacts');
+      if (answer.success !== true) return;
+      const listed = answer.contacts == null ? [] : answer.contacts;
+      if (!Array.isArray(listed)) throw new TypeError('contacts is not a list');
+      const contacts = listed.map(contactFromServer).filter((entry): entry is ContactEntry => entry !== null);
+      if (!this.screen.mounted) return;
+      rows.setContacts(contacts);
+      const applied = applyServerContacts(rows.chats, contacts, (id) => rows.computeIsStranger(id));
+      if (applied.changed) rows.setChats(applied.rows);
+      this.screen.rebuild();
+      rows.saveLater(rows.saveContacts());
+      if (applied.changed) rows.saveLater(rows.saveChats());
+    } catch (error) {
+      this.deps.log(`contacts load error: ${String(error)}`);
+    }
+  }
+
+  private async _loadChatsFromServer(): Promise<void> {
+    const { rows } = this;
+    try {
+      const answer = await this.deps.api.get('/chats');
+      if (answer.success !== true) return;
+      const items = objectList(answer.chats, 'chats');
+      const parts = items.map(
+        (item) =>
+          `${asText(item.contactId)}:online=${diagValue(item.online)}(${jsonKind(item.online)}),` +
+          `lastSeen=${diagValue(item.lastSeen)}(${jsonKind(item.lastSeen)})`,
+      );
+      this.deps.log(`DIAG presence /chats ${parts.join(' ')}`);
+      await this.deps.mutedChats.applyServerChats(this.screen.ownUserId, items);
+      // The server's list never removes a row; an empty one changes nothing.
+      if (!this.screen.mounted || items.length === 0) return;
+      rows.setChats(mergeServerChats(rows.chats, items, rows.rowContext(), rows.online));
+      this.screen.rebuild();
+      await rows.saveChats();
+    } catch (error) {
+      this.deps.log(`chats load error: ${String(error)}`);
+    }
+  }
+
+  private async _loadPendingMessages(): Promise<void> {
+    const { rows } = this;
+    try {
+      const answer = await this.deps.api.get('/pending-messages');
+      const messages = objectList(answer.messages, 'messages');
+      // Sorted, saved and drawn by the unread counts that follow.
+      rows.setChats(
+        appendPendingRows(rows.chats, messages, {
+          ...rows.rowContext(),
+          localNow: localIsoString(this.deps.now()),
+        }),
+      );
+    } catch (error) {
+      this.deps.log(`_loadPendingMessages error: ${String(error)}`);
+    }
+  }
+
+  private async _loadUnreadCounts(): Promise<void> {
+    const { rows } = this;
+    try {
+      // Gives the open conversation time to mark its messages read first.
+      if (this.deps.openChatRowId.value != null) await this.delay(openChatSettleMs);
+      const answer = await this.deps.api.get('/unread-counts');
+      if (!isJsonObject(answer.counts)) {
+        this.deps.log(`unread-counts: no counts in the answer (${jsonKind(answer.counts)})`);
+        return;
+      }
+      if (!this.screen.mounted) return;
+      rows.setChats(applyUnreadCounts(rows.chats, answer.counts, (iso) => rows.formatMessageTime(iso)));
+      this.screen.rebuild();
+      rows.saveLater(rows.saveChats());
+    } catch (error) {
+      this.deps.log(`unread-counts error: ${String(error)}`);
+    }
+  }
+
+  private async _checkPendingInviter(): Promise<void> {
+    const prefs = await this.deps.preferences();
+    const raw = prefs.getString(pendingInviterKey);
+    if (raw === null) return;
+    let inviter: unknown;
+    try {
+      inviter = JSON.parse(raw);
+    } catch {
+      inviter = null;
+    }
+    if (!isJsonObject(inviter)) {
+      // An unreadable record would break every later reload; it can only be dropped.
+      this.deps.log(`pending_inviter is unreadable and was dropped: ${raw.slice(0, 80)}`);
+      await prefs.remove(pendingInviterKey);
+      return;
+    }
+    const inviterId = asText(inviter.userId);
+    const name = inviter.name == null ? inviterId : asText(inviter.name);
+    if (inviterId === '' || !this.screen.mounted) return;
+    await prefs.remove(pendingInviterKey);
+    if (!(await this.deps.confirmInvitation(name))) return;
+    try {
+      await this.deps.api.post('/invite-accept-contact', {
+        newUserId: this.screen.ownUserId,
+        inviterUserId: inviterId,
+      });
+    } catch (error) {
+      this.deps.log(`invite-accept-contact error: ${String(error)}`);
+    }
+    await this._loadContactsFromServer();
+    this.screen.rebuild();
+  }
+
+  private runUnawaited(work: Promise<void>): void {
+    work.catch((error: unknown) => {
+      this.deps.reportError(error);
+    });
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.deps.timers.setTimeout(resolve, ms);
+    });
+  }
+}

@@ -1,0 +1,229 @@
+import { chatListRefreshRequests, ownMessageSentElsewhere, type SentElsewhereReport } from '../../appHandles';
+import type { Listenable, ValueNotifier } from '../../framework/ChangeNotifier';
+import { navigatorKey } from '../../framework/Navigator';
+import { showSnackBar } from '../../framework/overlays';
+import { l10nFor, type AppLocalizations } from '../../l10n';
+import type { CacheStore } from '../../platform/cacheStore';
+import { deviceInfo } from '../../platform/device';
+import { appLifecycle, type AppLifecycleObserver } from '../../platform/lifecycle';
+import { SharedPreferences } from '../../platform/preferences';
+import { appCacheStore } from '../../services/appCacheStore';
+import { callSlots } from '../../services/CallNotificationService';
+import { ChatDraftService } from '../../services/ChatDraftService';
+import { ChatSoundModeService } from '../../services/ChatSoundModeService';
+import { LocaleService } from '../../services/LocaleService';
+import { MutedChatsService, type MuteScope } from '../../services/MutedChatsService';
+import { PresenceService } from '../../services/PresenceService';
+import { RemoteLog } from '../../services/RemoteLog';
+import { SocketService, type SocketSubscriptions } from '../../services/SocketService';
+import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
+import { debugPrint } from '../../utils/debugPrint';
+import { playMessageSound } from '../../utils/messageSound';
+import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
+import { openChatRowId } from '../ChatScreen';
+import {
+  unknownScheduledReason,
+  type ContactRequestsRefresher,
+  type LiveUpdateDeps,
+  type OpenChats,
+} from './chatListLiveUpdates';
+
+/** What the chat list screen is given. */
+export interface ChatListScreenProps {
+  /** The user's own display name. */
+  readonly name: string;
+  /** The own user id as the caller has it. */
+  readonly userId: string;
+}
+
+export interface ChatListApi {
+  get(path: string): Promise<ApiResult>;
+  post(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
+}
+
+/** Where the rows and contacts are cached. */
+export type ChatListCacheStore = Pick<CacheStore, 'get' | 'set'>;
+
+export interface ChatListPreferences {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** What the screen looks at of the current socket. */
+export interface ChatListSocket {
+  readonly connected: boolean;
+}
+
+/** The socket service as the screen uses it: its subscriptions outlive every socket it creates. */
+export interface ChatListSocketService extends SocketSubscriptions {
+  readonly initialized: boolean;
+  readonly socket: ChatListSocket | null;
+  connect(userId: string, name: string): Promise<void>;
+}
+
+/**
+ * Opening chats and pending actions: a call answered in the native call screen, a chat a
+ * notification asked for. They come with the issue that opens chats; until then nothing is ever
+ * pending, so these take nothing over.
+ */
+export interface PendingChatActions {
+  consumePendingCallAction(): void;
+  consumePendingOpenChat(): void;
+  checkPendingCallOnResume(): void;
+}
+
+export const noPendingChatActions: PendingChatActions = {
+  consumePendingCallAction: () => undefined,
+  consumePendingOpenChat: () => undefined,
+  checkPendingCallOnResume: () => undefined,
+};
+
+/** The user's open contact requests: the new-chat button shows how many came in. */
+export interface ContactRequestsSource extends Listenable, ContactRequestsRefresher {
+  readonly incomingCount: number;
+}
+
+/**
+ * The contact requests service comes with the contacts sheet; until then no request is ever
+ * known, and a refresh has nothing to fetch it into.
+ */
+export const noContactRequests: ContactRequestsSource = {
+  incomingCount: 0,
+  version: 0,
+  addListener: () => undefined,
+  removeListener: () => undefined,
+  refresh: () => Promise.resolve(),
+};
+
+/** The call engine's part in the chat list: it puts its own handlers on the same socket. */
+export interface ChatListCallEngine {
+  init(ownUserId: string, ownName: string): void;
+}
+
+/** The call engine has no socket handlers yet; it takes this over when calls arrive. */
+export const noCallEngine: ChatListCallEngine = { init: () => undefined };
+
+export interface ChatListTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ChatListScreenDeps {
+  readonly api: ChatListApi;
+  readonly preferences: () => Promise<ChatListPreferences>;
+  readonly cacheStore: () => Promise<ChatListCacheStore>;
+  readonly mutedChats: Listenable & {
+    load(ownUserId: string): Promise<void>;
+    applyServerChats(ownUserId: string, rows: readonly Record<string, unknown>[]): Promise<void>;
+    isMuted(contactId: string): boolean;
+    scopeOf(contactId: string): MuteScope | null;
+  };
+  readonly drafts: Listenable & {
+    load(ownUserId: string): Promise<void>;
+    draftFor(chatKey: string): string | null;
+  };
+  /** Bumped when the user's own presence or its privacy changed. */
+  readonly presenceSelfChanged: Listenable;
+  /** Notifies when the app language changes; `lang` gives the current one. */
+  readonly localeChanges: Listenable;
+  readonly lang: () => string;
+  /** Each notification asks for a reload. */
+  readonly refreshRequests: Listenable;
+  readonly lifecycle: { addObserver(observer: AppLifecycleObserver): () => void };
+  readonly socket: ChatListSocketService;
+  readonly openChatRowId: ValueNotifier<string | null>;
+  readonly callSlots: { pendingCallConsumer: (() => void) | null };
+  readonly pendingActions: PendingChatActions;
+  /** The installed app version. */
+  readonly appVersion: () => Promise<string>;
+  /** Deletes downloaded update packages that are not newer than the installed version. */
+  readonly cleanupAppliedUpdates: (installedVersion: string) => Promise<void>;
+  /** Removes the message notifications that opening the app makes pointless. */
+  readonly cancelNotificationsOnAppOpen: () => Promise<void>;
+  /** Asks whether to add the inviter to the contacts: true for yes. */
+  readonly confirmInvitation: (inviterName: string) => Promise<boolean>;
+  /** The chat list's route is the top one; false when that cannot be told. */
+  readonly isListOnTop: () => boolean;
+  /** Which conversations are open, and on screen, for message sounds and caches. */
+  readonly openChats: OpenChats;
+  readonly playMessageSound: (fromContactId: string | null) => Promise<void>;
+  readonly notifyPresenceSelfChanged: () => void;
+  readonly contactRequests: ContactRequestsSource;
+  readonly callEngine: ChatListCallEngine;
+  /** The latest message the user sent outside the open chat. */
+  readonly ownMessageSentElsewhere: ValueNotifier<SentElsewhereReport | null>;
+  /** The texts of the current app language. */
+  readonly texts: () => AppLocalizations;
+  readonly scheduledReasonText: LiveUpdateDeps['scheduledReasonText'];
+  readonly showSnackBar: (message: string, durationMs: number) => void;
+  /** Resolves once a frame with the changes so far could be drawn. */
+  readonly nextFrame: () => Promise<void>;
+  /** Resolves after the next frame, when nothing more urgent is waiting. */
+  readonly idle: () => Promise<void>;
+  readonly timers: ChatListTimers;
+  /** Epoch milliseconds. */
+  readonly now: () => number;
+  /** Debug lines; those beginning with "DIAG" reach the remote log. */
+  readonly log: (line: string) => void;
+  /** A failure nobody waits for: a reload that broke off, a save that failed. */
+  readonly reportError: (error: unknown) => void;
+}
+
+/** What only the screen component can tell: the dialog needs its navigator, "on top" its route. */
+export type ChatListScreenUi = Pick<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'>;
+
+/** The real collaborators; the screen adds what needs its navigator and route. */
+export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenDeps {
+  return {
+    api: { get: apiGet, post: apiPost },
+    preferences: () => SharedPreferences.getInstance(),
+    cacheStore: appCacheStore,
+    mutedChats: MutedChatsService.instance,
+    drafts: ChatDraftService.instance,
+    presenceSelfChanged: PresenceService.instance.selfChanged,
+    localeChanges: LocaleService.locale,
+    lang: () => LocaleService.instance.lang,
+    refreshRequests: chatListRefreshRequests,
+    lifecycle: appLifecycle,
+    socket: SocketService.instance,
+    openChatRowId,
+    callSlots,
+    pendingActions: noPendingChatActions,
+    appVersion: () => deviceInfo.appVersion(),
+    // The update manager arrives with the settings; until then no update package is ever downloaded.
+    cleanupAppliedUpdates: () => Promise.resolve(),
+    // The call notifications take this over (CallNotificationService.cancelOnAppOpen) once they
+    // post message notifications; until then there are none to remove.
+    cancelNotificationsOnAppOpen: () => Promise.resolve(),
+    confirmInvitation: ui.confirmInvitation,
+    isListOnTop: ui.isListOnTop,
+    openChats: ChatSoundModeService.instance,
+    playMessageSound: (fromContactId) => playMessageSound(fromContactId),
+    notifyPresenceSelfChanged: () => {
+      PresenceService.instance.notifySelfChanged();
+    },
+    contactRequests: noContactRequests,
+    callEngine: noCallEngine,
+    ownMessageSentElsewhere,
+    texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),
+    // The scheduled messages service brings the known reasons; until then each code is unknown.
+    scheduledReasonText: unknownScheduledReason,
+    showSnackBar: (message, durationMs) => {
+      showSnackBar(message, { duration: durationMs });
+    },
+    nextFrame: afterNextFrame,
+    idle: whenIdle,
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => {
+        clearTimeout(handle as ReturnType<typeof setTimeout>);
+      },
+    },
+    now: () => Date.now(),
+    log: debugPrint,
+    reportError: (error) => {
+      RemoteLog.instance.recordZoneError(error, error instanceof Error ? error.stack : undefined);
+    },
+  };
+}

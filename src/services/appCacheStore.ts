@@ -1,0 +1,177 @@
+import { platformCacheStore, withFailureReports, type CacheStore } from '../platform/cacheStore';
+import { SharedPreferences } from '../platform/preferences';
+import { chatsCacheKey, contactsCacheKey } from '../utils/chatListRecords';
+import { debugPrint } from '../utils/debugPrint';
+
+const USER_ID_KEY = 'user_id';
+
+/** The preferences the caches move out of. */
+export interface CachePreferences {
+  getKeys(): string[];
+  getString(key: string): string | null;
+  remove(key: string): Promise<boolean>;
+}
+
+/** Keys of record caches: the chat rows, the contacts and the per-chat message caches. */
+export const cacheKeyPrefixes: readonly string[] = ['chats_', 'contacts_', 'chat_messages_'];
+
+export function isCacheKey(key: string): boolean {
+  return cacheKeyPrefixes.some((prefix) => key.startsWith(prefix));
+}
+
+/**
+ * Moves the record caches an earlier version kept in the preferences into the cache store. A key
+ * leaves the preferences only once the store holds its value; a value the store already has is the
+ * newer one and wins. Idempotent: with nothing left to move it costs one pass over the key names.
+ * Gives the values it wrote, by key.
+ */
+export async function moveCachesFromPreferences(
+  prefs: CachePreferences,
+  store: CacheStore,
+  log: (line: string) => void,
+): Promise<Map<string, string>> {
+  const written = new Map<string, string>();
+  const keys = prefs.getKeys().filter(isCacheKey);
+  if (keys.length === 0) return written;
+  // The names are enough to know what the store holds; its values need not be read.
+  const held = new Set(await store.keys());
+  let moved = 0;
+  for (const key of keys) {
+    const value = prefs.getString(key);
+    try {
+      const write = value !== null && !held.has(key);
+      if (write) await store.set(key, value);
+      if (!(await prefs.remove(key))) throw new Error('the preference could not be removed');
+      if (write) written.set(key, value);
+      moved += 1;
+    } catch (error) {
+      // Kept in the preferences: the next start tries again, and nothing is lost meanwhile.
+      log(`DIAG cache store: ${key} stays in the preferences: ${String(error)}`);
+    }
+  }
+  if (moved > 0) log(`DIAG cache store: moved ${String(moved)} caches out of the preferences`);
+  return written;
+}
+
+/**
+ * Reads started before anyone asks, so the chat list's first rows need not wait for the database:
+ * the first `get` of a key takes the read started early, unless a write of the key came between.
+ */
+export class ReadAheadCacheStore implements CacheStore {
+  private readonly early = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly inner: CacheStore) {}
+
+  readAhead(key: string): void {
+    if (this.early.has(key)) return;
+    const read = this.inner.get(key);
+    // Nobody may take it; a failure is reported by the store and read again on demand.
+    read.catch(() => undefined);
+    this.early.set(key, read);
+  }
+
+  /** The value of `key` as it is known to be stored, for its first read. */
+  prefill(key: string, value: string): void {
+    this.early.set(key, Promise.resolve(value));
+  }
+
+  get(key: string): Promise<string | null> {
+    const early = this.early.get(key);
+    if (!early) return this.inner.get(key);
+    this.early.delete(key);
+    return early;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.early.delete(key);
+    return this.inner.set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    this.early.delete(key);
+    return this.inner.remove(key);
+  }
+
+  keys(): Promise<string[]> {
+    return this.inner.keys();
+  }
+}
+
+/** The caches the first screen reads; moved values of these are kept for their first read. */
+const startupCachePrefixes: readonly string[] = ['chats_', 'contacts_'];
+
+/**
+ * `platform` with every failure reported (lines beginning with "DIAG" reach the diagnostics log),
+ * ready once the caches of an earlier version have moved in.
+ */
+export async function openAppCacheStore(
+  platform: CacheStore,
+  prefs: CachePreferences,
+  log: (line: string) => void,
+): Promise<ReadAheadCacheStore> {
+  const reported = withFailureReports(platform, log);
+  const written = await moveCachesFromPreferences(prefs, reported, log);
+  const store = new ReadAheadCacheStore(reported);
+  for (const [key, value] of written) {
+    // The first screen need not read back what was written just now.
+    if (startupCachePrefixes.some((prefix) => key.startsWith(prefix))) store.prefill(key, value);
+  }
+  return store;
+}
+
+export interface AppCacheStoreDeps {
+  readonly platform: CacheStore;
+  readonly preferences: () => Promise<CachePreferences & { getString(key: string): string | null }>;
+  readonly log: (line: string) => void;
+}
+
+/** The app's cache store: opened on first use, once, with the earlier version's caches moved in. */
+export class AppCacheStore {
+  private static current: AppCacheStore | null = null;
+
+  static get instance(): AppCacheStore {
+    AppCacheStore.current ??= new AppCacheStore({
+      platform: platformCacheStore,
+      preferences: () => SharedPreferences.getInstance(),
+      log: debugPrint,
+    });
+    return AppCacheStore.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: AppCacheStore | null): void {
+    AppCacheStore.current = instance;
+  }
+
+  private ready: Promise<ReadAheadCacheStore> | null = null;
+
+  constructor(private readonly deps: AppCacheStoreDeps) {}
+
+  private opened(): Promise<ReadAheadCacheStore> {
+    this.ready ??= this.deps
+      .preferences()
+      .then((prefs) => openAppCacheStore(this.deps.platform, prefs, this.deps.log));
+    return this.ready;
+  }
+
+  open(): Promise<CacheStore> {
+    return this.opened();
+  }
+
+  /**
+   * Opens the store at start-up and reads the signed-in user's chat rows and contacts ahead, while
+   * the first screens are drawn.
+   */
+  async readAheadStartupCaches(): Promise<void> {
+    const store = await this.opened();
+    const userId = (await this.deps.preferences()).getString(USER_ID_KEY);
+    if (userId === null || userId === '') return;
+    store.readAhead(chatsCacheKey(userId));
+    store.readAhead(contactsCacheKey(userId));
+  }
+}
+
+/** The app's cache store, opened once. */
+export function appCacheStore(): Promise<CacheStore> {
+  return AppCacheStore.instance.open();
+}
