@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { solidPng } from './support/images';
-import { openSignedIn, storedKeys, WEB_PREFERENCES_PREFIX, WEB_SECURE_PREFIX } from './support/session';
+import {
+  cacheStoreKeys,
+  openSignedIn,
+  storedKeys,
+  WEB_PREFERENCES_PREFIX,
+  WEB_SECURE_PREFIX,
+} from './support/session';
 
 async function seedChat(baseURL: string, userId: string, contactId: string): Promise<void> {
   const response = await fetch(`${baseURL}/__dev/chats`, {
@@ -136,9 +142,8 @@ test('a user signs out from the settings and nothing of the session is left in s
   await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
   // What stays is the device's and the language, and the chat-list and contacts caches, which are
   // keyed by the account and read again only when it signs in again.
-  expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).toEqual(
-    ['app_locale', `chats_${user.id}`, `contacts_${user.id}`, 'remote_log_device_id'].sort(),
-  );
+  expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).toEqual(['app_locale', 'remote_log_device_id']);
+  await expect.poll(() => cacheStoreKeys(page)).toEqual([`chats_${user.id}`, `contacts_${user.id}`].sort());
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();

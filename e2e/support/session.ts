@@ -64,6 +64,31 @@ export async function storedKeys(page: Page, prefix: string): Promise<string[]> 
   );
 }
 
+/** The keys the app's cache store holds in IndexedDB, sorted. */
+export async function cacheStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('velmora-cache');
+        opening.onerror = () => reject(new Error('the cache database does not open'));
+        opening.onsuccess = () => {
+          const database = opening.result;
+          if (!database.objectStoreNames.contains('values')) {
+            database.close();
+            resolve([]);
+            return;
+          }
+          const listing = database.transaction('values').objectStore('values').getAllKeys();
+          listing.onsuccess = () => {
+            resolve(listing.result.map(String).sort());
+            database.close();
+          };
+          listing.onerror = () => reject(new Error('the cache keys cannot be listed'));
+        };
+      }),
+  );
+}
+
 export interface BanFields {
   readonly permanent?: boolean;
   readonly bannedUntil?: number;

@@ -1,5 +1,4 @@
-import { decodeAnswerText } from './answerText';
-import { RequestTimeoutException } from './transport';
+import { exchange, type FetchFunction } from './transport';
 
 /** One file part of a multipart body. */
 export interface MultipartFile {
@@ -26,7 +25,8 @@ export interface MultipartAnswer {
   readonly text: string;
 }
 
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+/** The fetch the helpers call; tests hand in their own. */
+export type FetchLike = FetchFunction;
 
 /**
  * A multipart/form-data POST outside the REST client's answer policy: the caller judges the
@@ -41,29 +41,13 @@ export async function postMultipart(
   for (const file of request.files) {
     form.append(file.field, new Blob([file.blob], { type: file.type }), file.name);
   }
-  const controller = new AbortController();
-  const limit = request.headersTimeoutMs;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const sending = fetchImpl(request.url, {
-    method: 'POST',
-    headers: request.headers,
-    body: form,
-    signal: controller.signal,
-  });
-  const response = await (limit === undefined
-    ? sending
-    : Promise.race([
-        sending,
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => {
-            const error = new RequestTimeoutException(limit);
-            controller.abort(error);
-            reject(error);
-          }, limit);
-        }),
-      ]).finally(() => {
-        clearTimeout(timer);
-      }));
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, text: decodeAnswerText(bytes, response.headers.get('content-type')) };
+  const answer = await exchange(
+    fetchImpl,
+    request.url,
+    { method: 'POST', headers: request.headers, body: form },
+    request.headersTimeoutMs ?? null,
+    undefined,
+    { headersOnly: true },
+  );
+  return { status: answer.status, text: answer.text };
 }

@@ -50,10 +50,17 @@ export function deviceRequestHeaders(
   return headers;
 }
 
+/** What the time limit of an exchange covers. */
+export interface ExchangeLimit {
+  /** Up to the answer's status and headers only; the body is then read without a limit (uploads). */
+  readonly headersOnly?: boolean;
+}
+
 /**
  * Sends one request and reads its whole answer. With a time limit, running out of time aborts the
- * request and rejects with `RequestTimeoutException` (or the given error), also while the body is still arriving; a
- * failed connection rejects with the client's own error. Neither is wrapped.
+ * request and rejects with `RequestTimeoutException` (or the given error), also while the body is
+ * still arriving unless the limit covers the headers only; a failed connection rejects with the
+ * client's own error. Neither is wrapped.
  */
 export async function exchange(
   fetchFn: FetchFunction,
@@ -61,6 +68,7 @@ export async function exchange(
   init: RequestInit,
   timeoutMs: number | null,
   timeoutError: (ms: number) => Error = (ms) => new RequestTimeoutException(ms),
+  limit: ExchangeLimit = {},
 ): Promise<TransportAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -81,6 +89,7 @@ export async function exchange(
   }
   const receive = async (): Promise<TransportAnswer> => {
     const response = await fetchFn(url, { ...init, signal: controller.signal });
+    if (limit.headersOnly) clearTimeout(timer);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {
       status: response.status,

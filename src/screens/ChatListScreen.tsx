@@ -6,7 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useEffect, useMemo } from 'react';
 import { useListenable, useScreenState } from '../framework/hooks';
-import { useNavigator, useRoute, type NavigatorState, type Route } from '../framework/Navigator';
+import { useNavigator, useRoute, type NavigatorState } from '../framework/Navigator';
+import { interceptBack } from '../framework/interceptBack';
 import { showDialog } from '../framework/overlays';
 import { productName, useL10n, type AppLocalizations } from '../l10n';
 import { type ChatListItem } from '../utils/chatListRecords';
@@ -152,14 +153,6 @@ function NewChatFab({
       onTap={onTap}
     />
   );
-}
-
-/** Makes the route ask `willPop` on a back press; answers the function that stops it again. */
-function interceptBack(route: Route, willPop: () => boolean): () => void {
-  route.willPop = willPop;
-  return () => {
-    if (route.willPop === willPop) route.willPop = undefined;
-  };
 }
 
 /**

@@ -1,14 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { ValueNotifier } from '../framework/ChangeNotifier';
 import type { ChatMessage } from '../utils/ChatMessage';
+import { openChatRowId } from './chat/openChatRow';
 
-/**
- * The chat-list row of the conversation on screen, or none. The conversation sets it when it opens
- * and clears it when it closes; the chat list counts no unread messages for that row.
- */
-export const openChatRowId = new ValueNotifier<string | null>(null);
+export { openChatRowId } from './chat/openChatRow';
 
 /** How a conversation page ends: the user reported the contact, or declined the stranger's chat. */
 export type ChatScreenResult = 'spam' | 'decline';

@@ -21,7 +21,7 @@ export type TelegramSignInStarter = (
   setBusy: (busy: boolean) => void,
 ) => Promise<void>;
 
-/** Ways in whose screens other features provide. One that is unset shows its button disabled. */
+/** The welcome screen's other ways in, replaceable by tests; one that is unset shows its button disabled. */
 export const welcomeEntrances: {
   loginViaTelegram: TelegramSignInStarter | null;
   openRegistration: ((context: BuildContext) => void) | null;

@@ -20,7 +20,7 @@ import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../utils/messageSound';
 import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
-import { openChatRowId } from '../ChatScreen';
+import { openChatRowId } from '../chat/openChatRow';
 import {
   unknownScheduledReason,
   type ContactRequestsRefresher,
