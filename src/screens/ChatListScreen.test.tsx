@@ -300,7 +300,7 @@ describe('the home screen around the rows', () => {
     ['Browser', 'Browser', 'initialUrl', ''],
     ['New chat', 'Contacts', 'userId', '1000001'],
   ])(
-    'leads "%s" to the place of the %s screen with what it will be given',
+    'leads "%s" to the stand-in of the %s screen with the values it is opened with',
     async (button, title, key, value) => {
       showChatList(screenDeps({}, {}).deps);
       await screen.findByText('No chats yet');

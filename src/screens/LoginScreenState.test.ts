@@ -658,7 +658,7 @@ describe('leaving a step and leaving the screen', () => {
 });
 
 describe('the Telegram sign-in', () => {
-  it('is unavailable until it exists', () => {
+  it('is unavailable without a starter', () => {
     expect(harness().state.telegramAvailable).toBe(false);
   });
 

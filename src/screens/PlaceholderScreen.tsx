@@ -12,7 +12,7 @@ export interface PlaceholderScreenProps {
 }
 
 /**
- * The stand-in for a screen this client does not have (profile, settings, browser, contacts): it
+ * The stand-in for a screen this client does not have (the browser, contacts): it
  * names the screen and lists what it was opened with, so the way to it can be used and checked.
  */
 export function PlaceholderScreen({ title, values = [] }: PlaceholderScreenProps): ReactNode {

@@ -64,8 +64,8 @@ export interface ChatListSocketService extends SocketSubscriptions {
 
 /**
  * Opening chats and pending actions: a call answered in the native call screen, a chat a
- * notification asked for. They come with the issue that opens chats; until then nothing is ever
- * pending, so these take nothing over.
+ * notification asked for. Without a source of them nothing is ever pending, and these take nothing
+ * over.
  */
 export interface PendingChatActions {
   consumePendingCallAction(): void;
@@ -84,10 +84,7 @@ export interface ContactRequestsSource extends Listenable, ContactRequestsRefres
   readonly incomingCount: number;
 }
 
-/**
- * The contact requests service comes with the contacts sheet; until then no request is ever
- * known, and a refresh has nothing to fetch it into.
- */
+/** No contact requests service: no request is ever known, and a refresh has nothing to fetch into. */
 export const noContactRequests: ContactRequestsSource = {
   incomingCount: 0,
   version: 0,
@@ -191,10 +188,9 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     callSlots,
     pendingActions: noPendingChatActions,
     appVersion: () => deviceInfo.appVersion(),
-    // The update manager arrives with the settings; until then no update package is ever downloaded.
+    // No update manager: no update package is ever downloaded, so none is left to clean up.
     cleanupAppliedUpdates: () => Promise.resolve(),
-    // The call notifications take this over (CallNotificationService.cancelOnAppOpen) once they
-    // post message notifications; until then there are none to remove.
+    // The call notifications post no message notifications, so there are none to remove.
     cancelNotificationsOnAppOpen: () => Promise.resolve(),
     confirmInvitation: ui.confirmInvitation,
     isListOnTop: ui.isListOnTop,
@@ -207,7 +203,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     callEngine: noCallEngine,
     ownMessageSentElsewhere,
     texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),
-    // The scheduled messages service brings the known reasons; until then each code is unknown.
+    // No scheduled messages service knows the reasons: each code reads as unknown.
     scheduledReasonText: unknownScheduledReason,
     showSnackBar: (message, durationMs) => {
       showSnackBar(message, { duration: durationMs });
