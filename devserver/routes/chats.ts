@@ -105,19 +105,26 @@ export const messageStore = {
     const rows = cached<[{ me: string }], SummaryRow>(
       db,
       `WITH mine AS (
-         SELECT m.rowid AS rid, m.type, m.text, m.created_at,
+         SELECT m.rowid AS rid, m.type, m.text, m.created_at, m.sender_id, m.read_at,
                 CASE WHEN m.sender_id = @me THEN m.recipient_id ELSE m.sender_id END AS peer
          FROM messages m
          WHERE (m.sender_id = @me OR m.recipient_id = @me) AND m.sender_id <> m.recipient_id
+       ), visible AS (
+         -- Without what the user deleted for themselves.
+         SELECT mine.* FROM mine LEFT JOIN chat_visibility v ON v.user_id = @me AND v.peer_id = mine.peer
+         WHERE mine.created_at > COALESCE(v.history_cut, 0)
        ), ranked AS (
-         SELECT *, ROW_NUMBER() OVER (PARTITION BY peer ORDER BY created_at DESC, rid DESC) AS rn FROM mine
+         SELECT *, ROW_NUMBER() OVER (PARTITION BY peer ORDER BY created_at DESC, rid DESC) AS rn,
+                SUM(sender_id = peer AND read_at IS NULL) OVER (PARTITION BY peer) AS unread
+         FROM visible
        )
-       SELECT r.peer, u.name, u.avatar_url, r.type, r.text, r.created_at,
-              (SELECT COUNT(*) FROM messages x
-                WHERE x.sender_id = r.peer AND x.recipient_id = @me AND x.read_at IS NULL) AS unread,
+       SELECT r.peer, u.name, u.avatar_url, r.type, r.text, r.created_at, r.unread,
               EXISTS (SELECT 1 FROM messages y WHERE y.sender_id = @me AND y.recipient_id = r.peer) AS wrote
        FROM ranked r JOIN users u ON u.id = r.peer
        WHERE r.rn = 1
+         AND NOT EXISTS (SELECT 1 FROM chat_visibility v
+                         WHERE v.user_id = @me AND v.peer_id = r.peer AND r.created_at <= v.listed_after)
+         AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = @me AND b.blocked_id = r.peer)
        ORDER BY r.created_at DESC, r.rid DESC`,
     ).all({ me: userId });
     return rows.map((row) => ({

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pushTexts, pushToUser } from '../chatPush';
 import type { DevContext } from '../context';
 import { cached, users } from '../db';
 import type { Database } from '../db';
@@ -30,6 +31,16 @@ export const contactBook = {
       contactBook.add(db, a, b, now);
       contactBook.add(db, b, a, now);
     })();
+  },
+
+  /** Answers whether the row was there. */
+  remove(db: Database, ownerId: string, contactId: string): boolean {
+    return (
+      cached<[string, string]>(db, 'DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(
+        ownerId,
+        contactId,
+      ).changes > 0
+    );
   },
 
   has(db: Database, ownerId: string, contactId: string): boolean {
@@ -108,6 +119,18 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     contactBook.addMutual(db, me, body.inviterUserId);
     io.to(userRoom(me)).emit('contacts_updated');
     io.to(userRoom(body.inviterUserId)).emit('contacts_updated');
+    // The inviter's chat list adds the newcomer's row.
+    const { name, avatarUrl } = request.user;
+    io.to(userRoom(body.inviterUserId)).emit('invite_accepted', {
+      userId: me,
+      name,
+      avatar: avatarUrl ?? '',
+    });
+    const inviter = users.findById(db, body.inviterUserId);
+    pushToUser(ctx, body.inviterUserId, {
+      data: { type: 'invite_accepted_request', fromUserId: me, fromName: name, avatar: avatarUrl ?? '' },
+      notification: { title: name, body: pushTexts(inviter?.lang).inviteAccepted(name) },
+    });
     return { success: true };
   });
 }

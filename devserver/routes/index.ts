@@ -1,10 +1,17 @@
 import type { RouteModule } from '../context';
 import * as bans from './bans';
+import * as blocks from './blocks';
+import * as chatActions from './chatActions';
 import * as chatListDev from './chatListDev';
 import * as chats from './chats';
 import * as clientLogs from './clientLogs';
+import * as contactActions from './contactActions';
+import * as contactRequests from './contactRequests';
 import * as contacts from './contacts';
+import * as conversation from './conversation';
 import * as health from './health';
+import * as invites from './invites';
+import * as linkPreview from './linkPreview';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
@@ -12,9 +19,11 @@ import * as mutes from './mutes';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
 import * as pushTokens from './pushTokens';
+import * as sessionAge from './sessionAge';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
 import * as unreadCounts from './unreadCounts';
+import * as updateName from './updateName';
 import * as users from './users';
 import * as version from './version';
 
@@ -41,4 +50,13 @@ export const routeModules: readonly RouteModule[] = [
   version,
   chatListDev,
   messages,
+  conversation,
+  sessionAge,
+  chatActions,
+  blocks,
+  contactRequests,
+  contactActions,
+  invites,
+  updateName,
+  linkPreview,
 ];

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
+import { pushNewMessage } from '../chatPush';
 import { cached, users } from '../db';
 import type { UserRecord } from '../db';
 import { userRoom } from '../socket';
 import type { VelmoraSocket } from '../socket';
+import { blockList } from './blocks';
 import { messageStore } from './chats';
 import { contactBook } from './contacts';
 import { isOnline, visiblePresence } from './presencePrivacy';
@@ -22,6 +24,7 @@ export type RelayRefusal =
   | 'invalid_type'
   | 'invalid_message_id'
   | 'recipient_not_found'
+  | 'blocked'
   | 'channels_disabled';
 
 export type RelayResult =
@@ -59,6 +62,7 @@ export function relayMessage(
   const recipientId = idText(payload.recipientId);
   const recipient = recipientId === '' ? undefined : users.findById(ctx.db, recipientId);
   if (!recipient) return { success: false, error: 'recipient_not_found' };
+  if (blockList.has(ctx.db, recipient.id, sender.id)) return { success: false, error: 'blocked' };
   const text = payload.text ?? '';
   if (typeof text !== 'string' || text.length > maxTextLength)
     return { success: false, error: 'invalid_text' };
@@ -105,6 +109,8 @@ export function relayMessage(
   // The sending device already shows its message; every other device of both users hears of it.
   socket.to([userRoom(recipient.id), userRoom(sender.id)]).emit('message', record);
   socket.emit('message_delivered', { messageId });
+  // A push is a best effort: the message is stored and relayed whatever becomes of it.
+  pushNewMessage(ctx, record).catch(() => undefined);
   return { success: true, messageId };
 }
 
@@ -126,8 +132,8 @@ function announcePresence(ctx: DevContext, userId: string): void {
 }
 
 /**
- * Chat messages between users over the socket, the read marks that bring unread counts down, and
- * "user_online" when a user's first device connects or the last one goes.
+ * Chat messages between users over the socket, and "user_online" when a user's first device
+ * connects or the last one goes.
  */
 export function register(_app: FastifyInstance, ctx: DevContext): void {
   const { db, io } = ctx;
@@ -142,11 +148,6 @@ export function register(_app: FastifyInstance, ctx: DevContext): void {
       const sender = users.findById(db, userId) ?? socket.data.user;
       const result = relayMessage(ctx, socket, sender, payload);
       if (typeof ack === 'function') (ack as (answer: RelayResult) => void)(result);
-    });
-
-    socket.on('mark_read', (payload: unknown) => {
-      const contactId = isObject(payload) ? idText(payload.contactId) : '';
-      if (contactId !== '') messageStore.markRead(db, userId, contactId);
     });
 
     socket.on('disconnect', () => {

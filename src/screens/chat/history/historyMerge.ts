@@ -1,0 +1,252 @@
+/**
+ * How loaded history meets the list on screen: normalising the server's records, the Saved chat's
+ * de-duplication, the merge of a first page with the user's own unfinished entries, the test that
+ * spares a redraw when nothing changed, older pages, and read marks. Pure: every function takes
+ * what it needs and returns new lists; records that do not change are passed on as they are.
+ */
+import { readChatMessage, type ChatMessage } from '../../../utils/ChatMessage';
+import { stripAt } from '../../../utils/ids';
+import { parseIsoDateTime } from '../../../utils/isoDateTime';
+
+/** The first record of each id. */
+export function indexByMessageId(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
+  const index = new Map<string, ChatMessage>();
+  for (const message of messages) {
+    const id = message.messageId;
+    if (id !== undefined && !index.has(id)) index.set(id, message);
+  }
+  return index;
+}
+
+/** The base list, then each extra record whose id is not listed yet (also among the extras). */
+export function appendMissing(base: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
+  const result = base.slice();
+  const ids = new Set(base.map((m) => m.messageId));
+  for (const message of extra) {
+    if (ids.has(message.messageId)) continue;
+    ids.add(message.messageId);
+    result.push(message);
+  }
+  return result;
+}
+
+/** What normalising a history record looks up besides the record itself. */
+export interface HistoryContext {
+  readonly deletedIds: ReadonlySet<string>;
+  readonly isSavedChat: boolean;
+  /** The entries on screen, by id. */
+  readonly shownById: ReadonlyMap<string, ChatMessage>;
+  /** The messages the screen was opened with, by id. */
+  readonly initialById: ReadonlyMap<string, ChatMessage>;
+}
+
+export function historyContext(
+  shown: readonly ChatMessage[],
+  initialMessages: readonly ChatMessage[],
+  deletedIds: ReadonlySet<string>,
+  isSavedChat: boolean,
+): HistoryContext {
+  return {
+    deletedIds,
+    isSavedChat,
+    shownById: indexByMessageId(shown),
+    initialById: indexByMessageId(initialMessages),
+  };
+}
+
+/**
+ * A server record as the list holds it, or none for a removed one or one that is no record. The
+ * server does not know what only this device knew: in the Saved chat whose message was saved, and
+ * of a file the picked name and size, so those come from the entry already shown.
+ */
+export function normalizeHistoryMessage(raw: unknown, context: HistoryContext): ChatMessage | null {
+  const message = readChatMessage(raw);
+  if (message === null) return null;
+  const id = message.messageId ?? '';
+  if (context.deletedIds.has(id)) return null;
+  message.edited = message.edited === true;
+
+  if (context.isSavedChat && message.savedIsMe == null) {
+    const shown = context.shownById.get(id);
+    const initial = context.initialById.get(id);
+    if (shown?.savedIsMe != null) {
+      message.savedIsMe = shown.savedIsMe;
+    } else if (initial?.savedIsMe != null) {
+      message.savedIsMe = initial.savedIsMe;
+      if (initial.name != null) message.name = initial.name;
+    }
+  }
+
+  if (message.type === 'file' && (message.originalName ?? '') === '') {
+    const shown = context.shownById.get(id);
+    if (shown?.originalName != null) message.originalName = shown.originalName;
+    if (message.fileSize == null && shown?.fileSize != null) message.fileSize = shown.fileSize;
+  }
+  return message;
+}
+
+function savedScore(message: ChatMessage): number {
+  return (message.savedIsMe != null ? 1 : 0) + ((message.name ?? '') !== '' ? 1 : 0);
+}
+
+/**
+ * One record per id, in first-occurrence order; of two records with one id the one that knows
+ * more of who saved it wins, the earlier one on a tie. Records without an id are dropped.
+ */
+export function dedupSavedByMessageId(messages: readonly ChatMessage[]): ChatMessage[] {
+  const held = new Map<string, ChatMessage>();
+  for (const message of messages) {
+    const id = message.messageId;
+    if (id === undefined || id === '') continue;
+    const earlier = held.get(id);
+    if (earlier === undefined || savedScore(message) > savedScore(earlier)) held.set(id, message);
+  }
+  return [...held.values()];
+}
+
+/** The list shown from the cache: the cached records, then the initial messages not among them. */
+export function cachedListWithInitial(
+  cached: readonly ChatMessage[],
+  initialMessages: readonly ChatMessage[],
+): ChatMessage[] {
+  return appendMissing(cached, initialMessages);
+}
+
+/** A user's own entry the server cannot know yet: an upload in progress or one that failed. */
+export function isUnconfirmedEntry(message: ChatMessage): boolean {
+  return message.isLocal === true || message.uploadFailed === true;
+}
+
+/** Equality of JSON values; the key order of objects does not matter. */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((value, i) => jsonEqual(value, (b as readonly unknown[])[i]));
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x).filter((k) => x[k] !== undefined);
+  if (keys.length !== Object.keys(y).filter((k) => y[k] !== undefined).length) return false;
+  return keys.every((k) => Object.hasOwn(y, k) && jsonEqual(x[k], y[k]));
+}
+
+const plainKeys = ['text', 'edited', 'callDuration', 'callStatus', 'status', 'deleted'] as const;
+
+/** Whether the server's record shows something the shown one does not. */
+function differs(loaded: ChatMessage, shown: ChatMessage): boolean {
+  if (plainKeys.some((key) => loaded[key] !== shown[key])) return true;
+  if (!jsonEqual(loaded.reactions ?? [], shown.reactions ?? [])) return true;
+  if (!jsonEqual(loaded.replyTo ?? null, shown.replyTo ?? null)) return true;
+  return !jsonEqual(loaded.actions ?? null, shown.actions ?? null);
+}
+
+/**
+ * Whether a loaded list shows nothing new against the list on screen: the same ids as the shown
+ * entries the server knows, and no record changed in what the list draws. The text and the quote
+ * count: an edit made elsewhere while this device was offline must reach the list.
+ */
+export function historyUnchanged(loaded: readonly ChatMessage[], shown: readonly ChatMessage[]): boolean {
+  const loadedIds = new Set(loaded.map((m) => m.messageId));
+  const shownIds = new Set(shown.filter((m) => !isUnconfirmedEntry(m)).map((m) => m.messageId));
+  if (loadedIds.size !== shownIds.size) return false;
+  for (const id of loadedIds) if (!shownIds.has(id)) return false;
+  const shownById = indexByMessageId(shown);
+  return loaded.every((record) => {
+    const twin = shownById.get(record.messageId ?? '');
+    return twin === undefined || !differs(record, twin);
+  });
+}
+
+export interface FirstPageMerge {
+  /** The server's records of the first page, as the answer's "messages" held them. */
+  readonly records: readonly unknown[];
+  /** The list on screen when the answer arrived. */
+  readonly shown: readonly ChatMessage[];
+  /** Whether a list was shown before the request (the cache or the initial messages). */
+  readonly wasShown: boolean;
+  readonly initialMessages: readonly ChatMessage[];
+  readonly deletedIds: ReadonlySet<string>;
+  readonly isSavedChat: boolean;
+}
+
+/** Either nothing to do (no redraw, no cache write) or the list to show and store. */
+export type FirstPageOutcome =
+  { readonly changed: false } | { readonly changed: true; readonly messages: ChatMessage[] };
+
+/**
+ * The list after a first history page: the server's records with the initial messages it lacks,
+ * then the user's unfinished uploads that the server does not list yet. A shown entry the server
+ * no longer lists is gone. When a list was shown and nothing changed, the outcome says so.
+ */
+export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
+  const { shown, initialMessages } = merge;
+  const context = historyContext(shown, initialMessages, merge.deletedIds, merge.isSavedChat);
+  let list = normalizedRecords(merge.records, context);
+  list = appendMissing(list, initialMessages);
+  if (merge.isSavedChat) list = dedupSavedByMessageId(list);
+  if (merge.wasShown && historyUnchanged(list, shown)) return { changed: false };
+  return { changed: true, messages: appendMissing(list, shown.filter(isUnconfirmedEntry)) };
+}
+
+function normalizedRecords(records: readonly unknown[], context: HistoryContext): ChatMessage[] {
+  const list: ChatMessage[] = [];
+  for (const raw of records) {
+    const message = normalizeHistoryMessage(raw, context);
+    if (message !== null) list.push(message);
+  }
+  return list;
+}
+
+export interface OlderPageMerge {
+  readonly records: readonly unknown[];
+  readonly shown: readonly ChatMessage[];
+  readonly initialMessages: readonly ChatMessage[];
+  readonly deletedIds: ReadonlySet<string>;
+  readonly isSavedChat: boolean;
+}
+
+/**
+ * The list with an older page put before it, in the page's order. A page record whose id is
+ * already listed is skipped: pages can overlap when messages arrive or vanish between requests.
+ */
+export function prependOlderPage(merge: OlderPageMerge): ChatMessage[] {
+  const { shown } = merge;
+  const context = historyContext(shown, merge.initialMessages, merge.deletedIds, merge.isSavedChat);
+  let page = normalizedRecords(merge.records, context);
+  if (merge.isSavedChat) page = dedupSavedByMessageId(page);
+  const listed = new Set(shown.map((m) => m.messageId));
+  const fresh: ChatMessage[] = [];
+  for (const message of page) {
+    if (listed.has(message.messageId)) continue;
+    listed.add(message.messageId);
+    fresh.push(message);
+  }
+  return [...fresh, ...shown];
+}
+
+/**
+ * The list with the user's sent messages marked "read" up to the contact's last read time and
+ * "delivered" after it (all of them without one). An upload in progress or failed keeps its
+ * status: the contact has not got it. The same list when no status changes.
+ */
+export function withReadMarks(
+  messages: readonly ChatMessage[],
+  ownUserId: string,
+  lastReadAt: number | null,
+): readonly ChatMessage[] {
+  const me = stripAt(ownUserId);
+  if (me === '') return messages;
+  let result: ChatMessage[] | null = null;
+  for (const [index, message] of messages.entries()) {
+    if (isUnconfirmedEntry(message)) continue;
+    if (stripAt(message.userId ?? '') !== me) continue;
+    const at = message.timestamp === undefined ? null : parseIsoDateTime(message.timestamp);
+    const status = lastReadAt !== null && at !== null && lastReadAt >= at ? 'read' : 'delivered';
+    if (message.status === status) continue;
+    result ??= messages.slice();
+    result[index] = { ...message, status };
+  }
+  return result ?? messages;
+}
