@@ -158,9 +158,7 @@ export class ChatListActions {
     }
     const at = this.indexOfRowId(chatId);
     if (at < 0 || !this.host.mounted) return;
-    const next = this.rows.chats.slice();
-    next[at] = { ...this.rows.chats[at], pinned: !wasPinned };
-    this.rows.setChats(sortChats(next));
+    this.rows.setChats(sortChats(this.withRowAt(at, { ...this.rows.chats[at], pinned: !wasPinned })));
     this.changed();
   }
 
@@ -194,13 +192,13 @@ export class ChatListActions {
     if (wasArchived) {
       const autoMuted = isTrue(current.archivedAutoMuted);
       const { archivedAutoMuted: _dropped, ...rest } = current;
-      this.rows.replaceRowAt(at, { ...rest, archived: false });
+      this.rows.setChats(this.withRowAt(at, { ...rest, archived: false }));
       this.changed();
       if (contactId !== '' && autoMuted) await this.deps.mutedChats.unmute(own, contactId);
       return;
     }
     const alreadyMuted = contactId !== '' && this.deps.mutedChats.isMuted(contactId);
-    this.rows.replaceRowAt(at, { ...current, archived: true, archivedAutoMuted: !alreadyMuted });
+    this.rows.setChats(this.withRowAt(at, { ...current, archived: true, archivedAutoMuted: !alreadyMuted }));
     this.changed();
     if (contactId !== '' && !alreadyMuted) await this.deps.mutedChats.mute(own, contactId, 0);
   }
@@ -304,6 +302,16 @@ export class ChatListActions {
 
   private indexOfRowId(rowId: string): number {
     return this.rows.chats.findIndex((row) => asText(row.id) === rowId);
+  }
+
+  /**
+   * A new list with one row replaced: which rows each view shows is worked out once per list, and
+   * archiving moves a row between the views.
+   */
+  private withRowAt(at: number, row: ChatListItem): ChatListItem[] {
+    const next = this.rows.chats.slice();
+    next[at] = row;
+    return next;
   }
 
   /** Takes the row with this id out of the list; false when no row has it any more. */
