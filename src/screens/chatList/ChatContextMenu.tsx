@@ -61,7 +61,7 @@ export function ChatContextMenuContent(props: {
               key={item}
               data-item={item}
               onClick={() => onPick(item)}
-              sx={{ minHeight: 52, px: 3, color }}
+              sx={{ minHeight: 48, px: 3, color }}
             >
               <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>
                 <Icon name={look.icon} size={22} />
@@ -81,9 +81,12 @@ export async function showChatMenuSheet(
   capture: ChatMenuCapture,
   items: readonly ChatMenuItem[],
 ): Promise<ChatMenuItem | null> {
-  const picked = await showModalBottomSheet<ChatMenuItem>(target, (close) => (
-    <ChatContextMenuContent capture={capture} items={items} onPick={(item) => close(item)} />
-  ));
+  // Taller than a sheet's usual share, so that a short landscape window still shows every item.
+  const picked = await showModalBottomSheet<ChatMenuItem>(
+    target,
+    (close) => <ChatContextMenuContent capture={capture} items={items} onPick={(item) => close(item)} />,
+    { maxFraction: 0.9 },
+  );
   return picked ?? null;
 }
 
