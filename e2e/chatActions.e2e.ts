@@ -169,3 +169,48 @@ test.describe('the chat row menu', () => {
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Cy']);
   });
 });
+
+test('the moderator closes a ticket: its row goes, the history stays, and a new message brings it back', async ({
+  page,
+  devApi,
+}) => {
+  const support = '0000000';
+  const asker = await devApi.createUser({ name: `Asker ${String(Date.now())}` });
+  const other = await devApi.createUser({ name: `Other ${String(Date.now())}` });
+  const token = await devApi.createSession(support);
+  await openSignedIn(page, devApi, {
+    account: { user: await devApi.getUser(support), token },
+    before: async () => {
+      await seedChat(devApi, support, asker, 1);
+      await seedChat(devApi, support, other, 2);
+    },
+  });
+  await expect(rowNamed(page, asker.name)).toBeVisible();
+  await longPress(page, rowNamed(page, asker.name));
+  await expect(menu(page).getByRole('button')).toHaveText([
+    'Pin',
+    'Mute',
+    'Archive',
+    'Close ticket',
+    'Block',
+  ]);
+  await menu(page).getByRole('button', { name: 'Close ticket' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Close ticket?');
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(rowNamed(page, asker.name)).toHaveCount(0);
+  await expect(rowNamed(page, other.name)).toBeVisible();
+
+  await page.reload();
+  await expect(rowNamed(page, other.name)).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(rowNamed(page, asker.name)).toHaveCount(0);
+  const history = await page.request.get(`/history?contactId=${asker.id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await history.json()) as { messages: unknown[] }).messages.length).toBeGreaterThan(0);
+
+  await devApi.control('POST', '/messages', { from: asker.id, to: support, text: 'One more question' });
+  await page.reload();
+  await expect(rowNamed(page, asker.name)).toContainText('One more question');
+});
