@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { cachedValue } from './support/cacheStore';
 import { expect, test, type DevApi, type DevUser } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
@@ -24,7 +25,17 @@ async function annWithChats(page: Page, devApi: DevApi, names: readonly string[]
     },
   });
   await expect(page.getByTestId('chat-row-name')).toHaveText([...names]);
+  await settled(page);
   return { ...start, contacts };
+}
+
+/**
+ * Waits for the start-up reloads to end: the list lays its rows out anew once it has measured
+ * them, and a row put back under a pressing pointer ends the press.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(200);
 }
 
 function rowNamed(page: Page, name: string): Locator {
@@ -51,6 +62,25 @@ async function touchHold(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(800);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Reloads once the rows the screen shows are what its cache holds: a change is written when the
+ * app is idle, and a reload before that would bring back the list as it was.
+ */
+async function reloadWhenSaved(page: Page, userId: string): Promise<void> {
+  const shown = await page.getByTestId('chat-row-name').allTextContents();
+  const cachedMainView = async () =>
+    (
+      JSON.parse((await cachedValue(page, `chats_${userId}`)) ?? '[]') as {
+        name?: string;
+        archived?: boolean;
+      }[]
+    )
+      .filter((row) => row.archived !== true)
+      .map((row) => row.name);
+  await expect.poll(cachedMainView).toEqual(shown);
+  await page.reload();
 }
 
 const menu = (page: Page) => page.getByTestId('chat-context-menu');
@@ -81,7 +111,7 @@ test.describe('the chat row menu', () => {
   });
 
   test('block removes the row, and it stays gone after a reload', async ({ page, devApi }) => {
-    await annWithChats(page, devApi, ['Bo', 'Cy']);
+    const { user } = await annWithChats(page, devApi, ['Bo', 'Cy']);
     await pick(page, rowNamed(page, 'Bo'), 'Block');
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Block this user?');
@@ -89,7 +119,7 @@ test.describe('the chat row menu', () => {
     await dialog.getByRole('button', { name: 'Block' }).click();
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Cy']);
 
-    await page.reload();
+    await reloadWhenSaved(page, user.id);
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Cy']);
     // The service's own list agrees once the reload after start-up has run.
     await page.waitForLoadState('networkidle');
@@ -111,12 +141,12 @@ test.describe('the chat row menu', () => {
       page.getByText("Couldn't block the user: The server is temporarily unavailable"),
     ).toBeVisible();
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Bo', 'Cy']);
-    await page.reload();
+    await reloadWhenSaved(page, user.id);
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Bo', 'Cy']);
   });
 
   test('archive then unarchive brings the row back with its mute state', async ({ page, devApi }) => {
-    await annWithChats(page, devApi, ['Bo', 'Cy']);
+    const { user } = await annWithChats(page, devApi, ['Bo', 'Cy']);
     const muted = (name: string) => rowNamed(page, name).getByRole('img', { name: 'Muted' });
 
     await pick(page, rowNamed(page, 'Bo'), 'Archive');
@@ -142,7 +172,7 @@ test.describe('the chat row menu', () => {
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Bo', 'Cy']);
     await expect(muted('Bo')).toHaveCount(0);
-    await page.reload();
+    await reloadWhenSaved(page, user.id);
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Bo', 'Cy']);
     await page.waitForLoadState('networkidle');
     await expect(muted('Bo')).toHaveCount(0);
@@ -164,7 +194,7 @@ test.describe('the chat row menu', () => {
     await pick(page, rowNamed(page, 'Bo'), 'Delete');
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Cy']);
-    await page.reload();
+    await reloadWhenSaved(page, user.id);
     await page.waitForLoadState('networkidle');
     await expect(page.getByTestId('chat-row-name')).toHaveText(['Cy']);
   });
@@ -186,6 +216,7 @@ test('the moderator closes a ticket: its row goes, the history stays, and a new 
     },
   });
   await expect(rowNamed(page, asker.name)).toBeVisible();
+  await settled(page);
   await longPress(page, rowNamed(page, asker.name));
   await expect(menu(page).getByRole('button')).toHaveText([
     'Pin',
@@ -201,7 +232,7 @@ test('the moderator closes a ticket: its row goes, the history stays, and a new 
   await expect(rowNamed(page, asker.name)).toHaveCount(0);
   await expect(rowNamed(page, other.name)).toBeVisible();
 
-  await page.reload();
+  await reloadWhenSaved(page, support);
   await expect(rowNamed(page, other.name)).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expect(rowNamed(page, asker.name)).toHaveCount(0);
