@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
+import { cachedValue } from './support/cacheStore';
 import { expect, test, type DevApi, type DevUser } from './support/fixtures';
 import { openSignedIn, WEB_PREFERENCES_PREFIX } from './support/session';
 import { waitForJoinedSocket } from './support/socketControl';
@@ -232,23 +233,7 @@ test.describe('the home screen', () => {
 
     const inLocalStorage = () =>
       page.evaluate((key) => localStorage.getItem(key), `${WEB_PREFERENCES_PREFIX}chats_${start.user.id}`);
-    const inIndexedDb = () =>
-      page.evaluate(
-        (key) =>
-          new Promise<string | null>((resolve, reject) => {
-            const opening = indexedDB.open('velmora-cache');
-            opening.onerror = () => reject(new Error('the cache database does not open'));
-            opening.onsuccess = () => {
-              const reading = opening.result.transaction('values').objectStore('values').get(key);
-              reading.onsuccess = () => {
-                resolve(typeof reading.result === 'string' ? reading.result : null);
-                opening.result.close();
-              };
-              reading.onerror = () => reject(new Error('the rows cannot be read'));
-            };
-          }),
-        `chats_${start.user.id}`,
-      );
+    const inIndexedDb = () => cachedValue(page, `chats_${start.user.id}`);
     await expect.poll(inLocalStorage).toBeNull();
     // The row as it was, with what the app has learnt about it since.
     await expect

@@ -12,6 +12,8 @@ export interface SignedInStart {
 export interface SignedInOptions extends UserFields {
   /** The app language; English unless told. */
   readonly appLocale?: 'en' | 'ru' | 'tr';
+  /** An account that exists already (the support account), instead of a new one. */
+  readonly account?: SignedInStart;
   /** Runs after the account and its session exist and before the app loads (revoke, ban, ...). */
   readonly before?: (start: SignedInStart) => Promise<unknown>;
 }
@@ -29,8 +31,8 @@ export async function openSignedIn(
   devApi: DevApi,
   options: SignedInOptions = {},
 ): Promise<SignedInStart> {
-  const { appLocale = 'en', before, ...fields } = options;
-  const start = await devApi.createSignedInUser({ name: 'E2E User', ...fields });
+  const { appLocale = 'en', before, account, ...fields } = options;
+  const start = account ?? (await devApi.createSignedInUser({ name: 'E2E User', ...fields }));
   await before?.(start);
   const entries: [string, string][] = [
     [`${WEB_PREFERENCES_PREFIX}user_email`, encodePreference(preferenceOf(start.user.email ?? ''))],

@@ -23,6 +23,7 @@ import {
   type ChatListScreenDeps,
   type ChatListScreenProps,
 } from './chatList/ChatListScreenState';
+import { chatActionsUiFor } from './chatList/ChatContextMenu';
 import {
   archiveSummary,
   chatName,
@@ -229,6 +230,13 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     },
     [chats, navigator, state, texts],
   );
+  const onLongPress = useCallback(
+    (position: number) => {
+      const row = chats.at(position);
+      if (row) state.showChatContextMenu(row, chatActionsUiFor(navigator));
+    },
+    [chats, navigator, state],
+  );
 
   const labels: ChatListAppBarLabels = {
     profile: texts.chatListProfileButton,
@@ -338,6 +346,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
         texts={texts}
         emptyText={showArchive ? texts.chatListArchiveIsEmpty : texts.chatListEmpty}
         onTap={onTap}
+        onLongPress={onLongPress}
       />
       <NewChatFab
         state={state}

@@ -20,6 +20,11 @@ const view: ChatRowView = {
   unread: 0,
 };
 
+/** jsdom has no PointerEvent; a mouse event of the pointer's type carries what the row reads. */
+function pointer(target: Element, type: string, clientY: number): void {
+  fireEvent(target, new MouseEvent(type, { bubbles: true, button: 0, clientX: 10, clientY }));
+}
+
 describe('ChatListRow', () => {
   it('shows the draft with its label in place of the preview, and the unread count beside it', () => {
     render(<ChatListRow view={{ ...view, draft: 'half a thought', unread: 250 }} texts={texts} />);
@@ -53,6 +58,45 @@ describe('ChatListRow', () => {
     fireEvent.contextMenu(row);
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a hold opens the menu, and the click that ends it reaches neither the row nor what opened over it', () => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn();
+      const onLongPress = vi.fn();
+      render(<ChatListRow view={view} texts={texts} onTap={onTap} onLongPress={onLongPress} />);
+      const row = screen.getByTestId('chat-row');
+      // What the menu puts over the row: the finger is lifted over its scrim.
+      const scrim = document.createElement('div');
+      const scrimClicks = vi.fn();
+      scrim.addEventListener('click', scrimClicks);
+      document.body.append(scrim);
+
+      pointer(row, 'pointerdown', 10);
+      vi.advanceTimersByTime(499);
+      expect(onLongPress).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      pointer(row, 'pointerup', 10);
+      fireEvent.click(scrim);
+      expect(scrimClicks).not.toHaveBeenCalled();
+      expect(onTap).not.toHaveBeenCalled();
+
+      // The next tap is a tap again, and a finger that moves is scrolling.
+      vi.advanceTimersByTime(1_000);
+      pointer(row, 'pointerdown', 10);
+      pointer(row, 'pointerup', 10);
+      fireEvent.click(row);
+      expect(onTap).toHaveBeenCalledTimes(1);
+      pointer(row, 'pointerdown', 10);
+      pointer(row, 'pointermove', 40);
+      vi.advanceTimersByTime(1_000);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      scrim.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Members, TextTable } from '../defineTexts';
 import { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
+import { chatActionTexts } from './chatActions';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
 import { chatSoundModeTexts } from './chatSoundModes';
@@ -40,6 +41,7 @@ export const textTables = [
   telegramSignInTexts,
   banAppealTexts,
   profileSettingsTexts,
+  chatActionTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

@@ -4,6 +4,7 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { MuteScope } from '../../services/MutedChatsService';
 import type { Unsubscribe } from '../../services/SocketService';
 import type { ChatListItem, ContactEntry } from '../../utils/chatListRecords';
+import { ChatListActions, type ChatActionsUi } from './chatListActions';
 import type { ChatListScreenDeps, ChatListScreenProps } from './chatListDeps';
 import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
 import { ChatListSync } from './ChatListSync';
@@ -38,6 +39,8 @@ export class ChatListScreenState extends ScreenState {
   private readonly sync: ChatListSync;
   /** The socket handlers and the listener of messages sent elsewhere, working on the rows. */
   private readonly live: ChatListLiveUpdates;
+  /** The row menu's actions. */
+  private readonly actions: ChatListActions;
 
   constructor(
     readonly widget: ChatListScreenProps,
@@ -87,6 +90,19 @@ export class ChatListScreenState extends ScreenState {
       now: deps.now,
       log: deps.log,
     });
+    this.actions = new ChatListActions(
+      {
+        ownUserId: widget.userId,
+        get mounted() {
+          return state.mounted;
+        },
+        rebuild: () => {
+          this.rebuild();
+        },
+      },
+      this.rows,
+      deps,
+    );
   }
 
   /** The rows as the live updates see them; every change goes through the same saves and redraws. */
@@ -196,6 +212,11 @@ export class ChatListScreenState extends ScreenState {
 
   draftFor(chatKey: string): string | null {
     return this.deps.drafts.draftFor(chatKey);
+  }
+
+  /** A long press on a row: its menu, then the action picked there. */
+  showChatContextMenu(row: ChatListItem, ui: ChatActionsUi): void {
+    this.runUnawaited(this.actions.showChatContextMenu(row, ui));
   }
 
   // ---- the screen's own view state ----

@@ -41,8 +41,8 @@ export interface ChatListApi {
   post(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
 }
 
-/** Where the rows and contacts are cached. */
-export type ChatListCacheStore = Pick<CacheStore, 'get' | 'set'>;
+/** Where the rows and contacts are cached; a deleted chat's messages are removed from it. */
+export type ChatListCacheStore = Pick<CacheStore, 'get' | 'set' | 'remove'>;
 
 export interface ChatListPreferences {
   getString(key: string): string | null;
@@ -115,6 +115,8 @@ export interface ChatListScreenDeps {
     applyServerChats(ownUserId: string, rows: readonly Record<string, unknown>[]): Promise<void>;
     isMuted(contactId: string): boolean;
     scopeOf(contactId: string): MuteScope | null;
+    mute(ownUserId: string, contactId: string, hours: number, options?: { scope?: MuteScope }): Promise<void>;
+    unmute(ownUserId: string, contactId: string): Promise<void>;
   };
   readonly drafts: Listenable & {
     load(ownUserId: string): Promise<void>;
