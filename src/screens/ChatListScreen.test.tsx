@@ -271,7 +271,6 @@ describe('the home screen around the rows', () => {
     ['My profile', 'Profile', 'userId', '@1000001'],
     ['Browser', 'Browser', 'initialUrl', ''],
     ['Settings', 'Settings', 'appVersion', '1.0.0'],
-    ['New chat', 'Contacts', 'userId', '1000001'],
   ])(
     'leads "%s" to the place of the %s screen with what it will be given',
     async (button, title, key, value) => {
@@ -285,6 +284,15 @@ describe('the home screen around the rows', () => {
       });
     },
   );
+
+  it('opens the contacts sheet from the new-chat button', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    await screen.findByText('No chats yet');
+    fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
+    const sheet = await screen.findByTestId('new-chat-sheet');
+    expect(within(sheet).getByText('Invite a friend')).toBeTruthy();
+    expect(within(sheet).getByText('No contacts yet')).toBeTruthy();
+  });
 
   it('turns the settings button green and blinking while another version is offered', async () => {
     showChatList(screenDeps({}, { '/version': { success: true, version: '2.0.0' } }).deps);

@@ -27,6 +27,7 @@ import {
   initialOf,
   visibleChatIndices,
 } from './chatList/chatListView';
+import { useChatListContacts } from './chatList/useChatListContacts';
 import { ChatScreen } from './ChatScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
@@ -76,6 +77,33 @@ function openChat(
           isStranger={isTrue(row.isStranger)}
           initialMessages={[]}
           avatar={asText(row.avatar) || null}
+          jumpToMessageId={null}
+        />
+      ),
+      { name: '/chat' },
+    ),
+  );
+}
+
+/** A user picked in the contacts sheet, whose row may be new; settles when the chat closes. */
+async function openUserChat(
+  navigator: NavigatorState,
+  state: ChatListScreenState,
+  user: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  await navigator.push(
+    pageRoute(
+      () => (
+        <ChatScreen
+          myName={state.currentDisplayName}
+          userId={state.widget.userId}
+          chatRowId=""
+          contactName={asText(user.name)}
+          contactId={asText(user.userId)}
+          isSaved={false}
+          isStranger={false}
+          initialMessages={[]}
+          avatar={asText(user.avatar) || null}
           jumpToMessageId={null}
         />
       ),
@@ -217,6 +245,13 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     [chats, navigator, state, texts],
   );
 
+  const showContacts = useChatListContacts(state, navigator, {
+    openRow: (row) => {
+      openChat(navigator, state, row, texts);
+    },
+    openUser: (user) => openUserChat(navigator, state, user),
+  });
+
   const labels: ChatListAppBarLabels = {
     profile: texts.chatListProfileButton,
     browser: texts.chatListBrowserButton,
@@ -316,15 +351,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
         emptyText={showArchive ? texts.chatListArchiveIsEmpty : texts.chatListEmpty}
         onTap={onTap}
       />
-      <NewChatFab
-        state={state}
-        texts={texts}
-        onTap={() => {
-          openPlaceholder(navigator, '/contacts', texts.placeholderContacts, [
-            ['userId', state.widget.userId],
-          ]);
-        }}
-      />
+      <NewChatFab state={state} texts={texts} onTap={showContacts} />
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import { bannedTexts } from './banned';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
 import { chatSoundModeTexts } from './chatSoundModes';
+import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
 import { muteOptionTexts } from './muteOptions';
@@ -30,6 +31,7 @@ export const textTables = [
   muteOptionTexts,
   presenceTexts,
   chatSoundModeTexts,
+  contactTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

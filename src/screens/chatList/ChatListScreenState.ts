@@ -6,6 +6,7 @@ import type { Unsubscribe } from '../../services/SocketService';
 import type { ChatListItem, ContactEntry } from '../../utils/chatListRecords';
 import type { ChatListScreenDeps, ChatListScreenProps } from './chatListDeps';
 import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
+import { ChatOpening } from './chatOpening';
 import { ChatListSync } from './ChatListSync';
 import { ChatRowsStore } from './ChatRowsStore';
 
@@ -38,6 +39,8 @@ export class ChatListScreenState extends ScreenState {
   private readonly sync: ChatListSync;
   /** The socket handlers and the listener of messages sent elsewhere, working on the rows. */
   private readonly live: ChatListLiveUpdates;
+  /** Rows made or found for a chat to open; the rows of a blocked contact dropped. */
+  readonly opening: ChatOpening;
 
   constructor(
     readonly widget: ChatListScreenProps,
@@ -87,6 +90,48 @@ export class ChatListScreenState extends ScreenState {
       now: deps.now,
       log: deps.log,
     });
+    const host = this.rowsHost();
+    this.opening = new ChatOpening(
+      {
+        ...host,
+        get ownUserId() {
+          return state.widget.userId;
+        },
+        get mounted() {
+          return state.mounted;
+        },
+        get chats() {
+          return state.rows.chats;
+        },
+        get contacts() {
+          return state.rows.contacts;
+        },
+        setContacts: (contacts) => {
+          this.rows.setContacts(contacts);
+        },
+        saveContacts: () => {
+          this.rows.saveLater(this.rows.saveContacts());
+        },
+        loadUnreadCounts: () => {
+          this.runUnawaited(this.sync.loadUnreadCounts());
+        },
+      },
+      { api: deps.api, now: deps.now },
+    );
+  }
+
+  /** The contacts reload the contacts sheet asks for; it saves them in the contacts cache. */
+  loadContactsFromServer(): Promise<void> {
+    return this.sync.loadContactsFromServer();
+  }
+
+  loadUnreadCounts(): Promise<void> {
+    return this.sync.loadUnreadCounts();
+  }
+
+  /** A new contact's row, or new name and avatar for an existing one. */
+  addOrUpdateChat(contactId: string, name: string, avatar: string): void {
+    this.live.addOrUpdateChat(contactId, name, avatar);
   }
 
   /** The rows as the live updates see them; every change goes through the same saves and redraws. */
