@@ -142,30 +142,19 @@ export interface UserRowProps {
 /** Avatar, the name in bold and the handle below it, then the row's buttons. */
 export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress }: UserRowProps): ReactNode {
   const name = asText(user.name);
-  return (
-    <ButtonBase
-      component="div"
-      role={onRowTap ? 'button' : undefined}
-      data-testid="contact-row"
-      disabled={!onRowTap && !onLongPress}
-      onClick={onRowTap}
-      onContextMenu={(event) => {
-        if (!onLongPress) return;
-        event.preventDefault();
-        onLongPress();
-      }}
-      sx={{
-        width: '100%',
-        minHeight: 64,
-        px: 2,
-        py: 1,
-        gap: 1.5,
-        display: 'flex',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        '&.Mui-disabled': { pointerEvents: 'auto' },
-      }}
-    >
+  const sx = {
+    width: '100%',
+    minHeight: 64,
+    px: 2,
+    py: 1,
+    gap: 1.5,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+  } as const;
+  const content = (
+    <>
       <ContactAvatar name={name} avatar={asText(user.avatar)} size={avatarSize} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap dir="auto" sx={{ fontWeight: 700, fontSize: 15, color: 'text.primary' }}>
@@ -176,6 +165,29 @@ export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress 
         </Typography>
       </Box>
       {trailing}
+    </>
+  );
+  if (!onRowTap) {
+    return (
+      <Box data-testid="contact-row" sx={sx}>
+        {content}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase
+      component="div"
+      role="button"
+      data-testid="contact-row"
+      onClick={onRowTap}
+      onContextMenu={(event) => {
+        if (!onLongPress) return;
+        event.preventDefault();
+        onLongPress();
+      }}
+      sx={sx}
+    >
+      {content}
     </ButtonBase>
   );
 }
