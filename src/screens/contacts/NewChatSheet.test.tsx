@@ -1,32 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../framework/ChangeNotifier';
-import { FakeClipboard } from '../../platform/clipboard/fake';
-import { FakeShareSheet } from '../../platform/share/fake';
-import { ContactRequestsService } from '../../services/ContactRequestsService';
-import type { SocketEventHandler } from '../../services/SocketService';
-import { TooManyRequestsException, type ApiResult } from '../../utils/restClient';
+import { TooManyRequestsException } from '../../utils/restClient';
 import { renderShell, unmountShell } from '../../utils/testShell';
-import type { ContactsMutes } from './contactsDeps';
-import { showNewChatSheet, type NewChatSheetDeps, type NewChatSheetProps } from './NewChatSheet';
-
-type Route = (body?: Readonly<Record<string, unknown>>) => ApiResult | Error;
-
-class FakeMutes extends ChangeNotifier implements ContactsMutes {
-  readonly muted = new Set<string>();
-  load = () => Promise.resolve();
-  isMuted = (id: string) => this.muted.has(id);
-  mute = (_own: string, id: string) => {
-    this.muted.add(id);
-    this.notifyListeners();
-    return Promise.resolve();
-  };
-  unmute = (_own: string, id: string) => {
-    this.muted.delete(id);
-    this.notifyListeners();
-    return Promise.resolve();
-  };
-}
+import { fakeContactsDeps, type FakeRoute } from './fakeContactsDeps';
+import { showNewChatSheet, type NewChatSheetProps } from './NewChatSheet';
 
 let shell: ReturnType<typeof renderShell> | null = null;
 afterEach(() => {
@@ -37,38 +14,8 @@ afterEach(() => {
 const bo = { userId: '2', name: 'Bo', avatar: '' };
 const cy = { userId: '3', name: 'Cy', avatar: '' };
 
-function open(routes: Partial<Record<string, Route>>, props: Partial<NewChatSheetProps> = {}) {
-  const calls: { path: string; body?: unknown }[] = [];
-  const answer = (path: string, body?: Readonly<Record<string, unknown>>): Promise<ApiResult> => {
-    calls.push(body === undefined ? { path } : { path, body });
-    const route = routes[path.split('?')[0] ?? path];
-    const result = route ? route(body) : new Error(`no route ${path}`);
-    return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
-  };
-  const api = { get: (path: string) => answer(path), post: answer };
-  const handlers = new Map<string, SocketEventHandler>();
-  const requests = new ContactRequestsService({ api, log: () => undefined });
-  const deps: NewChatSheetDeps = {
-    api,
-    socket: {
-      on: (event, handler) => {
-        handlers.set(event, handler);
-        return () => handlers.delete(event);
-      },
-    },
-    mutedChats: new FakeMutes(),
-    contactRequests: requests,
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => {
-        clearTimeout(handle as ReturnType<typeof setTimeout>);
-      },
-    },
-    log: () => undefined,
-    clipboard: new FakeClipboard(),
-    share: new FakeShareSheet(),
-    print: () => undefined,
-  };
+function open(routes: Partial<Record<string, FakeRoute>>, props: Partial<NewChatSheetProps> = {}) {
+  const { deps, calls, handlers } = fakeContactsDeps(routes);
   const reloadContacts = vi.fn();
   const onContactGone = vi.fn();
   const onOpenChat = vi.fn();
