@@ -157,8 +157,8 @@ export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress 
     <>
       <ContactAvatar name={name} avatar={asText(user.avatar)} size={avatarSize} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap dir="auto" sx={{ fontWeight: 700, fontSize: 15, color: 'text.primary' }}>
-          {name}
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: 'text.primary' }}>
+          <bdi>{name}</bdi>
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
           {formatUserId(id)}
