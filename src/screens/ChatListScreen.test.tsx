@@ -296,10 +296,7 @@ describe('the home screen around the rows', () => {
     expect(screen.queryByTestId('settings-screen')).toBeNull();
   });
 
-  it.each([
-    ['Browser', 'Browser', 'initialUrl', ''],
-    ['New chat', 'Contacts', 'userId', '1000001'],
-  ])(
+  it.each([['Browser', 'Browser', 'initialUrl', '']])(
     'leads "%s" to the stand-in of the %s screen with the values it is opened with',
     async (button, title, key, value) => {
       showChatList(screenDeps({}, {}).deps);
@@ -312,6 +309,15 @@ describe('the home screen around the rows', () => {
       });
     },
   );
+
+  it('opens the contacts sheet from the new-chat button', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    await screen.findByText('No chats yet');
+    fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
+    const sheet = await screen.findByTestId('new-chat-sheet');
+    expect(within(sheet).getByText('Invite a friend')).toBeTruthy();
+    expect(within(sheet).getByText('No contacts yet')).toBeTruthy();
+  });
 
   it('turns the settings button green and blinking while another version is offered', async () => {
     showChatList(screenDeps({}, { '/version': { success: true, version: '2.0.0' } }).deps);

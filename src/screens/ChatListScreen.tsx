@@ -31,6 +31,7 @@ import {
   initialOf,
   visibleChatIndices,
 } from './chatList/chatListView';
+import { useChatListContacts } from './chatList/useChatListContacts';
 
 export type { ChatListScreenProps } from './chatList/ChatListScreenState';
 
@@ -76,6 +77,28 @@ function openChat(
       isStranger: isTrue(row.isStranger),
       initialMessages: [],
       avatar: asText(row.avatar) || null,
+      jumpToMessageId: null,
+    }),
+  );
+}
+
+/** A user picked in the contacts sheet, whose row may be new; settles when the chat closes. */
+async function openUserChat(
+  navigator: NavigatorState,
+  state: ChatListScreenState,
+  user: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  await navigator.push(
+    routes.chat({
+      myName: state.currentDisplayName,
+      userId: state.widget.userId,
+      chatRowId: '',
+      contactName: asText(user.name),
+      contactId: asText(user.userId),
+      isSaved: false,
+      isStranger: false,
+      initialMessages: [],
+      avatar: asText(user.avatar) || null,
       jumpToMessageId: null,
     }),
   );
@@ -238,6 +261,13 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     [chats, navigator, state],
   );
 
+  const showContacts = useChatListContacts(state, navigator, {
+    openRow: (row) => {
+      openChat(navigator, state, row, texts);
+    },
+    openUser: (user) => openUserChat(navigator, state, user),
+  });
+
   const labels: ChatListAppBarLabels = {
     profile: texts.chatListProfileButton,
     browser: texts.chatListBrowserButton,
@@ -348,15 +378,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
         onTap={onTap}
         onLongPress={onLongPress}
       />
-      <NewChatFab
-        state={state}
-        texts={texts}
-        onTap={() => {
-          openPlaceholder(navigator, '/contacts', texts.placeholderContacts, [
-            ['userId', state.widget.userId],
-          ]);
-        }}
-      />
+      <NewChatFab state={state} texts={texts} onTap={showContacts} />
     </Box>
   );
 }

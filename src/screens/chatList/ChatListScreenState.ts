@@ -7,6 +7,7 @@ import type { ChatListItem, ContactEntry } from '../../utils/chatListRecords';
 import { ChatListActions, type ChatActionsUi } from './chatListActions';
 import type { ChatListScreenDeps, ChatListScreenProps } from './chatListDeps';
 import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
+import { ChatOpening } from './chatOpening';
 import { ChatListSync } from './ChatListSync';
 import { ChatRowsStore } from './ChatRowsStore';
 
@@ -41,6 +42,8 @@ export class ChatListScreenState extends ScreenState {
   private readonly live: ChatListLiveUpdates;
   /** The row menu's actions. */
   private readonly actions: ChatListActions;
+  /** Rows made or found for a chat to open; the rows of a blocked contact dropped. */
+  readonly opening: ChatOpening;
 
   constructor(
     readonly widget: ChatListScreenProps,
@@ -103,6 +106,48 @@ export class ChatListScreenState extends ScreenState {
       this.rows,
       deps,
     );
+    const host = this.rowsHost();
+    this.opening = new ChatOpening(
+      {
+        ...host,
+        get ownUserId() {
+          return state.widget.userId;
+        },
+        get mounted() {
+          return state.mounted;
+        },
+        get chats() {
+          return state.rows.chats;
+        },
+        get contacts() {
+          return state.rows.contacts;
+        },
+        setContacts: (contacts) => {
+          this.rows.setContacts(contacts);
+        },
+        saveContacts: () => {
+          this.rows.saveLater(this.rows.saveContacts());
+        },
+        loadUnreadCounts: () => {
+          this.runUnawaited(this.sync.loadUnreadCounts());
+        },
+      },
+      { api: deps.api, now: deps.now },
+    );
+  }
+
+  /** The contacts reload the contacts sheet asks for; it saves them in the contacts cache. */
+  loadContactsFromServer(): Promise<void> {
+    return this.sync.loadContactsFromServer();
+  }
+
+  loadUnreadCounts(): Promise<void> {
+    return this.sync.loadUnreadCounts();
+  }
+
+  /** A new contact's row, or new name and avatar for an existing one. */
+  addOrUpdateChat(contactId: string, name: string, avatar: string): void {
+    this.live.addOrUpdateChat(contactId, name, avatar);
   }
 
   /** The rows as the live updates see them; every change goes through the same saves and redraws. */

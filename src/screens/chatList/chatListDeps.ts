@@ -11,6 +11,7 @@ import { appCacheStore } from '../../services/appCacheStore';
 import { callSlots } from '../../services/CallNotificationService';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
+import { ContactRequestsService } from '../../services/ContactRequestsService';
 import { LocaleService } from '../../services/LocaleService';
 import { MutedChatsService, type MuteScope } from '../../services/MutedChatsService';
 import { PresenceService } from '../../services/PresenceService';
@@ -84,7 +85,7 @@ export interface ContactRequestsSource extends Listenable, ContactRequestsRefres
   readonly incomingCount: number;
 }
 
-/** No contact requests service: no request is ever known, and a refresh has nothing to fetch into. */
+/** No request is ever known, and a refresh has nothing to fetch: for tests of other matters. */
 export const noContactRequests: ContactRequestsSource = {
   incomingCount: 0,
   version: 0,
@@ -201,7 +202,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     notifyPresenceSelfChanged: () => {
       PresenceService.instance.notifySelfChanged();
     },
-    contactRequests: noContactRequests,
+    contactRequests: ContactRequestsService.instance,
     callEngine: noCallEngine,
     ownMessageSentElsewhere,
     texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),

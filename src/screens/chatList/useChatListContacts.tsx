@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { NavigatorState } from '../../framework/Navigator';
+import { pushMessaging } from '../../platform/push';
+import { callSlots } from '../../services/CallNotificationService';
+import { ContactRequestsService } from '../../services/ContactRequestsService';
+import { afterNextFrame } from '../../utils/afterNextFrame';
+import type { ChatListItem } from '../../utils/chatListRecords';
+import { debugPrint } from '../../utils/debugPrint';
+import { apiGet } from '../../net/restClient';
+import { defaultContactsDeps } from '../contacts/defaultContactsDeps';
+import { showNewChatSheet } from '../contacts/NewChatSheet';
+import { ChatListPushes } from './chatListPushes';
+import type { ChatListScreenState } from './ChatListScreenState';
+
+export interface ChatListOpeners {
+  /** Pushes the conversation of a row. */
+  readonly openRow: (row: ChatListItem) => void;
+  /** Pushes the conversation of a user picked in the contacts sheet; settles when it closes. */
+  readonly openUser: (user: Readonly<Record<string, unknown>>) => Promise<void>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The contacts sheet of the new-chat button and the push messages of the home screen. Answers the
+ * function that shows the sheet; the pushes are subscribed while the screen is mounted.
+ */
+export function useChatListContacts(
+  state: ChatListScreenState,
+  navigator: NavigatorState,
+  openers: ChatListOpeners,
+): () => void {
+  const latest = useRef(openers);
+  useEffect(() => {
+    latest.current = openers;
+  });
+
+  const showSheet = useCallback(() => {
+    void showNewChatSheet(
+      navigator,
+      {
+        onOpenChat: (user) => {
+          state.opening.openOrCreateChat(user);
+          void latest.current.openUser(user).then(() => {
+            if (state.mounted) void state.loadUnreadCounts();
+          });
+        },
+        initialContacts: state.contacts,
+        userId: state.widget.userId,
+        myName: state.widget.name,
+        reloadContacts: () => {
+          state.loadContactsFromServer().catch((error: unknown) => {
+            debugPrint(`contacts reload failed: ${String(error)}`);
+          });
+        },
+        onContactGone: (contactId) => {
+          state.opening.removeContactRows(contactId);
+        },
+      },
+      defaultContactsDeps(),
+    );
+  }, [navigator, state]);
+
+  useEffect(() => {
+    const pushes = new ChatListPushes(
+      {
+        get ownUserId() {
+          return state.widget.userId;
+        },
+        get mounted() {
+          return state.mounted;
+        },
+        get firstLoadDone() {
+          return state.firstLoadDone;
+        },
+        refreshContactRequests: () => ContactRequestsService.instance.refresh(state.widget.userId),
+        showNewChatSheet: showSheet,
+        ensureChatExists: (id, name) => state.opening.ensureChatExists(id, name),
+        openChatByContactId: (id) => {
+          const row = state.opening.rowToOpen(id);
+          if (row) latest.current.openRow(row);
+        },
+        updateChatFromPush: (title, body, sender) => {
+          state.opening.updateChatFromPush(title, body, sender);
+        },
+        addOrUpdateChat: (id, name, avatar) => {
+          state.addOrUpdateChat(id, name, avatar);
+        },
+        loadContactsFromServer: () => state.loadContactsFromServer(),
+      },
+      {
+        push: pushMessaging,
+        api: { get: apiGet },
+        callSlots,
+        // The call engine takes the pending action over from its connecting screen.
+        showConnectingScreen: () => undefined,
+        // Incoming-call notifications are the call notifications' own; none is posted without them.
+        cancelIncomingCallNotification: () => Promise.resolve(),
+        nextFrame: afterNextFrame,
+        delay,
+        log: debugPrint,
+      },
+    );
+    return pushes.start();
+  }, [state, showSheet]);
+
+  return showSheet;
+}
