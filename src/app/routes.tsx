@@ -24,6 +24,9 @@ export const routeNames = {
   browser: '/browser',
   settings: '/settings',
   contacts: '/contacts',
+  contactProfile: '/contact-profile',
+  call: '/call',
+  moderationUsers: '/moderation-users',
 } as const;
 
 interface LazyScreen<P extends object> {

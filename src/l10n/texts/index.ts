@@ -5,7 +5,6 @@ import { chatActionTexts } from './chatActions';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
 import { chatSoundModeTexts } from './chatSoundModes';
-import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
 import { muteOptionTexts } from './muteOptions';
@@ -43,7 +42,6 @@ export const textTables = [
   banAppealTexts,
   profileSettingsTexts,
   chatActionTexts,
-  contactTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

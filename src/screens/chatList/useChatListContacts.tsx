@@ -7,8 +7,8 @@ import { afterNextFrame } from '../../utils/afterNextFrame';
 import type { ChatListItem } from '../../utils/chatListRecords';
 import { debugPrint } from '../../utils/debugPrint';
 import { apiGet } from '../../net/restClient';
-import { defaultContactsDeps } from '../contacts/defaultContactsDeps';
-import { showNewChatSheet } from '../contacts/NewChatSheet';
+import type { OverlayTarget } from '../../framework/overlays';
+import type { NewChatSheetProps } from '../contacts/NewChatSheet';
 import { ChatListPushes } from './chatListPushes';
 import type { ChatListScreenState } from './ChatListScreenState';
 
@@ -17,6 +17,18 @@ export interface ChatListOpeners {
   readonly openRow: (row: ChatListItem) => void;
   /** Pushes the conversation of a user picked in the contacts sheet; settles when it closes. */
   readonly openUser: (user: Readonly<Record<string, unknown>>) => Promise<void>;
+}
+
+/**
+ * The contacts sheet is a chunk of its own, loaded when first opened: it brings its QR code
+ * drawing and its texts, which the list's first view does not need.
+ */
+async function showContactsSheet(target: OverlayTarget, props: NewChatSheetProps): Promise<void> {
+  const [{ showNewChatSheet }, { defaultContactsDeps }] = await Promise.all([
+    import('../contacts/NewChatSheet'),
+    import('../contacts/defaultContactsDeps'),
+  ]);
+  await showNewChatSheet(target, props, defaultContactsDeps());
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -36,29 +48,27 @@ export function useChatListContacts(
   });
 
   const showSheet = useCallback(() => {
-    void showNewChatSheet(
-      navigator,
-      {
-        onOpenChat: (user) => {
-          state.opening.openOrCreateChat(user);
-          void latest.current.openUser(user).then(() => {
-            if (state.mounted) void state.loadUnreadCounts();
-          });
-        },
-        initialContacts: state.contacts,
-        userId: state.widget.userId,
-        myName: state.widget.name,
-        reloadContacts: () => {
-          state.loadContactsFromServer().catch((error: unknown) => {
-            debugPrint(`contacts reload failed: ${String(error)}`);
-          });
-        },
-        onContactGone: (contactId) => {
-          state.opening.removeContactRows(contactId);
-        },
+    showContactsSheet(navigator, {
+      onOpenChat: (user) => {
+        state.opening.openOrCreateChat(user);
+        void latest.current.openUser(user).then(() => {
+          if (state.mounted) void state.loadUnreadCounts();
+        });
       },
-      defaultContactsDeps(),
-    );
+      initialContacts: state.contacts,
+      userId: state.widget.userId,
+      myName: state.widget.name,
+      reloadContacts: () => {
+        state.loadContactsFromServer().catch((error: unknown) => {
+          debugPrint(`contacts reload failed: ${String(error)}`);
+        });
+      },
+      onContactGone: (contactId) => {
+        state.opening.removeContactRows(contactId);
+      },
+    }).catch((error: unknown) => {
+      debugPrint(`contacts sheet failed to open: ${String(error)}`);
+    });
   }, [navigator, state]);
 
   useEffect(() => {

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useListenable, useScreenState } from '../../framework/hooks';
 import { showModalBottomSheet, type OverlayTarget } from '../../framework/overlays';
-import { useL10n, type AppLocalizations } from '../../l10n';
+import { useContactsL10n, type ContactsL10n } from './contactsL10n';
 import { type ContactEntry } from '../../utils/chatListRecords';
 import { asText } from '../../utils/json';
 import { ChatPickerSheetState } from './ChatPickerSheetState';
@@ -25,7 +25,7 @@ async function pickerMenu(
   target: OverlayTarget,
   state: ChatPickerSheetState,
   entry: ContactEntry,
-  texts: AppLocalizations,
+  texts: ContactsL10n,
 ): Promise<void> {
   const id = entryId(entry);
   const name = asText(entry.name);
@@ -52,7 +52,7 @@ function ChatPickerView({
   readonly target: OverlayTarget;
   readonly pick: (entry: ContactEntry) => void;
 }): ReactNode {
-  const texts = useL10n();
+  const texts = useContactsL10n();
   const state = useScreenState(() => new ChatPickerSheetState(userId, deps));
   useListenable(state);
   let body: ReactNode;

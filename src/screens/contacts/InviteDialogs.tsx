@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { QRCodeSVG } from 'qrcode.react';
 import type { ReactNode } from 'react';
 import { showDialog, showSnackBar, type CloseOverlay, type OverlayTarget } from '../../framework/overlays';
-import { useL10n, type AppLocalizations } from '../../l10n';
+import { useContactsL10n, type ContactsL10n } from './contactsL10n';
 import type { Clipboard } from '../../platform/clipboard';
 import type { ShareSheet } from '../../platform/share';
 import { ContactIcon } from './contactWidgets';
@@ -32,7 +32,7 @@ function QrDialog({
   readonly deps: InviteDeps;
   readonly close: () => void;
 }): ReactNode {
-  const texts = useL10n();
+  const texts = useContactsL10n();
   const copy = () => {
     deps.clipboard.setText(link).then(
       () => showSnackBar(texts.inviteLinkCopied),
@@ -116,7 +116,7 @@ export async function showInviteDialog(
   target: OverlayTarget,
   deps: InviteDeps,
   userId: string,
-  texts: () => AppLocalizations,
+  texts: () => ContactsL10n,
   isShown: () => boolean,
 ): Promise<void> {
   let closeProgress: CloseOverlay<boolean> = () => undefined;

@@ -1,3 +1,4 @@
+import { routeNames, routes } from '../../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,14 +12,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useListenable, useScreenState } from '../../framework/hooks';
-import { pageRoute, useNavigator, type NavigatorState } from '../../framework/Navigator';
+import { useNavigator, type NavigatorState } from '../../framework/Navigator';
 import { showModalBottomSheet, type OverlayTarget } from '../../framework/overlays';
-import { useL10n, type AppLocalizations } from '../../l10n';
+import { useContactsL10n, type ContactsL10n } from './contactsL10n';
 import { requestUserId, type ContactRequest } from '../../services/ContactRequestsService';
 import { type ContactEntry } from '../../utils/chatListRecords';
 import { asText } from '../../utils/json';
 import { isSupportUserId } from '../../utils/ids';
-import { PlaceholderScreen } from '../PlaceholderScreen';
 import { entryId } from './contactEntries';
 import {
   confirmBlockContact,
@@ -38,17 +38,18 @@ export type { NewChatSheetProps } from './NewChatSheetState';
 
 export type NewChatSheetDeps = ContactsDeps & InviteDeps;
 
+/** A screen this client does not have opens a stand-in that shows what it was given. */
 function openPlaceholder(navigator: NavigatorState, name: string, title: string, values: [string, string][]) {
-  void navigator.push(pageRoute(() => <PlaceholderScreen title={title} values={values} />, { name }));
+  void navigator.push(routes.placeholder(name, { title, values }));
 }
 
 function openContactProfile(
   navigator: NavigatorState,
   state: NewChatSheetState,
   entry: ContactEntry,
-  texts: AppLocalizations,
+  texts: ContactsL10n,
 ) {
-  openPlaceholder(navigator, '/contact-profile', texts.placeholderProfile, [
+  openPlaceholder(navigator, routeNames.contactProfile, texts.placeholderProfile, [
     ['contactId', entryId(entry)],
     ['contactName', asText(entry.name)],
     ['userId', state.widget.userId],
@@ -61,9 +62,9 @@ function startCall(
   navigator: NavigatorState,
   state: NewChatSheetState,
   entry: ContactEntry,
-  texts: AppLocalizations,
+  texts: ContactsL10n,
 ) {
-  openPlaceholder(navigator, '/call', texts.contactsCall, [
+  openPlaceholder(navigator, routeNames.call, texts.contactsCall, [
     ['contactId', entryId(entry)],
     ['contactName', asText(entry.name)],
     ['userId', state.widget.userId],
@@ -76,7 +77,7 @@ async function contactMenu(
   navigator: NavigatorState,
   state: NewChatSheetState,
   entry: ContactEntry,
-  texts: AppLocalizations,
+  texts: ContactsL10n,
 ): Promise<void> {
   const id = entryId(entry);
   const name = asText(entry.name);
@@ -108,7 +109,7 @@ async function requestActions(
   target: OverlayTarget,
   state: NewChatSheetState,
   request: ContactRequest,
-  texts: AppLocalizations,
+  texts: ContactsL10n,
 ): Promise<void> {
   const id = requestUserId(request);
   if (id === '') return;
@@ -136,7 +137,7 @@ function IncomingSection({
   readonly state: NewChatSheetState;
   readonly onAnswer: (r: ContactRequest) => void;
 }) {
-  const texts = useL10n();
+  const texts = useContactsL10n();
   const requests = state.deps.contactRequests;
   useListenable(requests);
   if (requests.incoming.length === 0) return null;
@@ -177,7 +178,7 @@ function SearchPanelView({
   readonly requests: ContactsDeps['contactRequests'];
   readonly onAdd: (user: FoundUser) => void;
 }): ReactNode {
-  const texts = useL10n();
+  const texts = useContactsL10n();
   useListenable(search);
   useListenable(requests);
   const panel = searchPanel(fieldText, search);
@@ -237,7 +238,7 @@ function NewChatSheetView({
   readonly target: OverlayTarget;
 }): ReactNode {
   const navigator = useNavigator();
-  const texts = useL10n();
+  const texts = useContactsL10n();
   const state = useScreenState(() => new NewChatSheetState(props, deps));
   useListenable(state);
   const [fieldText, setFieldText] = useState('');
@@ -265,7 +266,7 @@ function NewChatSheetView({
           <ListItemButton
             sx={{ minHeight: 48 }}
             onClick={() => {
-              openPlaceholder(navigator, '/moderation-users', texts.contactsUsers, [
+              openPlaceholder(navigator, routeNames.moderationUsers, texts.contactsUsers, [
                 ['userId', props.userId],
                 ['myName', props.myName],
               ]);
@@ -378,6 +379,12 @@ export async function showNewChatSheet(
         target={target}
       />
     ),
-    { draggable: true, initialFraction: 0.92, minFraction: 0.5, maxFraction: 0.92 },
+    {
+      draggable: true,
+      initialFraction: 0.92,
+      minFraction: 0.5,
+      maxFraction: 0.92,
+      settings: { name: routeNames.contacts },
+    },
   );
 }

@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { showDialog, showModalBottomSheet, showSnackBar, type OverlayTarget } from '../../framework/overlays';
-import { useL10n, type AppLocalizations } from '../../l10n';
+import { useContactsL10n, type ContactsL10n } from './contactsL10n';
 import { muteDurations } from '../../widgets/MuteOptionsSheet';
 import { ContactIcon, type ContactIconName } from './contactWidgets';
 import type { ContactsMutes } from './contactsDeps';
@@ -70,7 +70,7 @@ export function showMenuSheet<T>(target: OverlayTarget, title: string, rows: rea
 
 /** The rows of a contact's menu; the picker has neither the profile nor the block row. */
 export function contactMenuRows(
-  texts: AppLocalizations,
+  texts: ContactsL10n,
   muted: boolean,
   full: boolean,
 ): MenuRow<ContactMenuChoice>[] {
@@ -92,7 +92,7 @@ function ConfirmDialog(props: {
   readonly confirm: string;
   readonly close: (yes: boolean) => void;
 }): ReactNode {
-  const texts = useL10n();
+  const texts = useContactsL10n();
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
@@ -112,7 +112,7 @@ function ConfirmDialog(props: {
 /** "Delete contact?" for `name`; true only for "Delete". */
 export async function confirmRemoveContact(
   target: OverlayTarget,
-  texts: AppLocalizations,
+  texts: ContactsL10n,
   name: string,
 ): Promise<boolean> {
   const yes = await showDialog<boolean>(target, (close) => (
@@ -127,7 +127,7 @@ export async function confirmRemoveContact(
 }
 
 /** "Block this user?"; true only for "Block". */
-export async function confirmBlockContact(target: OverlayTarget, texts: AppLocalizations): Promise<boolean> {
+export async function confirmBlockContact(target: OverlayTarget, texts: ContactsL10n): Promise<boolean> {
   const yes = await showDialog<boolean>(target, (close) => (
     <ConfirmDialog
       title={texts.contactsBlockTitle}
@@ -142,7 +142,7 @@ export async function confirmBlockContact(target: OverlayTarget, texts: AppLocal
 /** Mutes or unmutes a contact from its menu; the durations sheet asks how long. */
 export async function muteFromMenu(
   target: OverlayTarget,
-  texts: AppLocalizations,
+  texts: ContactsL10n,
   mutes: ContactsMutes,
   ownUserId: string,
   contactId: string,

@@ -1,6 +1,6 @@
 import { asText, isTrue } from '../../utils/json';
 import { RequestTimeoutException } from '../../net/restClient';
-import type { AppLocalizations } from '../../l10n';
+import type { ContactsL10n } from './contactsL10n';
 import type { ContactsApi } from './contactsDeps';
 
 /** How creating an invite ended: a link to show, a text for a snack bar, or nothing to say. */
@@ -13,7 +13,7 @@ export type InviteOutcome =
 export async function createInvite(
   api: ContactsApi,
   userId: string,
-  texts: () => AppLocalizations,
+  texts: () => ContactsL10n,
   print: (line: string) => void,
 ): Promise<InviteOutcome> {
   print(`🟢 [invite] _showInviteDialog called, userId=${userId}`);
