@@ -5,6 +5,7 @@ import { ValueNotifier } from '../framework/ChangeNotifier';
 import { pageRoute } from '../framework/Navigator';
 import { FakeCacheStore } from '../platform/cacheStore/fake';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake';
+import { FakePushMessaging } from '../platform/push/fake';
 import { isCacheKey } from '../services/appCacheStore';
 import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
@@ -51,6 +52,7 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
       return Promise.resolve({ success: true });
     },
   };
+  const push = new FakePushMessaging();
   const deps: NonNullable<ChatListScreenOptions['deps']> = {
     api,
     preferences: () => Promise.resolve(prefs),
@@ -82,6 +84,16 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
     playMessageSound: () => Promise.resolve(),
     notifyPresenceSelfChanged: () => undefined,
     contactRequests: noContactRequests,
+    pushes: {
+      push,
+      api,
+      callSlots: { pendingCallAction: null },
+      showConnectingScreen: () => undefined,
+      cancelIncomingCallNotification: () => Promise.resolve(),
+      nextFrame: () => Promise.resolve(),
+      delay: () => Promise.resolve(),
+      log: () => undefined,
+    },
     callEngine: noCallEngine,
     ownMessageSentElsewhere: new ValueNotifier<SentElsewhereReport | null>(null),
     texts: () => shellTexts,
@@ -96,7 +108,7 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
       throw error;
     },
   };
-  return { deps, prefs, posts };
+  return { deps, prefs, posts, push };
 }
 
 function showChatList(deps: NonNullable<ChatListScreenOptions['deps']>): void {
@@ -309,6 +321,21 @@ describe('the home screen around the rows', () => {
       });
     },
   );
+
+  it('opens the contacts sheet for a tapped contact-request push, not for one arriving in the foreground', async () => {
+    const { deps, push } = screenDeps({}, {});
+    showChatList(deps);
+    await screen.findByText('No chats yet');
+    act(() => {
+      push.emitMessage({ data: { type: 'contact_request' } });
+    });
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId('new-chat-sheet')).toBeNull();
+    act(() => {
+      push.emitOpened({ data: { type: 'contact_request' } });
+    });
+    expect(await screen.findByTestId('new-chat-sheet')).toBeTruthy();
+  });
 
   it('opens the contacts sheet from the new-chat button', async () => {
     showChatList(screenDeps({}, {}).deps);

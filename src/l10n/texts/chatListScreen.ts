@@ -32,7 +32,6 @@ export const chatListScreenTexts = defineTexts({
     placeholderProfile: 'Profile',
     placeholderBrowser: 'Browser',
     placeholderSettings: 'Settings',
-    placeholderContacts: 'Contacts',
     placeholderComingSoon: 'This part of Velmora is on its way.',
   },
   ru: {
@@ -70,7 +69,6 @@ export const chatListScreenTexts = defineTexts({
     placeholderProfile: 'Профиль',
     placeholderBrowser: 'Браузер',
     placeholderSettings: 'Настройки',
-    placeholderContacts: 'Контакты',
     placeholderComingSoon: 'Этот раздел Velmora скоро появится.',
   },
   tr: {
@@ -103,7 +101,6 @@ export const chatListScreenTexts = defineTexts({
     placeholderProfile: 'Profil',
     placeholderBrowser: 'Tarayıcı',
     placeholderSettings: 'Ayarlar',
-    placeholderContacts: 'Kişiler',
     placeholderComingSoon: "Velmora'nın bu bölümü yakında geliyor.",
   },
 });

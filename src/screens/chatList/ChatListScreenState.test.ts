@@ -4,6 +4,7 @@ import type { SentElsewhereReport } from '../../appHandles';
 import { ValueNotifier } from '../../framework/ChangeNotifier';
 import { lookupAppLocalizations } from '../../l10n';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
+import { FakePushMessaging } from '../../platform/push/fake';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { MutedChatsService } from '../../services/MutedChatsService';
@@ -276,6 +277,16 @@ function setup(options: Setup = {}) {
       presenceSelfChanged.value += 1;
     },
     contactRequests: noContactRequests,
+    pushes: {
+      push: new FakePushMessaging(),
+      api,
+      callSlots: { pendingCallAction: null },
+      showConnectingScreen: () => undefined,
+      cancelIncomingCallNotification: () => Promise.resolve(),
+      nextFrame: () => Promise.resolve(),
+      delay: () => Promise.resolve(),
+      log: (line) => log.push(line),
+    },
     callEngine,
     ownMessageSentElsewhere: sentElsewhere,
     texts: () => lookupAppLocalizations('en'),

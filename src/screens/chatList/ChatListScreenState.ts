@@ -8,6 +8,7 @@ import { ChatListActions, type ChatActionsUi } from './chatListActions';
 import type { ChatListScreenDeps, ChatListScreenProps } from './chatListDeps';
 import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
 import { ChatOpening } from './chatOpening';
+import type { ChatListPushDeps } from './chatListPushes';
 import { ChatListSync } from './ChatListSync';
 import { ChatRowsStore } from './ChatRowsStore';
 
@@ -143,6 +144,16 @@ export class ChatListScreenState extends ScreenState {
 
   loadUnreadCounts(): Promise<void> {
     return this.sync.loadUnreadCounts();
+  }
+
+  /** The open contact requests read again, as a push about one asks. */
+  refreshContactRequests(): Promise<void> {
+    return this.deps.contactRequests.refresh(this.widget.userId);
+  }
+
+  /** What the home screen's pushes work with. */
+  get pushDeps(): ChatListPushDeps {
+    return this.deps.pushes;
   }
 
   /** A new contact's row, or new name and avatar for an existing one. */

@@ -20,6 +20,7 @@ import { SocketService, type SocketSubscriptions } from '../../services/SocketSe
 import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../utils/messageSound';
+import { pushMessaging } from '../../platform/push';
 import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
 import { openChatRowId } from '../chat/openChatRow';
 import {
@@ -28,6 +29,7 @@ import {
   type LiveUpdateDeps,
   type OpenChats,
 } from './chatListLiveUpdates';
+import type { ChatListPushDeps } from './chatListPushes';
 
 /** What the chat list screen is given. */
 export interface ChatListScreenProps {
@@ -150,6 +152,8 @@ export interface ChatListScreenDeps {
   readonly playMessageSound: (fromContactId: string | null) => Promise<void>;
   readonly notifyPresenceSelfChanged: () => void;
   readonly contactRequests: ContactRequestsSource;
+  /** The push client and what the home screen's pushes reach beyond the list. */
+  readonly pushes: ChatListPushDeps;
   readonly callEngine: ChatListCallEngine;
   /** The latest message the user sent outside the open chat. */
   readonly ownMessageSentElsewhere: ValueNotifier<SentElsewhereReport | null>;
@@ -203,6 +207,21 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
       PresenceService.instance.notifySelfChanged();
     },
     contactRequests: ContactRequestsService.instance,
+    pushes: {
+      push: pushMessaging,
+      api: { get: apiGet },
+      callSlots,
+      // The call engine takes the pending action over from its connecting screen.
+      showConnectingScreen: () => undefined,
+      // Incoming-call notifications are the call notifications' own; none is posted without them.
+      cancelIncomingCallNotification: () => Promise.resolve(),
+      nextFrame: afterNextFrame,
+      delay: (ms) =>
+        new Promise<void>((resolve) => {
+          setTimeout(resolve, ms);
+        }),
+      log: debugPrint,
+    },
     callEngine: noCallEngine,
     ownMessageSentElsewhere,
     texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),

@@ -1,12 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { NavigatorState } from '../../framework/Navigator';
-import { pushMessaging } from '../../platform/push';
-import { callSlots } from '../../services/CallNotificationService';
-import { ContactRequestsService } from '../../services/ContactRequestsService';
-import { afterNextFrame } from '../../utils/afterNextFrame';
 import type { ChatListItem } from '../../utils/chatListRecords';
 import { debugPrint } from '../../utils/debugPrint';
-import { apiGet } from '../../net/restClient';
 import type { OverlayTarget } from '../../framework/overlays';
 import type { NewChatSheetProps } from '../contacts/NewChatSheet';
 import { ChatListPushes } from './chatListPushes';
@@ -30,8 +25,6 @@ async function showContactsSheet(target: OverlayTarget, props: NewChatSheetProps
   ]);
   await showNewChatSheet(target, props, defaultContactsDeps());
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The contacts sheet of the new-chat button and the push messages of the home screen. Answers the
@@ -83,7 +76,7 @@ export function useChatListContacts(
         get firstLoadDone() {
           return state.firstLoadDone;
         },
-        refreshContactRequests: () => ContactRequestsService.instance.refresh(state.widget.userId),
+        refreshContactRequests: () => state.refreshContactRequests(),
         showNewChatSheet: showSheet,
         ensureChatExists: (id, name) => state.opening.ensureChatExists(id, name),
         openChatByContactId: (id) => {
@@ -98,18 +91,7 @@ export function useChatListContacts(
         },
         loadContactsFromServer: () => state.loadContactsFromServer(),
       },
-      {
-        push: pushMessaging,
-        api: { get: apiGet },
-        callSlots,
-        // The call engine takes the pending action over from its connecting screen.
-        showConnectingScreen: () => undefined,
-        // Incoming-call notifications are the call notifications' own; none is posted without them.
-        cancelIncomingCallNotification: () => Promise.resolve(),
-        nextFrame: afterNextFrame,
-        delay,
-        log: debugPrint,
-      },
+      state.pushDeps,
     );
     return pushes.start();
   }, [state, showSheet]);
