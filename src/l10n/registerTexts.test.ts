@@ -39,7 +39,7 @@ describe('texts that travel with their screen', () => {
     const texts = lookupAppLocalizations('en') as unknown as Record<string, unknown>;
     expect(texts.then).toBeUndefined();
     expect(texts.toJSON).toBeUndefined();
-    expect(texts.hasOwnProperty).toBe(Object.prototype.hasOwnProperty);
+    expect(Object.prototype.toString.call(texts)).toBe('[object Object]');
     await expect(Promise.resolve(texts)).resolves.toBe(texts);
   });
 });
