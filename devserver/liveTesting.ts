@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import type { CreatedUser } from './testing';
-import { connected, signedInUser, socketTestServer } from './testing';
+import { connected, signedInUser } from './testing';
+import type { socketTestServer } from './testing';
 
 /** Helpers for tests of live chat events: users with recording sockets on a listening service. */
 

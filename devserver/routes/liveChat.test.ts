@@ -34,12 +34,16 @@ describe('"typing" and "stop_typing"', () => {
     for (const payload of [{ contactId: ann.user.id }, { contactId: '9999999' }, null, 'typing']) {
       annSocket.socket.emit('typing', payload);
     }
-    expect((await live.server.app.inject({
-      method: 'POST',
-      url: '/report-spam',
-      headers: { authorization: `Bearer ${bob.token}` },
-      payload: { contactId: ann.user.id },
-    })).statusCode).toBe(200);
+    expect(
+      (
+        await live.server.app.inject({
+          method: 'POST',
+          url: '/report-spam',
+          headers: { authorization: `Bearer ${bob.token}` },
+          payload: { contactId: ann.user.id },
+        })
+      ).statusCode,
+    ).toBe(200);
     annSocket.socket.emit('typing', { contactId: bob.user.id });
     await quietFor(150);
     expect(bobInChat.received('typing')).toEqual([]);
@@ -110,10 +114,12 @@ describe('edits and deletions of a stored message', () => {
     });
     await send(bobSocket, { messageId: 'other', recipientId: ann.user.id, text: 'unrelated' });
 
-    expect(await control('/messages/edit', { from: ann.user.id, messageId: 'q', text: ' changed ' })).toEqual({
-      status: 200,
-      body: { success: true },
-    });
+    expect(await control('/messages/edit', { from: ann.user.id, messageId: 'q', text: ' changed ' })).toEqual(
+      {
+        status: 200,
+        body: { success: true },
+      },
+    );
     const edited = { messageId: 'q', newText: 'changed' };
     await expect.poll(() => bobSocket.received('message_edited')).toEqual([edited]);
     expect(annSocket.received('message_edited')).toEqual([edited]);

@@ -54,11 +54,14 @@ export function deleteMessage(ctx: DevContext, senderId: string, messageId: stri
          AND CAST(json_extract(payload, '$.replyTo.messageId') AS TEXT) = @messageId
        RETURNING id`,
     ).all(conversation);
-    cached<[string, string]>(db, 'DELETE FROM messages WHERE sender_id = ? AND id = ?').run(senderId, messageId);
-    cached<[string, string]>(db, 'DELETE FROM undelivered_messages WHERE sender_id = ? AND message_id = ?').run(
+    cached<[string, string]>(db, 'DELETE FROM messages WHERE sender_id = ? AND id = ?').run(
       senderId,
       messageId,
     );
+    cached<[string, string]>(
+      db,
+      'DELETE FROM undelivered_messages WHERE sender_id = ? AND message_id = ?',
+    ).run(senderId, messageId);
     reactionStore.clear(db, senderId, messageId);
     return { cleared: replies.map((row) => row.id), pinsOf: pinStore.clear(db, senderId, messageId) };
   })();

@@ -105,7 +105,10 @@ export function announcePins(ctx: DevContext, a: string, b: string, except?: Vel
 
 export type PinAnswer =
   | { success: true; pinned: PinnedEntry[] }
-  | { success: false; error: 'invalid_payload' | 'message_not_found' | 'not_allowed' | 'blocked' | 'pin_limit' };
+  | {
+      success: false;
+      error: 'invalid_payload' | 'message_not_found' | 'not_allowed' | 'blocked' | 'pin_limit';
+    };
 
 /** "pin" or "unpin" of a message of the socket user's own chat; both are idempotent. */
 export function changePin(

@@ -99,7 +99,10 @@ export function takesReactions(message: MessageRef): boolean {
 
 export type ReactAnswer =
   | { success: true; reactions: MessageReaction[] }
-  | { success: false; error: 'invalid_payload' | 'message_not_found' | 'not_allowed' | 'blocked' | 'emoji_not_allowed' };
+  | {
+      success: false;
+      error: 'invalid_payload' | 'message_not_found' | 'not_allowed' | 'blocked' | 'emoji_not_allowed';
+    };
 
 /**
  * One user's reaction to a message of their own chat: one of the eight, which replaces the
