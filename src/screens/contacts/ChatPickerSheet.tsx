@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useListenable, useScreenState } from '../../framework/hooks';
 import { showModalBottomSheet, type OverlayTarget } from '../../framework/overlays';
-import { useContactsL10n, type ContactsL10n } from './contactsL10n';
+import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
 import { type ContactEntry } from '../../utils/chatListRecords';
 import { asText } from '../../utils/json';
 import { ChatPickerSheetState } from './ChatPickerSheetState';
@@ -20,12 +20,15 @@ import {
 import { EmptyText, RowButton, UserRow } from './contactWidgets';
 import type { ContactsDeps } from './contactsDeps';
 import { defaultContactsDeps } from './defaultContactsDeps';
+import { contactTexts } from '../../l10n/texts/contacts';
+
+registerTexts(contactTexts);
 
 async function pickerMenu(
   target: OverlayTarget,
   state: ChatPickerSheetState,
   entry: ContactEntry,
-  texts: ContactsL10n,
+  texts: AppLocalizations,
 ): Promise<void> {
   const id = entryId(entry);
   const name = asText(entry.name);
@@ -52,7 +55,7 @@ function ChatPickerView({
   readonly target: OverlayTarget;
   readonly pick: (entry: ContactEntry) => void;
 }): ReactNode {
-  const texts = useContactsL10n();
+  const texts = useL10n();
   const state = useScreenState(() => new ChatPickerSheetState(userId, deps));
   useListenable(state);
   let body: ReactNode;

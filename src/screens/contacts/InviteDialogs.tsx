@@ -9,12 +9,15 @@ import Typography from '@mui/material/Typography';
 import { QRCodeSVG } from 'qrcode.react';
 import type { ReactNode } from 'react';
 import { showDialog, showSnackBar, type CloseOverlay, type OverlayTarget } from '../../framework/overlays';
-import { useContactsL10n, type ContactsL10n } from './contactsL10n';
+import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
 import type { Clipboard } from '../../platform/clipboard';
 import type { ShareSheet } from '../../platform/share';
 import { ContactIcon } from './contactWidgets';
 import type { ContactsApi } from './contactsDeps';
 import { createInvite } from './invitation';
+import { contactTexts } from '../../l10n/texts/contacts';
+
+registerTexts(contactTexts);
 
 export interface InviteDeps {
   readonly api: ContactsApi;
@@ -32,7 +35,7 @@ function QrDialog({
   readonly deps: InviteDeps;
   readonly close: () => void;
 }): ReactNode {
-  const texts = useContactsL10n();
+  const texts = useL10n();
   const copy = () => {
     deps.clipboard.setText(link).then(
       () => showSnackBar(texts.inviteLinkCopied),
@@ -116,7 +119,7 @@ export async function showInviteDialog(
   target: OverlayTarget,
   deps: InviteDeps,
   userId: string,
-  texts: () => ContactsL10n,
+  texts: () => AppLocalizations,
   isShown: () => boolean,
 ): Promise<void> {
   let closeProgress: CloseOverlay<boolean> = () => undefined;

@@ -14,7 +14,7 @@ import { useState, type ReactNode } from 'react';
 import { useListenable, useScreenState } from '../../framework/hooks';
 import { useNavigator, type NavigatorState } from '../../framework/Navigator';
 import { showModalBottomSheet, type OverlayTarget } from '../../framework/overlays';
-import { useContactsL10n, type ContactsL10n } from './contactsL10n';
+import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
 import { requestUserId, type ContactRequest } from '../../services/ContactRequestsService';
 import { type ContactEntry } from '../../utils/chatListRecords';
 import { asText } from '../../utils/json';
@@ -33,6 +33,11 @@ import type { ContactsDeps } from './contactsDeps';
 import { showInviteDialog, type InviteDeps } from './InviteDialogs';
 import { NewChatSheetState, type NewChatSheetProps } from './NewChatSheetState';
 import { searchPanel, type FoundUser, type UserSearch } from './UserSearch';
+import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
+import { contactTexts } from '../../l10n/texts/contacts';
+
+registerTexts(chatListScreenTexts);
+registerTexts(contactTexts);
 
 export type { NewChatSheetProps } from './NewChatSheetState';
 
@@ -47,7 +52,7 @@ function openContactProfile(
   navigator: NavigatorState,
   state: NewChatSheetState,
   entry: ContactEntry,
-  texts: ContactsL10n,
+  texts: AppLocalizations,
 ) {
   openPlaceholder(navigator, routeNames.contactProfile, texts.placeholderProfile, [
     ['contactId', entryId(entry)],
@@ -62,7 +67,7 @@ function startCall(
   navigator: NavigatorState,
   state: NewChatSheetState,
   entry: ContactEntry,
-  texts: ContactsL10n,
+  texts: AppLocalizations,
 ) {
   openPlaceholder(navigator, routeNames.call, texts.contactsCall, [
     ['contactId', entryId(entry)],
@@ -77,7 +82,7 @@ async function contactMenu(
   navigator: NavigatorState,
   state: NewChatSheetState,
   entry: ContactEntry,
-  texts: ContactsL10n,
+  texts: AppLocalizations,
 ): Promise<void> {
   const id = entryId(entry);
   const name = asText(entry.name);
@@ -109,7 +114,7 @@ async function requestActions(
   target: OverlayTarget,
   state: NewChatSheetState,
   request: ContactRequest,
-  texts: ContactsL10n,
+  texts: AppLocalizations,
 ): Promise<void> {
   const id = requestUserId(request);
   if (id === '') return;
@@ -137,7 +142,7 @@ function IncomingSection({
   readonly state: NewChatSheetState;
   readonly onAnswer: (r: ContactRequest) => void;
 }) {
-  const texts = useContactsL10n();
+  const texts = useL10n();
   const requests = state.deps.contactRequests;
   useListenable(requests);
   if (requests.incoming.length === 0) return null;
@@ -178,7 +183,7 @@ function SearchPanelView({
   readonly requests: ContactsDeps['contactRequests'];
   readonly onAdd: (user: FoundUser) => void;
 }): ReactNode {
-  const texts = useContactsL10n();
+  const texts = useL10n();
   useListenable(search);
   useListenable(requests);
   const panel = searchPanel(fieldText, search);
@@ -238,7 +243,7 @@ function NewChatSheetView({
   readonly target: OverlayTarget;
 }): ReactNode {
   const navigator = useNavigator();
-  const texts = useContactsL10n();
+  const texts = useL10n();
   const state = useScreenState(() => new NewChatSheetState(props, deps));
   useListenable(state);
   const [fieldText, setFieldText] = useState('');

@@ -10,10 +10,17 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { showDialog, showModalBottomSheet, showSnackBar, type OverlayTarget } from '../../framework/overlays';
-import { useContactsL10n, type ContactsL10n } from './contactsL10n';
+import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
 import { muteDurations } from '../../widgets/MuteOptionsSheet';
 import { ContactIcon, type ContactIconName } from './contactWidgets';
 import type { ContactsMutes } from './contactsDeps';
+import { contactTexts } from '../../l10n/texts/contacts';
+import { countTexts } from '../../l10n/texts/counts';
+import { muteOptionTexts } from '../../l10n/texts/muteOptions';
+
+registerTexts(contactTexts);
+registerTexts(countTexts);
+registerTexts(muteOptionTexts);
 
 export type ContactMenuChoice = 'profile' | 'mute' | 'unmute' | 'delete' | 'block';
 
@@ -70,7 +77,7 @@ export function showMenuSheet<T>(target: OverlayTarget, title: string, rows: rea
 
 /** The rows of a contact's menu; the picker has neither the profile nor the block row. */
 export function contactMenuRows(
-  texts: ContactsL10n,
+  texts: AppLocalizations,
   muted: boolean,
   full: boolean,
 ): MenuRow<ContactMenuChoice>[] {
@@ -92,7 +99,7 @@ function ConfirmDialog(props: {
   readonly confirm: string;
   readonly close: (yes: boolean) => void;
 }): ReactNode {
-  const texts = useContactsL10n();
+  const texts = useL10n();
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
@@ -112,7 +119,7 @@ function ConfirmDialog(props: {
 /** "Delete contact?" for `name`; true only for "Delete". */
 export async function confirmRemoveContact(
   target: OverlayTarget,
-  texts: ContactsL10n,
+  texts: AppLocalizations,
   name: string,
 ): Promise<boolean> {
   const yes = await showDialog<boolean>(target, (close) => (
@@ -127,7 +134,7 @@ export async function confirmRemoveContact(
 }
 
 /** "Block this user?"; true only for "Block". */
-export async function confirmBlockContact(target: OverlayTarget, texts: ContactsL10n): Promise<boolean> {
+export async function confirmBlockContact(target: OverlayTarget, texts: AppLocalizations): Promise<boolean> {
   const yes = await showDialog<boolean>(target, (close) => (
     <ConfirmDialog
       title={texts.contactsBlockTitle}
@@ -142,7 +149,7 @@ export async function confirmBlockContact(target: OverlayTarget, texts: Contacts
 /** Mutes or unmutes a contact from its menu; the durations sheet asks how long. */
 export async function muteFromMenu(
   target: OverlayTarget,
-  texts: ContactsL10n,
+  texts: AppLocalizations,
   mutes: ContactsMutes,
   ownUserId: string,
   contactId: string,

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n';
 import { RequestTimeoutException, ServerUnavailableException, type ApiResult } from '../../net/restClient';
-import { withContactTexts } from './contactsL10n';
 import { createInvite, type InviteOutcome } from './invitation';
 
-const texts = () => withContactTexts(lookupAppLocalizations('en'));
+const texts = () => lookupAppLocalizations('en');
 
 async function outcomeOf(answer: ApiResult | Error) {
   const printed: string[] = [];

@@ -1,7 +1,10 @@
 import { asText, isTrue } from '../../utils/json';
 import { RequestTimeoutException } from '../../net/restClient';
-import type { ContactsL10n } from './contactsL10n';
+import { registerTexts, type AppLocalizations } from '../../l10n';
 import type { ContactsApi } from './contactsDeps';
+import { contactTexts } from '../../l10n/texts/contacts';
+
+registerTexts(contactTexts);
 
 /** How creating an invite ended: a link to show, a text for a snack bar, or nothing to say. */
 export type InviteOutcome =
@@ -13,7 +16,7 @@ export type InviteOutcome =
 export async function createInvite(
   api: ContactsApi,
   userId: string,
-  texts: () => ContactsL10n,
+  texts: () => AppLocalizations,
   print: (line: string) => void,
 ): Promise<InviteOutcome> {
   print(`🟢 [invite] _showInviteDialog called, userId=${userId}`);

@@ -10,7 +10,7 @@ import { useListenable } from '../../framework/hooks';
 import { interceptBack } from '../../framework/interceptBack';
 import { useBuildContext, useRoute } from '../../framework/Navigator';
 import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
-import { useL10n } from '../../l10n';
+import { useL10n, registerTexts } from '../../l10n';
 import {
   authFieldSx,
   authMainButtonSx,
@@ -25,6 +25,11 @@ import {
   type CreatePasswordDeps,
   type CreatePasswordScreenProps,
 } from './CreatePasswordScreenState';
+import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
+import { passwordTexts } from '../../l10n/texts/passwords';
+
+registerTexts(chatListScreenTexts);
+registerTexts(passwordTexts);
 
 export type { CreatePasswordScreenProps } from './CreatePasswordScreenState';
 
