@@ -13,6 +13,7 @@ import { ChatBackgroundService } from '../services/ChatBackgroundService';
 import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatFontSizeService } from '../services/ChatFontSizeService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
+import { ContactRequestsService } from '../services/ContactRequestsService';
 import { LocaleService, sendAppLanguage } from '../services/LocaleService';
 import { serviceLogoutCleanups } from '../services/logoutCleanupSteps';
 import { MutedChatsService } from '../services/MutedChatsService';
@@ -49,6 +50,7 @@ export interface AppServices {
   readonly soundModes: ChatSoundModeService;
   readonly mutedChats: MutedChatsService;
   readonly presence: PresenceService;
+  readonly contactRequests: ContactRequestsService;
   readonly browserDownloads: BrowserDownloadManager;
 }
 
@@ -149,6 +151,7 @@ export function buildServices(): AppServices {
     soundModes: new ChatSoundModeService({ preferences }),
     mutedChats: new MutedChatsService({ preferences, api }),
     presence: new PresenceService(api),
+    contactRequests: new ContactRequestsService({ api, log: debugPrint }),
     browserDownloads: new BrowserDownloadManager(preferences),
   };
 }
@@ -174,6 +177,7 @@ export function installServices(services: AppServices): () => void {
     (on) => ChatSoundModeService.install(on ? services.soundModes : null),
     (on) => MutedChatsService.install(on ? services.mutedChats : null),
     (on) => PresenceService.install(on ? services.presence : null),
+    (on) => ContactRequestsService.install(on ? services.contactRequests : null),
     (on) => BrowserDownloadManager.install(on ? services.browserDownloads : null),
   ];
   for (const install of installers) install(true);

@@ -49,6 +49,11 @@ export class ContactRequestsService extends ChangeNotifier {
     return ContactRequestsService.current;
   }
 
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: ContactRequestsService | null): void {
+    ContactRequestsService.current = instance;
+  }
+
   private _incoming: ContactRequest[] = [];
   private _outgoing = new Set<string>();
   private readonly deps: ContactRequestsDeps;
