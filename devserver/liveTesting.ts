@@ -62,8 +62,13 @@ export function liveHelpers(live: LiveService) {
   const send = (client: RecordingSocket, record: Json): Promise<Json> =>
     client.socket.timeout(2_000).emitWithAck('message', record) as Promise<Json>;
 
-  const users = async (...names: string[]): Promise<CreatedUser[]> =>
-    Promise.all(names.map((name) => signedInUser(live.server, { name })));
+  /** One signed-in user per name, typed per position so a test can destructure them. */
+  const users = async <const Names extends readonly string[]>(
+    ...names: Names
+  ): Promise<{ -readonly [K in keyof Names]: CreatedUser }> =>
+    (await Promise.all(names.map((name) => signedInUser(live.server, { name })))) as {
+      -readonly [K in keyof Names]: CreatedUser;
+    };
 
   return { control, connect, secondDevice, get, history, send, users };
 }
