@@ -8,8 +8,10 @@ export class AuthStorage {
   /** The secure store behind it; tests put a fake here. */
   static store: SecureStorage = secureStorage;
 
-  static getToken(): Promise<string | null> {
-    return AuthStorage.store.read(tokenKey);
+  /** The session token; an empty one is no session and reads as none. */
+  static async getToken(): Promise<string | null> {
+    const token = await AuthStorage.store.read(tokenKey);
+    return token === '' ? null : token;
   }
 
   static saveToken(token: string): Promise<void> {
