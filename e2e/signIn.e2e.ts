@@ -67,9 +67,7 @@ test.describe('signing in by e-mail', () => {
     await expect(page.getByRole('button', { name: 'Send again in 60 s' })).toBeDisabled();
     // Pasted from the mail with a space in it: the digits count, not the characters.
     const code = await newestCode(devApi, email);
-    await page
-      .getByRole('textbox', { name: '6-digit code' })
-      .fill(` ${code.slice(0, 3)} ${code.slice(3)}`);
+    await page.getByRole('textbox', { name: '6-digit code' }).fill(` ${code.slice(0, 3)} ${code.slice(3)}`);
     await expect(page.getByRole('textbox', { name: '6-digit code' })).toHaveValue(code);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
