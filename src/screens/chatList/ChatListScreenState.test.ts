@@ -1040,7 +1040,7 @@ describe('a reload after live changes', () => {
       { contactId: '2000020', name: 'Cy' },
       { contactId: '2000030', lastMessage: 'hello', unread: 1 },
       { contactId: '2000002', lastMessage: 'new', unread: 1 },
-    ].map((row) => expect.objectContaining(row));
+    ].map((row): unknown => expect.objectContaining(row));
     expect(h.state.chats).toEqual(expect.arrayContaining(expected));
     expect(h.state.chats).toHaveLength(4);
     await h.goIdle();
