@@ -1,4 +1,5 @@
 import { secureStorage, type SecureStorage } from '../platform/secureStorage';
+import { sessionFlags } from './sessionFlags';
 
 const tokenKey = 'jwt_token';
 const userIdKey = 'secure_user_id';
@@ -14,8 +15,10 @@ export class AuthStorage {
     return token === '' ? null : token;
   }
 
-  static saveToken(token: string): Promise<void> {
-    return AuthStorage.store.write(tokenKey, token);
+  /** A new session: its own expiry may send the user to sign-in again. */
+  static async saveToken(token: string): Promise<void> {
+    await AuthStorage.store.write(tokenKey, token);
+    sessionFlags.sessionExpiredRedirected = false;
   }
 
   static saveUserId(id: string): Promise<void> {

@@ -8,7 +8,9 @@ import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { MutedChatsService } from '../../services/MutedChatsService';
 import type { ChatListItem } from '../../utils/chatListRecords';
-import type { ApiResult } from '../../net/restClient';
+import { RestClient, type ApiResult } from '../../net/restClient';
+import { clearSessionFlags } from '../../session/sessionFlags';
+import { handleUnauthorizedBody } from '../../session/sessionExpiry';
 import { liveUpdateEvents, unknownScheduledReason } from './chatListLiveUpdates';
 import {
   ChatListScreenState,
@@ -1069,6 +1071,53 @@ describe('a reload after live changes', () => {
       [expect.stringMatching(/^chat_2000002_/), 'newer'],
       ['channel_news', 'old news'],
     ]);
+  });
+});
+
+describe('an expired session', () => {
+  it('at a cold start with 300 cached chats, the profile and no token, goes to sign-in once', async () => {
+    const rows: ChatListItem[] = Array.from({ length: 300 }, (_, i) => ({
+      id: `chat_${String(3000000 + i)}_1`,
+      contactId: String(3000000 + i),
+      name: `Contact ${String(i)}`,
+    }));
+    let requests = 0;
+    let redirects = 0;
+    let stored: string | null = null;
+    const flags = clearSessionFlags();
+    const api = new RestClient({
+      baseUrl: 'https://api.test',
+      fetch: async () => {
+        requests += 1;
+        // Answers come back spread out, some after the redirect has happened.
+        await new Promise((resolve) => setTimeout(resolve, requests % 7));
+        return new Response('{"error":"unauthorized"}', { status: 401 });
+      },
+      getToken: () => Promise.resolve(stored),
+      hasStoredUser: () => Promise.resolve(true),
+      deviceHeaders: () => ({}),
+      onUnauthorized: (body) =>
+        handleUnauthorizedBody(body, {
+          flags,
+          tearDownSession: () => Promise.resolve(),
+          clearSession: () => {
+            stored = null;
+            return Promise.resolve();
+          },
+          redirectToLogin: () => {
+            redirects += 1;
+          },
+        }),
+    });
+    const h = setup({ cache: { [chatsKey]: JSON.stringify(rows) }, deps: { api } });
+    h.state.init();
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await settle();
+    }
+    expect(requests).toBeGreaterThan(300);
+    expect(redirects).toBe(1);
+    expect(h.state.chats).toHaveLength(300);
   });
 });
 
