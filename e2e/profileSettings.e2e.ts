@@ -134,11 +134,25 @@ test('a user signs out from the settings and nothing of the session is left in s
   await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
   await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
-  // What stays is the device's and the language, and the chat-list and contacts caches, which are
-  // keyed by the account and read again only when it signs in again.
-  expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).toEqual(
-    ['app_locale', `chats_${user.id}`, `contacts_${user.id}`, 'remote_log_device_id'].sort(),
+  // What stays is the device's and the language, and in the cache store the chat-list and contacts
+  // caches, which are keyed by the account and read again only when it signs in again.
+  expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).toEqual(['app_locale', 'remote_log_device_id']);
+  const cacheKeys = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('velmora-cache');
+        opening.onerror = () => reject(new Error('the cache database does not open'));
+        opening.onsuccess = () => {
+          const listing = opening.result.transaction('values').objectStore('values').getAllKeys();
+          listing.onsuccess = () => {
+            resolve(listing.result.map(String).sort());
+            opening.result.close();
+          };
+          listing.onerror = () => reject(new Error('the cache keys cannot be read'));
+        };
+      }),
   );
+  expect(cacheKeys).toEqual([`chats_${user.id}`, `contacts_${user.id}`]);
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
