@@ -62,7 +62,7 @@ export function liveHelpers(live: LiveService) {
   const send = (client: RecordingSocket, record: Json): Promise<Json> =>
     client.socket.timeout(2_000).emitWithAck('message', record) as Promise<Json>;
 
-  /** One signed-in user per name, in the names' order: a tuple as long as the names given. */
+  /** One signed-in user per name, typed per position so a test can destructure them. */
   const users = async <const Names extends readonly string[]>(
     ...names: Names
   ): Promise<{ -readonly [K in keyof Names]: CreatedUser }> =>

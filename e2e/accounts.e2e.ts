@@ -113,7 +113,10 @@ test('a new user signs up, confirms the mailed code, creates a password and sign
 
   await expect(page.getByText(`We sent a code to ${email}`)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Resend in \d+ seconds$/ })).toBeDisabled();
-  await page.getByRole('textbox', { name: 'Code from the email' }).fill(await newestCode(devApi, email));
+  // Pasted from the mail with a space before it: the six digits all count.
+  const code = await newestCode(devApi, email);
+  await page.getByRole('textbox', { name: 'Code from the email' }).fill(` ${code}`);
+  await expect(page.getByRole('textbox', { name: 'Code from the email' })).toHaveValue(code);
   await page.getByRole('button', { name: 'Confirm' }).click();
 
   await expect(page.getByRole('heading', { name: 'Create a password' })).toBeVisible();

@@ -187,7 +187,8 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
               onKeyDown={onEnter(confirm)}
               sx={{ ...authFieldSx, '& input': { fontSize: 24, letterSpacing: '8px', textAlign: 'center' } }}
               slotProps={{
-                htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code' },
+                // No maxLength: it would cut a code pasted with spaces before the state drops them.
+                htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' },
                 input: {
                   startAdornment: (
                     <FieldIcon>

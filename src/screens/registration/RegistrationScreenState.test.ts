@@ -28,11 +28,14 @@ function harness(replies: Reply[] = []) {
   const navigator = new NavigatorState({ initialRoutes: [pageRoute(() => null, { name: '/welcome' }), own] });
   const context: { mounted: boolean } & BuildContext = { mounted: true, navigator, read: () => undefined };
   const queue = [...replies];
+  let held: Promise<void> | null = null;
   const state = new RegistrationScreenState(context, own, new AppLocalizationsEn(), {
-    post: (path, body) => {
+    post: async (path, body) => {
       sent.push({ path, body });
+      if (held) await held;
       const next = queue.shift() ?? ok;
-      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      if (next instanceof Error) throw next;
+      return next;
     },
     completion: {
       completeSignUp: (_origin, email, answer) => {
@@ -45,7 +48,13 @@ function harness(replies: Reply[] = []) {
     signInRoute: () => pageRoute(() => null, { name: '/login' }),
   });
   const stack = () => navigator.routes.map((route) => route.settings.name);
-  return { state, context, sent, snacks, completed, stack };
+  /** Answers arrive only once the returned function is called. */
+  const holdReplies = () => {
+    let release: () => void = () => undefined;
+    held = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  };
+  return { state, context, sent, snacks, completed, stack, holdReplies };
 }
 
 async function onCodeStep(h: ReturnType<typeof harness>) {
@@ -216,6 +225,30 @@ describe('the code step', () => {
     h.context.mounted = false;
     await vi.advanceTimersByTimeAsync(1_000);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('one request at a time', () => {
+  it.each<{ step: string; press: (h: ReturnType<typeof harness>) => Promise<void> }>([
+    { step: '"Get code"', press: (h) => h.state.requestCode() },
+    { step: '"Resend code"', press: (h) => h.state.requestCode(true) },
+    {
+      step: '"Confirm"',
+      press: (h) => {
+        h.state.setCode('360108');
+        return h.state.verifyCode();
+      },
+    },
+  ])('$step sends one request however often it is pressed while that runs', async ({ press }) => {
+    const h = harness();
+    await onCodeStep(h);
+    const before = h.sent.length;
+    const release = h.holdReplies();
+    const presses = [press(h), press(h), press(h)];
+    release();
+    await Promise.all(presses);
+    expect(h.sent.length - before).toBe(1);
+    expect(h.state.loading).toBe(false);
   });
 });
 

@@ -20,6 +20,8 @@ async function withLoading(
   run: () => Promise<void>,
   onFailure: (error: unknown) => void,
 ): Promise<void> {
+  // One request at a time: a second Enter while a code is checked must not spend an attempt.
+  if (state.loading) return;
   state.loading = true;
   state.changed();
   try {
