@@ -195,6 +195,7 @@ export function installServices(services: AppServices): () => void {
       browserDownloads: services.browserDownloads,
       drafts: services.drafts,
       soundModes: services.soundModes,
+      contactRequests: services.contactRequests,
     }).map((cleanup) => logoutCleanups.register(cleanup)),
   ];
   return () => {

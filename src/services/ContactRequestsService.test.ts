@@ -155,3 +155,23 @@ describe('ContactRequestsService answers', () => {
     expect(notifications()).toBe(before);
   });
 });
+
+describe('clear', () => {
+  it('forgets both directions and tells the listeners, so a new account starts with none', async () => {
+    const service = new ContactRequestsService({
+      api: {
+        get: () =>
+          Promise.resolve({ success: true, incoming: [{ userId: '2000002' }], outgoing: ['3000003'] }),
+        post: () => Promise.resolve({ success: true }),
+      },
+      log: () => undefined,
+    });
+    await service.refresh('1000001');
+    let told = 0;
+    service.addListener(() => (told += 1));
+    service.clear();
+    expect([service.incomingCount, service.isOutgoing('3000003'), told]).toEqual([0, false, 1]);
+    service.clear();
+    expect(told).toBe(1);
+  });
+});

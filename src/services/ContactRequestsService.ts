@@ -81,6 +81,14 @@ export class ContactRequestsService extends ChangeNotifier {
     return this._outgoing.has(userId);
   }
 
+  /** Forgets the departing user's requests, so the next account never sees them. */
+  clear(): void {
+    if (this._incoming.length === 0 && this._outgoing.size === 0) return;
+    this._incoming = [];
+    this._outgoing = new Set();
+    this.notifyListeners();
+  }
+
   /** Reads both directions from the service; never fails, and a refusal keeps what is known. */
   async refresh(userId: string): Promise<void> {
     if (userId === '') return;

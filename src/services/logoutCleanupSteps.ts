@@ -17,6 +17,8 @@ export interface LogoutCleanupServices {
   readonly browserDownloads: { clearMetadata(): Promise<void> };
   readonly drafts: { clearAll(): Promise<void> };
   readonly soundModes: { clearAll(): Promise<void> };
+  /** The open contact requests, held in memory. */
+  readonly contactRequests: { clear(): void };
 }
 
 const messageCachePrefix = 'chat_messages_';
@@ -35,8 +37,8 @@ async function removeMessageCaches(store: Pick<CacheStore, 'keys' | 'remove'>): 
 
 /**
  * The logout's clean-ups of the services: the push token, the log of the departing user, the
- * message caches of every user, the browser's history and finished downloads, drafts and sound
- * modes. The chat-list and contacts caches, the muted chats and the settings stay.
+ * message caches of every user, the browser's history and finished downloads, drafts, the open
+ * contact requests and sound modes. The chat-list and contacts caches, the muted chats and the settings stay.
  */
 export function serviceLogoutCleanups(services: LogoutCleanupServices): LogoutCleanup[] {
   const withPrefs = (work: (prefs: RemovablePreferences) => Promise<unknown>) => async () =>
@@ -70,6 +72,14 @@ export function serviceLogoutCleanups(services: LogoutCleanupServices): LogoutCl
       run: () => services.browserDownloads.clearMetadata(),
     },
     { name: 'drafts', order: logoutOrder.drafts, run: () => services.drafts.clearAll() },
+    {
+      name: 'contact requests',
+      order: logoutOrder.contactRequests,
+      run: () => {
+        services.contactRequests.clear();
+        return Promise.resolve();
+      },
+    },
     { name: 'sound modes', order: logoutOrder.soundModes, run: () => services.soundModes.clearAll() },
   ];
 }

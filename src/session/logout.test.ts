@@ -102,6 +102,7 @@ function recordingDeps(
     browserDownloads: BrowserDownloadManager.instance,
     drafts: ChatDraftService.instance,
     soundModes: ChatSoundModeService,
+    contactRequests: { clear: () => events.push('contact requests') },
   });
   const deps: Partial<LogoutDeps> = {
     flags,
@@ -131,6 +132,7 @@ describe('performLogout', () => {
     expect(events).toEqual([
       'unregister (token token-7)',
       'remote log',
+      'contact requests',
       'socket (token undefined, drafts false)',
       'welcome (logging out: true)',
     ]);
@@ -177,6 +179,7 @@ describe('performLogout', () => {
       expect(warnings.map((w) => /^warn logout logout: (.+?) failed:/.exec(w)?.[1])).toEqual(failed);
       expect(events.filter((e) => !e.startsWith('unregister') && !e.startsWith('socket'))).toEqual([
         'remote log',
+        'contact requests',
         'welcome (logging out: true)',
       ]);
       expect(events.some((e) => e.startsWith('socket'))).toBe(true);

@@ -20,6 +20,7 @@ export const logoutOrder = {
   browserNavigation: 700,
   browserDownloads: 800,
   drafts: 900,
+  contactRequests: 950,
   soundModes: 1000,
   /** Last: the socket, after everything that may still talk to the service. */
   liveConnections: 1100,
