@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context';
 import * as bans from './bans';
+import * as blackList from './blackList';
 import * as chatListDev from './chatListDev';
 import * as chats from './chats';
 import * as clientLogs from './clientLogs';
@@ -8,12 +9,14 @@ import * as health from './health';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
+import * as moderatorLogin from './moderatorLogin';
 import * as mutes from './mutes';
 import * as passwords from './passwords';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
 import * as pushTokens from './pushTokens';
 import * as registration from './registration';
+import * as security from './security';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
 import * as telegramAuth from './telegramAuth';
@@ -47,4 +50,7 @@ export const routeModules: readonly RouteModule[] = [
   registration,
   passwords,
   telegramAuth,
+  security,
+  moderatorLogin,
+  blackList,
 ];

@@ -8,6 +8,7 @@ import type { VelmoraSocket } from '../socket';
 import { messageStore } from './chats';
 import { contactBook } from './contacts';
 import { isOnline, visiblePresence } from './presencePrivacy';
+import { SECURITY_NOTICE_TYPES } from './security';
 
 const maxTextLength = 10_000;
 const maxIdLength = 200;
@@ -20,6 +21,7 @@ export type RelayRefusal =
   | 'invalid_payload'
   | 'invalid_text'
   | 'invalid_type'
+  | 'type_not_allowed'
   | 'invalid_message_id'
   | 'recipient_not_found'
   | 'channels_disabled';
@@ -66,6 +68,8 @@ export function relayMessage(
   if (typeof type !== 'string' || type === '' || type.length > maxTypeLength) {
     return { success: false, error: 'invalid_type' };
   }
+  // Security notices come from the service alone; a client's copy would look like the real thing.
+  if (SECURITY_NOTICE_TYPES.has(type)) return { success: false, error: 'type_not_allowed' };
   let messageId: string = randomUUID();
   if (payload.messageId != null) {
     if (
