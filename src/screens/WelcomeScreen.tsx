@@ -7,7 +7,8 @@ import type { BuildContext } from '../framework/BuildContext';
 import { pageRoute, useBuildContext, useIsMounted } from '../framework/Navigator';
 import { productName, useL10n } from '../l10n';
 import { deviceInfo } from '../platform/device';
-import { ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
+import { moderatorLoginEntry, ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
+import { tryModeratorLogin } from './moderatorLogin/ModeratorLoginDialog';
 import { LanguageSelectScreen } from './LanguageSelectScreen';
 import { LoginScreen } from './LoginScreen';
 import { registrationRoute } from './registration/RegistrationScreen';
@@ -32,6 +33,8 @@ export const welcomeEntrances: {
     void context.navigator.push(registrationRoute());
   },
 };
+
+moderatorLoginEntry.tryModeratorLogin = (context) => tryModeratorLogin(context);
 
 /** The word for "Language" in these languages; any other gives the English word. */
 const languageWords: Readonly<Record<string, string | undefined>> = {

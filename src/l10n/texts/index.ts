@@ -11,6 +11,7 @@ import { passwordTexts } from './passwords';
 import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
 import { registrationTexts } from './registration';
+import { securityTexts } from './security';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
 import { telegramSignInTexts } from './telegramSignIn';
@@ -36,6 +37,7 @@ export const textTables = [
   passwordTexts,
   registrationTexts,
   telegramSignInTexts,
+  securityTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
