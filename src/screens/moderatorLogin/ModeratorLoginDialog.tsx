@@ -28,7 +28,7 @@ export function ModeratorLoginDialog({ close, deps }: ModeratorLoginDialogProps)
   const [state] = useState(() => new ModeratorLoginDialogState(texts, close, deps));
   useListenable(state);
   useLayoutEffect(() => {
-    state.texts = texts;
+    state.setTexts(texts);
   }, [state, texts]);
   const submit = () => void state.submit();
 
@@ -59,9 +59,9 @@ export function ModeratorLoginDialog({ close, deps }: ModeratorLoginDialogProps)
             formHelperText: {
               sx: {
                 color: hintColor,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
+                // At most two lines.
+                lineHeight: '1.4em',
+                maxHeight: '2.8em',
                 overflow: 'hidden',
               },
             },

@@ -45,6 +45,11 @@ export class ModeratorLoginDialogState extends ChangeNotifier {
     super();
   }
 
+  /** The texts of the current language; a change of language shows up with the next redraw. */
+  setTexts(texts: AppLocalizations): void {
+    this.texts = texts;
+  }
+
   setPassword(text: string): void {
     this.password = text;
     this.notifyListeners();
