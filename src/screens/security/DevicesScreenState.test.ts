@@ -4,6 +4,9 @@ import { NavigatorState, pageRoute } from '../../framework/Navigator';
 import { AppLocalizationsEn } from '../../l10n';
 import { RequestTimeoutException, type ApiResult } from '../../utils/restClient';
 import { DevicesScreenState } from './DevicesScreenState';
+import { quietDebugPrint } from '../../test/quietDebugPrint';
+
+quietDebugPrint();
 
 const now = Date.UTC(2026, 5, 1, 12, 0);
 
