@@ -25,7 +25,8 @@ async function noticesOf(devApi: DevApi, userId: string): Promise<StoredNotice[]
 /** A call of the app's REST API as the page's signed-in user, with the token the app stored. */
 async function callAsPage(page: Page, path: string): Promise<Record<string, unknown>> {
   return page.evaluate(async (target) => {
-    const token = Object.entries(localStorage).find(([key]) => key.endsWith('jwt_token'))?.[1] ?? '';
+    const key = Object.keys(localStorage).find((name) => name.endsWith('jwt_token'));
+    const token = key === undefined ? '' : (localStorage.getItem(key) ?? '');
     const response = await fetch(target, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
