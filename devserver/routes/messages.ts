@@ -8,7 +8,7 @@ import type { VelmoraSocket } from '../socket';
 import { messageStore } from './chats';
 import { contactBook } from './contacts';
 import { isOnline, visiblePresence } from './presencePrivacy';
-import { SECURITY_NOTICE_TYPES } from './security';
+import { SECURITY_NOTICE_TYPES } from './securityNotices';
 
 const maxTextLength = 10_000;
 const maxIdLength = 200;

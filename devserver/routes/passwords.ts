@@ -8,6 +8,7 @@ import { parseBody, v } from '../validate';
 import { passwordMeetsRules } from '../../src/utils/passwordRules';
 import { requireActiveUser } from './bans';
 import { passwordResetUntil } from './login';
+import { writeSecurityNotice } from './securityNotices';
 
 /**
  * The account's first password, and a new one without the old within the window that a sign-in
@@ -97,6 +98,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       // One new password per code sign-in.
       cached<[string]>(db, 'DELETE FROM password_reset_windows WHERE session_id = ?').run(session.id);
     })();
+    writeSecurityNotice(ctx, user.id, session.id, 'security_password_changed', 'Password changed', {
+      method: 'reset',
+      changedAt: Date.now(),
+    });
     return { success: true };
   });
 }

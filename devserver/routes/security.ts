@@ -1,15 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, onSessionIssued, verifyPassword } from '../auth';
 import type { DevContext } from '../context';
-import { cached, sessions, SYSTEM_USER_ID, users } from '../db';
+import { cached, sessions, SYSTEM_USER_ID } from '../db';
 import type { Database, SessionRecord } from '../db';
 import { HttpError, notFound } from '../errors';
 import { sessionRoom, userRoom } from '../socket';
 import { parseBody, parseParams, parseQuery, v } from '../validate';
 import { requireActiveUser } from './bans';
-import { messageStore } from './chats';
 import { checkNewPassword, storeNewPassword } from './passwords';
+import { securityNoticesSchema, writeSecurityNotice } from './securityNotices';
 
 /**
  * The account's signed-in sessions, the password change and the security notices: a message of
@@ -17,27 +16,13 @@ import { checkNewPassword, storeNewPassword } from './passwords';
  * "this was me" or "this wasn't me".
  */
 
-export const SECURITY_NOTICE_TYPES: ReadonlySet<string> = new Set([
-  'security_login',
-  'security_password_changed',
-]);
-
 export const schema = `
 CREATE TABLE IF NOT EXISTS session_places (
   session_id TEXT PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
   country TEXT
 );
 
-CREATE TABLE IF NOT EXISTS security_notices (
-  message_id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  session_id TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  answered_at INTEGER,
-  confirmed_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS security_notices_session ON security_notices(session_id);
-
+${securityNoticesSchema}
 CREATE TABLE IF NOT EXISTS password_change_locks (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   failures INTEGER NOT NULL,
@@ -97,49 +82,6 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
   const noticeRow = (messageId: string): NoticeRow | undefined =>
     cached<[string], NoticeRow>(db, 'SELECT * FROM security_notices WHERE message_id = ?').get(messageId);
 
-  /** Writes a notice from the system account into the user's chat with it and tells the devices. */
-  function writeNotice(
-    userId: string,
-    sessionId: string,
-    type: 'security_login' | 'security_password_changed',
-    text: string,
-    details: Record<string, unknown>,
-  ): void {
-    const system = users.findById(db, SYSTEM_USER_ID);
-    if (!system) return;
-    const messageId = randomUUID();
-    const createdAt = Date.now();
-    const detailsKey = type === 'security_login' ? 'securityLogin' : 'passwordChanged';
-    const record: Record<string, unknown> = {
-      messageId,
-      userId: SYSTEM_USER_ID,
-      name: system.name,
-      recipientId: userId,
-      type,
-      text,
-      timestamp: new Date(createdAt).toISOString(),
-      status: 'sent',
-      [detailsKey]: { ...details, sessionId, confirmedAt: null },
-      actions: { canAct: true },
-    };
-    db.transaction(() => {
-      messageStore.insert(db, {
-        id: messageId,
-        senderId: SYSTEM_USER_ID,
-        recipientId: userId,
-        type,
-        text,
-        createdAt,
-        payload: record,
-      });
-      cached(
-        db,
-        'INSERT INTO security_notices (message_id, user_id, session_id, created_at) VALUES (?, ?, ?, ?)',
-      ).run(messageId, userId, sessionId, createdAt);
-    })();
-    io.to(userRoom(userId)).emit('message', record);
-  }
-
   /** Closes notices and tells the user's devices that they can no longer be answered. */
   function closeNotices(rows: readonly NoticeRow[], confirmedAt: number | null): void {
     const now = Date.now();
@@ -181,7 +123,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     // The first session of an account has no earlier device to warn.
     if (!liveSessionsOf(session.userId).some((other) => other.id !== session.id)) return;
     const device = [session.deviceModel, session.platform].filter((part) => part).join(', ');
-    writeNotice(
+    writeSecurityNotice(
+      ctx,
       session.userId,
       session.id,
       'security_login',
@@ -289,7 +232,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       storeNewPassword(db, user, hash);
       cached(db, 'DELETE FROM password_change_locks WHERE user_id = ?').run(user.id);
     })();
-    writeNotice(user.id, session.id, 'security_password_changed', 'Password changed', {
+    writeSecurityNotice(ctx, user.id, session.id, 'security_password_changed', 'Password changed', {
       method: 'change',
       changedAt: Date.now(),
     });
