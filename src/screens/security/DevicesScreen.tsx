@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type TouchEvent } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { useBuildContext } from '../../framework/Navigator';
 import {
@@ -185,14 +185,14 @@ export function DevicesScreen({ deps }: DevicesScreenProps) {
   const [refreshing, setRefreshing] = useState(false);
   const pullStart = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const onTouchStart = (event: TouchEvent) => {
-    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : null;
+  // A pull from the top of the list, by touch or with the mouse, loads the list again.
+  const pullFrom = (y: number) => {
+    pullStart.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
   };
-  const onTouchEnd = (event: TouchEvent) => {
+  const releaseAt = (y: number) => {
     const start = pullStart.current;
     pullStart.current = null;
-    const end = event.changedTouches[0].clientY;
-    if (start === null || end - start < pullThreshold || refreshing) return;
+    if (start === null || y - start < pullThreshold || refreshing) return;
     setRefreshing(true);
     void state.load().finally(() => setRefreshing(false));
   };
@@ -230,8 +230,10 @@ export function DevicesScreen({ deps }: DevicesScreenProps) {
       <Box
         ref={scroller}
         data-testid="devices-list"
-        onTouchStart={onTouchStart}
-        onTouchEnd={onTouchEnd}
+        onTouchStart={(event: TouchEvent) => pullFrom(event.touches[0].clientY)}
+        onTouchEnd={(event: TouchEvent) => releaseAt(event.changedTouches[0].clientY)}
+        onMouseDown={(event: MouseEvent) => pullFrom(event.clientY)}
+        onMouseUp={(event: MouseEvent) => releaseAt(event.clientY)}
         sx={{ flex: 1, overflowY: 'auto' }}
       >
         {refreshing && (

@@ -74,9 +74,12 @@ describe('the security menu', () => {
   });
 });
 
-function devices(answer: ApiResult) {
+function devices(answer: ApiResult, loads: string[] = []) {
   const deps: Partial<DevicesDeps> = {
-    get: () => Promise.resolve(answer),
+    get: (path) => {
+      loads.push(path);
+      return Promise.resolve(answer);
+    },
     countryNames: () => Promise.resolve({}),
     lang: () => 'en',
     now: () => Date.UTC(2026, 0, 1),
@@ -109,5 +112,21 @@ describe('the devices screen', () => {
     ]);
     expect(screen.getByRole('status').textContent).toContain('Sign in again to manage your devices');
     expect(screen.getByRole('button', { name: 'End all other sessions' })).toBeTruthy();
+  });
+
+  it('loads again on a long enough pull from the top, by touch or mouse', async () => {
+    const loads: string[] = [];
+    devices({ success: true, sessions: [{ id: 'me', current: true }] }, loads);
+    const list = await screen.findByTestId('devices-list');
+    expect(loads).toHaveLength(1);
+    fireEvent.mouseDown(list, { clientY: 100 });
+    fireEvent.mouseUp(list, { clientY: 140 });
+    expect(loads).toHaveLength(1);
+    await act(async () => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchEnd(list, { changedTouches: [{ clientY: 200 }] });
+      await Promise.resolve();
+    });
+    expect(loads).toEqual(['/sessions', '/sessions']);
   });
 });
