@@ -16,6 +16,7 @@ import * as linkPreview from './linkPreview';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
+import * as moderatorLogin from './moderatorLogin';
 import * as mutes from './mutes';
 import * as passwords from './passwords';
 import * as pendingMessages from './pendingMessages';
@@ -24,6 +25,7 @@ import * as profile from './profile';
 import * as pushTokens from './pushTokens';
 import * as sessionAge from './sessionAge';
 import * as registration from './registration';
+import * as security from './security';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
 import * as telegramAuth from './telegramAuth';
@@ -69,4 +71,6 @@ export const routeModules: readonly RouteModule[] = [
   banAppeals,
   profile,
   uploads,
+  security,
+  moderatorLogin,
 ];

@@ -14,6 +14,7 @@ import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
 import { registrationTexts } from './registration';
 import { profileSettingsTexts } from './profileSettings';
+import { securityTexts } from './security';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
 import { telegramSignInTexts } from './telegramSignIn';
@@ -42,6 +43,7 @@ export const textTables = [
   banAppealTexts,
   profileSettingsTexts,
   chatActionTexts,
+  securityTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
