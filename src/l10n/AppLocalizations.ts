@@ -1,5 +1,12 @@
 import type { BuildContext } from '../framework/BuildContext';
-import { appLanguages, formatPlural, isPluralText, type AppLanguage, type TextEntries } from './defineTexts';
+import {
+  appLanguages,
+  formatPlural,
+  isPluralText,
+  type AppLanguage,
+  type TextEntries,
+  type TextTable,
+} from './defineTexts';
 import { localizationsScope } from './localizationsScope';
 import { textTables, type AllTexts } from './texts';
 
@@ -77,8 +84,8 @@ const classes: Record<AppLanguage, { new (): AppLocalizations; prototype: AppLoc
   tr: AppLocalizationsTr,
 };
 
-function installTexts(target: object, language: AppLanguage): void {
-  for (const table of textTables) {
+function installTexts(target: object, language: AppLanguage, tables: readonly TextTable[]): void {
+  for (const table of tables) {
     const entries: TextEntries = table[language];
     for (const [key, value] of Object.entries(entries)) {
       if (Object.prototype.hasOwnProperty.call(target, key)) {
@@ -95,7 +102,20 @@ function installTexts(target: object, language: AppLanguage): void {
   }
 }
 
-for (const language of appLanguages) installTexts(classes[language].prototype, language);
+for (const language of appLanguages) installTexts(classes[language].prototype, language, textTables);
+
+const addedTables = new Set<TextTable>();
+
+/**
+ * Puts a table that loads with its screens, not with the app, on every language object, those
+ * already made included. Its members are typed with the others' (`AllTexts`); they read before
+ * the table is added would be missing, so each module that reads them imports the table.
+ */
+export function addTextTable(table: TextTable): void {
+  if (addedTables.has(table)) return;
+  addedTables.add(table);
+  for (const language of appLanguages) installTexts(classes[language].prototype, language, [table]);
+}
 
 /** The supported languages, in the order the app shell lists them. */
 export const supportedLocales: readonly AppLanguage[] = appLanguages;

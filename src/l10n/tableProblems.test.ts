@@ -3,19 +3,22 @@ import { lookupAppLocalizations } from './AppLocalizations';
 import { appLanguages, plural, type TextTable } from './defineTexts';
 import { findTableProblems } from './tableProblems';
 import { textTables } from './texts';
+import { securityTexts } from './texts/security';
+
+const allTables = [...textTables, securityTexts];
 
 // Tables built the way a careless edit would, past the compiler.
 const broken = (table: Record<string, Record<string, unknown>>) => table as unknown as TextTable;
 
 describe('the app tables', () => {
   it('have every text in every language, of the same kind, and none empty', () => {
-    expect(findTableProblems(textTables)).toEqual([]);
+    expect(findTableProblems(allTables)).toEqual([]);
   });
 
   it('give every member a non-empty text on each language object', () => {
     for (const lang of appLanguages) {
       const texts = lookupAppLocalizations(lang) as unknown as Record<string, unknown>;
-      for (const table of textTables) {
+      for (const table of allTables) {
         for (const key of Object.keys(table.en)) {
           const member = texts[key];
           const text =

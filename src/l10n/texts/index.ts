@@ -14,7 +14,7 @@ import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
 import { registrationTexts } from './registration';
 import { profileSettingsTexts } from './profileSettings';
-import { securityTexts } from './security';
+import type { securityTexts } from './security';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
 import { telegramSignInTexts } from './telegramSignIn';
@@ -43,8 +43,10 @@ export const textTables = [
   banAppealTexts,
   profileSettingsTexts,
   chatActionTexts,
-  securityTexts,
 ] as const;
+
+/** Tables that load with their screens (`addTextTable`); typed here with the rest. */
+type LateTables = typeof securityTexts;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I
@@ -53,4 +55,4 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
 type EntriesOf<T> = T extends TextTable<infer E> ? E : never;
 
 /** The members of `AppLocalizations`: the English entries of all tables, merged. */
-export type AllTexts = Members<UnionToIntersection<EntriesOf<(typeof textTables)[number]>>>;
+export type AllTexts = Members<UnionToIntersection<EntriesOf<(typeof textTables)[number] | LateTables>>>;

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n';
+import '../../l10n/texts/security';
 import { SignInResponse } from '../../utils/signIn';
 
 /** A server failure or a body that is not a JSON object gives no answer. */

@@ -8,6 +8,7 @@ import { useListenable } from '../../framework/hooks';
 import { useBuildContext } from '../../framework/Navigator';
 import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
+import '../../l10n/texts/security';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { BlackListScreenState, type BlackListDeps } from './BlackListScreenState';
 

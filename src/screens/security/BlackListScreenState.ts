@@ -1,6 +1,7 @@
 import type { BuildContext } from '../../framework/BuildContext';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { AppLocalizations } from '../../l10n';
+import '../../l10n/texts/security';
 import { isJsonObject, textOrNull } from '../../utils/json';
 import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
 

@@ -6,6 +6,7 @@ import { useListenable } from '../../framework/hooks';
 import { useBuildContext } from '../../framework/Navigator';
 import { pageBackgroundColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
+import '../../l10n/texts/security';
 import { authMainButtonSx } from '../../widgets/authForm';
 import { PasswordField } from '../../widgets/PasswordField';
 import { PasswordRulesList } from '../../widgets/PasswordRulesList';

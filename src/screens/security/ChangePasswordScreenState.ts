@@ -2,6 +2,7 @@ import type { BuildContext } from '../../framework/BuildContext';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
+import '../../l10n/texts/security';
 import { localHourMinute } from '../../utils/isoDateTime';
 import { nonEmptyText, textOrNull } from '../../utils/json';
 import { passwordMeetsRules } from '../../utils/passwordRules';

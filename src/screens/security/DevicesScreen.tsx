@@ -14,6 +14,7 @@ import {
   successColor,
 } from '../../framework/theme';
 import { useL10n, type AppLocalizations } from '../../l10n';
+import '../../l10n/texts/security';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { SecurityIcon } from '../../widgets/securityIcons';
 import {

@@ -2,6 +2,7 @@ import type { BuildContext } from '../../framework/BuildContext';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
+import '../../l10n/texts/security';
 import { loadCountryNames } from '../../services/locale/countryNames';
 import { LocaleService } from '../../services/LocaleService';
 import { debugPrint } from '../../utils/debugPrint';

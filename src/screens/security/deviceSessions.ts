@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n';
+import '../../l10n/texts/security';
 import { localDate, localHourMinute, monthDay } from '../../utils/isoDateTime';
 import { isJsonObject } from '../../utils/json';
 

@@ -7,6 +7,7 @@ import { useBuildContext, useIsMounted } from '../../framework/Navigator';
 import { showSnackBar } from '../../framework/overlays';
 import { errorLineColor, hintColor, successColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
+import '../../l10n/texts/security';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { apiPost } from '../../net/restClient';
 import { confirmDestructive } from '../ConfirmDialog';

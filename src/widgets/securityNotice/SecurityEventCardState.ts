@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { AppLocalizations } from '../../l10n';
+import '../../l10n/texts/security';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { debugPrint } from '../../utils/debugPrint';
 import { isJsonObject, nonEmptyText, textOrNull } from '../../utils/json';

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n';
+import '../../l10n/texts/security';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { isSystemUserId } from '../../utils/ids';
 import { localDateAndTime } from '../../utils/isoDateTime';
