@@ -48,6 +48,11 @@ function seeds(fixture: Fixture): Seed[] {
   const device = { deviceId: 'd', appVersion: '1', platform: 'android', osVersion: '14', model: 'm' };
   return [
     { url: '*', body: {} },
+    // Socket events of an open chat: a reaction, a pin, typing and joining name a message or the peer.
+    { url: '*', body: { messageId: 'm1', emoji: '❤️' } },
+    { url: '*', body: { userId: a, contactId: b } },
+    { url: '/__dev/messages/edit', body: { from: a, messageId: 'm1', text: 'x' } },
+    { url: '/__dev/messages/delete', body: { from: a, messageId: 'm1' } },
     { url: '/client-logs', body: { ...device, entries: [entry, entry] } },
     { url: '/__dev/faults', body: { path: '/health', status: 503, body: { a: 1 }, times: 2 } },
     {

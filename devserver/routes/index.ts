@@ -9,19 +9,23 @@ import * as clientLogs from './clientLogs';
 import * as contactActions from './contactActions';
 import * as contactRequests from './contactRequests';
 import * as contacts from './contacts';
+import * as delivery from './delivery';
 import * as conversation from './conversation';
 import * as health from './health';
 import * as invites from './invites';
 import * as linkPreview from './linkPreview';
+import * as messageChanges from './messageChanges';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
 import * as moderatorLogin from './moderatorLogin';
 import * as mutes from './mutes';
+import * as pins from './pins';
 import * as passwords from './passwords';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
 import * as profile from './profile';
+import * as reactions from './reactions';
 import * as pushTokens from './pushTokens';
 import * as sessionAge from './sessionAge';
 import * as registration from './registration';
@@ -29,6 +33,7 @@ import * as security from './security';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
 import * as telegramAuth from './telegramAuth';
+import * as typing from './typing';
 import * as unreadCounts from './unreadCounts';
 import * as uploads from './uploads';
 import * as users from './users';
@@ -71,6 +76,11 @@ export const routeModules: readonly RouteModule[] = [
   banAppeals,
   profile,
   uploads,
+  delivery,
+  typing,
+  reactions,
+  pins,
+  messageChanges,
   security,
   moderatorLogin,
 ];

@@ -8,6 +8,7 @@ import { userRoom } from '../socket';
 import type { VelmoraSocket } from '../socket';
 import { blockList } from './blocks';
 import { messageStore } from './chats';
+import { isUndelivered, noteDelivery } from './delivery';
 import { isOnline, visiblePresence, watchersOf } from './presencePrivacy';
 import { SECURITY_NOTICE_TYPES } from './securityNotices';
 
@@ -122,7 +123,13 @@ export function relayMessage(
     }
     messageId = payload.messageId;
   }
-  if (messageExists(ctx, sender.id, messageId)) return { success: true, messageId, duplicate: true };
+  if (messageExists(ctx, sender.id, messageId)) {
+    // A re-send after a reconnect may have missed its delivery mark.
+    if (recipient.id !== sender.id && !isUndelivered(ctx.db, sender.id, messageId)) {
+      socket.emit('message_delivered', { messageId });
+    }
+    return { success: true, messageId, duplicate: true };
+  }
 
   const createdAt = Date.now();
   const record: Record<string, unknown> = {};
@@ -151,7 +158,7 @@ export function relayMessage(
   });
   // The sending device already shows its message; every other device of both users hears of it.
   socket.to([userRoom(recipient.id), userRoom(sender.id)]).emit('message', record);
-  socket.emit('message_delivered', { messageId });
+  noteDelivery(ctx, socket, sender.id, recipient.id, messageId);
   // A push is a best effort: the message is stored and relayed whatever becomes of it.
   pushNewMessage(ctx, record).catch(() => undefined);
   return { success: true, messageId };

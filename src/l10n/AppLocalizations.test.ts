@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addTextTable,
   AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsRu,
@@ -10,7 +9,7 @@ import {
   normalizeAppLang,
   type LocaleInput,
 } from './AppLocalizations';
-import { choosePluralForm, defineTexts } from './defineTexts';
+import { choosePluralForm } from './defineTexts';
 
 describe('normalizeAppLang', () => {
   it.each([
@@ -86,24 +85,6 @@ describe('isSupportedLocale', () => {
   ])('%j → %s', (locale, expected) => {
     expect(isSupportedLocale(locale)).toBe(expected);
     expect(AppLocalizations.delegate.isSupported(locale)).toBe(expected);
-  });
-});
-
-describe('a table that loads with its screens', () => {
-  it('reaches texts objects made before it, once, and may not take a key another table has', () => {
-    const before = lookupAppLocalizations('ru') as unknown as Record<string, unknown>;
-    const late = defineTexts({
-      en: { lateProbe: 'Late' },
-      ru: { lateProbe: 'Поздно' },
-      tr: { lateProbe: 'Geç' },
-    });
-    expect(before.lateProbe).toBeUndefined();
-    addTextTable(late);
-    addTextTable(late);
-    expect(before.lateProbe).toBe('Поздно');
-    expect((lookupAppLocalizations('tr') as unknown as Record<string, unknown>).lateProbe).toBe('Geç');
-    const clash = defineTexts({ en: { lateProbe: 'x' }, ru: { lateProbe: 'x' }, tr: { lateProbe: 'x' } });
-    expect(() => addTextTable(clash)).toThrow('Text "lateProbe" is defined by two tables');
   });
 });
 

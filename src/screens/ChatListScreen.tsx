@@ -9,7 +9,7 @@ import { useListenable, useScreenState } from '../framework/hooks';
 import { useNavigator, useRoute, type NavigatorState } from '../framework/Navigator';
 import { interceptBack } from '../framework/interceptBack';
 import { showDialog } from '../framework/overlays';
-import { productName, useL10n, type AppLocalizations } from '../l10n';
+import { productName, useL10n, type AppLocalizations, registerTexts } from '../l10n';
 import { type ChatListItem } from '../utils/chatListRecords';
 import { asText, isTrue } from '../utils/json';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
@@ -31,6 +31,13 @@ import {
   initialOf,
   visibleChatIndices,
 } from './chatList/chatListView';
+import { chatListTexts } from '../l10n/texts/chatList';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
+import { chatActionTexts } from '../l10n/texts/chatActions';
+
+registerTexts(chatListTexts);
+registerTexts(chatListScreenTexts);
+registerTexts(chatActionTexts);
 
 export type { ChatListScreenProps } from './chatList/ChatListScreenState';
 

@@ -2,8 +2,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../framework/Navigator';
-import { useL10n } from '../l10n';
+import { useL10n, registerTexts } from '../l10n';
 import { Icon } from '../widgets/chatListIcons';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
+
+registerTexts(chatListScreenTexts);
 
 export interface PlaceholderScreenProps {
   readonly title: string;

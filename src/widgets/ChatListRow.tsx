@@ -5,6 +5,10 @@ import { Icon } from './chatListIcons';
 import { useLongPress } from './useLongPress';
 import { UserText } from './UserText';
 import { VerifiedBadge } from './VerifiedBadge';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
+import { registerTexts } from '../l10n';
+
+registerTexts(chatListScreenTexts);
 
 /** Everything one row shows, worked out from its record before drawing. */
 export interface ChatRowView {

@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
 import SvgIcon from '@mui/material/SvgIcon';
 import { errorLineColor, hintColor, successColor } from '../framework/theme';
-import { useL10n, type AppLocalizations } from '../l10n';
+import { useL10n, type AppLocalizations, registerTexts } from '../l10n';
 import { passwordRuleResults, type PasswordRule } from '../utils/passwordRules';
+import { passwordTexts } from '../l10n/texts/passwords';
+
+registerTexts(passwordTexts);
 
 type RowState = 'met' | 'failed' | 'pending';
 

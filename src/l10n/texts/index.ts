@@ -1,19 +1,19 @@
 import type { Members, TextTable } from '../defineTexts';
-import { banAppealTexts } from './banAppeal';
+import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
-import { chatActionTexts } from './chatActions';
-import { chatListTexts } from './chatList';
-import { chatListScreenTexts } from './chatListScreen';
+import type { chatActionTexts } from './chatActions';
+import type { chatListTexts } from './chatList';
+import type { chatListScreenTexts } from './chatListScreen';
 import { chatSoundModeTexts } from './chatSoundModes';
-import { countTexts } from './counts';
+import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
-import { muteOptionTexts } from './muteOptions';
+import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
-import { passwordTexts } from './passwords';
+import type { passwordTexts } from './passwords';
 import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
-import { registrationTexts } from './registration';
-import { profileSettingsTexts } from './profileSettings';
+import type { registrationTexts } from './registration';
+import type { profileSettingsTexts } from './profileSettings';
 import type { securityTexts } from './security';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
@@ -21,10 +21,12 @@ import { telegramSignInTexts } from './telegramSignIn';
 import { welcomeTexts } from './welcome';
 import { welcomeOptionTexts } from './welcomeOptions';
 
-/** Every table of texts; a feature adds its own table here (one line). */
-export const textTables = [
+/**
+ * The tables the entry carries: texts of the first screens and of code that runs without a
+ * screen (services, session, notifications, the push background handler).
+ */
+export const coreTextTables = [
   notificationTexts,
-  countTexts,
   languagePickerTexts,
   sessionTexts,
   previewTexts,
@@ -32,21 +34,29 @@ export const textTables = [
   welcomeTexts,
   welcomeOptionTexts,
   signInTexts,
-  chatListTexts,
-  chatListScreenTexts,
-  muteOptionTexts,
   presenceTexts,
   chatSoundModeTexts,
-  passwordTexts,
-  registrationTexts,
   telegramSignInTexts,
-  banAppealTexts,
-  profileSettingsTexts,
-  chatActionTexts,
 ] as const;
 
-/** Tables that load with their screens (`addTextTable`); typed here with the rest. */
-type LateTables = typeof securityTexts;
+/**
+ * Tables that travel with the screens using them: the screen's module calls `registerTexts`.
+ * Only their types are imported here, so their texts stay out of the entry.
+ */
+export type FeatureTextTable =
+  | typeof countTexts
+  | typeof chatListTexts
+  | typeof chatListScreenTexts
+  | typeof muteOptionTexts
+  | typeof passwordTexts
+  | typeof registrationTexts
+  | typeof banAppealTexts
+  | typeof profileSettingsTexts
+  | typeof chatActionTexts
+  | typeof securityTexts;
+
+/** Every table of texts, core or feature. */
+export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I
@@ -55,4 +65,4 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
 type EntriesOf<T> = T extends TextTable<infer E> ? E : never;
 
 /** The members of `AppLocalizations`: the English entries of all tables, merged. */
-export type AllTexts = Members<UnionToIntersection<EntriesOf<(typeof textTables)[number] | LateTables>>>;
+export type AllTexts = Members<UnionToIntersection<EntriesOf<AnyTextTable>>>;

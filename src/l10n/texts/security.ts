@@ -1,4 +1,3 @@
-import { addTextTable } from '../AppLocalizations';
 import { defineTexts } from '../defineTexts';
 
 /** The moderator's sign-in, the password change, the devices, the black list and the security notices. */
@@ -157,6 +156,3 @@ export const securityTexts = defineTexts({
     noticeTargetOlder: 'Bu oturum yalnızca daha eski bir cihazdan sonlandırılabilir',
   },
 });
-
-// These screens are rare; their texts stay out of the app's first download.
-addTextTable(securityTexts);

@@ -7,12 +7,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
-import { useL10n } from '../../l10n';
+import { useL10n, registerTexts } from '../../l10n';
 import { imagePicker } from '../../platform/imagePicker';
 import type { BanInfo } from '../../utils/BanInfo';
 import { submitAppeal } from '../../utils/banAppeal';
 import { APPEAL_MAX_LENGTH, AppealSheetState, type AppealSheetDeps } from './AppealSheetState';
 import { PhotoThumb } from './PhotoThumb';
+import { banAppealTexts } from '../../l10n/texts/banAppeal';
+
+registerTexts(banAppealTexts);
 
 const tile = 72;
 

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { useNavigator, type NavigatorState } from '../../framework/Navigator';
 import { showModalBottomSheet, showSnackBar } from '../../framework/overlays';
-import { useL10n } from '../../l10n';
+import { useL10n, registerTexts } from '../../l10n';
 import { SharedPreferences } from '../../platform/preferences';
 import { directGet } from '../../net/directGet';
 import { AuthStorage } from '../../session/AuthStorage';
@@ -20,6 +20,9 @@ import { apiHeaders } from '../../net/restClient';
 import { sessionFlags } from '../../session/sessionFlags';
 import { AppealSheet } from './AppealSheet';
 import { BannedScreenState, type BannedScreenDeps } from './BannedScreenState';
+import { banAppealTexts } from '../../l10n/texts/banAppeal';
+
+registerTexts(banAppealTexts);
 
 export interface BannedScreenProps {
   readonly info: BanInfo;

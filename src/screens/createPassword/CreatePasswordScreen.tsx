@@ -8,7 +8,7 @@ import { useListenable } from '../../framework/hooks';
 import { interceptBack } from '../../framework/interceptBack';
 import { useBuildContext, useRoute } from '../../framework/Navigator';
 import { hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
-import { useL10n } from '../../l10n';
+import { registerTexts, useL10n } from '../../l10n';
 import { authMainButtonSx } from '../../widgets/authForm';
 import { Icon } from '../../widgets/chatListIcons';
 import { PasswordField } from '../../widgets/PasswordField';
@@ -18,6 +18,11 @@ import {
   type CreatePasswordDeps,
   type CreatePasswordScreenProps,
 } from './CreatePasswordScreenState';
+import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
+import { passwordTexts } from '../../l10n/texts/passwords';
+
+registerTexts(chatListScreenTexts);
+registerTexts(passwordTexts);
 
 export type { CreatePasswordScreenProps } from './CreatePasswordScreenState';
 

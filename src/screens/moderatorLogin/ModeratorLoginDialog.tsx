@@ -12,11 +12,14 @@ import { useListenable } from '../../framework/hooks';
 import { showDialog, type CloseOverlay } from '../../framework/overlays';
 import { dialogBackgroundColor, errorLineColor, hintColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { telegramBot } from '../../services/TelegramAuthService';
 import { SignInCompletion, type SignInResponse } from '../../utils/signIn';
 import { onEnter } from '../../widgets/authForm';
 import { ModeratorLoginDialogState, type ModeratorLoginDeps } from './ModeratorLoginDialogState';
+
+registerTexts(securityTexts);
 
 export interface ModeratorLoginDialogProps {
   readonly close: CloseOverlay<SignInResponse>;

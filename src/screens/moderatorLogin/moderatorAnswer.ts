@@ -1,6 +1,9 @@
 import type { AppLocalizations } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { SignInResponse } from '../../utils/signIn';
+
+registerTexts(securityTexts);
 
 /** A server failure or a body that is not a JSON object gives no answer. */
 export function tryParseModResponse(status: number, body: string): SignInResponse | null {

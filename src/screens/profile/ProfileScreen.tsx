@@ -13,7 +13,7 @@ import { useListenable } from '../../framework/hooks';
 import { seedColor } from '../../framework/theme';
 import { useNavigator } from '../../framework/Navigator';
 import { showModalBottomSheet, showSnackBar } from '../../framework/overlays';
-import { useL10n } from '../../l10n';
+import { useL10n, registerTexts } from '../../l10n';
 import { postMultipart } from '../../net/multipartUpload';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { SharedPreferences } from '../../platform/preferences';
@@ -27,6 +27,11 @@ import { avatarPartType, changeAvatar } from './profileAvatar';
 import { savePhone } from './profilePhone';
 import { saveName } from './profileRename';
 import { ProfileScreenState, type ProfileScreenDeps, type ProfileScreenProps } from './ProfileScreenState';
+import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
+import { profileSettingsTexts } from '../../l10n/texts/profileSettings';
+
+registerTexts(chatListScreenTexts);
+registerTexts(profileSettingsTexts);
 
 export type { ProfileScreenProps } from './ProfileScreenState';
 

@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { useBuildContext, useRoute } from '../../framework/Navigator';
 import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
-import { useL10n } from '../../l10n';
+import { useL10n, registerTexts } from '../../l10n';
 import {
   authFieldSx,
   authMainButtonSx,
@@ -20,6 +20,13 @@ import {
 } from '../../widgets/authForm';
 import { Icon } from '../../widgets/chatListIcons';
 import { RegistrationScreenState, type RegistrationDeps } from './RegistrationScreenState';
+import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
+import { countTexts } from '../../l10n/texts/counts';
+import { registrationTexts } from '../../l10n/texts/registration';
+
+registerTexts(chatListScreenTexts);
+registerTexts(countTexts);
+registerTexts(registrationTexts);
 
 function MainButton(props: {
   readonly label: string;

@@ -8,9 +8,12 @@ import { useListenable } from '../../framework/hooks';
 import { useBuildContext } from '../../framework/Navigator';
 import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { BlackListScreenState, type BlackListDeps } from './BlackListScreenState';
+
+registerTexts(securityTexts);
 
 export interface BlackListScreenProps {
   /** The own user id. */

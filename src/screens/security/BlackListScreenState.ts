@@ -1,9 +1,12 @@
 import type { BuildContext } from '../../framework/BuildContext';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { AppLocalizations } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { isJsonObject, textOrNull } from '../../utils/json';
 import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
+
+registerTexts(securityTexts);
 
 export interface BlackListDeps {
   readonly get: (path: string) => Promise<ApiResult>;

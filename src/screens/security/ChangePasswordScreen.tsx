@@ -6,7 +6,8 @@ import { useListenable } from '../../framework/hooks';
 import { useBuildContext } from '../../framework/Navigator';
 import { pageBackgroundColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { authMainButtonSx } from '../../widgets/authForm';
 import { PasswordField } from '../../widgets/PasswordField';
 import { PasswordRulesList } from '../../widgets/PasswordRulesList';
@@ -16,6 +17,8 @@ import {
   type ChangePasswordDeps,
   type PasswordFieldName,
 } from './ChangePasswordScreenState';
+
+registerTexts(securityTexts);
 
 export interface ChangePasswordScreenProps {
   /** Tests hand in their own network. */

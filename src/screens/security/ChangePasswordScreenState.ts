@@ -2,11 +2,14 @@ import type { BuildContext } from '../../framework/BuildContext';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { localHourMinute } from '../../utils/isoDateTime';
 import { nonEmptyText, textOrNull } from '../../utils/json';
 import { passwordMeetsRules } from '../../utils/passwordRules';
 import { apiPost, sessionTooNewText, TooManyRequestsException, type ApiResult } from '../../net/restClient';
+
+registerTexts(securityTexts);
 
 export interface ChangePasswordDeps {
   /** POST through the REST client: bearer token, 15 s, the answer policy. */

@@ -14,7 +14,8 @@ import {
   successColor,
 } from '../../framework/theme';
 import { useL10n, type AppLocalizations } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { SecurityIcon } from '../../widgets/securityIcons';
 import {
@@ -25,6 +26,8 @@ import {
   type DeviceSession,
 } from './deviceSessions';
 import { DevicesScreenState, type DevicesDeps } from './DevicesScreenState';
+
+registerTexts(securityTexts);
 
 const tileColor = '#1E2127';
 /** How far a pull from the top must go before it reloads. */

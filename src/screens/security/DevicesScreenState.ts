@@ -2,7 +2,8 @@ import type { BuildContext } from '../../framework/BuildContext';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { loadCountryNames } from '../../services/locale/countryNames';
 import { LocaleService } from '../../services/LocaleService';
 import { debugPrint } from '../../utils/debugPrint';
@@ -10,6 +11,8 @@ import { performLogout } from '../../session/logout';
 import { apiGet, apiPost, sessionTooNewText, type ApiResult } from '../../net/restClient';
 import { confirmDestructive, type ConfirmDialogTexts } from '../../widgets/ConfirmDialog';
 import { countryCodesOf, sessionsFromAnswer, sessionTitle, type DeviceSession } from './deviceSessions';
+
+registerTexts(securityTexts);
 
 export interface DevicesDeps {
   readonly get: (path: string) => Promise<ApiResult>;

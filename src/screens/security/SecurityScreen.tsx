@@ -5,10 +5,13 @@ import type { Route } from '../../framework/Navigator';
 import { useNavigator } from '../../framework/Navigator';
 import { hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { isSupportUserId } from '../../utils/ids';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { SecurityIcon, type SecurityIconName } from '../../widgets/securityIcons';
+
+registerTexts(securityTexts);
 
 /** The screens the menu leads to. */
 export interface SecurityMenuTargets {

@@ -1,7 +1,10 @@
 import type { AppLocalizations } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import { localDate, localHourMinute, monthDay } from '../../utils/isoDateTime';
 import { isJsonObject } from '../../utils/json';
+
+registerTexts(securityTexts);
 
 /** A malformed answer of GET "/sessions"; the whole load fails with it. */
 export class SessionsFormatException extends Error {

@@ -18,7 +18,7 @@ import {
   showModalBottomSheet,
   showSnackBar,
 } from '../../framework/overlays';
-import { languageOwnNames, productName, useL10n, type AppLanguage } from '../../l10n';
+import { languageOwnNames, productName, useL10n, type AppLanguage, registerTexts } from '../../l10n';
 import { LocaleService } from '../../services/LocaleService';
 import { RemoteLog } from '../../services/RemoteLog';
 import { isSupportUserId } from '../../utils/ids';
@@ -26,6 +26,11 @@ import { performLogout } from '../../session/logout';
 import { BackAppBar } from '../../widgets/BackAppBar';
 import { useLongPress } from '../../widgets/useLongPress';
 import { chooseLanguage, confirmLogout, type SettingsDeps } from './settingsActions';
+import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
+import { profileSettingsTexts } from '../../l10n/texts/profileSettings';
+
+registerTexts(chatListScreenTexts);
+registerTexts(profileSettingsTexts);
 
 export interface SettingsScreenProps {
   readonly userId: string;

@@ -7,7 +7,8 @@ import { useBuildContext, useIsMounted } from '../../framework/Navigator';
 import { showSnackBar } from '../../framework/overlays';
 import { errorLineColor, hintColor, successColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { apiPost } from '../../net/restClient';
 import { confirmDestructive } from '../ConfirmDialog';
@@ -21,6 +22,8 @@ import {
   noticeTimeLine,
 } from './securityNotice';
 import { SecurityEventCardState, type SecurityEventCardDeps } from './SecurityEventCardState';
+
+registerTexts(securityTexts);
 
 export interface SecurityEventCardProps {
   /** The record the conversation holds; the card writes its answers into it in place. */

@@ -1,11 +1,14 @@
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { AppLocalizations } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { debugPrint } from '../../utils/debugPrint';
 import { isJsonObject, nonEmptyText, textOrNull } from '../../utils/json';
 import type { ApiResult } from '../../net/restClient';
 import { confirmOutcome, hideNoticeActions, noticeMeta, notMeOutcome } from './securityNotice';
+
+registerTexts(securityTexts);
 
 export interface SecurityEventCardDeps {
   readonly post: (path: string, body: Readonly<Record<string, unknown>>) => Promise<ApiResult>;

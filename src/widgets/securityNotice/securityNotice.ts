@@ -1,10 +1,13 @@
 import type { AppLocalizations } from '../../l10n';
-import '../../l10n/texts/security';
+import { registerTexts } from '../../l10n';
+import { securityTexts } from '../../l10n/texts/security';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { isSystemUserId } from '../../utils/ids';
 import { localDateAndTime } from '../../utils/isoDateTime';
 import { isJsonObject, textOrNull } from '../../utils/json';
 import { sessionTooNewText, type ApiResult } from '../../net/restClient';
+
+registerTexts(securityTexts);
 
 export const SECURITY_NOTICE_TYPES: ReadonlySet<string> = new Set([
   'security_login',
