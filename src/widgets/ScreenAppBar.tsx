@@ -2,8 +2,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../framework/Navigator';
-import { useL10n } from '../l10n';
+import { registerTexts, useL10n } from '../l10n';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
 import { Icon } from './chatListIcons';
+
+registerTexts(chatListScreenTexts);
 
 /** A pushed screen's title bar: back while there is somewhere to go back to, then the title. */
 export function ScreenAppBar({ title }: { readonly title: string }) {

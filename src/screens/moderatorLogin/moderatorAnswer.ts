@@ -1,9 +1,11 @@
 import type { AppLocalizations } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
+import { countTexts } from '../../l10n/texts/counts';
 import { SignInResponse } from '../../utils/signIn';
 
 registerTexts(securityTexts);
+registerTexts(countTexts);
 
 /** A server failure or a body that is not a JSON object gives no answer. */
 export function tryParseModResponse(status: number, body: string): SignInResponse | null {

@@ -8,6 +8,7 @@ import { pageBackgroundColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
+import { passwordTexts } from '../../l10n/texts/passwords';
 import { authMainButtonSx } from '../../widgets/authForm';
 import { PasswordField } from '../../widgets/PasswordField';
 import { PasswordRulesList } from '../../widgets/PasswordRulesList';
@@ -19,6 +20,7 @@ import {
 } from './ChangePasswordScreenState';
 
 registerTexts(securityTexts);
+registerTexts(passwordTexts);
 
 export interface ChangePasswordScreenProps {
   /** Tests hand in their own network. */

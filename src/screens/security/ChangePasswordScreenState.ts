@@ -4,12 +4,14 @@ import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
+import { passwordTexts } from '../../l10n/texts/passwords';
 import { localHourMinute } from '../../utils/isoDateTime';
 import { nonEmptyText, textOrNull } from '../../utils/json';
 import { passwordMeetsRules } from '../../utils/passwordRules';
 import { apiPost, sessionTooNewText, TooManyRequestsException, type ApiResult } from '../../net/restClient';
 
 registerTexts(securityTexts);
+registerTexts(passwordTexts);
 
 export interface ChangePasswordDeps {
   /** POST through the REST client: bearer token, 15 s, the answer policy. */

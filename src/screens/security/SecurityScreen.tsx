@@ -7,11 +7,13 @@ import { hintColor, pageBackgroundColor, seedColor } from '../../framework/theme
 import { useL10n } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
+import { passwordTexts } from '../../l10n/texts/passwords';
 import { isSupportUserId } from '../../utils/ids';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { SecurityIcon, type SecurityIconName } from '../../widgets/securityIcons';
 
 registerTexts(securityTexts);
+registerTexts(passwordTexts);
 
 /** The screens the menu leads to. */
 export interface SecurityMenuTargets {
