@@ -27,15 +27,25 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+export type SessionIssuedListener = (session: SessionRecord) => void;
+
+const issuedListeners = new WeakMap<Database, SessionIssuedListener[]>();
+
+/** Runs `listener` after every session `issueSession` starts on this database. */
+export function onSessionIssued(db: Database, listener: SessionIssuedListener): void {
+  issuedListeners.set(db, [...(issuedListeners.get(db) ?? []), listener]);
+}
+
 /** Starts a session for the user and answers its token, which is not kept anywhere. */
 export function issueSession(db: Database, userId: string, device: DeviceInfo = {}): string {
   const token = newToken();
-  sessions.create(db, {
+  const session = sessions.create(db, {
     id: randomBytes(12).toString('base64url'),
     tokenHash: hashToken(token),
     userId,
     device,
   });
+  for (const listener of issuedListeners.get(db) ?? []) listener(session);
   return token;
 }
 

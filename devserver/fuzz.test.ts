@@ -23,7 +23,8 @@ const FIELDS = `userId contactId email password code byCode token fcmToken lang 
   headers times message entries deviceId appVersion platform osVersion model device session
   permanent bannedUntil reason inviterUserId newUserId inviterId version callType callStatus
   callDuration avatar username appealToken recipientId messageId state emoji channelId data
-  notification contentType oldPassword newPassword replyTo items contactCard __proto__ constructor`
+  notification contentType oldPassword newPassword replyTo items contactCard blockedId minSessionAgeMs
+  country noticeLifetimeMs __proto__ constructor`
   .split(/\s+/)
   .filter((name) => name !== '');
 
@@ -70,6 +71,12 @@ function seeds(fixture: Fixture): Seed[] {
     { url: '/__dev/users/:id/ban', body: { reason: 'r', bannedUntil: Date.now() + 60_000 } },
     { url: '/__dev/sessions', body: { userId: a, device: { deviceId: 'd' } } },
     { url: '/__dev/socket/banned', body: { userId: a, reason: 'r', permanent: true } },
+    { url: '/moderator-login', body: { password: 'one-time' } },
+    { url: '/change-password', body: { oldPassword: 'secret', newPassword: 'Another-2026' } },
+    { url: '/unblock', body: { contactId: b, userId: a } },
+    { url: '/report-spam', body: { contactId: b } },
+    { url: '/__dev/blocks', body: { userId: a, blockedId: b } },
+    { url: '/__dev/security/settings', body: { minSessionAgeMs: 0, country: 'TR', noticeLifetimeMs: 1 } },
   ];
 }
 

@@ -1,5 +1,6 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, uniqueEmail, type DevApi } from './support/fixtures';
+import { phonePage } from './support/phonePage';
 import {
   chooseLanguage,
   enterEmail,
@@ -35,17 +36,6 @@ async function telegramSessionCode(page: Page, start: () => Promise<void>): Prom
   const poll = page.waitForRequest((request) => request.url().includes('/bot/auth-status?code='));
   await start();
   return new URL((await poll).url()).searchParams.get('code') ?? '';
-}
-
-async function phonePage(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  return context.newPage();
 }
 
 test.describe('the new password a code sign-in offers', () => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
-import { cached } from '../db';
+import { cached, SYSTEM_USER_ID } from '../db';
 import type { Database, Migration } from '../db';
 import { requireActiveUser } from './bans';
 import { contactBook } from './contacts';
@@ -239,6 +239,8 @@ export function isListedChat(
   summary: ChatSummary,
   contacts?: Set<string>,
 ): boolean {
+  // The service's own notices always have their chat.
+  if (summary.peerId === SYSTEM_USER_ID) return true;
   return summary.wrote || (contacts ?? contactBook.idsOf(db, userId)).has(summary.peerId);
 }
 

@@ -18,6 +18,7 @@ import * as messageChanges from './messageChanges';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
+import * as moderatorLogin from './moderatorLogin';
 import * as mutes from './mutes';
 import * as pins from './pins';
 import * as passwords from './passwords';
@@ -28,6 +29,7 @@ import * as reactions from './reactions';
 import * as pushTokens from './pushTokens';
 import * as sessionAge from './sessionAge';
 import * as registration from './registration';
+import * as security from './security';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
 import * as telegramAuth from './telegramAuth';
@@ -79,4 +81,6 @@ export const routeModules: readonly RouteModule[] = [
   reactions,
   pins,
   messageChanges,
+  security,
+  moderatorLogin,
 ];

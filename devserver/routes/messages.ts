@@ -10,6 +10,7 @@ import { blockList } from './blocks';
 import { messageStore } from './chats';
 import { isUndelivered, noteDelivery } from './delivery';
 import { isOnline, visiblePresence, watchersOf } from './presencePrivacy';
+import { SECURITY_NOTICE_TYPES } from './securityNotices';
 
 const maxTextLength = 10_000;
 const maxIdLength = 200;
@@ -47,7 +48,7 @@ export const SENDER_FIELDS: Readonly<Record<string, readonly ValueKind[]>> = {
 };
 
 /** Kinds of message only the service writes: call records and security notices. */
-const SERVICE_TYPES: ReadonlySet<string> = new Set(['call', 'security_login', 'security_password_changed']);
+const SERVICE_TYPES: ReadonlySet<string> = new Set(['call', ...SECURITY_NOTICE_TYPES]);
 
 function kindOf(value: unknown): ValueKind | null {
   if (Array.isArray(value)) return 'array';

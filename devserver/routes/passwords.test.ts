@@ -64,6 +64,20 @@ describe('POST /reset-password', () => {
     expect(again.json()).toMatchObject({ error: 'reset_not_allowed' });
   });
 
+  it('tells the account in its system chat that the password was reset', async () => {
+    const { user } = await signedInUser(server, { password: 'Old1!pass' });
+    const token = await codeSession(user.email);
+    await post('/reset-password', { newPassword: 'New1!pass' }, bearer(token));
+    const notices = await server.app.inject({
+      method: 'GET',
+      url: `/__dev/security/notices?userId=${user.id}`,
+    });
+    const changed = notices
+      .json<{ notices: { type: string; passwordChanged?: { method: string } }[] }>()
+      .notices.filter((notice) => notice.type === 'security_password_changed');
+    expect(changed.map((notice) => notice.passwordChanged?.method)).toEqual(['reset']);
+  });
+
   it('refuses a session from a password sign-in', async () => {
     const { user } = await signedInUser(server, { password: 'Old1!pass' });
     const { token } = (await login(user.email, 'Old1!pass')).json<{ token: string }>();

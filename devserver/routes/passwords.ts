@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth';
 import type { DevContext } from '../context';
 import { cached, users } from '../db';
+import type { Database, UserRecord } from '../db';
 import { HttpError } from '../errors';
 import { parseBody, v } from '../validate';
 import { passwordMeetsRules } from '../../src/utils/passwordRules';
 import { requireActiveUser } from './bans';
 import { passwordResetUntil } from './login';
+import { writeSecurityNotice } from './securityNotices';
 
 /**
  * The account's first password, and a new one without the old within the window that a sign-in
@@ -34,19 +36,41 @@ function checkRules(password: string): void {
   }
 }
 
+/** The current hash first, then the replaced ones, newest first: the last three in all. */
+export function recentPasswordHashes(db: Database, userId: string, current: string | null): string[] {
+  const older = cached<[string, number], { password_hash: string }>(
+    db,
+    'SELECT password_hash FROM password_history WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+  )
+    .all(userId, PASSWORD_HISTORY)
+    .map((row) => row.password_hash);
+  return (current === null ? older : [current, ...older]).slice(0, PASSWORD_HISTORY);
+}
+
+/** Refuses a new password that breaks the rules or repeats one of the last three. */
+export async function checkNewPassword(db: Database, user: UserRecord, password: string): Promise<void> {
+  checkRules(password);
+  for (const hash of recentPasswordHashes(db, user.id, user.passwordHash)) {
+    if (await verifyPassword(password, hash)) {
+      throw new HttpError(400, 'password_reused', 'The password was used recently');
+    }
+  }
+}
+
+/** Makes `hash` the account's password and keeps the old one in the history. */
+export function storeNewPassword(db: Database, user: UserRecord, hash: string): void {
+  if (user.passwordHash !== null) {
+    cached(db, 'INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)').run(
+      user.id,
+      user.passwordHash,
+      Date.now(),
+    );
+  }
+  users.update(db, user.id, { passwordHash: hash });
+}
+
 export function register(app: FastifyInstance, ctx: DevContext): void {
   const { db } = ctx;
-
-  /** The current hash first, then the replaced ones, newest first: the last three in all. */
-  function recentHashes(userId: string, current: string | null): string[] {
-    const older = cached<[string, number], { password_hash: string }>(
-      db,
-      'SELECT password_hash FROM password_history WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    )
-      .all(userId, PASSWORD_HISTORY)
-      .map((row) => row.password_hash);
-    return (current === null ? older : [current, ...older]).slice(0, PASSWORD_HISTORY);
-  }
 
   app.post('/set-password', { preHandler: requireActiveUser }, async (request) => {
     const { password } = parseBody(request, { password: passwordField });
@@ -67,25 +91,17 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     if (until === null || until <= Date.now()) {
       throw new HttpError(403, 'reset_not_allowed', 'The time to set a new password has run out');
     }
-    checkRules(newPassword);
-    for (const hash of recentHashes(user.id, user.passwordHash)) {
-      if (await verifyPassword(newPassword, hash)) {
-        throw new HttpError(400, 'password_reused', 'The password was used recently');
-      }
-    }
+    await checkNewPassword(db, user, newPassword);
     const hash = await hashPassword(newPassword);
     db.transaction(() => {
-      if (user.passwordHash !== null) {
-        cached(db, 'INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)').run(
-          user.id,
-          user.passwordHash,
-          Date.now(),
-        );
-      }
-      users.update(db, user.id, { passwordHash: hash });
+      storeNewPassword(db, user, hash);
       // One new password per code sign-in.
       cached<[string]>(db, 'DELETE FROM password_reset_windows WHERE session_id = ?').run(session.id);
     })();
+    writeSecurityNotice(ctx, user.id, session.id, 'security_password_changed', 'Password changed', {
+      method: 'reset',
+      changedAt: Date.now(),
+    });
     return { success: true };
   });
 }

@@ -6,6 +6,7 @@ import type { ChatScreenProps } from '../screens/ChatScreen';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
 import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
+import type { SecurityMenuTargets } from '../screens/security/SecurityScreen';
 import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
 import type { BanInfo } from '../utils/BanInfo';
 
@@ -27,6 +28,11 @@ export const routeNames = {
   contactProfile: '/contact-profile',
   call: '/call',
   moderationUsers: '/moderation-users',
+  devices: '/devices',
+  securityMenu: '/security',
+  changePassword: '/change-password',
+  blackList: '/blocked',
+  inactivity: '/inactivity',
 } as const;
 
 interface LazyScreen<P extends object> {
@@ -81,6 +87,12 @@ const screens = {
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
   settings: lazyScreen(() => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   placeholder: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen)),
+  devices: lazyScreen(() => import('../screens/security/DevicesScreen').then((m) => m.DevicesScreen)),
+  securityMenu: lazyScreen(() => import('../screens/security/SecurityScreen').then((m) => m.SecurityScreen)),
+  changePassword: lazyScreen(() =>
+    import('../screens/security/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+  ),
+  blackList: lazyScreen(() => import('../screens/security/BlackListScreen').then((m) => m.BlackListScreen)),
 };
 
 /** Loads every screen's chunk, so that each draws at once when opened (tests, warm-up). */
@@ -146,6 +158,26 @@ export const routes = {
 
   placeholder: (name: string, args: PlaceholderArgs): Route =>
     pageRoute(() => screen(screens.placeholder, args), { name }),
+
+  devices: (): Route => pageRoute(() => screen(screens.devices, {}), { name: routeNames.devices }),
+
+  securityMenu: (userId: string): Route =>
+    pageRoute(() => screen(screens.securityMenu, { userId, targets: securityMenuTargets }), {
+      name: routeNames.securityMenu,
+    }),
+
+  changePassword: (): Route =>
+    pageRoute(() => screen(screens.changePassword, {}), { name: routeNames.changePassword }),
+
+  blackList: (userId: string): Route =>
+    pageRoute(() => screen(screens.blackList, { userId }), { name: routeNames.blackList }),
+};
+
+/** The inactivity policy's screen belongs to the settings; its place holder shows what it gets. */
+const securityMenuTargets: SecurityMenuTargets = {
+  changePassword: () => routes.changePassword(),
+  blackList: (userId) => routes.blackList(userId),
+  inactivity: (title) => routes.placeholder(routeNames.inactivity, { title }),
 };
 
 export type AppRoutes = typeof routes;

@@ -12,13 +12,14 @@ const requestTimeoutMs = 15_000;
 /**
  * POSTs JSON to the service outside the REST client's answer policy and without a session token:
  * the device headers and the content type only. Rejects with `RequestTimeoutException` when no
- * whole answer came within 15 s.
+ * whole answer came within `timeoutMs` (15 s unless told; `null` waits as long as it takes).
  */
 export async function postDirect(
   path: string,
   body: Readonly<Record<string, unknown>>,
   baseUrl: string = __API_BASE__,
   fetchFn: FetchFunction = (url, init) => fetch(url, init),
+  timeoutMs: number | null = requestTimeoutMs,
 ): Promise<DirectAnswer> {
   const answer = await exchange(
     fetchFn,
@@ -28,7 +29,7 @@ export async function postDirect(
       headers: apiHeaders({ 'Content-Type': 'application/json' }),
       body: JSON.stringify(body),
     },
-    requestTimeoutMs,
+    timeoutMs,
   );
   return { status: answer.status, headers: answer.headers, body: answer.text };
 }

@@ -8,7 +8,7 @@ import type { BuildContext } from '../framework/BuildContext';
 import { useBuildContext, useIsMounted } from '../framework/Navigator';
 import { productName, useL10n } from '../l10n';
 import { deviceInfo } from '../platform/device';
-import { ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
+import { moderatorLoginEntry, ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
 import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
 import { TelegramAuthService } from '../services/TelegramAuthService';
 import { TelegramIcon } from '../widgets/TelegramIcon';
@@ -30,6 +30,12 @@ export const welcomeEntrances: {
   openRegistration: (context) => {
     void context.navigator.push(routes.registration());
   },
+};
+
+// The dialog loads on the tenth tap: almost no one ever opens it.
+moderatorLoginEntry.tryModeratorLogin = async (context) => {
+  const { tryModeratorLogin } = await import('./moderatorLogin/ModeratorLoginDialog');
+  await tryModeratorLogin(context);
 };
 
 /** The word for "Language" in these languages; any other gives the English word. */

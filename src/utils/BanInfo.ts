@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../l10n';
+import { localDateAndTime } from './isoDateTime';
 import { parseJsonObject } from './json';
 
 export interface BanInfoFields {
@@ -12,10 +13,6 @@ function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /**
@@ -63,9 +60,7 @@ export class BanInfo {
   termLabel(texts: Pick<AppLocalizations, 'banPermanently' | 'banUntil'>): string | null {
     if (this.permanent) return texts.banPermanently;
     if (this.bannedUntil === undefined) return null;
-    const at = new Date(this.bannedUntil);
-    if (Number.isNaN(at.getTime())) return null;
-    const date = `${pad2(at.getDate())}.${pad2(at.getMonth() + 1)}.${at.getFullYear()} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
-    return texts.banUntil(date);
+    if (Number.isNaN(new Date(this.bannedUntil).getTime())) return null;
+    return texts.banUntil(localDateAndTime(this.bannedUntil));
   }
 }

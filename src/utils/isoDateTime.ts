@@ -124,6 +124,17 @@ export function localHourMinute(epochMs: number): string {
   return `${pad(t.getHours())}:${pad(t.getMinutes())}`;
 }
 
+/** "dd.MM.yyyy" of an instant in local time. */
+export function localDate(epochMs: number): string {
+  const t = new Date(epochMs);
+  return `${pad(t.getDate())}.${pad(t.getMonth() + 1)}.${t.getFullYear()}`;
+}
+
+/** "dd.MM.yyyy HH:mm" of an instant in local time. */
+export function localDateAndTime(epochMs: number): string {
+  return `${localDate(epochMs)} ${localHourMinute(epochMs)}`;
+}
+
 /** Whether two instants fall on the same local calendar day. */
 export function isSameLocalDay(a: number, b: number): boolean {
   const x = new Date(a);

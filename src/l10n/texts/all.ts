@@ -9,6 +9,7 @@ import { muteOptionTexts } from './muteOptions';
 import { passwordTexts } from './passwords';
 import { profileSettingsTexts } from './profileSettings';
 import { registrationTexts } from './registration';
+import { securityTexts } from './security';
 
 /**
  * Every table at run time, for the table checks. The app never imports this module: it would put
@@ -26,6 +27,7 @@ export const allTextTables = [
   profileSettingsTexts,
   chatActionTexts,
   contactTexts,
+  securityTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

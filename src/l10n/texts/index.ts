@@ -15,6 +15,7 @@ import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
 import type { registrationTexts } from './registration';
 import type { profileSettingsTexts } from './profileSettings';
+import type { securityTexts } from './security';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
 import { telegramSignInTexts } from './telegramSignIn';
@@ -53,7 +54,8 @@ export type FeatureTextTable =
   | typeof banAppealTexts
   | typeof profileSettingsTexts
   | typeof chatActionTexts
-  | typeof contactTexts;
+  | typeof contactTexts
+  | typeof securityTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -25,6 +25,8 @@ export const profileSettingsTexts = defineTexts({
     profilePhotoUpdated: 'Profile photo updated',
     settingsTitle: 'Settings',
     settingsLanguage: 'Language',
+    settingsDevices: 'Devices',
+    settingsSecurity: 'Security',
     settingsPremium: 'Premium / Tokenomics',
     settingsPremiumText:
       'Tokenomics and a premium subscription are coming soon. While this is in development, every feature of the app is free for everyone.',
@@ -62,6 +64,8 @@ export const profileSettingsTexts = defineTexts({
     profilePhotoUpdated: 'Аватар обновлён',
     settingsTitle: 'Настройки',
     settingsLanguage: 'Язык',
+    settingsDevices: 'Устройства',
+    settingsSecurity: 'Безопасность',
     settingsPremium: 'Прем / Токеномика',
     settingsPremiumText:
       'Скоро здесь появится токеномика и премиум-подписка. Пока эта функция в разработке — все возможности приложения открыты всем пользователям бесплатно.',
@@ -99,6 +103,8 @@ export const profileSettingsTexts = defineTexts({
     profilePhotoUpdated: 'Profil fotoğrafınız güncellendi',
     settingsTitle: 'Ayarlar',
     settingsLanguage: 'Dil',
+    settingsDevices: 'Cihazlar',
+    settingsSecurity: 'Güvenlik',
     settingsPremium: 'Premium / Tokenomi',
     settingsPremiumText:
       'Tokenomi ve premium abonelik yakında burada olacak. Bu özellik geliştirilirken uygulamanın tüm özellikleri herkese ücretsiz.',

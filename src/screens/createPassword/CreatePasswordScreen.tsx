@@ -2,23 +2,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { interceptBack } from '../../framework/interceptBack';
 import { useBuildContext, useRoute } from '../../framework/Navigator';
-import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
-import { useL10n, registerTexts } from '../../l10n';
-import {
-  authFieldSx,
-  authMainButtonSx,
-  LockIcon,
-  onEnter,
-  PasswordVisibilityButton,
-} from '../../widgets/authForm';
+import { hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
+import { registerTexts, useL10n } from '../../l10n';
+import { authMainButtonSx } from '../../widgets/authForm';
 import { Icon } from '../../widgets/chatListIcons';
+import { PasswordField } from '../../widgets/PasswordField';
 import { PasswordRulesList } from '../../widgets/PasswordRulesList';
 import {
   CreatePasswordScreenState,
@@ -32,55 +25,6 @@ registerTexts(chatListScreenTexts);
 registerTexts(passwordTexts);
 
 export type { CreatePasswordScreenProps } from './CreatePasswordScreenState';
-
-function PasswordField(props: {
-  readonly value: string;
-  readonly hint: string;
-  readonly visible: boolean;
-  readonly toggleLabel: string;
-  readonly error: string | null;
-  readonly autoComplete: string;
-  readonly onChange: (text: string) => void;
-  readonly onToggle: () => void;
-  readonly onSubmit: () => void;
-}) {
-  return (
-    <TextField
-      fullWidth
-      type={props.visible ? 'text' : 'password'}
-      placeholder={props.hint}
-      value={props.value}
-      error={props.error !== null}
-      helperText={props.error ?? undefined}
-      onChange={(event) => props.onChange(event.target.value)}
-      onKeyDown={onEnter(props.onSubmit)}
-      sx={{ ...authFieldSx, '& .MuiFormHelperText-root.Mui-error': { color: errorLineColor } }}
-      slotProps={{
-        htmlInput: {
-          'aria-label': props.hint,
-          autoComplete: props.autoComplete,
-          autoCorrect: 'off',
-          autoCapitalize: 'none',
-          spellCheck: false,
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <LockIcon />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <PasswordVisibilityButton
-              visible={props.visible}
-              label={props.toggleLabel}
-              onToggle={props.onToggle}
-            />
-          ),
-        },
-      }}
-    />
-  );
-}
 
 export interface CreatePasswordScreenComponentProps extends CreatePasswordScreenProps {
   /** Tests hand in their own network and completion. */

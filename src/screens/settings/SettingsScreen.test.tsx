@@ -37,6 +37,8 @@ function open(userId = '1234567') {
       calls.push('native crash');
       return Promise.resolve();
     },
+    devicesRoute: () => pageRoute(() => <p>devices</p>, { name: '/devices' }),
+    securityMenuRoute: (id) => pageRoute(() => <p>security of {id}</p>, { name: '/security' }),
   };
   shell = renderShell();
   const { navigator } = shell;
@@ -104,6 +106,19 @@ describe('the settings rows', () => {
 
     open('@0000000');
     expect(screen.queryByRole('button', { name: 'Questions and feedback' })).toBeNull();
+  });
+
+  it('opens the devices and the security menu of this user on top of itself', async () => {
+    const { navigator } = open('7654321');
+    fireEvent.click(screen.getByRole('button', { name: 'Devices' }));
+    expect(await screen.findByText('devices')).toBeTruthy();
+    expect(routeNames(navigator)).toEqual(['/', '/settings', '/devices']);
+    act(() => {
+      navigator.pop();
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Security' }));
+    expect(await screen.findByText('security of 7654321')).toBeTruthy();
+    expect(routeNames(navigator)).toEqual(['/', '/settings', '/security']);
   });
 
   it('switches the debug section on and off with a long press on the version line', async () => {

@@ -1,4 +1,5 @@
 import type { ValueNotifier } from '../../framework/ChangeNotifier';
+import type { Route } from '../../framework/Navigator';
 import type { AppLanguage } from '../../l10n';
 
 /** What the settings screen acts on; tests hand in their own. */
@@ -10,6 +11,8 @@ export interface SettingsDeps {
   readonly setDebugEnabled: (on: boolean) => Promise<void>;
   readonly throwTestError: () => void;
   readonly triggerTestNativeCrash: () => Promise<void>;
+  readonly devicesRoute: () => Route;
+  readonly securityMenuRoute: (userId: string) => Route;
 }
 
 /** The language sheet's choice: only a language other than the one in force is applied. */

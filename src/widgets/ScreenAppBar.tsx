@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../framework/Navigator';
+import { registerTexts, useL10n } from '../l10n';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
+import { Icon } from './chatListIcons';
+
+registerTexts(chatListScreenTexts);
+
+/** A pushed screen's title bar: back while there is somewhere to go back to, then the title. */
+export function ScreenAppBar({ title }: { readonly title: string }) {
+  const navigator = useNavigator();
+  const texts = useL10n();
+  return (
+    <Box
+      component="header"
+      sx={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 1, px: 0.5, color: '#FFFFFF' }}
+    >
+      {navigator.canPop() && (
+        <IconButton
+          aria-label={texts.chatListBackButton}
+          onClick={() => void navigator.maybePop()}
+          sx={{ color: 'inherit', width: 48, height: 48 }}
+        >
+          <Icon name="arrowBack" />
+        </IconButton>
+      )}
+      <Typography
+        component="h1"
+        sx={{ fontSize: 20, fontWeight: 600, px: 1.5, overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {title}
+      </Typography>
+    </Box>
+  );
+}
