@@ -65,7 +65,10 @@ test.describe('signing in by e-mail', () => {
 
     await expect(page.getByText(`Code sent to ${email}`)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Send again in 60 s' })).toBeDisabled();
-    await page.getByRole('textbox', { name: '6-digit code' }).fill(await newestCode(devApi, email));
+    // Pasted from the mail with a space in it: the digits count, not the characters.
+    const code = await newestCode(devApi, email);
+    await page.getByRole('textbox', { name: '6-digit code' }).fill(` ${code.slice(0, 3)} ${code.slice(3)}`);
+    await expect(page.getByRole('textbox', { name: '6-digit code' })).toHaveValue(code);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
     await expect(page.getByTestId('create-password-screen')).toBeVisible();
@@ -122,5 +125,36 @@ test.describe('signing in by e-mail', () => {
     await signIn.click();
     await expect(page.getByRole('alert')).toHaveText(/^Too many wrong passwords/);
     expect(await storedSecret(page, 'jwt_token')).toBeNull();
+  });
+
+  test('Enter pressed five times during a slow password check counts one guess', async ({ page, devApi }) => {
+    const user = await devApi.createUser({ password: 'right one' });
+    await openSignedOut(page);
+    await enterEmail(page, user.email ?? '');
+    await expect(passwordField(page)).toBeFocused();
+
+    // A slow link: each password check takes a second and a half to answer.
+    let checks = 0;
+    await page.route('**/login', async (route) => {
+      const body: unknown = route.request().postDataJSON();
+      if (typeof body === 'object' && body !== null && 'password' in body && body.password !== '') {
+        checks += 1;
+        await new Promise((resolve) => setTimeout(resolve, 1_500));
+      }
+      await route.continue();
+    });
+    await passwordField(page).fill('wrong 1');
+    for (let press = 0; press < 5; press++) await passwordField(page).press('Enter');
+    await expect(page.getByRole('alert')).toHaveText('Incorrect password');
+    expect(checks).toBe(1);
+
+    // The service counted one guess: the lock comes at the third wrong password, not before.
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    await passwordField(page).fill('wrong 2');
+    await signIn.click();
+    await expect(page.getByRole('alert')).toHaveText('Incorrect password');
+    await passwordField(page).fill('wrong 3');
+    await signIn.click();
+    await expect(page.getByRole('alert')).toHaveText(/^Too many wrong passwords\. Locked until \d{2}:\d{2}$/);
   });
 });

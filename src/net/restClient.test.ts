@@ -17,7 +17,10 @@ import {
   TooManyRequestsException,
   userFromResponse,
 } from './restClient';
-import { clearSessionFlags } from '../session/sessionFlags';
+import { clearSessionFlags, sessionFlags } from '../session/sessionFlags';
+import { AuthStorage } from '../session/AuthStorage';
+import { secureStorage } from '../platform/secureStorage';
+import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { handleUnauthorizedBody, type UnauthorizedDeps } from '../session/sessionExpiry';
 import { renderShell, routeNames, unmountShell } from '../utils/testShell';
 
@@ -527,7 +530,7 @@ describe('handleUnauthorizedBody', () => {
     },
   );
 
-  it('two 401s at the same moment redirect once; a later one redirects again', async () => {
+  it('two 401s at the same moment redirect once; a later one only after a new session', async () => {
     const r = reactions();
     const client = new RestClient({
       baseUrl: 'https://api.test',
@@ -542,7 +545,21 @@ describe('handleUnauthorizedBody', () => {
     expect(r.steps.filter((s) => s === 'sign-in')).toHaveLength(1);
 
     expect(await outcome(client.get('/c'))).toBeInstanceOf(AuthException);
+    expect(r.steps.filter((s) => s === 'sign-in')).toHaveLength(1);
+    r.deps.flags.sessionExpiredRedirected = false;
+    expect(await outcome(client.get('/d'))).toBeInstanceOf(AuthException);
     expect(r.steps.filter((s) => s === 'sign-in')).toHaveLength(2);
+  });
+
+  it('storing a new session lets its own expiry redirect again', async () => {
+    AuthStorage.store = new FakeSecureStorage();
+    sessionFlags.sessionExpiredRedirected = true;
+    try {
+      await AuthStorage.saveToken('t-2');
+      expect(sessionFlags.sessionExpiredRedirected).toBe(false);
+    } finally {
+      AuthStorage.store = secureStorage;
+    }
   });
 
   it('clears its flag and passes the failure on when a step fails', async () => {

@@ -121,7 +121,7 @@ export interface TransportRequest {
   /** Added after the device headers, replacing one of the same name. */
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
-  /** Sent as "Authorization: Bearer …" when given. */
+  /** Sent as "Authorization: Bearer …" when given and not empty. */
   readonly token?: string | null;
   /** None: wait as long as the answer takes. */
   readonly timeoutMs: number | null;
@@ -139,7 +139,7 @@ export class Transport {
 
   send(request: TransportRequest): Promise<TransportAnswer> {
     const headers = this.headers(request.headers);
-    if (request.token != null) headers.Authorization = `Bearer ${request.token}`;
+    if (request.token != null && request.token !== '') headers.Authorization = `Bearer ${request.token}`;
     return exchange(
       this.deps.fetch,
       this.deps.baseUrl + request.path,

@@ -238,8 +238,8 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
               slotProps={{
                 htmlInput: {
                   'aria-label': texts.loginCodeHint,
+                  // No maxLength: it would cut " 360108" before the state drops the space.
                   inputMode: 'numeric',
-                  maxLength: 6,
                   autoComplete: 'one-time-code',
                 },
               }}

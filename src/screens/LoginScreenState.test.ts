@@ -304,6 +304,52 @@ describe('failures, alike for every request of the screen', () => {
   });
 });
 
+describe('one request at a time', () => {
+  it.each<{ step: string; press: (h: Harness) => Promise<void> }>([
+    {
+      step: 'the e-mail step',
+      press: (h) => {
+        h.state.setEmail('ann@velmora.test');
+        return h.state.handleEmailStep();
+      },
+    },
+    {
+      step: 'the password step',
+      press: (h) => {
+        h.state.setPassword('guess');
+        return h.state.handlePasswordStep();
+      },
+    },
+    { step: 'the code request', press: (h) => h.state.requestCode() },
+    {
+      step: 'the code check',
+      press: (h) => {
+        h.state.setCode('360108');
+        return h.state.verifyCode();
+      },
+    },
+  ])('$step sends one request however often it is pressed while that runs', async ({ press }) => {
+    const slow = gated(ok({ error: 'nope' }));
+    let sent = 0;
+    const h = harness([], {
+      post: () => {
+        sent += 1;
+        return slow.post();
+      },
+    });
+    await onPasswordStep(h);
+    const before = sent;
+    const presses = [press(h), press(h), press(h)];
+    slow.release();
+    await Promise.all(presses);
+    expect(sent - before).toBe(1);
+    expect(h.state.loading).toBe(false);
+    // Once the answer is in, the next press is a request again.
+    await press(h);
+    expect(sent - before).toBe(2);
+  });
+});
+
 describe('the password step', () => {
   it('sends the password exactly as typed, and an empty one not at all', async () => {
     const h = harness();

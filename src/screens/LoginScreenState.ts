@@ -280,6 +280,8 @@ export class LoginScreenState extends ChangeNotifier {
     stopWhenClosed: boolean,
     onAnswer: (answer: SignInResponse) => Promise<void>,
   ): Promise<void> {
+    // One request at a time: a second Enter during a slow password check must not cost a guess.
+    if (this.loading) return;
     this.loading = true;
     this.error = null;
     this.changed();

@@ -76,6 +76,12 @@ export interface SocketServiceDeps {
 export const reconnectDelays: readonly number[] = [1, 2, 5, 10, 30];
 
 const teardownWaitMs = 3_000;
+/**
+ * How long one connection attempt may take. A link that black-holes packets never answers an
+ * attempt, and one left hanging would hold up the attempts of the schedule behind it: the first
+ * attempt of a socket, which no retry replaces, waited the library's 20 s.
+ */
+export const connectAttemptTimeoutMs = 5_000;
 const defaultEnsureTimeoutMs = 12_000;
 
 /** Call signalling that must never reach the peer late, after a reconnect. */
@@ -374,6 +380,8 @@ export class SocketService implements SocketSubscriptions {
       forceNew: true,
       autoConnect: false,
       reconnection: false,
+      // An attempt that has not connected by then fails with a connection error, which retries.
+      timeout: connectAttemptTimeoutMs,
       // Built once: reconnects of this socket repeat the state of now; "app_state" brings it up to date.
       auth: { token: token ?? '', appState: this.appState() },
     });

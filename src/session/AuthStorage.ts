@@ -1,4 +1,5 @@
 import { secureStorage, type SecureStorage } from '../platform/secureStorage';
+import { sessionFlags } from './sessionFlags';
 
 const tokenKey = 'jwt_token';
 const userIdKey = 'secure_user_id';
@@ -8,12 +9,16 @@ export class AuthStorage {
   /** The secure store behind it; tests put a fake here. */
   static store: SecureStorage = secureStorage;
 
-  static getToken(): Promise<string | null> {
-    return AuthStorage.store.read(tokenKey);
+  /** The session token; an empty one is no session and reads as none. */
+  static async getToken(): Promise<string | null> {
+    const token = await AuthStorage.store.read(tokenKey);
+    return token === '' ? null : token;
   }
 
-  static saveToken(token: string): Promise<void> {
-    return AuthStorage.store.write(tokenKey, token);
+  /** A new session: its own expiry may send the user to sign-in again. */
+  static async saveToken(token: string): Promise<void> {
+    await AuthStorage.store.write(tokenKey, token);
+    sessionFlags.sessionExpiredRedirected = false;
   }
 
   static saveUserId(id: string): Promise<void> {

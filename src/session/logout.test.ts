@@ -105,7 +105,10 @@ function recordingDeps(
   });
   const deps: Partial<LogoutDeps> = {
     flags,
-    log: { warn: (message) => warnings.push(message) },
+    log: {
+      // Failed steps have a tag of their own, not the one of the conversation's reactions.
+      log: (level, tag, message) => warnings.push(`${level} ${tag} ${message}`),
+    },
     cleanups: () => cleanups,
     tearDownSession: () => {
       events.push(
@@ -171,7 +174,7 @@ describe('performLogout', () => {
       const { deps, events, warnings, flags } = recordingDeps({}, faults);
       await logoutWith(deps)();
 
-      expect(warnings.map((w) => /^logout: (.+?) failed:/.exec(w)?.[1])).toEqual(failed);
+      expect(warnings.map((w) => /^warn logout logout: (.+?) failed:/.exec(w)?.[1])).toEqual(failed);
       expect(events.filter((e) => !e.startsWith('unregister') && !e.startsWith('socket'))).toEqual([
         'remote log',
         'welcome (logging out: true)',

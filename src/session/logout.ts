@@ -16,9 +16,17 @@ import { tearDownSession } from './sessionTeardown';
 /** The signed-in user's profile, removed in this order. */
 const profileKeys = ['user_email', 'user_name', 'user_id', 'user_phone', 'user_avatar'] as const;
 
+/** The remote log as the logout reports to it. */
+export interface LogoutLog {
+  log(level: 'warn', tag: string, message: string): void;
+}
+
+/** Failed logout steps are recorded under a tag of their own. */
+export const logoutLogTag = 'logout';
+
 export interface LogoutDeps {
   readonly flags: SessionFlags;
-  readonly log: { warn(message: string): void };
+  readonly log: LogoutLog;
   readonly clearSecureStorage: () => Promise<void>;
   readonly preferences: () => Promise<RemovablePreferences>;
   /** What the services clear, each at its place in `logoutOrder`. */
@@ -33,16 +41,16 @@ function showWelcome(): void {
   void navigatorKey.currentState?.pushAndRemoveUntil(sessionRoutes().welcome(), () => false);
 }
 
-let logoutLog: LogoutDeps['log'] = { warn: () => undefined };
+let logoutLog: LogoutLog = { log: () => undefined };
 
 /** Where failed logout steps are reported (the remote log), set by the composition root. */
-export function setLogoutLog(log: LogoutDeps['log']): void {
+export function setLogoutLog(log: LogoutLog): void {
   logoutLog = log;
 }
 
 const logoutDefaults: LogoutDeps = {
   flags: sessionFlags,
-  log: { warn: (message) => logoutLog.warn(message) },
+  log: { log: (level, tag, message) => logoutLog.log(level, tag, message) },
   clearSecureStorage: () => AuthStorage.clear(),
   preferences: () => SharedPreferences.getInstance(),
   cleanups: () => logoutCleanups.ordered(),
@@ -77,7 +85,7 @@ async function runLogout(deps: LogoutDeps): Promise<void> {
   try {
     const record = (step: string, error: unknown) => {
       debugPrint(`🚪 [Logout] ${step} failed: ${String(error)}`);
-      deps.log.warn(`logout: ${step} failed: ${String(error)}`);
+      deps.log.log('warn', logoutLogTag, `logout: ${step} failed: ${String(error)}`);
     };
     for (const step of logoutSteps(deps)) {
       try {

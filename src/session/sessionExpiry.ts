@@ -34,7 +34,8 @@ const unauthorizedDefaults: UnauthorizedDeps = {
 
 /**
  * The reaction to an ended session. A session ended from another device gets its dialog; any other
- * expiry goes back to sign-in, once, and not while another way back is already under way. Only the
+ * expiry goes back to sign-in, once until a new session is stored (a cold start with 300 cached
+ * chats fails 300 requests), and not while another way back is already under way. Only the
  * secure store is wiped: the profile stays, so the next start still knows the account.
  */
 export async function handleUnauthorizedBody(
@@ -47,12 +48,20 @@ export async function handleUnauthorizedBody(
     void deps.showSessionRevokedLogout();
     return;
   }
-  if (flags.logoutInProgress || flags.forcedLogoutDialogShown || flags.sessionRedirectInProgress) return;
+  if (
+    flags.logoutInProgress ||
+    flags.forcedLogoutDialogShown ||
+    flags.sessionRedirectInProgress ||
+    flags.sessionExpiredRedirected
+  ) {
+    return;
+  }
   flags.sessionRedirectInProgress = true;
   try {
     await deps.tearDownSession();
     await deps.clearSession();
     deps.redirectToLogin();
+    flags.sessionExpiredRedirected = true;
   } finally {
     flags.sessionRedirectInProgress = false;
   }

@@ -11,6 +11,11 @@ export interface SessionFlags {
   bannedScreenShown: boolean;
   /** The session-expired redirect to sign-in runs. */
   sessionRedirectInProgress: boolean;
+  /**
+   * The session-expired redirect has happened and no session has been stored since: the other
+   * requests of the ended session, however many fail after it, send nobody to sign-in again.
+   */
+  sessionExpiredRedirected: boolean;
 }
 
 export const sessionFlags: SessionFlags = {
@@ -18,6 +23,7 @@ export const sessionFlags: SessionFlags = {
   forcedLogoutDialogShown: false,
   bannedScreenShown: false,
   sessionRedirectInProgress: false,
+  sessionExpiredRedirected: false,
 };
 
 /** A set of flags with everything clear, for code that is handed its own. */
@@ -27,5 +33,6 @@ export function clearSessionFlags(): SessionFlags {
     forcedLogoutDialogShown: false,
     bannedScreenShown: false,
     sessionRedirectInProgress: false,
+    sessionExpiredRedirected: false,
   };
 }

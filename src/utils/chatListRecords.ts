@@ -309,8 +309,9 @@ export function appendPendingRows(
   const index = new RecordIndex(next, 'contactId');
   const own = stripAt(context.ownUserId);
   for (const message of messages) {
-    const senderId = asText(message.senderId);
-    if (senderId === '' || stripAt(senderId) === own || index.exactMatch(senderId) >= 0) continue;
+    // Stored without the "@", as every other row path does: a later message without it finds this row.
+    const senderId = stripAt(asText(message.senderId));
+    if (senderId === '' || senderId === own || index.strippedMatch(senderId) >= 0) continue;
     const name = message.senderName == null ? senderId : asText(message.senderName);
     const row: ChatListItem = {
       id: `chat_${senderId}_${context.now}`,

@@ -56,7 +56,7 @@ export class PushTokenRegistration {
 
   async register(): Promise<void> {
     try {
-      if ((await this.deps.getSessionToken()) === null) return;
+      if (!(await this.hasSession())) return;
       const pushToken = await withTimeout(this.deps.push.getToken(), this.deps.pushTokenTimeoutMs);
       if (pushToken === null || pushToken === '') return;
       await this.deps.post('/register-token', { fcmToken: pushToken });
@@ -81,9 +81,14 @@ export class PushTokenRegistration {
     });
   }
 
+  private async hasSession(): Promise<boolean> {
+    const token = await this.deps.getSessionToken();
+    return token !== null && token !== '';
+  }
+
   private async sendRefreshed(pushToken: string): Promise<void> {
     try {
-      if ((await this.deps.getSessionToken()) === null) return;
+      if (!(await this.hasSession())) return;
       await this.deps.post('/register-token', { fcmToken: pushToken });
     } catch (error) {
       debugPrint(`🔔 [Push] refreshed token registration failed: ${String(error)}`);

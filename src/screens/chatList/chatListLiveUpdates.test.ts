@@ -507,6 +507,24 @@ describe('"invite_accepted"', () => {
   });
 
   it.each([
+    { event: '@2000010', message: '2000010', cached: null },
+    { event: '2000010', message: '2000010', cached: '@2000010' },
+    { event: '@2000010', message: '@2000010', cached: null },
+  ])(
+    'keeps one row for a contact accepted as $event who then writes as $message (cached as $cached)',
+    ({ event, message, cached }) => {
+      const rows: ChatListItem[] =
+        cached === null ? [bob] : [bob, { id: 'chat_old', contactId: cached, name: 'Old' }];
+      const { live, host } = setup({ rows });
+      live.handlers.invite_accepted({ userId: event, name: 'Dee' });
+      live.handlers.message({ userId: message, recipientId: own, text: 'hi', name: 'Dee' });
+      const dee = host.chats.filter((row) => asText(row.contactId).replace(/^@/, '') === '2000010');
+      expect(dee).toHaveLength(1);
+      expect(dee[0]).toMatchObject({ name: 'Dee', lastMessage: 'hi', unread: 1 });
+    },
+  );
+
+  it.each([
     ['the own id', { userId: `@${own}`, name: 'Me' }, 1],
     ['no id', { name: 'Nobody' }, 0],
     ['a payload that is not an object', 'accepted', 0],

@@ -306,11 +306,16 @@ export class ChatListLiveUpdates {
     this.host.loadContactsFromServer();
   }
 
-  /** Creates the row of a new contact, or refreshes name and avatar of an existing one. */
-  addOrUpdateChat(contactId: string, name: string, avatar: string): void {
+  /**
+   * Creates the row of a new contact, or refreshes name and avatar of an existing one. The id is
+   * stored without its "@", as the message and server paths store it, so that a later message of
+   * the contact finds this row instead of making a second one.
+   */
+  addOrUpdateChat(id: string, name: string, avatar: string): void {
     const { host } = this;
-    if (host.isSelfContactId(contactId)) return;
-    const at = this.exactMatch(contactId);
+    if (host.isSelfContactId(id)) return;
+    const contactId = stripAt(id);
+    const at = this.strippedMatch(contactId);
     const row = at >= 0 ? host.chats[at] : undefined;
     if (!row) {
       const created: ChatListItem = {
@@ -330,6 +335,7 @@ export class ChatListLiveUpdates {
       const next = host.chats.slice();
       next[at] = {
         ...row,
+        contactId,
         ...(name === '' ? {} : { name }),
         ...(avatar === '' ? {} : { avatar }),
         isStranger: false,
