@@ -1060,6 +1060,7 @@ describe('a reload after live changes', () => {
         return cache.get(key);
       },
       set: (key: string, value: string) => cache.set(key, value),
+      remove: (key: string) => cache.remove(key),
     };
     const h = setup({ deps: { cacheStore: () => Promise.resolve(slowCache) } });
     h.state.init();
