@@ -664,6 +664,46 @@ describe('contacts and avatars', () => {
     expect(state.myAvatar).toBe('me.png');
     expect(prefs.getString('user_avatar')).toBe('me.png');
   });
+
+  it('asks for each profile once per start, also across the reload on connect; a resume asks again', async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => ({ id: `r${String(i)}`, contactId: String(10 + i) }));
+    const { state, api, socket, timers } = await started({
+      cache: { [chatsKey]: JSON.stringify(rows) },
+      routes: { '/user/': (path) => ({ success: true, user: { name: `P${path.slice(6)}` } }) },
+    });
+    socket.socket?.fire('connect');
+    timers.advance(300);
+    await settle();
+    expect(api.count('/chats')).toBe(2);
+    expect(api.count('/user/10')).toBe(1);
+    expect(api.count('/user/39')).toBe(1);
+    expect(state.chats.find((row) => row.id === 'r29')?.name).toBe('P39');
+    state.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(api.count('/user/10')).toBe(2);
+  });
+
+  it('the unread counts do not wait for the profiles', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => ({ id: `r${String(i)}`, contactId: String(10 + i) }));
+    const profiles: (() => void)[] = [];
+    const { state, api } = await started({
+      cache: { [chatsKey]: JSON.stringify(rows) },
+      routes: {
+        '/user/': () =>
+          new Promise<Answer>((resolve) => {
+            profiles.push(() => {
+              resolve({ success: true, user: {} });
+            });
+          }),
+        '/unread-counts': () => ({ success: true, counts: { '15': 4 } }),
+      },
+    });
+    expect(state.chats.find((row) => row.id === 'r5')?.unread).toBe(4);
+    // Only a few profiles are asked for at once; the rest wait for them.
+    const rowProfiles = new Set(rows.map((row) => `/user/${row.contactId}`));
+    expect(api.calls.filter((call) => rowProfiles.has(call.path)).length).toBe(4);
+    for (const answer of profiles.splice(0)) answer();
+  });
 });
 
 describe('the invitation recorded at sign-in', () => {
