@@ -12,6 +12,7 @@ import { RestClient, type ApiResult } from '../../net/restClient';
 import { clearSessionFlags } from '../../session/sessionFlags';
 import { handleUnauthorizedBody } from '../../session/sessionExpiry';
 import { liveUpdateEvents, unknownScheduledReason } from './chatListLiveUpdates';
+import { presenceLineChars } from './ChatListSync';
 import {
   ChatListScreenState,
   noContactRequests,
@@ -536,6 +537,23 @@ describe('the "/chats" step', () => {
     expect(harness.log).toContain(
       'DIAG presence /chats @2:online=true(boolean),lastSeen=1717000000(number) 4:online=x(string),lastSeen=null(null)',
     );
+  });
+
+  it('lists the presence of a large answer only as far as the remote log keeps it', async () => {
+    const chats = Array.from({ length: 10_000 }, (_, i) => ({
+      contactId: String(5_000_000 + i),
+      online: true,
+    }));
+    const { log, state } = await started({ routes: { '/chats': () => ({ success: true, chats }) } });
+    const line = log.find((entry) => entry.startsWith('DIAG presence /chats '));
+    expect(
+      line?.startsWith('DIAG presence /chats 5000000:online=true(boolean),lastSeen=null(null) 5000001:'),
+    ).toBe(true);
+    expect(line?.length).toBeGreaterThan(presenceLineChars);
+    expect(line?.length).toBeLessThan(presenceLineChars + 100);
+    const listed = line?.match(/ 5\d{6}:/g)?.length ?? 0;
+    expect(line?.endsWith(` …+${String(10_000 - listed)} more`)).toBe(true);
+    expect(state.chats).toHaveLength(10_000);
   });
 
   it('writes a broken answer to the debug output and goes on with the next steps', async () => {

@@ -55,6 +55,25 @@ function diagValue(value: unknown): string {
 }
 
 /**
+ * Longest presence line built: the remote log keeps 8,000 characters of it, and a line of every
+ * row of a large account (half a million characters) would only sit in the console's memory.
+ */
+export const presenceLineChars = 16_000;
+
+/** "DIAG presence /chats" with each item's presence, built no longer than `presenceLineChars`. */
+export function presenceLine(items: readonly Record<string, unknown>[]): string {
+  let line = 'DIAG presence /chats ';
+  for (const [i, item] of items.entries()) {
+    if (line.length >= presenceLineChars) return `${line} …+${String(items.length - i)} more`;
+    line +=
+      (i === 0 ? '' : ' ') +
+      `${asText(item.contactId)}:online=${diagValue(item.online)}(${jsonKind(item.online)}),` +
+      `lastSeen=${diagValue(item.lastSeen)}(${jsonKind(item.lastSeen)})`;
+  }
+  return line;
+}
+
+/**
  * The chat list's loading and synchronisation: the full reload with its steps against the service,
  * merging the answers into the rows store. Every asynchronous step checks `mounted` after its waits.
  */
@@ -259,12 +278,7 @@ export class ChatListSync {
       const answer = await this.deps.api.get('/chats');
       if (answer.success !== true) return;
       const items = objectList(answer.chats, 'chats');
-      const parts = items.map(
-        (item) =>
-          `${asText(item.contactId)}:online=${diagValue(item.online)}(${jsonKind(item.online)}),` +
-          `lastSeen=${diagValue(item.lastSeen)}(${jsonKind(item.lastSeen)})`,
-      );
-      this.deps.log(`DIAG presence /chats ${parts.join(' ')}`);
+      this.deps.log(presenceLine(items));
       await this.deps.mutedChats.applyServerChats(this.screen.ownUserId, items);
       // The server's list never removes a row; an empty one changes nothing.
       if (!this.screen.mounted || items.length === 0) return;
