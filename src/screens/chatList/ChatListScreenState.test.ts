@@ -539,6 +539,30 @@ describe('the "/chats" step', () => {
     );
   });
 
+  it('puts the cached rows in before it decodes the cached contacts', async () => {
+    let frame: () => void = () => undefined;
+    const harness = setup({
+      cache: {
+        [chatsKey]: JSON.stringify([{ id: 'a', contactId: '2' }]),
+        [contactsKey]: JSON.stringify([{ userId: '2' }]),
+      },
+      deps: {
+        nextFrame: () =>
+          new Promise<void>((resolve) => {
+            frame = resolve;
+          }),
+      },
+    });
+    harness.state.init();
+    await settle();
+    expect(harness.state.chats.map((row) => row.id)).toEqual(['a']);
+    expect(harness.state.contacts).toEqual([]);
+    frame();
+    await settle();
+    expect(harness.state.contacts).toEqual([{ userId: '2' }]);
+    harness.state.dispose();
+  });
+
   it('lists the presence of a large answer only as far as the remote log keeps it', async () => {
     const chats = Array.from({ length: 10_000 }, (_, i) => ({
       contactId: String(5_000_000 + i),

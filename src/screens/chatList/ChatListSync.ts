@@ -165,9 +165,17 @@ export class ChatListSync {
 
   private async _loadChatsAndContacts(): Promise<void> {
     const { ownUserId } = this.screen;
-    const [prefs, loaded] = await Promise.all([this.deps.preferences(), this.rows.loadCaches()]);
+    const rowsDrawn = { done: false };
+    const [prefs, loaded] = await Promise.all([
+      this.deps.preferences(),
+      this.rows.loadCaches(async () => {
+        this.screen.rebuild();
+        rowsDrawn.done = true;
+        await this.deps.nextFrame();
+      }),
+    ]);
     const avatar = prefs.getString(USER_AVATAR_KEY);
-    if (loaded.chats || loaded.contacts) this.screen.rebuild();
+    if ((loaded.chats && !rowsDrawn.done) || loaded.contacts) this.screen.rebuild();
     if (this.screen.mounted) {
       this.screen.setMyAvatar(avatar);
       this.screen.rebuild();
