@@ -85,7 +85,13 @@ export function compareRows(a: ChatListItem, b: ChatListItem): number {
 
 /** The rows in display order: pinned ones first, then newest first. Returns a new list. */
 export function sortChats(rows: readonly ChatListItem[]): ChatListItem[] {
-  return rows.slice().sort(compareRows);
+  // The keys are looked up once per row, not once per comparison: the list can hold 10,000 rows.
+  const keyed = rows.map((row) => ({ row, pinned: isTrue(row.pinned), at: sortTimeOf(row) }));
+  keyed.sort((a, b) => {
+    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+    return b.at - a.at;
+  });
+  return keyed.map((entry) => entry.row);
 }
 
 /**
