@@ -15,14 +15,27 @@ import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const rowCount = 10_000;
 const senderCount = 15;
-/** Screen starts measured for the first rows. */
-const firstRowLoads = 5;
+/** Screen starts measured for the first rows; the heap is compared between the first and the last. */
+const firstRowLoads = 12;
+/** CPU slow-downs measured: none, and a mid-range phone's. */
+const cpuRates = [1, 4];
 /** Pixels scrolled per frame: about 26 rows, so every frame draws rows it has not drawn before. */
 const scrollStep = 2_000;
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 interface Figures {
+  rate: number;
+  /** From navigation start to the first rows painted, the first start, and its LCP. */
+  coldStartMs: number;
+  lcpMs: number | null;
+  /** "GET /user/" requests of the last start, per row. */
+  profilesPerRow: number;
+  /** The unread counts' answer after the request was made, against the request's own time. */
+  unreadMs: number;
+  unreadOwnMs: number;
+  heapFirst: number;
+  heapLast: number;
   /** How long the start-up traffic (a profile request per row) went on after the socket joined. */
   burstMs: number;
   firstRowsMs: number[];
@@ -95,6 +108,11 @@ function installStopwatch(): void {
       afterPaint(name);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    if (last) marks.lcp = performance.timeOrigin + last.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  marks.navigationStart = performance.timeOrigin;
   Object.assign(window, {
     benchMarks: marks,
     benchWaitForTopPreview: (text: string, name: string) => waits.set(text, name),
@@ -196,7 +214,7 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-async function run(): Promise<Figures> {
+async function run(rate: number): Promise<Figures> {
   if (!existsSync(`${distDir}/index.html`))
     throw new Error('No built app in dist/: run npm run build first.');
   const server = await createDevServer({
@@ -222,6 +240,22 @@ async function run(): Promise<Figures> {
       hasTouch: true,
     });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const heapUsed = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    let profileRequests = 0;
+    const unread: { total: number; own: number }[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/user/')) profileRequests += 1;
+    });
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname !== '/unread-counts') return;
+      const timing = request.timing();
+      unread.push({ total: timing.responseEnd, own: timing.responseEnd - Math.max(0, timing.requestStart) });
+    });
     const senders = await Promise.all(
       Array.from({ length: senderCount }, (_, i) =>
         devApi.createSignedInUser({ name: `Sender ${String(i)}` }),
@@ -257,12 +291,28 @@ async function run(): Promise<Figures> {
     });
     const firstRowsMs: number[] = [];
     const inDocumentMs: number[] = [];
+    let coldStartMs = Number.NaN;
+    let lcpMs: number | null = null;
+    let heapFirst = 0;
     for (let load = 0; load < firstRowLoads; load++) {
       // Later loads start from the cache the app itself wrote, as a next start of the app does.
       if (load > 0) await page.reload();
+      if (load === firstRowLoads - 1) profileRequests = 0;
       const mounted = await mark(page, 'mount');
       inDocumentMs.push((await mark(page, 'rowsSeen')) - mounted);
-      firstRowsMs.push((await mark(page, 'rowsPainted')) - mounted);
+      const painted = await mark(page, 'rowsPainted');
+      firstRowsMs.push(painted - mounted);
+      if (load === 0) {
+        const navigationStart = await mark(page, 'navigationStart');
+        coldStartMs = painted - navigationStart;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const lcp = await page.evaluate(
+          () =>
+            (window as unknown as { benchMarks: Record<string, number | undefined> }).benchMarks.lcp ?? null,
+        );
+        lcpMs = lcp === null ? null : lcp - navigationStart;
+        heapFirst = await heapUsed();
+      }
     }
 
     await joinedSocket(devApi, start.user.id);
@@ -270,6 +320,9 @@ async function run(): Promise<Figures> {
     const burstStart = Date.now();
     await requests.quiet(1_000);
     const burstMs = Date.now() - burstStart;
+    const heapLast = await heapUsed();
+    const profilesPerRow = profileRequests / rowCount;
+    const lastUnread = unread.at(-1) ?? { total: Number.NaN, own: Number.NaN };
 
     const messageToPaintMs: number[] = [];
     for (const [i, sender] of senders.entries()) {
@@ -294,7 +347,21 @@ async function run(): Promise<Figures> {
       window.scrollTo(0, 0);
     });
     const frameMs = await page.evaluate(scrollThrough, scrollStep);
-    return { burstMs, firstRowsMs, inDocumentMs, messageToPaintMs, frameMs };
+    return {
+      rate,
+      coldStartMs,
+      lcpMs,
+      profilesPerRow,
+      unreadMs: lastUnread.total,
+      unreadOwnMs: lastUnread.own,
+      heapFirst,
+      heapLast,
+      burstMs,
+      firstRowsMs,
+      inDocumentMs,
+      messageToPaintMs,
+      frameMs,
+    };
   } finally {
     for (const socket of sockets) socket.close();
     await browser.close();
@@ -302,23 +369,44 @@ async function run(): Promise<Figures> {
   }
 }
 
-const figures = await run();
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-console.log(`chat list screen, ${String(rowCount)} rows, headless Chromium at 412×915`);
-const [coldStart = Number.NaN, ...laterStarts] = figures.firstRowsMs;
-console.log(
-  `  first rows painted after the screen mounted: first start ${ms(coldStart)}, ` +
-    `median of the ${String(laterStarts.length)} starts after it ${ms(quantile(laterStarts, 0.5))} ` +
-    `(in the document after ${ms(figures.inDocumentMs[0] ?? Number.NaN)} / ` +
-    `${ms(quantile(figures.inDocumentMs.slice(1), 0.5))})`,
-);
-console.log(`  start-up requests (a profile per row) settled ${ms(figures.burstMs)} after the socket joined`);
-console.log(
-  `  socket "message" → new preview painted at the top (${String(figures.messageToPaintMs.length)} messages): ` +
-    `median ${ms(quantile(figures.messageToPaintMs, 0.5))}, max ${ms(Math.max(...figures.messageToPaintMs))}`,
-);
-console.log(
-  `  scrolling the whole list, ${String(scrollStep)} px a frame (${String(figures.frameMs.length)} frames): ` +
-    `median ${ms(quantile(figures.frameMs, 0.5))}, p95 ${ms(quantile(figures.frameMs, 0.95))}, ` +
-    `max ${ms(Math.max(...figures.frameMs))}`,
-);
+for (const rate of cpuRates) {
+  const figures = await run(rate);
+  console.log(
+    `chat list screen, ${String(rowCount)} rows, headless Chromium at 412×915, CPU ${String(rate)}x slower`,
+  );
+  const [coldStart = Number.NaN, ...laterStarts] = figures.firstRowsMs;
+  console.log(
+    `  first rows painted after the screen mounted: first start ${ms(coldStart)}, ` +
+      `median of the ${String(laterStarts.length)} starts after it ${ms(quantile(laterStarts, 0.5))} ` +
+      `(in the document after ${ms(figures.inDocumentMs[0] ?? Number.NaN)} / ` +
+      `${ms(quantile(figures.inDocumentMs.slice(1), 0.5))})`,
+  );
+  console.log(
+    `  cold start signed in: first rows painted ${ms(figures.coldStartMs)} after navigation, LCP ` +
+      (figures.lcpMs === null ? 'not reported' : ms(figures.lcpMs)),
+  );
+  console.log(
+    `  "GET /user/" per row in the last start: ${figures.profilesPerRow.toFixed(2)}; ` +
+      `they settled ${ms(figures.burstMs)} after the socket joined`,
+  );
+  console.log(
+    `  unread counts answered ${ms(figures.unreadMs)} after asked, own request time ${ms(figures.unreadOwnMs)}: ` +
+      `x${(figures.unreadMs / figures.unreadOwnMs).toFixed(2)}`,
+  );
+  console.log(
+    `  heap after ${String(firstRowLoads)} loads against the first: ` +
+      `${(figures.heapLast / 1_048_576).toFixed(1)} / ${(figures.heapFirst / 1_048_576).toFixed(1)} MB, ` +
+      `x${(figures.heapLast / figures.heapFirst).toFixed(2)}`,
+  );
+  console.log(
+    `  socket "message" → new preview painted at the top (${String(figures.messageToPaintMs.length)} messages): ` +
+      `median ${ms(quantile(figures.messageToPaintMs, 0.5))}, p95 ${ms(quantile(figures.messageToPaintMs, 0.95))}, ` +
+      `max ${ms(Math.max(...figures.messageToPaintMs))}`,
+  );
+  console.log(
+    `  scrolling the whole list, ${String(scrollStep)} px a frame (${String(figures.frameMs.length)} frames): ` +
+      `median ${ms(quantile(figures.frameMs, 0.5))}, p95 ${ms(quantile(figures.frameMs, 0.95))}, ` +
+      `max ${ms(Math.max(...figures.frameMs))}`,
+  );
+}
