@@ -3,8 +3,9 @@
 // "message" shows as the row's new preview at the top, and the frame times while the whole list
 // is scrolled through. Needs the built app (`npm run build`); run with `npm run bench`.
 import { existsSync } from 'node:fs';
+import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page, type Request } from '@playwright/test';
+import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { createDevServer } from '../devserver/app';
 import { DevApi } from '../e2e/support/devApi';
@@ -26,6 +27,7 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 interface Figures {
   rate: number;
+  baseline: BaselineFigures;
   /** From navigation start to the first rows painted, the first start, and its LCP. */
   coldStartMs: number;
   lcpMs: number | null;
@@ -214,6 +216,113 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
+interface BaselineFigures {
+  /** The bare React + MUI page painted, from navigation start, and its LCP. */
+  pageMs: number;
+  pageLcpMs: number | null;
+  /** The bare list: first rows painted after mount, an appended row painted, frames scrolling. */
+  firstRowsMs: number[];
+  appendToPaintMs: number[];
+  frameMs: number[];
+}
+
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+async function bareScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [fileURLToPath(new URL('./support/bareList.tsx', import.meta.url))],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    write: false,
+  });
+  return bundled.outputFiles[0]?.text ?? '';
+}
+
+/** The baselines, measured with the same browser, slow-down and rows as the app. */
+async function runBaselines(browser: Browser, rate: number, script: string): Promise<BaselineFigures> {
+  const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="root"></div><script>${script}</script></body></html>`;
+  const rows = (JSON.parse(cachedRows('0', [])) as Record<string, unknown>[]).map((row) => ({
+    id: String(row.id),
+    name: String(row.name),
+    lastMessage: String(row.lastMessage),
+    time: String(row.time),
+  }));
+  const open = async (withRows: boolean) => {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.route('http://bench.local/**', (route) =>
+      route.fulfill({ body: html, contentType: 'text/html' }),
+    );
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
+    await page.addInitScript(installStopwatch);
+    if (withRows) await page.addInitScript((list) => Object.assign(window, { benchRows: list }), rows);
+    await page.goto('http://bench.local/');
+    return { context, page };
+  };
+
+  const bare = await open(false);
+  await bare.page.waitForSelector('[data-testid="bare-page"]');
+  const pageFigures = await bare.page.evaluate(
+    () =>
+      new Promise<{ painted: number; lcp: number | null }>((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            const painted = performance.now();
+            setTimeout(() => {
+              const marks = (window as unknown as { benchMarks: Record<string, number | undefined> })
+                .benchMarks;
+              resolve({ painted, lcp: marks.lcp === undefined ? null : marks.lcp - performance.timeOrigin });
+            }, 500);
+          });
+        });
+      }),
+  );
+  await bare.context.close();
+
+  const list = await open(true);
+  const firstRowsMs: number[] = [];
+  for (let load = 0; load < firstRowLoads; load++) {
+    if (load > 0) await list.page.reload();
+    const mounted = await mark(list.page, 'mount');
+    firstRowsMs.push((await mark(list.page, 'rowsPainted')) - mounted);
+  }
+  const appendToPaintMs: number[] = [];
+  for (let i = 0; i < senderCount; i++) {
+    const text = `Live message ${String(i)} ${String(Date.now())}`;
+    const name = `append${String(i)}`;
+    await list.page.evaluate(
+      ({ t, n }) => {
+        (
+          window as unknown as { benchWaitForTopPreview(text: string, name: string): void }
+        ).benchWaitForTopPreview(t, n);
+      },
+      { t: text, n: name },
+    );
+    const sentAt = Date.now();
+    await list.page.evaluate(
+      (row) => {
+        (window as unknown as { benchPrepend(row: unknown): void }).benchPrepend(row);
+      },
+      { id: `live${String(i)}`, name: `Sender ${String(i)}`, lastMessage: text, time: '12:00' },
+    );
+    appendToPaintMs.push((await mark(list.page, name)) - sentAt);
+  }
+  const frameMs = await list.page.evaluate(scrollThrough, scrollStep);
+  await list.context.close();
+  return { pageMs: pageFigures.painted, pageLcpMs: pageFigures.lcp, firstRowsMs, appendToPaintMs, frameMs };
+}
+
 async function run(rate: number): Promise<Figures> {
   if (!existsSync(`${distDir}/index.html`))
     throw new Error('No built app in dist/: run npm run build first.');
@@ -347,8 +456,10 @@ async function run(rate: number): Promise<Figures> {
       window.scrollTo(0, 0);
     });
     const frameMs = await page.evaluate(scrollThrough, scrollStep);
+    const baseline = await runBaselines(browser, rate, await bareScript());
     return {
       rate,
+      baseline,
       coldStartMs,
       lcpMs,
       profilesPerRow,
@@ -370,21 +481,27 @@ async function run(rate: number): Promise<Figures> {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (value: number, base: number) => `x${(value / base).toFixed(2)}`;
 for (const rate of cpuRates) {
   const figures = await run(rate);
+  const base = figures.baseline;
   console.log(
     `chat list screen, ${String(rowCount)} rows, headless Chromium at 412×915, CPU ${String(rate)}x slower`,
   );
   const [coldStart = Number.NaN, ...laterStarts] = figures.firstRowsMs;
+  const laterMedian = quantile(laterStarts, 0.5);
+  const baseMedian = quantile(base.firstRowsMs.slice(1), 0.5);
   console.log(
     `  first rows painted after the screen mounted: first start ${ms(coldStart)}, ` +
-      `median of the ${String(laterStarts.length)} starts after it ${ms(quantile(laterStarts, 0.5))} ` +
+      `median of the ${String(laterStarts.length)} starts after it ${ms(laterMedian)} ` +
       `(in the document after ${ms(figures.inDocumentMs[0] ?? Number.NaN)} / ` +
-      `${ms(quantile(figures.inDocumentMs.slice(1), 0.5))})`,
+      `${ms(quantile(figures.inDocumentMs.slice(1), 0.5))}); bare list ${ms(baseMedian)}: ${ratio(laterMedian, baseMedian)}`,
   );
   console.log(
     `  cold start signed in: first rows painted ${ms(figures.coldStartMs)} after navigation, LCP ` +
-      (figures.lcpMs === null ? 'not reported' : ms(figures.lcpMs)),
+      (figures.lcpMs === null ? 'not reported' : ms(figures.lcpMs)) +
+      `; bare React + MUI page ${ms(base.pageMs)} (LCP ${base.pageLcpMs === null ? 'none' : ms(base.pageLcpMs)}): ` +
+      ratio(figures.coldStartMs, base.pageMs),
   );
   console.log(
     `  "GET /user/" per row in the last start: ${figures.profilesPerRow.toFixed(2)}; ` +
@@ -392,21 +509,27 @@ for (const rate of cpuRates) {
   );
   console.log(
     `  unread counts answered ${ms(figures.unreadMs)} after asked, own request time ${ms(figures.unreadOwnMs)}: ` +
-      `x${(figures.unreadMs / figures.unreadOwnMs).toFixed(2)}`,
+      ratio(figures.unreadMs, figures.unreadOwnMs),
   );
   console.log(
     `  heap after ${String(firstRowLoads)} loads against the first: ` +
       `${(figures.heapLast / 1_048_576).toFixed(1)} / ${(figures.heapFirst / 1_048_576).toFixed(1)} MB, ` +
-      `x${(figures.heapLast / figures.heapFirst).toFixed(2)}`,
+      ratio(figures.heapLast, figures.heapFirst),
   );
+  const p95 = quantile(figures.messageToPaintMs, 0.95);
+  const baseP95 = quantile(base.appendToPaintMs, 0.95);
   console.log(
     `  socket "message" → new preview painted at the top (${String(figures.messageToPaintMs.length)} messages): ` +
-      `median ${ms(quantile(figures.messageToPaintMs, 0.5))}, p95 ${ms(quantile(figures.messageToPaintMs, 0.95))}, ` +
-      `max ${ms(Math.max(...figures.messageToPaintMs))}`,
+      `median ${ms(quantile(figures.messageToPaintMs, 0.5))}, p95 ${ms(p95)}, ` +
+      `max ${ms(Math.max(...figures.messageToPaintMs))}; bare list append p95 ${ms(baseP95)}: ` +
+      `${ratio(p95, baseP95)}, ${ms(p95 - baseP95)} over`,
   );
+  const frames = quantile(figures.frameMs, 0.5);
+  const baseFrames = quantile(base.frameMs, 0.5);
   console.log(
     `  scrolling the whole list, ${String(scrollStep)} px a frame (${String(figures.frameMs.length)} frames): ` +
-      `median ${ms(quantile(figures.frameMs, 0.5))}, p95 ${ms(quantile(figures.frameMs, 0.95))}, ` +
-      `max ${ms(Math.max(...figures.frameMs))}`,
+      `median ${ms(frames)}, p95 ${ms(quantile(figures.frameMs, 0.95))}, ` +
+      `max ${ms(Math.max(...figures.frameMs))}; bare list median ${ms(baseFrames)} ` +
+      `(max ${ms(Math.max(...base.frameMs))}): ${ratio(frames, baseFrames)}`,
   );
 }
