@@ -44,6 +44,8 @@ interface Figures {
   inDocumentMs: number[];
   messageToPaintMs: number[];
   frameMs: number[];
+  /** The same scroll right after the last start, while its reload and profile requests run. */
+  startupFrameMs: number[];
 }
 
 /** The cache of the previous session: `rowCount` rows, one a minute back in time, senders spread through it. */
@@ -403,6 +405,7 @@ async function run(rate: number): Promise<Figures> {
     let coldStartMs = Number.NaN;
     let lcpMs: number | null = null;
     let heapFirst = 0;
+    let startupFrameMs: number[] = [];
     for (let load = 0; load < firstRowLoads; load++) {
       // Later loads start from the cache the app itself wrote, as a next start of the app does.
       if (load > 0) await page.reload();
@@ -411,6 +414,7 @@ async function run(rate: number): Promise<Figures> {
       inDocumentMs.push((await mark(page, 'rowsSeen')) - mounted);
       const painted = await mark(page, 'rowsPainted');
       firstRowsMs.push(painted - mounted);
+      if (load === firstRowLoads - 1) startupFrameMs = await page.evaluate(scrollThrough, scrollStep);
       if (load === 0) {
         const navigationStart = await mark(page, 'navigationStart');
         coldStartMs = painted - navigationStart;
@@ -472,6 +476,7 @@ async function run(rate: number): Promise<Figures> {
       inDocumentMs,
       messageToPaintMs,
       frameMs,
+      startupFrameMs,
     };
   } finally {
     for (const socket of sockets) socket.close();
@@ -531,5 +536,10 @@ for (const rate of cpuRates) {
       `median ${ms(frames)}, p95 ${ms(quantile(figures.frameMs, 0.95))}, ` +
       `max ${ms(Math.max(...figures.frameMs))}; bare list median ${ms(baseFrames)} ` +
       `(max ${ms(Math.max(...base.frameMs))}): ${ratio(frames, baseFrames)}`,
+  );
+  const startup = quantile(figures.startupFrameMs, 0.5);
+  console.log(
+    `  the same while start-up work runs (${String(figures.startupFrameMs.length)} frames): median ${ms(startup)}, ` +
+      `max ${ms(Math.max(...figures.startupFrameMs))}: ${ratio(startup, baseFrames)} the bare list`,
   );
 }
