@@ -414,7 +414,14 @@ async function run(rate: number): Promise<Figures> {
       inDocumentMs.push((await mark(page, 'rowsSeen')) - mounted);
       const painted = await mark(page, 'rowsPainted');
       firstRowsMs.push(painted - mounted);
-      if (load === firstRowLoads - 1) startupFrameMs = await page.evaluate(scrollThrough, scrollStep);
+      if (load === firstRowLoads - 1) {
+        startupFrameMs = await page.evaluate(scrollThrough, scrollStep);
+        // Back to the top, where a live message's row shows.
+        await page.evaluate(() => {
+          const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+          if (scroller) scroller.scrollTop = 0;
+        });
+      }
       if (load === 0) {
         const navigationStart = await mark(page, 'navigationStart');
         coldStartMs = painted - navigationStart;
