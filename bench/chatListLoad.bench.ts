@@ -75,6 +75,8 @@ function unreadCounts(size: number): Record<string, unknown> {
 }
 
 interface Round {
+  /** The baseline: the cache parsed with bare JSON.parse and sorted once by its times. */
+  bare: number;
   load: number;
   merge: number;
   unread: number;
@@ -95,6 +97,13 @@ function round(size: number): Round {
   };
   const online = new Map<string, boolean | null>();
 
+  const b0 = performance.now();
+  const parsed = JSON.parse(raw) as { lastMessageTime: string }[];
+  // Each time parsed once, as the fastest plain sort by time does it.
+  const keyed = parsed.map((row) => ({ row, at: Date.parse(row.lastMessageTime) }));
+  keyed.sort((a, b) => b.at - a.at);
+  const bare = performance.now() - b0;
+
   const t0 = performance.now();
   let rows = sortChats(decodeRecordList(raw));
   const t1 = performance.now();
@@ -105,10 +114,10 @@ function round(size: number): Round {
   const t3 = performance.now();
   const saved = JSON.stringify(rows);
   const t4 = performance.now();
-  if (rows.length !== size + Math.ceil(size * 0.1) + 1 || saved.length === 0) {
+  if (rows.length !== size + Math.ceil(size * 0.1) + 1 || saved.length === 0 || keyed.length !== size) {
     throw new Error(`unexpected row count ${String(rows.length)} for ${String(size)}`);
   }
-  return { load: t1 - t0, merge: t2 - t1, unread: t3 - t2, save: t4 - t3, total: t4 - t0 };
+  return { bare, load: t1 - t0, merge: t2 - t1, unread: t3 - t2, save: t4 - t3, total: t4 - t0 };
 }
 
 function median(values: number[]): number {
@@ -120,6 +129,7 @@ function measure(size: number, rounds: number): Round {
   const results = Array.from({ length: rounds }, () => round(size));
   const pick = (key: keyof Round) => median(results.map((r) => r[key]));
   return {
+    bare: pick('bare'),
     load: pick('load'),
     merge: pick('merge'),
     unread: pick('unread'),
@@ -133,14 +143,23 @@ const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 // Warm the JIT before measuring.
 measure(2_000, 3);
 const sizes = [10_000, 20_000];
-const figures = sizes.map((size) => ({ size, ...measure(size, 7) }));
-console.log('rows     load+sort     merge  pending+unread      save     total');
+const figures = sizes.map((size) => ({ size, ...measure(size, 11) }));
+console.log('rows     bare parse+sort  load+sort     merge  pending+unread      save     total');
 for (const f of figures) {
   console.log(
-    `${String(f.size).padEnd(7)}${ms(f.load)}${ms(f.merge)}${ms(f.unread)}${ms(f.save)}${ms(f.total)}`,
+    `${String(f.size).padEnd(7)}${ms(f.bare)}       ${ms(f.load)}${ms(f.merge)}${ms(f.unread)}${ms(f.save)}${ms(f.total)}`,
   );
 }
 const [small, large] = figures as [(typeof figures)[number], (typeof figures)[number]];
+for (const f of figures) {
+  const loadMerge = f.load + f.merge;
+  console.log(
+    `${String(f.size)} rows: load+merge+sort ${ms(loadMerge)} against bare parse+sort ${ms(f.bare)}: ` +
+      `x${(loadMerge / f.bare).toFixed(2)}`,
+  );
+}
 console.log(
-  `growth from ${String(small.size)} to ${String(large.size)} rows: x${(large.total / small.total).toFixed(2)}`,
+  `growth of load+merge+sort from ${String(small.size)} to ${String(large.size)} rows: ` +
+    `x${((large.load + large.merge) / (small.load + small.merge)).toFixed(2)}; ` +
+    `of the whole load path x${(large.total / small.total).toFixed(2)}`,
 );

@@ -3,8 +3,9 @@
 // "message" shows as the row's new preview at the top, and the frame times while the whole list
 // is scrolled through. Needs the built app (`npm run build`); run with `npm run bench`.
 import { existsSync } from 'node:fs';
+import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page, type Request } from '@playwright/test';
+import { chromium, type Browser, type Page, type Request } from '@playwright/test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { createDevServer } from '../devserver/app';
 import { DevApi } from '../e2e/support/devApi';
@@ -15,20 +16,36 @@ import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const rowCount = 10_000;
 const senderCount = 15;
-/** Screen starts measured for the first rows. */
-const firstRowLoads = 5;
+/** Screen starts measured for the first rows; the heap is compared between the first and the last. */
+const firstRowLoads = 12;
+/** CPU slow-downs measured: none, and a mid-range phone's. */
+const cpuRates = [1, 4];
 /** Pixels scrolled per frame: about 26 rows, so every frame draws rows it has not drawn before. */
 const scrollStep = 2_000;
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 interface Figures {
+  rate: number;
+  baseline: BaselineFigures;
+  /** From navigation start to the first rows painted, the first start, and its LCP. */
+  coldStartMs: number;
+  lcpMs: number | null;
+  /** "GET /user/" requests of the last start, per row. */
+  profilesPerRow: number;
+  /** The unread counts' answer after the request was made, against the request's own time. */
+  unreadMs: number;
+  unreadOwnMs: number;
+  heapFirst: number;
+  heapLast: number;
   /** How long the start-up traffic (a profile request per row) went on after the socket joined. */
   burstMs: number;
   firstRowsMs: number[];
   inDocumentMs: number[];
   messageToPaintMs: number[];
   frameMs: number[];
+  /** The same scroll right after the last start, while its reload and profile requests run. */
+  startupFrameMs: number[];
 }
 
 /** The cache of the previous session: `rowCount` rows, one a minute back in time, senders spread through it. */
@@ -95,6 +112,11 @@ function installStopwatch(): void {
       afterPaint(name);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    if (last) marks.lcp = performance.timeOrigin + last.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  marks.navigationStart = performance.timeOrigin;
   Object.assign(window, {
     benchMarks: marks,
     benchWaitForTopPreview: (text: string, name: string) => waits.set(text, name),
@@ -196,7 +218,114 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-async function run(): Promise<Figures> {
+interface BaselineFigures {
+  /** The bare React + MUI page painted, from navigation start, and its LCP. */
+  pageMs: number;
+  pageLcpMs: number | null;
+  /** The bare list: first rows painted after mount, an appended row painted, frames scrolling. */
+  firstRowsMs: number[];
+  appendToPaintMs: number[];
+  frameMs: number[];
+}
+
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+async function bareScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [fileURLToPath(new URL('./support/bareList.tsx', import.meta.url))],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    write: false,
+  });
+  return bundled.outputFiles[0]?.text ?? '';
+}
+
+/** The baselines, measured with the same browser, slow-down and rows as the app. */
+async function runBaselines(browser: Browser, rate: number, script: string): Promise<BaselineFigures> {
+  const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="root"></div><script>${script}</script></body></html>`;
+  const rows = (JSON.parse(cachedRows('0', [])) as Record<string, unknown>[]).map((row) => ({
+    id: String(row.id),
+    name: String(row.name),
+    lastMessage: String(row.lastMessage),
+    time: String(row.time),
+  }));
+  const open = async (withRows: boolean) => {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.route('http://bench.local/**', (route) =>
+      route.fulfill({ body: html, contentType: 'text/html' }),
+    );
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
+    await page.addInitScript(installStopwatch);
+    if (withRows) await page.addInitScript((list) => Object.assign(window, { benchRows: list }), rows);
+    await page.goto('http://bench.local/');
+    return { context, page };
+  };
+
+  const bare = await open(false);
+  await bare.page.waitForSelector('[data-testid="bare-page"]');
+  const pageFigures = await bare.page.evaluate(
+    () =>
+      new Promise<{ painted: number; lcp: number | null }>((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            const painted = performance.now();
+            setTimeout(() => {
+              const marks = (window as unknown as { benchMarks: Record<string, number | undefined> })
+                .benchMarks;
+              resolve({ painted, lcp: marks.lcp === undefined ? null : marks.lcp - performance.timeOrigin });
+            }, 500);
+          });
+        });
+      }),
+  );
+  await bare.context.close();
+
+  const list = await open(true);
+  const firstRowsMs: number[] = [];
+  for (let load = 0; load < firstRowLoads; load++) {
+    if (load > 0) await list.page.reload();
+    const mounted = await mark(list.page, 'mount');
+    firstRowsMs.push((await mark(list.page, 'rowsPainted')) - mounted);
+  }
+  const appendToPaintMs: number[] = [];
+  for (let i = 0; i < senderCount; i++) {
+    const text = `Live message ${String(i)} ${String(Date.now())}`;
+    const name = `append${String(i)}`;
+    await list.page.evaluate(
+      ({ t, n }) => {
+        (
+          window as unknown as { benchWaitForTopPreview(text: string, name: string): void }
+        ).benchWaitForTopPreview(t, n);
+      },
+      { t: text, n: name },
+    );
+    const sentAt = Date.now();
+    await list.page.evaluate(
+      (row) => {
+        (window as unknown as { benchPrepend(row: unknown): void }).benchPrepend(row);
+      },
+      { id: `live${String(i)}`, name: `Sender ${String(i)}`, lastMessage: text, time: '12:00' },
+    );
+    appendToPaintMs.push((await mark(list.page, name)) - sentAt);
+  }
+  const frameMs = await list.page.evaluate(scrollThrough, scrollStep);
+  await list.context.close();
+  return { pageMs: pageFigures.painted, pageLcpMs: pageFigures.lcp, firstRowsMs, appendToPaintMs, frameMs };
+}
+
+async function run(rate: number): Promise<Figures> {
   if (!existsSync(`${distDir}/index.html`))
     throw new Error('No built app in dist/: run npm run build first.');
   const server = await createDevServer({
@@ -222,6 +351,22 @@ async function run(): Promise<Figures> {
       hasTouch: true,
     });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const heapUsed = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    let profileRequests = 0;
+    const unread: { total: number; own: number }[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/user/')) profileRequests += 1;
+    });
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname !== '/unread-counts') return;
+      const timing = request.timing();
+      unread.push({ total: timing.responseEnd, own: timing.responseEnd - Math.max(0, timing.requestStart) });
+    });
     const senders = await Promise.all(
       Array.from({ length: senderCount }, (_, i) =>
         devApi.createSignedInUser({ name: `Sender ${String(i)}` }),
@@ -257,12 +402,37 @@ async function run(): Promise<Figures> {
     });
     const firstRowsMs: number[] = [];
     const inDocumentMs: number[] = [];
+    let coldStartMs = Number.NaN;
+    let lcpMs: number | null = null;
+    let heapFirst = 0;
+    let startupFrameMs: number[] = [];
     for (let load = 0; load < firstRowLoads; load++) {
       // Later loads start from the cache the app itself wrote, as a next start of the app does.
       if (load > 0) await page.reload();
+      if (load === firstRowLoads - 1) profileRequests = 0;
       const mounted = await mark(page, 'mount');
       inDocumentMs.push((await mark(page, 'rowsSeen')) - mounted);
-      firstRowsMs.push((await mark(page, 'rowsPainted')) - mounted);
+      const painted = await mark(page, 'rowsPainted');
+      firstRowsMs.push(painted - mounted);
+      if (load === firstRowLoads - 1) {
+        startupFrameMs = await page.evaluate(scrollThrough, scrollStep);
+        // Back to the top, where a live message's row shows.
+        await page.evaluate(() => {
+          const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+          if (scroller) scroller.scrollTop = 0;
+        });
+      }
+      if (load === 0) {
+        const navigationStart = await mark(page, 'navigationStart');
+        coldStartMs = painted - navigationStart;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const lcp = await page.evaluate(
+          () =>
+            (window as unknown as { benchMarks: Record<string, number | undefined> }).benchMarks.lcp ?? null,
+        );
+        lcpMs = lcp === null ? null : lcp - navigationStart;
+        heapFirst = await heapUsed();
+      }
     }
 
     await joinedSocket(devApi, start.user.id);
@@ -270,6 +440,9 @@ async function run(): Promise<Figures> {
     const burstStart = Date.now();
     await requests.quiet(1_000);
     const burstMs = Date.now() - burstStart;
+    const heapLast = await heapUsed();
+    const profilesPerRow = profileRequests / rowCount;
+    const lastUnread = unread.at(-1) ?? { total: Number.NaN, own: Number.NaN };
 
     const messageToPaintMs: number[] = [];
     for (const [i, sender] of senders.entries()) {
@@ -294,7 +467,24 @@ async function run(): Promise<Figures> {
       window.scrollTo(0, 0);
     });
     const frameMs = await page.evaluate(scrollThrough, scrollStep);
-    return { burstMs, firstRowsMs, inDocumentMs, messageToPaintMs, frameMs };
+    const baseline = await runBaselines(browser, rate, await bareScript());
+    return {
+      rate,
+      baseline,
+      coldStartMs,
+      lcpMs,
+      profilesPerRow,
+      unreadMs: lastUnread.total,
+      unreadOwnMs: lastUnread.own,
+      heapFirst,
+      heapLast,
+      burstMs,
+      firstRowsMs,
+      inDocumentMs,
+      messageToPaintMs,
+      frameMs,
+      startupFrameMs,
+    };
   } finally {
     for (const socket of sockets) socket.close();
     await browser.close();
@@ -302,23 +492,61 @@ async function run(): Promise<Figures> {
   }
 }
 
-const figures = await run();
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-console.log(`chat list screen, ${String(rowCount)} rows, headless Chromium at 412×915`);
-const [coldStart = Number.NaN, ...laterStarts] = figures.firstRowsMs;
-console.log(
-  `  first rows painted after the screen mounted: first start ${ms(coldStart)}, ` +
-    `median of the ${String(laterStarts.length)} starts after it ${ms(quantile(laterStarts, 0.5))} ` +
-    `(in the document after ${ms(figures.inDocumentMs[0] ?? Number.NaN)} / ` +
-    `${ms(quantile(figures.inDocumentMs.slice(1), 0.5))})`,
-);
-console.log(`  start-up requests (a profile per row) settled ${ms(figures.burstMs)} after the socket joined`);
-console.log(
-  `  socket "message" → new preview painted at the top (${String(figures.messageToPaintMs.length)} messages): ` +
-    `median ${ms(quantile(figures.messageToPaintMs, 0.5))}, max ${ms(Math.max(...figures.messageToPaintMs))}`,
-);
-console.log(
-  `  scrolling the whole list, ${String(scrollStep)} px a frame (${String(figures.frameMs.length)} frames): ` +
-    `median ${ms(quantile(figures.frameMs, 0.5))}, p95 ${ms(quantile(figures.frameMs, 0.95))}, ` +
-    `max ${ms(Math.max(...figures.frameMs))}`,
-);
+const ratio = (value: number, base: number) => `x${(value / base).toFixed(2)}`;
+for (const rate of cpuRates) {
+  const figures = await run(rate);
+  const base = figures.baseline;
+  console.log(
+    `chat list screen, ${String(rowCount)} rows, headless Chromium at 412×915, CPU ${String(rate)}x slower`,
+  );
+  const [coldStart = Number.NaN, ...laterStarts] = figures.firstRowsMs;
+  const laterMedian = quantile(laterStarts, 0.5);
+  const baseMedian = quantile(base.firstRowsMs.slice(1), 0.5);
+  console.log(
+    `  first rows painted after the screen mounted: first start ${ms(coldStart)}, ` +
+      `median of the ${String(laterStarts.length)} starts after it ${ms(laterMedian)} ` +
+      `(in the document after ${ms(figures.inDocumentMs[0] ?? Number.NaN)} / ` +
+      `${ms(quantile(figures.inDocumentMs.slice(1), 0.5))}); bare list ${ms(baseMedian)}: ${ratio(laterMedian, baseMedian)}`,
+  );
+  console.log(
+    `  cold start signed in: first rows painted ${ms(figures.coldStartMs)} after navigation, LCP ` +
+      (figures.lcpMs === null ? 'not reported' : ms(figures.lcpMs)) +
+      `; bare React + MUI page ${ms(base.pageMs)} (LCP ${base.pageLcpMs === null ? 'none' : ms(base.pageLcpMs)}): ` +
+      ratio(figures.coldStartMs, base.pageMs),
+  );
+  console.log(
+    `  "GET /user/" per row in the last start: ${figures.profilesPerRow.toFixed(2)}; ` +
+      `they settled ${ms(figures.burstMs)} after the socket joined`,
+  );
+  console.log(
+    `  unread counts answered ${ms(figures.unreadMs)} after asked, own request time ${ms(figures.unreadOwnMs)}: ` +
+      ratio(figures.unreadMs, figures.unreadOwnMs),
+  );
+  console.log(
+    `  heap after ${String(firstRowLoads)} loads against the first: ` +
+      `${(figures.heapLast / 1_048_576).toFixed(1)} / ${(figures.heapFirst / 1_048_576).toFixed(1)} MB, ` +
+      ratio(figures.heapLast, figures.heapFirst),
+  );
+  const p95 = quantile(figures.messageToPaintMs, 0.95);
+  const baseP95 = quantile(base.appendToPaintMs, 0.95);
+  console.log(
+    `  socket "message" → new preview painted at the top (${String(figures.messageToPaintMs.length)} messages): ` +
+      `median ${ms(quantile(figures.messageToPaintMs, 0.5))}, p95 ${ms(p95)}, ` +
+      `max ${ms(Math.max(...figures.messageToPaintMs))}; bare list append p95 ${ms(baseP95)}: ` +
+      `${ratio(p95, baseP95)}, ${ms(p95 - baseP95)} over`,
+  );
+  const frames = quantile(figures.frameMs, 0.5);
+  const baseFrames = quantile(base.frameMs, 0.5);
+  console.log(
+    `  scrolling the whole list, ${String(scrollStep)} px a frame (${String(figures.frameMs.length)} frames): ` +
+      `median ${ms(frames)}, p95 ${ms(quantile(figures.frameMs, 0.95))}, ` +
+      `max ${ms(Math.max(...figures.frameMs))}; bare list median ${ms(baseFrames)} ` +
+      `(max ${ms(Math.max(...base.frameMs))}): ${ratio(frames, baseFrames)}`,
+  );
+  const startup = quantile(figures.startupFrameMs, 0.5);
+  console.log(
+    `  the same while start-up work runs (${String(figures.startupFrameMs.length)} frames): median ${ms(startup)}, ` +
+      `max ${ms(Math.max(...figures.startupFrameMs))}: ${ratio(startup, baseFrames)} the bare list`,
+  );
+}

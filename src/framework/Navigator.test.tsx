@@ -101,6 +101,14 @@ describe('Navigator transitions', () => {
     expect(animationOf(list)).toBe('');
   });
 
+  it('shows a page that replaces the bottom of the stack at once, a page pushed over it with its entrance', () => {
+    const { navigator, run } = setUp();
+    run(() => void navigator.pushReplacement(counterPage('list')));
+    expect(animationOf(layerOf('list 0'))).toBe('');
+    run(() => navigator.push(counterPage('chat')));
+    expect(animationOf(layerOf('chat 0'))).not.toBe('');
+  });
+
   it('drops the entrance once it has run, so a later redraw cannot start it again', () => {
     const { navigator, run } = setUp();
     run(() => navigator.push(counterPage('list')));

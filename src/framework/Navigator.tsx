@@ -177,7 +177,9 @@ export function Navigator(props: NavigatorProps): ReactNode {
               navigator={navigator}
               visible={index >= topPage}
               current={index === routes.length - 1}
-              animate={!initialKeys.has(route.key)}
+              // A page that becomes the bottom of the stack has nothing under it to come in over:
+              // it shows at once, so the first screen after the splash paints at full opacity.
+              animate={!initialKeys.has(route.key) && !(index === 0 && route.kind === 'page')}
               onError={onRouteError}
             />
           ))}

@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute } from '../framework/Navigator';
 import { renderShell, routeNames, unmountShell } from '../utils/testShell';
-import { SplashScreen, type SplashDeps } from './SplashScreen';
+import { pushTokenWaitMs, SplashScreen, type SplashDeps } from './SplashScreen';
 
 let shell: ReturnType<typeof renderShell> | null = null;
 
@@ -102,6 +102,18 @@ describe('SplashScreen', () => {
     await waitFor(() => {
       expect(routeNames(navigator)).toEqual(['/chats']);
     });
+  });
+
+  it('opens the chat list after a short wait when the registration takes long', async () => {
+    const { navigator } = start({ prefs: { user_email: '', user_id: '42' }, holdRegistration: true });
+    const started = Date.now();
+    await waitFor(
+      () => {
+        expect(routeNames(navigator)).toEqual(['/chats']);
+      },
+      { timeout: 5 * pushTokenWaitMs },
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(pushTokenWaitMs - 20);
   });
 
   it.each(['forcedLogoutDialogShown', 'logoutInProgress'] as const)(

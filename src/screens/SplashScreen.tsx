@@ -12,6 +12,9 @@ import { visibleName } from '../utils/userText';
 /** The server's name for an account that has not set one; never shown as a name. */
 const placeholderName = 'Пользователь';
 
+/** Longest wait for the push-token registration before the chat list opens; it goes on meanwhile. */
+export const pushTokenWaitMs = 300;
+
 /** Where the splash screen can go. */
 export interface SplashRoutes {
   chatList(name: string, userId: string): Route;
@@ -80,7 +83,10 @@ export function SplashScreen({ deps = splashDefaults }: SplashScreenProps) {
       if (userEmail !== null && userId !== null && userId !== '') {
         const shown = visibleName(userName ?? '');
         const name = shown !== '' && shown !== placeholderName ? shown : formatUserId(userId);
-        await deps.registerFcmToken();
+        // The registration is a round trip to the service; the chat list does not wait for it long.
+        const registration = deps.registerFcmToken();
+        registration.catch(() => undefined);
+        await Promise.race([registration, new Promise((resolve) => setTimeout(resolve, pushTokenWaitMs))]);
         deps.syncLanguage();
         if (!mayNavigate()) return;
         void navigator.pushReplacement(deps.routes.chatList(name, userId));

@@ -16,7 +16,7 @@ import {
   setUiErrorReporter,
 } from './remoteLog/errorHooks';
 import { installNativeLogStandIn, remoteLogChannelName } from './remoteLog/nativeLogStandIn';
-import { sanitize } from './remoteLog/redaction';
+import { redactAndTruncate, sanitize } from './remoteLog/redaction';
 
 const levels = ['diag', 'info', 'warn', 'error', 'crash'] as const;
 export type LogLevel = (typeof levels)[number];
@@ -223,10 +223,6 @@ function limitFrames(stack: string): string {
   while (lines.length > 0 && (lines.at(-1) ?? '').trim() === '') lines.pop();
   if (lines.length <= maxStackFrames) return lines.join('\n');
   return `${lines.slice(0, maxStackFrames).join('\n')}\n… +${lines.length - maxStackFrames} frames`;
-}
-
-function truncate(text: string, max: number): string {
-  return text.length <= max ? text : `${text.slice(0, max)}…[truncated]`;
 }
 
 /** 32 lowercase hex digits, two per byte. */
@@ -440,8 +436,8 @@ export class RemoteLog {
         ts,
         level,
         tag,
-        truncate(sanitize(text), maxMessageChars),
-        stack === null ? null : truncate(sanitize(limitFrames(stack)), maxStackChars),
+        redactAndTruncate(text, maxMessageChars),
+        stack === null ? null : redactAndTruncate(limitFrames(stack), maxStackChars),
         this.#initialized ? this.currentUid() : null,
       );
       if (this.#initialized) {

@@ -10,12 +10,13 @@ import {
   isSelfContactId,
   mergeServerChats,
   parseTimeForSort,
+  placeRow,
   sortChats,
   strangerRule,
   type ChatListItem,
   type RowContext,
 } from './chatListRecords';
-import { asText, decodeRecordList } from './json';
+import { asText, decodeRecordList, isTrue } from './json';
 
 // Tests run with TZ=UTC.
 const now = Date.UTC(2024, 4, 1, 15, 0);
@@ -62,6 +63,52 @@ describe('display order', () => {
     const rows: ChatListItem[] = [{ id: 'a' }, { id: 'b', pinned: true }];
     sortChats(rows);
     expect(ids(rows)).toEqual(['a', 'b']);
+  });
+});
+
+describe('placeRow', () => {
+  const times = [
+    '',
+    'soon',
+    '2024-05-01T10:00:00.000',
+    '2024-05-01T10:00:00.000',
+    '2024-05-01T12:00:00+02:00',
+    '2023-01-01T00:00:00Z',
+  ];
+  const rowArb = fc.record({
+    lastMessageTime: fc.oneof(
+      fc.constantFrom(...times),
+      fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+    ),
+    pinned: fc.boolean(),
+  });
+  const key = (row: ChatListItem) => [isTrue(row.pinned), parseTimeForSort(row.lastMessageTime)];
+
+  it('moves a row to where a full sort puts it, and inserts a new one the same way', () => {
+    fc.assert(
+      fc.property(fc.array(rowArb, { maxLength: 40 }), rowArb, fc.nat(), (made, changed, pick) => {
+        const rows = sortChats(made.map((row, i) => ({ id: `r${String(i)}`, ...row })));
+        const from = rows.length === 0 ? -1 : (pick % (rows.length + 1)) - 1;
+        const row: ChatListItem = { id: from < 0 ? 'new' : rows[from]?.id, ...changed };
+        const placed = placeRow(rows, from, row);
+        const expected = sortChats(rows.map((r, i) => (i === from ? row : r)).concat(from < 0 ? [row] : []));
+        expect(placed.map(key)).toEqual(expected.map(key));
+        expect(new Set(placed)).toEqual(new Set(expected));
+        expect(placed).toHaveLength(expected.length);
+      }),
+    );
+  });
+
+  it('puts the row first among the rows it compares equal to, and leaves the list given untouched', () => {
+    const at = '2024-05-01T10:00:00.000';
+    const rows: ChatListItem[] = [
+      { id: 'a', lastMessageTime: at },
+      { id: 'b', lastMessageTime: at },
+      { id: 'c' },
+    ];
+    expect(ids(placeRow(rows, 2, { id: 'c', lastMessageTime: at }))).toEqual(['c', 'a', 'b']);
+    expect(ids(placeRow(rows, -1, { id: 'p', pinned: true }))).toEqual(['p', 'a', 'b', 'c']);
+    expect(ids(rows)).toEqual(['a', 'b', 'c']);
   });
 });
 

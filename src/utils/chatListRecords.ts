@@ -62,19 +62,55 @@ export function parseTimeForSort(text: unknown): number {
   return parseIsoDateTime(text) ?? localEpoch;
 }
 
+// The instant of each row, parsed once per row: a row is replaced by a copy when it changes, never
+// changed in place once it is in a list, so a row object keeps its instant.
+const sortTimes = new WeakMap<ChatListItem, number>();
+
+/** The instant a row sorts by, `parseTimeForSort` of its `lastMessageTime`, kept with the row. */
+export function sortTimeOf(row: ChatListItem): number {
+  let at = sortTimes.get(row);
+  if (at === undefined) {
+    at = parseTimeForSort(row.lastMessageTime);
+    sortTimes.set(row, at);
+  }
+  return at;
+}
+
+/** Display order: pinned rows first, then newest first; negative when `a` comes before `b`. */
+export function compareRows(a: ChatListItem, b: ChatListItem): number {
+  const pinned = isTrue(a.pinned);
+  if (pinned !== isTrue(b.pinned)) return pinned ? -1 : 1;
+  return sortTimeOf(b) - sortTimeOf(a);
+}
+
 /** The rows in display order: pinned ones first, then newest first. Returns a new list. */
 export function sortChats(rows: readonly ChatListItem[]): ChatListItem[] {
-  // The keys are computed once per row, not once per comparison: the list can hold 10,000 rows.
-  const keyed = rows.map((row) => ({
-    row,
-    pinned: isTrue(row.pinned),
-    at: parseTimeForSort(row.lastMessageTime),
-  }));
+  // The keys are looked up once per row, not once per comparison: the list can hold 10,000 rows.
+  const keyed = rows.map((row) => ({ row, pinned: isTrue(row.pinned), at: sortTimeOf(row) }));
   keyed.sort((a, b) => {
     if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
     return b.at - a.at;
   });
   return keyed.map((entry) => entry.row);
+}
+
+/**
+ * The rows, in display order, with the row at `from` taken out (none when -1) and `row` put where
+ * display order has it, found by binary search: a live message moves one row of 10,000 without
+ * sorting them all. Among rows that compare equal it goes first, as the newest news.
+ */
+export function placeRow(rows: readonly ChatListItem[], from: number, row: ChatListItem): ChatListItem[] {
+  const next = rows.slice();
+  if (from >= 0) next.splice(from, 1);
+  let low = 0;
+  let high = next.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareRows(next[mid] as ChatListItem, row) < 0) low = mid + 1;
+    else high = mid;
+  }
+  next.splice(low, 0, row);
+  return next;
 }
 
 // The local day around the last `now` asked about: a whole list is formatted against one `now`.

@@ -13,6 +13,7 @@ import { RestClient, type ApiResult } from '../../net/restClient';
 import { clearSessionFlags } from '../../session/sessionFlags';
 import { handleUnauthorizedBody } from '../../session/sessionExpiry';
 import { liveUpdateEvents, unknownScheduledReason } from './chatListLiveUpdates';
+import { presenceLineChars } from './ChatListSync';
 import {
   ChatListScreenState,
   noContactRequests,
@@ -549,6 +550,47 @@ describe('the "/chats" step', () => {
     );
   });
 
+  it('puts the cached rows in before it decodes the cached contacts', async () => {
+    let frame: () => void = () => undefined;
+    const harness = setup({
+      cache: {
+        [chatsKey]: JSON.stringify([{ id: 'a', contactId: '2' }]),
+        [contactsKey]: JSON.stringify([{ userId: '2' }]),
+      },
+      deps: {
+        nextFrame: () =>
+          new Promise<void>((resolve) => {
+            frame = resolve;
+          }),
+      },
+    });
+    harness.state.init();
+    await settle();
+    expect(harness.state.chats.map((row) => row.id)).toEqual(['a']);
+    expect(harness.state.contacts).toEqual([]);
+    frame();
+    await settle();
+    expect(harness.state.contacts).toEqual([{ userId: '2' }]);
+    harness.state.dispose();
+  });
+
+  it('lists the presence of a large answer only as far as the remote log keeps it', async () => {
+    const chats = Array.from({ length: 10_000 }, (_, i) => ({
+      contactId: String(5_000_000 + i),
+      online: true,
+    }));
+    const { log, state } = await started({ routes: { '/chats': () => ({ success: true, chats }) } });
+    const line = log.find((entry) => entry.startsWith('DIAG presence /chats '));
+    expect(
+      line?.startsWith('DIAG presence /chats 5000000:online=true(boolean),lastSeen=null(null) 5000001:'),
+    ).toBe(true);
+    expect(line?.length).toBeGreaterThan(presenceLineChars);
+    expect(line?.length).toBeLessThan(presenceLineChars + 100);
+    const listed = line?.match(/ 5\d{6}:/g)?.length ?? 0;
+    expect(line?.endsWith(` …+${String(10_000 - listed)} more`)).toBe(true);
+    expect(state.chats).toHaveLength(10_000);
+  });
+
   it('writes a broken answer to the debug output and goes on with the next steps', async () => {
     const { log, api } = await started({
       routes: { '/chats': () => ({ success: true, chats: ['not a row'] }) },
@@ -674,6 +716,46 @@ describe('contacts and avatars', () => {
     expect(api.count('/user/2')).toBe(1);
     expect(state.myAvatar).toBe('me.png');
     expect(prefs.getString('user_avatar')).toBe('me.png');
+  });
+
+  it('asks for each profile once per start, also across the reload on connect; a resume asks again', async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => ({ id: `r${String(i)}`, contactId: String(10 + i) }));
+    const { state, api, socket, timers } = await started({
+      cache: { [chatsKey]: JSON.stringify(rows) },
+      routes: { '/user/': (path) => ({ success: true, user: { name: `P${path.slice(6)}` } }) },
+    });
+    socket.socket?.fire('connect');
+    timers.advance(300);
+    await settle();
+    expect(api.count('/chats')).toBe(2);
+    expect(api.count('/user/10')).toBe(1);
+    expect(api.count('/user/39')).toBe(1);
+    expect(state.chats.find((row) => row.id === 'r29')?.name).toBe('P39');
+    state.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(api.count('/user/10')).toBe(2);
+  });
+
+  it('the unread counts do not wait for the profiles', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => ({ id: `r${String(i)}`, contactId: String(10 + i) }));
+    const profiles: (() => void)[] = [];
+    const { state, api } = await started({
+      cache: { [chatsKey]: JSON.stringify(rows) },
+      routes: {
+        '/user/': () =>
+          new Promise<Answer>((resolve) => {
+            profiles.push(() => {
+              resolve({ success: true, user: {} });
+            });
+          }),
+        '/unread-counts': () => ({ success: true, counts: { '15': 4 } }),
+      },
+    });
+    expect(state.chats.find((row) => row.id === 'r5')?.unread).toBe(4);
+    // Only a few profiles are asked for at once; the rest wait for them.
+    const rowProfiles = new Set(rows.map((row) => `/user/${row.contactId}`));
+    expect(api.calls.filter((call) => rowProfiles.has(call.path)).length).toBe(4);
+    for (const answer of profiles.splice(0)) answer();
   });
 });
 

@@ -368,6 +368,7 @@ export class ChatListScreenState extends ScreenState {
     if (!socket.initialized || !socket.socket?.connected) this.runUnawaited(this._reconnectSocketOnResume());
     this.deps.pendingActions.consumePendingOpenChat();
     this.deps.pendingActions.checkPendingCallOnResume();
+    this.sync.newAvatarRound();
     if (this.mounted) this._loadAll();
   }
 

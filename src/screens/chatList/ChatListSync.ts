@@ -13,6 +13,7 @@ import { localIsoString } from '../../utils/isoDateTime';
 import { userFromResponse } from '../../net/restClient';
 import type { ChatListScreenDeps } from './chatListDeps';
 import type { ChatRowsStore } from './ChatRowsStore';
+import { AvatarRefresh, type ProfileUpdate } from './avatarRefresh';
 
 /** What the synchronisation uses of the screen's collaborators. */
 export type ChatListSyncDeps = Pick<
@@ -42,8 +43,6 @@ export interface ChatListSyncScreen {
 
 const pendingInviterKey = 'pending_inviter';
 const openChatSettleMs = 300;
-/** Profile requests started per frame: thousands at once would hold up the first frames. */
-const avatarRequestsPerFrame = 50;
 
 function jsonKind(value: unknown): string {
   if (value == null) return 'null';
@@ -56,6 +55,25 @@ function diagValue(value: unknown): string {
 }
 
 /**
+ * Longest presence line built: the remote log keeps 8,000 characters of it, and a line of every
+ * row of a large account (half a million characters) would only sit in the console's memory.
+ */
+export const presenceLineChars = 16_000;
+
+/** "DIAG presence /chats" with each item's presence, built no longer than `presenceLineChars`. */
+export function presenceLine(items: readonly Record<string, unknown>[]): string {
+  let line = 'DIAG presence /chats ';
+  for (const [i, item] of items.entries()) {
+    if (line.length >= presenceLineChars) return `${line} …+${String(items.length - i)} more`;
+    line +=
+      (i === 0 ? '' : ' ') +
+      `${asText(item.contactId)}:online=${diagValue(item.online)}(${jsonKind(item.online)}),` +
+      `lastSeen=${diagValue(item.lastSeen)}(${jsonKind(item.lastSeen)})`;
+  }
+  return line;
+}
+
+/**
  * The chat list's loading and synchronisation: the full reload with its steps against the service,
  * merging the answers into the rows store. Every asynchronous step checks `mounted` after its waits.
  */
@@ -64,11 +82,25 @@ export class ChatListSync {
   private _firstLoadDone = false;
   private _reloadPending = false;
 
+  private readonly avatars: AvatarRefresh;
+  private avatarsTouched = false;
+
   constructor(
     private readonly screen: ChatListSyncScreen,
     private readonly rows: ChatRowsStore,
     private readonly deps: ChatListSyncDeps,
-  ) {}
+  ) {
+    this.avatars = new AvatarRefresh({
+      fetchProfile: async (id) => {
+        const user = userFromResponse(await deps.api.get(`/user/${encodeURIComponent(id)}`));
+        return { name: asText(user.name), avatar: asText(user.avatar) };
+      },
+      apply: (updates) => {
+        this.applyProfiles(updates);
+      },
+      wanted: () => screen.mounted,
+    });
+  }
 
   get isLoading(): boolean {
     return this._isLoading;
@@ -137,9 +169,17 @@ export class ChatListSync {
 
   private async _loadChatsAndContacts(): Promise<void> {
     const { ownUserId } = this.screen;
-    const [prefs, loaded] = await Promise.all([this.deps.preferences(), this.rows.loadCaches()]);
+    const rowsDrawn = { done: false };
+    const [prefs, loaded] = await Promise.all([
+      this.deps.preferences(),
+      this.rows.loadCaches(async () => {
+        this.screen.rebuild();
+        rowsDrawn.done = true;
+        await this.deps.nextFrame();
+      }),
+    ]);
     const avatar = prefs.getString(USER_AVATAR_KEY);
-    if (loaded.chats || loaded.contacts) this.screen.rebuild();
+    if ((loaded.chats && !rowsDrawn.done) || loaded.contacts) this.screen.rebuild();
     if (this.screen.mounted) {
       this.screen.setMyAvatar(avatar);
       this.screen.rebuild();
@@ -168,45 +208,42 @@ export class ChatListSync {
 
   private async _refreshAvatars(): Promise<void> {
     const { rows } = this;
-    const ids = [...new Set(rows.chats.map((row) => asText(row.contactId)).filter((id) => id !== ''))];
-    if (ids.length === 0) return;
-    const requests: Promise<boolean>[] = [];
-    for (let start = 0; start < ids.length; start += avatarRequestsPerFrame) {
-      // All requests run at once; only starting them is spread over frames.
-      if (start > 0) await this.deps.nextFrame();
-      if (!this.screen.mounted) break;
-      requests.push(
-        ...ids.slice(start, start + avatarRequestsPerFrame).map((id) => this.refreshAvatarOf(id)),
-      );
-    }
-    const touched = await Promise.all(requests);
+    // Display order: the rows at the top, those on screen, come first.
+    const ids = rows.chats.map((row) => asText(row.contactId));
+    await this.avatars.run(ids);
+    // A call that joined a running refresh finds the save already asked for.
+    const touched = this.avatarsTouched;
+    this.avatarsTouched = false;
     if (!this.screen.mounted) return;
-    if (touched.includes(true)) rows.setChats(rows.chats.slice());
+    if (touched) rows.saveLater(rows.saveChats());
     this.screen.rebuild();
-    rows.saveLater(rows.saveChats());
   }
 
-  /** One row's name and avatar from its profile; whether the row changed. */
-  private async refreshAvatarOf(id: string): Promise<boolean> {
-    try {
-      const user = userFromResponse(await this.deps.api.get(`/user/${encodeURIComponent(id)}`));
-      if (!this.screen.mounted) return false;
-      const avatar = asText(user.avatar);
-      const name = asText(user.name);
-      const at = this.rows.rowIndex().exactMatch(id);
-      const row = at >= 0 ? this.rows.chats[at] : undefined;
-      if (!row || (avatar === '' && name === '')) return false;
-      // Swapped in place, contact id unchanged; the list gets a new identity once all are in.
-      this.rows.replaceRowAt(at, {
+  /** One batch of profiles into the rows, each found again by its contact id. */
+  private applyProfiles(updates: readonly ProfileUpdate[]): void {
+    const { rows } = this;
+    let changed = false;
+    for (const { id, name, avatar } of updates) {
+      const at = rows.rowIndex().exactMatch(id);
+      const row = at >= 0 ? rows.chats[at] : undefined;
+      if (!row) continue;
+      // Swapped in place, contact id unchanged, so the index stays valid within the batch.
+      rows.replaceRowAt(at, {
         ...row,
         ...(avatar === '' ? {} : { avatar }),
         ...(name === '' ? {} : { name }),
       });
-      return true;
-    } catch {
-      // A profile that cannot be read keeps the row as it is.
-      return false;
+      changed = true;
     }
+    if (!changed) return;
+    this.avatarsTouched = true;
+    rows.setChats(rows.chats.slice());
+    this.screen.rebuild();
+  }
+
+  /** Profiles are asked for once per start of the app or return to it. */
+  newAvatarRound(): void {
+    this.avatars.newRound();
   }
 
   private async _refreshMyAvatar(): Promise<void> {
@@ -253,12 +290,7 @@ export class ChatListSync {
       const answer = await this.deps.api.get('/chats');
       if (answer.success !== true) return;
       const items = objectList(answer.chats, 'chats');
-      const parts = items.map(
-        (item) =>
-          `${asText(item.contactId)}:online=${diagValue(item.online)}(${jsonKind(item.online)}),` +
-          `lastSeen=${diagValue(item.lastSeen)}(${jsonKind(item.lastSeen)})`,
-      );
-      this.deps.log(`DIAG presence /chats ${parts.join(' ')}`);
+      this.deps.log(presenceLine(items));
       await this.deps.mutedChats.applyServerChats(this.screen.ownUserId, items);
       // The server's list never removes a row; an empty one changes nothing.
       if (!this.screen.mounted || items.length === 0) return;

@@ -99,9 +99,9 @@ export class ChatRowsStore {
    * as new as they are, or older: a reload on resume or reconnect then keeps what memory holds, or
    * a row that came in since the last write (a channel's, an accepted invitation's) would be lost
    * for good. A row that came in while the first read ran is kept over its cached version.
-   * Gives what changed.
+   * `afterRows` runs once the rows are in, before the contacts are decoded. Gives what changed.
    */
-  async loadCaches(): Promise<{ chats: boolean; contacts: boolean }> {
+  async loadCaches(afterRows?: () => Promise<void>): Promise<{ chats: boolean; contacts: boolean }> {
     const fresh = { chats: this.chatsChanges === 0, contacts: this.contactsChanges === 0 };
     if (!fresh.chats && !fresh.contacts) return { chats: false, contacts: false };
     const store = await this.deps.cacheStore();
@@ -114,6 +114,8 @@ export class ChatRowsStore {
       const cached = decodeRecordList(chats);
       this.setChats(sortChats(this.chatsChanges === 0 ? cached : underMemory(this._chats, cached)));
     }
+    // The rows are drawn before the contacts, as large a value, are decoded.
+    if (chats !== null && contacts !== null && afterRows) await afterRows();
     if (contacts !== null) {
       const cached: ContactEntry[] = decodeRecordList(contacts);
       this.setContacts(this.contactsChanges === 0 ? cached : underMemory(this._contacts, cached, 'userId'));

@@ -4,7 +4,7 @@ import type { SentElsewhereReport } from '../../appHandles';
 import type { AppLocalizations } from '../../l10n';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { sortChats, type ChatListItem } from '../../utils/chatListRecords';
+import { placeRow, type ChatListItem } from '../../utils/chatListRecords';
 import { asInt, asText, isJsonObject } from '../../utils/json';
 import { stripAt } from '../../utils/ids';
 import { countsForRecipient } from '../../utils/incomingMessages';
@@ -258,7 +258,7 @@ export class ChatListLiveUpdates {
         unread: countable ? 1 : 0,
         isStranger: host.computeIsStranger(sender),
       };
-      host.setChats(sortChats([created, ...host.chats]));
+      host.setChats(placeRow(host.chats, -1, created));
       host.rebuild();
       host.saveChats();
       void this.fetchAndUpdateChatAvatar(sender);
@@ -330,7 +330,7 @@ export class ChatListLiveUpdates {
         unread: 0,
         isStranger: false,
       };
-      host.setChats(sortChats([created, ...host.chats]));
+      host.setChats(placeRow(host.chats, -1, created));
     } else {
       const next = host.chats.slice();
       next[at] = {
@@ -462,9 +462,7 @@ export class ChatListLiveUpdates {
     const at = this.strippedMatch(contactId);
     const row = at >= 0 ? host.chats[at] : undefined;
     if (row) {
-      const next = host.chats.slice();
-      next[at] = { ...row, lastMessage, lastMessageTime, time };
-      host.setChats(sortChats(next));
+      host.setChats(placeRow(host.chats, at, { ...row, lastMessage, lastMessageTime, time }));
     } else {
       const avatar = asText(report.contactAvatar);
       const created: ChatListItem = {
@@ -479,7 +477,7 @@ export class ChatListLiveUpdates {
         unread: 0,
         ...(avatar === '' ? {} : { avatar }),
       };
-      host.setChats(sortChats([...host.chats, created]));
+      host.setChats(placeRow(host.chats, -1, created));
     }
     host.rebuild();
     host.saveChats();
@@ -492,11 +490,9 @@ export class ChatListLiveUpdates {
     return open !== null && row.id != null && asText(row.id) === open;
   }
 
-  /** Swaps one row for its new version, then sorts, redraws and saves. */
+  /** Moves one row's new version to its place in display order, then redraws and saves. */
   private replaceRow(at: number, row: ChatListItem): void {
-    const next = this.host.chats.slice();
-    next[at] = row;
-    this.host.setChats(sortChats(next));
+    this.host.setChats(placeRow(this.host.chats, at, row));
     this.host.rebuild();
     this.host.saveChats();
   }

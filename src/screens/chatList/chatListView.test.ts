@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import type { MuteScope } from '../../services/MutedChatsService';
 import type { ChatListItem } from '../../utils/chatListRecords';
-import { archiveSummary, chatRowView, visibleChatIndices, type RowViewContext } from './chatListView';
+import {
+  archiveSummary,
+  chatRowView,
+  initialOf,
+  visibleChatIndices,
+  type RowViewContext,
+} from './chatListView';
 
 const own = '1000001';
 const texts = lookupAppLocalizations('en');
@@ -30,6 +36,26 @@ const person: ChatListItem = {
   unread: 3,
   type: 'personal',
 };
+
+describe('the avatar letter', () => {
+  it('is worked out once per name, and a name without one shows the no-letter text of each language', () => {
+    const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment');
+    try {
+      const row = { ...person, name: 'Ölga unique', avatar: '' };
+      for (let i = 0; i < 3; i++)
+        expect(chatRowView(row, context()).avatar).toEqual({ kind: 'letter', letter: 'Ö' });
+      expect(segment).toHaveBeenCalledTimes(1);
+      const blank = '\u200B \u200B';
+      const other = lookupAppLocalizations('ru');
+      expect([initialOf(blank, texts), initialOf(blank, other)]).toEqual([
+        texts.chatListNoInitial,
+        other.chatListNoInitial,
+      ]);
+    } finally {
+      segment.mockRestore();
+    }
+  });
+});
 
 describe('a name written to deceive', () => {
   it.each<[string, string, string, string]>([

@@ -63,12 +63,27 @@ export function archiveSummary(
 
 /** The first letter of a name in upper case, "?" for no name. */
 export function initialOf(name: string, texts: ChatListViewTexts): string {
+  // Segmenting is most of a row's drawing time while scrolling, so each name is segmented once.
+  let letter = initials.get(name);
+  if (letter === undefined) {
+    if (initials.size >= maxInitials) initials.clear();
+    letter = firstLetter(name);
+    initials.set(name, letter);
+  }
+  return letter === '' ? texts.chatListNoInitial : letter;
+}
+
+/** Names whose letter is known; the empty text stands for none. */
+const initials = new Map<string, string>();
+const maxInitials = 50_000;
+
+function firstLetter(name: string): string {
   // A whole character as the reader sees it: an emoji or an accented letter stays in one piece.
   // The first one that draws something: a leading zero-width character is no letter.
   for (const { segment } of graphemes.segment(name)) {
     if (visibleText(segment).trim() !== '') return withoutBidiControls(segment).toUpperCase();
   }
-  return texts.chatListNoInitial;
+  return '';
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitize } from './redaction';
+import { redactAndTruncate, sanitize, truncate } from './redaction';
 
 const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJlLV8x';
 
@@ -63,5 +63,18 @@ describe('sanitize', () => {
   it('is stable: a second pass changes nothing', () => {
     const once = sanitize(`Authorization: Bearer ${jwt} {"text": "x"} ann@example.com +90 532 123 45 67`);
     expect(sanitize(once)).toBe(once);
+  });
+});
+
+describe('redactAndTruncate', () => {
+  const email = 'someone@example.com';
+  it.each([
+    ['a short text', `mail ${email} here`],
+    ['a text just over the limit', `${'x'.repeat(95)} ${email} ${'y'.repeat(20)}`],
+    ['a long text with a secret inside what is kept', `${'a'.repeat(50)}${email}${'b'.repeat(1_000)}`],
+    ['a long text whose patterns shorten it by much', `${`${email} `.repeat(40)}${'c'.repeat(300)}`],
+  ])('gives what redacting the whole text and cutting it gives: %s', (_case, text) => {
+    expect(redactAndTruncate(text, 100)).toBe(truncate(sanitize(text), 100));
+    expect(redactAndTruncate(text, 100)).not.toContain(email);
   });
 });

@@ -39,3 +39,21 @@ export function sanitize(text: string): string {
   }
   return result;
 }
+
+export function truncate(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…[truncated]`;
+}
+
+/**
+ * `sanitize`, then `truncate`, without running the patterns over the part that is cut off anyway:
+ * a debug line of half a million characters is cut to twice the limit first. When the patterns
+ * shortened that part by much, a match may reach back from the cut into what is kept, so the
+ * whole text is redacted instead.
+ */
+export function redactAndTruncate(text: string, max: number): string {
+  const head = 2 * max;
+  if (text.length <= head) return truncate(sanitize(text), max);
+  const redacted = sanitize(text.slice(0, head));
+  if (redacted.length >= head - max / 2) return truncate(redacted, max);
+  return truncate(sanitize(text), max);
+}
