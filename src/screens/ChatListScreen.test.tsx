@@ -69,7 +69,12 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
       on: () => () => undefined,
     },
     openChatRowId,
-    callSlots: { pendingCallConsumer: null },
+    callSlots: {
+      pendingCallConsumer: null,
+      pendingCallAction: null,
+      pendingOpenChatId: '',
+      pendingOpenChatName: '',
+    },
     pendingActions: {
       consumePendingCallAction: () => undefined,
       consumePendingOpenChat: () => undefined,

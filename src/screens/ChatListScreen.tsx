@@ -8,26 +8,22 @@ import { useListenable, useScreenState } from '../framework/hooks';
 import { pageRoute, useNavigator, useRoute, type NavigatorState, type Route } from '../framework/Navigator';
 import { showDialog } from '../framework/overlays';
 import { productName, useL10n, type AppLocalizations } from '../l10n';
-import { asText, isTrue, type ChatListItem } from '../utils/chatListRecords';
+import { openChatRoute } from '../app/chatRoute';
+import { asText, type ChatListItem } from '../utils/chatListRecords';
 import { formatUserId } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
 import type { AvatarLook } from '../widgets/ChatAvatar';
+import type { ChatScreenProps } from './ChatScreen';
 import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
+import { OnboardingNameDialog } from '../widgets/OnboardingNameDialog';
 import {
   ChatListScreenState,
   defaultChatListScreenDeps,
   type ChatListScreenDeps,
   type ChatListScreenProps,
 } from './chatList/ChatListScreenState';
-import {
-  archiveSummary,
-  chatName,
-  chatRowView,
-  initialOf,
-  visibleChatIndices,
-} from './chatList/chatListView';
-import { ChatScreen } from './ChatScreen';
+import { archiveSummary, chatRowView, initialOf, visibleChatIndices } from './chatList/chatListView';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 export type { ChatListScreenProps } from './chatList/ChatListScreenState';
@@ -48,6 +44,15 @@ function InvitationDialog(props: { readonly name: string; readonly close: (accep
   );
 }
 
+async function askOnboardingName(navigator: NavigatorState): Promise<string | null> {
+  const answer = await showDialog<string | null>(
+    navigator,
+    (close) => <OnboardingNameDialog close={close} />,
+    { barrierDismissible: false },
+  );
+  return answer ?? null;
+}
+
 async function confirmInvitation(navigator: NavigatorState, name: string): Promise<boolean> {
   const answer = await showDialog<boolean>(
     navigator,
@@ -55,53 +60,6 @@ async function confirmInvitation(navigator: NavigatorState, name: string): Promi
     { barrierDismissible: false },
   );
   return answer === true;
-}
-
-function openChat(
-  navigator: NavigatorState,
-  state: ChatListScreenState,
-  row: ChatListItem,
-  texts: AppLocalizations,
-): void {
-  void navigator.push(
-    pageRoute(
-      () => (
-        <ChatScreen
-          myName={state.currentDisplayName}
-          userId={state.widget.userId}
-          chatRowId={asText(row.id)}
-          contactName={chatName(row, texts)}
-          contactId={asText(row.contactId)}
-          isSaved={false}
-          isStranger={isTrue(row.isStranger)}
-          initialMessages={[]}
-          avatar={asText(row.avatar) || null}
-          jumpToMessageId={null}
-        />
-      ),
-      { name: '/chat' },
-    ),
-  );
-}
-
-/** The Saved chat with oneself, from the app bar's bookmark. */
-function openSavedChat(navigator: NavigatorState, state: ChatListScreenState, texts: AppLocalizations): void {
-  void navigator.push(
-    pageRoute(() => (
-      <ChatScreen
-        myName={state.currentDisplayName}
-        userId={state.widget.userId}
-        chatRowId=""
-        contactName={texts.savedChatName}
-        contactId={state.widget.userId}
-        isSaved
-        isStranger={false}
-        initialMessages={[]}
-        avatar={null}
-        jumpToMessageId={null}
-      />
-    )),
-  );
 }
 
 /** Screens of later issues: each opens its place holder with what it will be given. */
@@ -153,8 +111,8 @@ function rowKeyOf(row: ChatListItem | undefined, position: number): string {
 }
 
 export interface ChatListScreenOptions {
-  /** Tests hand in their own collaborators; the dialog and the route are always the screen's own. */
-  readonly deps?: Omit<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'>;
+  /** Tests hand in their own collaborators; the dialogs and the route are always the screen's own. */
+  readonly deps?: Omit<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop' | 'askOnboardingName'>;
 }
 
 /**
@@ -170,10 +128,12 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     const ui = {
       confirmInvitation: (inviter: string) => confirmInvitation(navigator, inviter),
       isListOnTop: () => route.isCurrent,
+      openChat: (values: ChatScreenProps) => openChatRoute(navigator, values),
+      askOnboardingName: () => askOnboardingName(navigator),
     };
     return new ChatListScreenState(
       { name, userId },
-      deps ? { ...deps, ...ui } : defaultChatListScreenDeps(ui),
+      deps ? { ...ui, ...deps } : defaultChatListScreenDeps(ui),
     );
   });
 
@@ -212,9 +172,9 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
   const onTap = useCallback(
     (position: number) => {
       const row = chats.at(position);
-      if (row) openChat(navigator, state, row, texts);
+      if (row) state.opening.openRowChat(row);
     },
-    [chats, navigator, state, texts],
+    [chats, state],
   );
 
   const labels: ChatListAppBarLabels = {
@@ -275,7 +235,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
             openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
           }}
           onSaved={() => {
-            openSavedChat(navigator, state, texts);
+            state.opening.openSavedChat();
           }}
           onSettings={() => {
             openPlaceholder(navigator, '/settings', texts.placeholderSettings, [

@@ -1,5 +1,6 @@
 import type { Members, TextTable } from '../defineTexts';
 import { bannedTexts } from './banned';
+import { chatTexts } from './chat';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
 import { chatSoundModeTexts } from './chatSoundModes';
@@ -30,6 +31,7 @@ export const textTables = [
   muteOptionTexts,
   presenceTexts,
   chatSoundModeTexts,
+  chatTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

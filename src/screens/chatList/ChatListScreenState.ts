@@ -4,7 +4,14 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { MuteScope } from '../../services/MutedChatsService';
 import type { Unsubscribe } from '../../services/SocketService';
 import type { ChatListItem, ContactEntry } from '../../utils/chatListRecords';
-import type { ChatListScreenDeps, ChatListScreenProps } from './chatListDeps';
+import {
+  noCallHandover,
+  type ChatListScreenDeps,
+  type ChatListScreenProps,
+  type PendingChatActions,
+} from './chatListDeps';
+import { chatName } from './chatListView';
+import { ChatOpening } from './chatOpening';
 import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
 import { ChatListSync } from './ChatListSync';
 import { ChatRowsStore } from './ChatRowsStore';
@@ -38,6 +45,8 @@ export class ChatListScreenState extends ScreenState {
   private readonly sync: ChatListSync;
   /** The socket handlers and the listener of messages sent elsewhere, working on the rows. */
   private readonly live: ChatListLiveUpdates;
+  /** Opening conversations and taking over pending actions. */
+  readonly opening: ChatOpening;
 
   constructor(
     readonly widget: ChatListScreenProps,
@@ -87,6 +96,42 @@ export class ChatListScreenState extends ScreenState {
       now: deps.now,
       log: deps.log,
     });
+    this.opening = new ChatOpening(
+      {
+        ownUserId: widget.userId,
+        ownName: widget.name,
+        get mounted() {
+          return state.mounted;
+        },
+        get currentDisplayName() {
+          return state._currentDisplayName;
+        },
+        setCurrentDisplayName: (name) => {
+          this.setCurrentDisplayName(name);
+        },
+        rows: this.rows,
+        rebuild: () => {
+          this.rebuild();
+        },
+        loadContactsFromServer: () => {
+          this.runUnawaited(this.sync.loadContactsFromServer());
+        },
+        loadUnreadCounts: () => {
+          this.runUnawaited(this.sync.loadUnreadCounts());
+        },
+      },
+      {
+        ...deps,
+        openChat: deps.openChat ?? (() => Promise.resolve(undefined)),
+        askOnboardingName: deps.askOnboardingName ?? (() => Promise.resolve(null)),
+        calls: deps.callHandover ?? noCallHandover,
+        chatName: (row) => chatName(row, deps.texts()),
+      },
+    );
+  }
+
+  private get pending(): PendingChatActions {
+    return this.deps.pendingActions ?? this.opening;
   }
 
   /** The rows as the live updates see them; every change goes through the same saves and redraws. */
@@ -256,6 +301,9 @@ export class ChatListScreenState extends ScreenState {
     this._consumePendingCallAction();
 
     this.runUnawaited(this._loadAppVersion());
+    void deps.nextFrame().then(() => {
+      if (this.mounted) this.runUnawaited(this.opening._showOnboardingNameDialog());
+    });
   }
 
   protected disposeState(): void {
@@ -289,8 +337,8 @@ export class ChatListScreenState extends ScreenState {
     });
     const { socket } = this.deps;
     if (!socket.initialized || !socket.socket?.connected) this.runUnawaited(this._reconnectSocketOnResume());
-    this.deps.pendingActions.consumePendingOpenChat();
-    this.deps.pendingActions.checkPendingCallOnResume();
+    this.pending.consumePendingOpenChat();
+    this.pending.checkPendingCallOnResume();
     if (this.mounted) this._loadAll();
   }
 
@@ -340,7 +388,7 @@ export class ChatListScreenState extends ScreenState {
   };
 
   private readonly _consumePendingCallAction = (): void => {
-    this.deps.pendingActions.consumePendingCallAction();
+    this.pending.consumePendingCallAction();
   };
 
   /**
@@ -353,7 +401,7 @@ export class ChatListScreenState extends ScreenState {
     await service.connect(this.widget.userId, this.widget.name);
     if (!this.mounted) return;
     deps.callEngine.init(this.widget.userId, this.widget.name);
-    deps.pendingActions.consumePendingOpenChat();
+    this.pending.consumePendingOpenChat();
     if (!this._handlersRegistered) {
       this.socketSubscriptions = [this.live.subscribe(service), service.on('connect', this._onSocketConnect)];
       this._handlersRegistered = true;

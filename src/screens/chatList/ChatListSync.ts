@@ -98,6 +98,10 @@ export class ChatListSync {
     return this._loadChatsFromServer();
   }
 
+  loadUnreadCounts(): Promise<void> {
+    return this._loadUnreadCounts();
+  }
+
   /** Single flight: a call during a run asks for one more run after it, unless that run fails. */
   private async _loadAll(): Promise<void> {
     if (this._isLoading) {

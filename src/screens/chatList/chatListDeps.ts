@@ -8,7 +8,7 @@ import { deviceInfo } from '../../platform/device';
 import { appLifecycle, type AppLifecycleObserver } from '../../platform/lifecycle';
 import { SharedPreferences } from '../../platform/preferences';
 import { appCacheStore } from '../../services/appCacheStore';
-import { callSlots } from '../../services/CallNotificationService';
+import { callNotificationService, callSlots } from '../../services/CallNotificationService';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { LocaleService } from '../../services/LocaleService';
@@ -20,13 +20,14 @@ import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../utils/messageSound';
 import { apiGet, apiPost, type ApiResult } from '../../utils/restClient';
-import { openChatRowId } from '../ChatScreen';
+import { openChatRowId } from '../chat/openChatMarker';
 import {
   unknownScheduledReason,
   type ContactRequestsRefresher,
   type LiveUpdateDeps,
   type OpenChats,
 } from './chatListLiveUpdates';
+import type { ChatOpeningDeps, PendingCallHandover } from './chatOpening';
 
 /** What the chat list screen is given. */
 export interface ChatListScreenProps {
@@ -62,21 +63,22 @@ export interface ChatListSocketService extends SocketSubscriptions {
   connect(userId: string, name: string): Promise<void>;
 }
 
-/**
- * Opening chats and pending actions: a call answered in the native call screen, a chat a
- * notification asked for. They come with the issue that opens chats; until then nothing is ever
- * pending, so these take nothing over.
- */
+/** What the chat list takes over: a call answered in the native call screen, a chat a notification asked for. */
 export interface PendingChatActions {
   consumePendingCallAction(): void;
   consumePendingOpenChat(): void;
   checkPendingCallOnResume(): void;
 }
 
-export const noPendingChatActions: PendingChatActions = {
-  consumePendingCallAction: () => undefined,
-  consumePendingOpenChat: () => undefined,
-  checkPendingCallOnResume: () => undefined,
+/**
+ * The call engine has no calls of its own in this build: no call is ever live, and an action
+ * stays in its slot for the engine that can answer it.
+ */
+export const noCallHandover: PendingCallHandover = {
+  handlePendingForLiveCall: () => false,
+  handlePendingCallAction: () => undefined,
+  showConnectingScreen: () => undefined,
+  checkNativePendingCallAction: () => callNotificationService.checkNativePendingCallAction(),
 };
 
 /** The user's open contact requests: the new-chat button shows how many came in. */
@@ -133,8 +135,14 @@ export interface ChatListScreenDeps {
   readonly lifecycle: { addObserver(observer: AppLifecycleObserver): () => void };
   readonly socket: ChatListSocketService;
   readonly openChatRowId: ValueNotifier<string | null>;
-  readonly callSlots: { pendingCallConsumer: (() => void) | null };
-  readonly pendingActions: PendingChatActions;
+  readonly callSlots: { pendingCallConsumer: (() => void) | null } & ChatOpeningDeps['callSlots'];
+  /** Who takes over pending actions; the screen's own chat opening when absent. */
+  readonly pendingActions?: PendingChatActions;
+  /** Pushes a conversation and resolves with the value it closed with. */
+  readonly openChat?: ChatOpeningDeps['openChat'];
+  /** The onboarding name question; null when skipped. */
+  readonly askOnboardingName?: ChatOpeningDeps['askOnboardingName'];
+  readonly callHandover?: PendingCallHandover;
   /** The installed app version. */
   readonly appVersion: () => Promise<string>;
   /** Deletes downloaded update packages that are not newer than the installed version. */
@@ -170,8 +178,9 @@ export interface ChatListScreenDeps {
   readonly reportError: (error: unknown) => void;
 }
 
-/** What only the screen component can tell: the dialog needs its navigator, "on top" its route. */
-export type ChatListScreenUi = Pick<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'>;
+/** What only the screen component can tell: the dialogs and pages need its navigator, "on top" its route. */
+export type ChatListScreenUi = Pick<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'> &
+  Partial<Pick<ChatListScreenDeps, 'openChat' | 'askOnboardingName'>>;
 
 /** The real collaborators; the screen adds what needs its navigator and route. */
 export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenDeps {
@@ -189,7 +198,9 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     socket: SocketService.instance,
     openChatRowId,
     callSlots,
-    pendingActions: noPendingChatActions,
+    openChat: ui.openChat,
+    askOnboardingName: ui.askOnboardingName,
+    callHandover: noCallHandover,
     appVersion: () => deviceInfo.appVersion(),
     // The update manager arrives with the settings; until then no update package is ever downloaded.
     cleanupAppliedUpdates: () => Promise.resolve(),
