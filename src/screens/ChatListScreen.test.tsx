@@ -14,7 +14,9 @@ import { renderShell, shellTexts, unmountShell } from '../utils/testShell';
 import { unknownScheduledReason } from './chatList/chatListLiveUpdates';
 import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';
 import { noCallEngine, noContactRequests, type ChatListPreferences } from './chatList/ChatListScreenState';
-import { openChatRowId } from './ChatScreen';
+import { openChatMarker } from './chat/openChatMarker';
+import { fakeChatDeps } from './chat/chatScreenFakes';
+import { ChatScreen, openChatRowId, type ChatScreenProps } from './ChatScreen';
 
 // Tests run with TZ=UTC.
 const now = Date.UTC(2024, 4, 1, 15);
@@ -51,7 +53,18 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
       return Promise.resolve({ success: true });
     },
   };
+  const opened: ChatScreenProps[] = [];
+  const chatDeps = {
+    ...fakeChatDeps().deps,
+    enterOpenChat: (id: string) => openChatMarker.enter(id),
+    openChatRowId,
+  };
   const deps: NonNullable<ChatListScreenOptions['deps']> = {
+    openChat: (values) => {
+      opened.push(values);
+      if (!shell) return Promise.resolve(undefined);
+      return shell.navigator.push(pageRoute(() => <ChatScreen {...values} deps={chatDeps} />));
+    },
     api,
     preferences: () => Promise.resolve(prefs),
     cacheStore: () => Promise.resolve(cacheStore),
@@ -101,7 +114,7 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
       throw error;
     },
   };
-  return { deps, prefs, posts };
+  return { deps, prefs, posts, opened };
 }
 
 function showChatList(deps: NonNullable<ChatListScreenOptions['deps']>): void {
@@ -116,7 +129,7 @@ function showChatList(deps: NonNullable<ChatListScreenOptions['deps']>): void {
 
 describe('ChatListScreen', () => {
   it('lists the rows with name, time, preview and unread count, and opens a chat with its values', async () => {
-    const { deps } = screenDeps(
+    const { deps, opened } = screenDeps(
       {
         chats_1000001: JSON.stringify([
           {
@@ -145,10 +158,13 @@ describe('ChatListScreen', () => {
     expect(rows.map((row) => row.textContent)).toEqual(['BBo14:00hi2', 'CCyNo messages']);
 
     fireEvent.click(within(rows[1]).getByText('Cy'));
-    expect(await screen.findByTestId('chat-screen-contactId')).toHaveProperty('textContent', '3');
-    expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe('chat_3_1');
-    expect(screen.getByTestId('chat-screen-isStranger').textContent).toBe('true');
-    expect(screen.getByTestId('chat-screen-myName').textContent).toBe('Ann');
+    expect((await screen.findByTestId('chat-title')).textContent).toBe('Cy');
+    expect(opened[0]).toMatchObject({
+      contactId: '3',
+      chatRowId: 'chat_3_1',
+      isStranger: true,
+      myName: 'Ann',
+    });
     expect(openChatRowId.value).toBe('chat_3_1');
     act(() => {
       shell?.navigator.pop();
@@ -264,12 +280,16 @@ describe('the home screen around the rows', () => {
   });
 
   it('opens the Saved chat with oneself from the bookmark', async () => {
-    showChatList(screenDeps({}, {}).deps);
+    const { deps, opened } = screenDeps({}, {});
+    showChatList(deps);
     fireEvent.click(await screen.findByRole('button', { name: 'Saved messages' }));
-    expect((await screen.findByTestId('chat-screen-isSaved')).textContent).toBe('true');
-    expect(screen.getByTestId('chat-screen-contactName').textContent).toBe('Saved');
-    expect(screen.getByTestId('chat-screen-contactId').textContent).toBe('1000001');
-    expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe('');
+    expect((await screen.findByTestId('chat-title')).textContent).toBe('Saved');
+    expect(opened[0]).toMatchObject({
+      isSaved: true,
+      contactName: 'Saved',
+      contactId: '1000001',
+      chatRowId: '',
+    });
   });
 
   it.each([

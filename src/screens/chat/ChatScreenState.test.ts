@@ -74,7 +74,7 @@ describe('ChatScreenState start and end', () => {
     expect(requests.some((p) => p.startsWith('/user/'))).toBe(false);
   });
 
-  it('closing the upper of two stacked conversations keeps the lower one marked and subscribed', async () => {
+  it('closing the upper of two stacked conversations keeps the lower one marked and subscribed', () => {
     const lower = open({ chatRowId: 'chat_2_1' });
     const upper = new ChatScreenState(chatProps({ chatRowId: '', contactId: '3' }), lower.deps, {
       isRouteCurrent: () => true,

@@ -3,6 +3,7 @@ import { ChangeNotifier, ValueNotifier } from '../../framework/ChangeNotifier';
 import { lookupAppLocalizations } from '../../l10n';
 import { FakeCacheStore } from '../../platform/cacheStore/fake';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
+import type { RemoteMessage } from '../../platform/push';
 import type { SocketEventHandler } from '../../services/SocketService';
 import type { ApiResult } from '../../utils/restClient';
 import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
@@ -66,7 +67,8 @@ export class FakeTimers {
     for (;;) {
       const due = [...this.pending.entries()]
         .filter(([, t]) => t.at <= end)
-        .sort((a, b) => a[1].at - b[1].at)[0];
+        .sort((a, b) => a[1].at - b[1].at)
+        .at(0);
       if (due === undefined) break;
       const [id, timer] = due;
       this.clock.now = timer.at;
@@ -128,13 +130,13 @@ export function fakeChatDeps(
     leaveChat: () => undefined,
     debugState: () => 'openChats=[] appPaused=false',
   };
-  const pushListeners = new Set<() => void>();
+  const pushListeners = new Set<(message: RemoteMessage) => void>();
   const deps: ChatScreenDeps = {
     api: {
       get: (path) => {
         requests.push(path);
-        const answer = answers[path] ?? answers[path.split('?')[0] ?? path];
-        if (answer === undefined) return Promise.resolve({ success: true, messages: [] });
+        const answer: ScriptedAnswer = answers[path] ??
+          answers[path.split('?').at(0) ?? path] ?? { success: true, messages: [] };
         if (answer instanceof Error) return Promise.reject(answer);
         if (typeof answer === 'function') return answer(path);
         return Promise.resolve(answer);
