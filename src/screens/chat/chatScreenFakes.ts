@@ -101,6 +101,7 @@ export function fakeChatDeps(
   answers: Record<string, ScriptedAnswer> = {},
   cache: Record<string, string> = {},
 ) {
+  const table = new Map(Object.entries(answers));
   const clock = { now: Date.UTC(2024, 4, 1, 12, 0, 0) };
   const timers = new FakeTimers(clock);
   const socket = new FakeChatSocket();
@@ -135,8 +136,8 @@ export function fakeChatDeps(
     api: {
       get: (path) => {
         requests.push(path);
-        const answer: ScriptedAnswer = answers[path] ??
-          answers[path.split('?').at(0) ?? path] ?? { success: true, messages: [] };
+        const answer = table.get(path) ??
+          table.get(path.split('?').at(0) ?? path) ?? { success: true, messages: [] };
         if (answer instanceof Error) return Promise.reject(answer);
         if (typeof answer === 'function') return answer(path);
         return Promise.resolve(answer);
