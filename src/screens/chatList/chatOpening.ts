@@ -334,7 +334,8 @@ export class ChatOpening {
       this.snack(message === '' ? deps.texts().onboardingNameFailed : message);
     } catch (error) {
       if (error instanceof AuthException) return;
-      this.snack(String(error).replace(/^(Error|Exception): /, ''));
+      const text = error instanceof Error ? error.message : String(error);
+      this.snack(text.replace(/^Exception: /, ''));
     }
   }
 
