@@ -96,8 +96,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const { userId, isSaved } = state.widget;
   const fontSize = state._messageFontSize;
   const itemContent = useCallback(
-    (_index: number, message: ChatMessage) => (
+    (index: number, message: ChatMessage) => (
       <MessageBubble
+        messageId={messageKey(message, index)}
         text={message.text ?? ''}
         time={message.time ?? ''}
         own={isOwnMessage(message, userId, isSaved)}

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { memo } from 'react';
 
 export interface MessageBubbleProps {
+  readonly messageId: string;
   readonly text: string;
   /** "HH:mm". */
   readonly time: string;
@@ -11,10 +12,18 @@ export interface MessageBubbleProps {
 }
 
 /** One message as text and time; the text keeps its own direction (a right-to-left name stays so). */
-export const MessageBubble = memo(function MessageBubble({ text, time, own, fontSize }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  messageId,
+  text,
+  time,
+  own,
+  fontSize,
+}: MessageBubbleProps) {
   return (
     <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1, py: 0.25 }}>
       <Box
+        data-testid="message-bubble"
+        data-message-id={messageId}
         data-own={own ? 'true' : 'false'}
         sx={{
           maxWidth: '80%',
