@@ -9,7 +9,7 @@ import { useNavigator, useRoute } from '../framework/Navigator';
 import { useL10n } from '../l10n';
 import { PresenceService } from '../services/PresenceService';
 import type { ChatMessage } from '../utils/ChatMessage';
-import { ChatAvatar, type AvatarLook } from '../widgets/ChatAvatar';
+import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../widgets/ChatAvatar';
 import { Icon } from '../widgets/chatListIcons';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { isOwnMessage, messageKey } from './chat/chatListView';
@@ -202,6 +202,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           px: 0.5,
           minHeight: 56,
           bgcolor: 'background.paper',
+          ...chatAvatarCss,
         }}
       >
         <IconButton
@@ -216,7 +217,6 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           <Box
             component="h1"
             data-testid="chat-title"
-            dir="auto"
             sx={{
               m: 0,
               typography: 'subtitle1',
@@ -225,7 +225,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
               whiteSpace: 'nowrap',
             }}
           >
-            {title}
+            <bdi>{title}</bdi>
           </Box>
           {subtitle === '' ? null : (
             <Box data-testid="chat-presence" sx={{ typography: 'caption', color: 'text.secondary' }}>
