@@ -154,8 +154,10 @@ export class ChatHistory {
           deps.log(`DIAG chat cache: ${this._messagesKey} not written: ${String(error)}`);
         });
       }
-      await this._loadReadStatus();
-      s.change();
+      // The first answer is handled; the read marks redraw when they come.
+      void this._loadReadStatus().then(() => {
+        s.change();
+      });
     } catch (error) {
       deps.log(`Ошибка загрузки истории: ${String(error)}`);
       this.failedWhile(shown);
