@@ -70,11 +70,6 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const texts = useL10n();
   const listRef = useRef<VirtuosoHandle>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const isCurrent = route.isCurrent;
-
-  useEffect(() => {
-    if (isCurrent) state.onShownAgain();
-  }, [isCurrent, state]);
 
   useEffect(() => {
     const list = listRef.current;

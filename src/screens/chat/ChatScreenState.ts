@@ -53,11 +53,6 @@ export class ChatScreenState extends ChatScreenFields {
     return this.startEnd._initFCM();
   }
 
-  /** The conversation's page came back on top: what arrived meanwhile is seen now. */
-  onShownAgain(): void {
-    this.startEnd._markReadIfShown();
-  }
-
   // ---- the contact ----
 
   _loadContactAvatar(): Promise<void> {
