@@ -5,6 +5,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
+  // A focused test left in by mistake must not pass the whole suite on CI.
+  forbidOnly: Boolean(process.env.CI),
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 30_000,

@@ -9,6 +9,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The service base URL is a build setting; empty means "the origin the app was served from",
 // which is how the development service serves it.
 const apiBase = process.env.VELMORA_API_BASE ?? '';
+// Source maps show the whole source to anyone who loads the app: development builds only.
+const sourceMaps = process.env.VELMORA_SOURCEMAP === '1';
 
 export default defineConfig({
   plugins: [react()],
@@ -18,7 +20,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    sourcemap: sourceMaps,
+    manifest: true,
   },
   test: {
     environment: 'jsdom',

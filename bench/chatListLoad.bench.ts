@@ -5,13 +5,13 @@
 import {
   appendPendingRows,
   applyUnreadCounts,
-  decodeRecordList,
   formatMessageTime,
   mergeServerChats,
   sortChats,
   type ChatListItem,
   type RowContext,
 } from '../src/utils/chatListRecords';
+import { decodeRecordList } from '../src/utils/json';
 
 const own = '1000000';
 const now = Date.UTC(2024, 5, 1, 12);

@@ -244,9 +244,12 @@ async function run(): Promise<Figures> {
             ),
           ),
         );
+        // Once per browser session: later loads start from what the app itself keeps.
         await page.addInitScript(
           ({ k, v }) => {
-            if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+            if (sessionStorage.getItem('bench-seeded') !== null) return;
+            localStorage.setItem(k, v);
+            sessionStorage.setItem('bench-seeded', '1');
           },
           { k: key, v: value },
         );

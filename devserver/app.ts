@@ -10,14 +10,20 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, DevServerConfig, RouteModule } from './context';
 import { openDatabase, wipeData } from './db';
+import { seedDemoData } from './demoData';
+import type { DemoAccount } from './demoData';
 import type { Database, SessionRecord, UserRecord } from './db';
 import { refuseForeignOrigins, registerDevApi } from './devApi';
 import { errorBody, HttpError, installErrorHandling } from './errors';
 import { FaultInjector } from './faults';
+import { DEFAULT_PAYLOAD_LIMITS, payloadProblem } from './guards';
+import type { FailureReporter } from './guards';
+import { securityHeaders } from './headers';
 import { PushHub } from './pushHub';
 import { routeModules } from './routes';
+import { echoMail, mailAsText } from './routes/mail';
 import { attachSocketServer } from './socket';
-import type { VelmoraSocketServer } from './socket';
+import type { SocketLimits, VelmoraSocketServer } from './socket';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -39,6 +45,22 @@ export interface DevServerOptions {
   routes?: readonly RouteModule[];
   /** Interval of the push stream's keep-alive comments. */
   pushKeepAliveMs?: number;
+  /** Seeds the demo accounts, signing in with this password, when the store is fresh. */
+  demoPassword?: string;
+  /** Also prints every mail the service sends, e.g. to `console.log`. */
+  printMail?: (text: string) => void;
+  /** Host names besides the loopback ones under which the control API answers. */
+  devApiHosts?: readonly string[];
+  /** Per-socket limits in place of the defaults. */
+  socketLimits?: Partial<SocketLimits>;
+  /** Told of every failure a handler did not expect (answered 500, or caught around a listener). */
+  onUnexpectedError?: FailureReporter;
+}
+
+/** One route as registered, for tools that walk the whole API. */
+export interface RouteEntry {
+  readonly method: string;
+  readonly url: string;
 }
 
 export interface DevServer {
@@ -46,6 +68,10 @@ export interface DevServer {
   io: VelmoraSocketServer;
   db: Database;
   ctx: DevContext;
+  /** The demo accounts in the store when `demoPassword` was given. */
+  demoAccounts: readonly DemoAccount[];
+  /** Every route the service registered. */
+  routeTable: readonly RouteEntry[];
   /** Starts listening (port 0: any free port) and answers the base URL. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -91,9 +117,13 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     database: options.database ?? DEFAULT_DATABASE,
     devApi: options.devApi ?? false,
     staticDir: existsSync(join(staticDir, 'index.html')) ? staticDir : null,
+    devApiHosts: options.devApiHosts ?? [],
   };
 
   const db = openDatabase(config.database, routes);
+  const demoAccounts = options.demoPassword === undefined ? [] : await seedDemoData(db, options.demoPassword);
+  const { printMail } = options;
+  if (printMail) echoMail(db, (mail) => printMail(mailAsText(mail)));
   const logger =
     options.logger === true ? { level: 'info' } : options.logger ? { level: options.logger } : false;
   const app = Fastify({
@@ -102,7 +132,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     // Open streams and sockets are ended in preClose; anything left must not hold up a shutdown.
     forceCloseConnections: true,
   });
-  const io = attachSocketServer(app.server, db);
+  const report: FailureReporter = (error, where) => {
+    app.log.error({ err: error, where }, 'unexpected failure');
+    options.onUnexpectedError?.(error, where);
+  };
+  const io = attachSocketServer(app.server, db, { limits: options.socketLimits, report });
   const pushHub = new PushHub(options.pushKeepAliveMs);
   const resetListeners: (() => void)[] = [];
   const ctx: DevContext = {
@@ -116,7 +150,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   app.decorateRequest<UserRecord | null>('user', null);
   app.decorateRequest<SessionRecord | null>('session', null);
 
-  installErrorHandling(app);
+  installErrorHandling(app, report);
+  app.addHook('onRequest', securityHeaders);
+
+  const routeTable: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) routeTable.push({ method, url: route.url });
+  });
 
   // An empty JSON body (some clients send one with the header) counts as no body.
   app.removeContentTypeParser('application/json');
@@ -126,11 +167,17 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text) as unknown);
+      parsed = JSON.parse(text) as unknown;
     } catch {
       done(new HttpError(400, 'bad_request', 'body'), undefined);
+      return;
     }
+    // Checked before any handler walks it: a hostile nesting would overflow the stack there.
+    const problem = payloadProblem(parsed, DEFAULT_PAYLOAD_LIMITS);
+    if (problem) done(new HttpError(problem === 'payload_too_deep' ? 400 : 413, problem, 'body'), undefined);
+    else done(null, parsed);
   });
 
   await app.register(cors, {
@@ -152,7 +199,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
 
   const faults = new FaultInjector();
   if (config.devApi) {
-    app.addHook('onRequest', refuseForeignOrigins);
+    app.addHook('onRequest', refuseForeignOrigins(config.devApiHosts));
     app.addHook('onRequest', faults.hook);
   }
 
@@ -222,6 +269,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     io,
     db,
     ctx,
+    demoAccounts,
+    routeTable,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;

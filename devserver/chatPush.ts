@@ -1,4 +1,5 @@
 import type { DevContext } from './context';
+import { users } from './db';
 import type { PushMessage } from './pushHub';
 import { previewOf } from './routes/chats';
 import { pushTokensOfUser } from './routes/pushTokens';
@@ -67,8 +68,11 @@ export async function pushNewMessage(
   if (await hasForegroundSocket(ctx.io, recipientId)) return;
   const name = typeof record.name === 'string' ? record.name : '';
   const text = previewOf(
-    typeof record.type === 'string' ? record.type : 'text',
-    typeof record.text === 'string' ? record.text : '',
+    {
+      type: typeof record.type === 'string' ? record.type : 'text',
+      text: typeof record.text === 'string' ? record.text : '',
+    },
+    users.findById(ctx.db, recipientId)?.lang ?? null,
   );
   pushToUser(ctx, recipientId, {
     data: {

@@ -10,6 +10,8 @@ export interface DevServerConfig {
   readonly devApi: boolean;
   /** Folder of the built app, or null when none is served. */
   readonly staticDir: string | null;
+  /** Host names besides the loopback ones under which the control API answers. */
+  readonly devApiHosts: readonly string[];
 }
 
 /** What every route module gets: the service's shared parts. */

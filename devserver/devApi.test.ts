@@ -231,22 +231,49 @@ describe('the control API', () => {
     });
   });
 
-  describe('origins', () => {
+  describe('origins and hosts', () => {
     it.each([
       ['no Origin (tests, scripts)', {}, 200],
       ['the Vite dev server', { origin: 'http://localhost:5173' }, 200],
       ['the Android WebView', { origin: 'https://localhost' }, 200],
-      ['a loopback address', { origin: 'http://127.0.0.1:4000' }, 200],
-      ['the service itself', { origin: 'http://192.168.1.20:8080', host: '192.168.1.20:8080' }, 200],
+      ['a loopback address', { origin: 'http://127.0.0.1:4000', host: '127.0.0.1:8080' }, 200],
+      ['the IPv6 loopback', { origin: 'http://[::1]:8080', host: '[::1]:8080' }, 200],
       ['another site', { origin: 'https://evil.example' }, 403],
       ['a look-alike host', { origin: 'http://localhost.evil.example' }, 403],
       ['an opaque origin', { origin: 'null' }, 403],
+      // DNS rebinding: the attacker's name now points here, so Host and Origin agree.
+      ['a rebinding name', { origin: 'http://rebind.example:8080', host: 'rebind.example:8080' }, 403],
+      ['a rebinding name without Origin', { host: 'rebind.example:8080' }, 403],
+      [
+        'a rebinding name with a loopback Origin',
+        { origin: 'http://localhost:5173', host: 'rebind.example' },
+        403,
+      ],
+      ['a LAN address not listed', { origin: 'http://192.168.1.20:8080', host: '192.168.1.20:8080' }, 403],
+      ['a Host with credentials in it', { host: 'localhost@rebind.example' }, 403],
+      ['a look-alike loopback Host', { host: 'localhost.rebind.example' }, 403],
     ])('%s', async (_name, headers, status) => {
       const minted = await call('POST', '/__dev/users', { session: true }, headers);
       expect(minted.status).toBe(status);
       if (status === 403) expect(minted.body).not.toHaveProperty('token');
       // Dev routes that the areas register under /__dev/ are covered as well.
       expect((await call('GET', '/__dev/push-tokens?userId=1', undefined, headers)).status).toBe(status);
+    });
+
+    it('refuses a control path written with escapes under a foreign Host', async () => {
+      const escaped = await call('POST', '/%5F%5Fdev/users', { session: true }, { host: 'rebind.example' });
+      expect(escaped.status).not.toBe(200);
+      expect(escaped.body).not.toHaveProperty('token');
+    });
+
+    it('answers under a host the setting lists, and its pages', async () => {
+      await server.close();
+      server = await testServer({ devApiHosts: ['192.168.1.20:8080', 'Devbox.Local'] });
+      const lan = { origin: 'http://192.168.1.20:8080', host: '192.168.1.20:8080' };
+      expect((await call('POST', '/__dev/users', { session: true }, lan)).status).toBe(200);
+      expect((await call('POST', '/__dev/users', {}, { host: 'devbox.local:8080' })).status).toBe(200);
+      const foreignPage = { origin: 'http://rebind.example', host: '192.168.1.20:8080' };
+      expect((await call('POST', '/__dev/users', {}, foreignPage)).status).toBe(403);
     });
 
     it('leaves the app API open to other origins', async () => {

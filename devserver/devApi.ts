@@ -37,28 +37,60 @@ const deviceField = v.optional(
 
 const DEFAULT_DEVICE: DeviceInfo = { platform: 'android', deviceModel: 'Development device' };
 
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** The host name of a Host header or an origin ("localhost:8080" → "localhost"), else null. */
+export function hostNameOf(host: string): string | null {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(host.trim());
+  return match?.[1]?.toLowerCase() ?? null;
+}
+
+/** Names that always mean this machine, whatever a DNS server answers. */
+export function isLoopbackName(name: string): boolean {
+  return name === 'localhost' || name === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
+
+function controlPath(request: FastifyRequest): boolean {
+  if (request.routeOptions.url?.startsWith('/__dev/')) return true;
+  const raw = request.url.split('?')[0] ?? '';
+  let path = raw;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    // A malformed escape matches no route; the raw path is checked as it stands.
+  }
+  return path.startsWith('/__dev/') || raw.startsWith('/__dev/');
+}
 
 /**
- * An onRequest hook for the control API: it mints tokens and wipes data, so a page from any other
- * site open in the developer's browser must not reach it. Requests without an Origin (tests, curl),
- * from the service's own origin and from loopback origins (the Vite server, the Android WebView's
- * https://localhost) pass.
+ * An onRequest hook for the control API: it mints tokens and wipes data, so only this machine
+ * may reach it. The Host must be a loopback name or address or one of `extraHosts`, whatever the
+ * Origin says (a rebinding DNS name makes Host and Origin agree), and a request with an Origin
+ * must come from such a host too, so a page of any other site open in the developer's browser
+ * gets 403. Scripts and tests (no Origin), the Vite server and the Android WebView's
+ * https://localhost pass.
  */
-export function refuseForeignOrigins(request: FastifyRequest): Promise<void> {
-  const path = request.url.split('?')[0] ?? '';
-  const origin = request.headers.origin;
-  if (!path.startsWith('/__dev/') || origin === undefined) return Promise.resolve();
-  let url: URL | null;
-  try {
-    url = new URL(origin);
-  } catch {
-    url = null;
-  }
-  if (url !== null && (LOOPBACK_HOSTS.has(url.hostname) || url.host === request.headers.host)) {
-    return Promise.resolve();
-  }
-  return Promise.reject(forbidden('The control API answers local pages only'));
+export function refuseForeignOrigins(
+  extraHosts: readonly string[] = [],
+): (request: FastifyRequest) => Promise<void> {
+  const listed = new Set(extraHosts.map((host) => hostNameOf(host)).filter((name) => name !== null));
+  const allowed = (name: string | null): boolean =>
+    name !== null && (isLoopbackName(name) || listed.has(name));
+  return (request) => {
+    if (!controlPath(request)) return Promise.resolve();
+    const host = request.headers.host;
+    if (typeof host !== 'string' || !allowed(hostNameOf(host))) {
+      return Promise.reject(forbidden('The control API answers on this machine only'));
+    }
+    const origin = request.headers.origin;
+    if (origin === undefined) return Promise.resolve();
+    let originHost: string | null = null;
+    try {
+      originHost = new URL(origin).host;
+    } catch {
+      originHost = null;
+    }
+    if (originHost !== null && originHost !== '' && allowed(hostNameOf(originHost))) return Promise.resolve();
+    return Promise.reject(forbidden('The control API answers local pages only'));
+  };
 }
 
 /** Sessions named by a token or by a user (all of that user's). */

@@ -82,7 +82,10 @@ function sendError(reply: FastifyReply, status: number, body: ErrorBody): Fastif
 }
 
 /** Answers every thrown failure as JSON; a stack or internal message never reaches the client. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  report: (error: unknown, where: string) => void,
+): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       return sendError(reply.headers(error.headers), error.statusCode, error.body());
@@ -97,7 +100,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       const [code, message] = STATUS_CODES[status] ?? ['bad_request', 'Bad request'];
       return sendError(reply, status, errorBody(code, message));
     }
-    request.log.error({ err: error }, 'request failed');
+    report(error, `${request.method} ${request.url.split('?')[0] ?? ''}`);
     return sendError(reply, 500, errorBody('server_error', 'Internal server error'));
   });
 }

@@ -20,6 +20,9 @@ export interface FaultRule {
   times: number;
 }
 
+/** Carried by every canned answer: the id of the rule that gave it. */
+export const FAULT_HEADER = 'x-dev-fault';
+
 export class FaultInjector {
   private rules: (FaultRule & { id: number; used: number })[] = [];
   private nextId = 1;
@@ -48,8 +51,9 @@ export class FaultInjector {
       done();
       return;
     }
-    // Answering here without done() ends the request before any route runs.
-    reply.code(rule.status).headers(rule.headers ?? {});
+    // Answering here without done() ends the request before any route runs. The marker tells a
+    // canned failure from a real one.
+    reply.code(rule.status).headers({ ...rule.headers, [FAULT_HEADER]: String(rule.id) });
     if (rule.body === undefined) void reply.send();
     else if (typeof rule.body === 'string')
       void reply.type(rule.contentType ?? 'text/html; charset=utf-8').send(rule.body);
@@ -57,7 +61,7 @@ export class FaultInjector {
       void reply.type(rule.contentType ?? 'application/json; charset=utf-8').send(JSON.stringify(rule.body));
   };
 
-  private match(request: FastifyRequest): FaultRule | undefined {
+  private match(request: FastifyRequest): (FaultRule & { id: number }) | undefined {
     if (this.rules.length === 0 || request.method === 'OPTIONS') return undefined;
     const path = request.url.split('?')[0] ?? request.url;
     if (path.startsWith('/__dev/')) return undefined;

@@ -3,6 +3,10 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createDevServer, DEFAULT_DATABASE, DEFAULT_STATIC_DIR } from './app';
 import type { LogLevel } from './app';
+import { installProcessGuards } from './guards';
+
+/** The demo accounts' password unless VELMORA_DEMO_PASSWORD names another. */
+const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
 
 const LOG_LEVELS: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
@@ -32,16 +36,30 @@ async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   const wanted = parsePort(process.env.PORT);
   const level = process.env.LOG_LEVEL;
+  const development = process.env.NODE_ENV !== 'production';
+  const demoPassword = process.env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const server = await createDevServer({
-    database: DEFAULT_DATABASE,
-    devApi: process.env.NODE_ENV !== 'production',
+    database: process.env.VELMORA_DB || DEFAULT_DATABASE,
+    devApi: development,
     staticDir: DEFAULT_STATIC_DIR,
     logger: level !== undefined && LOG_LEVELS.includes(level) ? (level as LogLevel) : 'warn',
+    ...(development && process.env.VELMORA_DEMO !== '0' ? { demoPassword } : {}),
+    ...(development ? { printMail: (text: string) => console.log(text) } : {}),
+    devApiHosts: (process.env.DEV_API_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
   });
+  installProcessGuards((error, where) => server.app.log.error({ err: error, where }, 'unexpected failure'));
   const port = wanted === 0 || (await portIsFree(wanted, host)) ? wanted : 0;
   if (port !== wanted) console.warn(`Port ${wanted} is busy; using a free one.`);
   const url = await server.listen(port, host);
   console.log(`Velmora development service: ${url} (app and API)`);
+  if (server.demoAccounts.length > 0) {
+    console.log(`Sign in with a demo account (password "${demoPassword}"):`);
+    for (const account of server.demoAccounts) console.log(`  ${account.email.padEnd(22)} ${account.name}`);
+  }
+  if (development) console.log('Sign-in codes and other mails are printed here.');
 
   let stopping = false;
   const stop = (signal: string): void => {

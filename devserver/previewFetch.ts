@@ -104,10 +104,11 @@ async function checkedAddress(url: URL, deps: FetchDeps): Promise<string> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const addresses = isIP(host) !== 0 ? [host] : await deps.resolve(host);
   // One private answer among public ones is enough to refuse: the connection might take it.
-  if (addresses.length === 0 || !addresses.every((address) => deps.isAllowed(address))) {
+  const [first] = addresses;
+  if (first === undefined || !addresses.every((address) => deps.isAllowed(address))) {
     throw new PreviewRefused('address');
   }
-  return addresses[0];
+  return first;
 }
 
 function get(url: URL, address: string, signal: AbortSignal): Promise<IncomingMessage> {

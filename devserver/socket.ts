@@ -2,7 +2,11 @@ import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io';
 import { authenticateToken, SOCKET_REFUSALS } from './auth';
+import { users } from './db';
 import type { Database, SessionRecord, UserRecord } from './db';
+import { guardListeners, measurePayload, TokenBucket } from './guards';
+import type { FailureReporter, PayloadLimits } from './guards';
+import { banFields } from './suspension';
 
 /** What the handshake established; the acting user of every event comes from here only. */
 export interface SocketData {
@@ -22,22 +26,160 @@ export const userRoom = (userId: string): string => `user:${userId}`;
 /** Room of the sockets of one session. */
 export const sessionRoom = (sessionId: string): string => `session:${sessionId}`;
 
+/** What one connection may send; every incoming event passes these checks before any handler. */
+export interface SocketLimits {
+  /** Events of one name a socket may send at once, and how many come back per second. */
+  readonly eventBurst: number;
+  readonly eventsPerSecond: number;
+  /** Payload bytes a socket may send at once, and how many come back per second. */
+  readonly byteBurst: number;
+  readonly bytesPerSecond: number;
+  /** One event's payload. */
+  readonly payload: PayloadLimits;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  // A client flushing what it buffered offline sends hundreds of messages at once.
+  eventBurst: 1_000,
+  eventsPerSecond: 100,
+  byteBurst: 4_194_304,
+  bytesPerSecond: 524_288,
+  payload: { maxDepth: 32, maxBytes: 131_072, maxNodes: 10_000 },
+};
+
+/** A frame above this closes the connection in the transport, before anything is decoded. */
+export const MAX_FRAME_BYTES = 1_048_576;
+
+// Distinct event names a socket gets buckets for; any further ones share one.
+const MAX_BUCKETS = 32;
+// Refusals of events sent without an acknowledgement are told at most this often per event.
+const NOTICE_INTERVAL_MS = 1_000;
+
+export type SocketRefusal =
+  'payload_too_deep' | 'payload_too_large' | 'rate_limited' | 'banned' | 'unauthorized';
+
+export interface SocketServerOptions {
+  readonly limits?: Partial<SocketLimits>;
+  readonly report: FailureReporter;
+}
+
+function messageIdOf(payload: unknown): string | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const id = (payload as { messageId?: unknown }).messageId;
+  return typeof id === 'string' && id.length <= 200 ? id : undefined;
+}
+
+/**
+ * Checks each incoming event of one socket before a handler sees it: payload shape, rate, and
+ * that the account is still allowed to act. A refused event reaches no handler; the sender hears
+ * why, through the acknowledgement it waits for, else "message_error" (for "message") or
+ * "event_error".
+ */
+function guardEvents(socket: VelmoraSocket, db: Database, limits: SocketLimits): void {
+  const buckets = new Map<string, TokenBucket>();
+  const bytes = new TokenBucket(limits.byteBurst, limits.bytesPerSecond);
+  const noticed = new Map<string, number>();
+
+  const bucketOf = (event: string): TokenBucket => {
+    const key = buckets.has(event) || buckets.size < MAX_BUCKETS ? event : '*';
+    let bucket = buckets.get(key);
+    if (!bucket) {
+      bucket = new TokenBucket(limits.eventBurst, limits.eventsPerSecond);
+      buckets.set(key, bucket);
+    }
+    return bucket;
+  };
+
+  const refuse = (
+    event: string,
+    payload: unknown,
+    ack: ((answer: unknown) => void) | undefined,
+    error: SocketRefusal,
+    extra: Record<string, unknown> = {},
+  ): void => {
+    if (ack) {
+      ack({ success: false, error, ...extra });
+      return;
+    }
+    if (event === 'message') {
+      const messageId = messageIdOf(payload);
+      socket.emit('message_error', { error, ...(messageId === undefined ? {} : { messageId }), ...extra });
+      return;
+    }
+    const now = Date.now();
+    if (now - (noticed.get(event) ?? 0) < NOTICE_INTERVAL_MS) return;
+    if (noticed.size >= MAX_BUCKETS && !noticed.has(event)) return;
+    noticed.set(event, now);
+    socket.emit('event_error', { event, error, ...extra });
+  };
+
+  socket.use((packet, next) => {
+    const args: unknown[] = [...packet];
+    const event = String(args.shift());
+    const last = args.at(-1);
+    const ack = typeof last === 'function' ? (args.pop() as (answer: unknown) => void) : undefined;
+    const payload = args[0];
+
+    const measure = measurePayload(args, limits.payload);
+    if (measure.problem) {
+      refuse(event, undefined, ack, measure.problem);
+      return;
+    }
+    const wait = Math.max(bucketOf(event).take(1), bytes.take(measure.bytes));
+    if (wait > 0) {
+      const retryAfter = Number.isFinite(wait) ? Math.max(1, Math.ceil(wait / 1000)) : undefined;
+      refuse(event, payload, ack, 'rate_limited', retryAfter === undefined ? {} : { retryAfter });
+      return;
+    }
+    // The account as stored now: a suspension or a deletion since the handshake ends the socket.
+    const user = users.findById(db, socket.data.user.id);
+    if (!user) {
+      refuse(event, payload, ack, 'unauthorized');
+      socket.disconnect(true);
+      return;
+    }
+    const ban = banFields(user);
+    if (ban) {
+      refuse(event, payload, ack, 'banned');
+      socket.emit('banned', ban);
+      socket.disconnect(true);
+      return;
+    }
+    socket.data.user = user;
+    next();
+  });
+}
+
 /**
  * socket.io on the service's own HTTP server: the handshake's `auth.token` must be a live
- * session token, otherwise the connection fails with a text the client acts on.
+ * session token of an account that is not suspended, otherwise the connection fails with a text
+ * the client acts on. Every listener added to the server or to a socket is guarded: a throwing
+ * handler is reported and the service carries on.
  */
-export function attachSocketServer(server: HttpServer, db: Database): VelmoraSocketServer {
+export function attachSocketServer(
+  server: HttpServer,
+  db: Database,
+  options: SocketServerOptions,
+): VelmoraSocketServer {
+  const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
   const io: VelmoraSocketServer = new Server(server, {
     path: '/socket.io',
     serveClient: false,
     transports: ['websocket', 'polling'],
     cors: { origin: true },
+    maxHttpBufferSize: MAX_FRAME_BYTES,
   });
+  guardListeners(io.sockets, 'socket server', options.report);
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown; appState?: unknown };
     const result = authenticateToken(db, auth.token);
     if (!result.ok) {
       next(new Error(SOCKET_REFUSALS[result.reason]));
+      return;
+    }
+    const ban = banFields(result.user);
+    if (ban) {
+      next(Object.assign(new Error('banned'), { data: { error: 'banned', ...ban } }));
       return;
     }
     socket.data.user = result.user;
@@ -46,6 +188,10 @@ export function attachSocketServer(server: HttpServer, db: Database): VelmoraSoc
     next();
   });
   io.on('connection', (socket) => {
+    guardListeners(socket, 'socket', options.report);
+    // A malformed frame from the client closes its connection; it is no failure of the service.
+    socket.on('error', () => undefined);
+    guardEvents(socket, db, limits);
     void socket.join([userRoom(socket.data.user.id), sessionRoom(socket.data.session.id)]);
     socket.on('app_state', (payload: unknown) => {
       const state = (payload as { state?: unknown } | null)?.state;

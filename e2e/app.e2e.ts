@@ -14,6 +14,26 @@ test.describe('the app', () => {
     expect(problems).toEqual([]);
   });
 
+  test('loads each screen’s code when the screen is first shown', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const loaded = (screen: string) => scripts.some((path) => path.includes(`/${screen}-`));
+
+    await page.goto('/');
+    await expect(page.getByTestId('language-select-screen')).toBeVisible();
+    expect(loaded('LanguageSelectScreen')).toBe(true);
+    expect(['WelcomeScreen', 'LoginScreen', 'ChatListScreen'].filter(loaded)).toEqual([]);
+
+    await page.getByTestId('language-select-screen').getByRole('button', { name: 'Continue' }).click();
+    await expect(
+      page.getByTestId('welcome-screen').getByRole('button', { name: 'Sign in', exact: true }),
+    ).toBeVisible();
+    expect(loaded('WelcomeScreen')).toBe(true);
+    expect(loaded('LoginScreen')).toBe(false);
+  });
+
   test('keeps a phone-width column on a wide screen', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL });
     const page = await context.newPage();

@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
+import { cachedValue } from './support/cacheStore';
 import { expect, test, type DevApi, type DevUser } from './support/fixtures';
 import { openSignedIn, WEB_PREFERENCES_PREFIX } from './support/session';
 import { waitForJoinedSocket } from './support/socketControl';
@@ -232,23 +233,7 @@ test.describe('the home screen', () => {
 
     const inLocalStorage = () =>
       page.evaluate((key) => localStorage.getItem(key), `${WEB_PREFERENCES_PREFIX}chats_${start.user.id}`);
-    const inIndexedDb = () =>
-      page.evaluate(
-        (key) =>
-          new Promise<string | null>((resolve, reject) => {
-            const opening = indexedDB.open('velmora-cache');
-            opening.onerror = () => reject(new Error('the cache database does not open'));
-            opening.onsuccess = () => {
-              const reading = opening.result.transaction('values').objectStore('values').get(key);
-              reading.onsuccess = () => {
-                resolve(typeof reading.result === 'string' ? reading.result : null);
-                opening.result.close();
-              };
-              reading.onerror = () => reject(new Error('the rows cannot be read'));
-            };
-          }),
-        `chats_${start.user.id}`,
-      );
+    const inIndexedDb = () => cachedValue(page, `chats_${start.user.id}`);
     await expect.poll(inLocalStorage).toBeNull();
     // The row as it was, with what the app has learnt about it since.
     await expect
@@ -258,5 +243,67 @@ test.describe('the home screen', () => {
     await page.reload();
     await expect(names).toHaveText(['Cached Friend']);
     expect(await inLocalStorage()).toBeNull();
+  });
+
+  test('a reload after a live message keeps every row, a channel row among them', async ({
+    page,
+    devApi,
+    baseURL,
+  }) => {
+    const bo = await devApi.createUser({ name: 'Bo' });
+    const di = await devApi.createSignedInUser({ name: 'Di' });
+    // The service has channels switched off, so the channel's row is what the app gets one as: a
+    // row of its cache, with the channel id as its id.
+    const channelRow = {
+      id: 'channel_velmora_news',
+      type: 'channel',
+      name: 'Velmora News',
+      lastMessage: 'Welcome to the channel',
+      lastMessageTime: new Date(Date.now() - 2 * 3_600_000).toISOString(),
+      unread: 0,
+    };
+    // The app's socket runs through the test, which can drop the connection to make it reconnect.
+    const appSockets: WebSocketRoute[] = [];
+    const { user } = await openSignedIn(page, devApi, {
+      name: 'Ann',
+      before: async ({ user: ann }) => {
+        await seedChat(devApi, ann.id, bo, 'Hello', 10);
+        await page.routeWebSocket(/\/socket\.io\//, (socket) => {
+          appSockets.push(socket);
+          socket.connectToServer();
+        });
+        await page.addInitScript(
+          ({ key, value }) => {
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+          },
+          {
+            key: `${WEB_PREFERENCES_PREFIX}chats_${ann.id}`,
+            value: encodePreference(preferenceOf(JSON.stringify([channelRow]))),
+          },
+        );
+      },
+    });
+    const names = page.getByTestId('chat-row-name');
+    await expect(names).toHaveText(['Bo', 'Velmora News']);
+    await waitForJoinedSocket(devApi, user.id);
+    await startupSettled(page);
+
+    const diDevice = await deviceOf(baseURL ?? '', di.user, di.token);
+    sockets.push(diDevice);
+    await send(diDevice, user.id, 'Hi, we met at the conference');
+    const everyRow = ['Di', 'Bo', 'Velmora News'];
+    await expect(names).toHaveText(everyRow);
+
+    // A reconnect reloads the list: every row stays, the new one and the channel's too.
+    const reloads = page.waitForResponse((response) => response.url().endsWith('/unread-counts'));
+    await appSockets.at(-1)?.close();
+    await reloads;
+    await expect.poll(() => appSockets.length).toBe(2);
+    await startupSettled(page);
+    await expect(names).toHaveText(everyRow);
+
+    // And so does a restart, from what the app saved.
+    await page.reload();
+    await expect(names).toHaveText(everyRow);
   });
 });

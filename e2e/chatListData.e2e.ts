@@ -49,7 +49,11 @@ async function rowsOf(page: Page): Promise<[string, string, string][]> {
 }
 
 async function seedThreeChats(devApi: DevApi, userId: string): Promise<void> {
-  const [bo, cy, di] = await Promise.all(['Bo', 'Cy', 'Di'].map((name) => devApi.createUser({ name })));
+  const [bo, cy, di] = await Promise.all([
+    devApi.createUser({ name: 'Bo' }),
+    devApi.createUser({ name: 'Cy' }),
+    devApi.createUser({ name: 'Di' }),
+  ]);
   await seedChat(devApi, userId, {
     contact: bo,
     lastMessage: 'See you at eight',

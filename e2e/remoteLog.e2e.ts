@@ -46,17 +46,17 @@ test.describe('the diagnostics log', () => {
         message: `Error: ${marker}`,
         userId: user.id,
       });
-      expect(crash.stack).toMatch(/\S/);
-      expect(crash.headers).toEqual({
+      expect(crash!.stack).toMatch(/\S/);
+      expect(crash!.headers).toEqual({
         deviceId,
         deviceModel: expect.stringMatching(/\S/) as unknown,
         platform: 'android',
         appVersion: expect.stringMatching(/^\d+\.\d+\.\d+\+/) as unknown,
       });
-      expect(crash.device).toMatchObject({
+      expect(crash!.device).toMatchObject({
         deviceId,
         platform: 'android',
-        model: crash.headers.deviceModel,
+        model: crash!.headers.deviceModel,
       });
     } finally {
       await browser.close();

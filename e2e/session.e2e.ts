@@ -1,3 +1,4 @@
+import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { expect, test } from './support/fixtures';
 import {
   banUser,
@@ -28,6 +29,62 @@ test.describe('the ways back to sign-in', () => {
     expect(
       await page.evaluate((key) => localStorage.getItem(key), `${WEB_PREFERENCES_PREFIX}user_id`),
     ).toContain(user.id);
+  });
+
+  test('a cold start with the profile, no token and 300 cached chats goes to sign-in once', async ({
+    page,
+    devApi,
+  }) => {
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      id: `chat_${String(7100000 + i)}_1`,
+      contactId: String(7100000 + i),
+      name: `Friend ${String(i)}`,
+      lastMessage: 'Hello',
+      lastMessageTime: new Date(Date.now() - i * 60_000).toISOString(),
+    }));
+    // Every sign-in screen and every session-expired snack bar that appears, counted per page load.
+    await page.addInitScript(() => {
+      const seen = { screens: new Set<Element>(), snacks: new Set<Element>() };
+      Object.assign(window, { seenOnScreen: seen });
+      new MutationObserver(() => {
+        for (const screen of document.querySelectorAll('[data-testid="login-screen"]'))
+          seen.screens.add(screen);
+        for (const snack of document.querySelectorAll('.MuiSnackbarContent-message')) {
+          if (snack.textContent.includes('session has expired')) seen.snacks.add(snack);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openSignedIn(page, devApi, {
+      before: async ({ user, token }) => {
+        await devApi.expireSessions({ token });
+        await page.addInitScript(
+          ({ key, value }) => {
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+          },
+          {
+            key: `${WEB_PREFERENCES_PREFIX}chats_${user.id}`,
+            value: encodePreference(preferenceOf(JSON.stringify(rows))),
+          },
+        );
+      },
+    });
+    // The expired session left the profile and no token: the next start opens the chat list,
+    // whose 300 profile requests are all refused.
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
+    await page.reload();
+    const expired = page.getByText('Your session has expired, please sign in again');
+    await expect(expired).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // Long enough for every refused request to come back, and for the one snack bar to go.
+    await expect(expired).toBeHidden({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await expect(expired).toBeHidden();
+    const seen = await page.evaluate(() => {
+      const { seenOnScreen } = window as unknown as { seenOnScreen: Record<string, Set<Element>> };
+      return { screens: seenOnScreen.screens?.size, snacks: seenOnScreen.snacks?.size };
+    });
+    expect(seen).toEqual({ screens: 1, snacks: 1 });
   });
 
   test('a session ended from another device shows why, then logs out to the welcome screen', async ({

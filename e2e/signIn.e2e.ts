@@ -1,49 +1,13 @@
-import type { Page } from '@playwright/test';
-import { decodePreference, encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { expect, test, uniqueEmail, type DevApi } from './support/fixtures';
-import { storedKeys, WEB_PREFERENCES_PREFIX, WEB_SECURE_PREFIX } from './support/session';
-
-/** A first start that has the language chosen already, so it goes straight to the welcome screen. */
-async function openSignedOut(page: Page): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    [`${WEB_PREFERENCES_PREFIX}app_locale`, encodePreference(preferenceOf('en'))] as const,
-  );
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-}
-
-async function enterEmail(page: Page, email: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('button', { name: 'Next' }).click();
-}
-
-const passwordField = (page: Page) => page.getByPlaceholder('Password');
-
-/** The codes the service mailed to an address, oldest first. */
-async function mailedCodes(devApi: DevApi, email: string): Promise<string[]> {
-  const response = await fetch(`${devApi.baseURL}/__dev/mail?to=${encodeURIComponent(email)}`);
-  const body = (await response.json()) as { messages: { code?: string }[] };
-  return body.messages.flatMap((message) => (message.code === undefined ? [] : [message.code]));
-}
-
-async function newestCode(devApi: DevApi, email: string): Promise<string> {
-  let codes: string[] = [];
-  await expect.poll(async () => (codes = await mailedCodes(devApi, email)).length).toBeGreaterThan(0);
-  return codes.at(-1) ?? '';
-}
-
-async function storedPreference(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), `${WEB_PREFERENCES_PREFIX}${key}`);
-  return raw === null ? null : decodePreference(raw)?.value;
-}
-
-async function storedSecret(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), `${WEB_SECURE_PREFIX}${key}`);
-}
+import { storedKeys, WEB_PREFERENCES_PREFIX } from './support/session';
+import {
+  enterEmail,
+  newestCode,
+  openSignedOut,
+  passwordField,
+  storedPreference,
+  storedSecret,
+} from './support/signInSupport';
 
 /** Whether the service takes the token as the user's session. */
 async function tokenOpensAccount(devApi: DevApi, token: string | null, userId: string): Promise<boolean> {
@@ -101,11 +65,15 @@ test.describe('signing in by e-mail', () => {
 
     await expect(page.getByText(`Code sent to ${email}`)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Send again in 60 s' })).toBeDisabled();
-    await page.getByRole('textbox', { name: '6-digit code' }).fill(await newestCode(devApi, email));
+    // Pasted from the mail with a space in it: the digits count, not the characters.
+    const code = await newestCode(devApi, email);
+    await page.getByRole('textbox', { name: '6-digit code' }).fill(` ${code.slice(0, 3)} ${code.slice(3)}`);
+    await expect(page.getByRole('textbox', { name: '6-digit code' })).toHaveValue(code);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
     await expect(page.getByTestId('create-password-screen')).toBeVisible();
-    await expect(page.getByTestId('create-password-isReset')).toHaveText('true');
+    await expect(page.getByRole('heading', { name: 'Change password' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
     expect(await tokenOpensAccount(devApi, await storedSecret(page, 'jwt_token'), user.id)).toBe(true);
     expect(await storedPreference(page, 'user_id')).toBe(user.id);
     expect(await storedPreference(page, 'user_email')).toBe(email);
@@ -126,8 +94,9 @@ test.describe('signing in by e-mail', () => {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
     await expect(page.getByTestId('create-password-screen')).toBeVisible();
-    await expect(page.getByTestId('create-password-email')).toHaveText(email);
-    await expect(page.getByTestId('create-password-isReset')).toHaveText('false');
+    await expect(page.getByTestId('create-password-subtitle')).toHaveText(email);
+    await expect(page.getByRole('heading', { name: 'Create a password' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
     expect(await tokenOpensAccount(devApi, await storedSecret(page, 'jwt_token'), user.id)).toBe(true);
     const prefs = await storedKeys(page, WEB_PREFERENCES_PREFIX);
     expect(prefs).not.toContain('user_id');
@@ -156,5 +125,36 @@ test.describe('signing in by e-mail', () => {
     await signIn.click();
     await expect(page.getByRole('alert')).toHaveText(/^Too many wrong passwords/);
     expect(await storedSecret(page, 'jwt_token')).toBeNull();
+  });
+
+  test('Enter pressed five times during a slow password check counts one guess', async ({ page, devApi }) => {
+    const user = await devApi.createUser({ password: 'right one' });
+    await openSignedOut(page);
+    await enterEmail(page, user.email ?? '');
+    await expect(passwordField(page)).toBeFocused();
+
+    // A slow link: each password check takes a second and a half to answer.
+    let checks = 0;
+    await page.route('**/login', async (route) => {
+      const body: unknown = route.request().postDataJSON();
+      if (typeof body === 'object' && body !== null && 'password' in body && body.password !== '') {
+        checks += 1;
+        await new Promise((resolve) => setTimeout(resolve, 1_500));
+      }
+      await route.continue();
+    });
+    await passwordField(page).fill('wrong 1');
+    for (let press = 0; press < 5; press++) await passwordField(page).press('Enter');
+    await expect(page.getByRole('alert')).toHaveText('Incorrect password');
+    expect(checks).toBe(1);
+
+    // The service counted one guess: the lock comes at the third wrong password, not before.
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    await passwordField(page).fill('wrong 2');
+    await signIn.click();
+    await expect(page.getByRole('alert')).toHaveText('Incorrect password');
+    await passwordField(page).fill('wrong 3');
+    await signIn.click();
+    await expect(page.getByRole('alert')).toHaveText(/^Too many wrong passwords\. Locked until \d{2}:\d{2}$/);
   });
 });

@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,9 +13,13 @@ function Probe() {
   const texts = useL10n();
   const [mountedAt] = useState(() => Math.random());
   return (
-    <p data-testid="probe" data-mounted-at={mountedAt}>
-      {texts.localeName}: {texts.callMissedNotification}
-    </p>
+    <>
+      <p data-testid="probe" data-mounted-at={mountedAt}>
+        {texts.localeName}: {texts.callMissedNotification}
+      </p>
+      {/* A component with a text of MUI's own. */}
+      <Alert onClose={() => undefined}>probe</Alert>
+    </>
   );
 }
 
@@ -43,6 +48,7 @@ describe('VelmoraApp', () => {
     });
     const before = await screen.findByTestId('probe');
     expect(before.textContent).toBe('ru: Пропущенный звонок');
+    expect(screen.getByRole('button', { name: 'Закрыть' })).toBeTruthy();
     const stackBefore = navigatorKey.currentState?.routes.map((route) => route.key);
 
     act(() => {
@@ -51,6 +57,7 @@ describe('VelmoraApp', () => {
 
     const after = screen.getByTestId('probe');
     expect(after.textContent).toBe('tr: Cevapsız arama');
+    expect(screen.getByRole('button', { name: 'Kapat' })).toBeTruthy();
     expect(after.dataset.mountedAt).toBe(before.dataset.mountedAt);
     expect(navigatorKey.currentState?.routes.map((route) => route.key)).toEqual(stackBefore);
     expect(document.documentElement.lang).toBe('tr');

@@ -1,4 +1,6 @@
+import { routes } from './app/routes';
 import CssBaseline from '@mui/material/CssBaseline';
+import { enUS, ruRU, trTR, type Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { CallRouteObserver } from './CallRouteObserver';
@@ -6,21 +8,21 @@ import { AppLifecycleReactions } from './appLifecycleReactions';
 import { bindScope } from './framework/BuildContext';
 import { AppFrame } from './framework/AppFrame';
 import { useValue } from './framework/hooks';
-import { Navigator, navigatorKey, pageRoute, type BackButtonDispatcher } from './framework/Navigator';
+import { Navigator, navigatorKey, type BackButtonDispatcher } from './framework/Navigator';
 import { SnackBarHost } from './framework/overlays';
 import { createVelmoraTheme } from './framework/theme';
 import { browserBackButton } from './framework/browserBackButton';
-import { LocalizationsProvider, localizationsScope, lookupAppLocalizations } from './l10n';
+import { LocalizationsProvider, localizationsScope, lookupAppLocalizations, type AppLanguage } from './l10n';
 import { appLifecycle, type AppLifecycle } from './platform/lifecycle';
 import { backButtonSource } from './platform/backButton';
-import { SplashScreen } from './screens/SplashScreen';
 import { LocaleService } from './services/LocaleService';
 import { RemoteLog } from './services/RemoteLog';
 import { SocketService } from './services/SocketService';
 import { reportUiError } from './services/remoteLog/errorHooks';
 import { listenForFcmTokenRefresh } from './utils/pushToken';
 
-const theme = createVelmoraTheme();
+/** MUI's own texts in each app language. */
+const muiLocales: Readonly<Record<AppLanguage, Localization>> = { en: enUS, ru: ruRU, tr: trTR };
 
 const reportRouteError = (error: unknown, stack: string | undefined) => reportUiError({ error, stack });
 
@@ -51,10 +53,11 @@ export function VelmoraApp(props: VelmoraAppProps) {
   );
   const [backButton] = useState(() => (props.backButton === undefined ? appBackButton() : props.backButton));
   const [observers] = useState(() => [new CallRouteObserver()]);
-  const [initialRoutes] = useState(() => [pageRoute(() => <SplashScreen />, { name: '/' })]);
+  const [initialRoutes] = useState(() => [routes.splash()]);
 
   const lang = useValue(LocaleService.locale);
   const texts = useMemo(() => lookupAppLocalizations(lang), [lang]);
+  const theme = useMemo(() => createVelmoraTheme(muiLocales[lang]), [lang]);
   const scopes = useMemo(() => [bindScope(localizationsScope, texts)], [texts]);
 
   useEffect(() => lifecycle.addObserver((state) => reactions.onChange(state)), [lifecycle, reactions]);

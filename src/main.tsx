@@ -1,15 +1,16 @@
+// The phone's own typeface, bundled so every machine draws the screens alike.
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmoraApp } from './VelmoraApp';
 import { localNotifications } from './platform/localNotifications';
 import { pushMessaging } from './platform/push';
-import { callNotificationService } from './services/CallNotificationService';
-import { ChatBackgroundService } from './services/ChatBackgroundService';
-import { ChatFontSizeService } from './services/ChatFontSizeService';
-import { firebaseMessagingBackgroundHandler } from './services/firebaseMessagingBackgroundHandler';
-import { LocaleService } from './services/LocaleService';
-import { readAheadStartupCaches } from './services/appCacheStore';
-import { RemoteLog } from './services/RemoteLog';
+import { backgroundMessageHandler } from './app/backgroundPush';
+import type { RemoteLog } from './services/RemoteLog';
+import { buildServices, installServices, type AppServices } from './app/services';
 import { reportUiError } from './services/remoteLog/errorHooks';
 import { runStartupSteps, startupSteps } from './startup';
 import { ErrorBoundary } from './framework/ErrorBoundary';
@@ -25,21 +26,21 @@ function installErrorGuard(log: RemoteLog): void {
   });
 }
 
-async function startApp(): Promise<void> {
-  const log = RemoteLog.instance;
+async function startApp(services: AppServices): Promise<void> {
+  const log = services.remoteLog;
   log.installHooks();
   // The chat rows are read while the first screens are drawn; failures are the store's to report.
-  readAheadStartupCaches().catch(() => undefined);
+  services.cacheStore.readAheadStartupCaches().catch(() => undefined);
   await runStartupSteps(
     startupSteps({
       remoteLog: log,
       push: pushMessaging,
-      backgroundHandler: firebaseMessagingBackgroundHandler,
+      backgroundHandler: backgroundMessageHandler,
       localNotifications,
-      callNotifications: callNotificationService,
-      chatBackground: ChatBackgroundService.instance,
-      chatFontSize: ChatFontSizeService.instance,
-      locale: LocaleService.instance,
+      callNotifications: services.callNotifications,
+      chatBackground: services.chatBackground,
+      chatFontSize: services.chatFontSize,
+      locale: services.locale,
     }),
     log,
   );
@@ -59,9 +60,11 @@ async function startApp(): Promise<void> {
 }
 
 export function main(): void {
-  installErrorGuard(RemoteLog.instance);
-  startApp().catch((error: unknown) => {
-    RemoteLog.instance.recordZoneError(error, error instanceof Error ? error.stack : undefined);
+  const services = buildServices();
+  installServices(services);
+  installErrorGuard(services.remoteLog);
+  startApp(services).catch((error: unknown) => {
+    services.remoteLog.recordZoneError(error, error instanceof Error ? error.stack : undefined);
   });
 }
 

@@ -2,25 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import type { DevContext } from '../context';
 import { users } from '../db';
-import type { UserRecord } from '../db';
-import { HttpError, notFound } from '../errors';
+import { notFound } from '../errors';
 import { userRoom } from '../socket';
+import { banFields, bannedError } from '../suspension';
 import { parseBody, parseParams, v } from '../validate';
 
-/** The suspension as the client reads it: "bannedUntil" (epoch ms), "permanent", "reason". */
-export function banFields(user: UserRecord, now = Date.now()): Record<string, unknown> | null {
-  const temporary = user.bannedUntil !== null && user.bannedUntil > now;
-  if (!user.banPermanent && !temporary) return null;
-  return {
-    permanent: user.banPermanent,
-    ...(user.banPermanent || user.bannedUntil === null ? {} : { bannedUntil: user.bannedUntil }),
-    ...(user.banReason ? { reason: user.banReason } : {}),
-  };
-}
-
-export function bannedError(fields: Record<string, unknown>): HttpError {
-  return new HttpError(403, 'banned', 'Account suspended', fields);
-}
+export { banFields, bannedError };
 
 /**
  * `requireUser`, then a suspended account is refused with 403 "banned" and the suspension's

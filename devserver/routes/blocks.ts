@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { notifyBlocked } from '../blockNotices';
 import type { DevContext } from '../context';
 import { cached, SYSTEM_USER_ID, users } from '../db';
 import type { Database } from '../db';
@@ -55,7 +56,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     if (contactId === me || contactId === SYSTEM_USER_ID) throw badRequest('contactId');
     if (!users.findById(db, contactId)) throw notFound('contactId');
     const requestsDropped = db.transaction(() => {
-      blockList.add(db, me, contactId);
+      if (blockList.add(db, me, contactId)) notifyBlocked(ctx, me, contactId);
       contactBook.remove(db, me, contactId);
       return requestBook.removeBetween(db, me, contactId);
     })();

@@ -51,9 +51,15 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       type: v.withDefault(v.string({ min: 1, max: 40 }), 'text'),
       at: v.optional(instant),
       read: v.withDefault(v.boolean(), false),
+      // A call record, as the service writes one when a call ends.
+      callType: v.optional(v.oneOf('audio', 'video')),
+      callStatus: v.optional(v.oneOf('completed', 'missed', 'declined')),
+      callDuration: v.optional(v.number({ min: 0, max: 86_400 })),
     });
     requireUsers(['from', body.from], ['to', body.to]);
     const createdAt = body.at ?? Date.now();
+    const { callType, callStatus, callDuration } = body;
+    const isCall = body.type === 'call';
     const message = messageStore.insert(db, {
       senderId: body.from,
       recipientId: body.to,
@@ -61,6 +67,18 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       text: body.text,
       createdAt,
       readAt: body.read ? createdAt : null,
+      ...(isCall
+        ? {
+            payload: {
+              type: 'call',
+              callerId: body.from,
+              calleeId: body.to,
+              callType: callType ?? 'audio',
+              callStatus: callStatus ?? 'completed',
+              ...(callDuration === undefined ? {} : { callDuration }),
+            },
+          }
+        : {}),
     });
     return { success: true, message };
   });
@@ -96,7 +114,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       success: true,
       chat: {
         contactId: body.contactId,
-        lastMessage: previewOf('text', body.lastMessage),
+        lastMessage: previewOf({ type: 'text', text: body.lastMessage }),
         lastMessageTime: new Date(last).toISOString(),
         unread: body.unread,
       },

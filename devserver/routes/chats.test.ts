@@ -1,7 +1,12 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../app';
 import { bearer, signedInUser, testServer } from '../testing';
+import { messageStore } from './chats';
 import type { CreatedUser } from '../testing';
 
 let server: DevServer;
@@ -40,9 +45,12 @@ const at = (iso: string) => Date.parse(iso);
 
 describe('the chat list answers', () => {
   it('lists the chats with contacts and with users written to, newest first, with unread counts', async () => {
-    const [ann, bo, cy, eve] = await Promise.all(
-      ['Ann', 'Bo', 'Cy', 'Eve'].map((name) => signedInUser(server, { name })),
-    );
+    const [ann, bo, cy, eve] = await Promise.all([
+      signedInUser(server, { name: 'Ann' }),
+      signedInUser(server, { name: 'Bo' }),
+      signedInUser(server, { name: 'Cy' }),
+      signedInUser(server, { name: 'Eve' }),
+    ]);
     await dev('/__dev/chats', {
       userId: ann.user.id,
       contactId: bo.user.id,
@@ -132,6 +140,44 @@ describe('the chat list answers', () => {
   });
 });
 
+describe('call records in the chat lists', () => {
+  it.each([
+    ['a completed voice call', { callStatus: 'completed' }, '📞 Call', 0],
+    ['a completed video call', { callStatus: 'completed', callType: 'video' }, '📹 Call', 0],
+    ['a call without a status', {}, '📞 Call', 0],
+    ['a missed call', { callStatus: 'missed' }, '📞 Missed call', 1],
+    ['a declined video call', { callStatus: 'declined', callType: 'video' }, '📹 Declined', 1],
+  ])(
+    '%s has its preview and counts as unread only when missed or declined',
+    async (_what, call, preview, unread) => {
+      const [ann, bo] = await Promise.all([signedInUser(server), signedInUser(server)]);
+      await dev('/__dev/contacts', { userId: ann.user.id, contactId: bo.user.id });
+      await dev('/__dev/messages', { from: bo.user.id, to: ann.user.id, type: 'call', ...call });
+      const { chats } = await get<{ chats: ChatItem[] }>(ann, '/chats');
+      expect(chats).toEqual([
+        expect.objectContaining({ contactId: bo.user.id, lastMessage: preview, unread }),
+      ]);
+      const { counts } = await get<{ counts: Record<string, unknown> }>(ann, '/unread-counts');
+      expect(counts[bo.user.id]).toMatchObject({ unread, lastMessage: preview });
+    },
+  );
+
+  it('writes the previews in the user’s language', async () => {
+    const [ann, bo] = await Promise.all([
+      signedInUser(server, { lang: 'tr' }),
+      signedInUser(server, { lang: 'ru' }),
+    ]);
+    await dev('/__dev/contacts', { userId: ann.user.id, contactId: bo.user.id });
+    await dev('/__dev/messages', { from: bo.user.id, to: ann.user.id, type: 'call', callStatus: 'missed' });
+    expect((await get<{ chats: ChatItem[] }>(ann, '/chats')).chats[0]?.lastMessage).toBe('📞 Cevapsız arama');
+    expect((await get<{ chats: ChatItem[] }>(bo, '/chats')).chats[0]?.lastMessage).toBe(
+      '📞 Пропущенный звонок',
+    );
+    await dev('/__dev/messages', { from: bo.user.id, to: ann.user.id, type: 'image' });
+    expect((await get<{ chats: ChatItem[] }>(ann, '/chats')).chats[0]?.lastMessage).toBe('📷 Fotoğraf');
+  });
+});
+
 describe('the app version', () => {
   it('offers the built version until the control API names another one', async () => {
     const before = await server.app.inject({ method: 'GET', url: '/version' });
@@ -146,5 +192,45 @@ describe('the app version', () => {
     expect(
       (await server.app.inject({ method: 'GET', url: '/version' })).json<{ version: string }>().version,
     ).toBe(built);
+  });
+});
+
+describe('a database from before message ids were per sender', () => {
+  it('is re-keyed on start, keeping its messages, and then takes the same id from two senders', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-rekey-'));
+    const file = join(dir, 'old.db');
+    try {
+      const old = new BetterSqlite3(file);
+      old.exec(`
+        CREATE TABLE users (id TEXT PRIMARY KEY, email TEXT, name TEXT NOT NULL DEFAULT '', username TEXT,
+          avatar_url TEXT, password_hash TEXT, lang TEXT, banned_until INTEGER,
+          ban_permanent INTEGER NOT NULL DEFAULT 0, ban_reason TEXT, created_at INTEGER NOT NULL);
+        INSERT INTO users (id, name, created_at) VALUES ('1000001', 'Ann', 1), ('1000002', 'Bo', 1);
+        CREATE TABLE messages (id TEXT PRIMARY KEY, sender_id TEXT NOT NULL, recipient_id TEXT NOT NULL,
+          type TEXT NOT NULL DEFAULT 'text', text TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL,
+          read_at INTEGER, payload TEXT);
+        INSERT INTO messages (id, sender_id, recipient_id, text, created_at) VALUES ('m1', '1000001', '1000002', 'kept', 5);
+      `);
+      old.close();
+      const reopened = await testServer({ database: file });
+      try {
+        const { db } = reopened;
+        const key = db
+          .prepare<[], { name: string; pk: number }>('PRAGMA table_info(messages)')
+          .all()
+          .filter((column) => column.pk > 0)
+          .map((column) => column.name);
+        expect(key.sort()).toEqual(['id', 'sender_id']);
+        expect(messageStore.summaries(db, '1000002')).toEqual([
+          expect.objectContaining({ lastText: 'kept' }),
+        ]);
+        messageStore.insert(db, { id: 'm1', senderId: '1000002', recipientId: '1000001', text: 'same id' });
+        expect(messageStore.summaries(db, '1000001')[0]?.lastText).toBe('same id');
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

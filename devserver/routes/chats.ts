@@ -2,15 +2,17 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { cached } from '../db';
-import type { Database } from '../db';
+import type { Database, Migration } from '../db';
 import { requireActiveUser } from './bans';
 import { contactBook } from './contacts';
 import { muteFieldsOf, notMuted } from './mutes';
 import { visiblePresence } from './presencePrivacy';
 
-export const schema = `
-CREATE TABLE IF NOT EXISTS messages (
-  id TEXT PRIMARY KEY,
+// A message id is the sender's own (clients make it from their id and clock), so it is unique per
+// sender only: two senders may use the same one.
+const messagesTable = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
+  id TEXT NOT NULL,
   sender_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   recipient_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   type TEXT NOT NULL DEFAULT 'text',
@@ -18,12 +20,37 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at INTEGER NOT NULL,
   read_at INTEGER,
   -- The whole message record as it was sent, for the kinds of message that carry more.
-  payload TEXT
+  payload TEXT,
+  PRIMARY KEY (sender_id, id)
 );
+`;
 
+const messageIndexes = `
 CREATE INDEX IF NOT EXISTS messages_by_recipient ON messages(recipient_id, sender_id, created_at);
 CREATE INDEX IF NOT EXISTS messages_by_sender ON messages(sender_id, recipient_id, created_at);
 `;
+
+export const schema = messagesTable('messages') + messageIndexes;
+
+export const migrations: readonly Migration[] = [
+  {
+    // Databases made when ids were unique across all senders get the per-sender key.
+    id: 'chats.message-id-per-sender',
+    up: (db: Database) => {
+      const keyColumns = db
+        .prepare<[], { name: string; pk: number }>('PRAGMA table_info(messages)')
+        .all()
+        .filter((column) => column.pk > 0);
+      if (keyColumns.length !== 1) return;
+      db.exec(messagesTable('messages_rekeyed'));
+      db.exec(`INSERT INTO messages_rekeyed (id, sender_id, recipient_id, type, text, created_at, read_at, payload)
+               SELECT id, sender_id, recipient_id, type, text, created_at, read_at, payload FROM messages`);
+      db.exec('DROP TABLE messages');
+      db.exec('ALTER TABLE messages_rekeyed RENAME TO messages');
+      db.exec(messageIndexes);
+    },
+  },
+];
 
 export interface NewMessage {
   id?: string;
@@ -55,8 +82,10 @@ export interface ChatSummary {
   peerAvatar: string;
   lastType: string;
   lastText: string;
+  /** What a call record as the last message says of the call. */
+  lastCall: CallDetails | null;
   lastAt: number;
-  /** Messages from the peer the user has not read. */
+  /** Messages from the peer the user has not read; a call record counts only when missed or declined. */
   unread: number;
   /** The user has written to the peer at least once. */
   wrote: boolean;
@@ -69,9 +98,18 @@ interface SummaryRow {
   type: string;
   text: string;
   created_at: number;
+  call_type: unknown;
+  call_status: unknown;
   unread: number;
   wrote: number;
 }
+
+export interface CallDetails {
+  callType: string | null;
+  callStatus: string | null;
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export const messageStore = {
   insert(db: Database, message: NewMessage): StoredMessage {
@@ -100,12 +138,25 @@ export const messageStore = {
     ).run(at, userId, peerId).changes;
   },
 
+  /** Everyone the user has a conversation with. */
+  peersOf(db: Database, userId: string): string[] {
+    return cached<[{ me: string }], { peer: string }>(
+      db,
+      `SELECT DISTINCT CASE WHEN sender_id = @me THEN recipient_id ELSE sender_id END AS peer
+       FROM messages WHERE (sender_id = @me OR recipient_id = @me) AND sender_id <> recipient_id`,
+    )
+      .all({ me: userId })
+      .map((row) => row.peer);
+  },
+
   /** Every conversation of the user with someone else, newest first, with its last message. */
   summaries(db: Database, userId: string): ChatSummary[] {
     const rows = cached<[{ me: string }], SummaryRow>(
       db,
       `WITH mine AS (
          SELECT m.rowid AS rid, m.type, m.text, m.created_at, m.sender_id, m.read_at,
+                CASE WHEN m.type = 'call' THEN json_extract(m.payload, '$.callType') END AS call_type,
+                CASE WHEN m.type = 'call' THEN json_extract(m.payload, '$.callStatus') END AS call_status,
                 CASE WHEN m.sender_id = @me THEN m.recipient_id ELSE m.sender_id END AS peer
          FROM messages m
          WHERE (m.sender_id = @me OR m.recipient_id = @me) AND m.sender_id <> m.recipient_id
@@ -115,10 +166,13 @@ export const messageStore = {
          WHERE mine.created_at > COALESCE(v.history_cut, 0)
        ), ranked AS (
          SELECT *, ROW_NUMBER() OVER (PARTITION BY peer ORDER BY created_at DESC, rid DESC) AS rn,
-                SUM(sender_id = peer AND read_at IS NULL) OVER (PARTITION BY peer) AS unread
+                -- A completed call is no news: only missed and declined ones count as unread.
+                SUM(sender_id = peer AND read_at IS NULL
+                    AND (type <> 'call' OR call_status IN ('missed', 'declined')))
+                  OVER (PARTITION BY peer) AS unread
          FROM visible
        )
-       SELECT r.peer, u.name, u.avatar_url, r.type, r.text, r.created_at, r.unread,
+       SELECT r.peer, u.name, u.avatar_url, r.type, r.text, r.created_at, r.call_type, r.call_status, r.unread,
               EXISTS (SELECT 1 FROM messages y WHERE y.sender_id = @me AND y.recipient_id = r.peer) AS wrote
        FROM ranked r JOIN users u ON u.id = r.peer
        WHERE r.rn = 1
@@ -133,6 +187,10 @@ export const messageStore = {
       peerAvatar: row.avatar_url ?? '',
       lastType: row.type,
       lastText: row.text,
+      lastCall:
+        row.type === 'call'
+          ? { callType: textOrNull(row.call_type), callStatus: textOrNull(row.call_status) }
+          : null,
       lastAt: row.created_at,
       unread: row.unread,
       wrote: row.wrote !== 0,
@@ -140,13 +198,36 @@ export const messageStore = {
   },
 };
 
-/** The preview text of a last message, as the service writes it for the list. */
-export function previewOf(type: string, text: string): string {
-  if (text !== '') return text;
-  if (type === 'image') return '📷 Photo';
-  if (type === 'voice') return '🎤 Голосовое';
+const previewWords = {
+  en: { photo: 'Photo', declined: 'Declined', missed: 'Missed call', call: 'Call' },
+  ru: { photo: 'Фото', declined: 'Отклонён', missed: 'Пропущенный звонок', call: 'Звонок' },
+  tr: { photo: 'Fotoğraf', declined: 'Reddedildi', missed: 'Cevapsız arama', call: 'Arama' },
+} as const;
+
+/** The last message of a chat as the preview needs it. */
+export interface PreviewSource {
+  type: string;
+  text: string;
+  call?: CallDetails | null;
+}
+
+/** The preview text of a last message, as the service writes it for the list, in the user's language. */
+export function previewOf(message: PreviewSource, lang: string | null = null): string {
+  const words = lang === 'ru' || lang === 'tr' ? previewWords[lang] : previewWords.en;
+  if (message.type === 'call') {
+    const icon = message.call?.callType === 'video' ? '📹' : '📞';
+    const status = message.call?.callStatus;
+    return `${icon} ${status === 'declined' ? words.declined : status === 'missed' ? words.missed : words.call}`;
+  }
+  if (message.text !== '') return message.text;
+  if (message.type === 'image') return `📷 ${words.photo}`;
+  if (message.type === 'voice') return '🎤 Голосовое';
   return '';
 }
+
+/** The preview of a chat's last message. */
+export const summaryPreview = (summary: ChatSummary, lang: string | null): string =>
+  previewOf({ type: summary.lastType, text: summary.lastText, call: summary.lastCall }, lang);
 
 /**
  * A conversation belongs in the user's chats once the peer is a contact or the user has written
@@ -175,7 +256,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
         contactId: summary.peerId,
         name: summary.peerName,
         avatar: summary.peerAvatar,
-        lastMessage: previewOf(summary.lastType, summary.lastText),
+        lastMessage: summaryPreview(summary, request.user.lang),
         lastMessageTime: new Date(summary.lastAt).toISOString(),
         unread: summary.unread,
         ...visiblePresence(ctx, me, summary.peerId),

@@ -162,6 +162,39 @@ describe('answering a request', () => {
   });
 });
 
+describe('answers act on the caller’s own chats only', () => {
+  it('a third user’s decline or report leaves the others’ requests, chats and contacts as they were', async () => {
+    const ann = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
+    const cara = await signedInUser(live.server);
+    await call(ann, 'POST', '/send-invite', { toUserId: bob.user.id });
+    await live.server.app.inject({
+      method: 'POST',
+      url: '/__dev/messages',
+      payload: { from: ann.user.id, to: bob.user.id, text: 'hello?' },
+    });
+    await live.server.app.inject({
+      method: 'POST',
+      url: '/__dev/contacts',
+      payload: { userId: ann.user.id, contactId: cara.user.id },
+    });
+
+    expect((await call(cara, 'POST', '/decline-chat', { contactId: ann.user.id })).status).toBe(200);
+    expect((await call(cara, 'POST', '/report-spam', { contactId: ann.user.id })).status).toBe(200);
+    expect((await call(cara, 'POST', '/accept-invite', { fromUserId: ann.user.id })).status).toBe(404);
+
+    expect((await requestsOf(bob)).incoming).toMatchObject([{ userId: ann.user.id }]);
+    expect((await requestsOf(ann)).outgoing).toEqual([bob.user.id]);
+    expect((await call(bob, 'GET', '/pending-messages')).body.messages).toMatchObject([
+      { senderId: ann.user.id },
+    ]);
+    expect((await call(ann, 'GET', '/chats')).body.chats).toMatchObject([{ contactId: bob.user.id }]);
+    // Cara's report takes Ann out of Cara's contacts; Cara stays in Ann's until Ann decides.
+    expect(await contactIds(ann)).toEqual([cara.user.id]);
+    expect(await contactIds(cara)).toEqual([]);
+  });
+});
+
 describe('reporting spam', () => {
   it('blocks the user: out of the contacts, the chat lists and the requests, the history kept', async () => {
     const ann = await signedInUser(live.server);

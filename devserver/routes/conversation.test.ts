@@ -129,7 +129,7 @@ describe('GET /history', () => {
       time: '12:34',
       status: 'delivered',
     });
-    expect(Number.isFinite(Date.parse(String(record.timestamp)))).toBe(true);
+    expect(Number.isFinite(Date.parse(String(record!.timestamp)))).toBe(true);
 
     await message(ann.user.id, ann.user.id, 'a note to self', T0);
     const [saved] = await history(ann, `contactId=${ann.user.id}`);
@@ -168,6 +168,10 @@ describe('read marks', () => {
   it('"mark_read" reads the peer’s messages, tells the peer up to where, and moves "/read-status"', async () => {
     const { ann, bob } = await pair();
     const annSocket = await connect(ann);
+    // Ann's second device shows another chat: read marks of Bob's chat are not its business.
+    const annElsewhere = await connect(ann);
+    annElsewhere.socket.emit('join_chat', { contactId: '0000000' });
+    annSocket.socket.emit('join_chat', { userId: ann.user.id, contactId: bob.user.id });
     const bobSocket = await connect(bob);
     await message(ann.user.id, bob.user.id, 'one', T0);
     await message(ann.user.id, bob.user.id, 'two', T0 + 1_000);
@@ -192,6 +196,7 @@ describe('read marks', () => {
     await message(ann.user.id, bob.user.id, 'three', T0 + 2_000);
     await quietFor(150);
     expect(received(annSocket.events, 'message_read')).toHaveLength(1);
+    expect(received(annElsewhere.events, 'message_read')).toEqual([]);
     expect((await history(ann, `contactId=${bob.user.id}`)).map((record) => record.status)).toEqual([
       'read',
       'read',

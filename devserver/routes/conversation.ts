@@ -4,6 +4,7 @@ import type { DevContext } from '../context';
 import { cached, users } from '../db';
 import type { Database } from '../db';
 import { badRequest, HttpError, notFound } from '../errors';
+import { chatRoom, enterChat } from '../chatRooms';
 import { isObject, payloadId } from '../socketPayload';
 import { userRoom } from '../socket';
 import type { VelmoraSocket } from '../socket';
@@ -12,6 +13,8 @@ import type { Field } from '../validate';
 import { requireActiveUser } from './bans';
 import { chatVisibility } from './chatActions';
 import { messageStore } from './chats';
+import { withDeliveryState } from './delivery';
+import { withReactions } from './reactions';
 
 export const HISTORY_PAGE = 50;
 const HISTORY_MAX_PAGE = 200;
@@ -159,7 +162,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     if (query.contactId === undefined) throw badRequest('contactId');
     if (!users.findById(db, query.contactId)) throw notFound('contactId');
     const rows = historyPage(db, me, query.contactId, query.limit, query.before ?? Number.MAX_SAFE_INTEGER);
-    return { success: true, messages: rows.map(historyRecord) };
+    return { success: true, messages: withReactions(db, withDeliveryState(db, rows.map(historyRecord))) };
   });
 
   app.get('/read-status', { preHandler: requireActiveUser }, (request) => {
@@ -175,21 +178,24 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
 
     socket.on('join_chat', (payload: unknown) => {
       const contactId = payloadId(payload, 'contactId');
-      if (knownUser(contactId)) openChats.set(socket.id, { contactId });
+      if (!knownUser(contactId)) return;
+      openChats.set(socket.id, { contactId });
+      enterChat(socket, contactId);
     });
 
     socket.on('leave_chat', () => {
       if (openChats.get(socket.id)?.contactId !== undefined) openChats.delete(socket.id);
+      enterChat(socket, null);
     });
 
-    // The peer's messages so far are read; the peer's devices hear up to which of them.
+    // The peer's messages so far are read; the peer's screens of this chat hear up to which of them.
     socket.on('mark_read', (payload: unknown) => {
       const contactId = payloadId(payload, 'contactId');
       if (!knownUser(contactId)) return;
       const changed = messageStore.markRead(db, me, contactId);
       if (changed === 0 || contactId === me) return;
       const at = lastReadAt(db, contactId, me);
-      io.to(userRoom(contactId)).emit('message_read', {
+      io.to(chatRoom(contactId, me)).emit('message_read', {
         userId: me,
         ...(at === null ? {} : { lastReadAt: new Date(at).toISOString() }),
       });
@@ -200,6 +206,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       const channelId = isObject(payload) && typeof payload.channelId === 'string' ? payload.channelId : '';
       if (channelId === '' || channelId.length > 200) return;
       openChats.set(socket.id, { channelId });
+      enterChat(socket, null);
       socket.emit('channel_error', { error: 'channels_disabled', channelId });
     });
 

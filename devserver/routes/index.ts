@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import * as banAppeals from './banAppeals';
 import * as bans from './bans';
 import * as blocks from './blocks';
 import * as chatActions from './chatActions';
@@ -8,22 +9,31 @@ import * as clientLogs from './clientLogs';
 import * as contactActions from './contactActions';
 import * as contactRequests from './contactRequests';
 import * as contacts from './contacts';
+import * as delivery from './delivery';
 import * as conversation from './conversation';
 import * as health from './health';
 import * as invites from './invites';
 import * as linkPreview from './linkPreview';
+import * as messageChanges from './messageChanges';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
 import * as mutes from './mutes';
+import * as pins from './pins';
+import * as passwords from './passwords';
 import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
+import * as profile from './profile';
+import * as reactions from './reactions';
 import * as pushTokens from './pushTokens';
 import * as sessionAge from './sessionAge';
+import * as registration from './registration';
 import * as setLang from './setLang';
 import * as socketEvents from './socketEvents';
+import * as telegramAuth from './telegramAuth';
+import * as typing from './typing';
 import * as unreadCounts from './unreadCounts';
-import * as updateName from './updateName';
+import * as uploads from './uploads';
 import * as users from './users';
 import * as version from './version';
 
@@ -57,6 +67,16 @@ export const routeModules: readonly RouteModule[] = [
   contactRequests,
   contactActions,
   invites,
-  updateName,
   linkPreview,
+  registration,
+  passwords,
+  telegramAuth,
+  banAppeals,
+  profile,
+  uploads,
+  delivery,
+  typing,
+  reactions,
+  pins,
+  messageChanges,
 ];

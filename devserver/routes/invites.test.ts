@@ -11,7 +11,11 @@ const post = async (user: CreatedUser | null, url: string, payload: Json) => {
   const response = await live.server.app.inject({
     method: 'POST',
     url,
-    headers: { host: 'velmora.test:8080', ...(user ? bearer(user.token) : {}) },
+    // The control API answers only under a loopback Host; the links name the public one.
+    headers: {
+      host: url.startsWith('/__dev/') ? '127.0.0.1:8080' : 'velmora.test:8080',
+      ...(user ? bearer(user.token) : {}),
+    },
     payload,
   });
   return { status: response.statusCode, body: response.json<Json>() };

@@ -70,12 +70,12 @@ interface CodeRow {
   window_start: number;
 }
 
-function codeHash(email: string, code: string): string {
+export function codeHash(email: string, code: string): string {
   return hashToken(`${email.toLowerCase()}:${code}`);
 }
 
 /** Whether two code hashes are the same, in a time that does not tell how much of them matched. */
-function sameHash(a: string, b: string | null): boolean {
+export function sameHash(a: string, b: string | null): boolean {
   if (b === null || a.length !== b.length) return false;
   return timingSafeEqual(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }

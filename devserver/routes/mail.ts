@@ -38,6 +38,18 @@ export interface SentMail extends OutgoingMail {
   readonly sentAt: number;
 }
 
+const mailEchoes = new WeakMap<Database, (mail: OutgoingMail) => void>();
+
+/** Every message delivered through `db` is also handed to `echo`, as a console mail backend does. */
+export function echoMail(db: Database, echo: (mail: OutgoingMail) => void): void {
+  mailEchoes.set(db, echo);
+}
+
+/** A message as the console shows it. */
+export function mailAsText(mail: OutgoingMail): string {
+  return [`--- mail to ${mail.to.trim()}`, `Subject: ${mail.subject}`, '', mail.body, '---'].join('\n');
+}
+
 /**
  * Delivers a message to the mailbox. False when delivery was set to fail for the address; then
  * nothing is stored, as nothing would arrive.
@@ -68,6 +80,7 @@ export function sendMail(db: Database, mail: OutgoingMail): boolean {
     code: mail.code ?? null,
     sentAt: Date.now(),
   });
+  mailEchoes.get(db)?.(mail);
   return true;
 }
 

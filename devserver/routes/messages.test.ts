@@ -67,10 +67,10 @@ describe('relaying "message"', () => {
       text: 'hello',
       type: 'text',
       status: 'sent',
-      callType: 'video',
     });
     expect(message).not.toHaveProperty('senderId');
-    expect(Date.parse(String(message.timestamp))).toBeGreaterThan(Date.parse('2020-01-01'));
+    expect(message).not.toHaveProperty('callType');
+    expect(Date.parse(String(message!.timestamp))).toBeGreaterThan(Date.parse('2020-01-01'));
     expect(received(bobSocket.events, 'message_delivered')).toEqual([{ messageId: 'm-1' }]);
     // The sending device does not hear its own message back.
     expect(received(bobSocket.events, 'message')).toEqual([]);
@@ -151,6 +151,25 @@ describe('relaying "message"', () => {
     await quietFor(100);
     expect(received(aliceSocket.events, 'message')).toHaveLength(1);
     expect((await get(alice, '/unread-counts')).counts).toMatchObject({ [bob.user.id]: { unread: 1 } });
+  });
+
+  it('lets a burst of 1,000 short messages through, as a client flushing its offline queue sends', async () => {
+    const alice = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
+    const aliceSocket = await connect(alice);
+    const bobSocket = await connect(bob);
+    const answers = await Promise.all(
+      Array.from({ length: 1_000 }, (_, index) =>
+        send(bobSocket.socket, {
+          messageId: `b${index}`,
+          recipientId: alice.user.id,
+          text: `short ${index}`,
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.success !== true)).toEqual([]);
+    await expect.poll(() => received(aliceSocket.events, 'message').length).toBe(1_000);
+    expect((await get(alice, '/unread-counts')).counts).toMatchObject({ [bob.user.id]: { unread: 1_000 } });
   });
 
   it.each([

@@ -8,15 +8,53 @@ import { userRoom } from '../socket';
 import type { VelmoraSocket } from '../socket';
 import { blockList } from './blocks';
 import { messageStore } from './chats';
-import { contactBook } from './contacts';
-import { isOnline, visiblePresence } from './presencePrivacy';
+import { isUndelivered, noteDelivery } from './delivery';
+import { isOnline, visiblePresence, watchersOf } from './presencePrivacy';
 
 const maxTextLength = 10_000;
 const maxIdLength = 200;
 const maxTypeLength = 40;
 
-/** Keys a client might use to name a sender; only the service names senders. */
-const senderKeys = ['userId', 'senderId', 'fromUserId', 'name', 'senderName', 'callerId', 'calleeId'];
+type ValueKind = 'string' | 'number' | 'boolean' | 'object' | 'array';
+
+/**
+ * The fields of a message record a sender may write, with the kinds each may have. Everything
+ * else is the service's: the sender, its name, the time and the status are set here, and fields
+ * such as "isSystem", "verified", "avatar", "callStatus", "actions" or "reactions" are dropped,
+ * so no user can make another's app show a service notice, a call or a security card.
+ */
+export const SENDER_FIELDS: Readonly<Record<string, readonly ValueKind[]>> = {
+  clientId: ['string'],
+  time: ['string'],
+  replyTo: ['object'],
+  isForwarded: ['boolean'],
+  forwardedFrom: ['string'],
+  forwardedFromId: ['string'],
+  url: ['string'],
+  thumb: ['string'],
+  thumbUrl: ['string'],
+  thumbnail: ['string'],
+  originalName: ['string'],
+  fileSize: ['string', 'number'],
+  fileSizeBytes: ['number'],
+  duration: ['number'],
+  waveform: ['array'],
+  // An album's items travel as JSON text on the socket.
+  items: ['string', 'array'],
+  contactCard: ['object'],
+  savedIsMe: ['boolean'],
+  sourceMessageId: ['string'],
+};
+
+/** Kinds of message only the service writes: call records and security notices. */
+const SERVICE_TYPES: ReadonlySet<string> = new Set(['call', 'security_login', 'security_password_changed']);
+
+function kindOf(value: unknown): ValueKind | null {
+  if (Array.isArray(value)) return 'array';
+  if (value === null) return null;
+  const kind = typeof value;
+  return kind === 'string' || kind === 'number' || kind === 'boolean' || kind === 'object' ? kind : null;
+}
 
 export type RelayRefusal =
   | 'invalid_payload'
@@ -40,15 +78,18 @@ function idText(value: unknown): string {
   return typeof value === 'string' ? value.trim().replace(/^@/, '') : '';
 }
 
-const messageExists = (ctx: DevContext, id: string): boolean =>
-  cached<[string], { one: number }>(ctx.db, 'SELECT 1 AS one FROM messages WHERE id = ?').get(id) !==
-  undefined;
+const messageExists = (ctx: DevContext, senderId: string, id: string): boolean =>
+  cached<[string, string], { one: number }>(
+    ctx.db,
+    'SELECT 1 AS one FROM messages WHERE sender_id = ? AND id = ?',
+  ).get(senderId, id) !== undefined;
 
 /**
  * One "message" from a connected user: checked, stored, and sent on to the recipient's devices
  * and the sender's other devices. The sender is the socket's user, whatever the record says, and
- * the time is the service's. A message id seen before (a client re-sending what it buffered while
- * offline) is answered again but neither stored nor relayed twice.
+ * the time is the service's; of the rest only `SENDER_FIELDS` are kept. A message id the same
+ * sender used before (a client re-sending what it buffered while offline) is answered again but
+ * neither stored nor relayed twice; another sender's message with that id is a message of its own.
  */
 export function relayMessage(
   ctx: DevContext,
@@ -67,7 +108,7 @@ export function relayMessage(
   if (typeof text !== 'string' || text.length > maxTextLength)
     return { success: false, error: 'invalid_text' };
   const type = payload.type ?? 'text';
-  if (typeof type !== 'string' || type === '' || type.length > maxTypeLength) {
+  if (typeof type !== 'string' || type === '' || type.length > maxTypeLength || SERVICE_TYPES.has(type)) {
     return { success: false, error: 'invalid_type' };
   }
   let messageId: string = randomUUID();
@@ -81,12 +122,20 @@ export function relayMessage(
     }
     messageId = payload.messageId;
   }
-  if (messageExists(ctx, messageId)) return { success: true, messageId, duplicate: true };
+  if (messageExists(ctx, sender.id, messageId)) {
+    // A re-send after a reconnect may have missed its delivery mark.
+    if (recipient.id !== sender.id && !isUndelivered(ctx.db, sender.id, messageId)) {
+      socket.emit('message_delivered', { messageId });
+    }
+    return { success: true, messageId, duplicate: true };
+  }
 
   const createdAt = Date.now();
-  const record: Record<string, unknown> = Object.fromEntries(
-    Object.entries(payload).filter(([key]) => !senderKeys.includes(key) && key !== 'channelId'),
-  );
+  const record: Record<string, unknown> = {};
+  for (const [key, kinds] of Object.entries(SENDER_FIELDS)) {
+    const kind = kindOf(payload[key]);
+    if (kind !== null && kinds.includes(kind)) record[key] = payload[key];
+  }
   Object.assign(record, {
     messageId,
     userId: sender.id,
@@ -108,23 +157,15 @@ export function relayMessage(
   });
   // The sending device already shows its message; every other device of both users hears of it.
   socket.to([userRoom(recipient.id), userRoom(sender.id)]).emit('message', record);
-  socket.emit('message_delivered', { messageId });
+  noteDelivery(ctx, socket, sender.id, recipient.id, messageId);
   // A push is a best effort: the message is stored and relayed whatever becomes of it.
   pushNewMessage(ctx, record).catch(() => undefined);
   return { success: true, messageId };
 }
 
-/** Everyone who may show the user's online dot: who lists the user, and whom the user chats with. */
-function watchersOf(ctx: DevContext, userId: string): Set<string> {
-  const watchers = new Set(contactBook.ownersOf(ctx.db, userId));
-  for (const summary of messageStore.summaries(ctx.db, userId)) watchers.add(summary.peerId);
-  watchers.delete(userId);
-  return watchers;
-}
-
 /** Tells each watcher what its privacy settings let it see of the user's coming or going. */
 function announcePresence(ctx: DevContext, userId: string): void {
-  for (const watcher of watchersOf(ctx, userId)) {
+  for (const watcher of watchersOf(ctx.db, userId)) {
     const seen = visiblePresence(ctx, watcher, userId);
     if (seen.online === null) continue;
     ctx.io.to(userRoom(watcher)).emit('user_online', { userId, ...seen });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { requireActiveUser } from './bans';
-import { isListedChat, messageStore, previewOf } from './chats';
+import { isListedChat, messageStore, summaryPreview } from './chats';
 import { contactBook } from './contacts';
 
 /** Chats of senders who are not in the user's chats yet: strangers who wrote first. */
@@ -18,7 +18,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
         senderId: summary.peerId,
         senderName: summary.peerName,
         senderAvatar: summary.peerAvatar,
-        lastMessage: previewOf(summary.lastType, summary.lastText),
+        lastMessage: summaryPreview(summary, request.user.lang),
         lastMessageTime: new Date(summary.lastAt).toISOString(),
         unread: summary.unread,
       }));

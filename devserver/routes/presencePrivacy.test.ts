@@ -133,3 +133,57 @@ describe('what others see in "/chats"', () => {
     expect(await presenceOf(friend, bo.user.id)).toEqual({ online: null });
   });
 });
+
+/** What the viewer's profile of the user says of being online. */
+async function profileOnline(viewer: CreatedUser, userId: string): Promise<unknown> {
+  const response = await server.app.inject({
+    method: 'GET',
+    url: `/user/${userId}`,
+    headers: bearer(viewer.token),
+  });
+  return response.json<{ user: { online?: unknown } }>().user.online;
+}
+
+describe('who hears of a change', () => {
+  /** Bo and the watcher, tied the given way. Bo is the one who changes. */
+  const ties: [string, (watcher: CreatedUser, bo: CreatedUser) => Promise<void>][] = [
+    ['a contact who lists Bo', (watcher, bo) => chatBetween(watcher, bo, true)],
+    [
+      'a stranger Bo wrote to',
+      async (watcher, bo) => {
+        await server.app.inject({
+          method: 'POST',
+          url: '/__dev/messages',
+          payload: { from: bo.user.id, to: watcher.user.id, text: 'hello' },
+        });
+      },
+    ],
+    ['a stranger who wrote to Bo', (watcher, bo) => chatBetween(watcher, bo, false)],
+  ];
+
+  it.each(ties)('%s is told to look again when Bo hides the presence', async (_tie, tie) => {
+    const [bo, watcher] = await Promise.all([signedInUser(server), signedInUser(server)]);
+    await tie(watcher, bo);
+    const watching = await online(watcher);
+    await online(bo);
+    expect(await profileOnline(watcher, bo.user.id)).toBe(true);
+    const heard = new Promise((resolve) => watching.once('presence_changed', resolve));
+    await privacy(bo, { level: 'none' });
+    await expect(heard).resolves.toEqual({ userId: bo.user.id });
+    expect(await profileOnline(watcher, bo.user.id)).toBeNull();
+  });
+
+  it.each(ties)('%s sees Bo go offline', async (_tie, tie) => {
+    const [bo, watcher] = await Promise.all([signedInUser(server), signedInUser(server)]);
+    await tie(watcher, bo);
+    const watching = await online(watcher);
+    const boSocket = await online(bo);
+    const offline = new Promise((resolve) => {
+      watching.on('user_online', (payload: { online?: unknown }) => {
+        if (payload.online === false) resolve(payload);
+      });
+    });
+    boSocket.disconnect();
+    await expect(offline).resolves.toMatchObject({ userId: bo.user.id, online: false });
+  });
+});

@@ -6,6 +6,7 @@ import { userRoom } from '../socket';
 import type { VelmoraSocketServer } from '../socket';
 import { parseBody, v } from '../validate';
 import { requireActiveUser } from './bans';
+import { messageStore } from './chats';
 import { contactBook } from './contacts';
 
 export const schema = `
@@ -65,6 +66,16 @@ export function visiblePresence(
   return seen ? { online, lastSeen: seen.last_seen } : { online };
 }
 
+/**
+ * Everyone who may show the user's online dot: who lists the user, and whom the user chats with,
+ * contact or not.
+ */
+export function watchersOf(db: Database, userId: string): Set<string> {
+  const watchers = new Set([...contactBook.ownersOf(db, userId), ...messageStore.peersOf(db, userId)]);
+  watchers.delete(userId);
+  return watchers;
+}
+
 export function register(app: FastifyInstance, ctx: DevContext): void {
   const { db, io } = ctx;
 
@@ -102,8 +113,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       `INSERT INTO presence_privacy (user_id, level, audience) VALUES (?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET level = excluded.level, audience = excluded.audience`,
     ).run(me, next.level, next.audience);
-    // The user's other devices and everyone who lists the user look again.
-    for (const room of [me, ...contactBook.ownersOf(db, me)].map(userRoom)) {
+    // The user's other devices and everyone who may show the user's presence look again.
+    for (const room of [me, ...watchersOf(db, me)].map(userRoom)) {
       io.to(room).emit('presence_changed', { userId: me });
     }
     return { success: true, ...next };

@@ -110,6 +110,7 @@ describe('push-token registration', () => {
         message: 'Account suspended',
         permanent: true,
         reason: 'spam',
+        appealToken: expect.stringMatching(/^appeal\./) as unknown,
       },
     });
     expect((await post('/unregister-token', ann.token)).status).toBe(200);

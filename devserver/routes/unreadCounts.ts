@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { requireActiveUser } from './bans';
-import { messageStore, previewOf } from './chats';
+import { messageStore, summaryPreview } from './chats';
 
 /** Per conversation: the messages from the peer not read yet, and the conversation's last message. */
 export function register(app: FastifyInstance, ctx: DevContext): void {
@@ -12,7 +12,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     for (const summary of messageStore.summaries(db, request.user.id)) {
       counts[summary.peerId] = {
         unread: summary.unread,
-        lastMessage: previewOf(summary.lastType, summary.lastText),
+        lastMessage: summaryPreview(summary, request.user.lang),
         lastTime: new Date(summary.lastAt).toISOString(),
       };
     }

@@ -12,6 +12,8 @@ export interface SignedInStart {
 export interface SignedInOptions extends UserFields {
   /** The app language; English unless told. */
   readonly appLocale?: 'en' | 'ru' | 'tr';
+  /** An account that exists already (the support account), instead of a new one. */
+  readonly account?: SignedInStart;
   /** Runs after the account and its session exist and before the app loads (revoke, ban, ...). */
   readonly before?: (start: SignedInStart) => Promise<unknown>;
 }
@@ -29,8 +31,8 @@ export async function openSignedIn(
   devApi: DevApi,
   options: SignedInOptions = {},
 ): Promise<SignedInStart> {
-  const { appLocale = 'en', before, ...fields } = options;
-  const start = await devApi.createSignedInUser({ name: 'E2E User', ...fields });
+  const { appLocale = 'en', before, account, ...fields } = options;
+  const start = account ?? (await devApi.createSignedInUser({ name: 'E2E User', ...fields }));
   await before?.(start);
   const entries: [string, string][] = [
     [`${WEB_PREFERENCES_PREFIX}user_email`, encodePreference(preferenceOf(start.user.email ?? ''))],
@@ -61,6 +63,31 @@ export async function storedKeys(page: Page, prefix: string): Promise<string[]> 
         .map((key) => key.slice(p.length))
         .sort(),
     prefix,
+  );
+}
+
+/** The keys the app's cache store holds in IndexedDB, sorted. */
+export async function cacheStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('velmora-cache');
+        opening.onerror = () => reject(new Error('the cache database does not open'));
+        opening.onsuccess = () => {
+          const database = opening.result;
+          if (!database.objectStoreNames.contains('values')) {
+            database.close();
+            resolve([]);
+            return;
+          }
+          const listing = database.transaction('values').objectStore('values').getAllKeys();
+          listing.onsuccess = () => {
+            resolve(listing.result.map(String).sort());
+            database.close();
+          };
+          listing.onerror = () => reject(new Error('the cache keys cannot be listed'));
+        };
+      }),
   );
 }
 

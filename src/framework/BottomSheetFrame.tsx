@@ -17,6 +17,8 @@ export interface BottomSheetFrameProps {
   readonly minFraction: number;
   readonly maxFraction: number;
   readonly dismissible: boolean;
+  /** Radius of the top corners (default 28). */
+  readonly topRadius?: number;
   readonly onDismiss: () => void;
   readonly children: ReactNode;
 }
@@ -137,8 +139,8 @@ export function BottomSheetFrame(props: BottomSheetFrameProps): ReactNode {
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
-        borderTopLeftRadius: 28,
-        borderTopRightRadius: 28,
+        borderTopLeftRadius: props.topRadius ?? 28,
+        borderTopRightRadius: props.topRadius ?? 28,
         height: draggable ? `${fraction * 100}%` : 'auto',
         maxHeight: draggable ? undefined : `${maxFraction * 100}%`,
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,

@@ -85,7 +85,44 @@ describe('Navigator drawing', () => {
   });
 });
 
+describe('Navigator transitions', () => {
+  const animationOf = (element: HTMLElement) => getComputedStyle(element).getPropertyValue('animation');
+
+  it("plays a page's entrance once: back to it shows it as it was left, without replaying it", () => {
+    const { navigator, run } = setUp();
+    expect(animationOf(layerOf('home 0'))).toBe(''); // present from the start
+    run(() => navigator.push(counterPage('list')));
+    const list = layerOf('list 0');
+    expect(animationOf(list)).not.toBe('');
+
+    run(() => navigator.push(counterPage('chat')));
+    run(() => navigator.pop());
+    expect(isShown(list)).toBe(true);
+    expect(animationOf(list)).toBe('');
+  });
+
+  it('drops the entrance once it has run, so a later redraw cannot start it again', () => {
+    const { navigator, run } = setUp();
+    run(() => navigator.push(counterPage('list')));
+    const list = layerOf('list 0');
+    fireEvent.animationEnd(screen.getByText('list 0')); // a child's animation is not the entrance
+    expect(animationOf(list)).not.toBe('');
+    fireEvent.animationEnd(list);
+    expect(animationOf(list)).toBe('');
+  });
+});
+
 describe('Navigator focus', () => {
+  it('gives focus back to the control that opened a page when that page is closed', () => {
+    const { navigator, run } = setUp();
+    const opener = screen.getByText('home 0');
+    opener.focus();
+    run(() => navigator.push(counterPage('details')));
+    screen.getByText('details 0').focus();
+    run(() => navigator.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('moves focus into a dialog, unless its content already took it', () => {
     const { navigator, run } = setUp();
     run(() => navigator.push(dialogRoute(() => <input autoFocus aria-label="name" />)));

@@ -11,6 +11,8 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type AnimationEvent,
+  type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
@@ -228,6 +230,37 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps) {
   );
 });
 
+/**
+ * Whether a layer still plays its entrance. It plays once: a layer hidden and shown again (the
+ * page under a closed one) would otherwise replay it, as a hidden element restarts its animations.
+ */
+function useEntrance(animate: boolean, visible: boolean) {
+  const [entered, setEntered] = useState(!animate);
+  if (!visible && !entered) setEntered(true);
+  const onAnimationEnd = (event: AnimationEvent) => {
+    if (event.target === event.currentTarget) setEntered(true);
+  };
+  return { entering: !entered, onAnimationEnd };
+}
+
+/**
+ * Gives focus back to where it was in a page when the page becomes the current one again, so
+ * after back a keyboard or screen-reader user is on the row they opened.
+ */
+function useFocusReturn(current: boolean) {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasCurrent = useRef(current);
+  useEffect(() => {
+    const returning = current && !wasCurrent.current;
+    wasCurrent.current = current;
+    const target = lastFocused.current;
+    if (returning && target?.isConnected) target.focus({ preventScroll: true });
+  }, [current]);
+  return (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+  };
+}
+
 function PageLayer({
   route,
   visible,
@@ -235,19 +268,23 @@ function PageLayer({
   animate,
   children,
 }: RouteLayerProps & { children: ReactNode }) {
+  const { entering, onAnimationEnd } = useEntrance(animate, visible);
+  const onFocus = useFocusReturn(current);
   return (
     <Box
       data-route={route.settings.name}
       data-route-key={route.key}
       inert={!current}
       aria-hidden={visible ? undefined : true}
+      onAnimationEnd={onAnimationEnd}
+      onFocus={onFocus}
       sx={{
         position: 'absolute',
         inset: 0,
         display: visible ? 'flex' : 'none',
         flexDirection: 'column',
         bgcolor: 'background.default',
-        ...(animate ? motion(`${fadeUpwards} 300ms cubic-bezier(0.4, 0, 0.2, 1)`) : {}),
+        ...(entering ? motion(`${fadeUpwards} 300ms cubic-bezier(0.4, 0, 0.2, 1)`) : {}),
       }}
     >
       {children}
@@ -264,6 +301,7 @@ function ModalLayer({
   children,
 }: RouteLayerProps & { children: ReactNode }) {
   const layer = useRef<HTMLDivElement>(null);
+  const { entering, onAnimationEnd } = useEntrance(animate, visible);
   useEffect(() => {
     // Focus inside (for Escape and screen readers), unless the content already took it.
     const element = layer.current;
@@ -295,6 +333,7 @@ function ModalLayer({
       inert={!current}
       onClick={onClick}
       onKeyDown={onKeyDown}
+      onAnimationEnd={onAnimationEnd}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -304,7 +343,7 @@ function ModalLayer({
         justifyContent: isDialog ? 'center' : 'flex-end',
         bgcolor: 'rgba(0, 0, 0, 0.54)',
         outline: 'none',
-        ...(animate ? motion(`${fadeIn} 150ms linear`) : {}),
+        ...(entering ? motion(`${fadeIn} 150ms linear`) : {}),
       }}
     >
       {children}

@@ -41,6 +41,8 @@ export interface BottomSheetOptions {
   readonly maxFraction?: number;
   /** A tap on the scrim, back, or a pull downwards closes it (default true). */
   readonly isDismissible?: boolean;
+  /** Radius of the top corners (default 28). */
+  readonly topRadius?: number;
   readonly settings?: RouteSettings;
 }
 
@@ -131,6 +133,7 @@ export function showModalBottomSheet<T = unknown>(
           minFraction={minFraction}
           maxFraction={maxFraction}
           dismissible={dismissible}
+          topRadius={options.topRadius}
           onDismiss={() => close()}
         >
           {builder(close)}
@@ -146,6 +149,12 @@ export const snackBarQueue = new SnackBarQueue();
 
 /** Queues a snack bar (one at a time, 4 s each unless told); works without any screen. */
 export function showSnackBar(message: ReactNode, options?: SnackBarOptions): SnackBarHandle {
+  return snackBarQueue.show(message, options);
+}
+
+/** Shows a snack bar at once in place of the one showing and any still waiting. */
+export function replaceSnackBar(message: ReactNode, options?: SnackBarOptions): SnackBarHandle {
+  snackBarQueue.clear();
   return snackBarQueue.show(message, options);
 }
 

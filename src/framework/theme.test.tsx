@@ -5,7 +5,15 @@ import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SEED_COLOR, createVelmoraTheme, velmoraColorScheme, type ColorRole } from './theme';
+import {
+  SEED_COLOR,
+  createVelmoraTheme,
+  dialogBackgroundColor,
+  pageBackgroundColor,
+  seedColor,
+  velmoraColorScheme,
+  type ColorRole,
+} from './theme';
 
 afterEach(cleanup);
 
@@ -29,6 +37,12 @@ describe('velmoraColorScheme', () => {
       const expected = role === 'surface' ? '#1e2127' : hexFromArgb(generated[role]);
       expect([role, velmoraColorScheme[role]]).toEqual([role, expected]);
     }
+  });
+
+  it('writes the seed and the backgrounds as the colours they are', () => {
+    expect([seedColor, pageBackgroundColor, dialogBackgroundColor]).toEqual(
+      [SEED_COLOR, 0xff121417, 0xff1e2127].map(hexFromArgb),
+    );
   });
 
   it('has a primary of the seed’s hue at the light tone of a dark scheme, not the seed itself', () => {

@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { touchRippleClasses } from '@mui/material/ButtonBase';
+import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, keyframes, type CSSObject, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
@@ -10,76 +10,69 @@ declare module '@mui/material/styles' {
 }
 
 export const SEED_COLOR = 0xff4f46e5;
-const SURFACE_COLOR = 0xff1e2127;
-const PAGE_BACKGROUND_COLOR = 0xff121417;
 
 /** The seed itself, which primary buttons wear as it is. */
-export const seedColor = hexFromArgb(SEED_COLOR);
-export const pageBackgroundColor = hexFromArgb(PAGE_BACKGROUND_COLOR);
-export const dialogBackgroundColor = hexFromArgb(SURFACE_COLOR);
+export const seedColor = '#4f46e5';
+export const pageBackgroundColor = '#121417';
+export const dialogBackgroundColor = '#1e2127';
+/** A met condition, such as a password rule. */
+export const successColor = '#4ade80';
+/** Hints, secondary lines and conditions not yet met. */
+export const hintColor = '#8a8f98';
+/** Error lines under form fields. */
+export const errorLineColor = '#f44336';
 
 /** Colours and backgrounds change over this time when the theme changes. */
 export const THEME_TRANSITION_MS = 200;
 
-const colorRoles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
+/**
+ * Material 3's dark scheme for the seed: the tonal-spot dynamic scheme, as a seeded colour scheme
+ * is made on Android, with the app's own surface. It is written out rather than computed at start:
+ * the colour library would be a fifth of the first screen's script. The theme's tests compute it
+ * with the library and compare.
+ */
+export const velmoraColorScheme = Object.freeze({
+  primary: '#c3c0ff',
+  onPrimary: '#2b2a60',
+  primaryContainer: '#424178',
+  onPrimaryContainer: '#e2dfff',
+  inversePrimary: '#5a5892',
+  secondary: '#c7c4dd',
+  onSecondary: '#2f2e42',
+  secondaryContainer: '#464559',
+  onSecondaryContainer: '#e3e0f9',
+  tertiary: '#eab9d1',
+  onTertiary: '#472639',
+  tertiaryContainer: '#603c50',
+  onTertiaryContainer: '#ffd8ea',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  surface: '#1e2127',
+  onSurface: '#e5e1e9',
+  surfaceVariant: '#47464f',
+  onSurfaceVariant: '#c8c5d0',
+  surfaceDim: '#131318',
+  surfaceBright: '#39383f',
+  surfaceContainerLowest: '#0e0e13',
+  surfaceContainerLow: '#1b1b21',
+  surfaceContainer: '#201f25',
+  surfaceContainerHigh: '#2a292f',
+  surfaceContainerHighest: '#35343a',
+  inverseSurface: '#e5e1e9',
+  inverseOnSurface: '#313036',
+  outline: '#928f9a',
+  outlineVariant: '#47464f',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceTint: '#c3c0ff',
+});
 
-export type ColorRole = (typeof colorRoles)[number];
+export type ColorRole = keyof typeof velmoraColorScheme;
 
 /** The Material 3 colour roles as CSS colours ("#rrggbb"). */
 export type ColorScheme = Readonly<Record<ColorRole, string>>;
-
-/**
- * Material 3's dark scheme for a seed: the tonal-spot dynamic scheme, as a seeded colour scheme is
- * made on Android, with the given roles put in place of the generated ones.
- */
-export function darkSchemeFromSeed(
-  seed: number,
-  overrides: Partial<Record<ColorRole, number>> = {},
-): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
-  const entries = colorRoles.map((role) => [role, hexFromArgb(overrides[role] ?? scheme[role])]);
-  return Object.freeze(Object.fromEntries(entries) as Record<ColorRole, string>);
-}
-
-export const velmoraColorScheme: ColorScheme = darkSchemeFromSeed(SEED_COLOR, {
-  surface: SURFACE_COLOR,
-});
 
 const RIPPLE_OPACITY = 0.16;
 
@@ -90,96 +83,109 @@ const rippleEnter = keyframes`
 
 const colorTransition = `background-color ${THEME_TRANSITION_MS}ms ease, color ${THEME_TRANSITION_MS}ms ease`;
 
-/** The app's one theme: dark, Material 3 shapes and type, the seeded scheme. */
-export function createVelmoraTheme(): Theme {
+/** The smallest side of anything a finger presses. */
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * The app's theme: dark, Material 3 shapes and type, the seeded scheme; `localization` gives
+ * MUI's own texts (close buttons, pickers, pagination) in the app language.
+ */
+export function createVelmoraTheme(localization: Localization = enUS): Theme {
   const c = velmoraColorScheme;
-  return createTheme({
-    palette: {
-      mode: 'dark',
-      primary: { main: c.primary, contrastText: c.onPrimary },
-      secondary: { main: c.secondary, contrastText: c.onSecondary },
-      error: { main: c.error, contrastText: c.onError },
-      background: { default: pageBackgroundColor, paper: c.surface },
-      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
-      divider: c.outlineVariant,
-      // Touch feedback is the ripple alone: no hover tint.
-      action: { hover: 'transparent', hoverOpacity: 0 },
-    },
-    shape: { borderRadius: 12 },
-    typography: {
-      fontFamily: 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif',
-      h1: { fontSize: '2rem', lineHeight: 1.25, fontWeight: 400 },
-      h2: { fontSize: '1.75rem', lineHeight: 1.29, fontWeight: 400 },
-      h3: { fontSize: '1.5rem', lineHeight: 1.33, fontWeight: 400 },
-      h4: { fontSize: '1.375rem', lineHeight: 1.27, fontWeight: 400 },
-      h5: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500, letterSpacing: '0.009em' },
-      h6: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500, letterSpacing: '0.007em' },
-      subtitle1: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500 },
-      subtitle2: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500 },
-      body1: { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.031em' },
-      body2: { fontSize: '0.875rem', lineHeight: 1.43, letterSpacing: '0.018em' },
-      caption: { fontSize: '0.75rem', lineHeight: 1.33, letterSpacing: '0.033em' },
-      button: {
-        fontSize: '0.875rem',
-        lineHeight: 1.43,
-        fontWeight: 500,
-        letterSpacing: '0.007em',
-        textTransform: 'none',
+  return createTheme(
+    {
+      palette: {
+        mode: 'dark',
+        primary: { main: c.primary, contrastText: c.onPrimary },
+        secondary: { main: c.secondary, contrastText: c.onSecondary },
+        error: { main: c.error, contrastText: c.onError },
+        success: { main: successColor },
+        background: { default: pageBackgroundColor, paper: c.surface },
+        text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+        divider: c.outlineVariant,
+        // Touch feedback is the ripple alone: no hover tint.
+        action: { hover: 'transparent', hoverOpacity: 0 },
       },
-      overline: { fontSize: '0.6875rem', lineHeight: 1.45, fontWeight: 500, letterSpacing: '0.045em' },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          'html, body, #root': { height: '100%' },
-          body: { transition: colorTransition },
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily: 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif',
+        h1: { fontSize: '2rem', lineHeight: 1.25, fontWeight: 400 },
+        h2: { fontSize: '1.75rem', lineHeight: 1.29, fontWeight: 400 },
+        h3: { fontSize: '1.5rem', lineHeight: 1.33, fontWeight: 400 },
+        h4: { fontSize: '1.375rem', lineHeight: 1.27, fontWeight: 400 },
+        h5: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500, letterSpacing: '0.009em' },
+        h6: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500, letterSpacing: '0.007em' },
+        subtitle1: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500 },
+        subtitle2: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500 },
+        body1: { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.031em' },
+        body2: { fontSize: '0.875rem', lineHeight: 1.43, letterSpacing: '0.018em' },
+        caption: { fontSize: '0.75rem', lineHeight: 1.33, letterSpacing: '0.033em' },
+        button: {
+          fontSize: '0.875rem',
+          lineHeight: 1.43,
+          fontWeight: 500,
+          letterSpacing: '0.007em',
+          textTransform: 'none',
         },
+        overline: { fontSize: '0.6875rem', lineHeight: 1.45, fontWeight: 500, letterSpacing: '0.045em' },
       },
-      MuiPaper: {
-        styleOverrides: {
-          // Material 3 marks elevation by shadow and tone, not the white wash of dark Material 2.
-          root: { backgroundImage: 'none', transition: `${colorTransition}, box-shadow 200ms ease` },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            'html, body, #root': { height: '100%' },
+            body: { transition: colorTransition },
+          },
         },
-      },
-      MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: dialogBackgroundColor, borderRadius: 28 } },
-      },
-      // The ripple's own slot, so these rules follow its built-in ones and win.
-      MuiTouchRipple: {
-        styleOverrides: {
-          ripple: {
-            [`&.${touchRippleClasses.rippleVisible}`]: {
-              opacity: RIPPLE_OPACITY,
-              animationName: rippleEnter.toString(),
+        MuiPaper: {
+          styleOverrides: {
+            // Material 3 marks elevation by shadow and tone, not the white wash of dark Material 2.
+            root: { backgroundImage: 'none', transition: `${colorTransition}, box-shadow 200ms ease` },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: { paper: { backgroundColor: dialogBackgroundColor, borderRadius: 28 } },
+        },
+        // The ripple's own slot, so these rules follow its built-in ones and win.
+        MuiTouchRipple: {
+          styleOverrides: {
+            ripple: {
+              [`&.${touchRippleClasses.rippleVisible}`]: {
+                opacity: RIPPLE_OPACITY,
+                animationName: rippleEnter.toString(),
+              },
+              [`& .${touchRippleClasses.child}`]: { backgroundColor: '#ffffff' },
             },
-            [`& .${touchRippleClasses.child}`]: { backgroundColor: '#ffffff' },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: { root: { borderRadius: 20, minHeight: MIN_TOUCH_TARGET, paddingInline: 24 } },
+          variants: [
+            {
+              props: { variant: 'contained', color: 'primary' },
+              style: {
+                backgroundColor: seedColor,
+                color: '#ffffff',
+                '&:hover': { backgroundColor: seedColor },
+              },
+            },
+          ],
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } },
+        },
+        MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
+        MuiFilledInput: {
+          styleOverrides: { root: { borderTopLeftRadius: 4, borderTopRightRadius: 4 } },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface, borderRadius: 4 },
+            action: { color: c.inversePrimary },
           },
         },
       },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 24 } },
-        variants: [
-          {
-            props: { variant: 'contained', color: 'primary' },
-            style: {
-              backgroundColor: seedColor,
-              color: '#ffffff',
-              '&:hover': { backgroundColor: seedColor },
-            },
-          },
-        ],
-      },
-      MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
-      MuiFilledInput: {
-        styleOverrides: { root: { borderTopLeftRadius: 4, borderTopRightRadius: 4 } },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface, borderRadius: 4 },
-          action: { color: c.inversePrimary },
-        },
-      },
     },
-  });
+    localization,
+  );
 }

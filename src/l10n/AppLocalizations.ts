@@ -1,7 +1,7 @@
 import type { BuildContext } from '../framework/BuildContext';
 import { appLanguages, formatPlural, isPluralText, type AppLanguage, type TextEntries } from './defineTexts';
 import { localizationsScope } from './localizationsScope';
-import { textTables, type AllTexts } from './texts';
+import { coreTextTables, type AllTexts, type AnyTextTable } from './texts';
 
 /** A locale as the app shell holds it; a language tag such as "en-GB" is accepted as well. */
 export interface AppLocale {
@@ -77,25 +77,57 @@ const classes: Record<AppLanguage, { new (): AppLocalizations; prototype: AppLoc
   tr: AppLocalizationsTr,
 };
 
-function installTexts(target: object, language: AppLanguage): void {
-  for (const table of textTables) {
-    const entries: TextEntries = table[language];
-    for (const [key, value] of Object.entries(entries)) {
-      if (Object.prototype.hasOwnProperty.call(target, key)) {
-        throw new Error(`Text "${key}" is defined by two tables`);
-      }
-      const get = isPluralText(value)
-        ? function (this: AppLocalizations) {
-            const language = this.localeName;
-            return (count: number) => formatPlural(value, language, count);
-          }
-        : () => value;
-      Object.defineProperty(target, key, { get, enumerable: true });
+function installTexts(table: AnyTextTable, target: object, language: AppLanguage): void {
+  const entries: TextEntries = table[language];
+  for (const [key, value] of Object.entries(entries)) {
+    if (Object.prototype.hasOwnProperty.call(target, key)) {
+      throw new Error(`Text "${key}" is defined by two tables`);
     }
+    const get = isPluralText(value)
+      ? function (this: AppLocalizations) {
+          const language = this.localeName;
+          return (count: number) => formatPlural(value, language, count);
+        }
+      : () => value;
+    Object.defineProperty(target, key, { get, enumerable: true });
   }
 }
 
-for (const language of appLanguages) installTexts(classes[language].prototype, language);
+const registered = new Set<AnyTextTable>();
+
+/**
+ * Makes a table's texts members of every language's texts object. A feature's screen (or sheet)
+ * module calls it once at load, so the texts travel in that module's chunk; a second call with
+ * the same table does nothing.
+ */
+export function registerTexts(table: AnyTextTable): void {
+  if (registered.has(table)) return;
+  for (const language of appLanguages) installTexts(table, classes[language].prototype, language);
+  registered.add(table);
+}
+
+/** True once the table's texts are members of the texts objects. */
+export function isRegistered(table: AnyTextTable): boolean {
+  return registered.has(table);
+}
+
+// Names that libraries probe on any object (promises, JSON, test matchers, React's element check);
+// reading them must answer undefined as on a plain object.
+const probedNames = new Set(['then', 'toJSON', 'asymmetricMatch', 'nodeType', 'tagName', '$$typeof']);
+
+// The end of every texts object's prototype chain: a member no registered table defines is a text
+// read before its screen's module registered the table, and would show up as "undefined".
+const unregisteredMember = new Proxy(Object.prototype, {
+  get(target, key, receiver) {
+    if (typeof key === 'symbol' || key in target || probedNames.has(key) || key.startsWith('@@')) {
+      return Reflect.get(target, key, receiver) as unknown;
+    }
+    throw new Error(`Text "${key}" was read before its table was registered (registerTexts)`);
+  },
+});
+Object.setPrototypeOf(TextsBase.prototype, unregisteredMember);
+
+for (const table of coreTextTables) registerTexts(table);
 
 /** The supported languages, in the order the app shell lists them. */
 export const supportedLocales: readonly AppLanguage[] = appLanguages;
@@ -139,6 +171,6 @@ export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
 
 /** Any language code turned into one the app has texts for: en, ru or tr, else ru. */
 export function normalizeAppLang(code?: string | null): AppLanguage {
-  const language = (code ?? '').toLowerCase().split(/[-_]/)[0];
+  const language = (code ?? '').toLowerCase().split(/[-_]/)[0] ?? '';
   return isAppLanguage(language) ? language : 'ru';
 }

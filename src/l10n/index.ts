@@ -6,6 +6,7 @@ export {
   isSupportedLocale,
   lookupAppLocalizations,
   normalizeAppLang,
+  registerTexts,
   supportedLocales,
   type AppLocale,
   type LocaleInput,

@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from './AppLocalizations';
+import { lookupAppLocalizations, registerTexts } from './AppLocalizations';
 import { appLanguages, plural, type TextTable } from './defineTexts';
 import { findTableProblems } from './tableProblems';
-import { textTables } from './texts';
+import { allTextTables } from './texts/all';
 
 // Tables built the way a careless edit would, past the compiler.
 const broken = (table: Record<string, Record<string, unknown>>) => table as unknown as TextTable;
 
 describe('the app tables', () => {
   it('have every text in every language, of the same kind, and none empty', () => {
-    expect(findTableProblems(textTables)).toEqual([]);
+    expect(findTableProblems(allTextTables)).toEqual([]);
   });
 
   it('give every member a non-empty text on each language object', () => {
+    for (const table of allTextTables) registerTexts(table);
     for (const lang of appLanguages) {
       const texts = lookupAppLocalizations(lang) as unknown as Record<string, unknown>;
-      for (const table of textTables) {
+      for (const table of allTextTables) {
         for (const key of Object.keys(table.en)) {
           const member = texts[key];
           const text =

@@ -8,3 +8,4 @@ export { pushMessaging, type PushMessaging, type RemoteMessage } from './push';
 export { localNotifications, type LocalNotifications } from './localNotifications';
 export { MethodChannel, MissingPluginException, PlatformException } from './methodChannel';
 export { deviceInfo, type DeviceInfo } from './device';
+export { platformCacheStore, type CacheStore } from './cacheStore';

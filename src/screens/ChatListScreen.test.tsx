@@ -9,7 +9,7 @@ import { isCacheKey } from '../services/appCacheStore';
 import { ChatDraftService } from '../services/ChatDraftService';
 import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { MutedChatsService } from '../services/MutedChatsService';
-import type { ApiResult } from '../utils/restClient';
+import type { ApiResult } from '../net/restClient';
 import { renderShell, shellTexts, unmountShell } from '../utils/testShell';
 import { unknownScheduledReason } from './chatList/chatListLiveUpdates';
 import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';
@@ -157,7 +157,7 @@ describe('ChatListScreen', () => {
     const rows = await screen.findAllByTestId('chat-row');
     expect(rows.map((row) => row.textContent)).toEqual(['BBo14:00hi2', 'CCyNo messages']);
 
-    fireEvent.click(within(rows[1]).getByText('Cy'));
+    fireEvent.click(within(rows[1]!).getByText('Cy'));
     expect((await screen.findByTestId('chat-title')).textContent).toBe('Cy');
     expect(opened[0]).toMatchObject({
       contactId: '3',
@@ -292,13 +292,40 @@ describe('the home screen around the rows', () => {
     });
   });
 
+  it('opens the own profile with the handle and the shown name, and the settings with the version', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    await screen.findByText('No chats yet');
+    fireEvent.click(screen.getByRole('button', { name: 'My profile' }));
+    const profile = await screen.findByTestId('profile-screen');
+    expect(within(profile).getByTestId('profile-id').textContent).toBe('@1000001');
+    expect(within(profile).getByTestId('profile-name').textContent).toBe('Ann');
+    fireEvent.click(within(profile).getByRole('button', { name: 'Back' }));
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    const settings = await screen.findByTestId('settings-screen');
+    await waitFor(() => {
+      expect(within(settings).getByText('Velmora v1.0.0')).toBeTruthy();
+    });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['its row when the list has one', cache([row('2000002'), row('0000000')]), 'chat_0000000_1'],
+    ['the chat alone without a row', {}, ''],
+  ])('opens the support chat from the settings: %s', async (_, prefs, chatRowId) => {
+    const { deps, opened } = screenDeps(prefs, {});
+    showChatList(deps);
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Questions and feedback' }));
+    expect((await screen.findByTestId('chat-title')).textContent).toBe('Velmora Support');
+    expect(opened[0]).toMatchObject({ contactId: '0000000', contactName: 'Velmora Support', chatRowId });
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+  });
+
   it.each([
-    ['My profile', 'Profile', 'userId', '@1000001'],
     ['Browser', 'Browser', 'initialUrl', ''],
-    ['Settings', 'Settings', 'appVersion', '1.0.0'],
     ['New chat', 'Contacts', 'userId', '1000001'],
   ])(
-    'leads "%s" to the place of the %s screen with what it will be given',
+    'leads "%s" to the stand-in of the %s screen with the values it is opened with',
     async (button, title, key, value) => {
       showChatList(screenDeps({}, {}).deps);
       await screen.findByText('No chats yet');
@@ -351,8 +378,8 @@ describe('the home screen around the rows', () => {
     });
     expect(names()).toEqual(['User 2000002', 'User 2000003']);
     const top = screen.getAllByTestId('chat-row')[0];
-    expect(within(top).getByTestId('chat-row-preview').textContent).toBe('ping');
-    expect(within(top).getByTestId('chat-row-time').textContent).toBe('14:30');
-    expect(within(top).getByTestId('chat-row-unread').textContent).toBe('1');
+    expect(within(top!).getByTestId('chat-row-preview').textContent).toBe('ping');
+    expect(within(top!).getByTestId('chat-row-time').textContent).toBe('14:30');
+    expect(within(top!).getByTestId('chat-row-unread').textContent).toBe('1');
   });
 });

@@ -1,3 +1,4 @@
+import { routes } from '../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -5,12 +6,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useEffect, useMemo } from 'react';
 import { useListenable, useScreenState } from '../framework/hooks';
-import { pageRoute, useNavigator, useRoute, type NavigatorState, type Route } from '../framework/Navigator';
+import { useNavigator, useRoute, type NavigatorState } from '../framework/Navigator';
+import { interceptBack } from '../framework/interceptBack';
 import { showDialog } from '../framework/overlays';
-import { productName, useL10n, type AppLocalizations } from '../l10n';
-import { openChatRoute } from '../app/chatRoute';
-import { asText, type ChatListItem } from '../utils/chatListRecords';
-import { formatUserId } from '../utils/ids';
+import { productName, useL10n, type AppLocalizations, registerTexts } from '../l10n';
+import { chatTexts } from '../l10n/texts/chat';
+import { type ChatListItem } from '../utils/chatListRecords';
+import { asText } from '../utils/json';
+import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
 import type { AvatarLook } from '../widgets/ChatAvatar';
@@ -23,8 +26,16 @@ import {
   type ChatListScreenDeps,
   type ChatListScreenProps,
 } from './chatList/ChatListScreenState';
+import { chatActionsUiFor } from './chatList/ChatContextMenu';
 import { archiveSummary, chatRowView, initialOf, visibleChatIndices } from './chatList/chatListView';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { chatListTexts } from '../l10n/texts/chatList';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
+import { chatActionTexts } from '../l10n/texts/chatActions';
+
+registerTexts(chatListTexts);
+registerTexts(chatListScreenTexts);
+registerTexts(chatActionTexts);
+registerTexts(chatTexts);
 
 export type { ChatListScreenProps } from './chatList/ChatListScreenState';
 
@@ -62,14 +73,21 @@ async function confirmInvitation(navigator: NavigatorState, name: string): Promi
   return answer === true;
 }
 
-/** Screens of later issues: each opens its place holder with what it will be given. */
+/** The chat with the support account: its row when the list has one, else the chat alone. */
+function openSupportChat(state: ChatListScreenState, texts: AppLocalizations): void {
+  const row = state.chats.find((chat) => stripAt(asText(chat.contactId)) === SUPPORT_USER_ID);
+  if (row) state.opening.openRowChat(row);
+  else state.opening.openWithoutRow(SUPPORT_USER_ID, texts.supportChatName);
+}
+
+/** A screen this client does not have opens a stand-in that shows what it was given. */
 function openPlaceholder(
   navigator: NavigatorState,
   name: string,
   title: string,
   values: readonly (readonly [string, string])[],
 ): void {
-  void navigator.push(pageRoute(() => <PlaceholderScreen title={title} values={values} />, { name }));
+  void navigator.push(routes.placeholder(name, { title, values }));
 }
 
 /** The new-chat button alone follows the contact requests. */
@@ -90,14 +108,6 @@ function NewChatFab({
       onTap={onTap}
     />
   );
-}
-
-/** Makes the route ask `willPop` on a back press; answers the function that stops it again. */
-function interceptBack(route: Route, willPop: () => boolean): () => void {
-  route.willPop = willPop;
-  return () => {
-    if (route.willPop === willPop) route.willPop = undefined;
-  };
 }
 
 /**
@@ -128,7 +138,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     const ui = {
       confirmInvitation: (inviter: string) => confirmInvitation(navigator, inviter),
       isListOnTop: () => route.isCurrent,
-      openChat: (values: ChatScreenProps) => openChatRoute(navigator, values),
+      openChat: (values: ChatScreenProps) => navigator.push(routes.chat(values)),
       askOnboardingName: () => askOnboardingName(navigator),
     };
     return new ChatListScreenState(
@@ -175,6 +185,13 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
       if (row) state.opening.openRowChat(row);
     },
     [chats, state],
+  );
+  const onLongPress = useCallback(
+    (position: number) => {
+      const row = chats.at(position);
+      if (row) state.showChatContextMenu(row, chatActionsUiFor(navigator));
+    },
+    [chats, navigator, state],
   );
 
   const labels: ChatListAppBarLabels = {
@@ -226,10 +243,18 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
           ownAvatar={ownAvatar}
           updateAvailable={state.updateAvailable}
           onProfile={() => {
-            openPlaceholder(navigator, '/profile', texts.placeholderProfile, [
-              ['userId', formatUserId(state.widget.userId)],
-              ['name', state.currentDisplayName],
-            ]);
+            void navigator.push(
+              routes.profile({
+                idText: formatUserId(state.widget.userId),
+                displayName: state.currentDisplayName,
+                onNameChanged: (changed) => {
+                  state.setCurrentDisplayName(changed);
+                },
+                onAvatarChanged: (url) => {
+                  state.setMyAvatar(url);
+                },
+              }),
+            );
           }}
           onBrowser={() => {
             openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
@@ -238,16 +263,18 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
             state.opening.openSavedChat();
           }}
           onSettings={() => {
-            openPlaceholder(navigator, '/settings', texts.placeholderSettings, [
-              ['userId', state.widget.userId],
-              ['appVersion', state.appVersion],
-              ['updateAvailable', String(state.updateAvailable)],
-              ['chats', String(state.chats.length)],
-            ]);
+            void navigator.push(
+              routes.settings({
+                userId: state.widget.userId,
+                appVersion: state.appVersion,
+                onOpenSupportChat: () => {
+                  openSupportChat(state, texts);
+                },
+              }),
+            );
           }}
         />
       )}
-      {/* The user's chat background and the return-to-call banner come with their issues. */}
       <ChatListBody
         banner={null}
         archive={
@@ -275,6 +302,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
         texts={texts}
         emptyText={showArchive ? texts.chatListArchiveIsEmpty : texts.chatListEmpty}
         onTap={onTap}
+        onLongPress={onLongPress}
       />
       <NewChatFab
         state={state}

@@ -1,14 +1,15 @@
+import { routes } from '../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { pageRoute, useBuildContext } from '../framework/Navigator';
+import { useBuildContext } from '../framework/Navigator';
 import { showSnackBar } from '../framework/overlays';
 import { languageOwnNames, lookupAppLocalizations, productName, type AppLanguage } from '../l10n';
 import { LocaleService } from '../services/LocaleService';
-import { WelcomeScreen } from './WelcomeScreen';
+import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
 
 const primary = '#4F46E5';
 
@@ -60,29 +61,20 @@ export function LanguageSelectScreen({
     }
     if (!context.mounted) return;
     if (fromWelcome) context.navigator.pop();
-    else void context.navigator.pushReplacement(pageRoute(() => <WelcomeScreen />, { name: '/welcome' }));
+    else void context.navigator.pushReplacement(routes.welcome());
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="language-select-screen"
+    <ScrollableScreenBody
+      testId="language-select-screen"
       lang={selected}
-      sx={{
-        minHeight: '100%',
-        bgcolor: '#121417',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 4,
-        py: 6,
-      }}
+      background="#121417"
+      sx={{ alignItems: 'center', gap: 2, px: 4, py: 6 }}
     >
       <Box
         aria-hidden
         sx={{
+          flex: 'none',
           width: 72,
           height: 72,
           borderRadius: '50%',
@@ -152,6 +144,6 @@ export function LanguageSelectScreen({
       >
         {texts.languagePickerContinue}
       </Button>
-    </Box>
+    </ScrollableScreenBody>
   );
 }

@@ -56,6 +56,17 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Your session has expired, please sign in again')).toBeNull();
   });
 
+  it('replaces the snack bar showing with the next one instead of queueing behind it', async () => {
+    openLogin([[]], { message: 'Your session has expired, please sign in again' });
+    expect(await screen.findByText('Your session has expired, please sign in again')).toBeTruthy();
+    fireEvent.change(field('Email'), { target: { value: 'ann@velmora.test' } });
+    await press('Next');
+    expect(
+      await screen.findByText('The server is temporarily unavailable. Please try again in a minute.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Your session has expired, please sign in again')).toBeNull();
+  });
+
   it('starts on the e-mail step with the Telegram way present but disabled', () => {
     openLogin();
     expect(screen.getByRole('heading', { name: 'Velmora' })).toBeTruthy();
@@ -81,8 +92,11 @@ describe('LoginScreen', () => {
     expect(field('Email').disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Sign in with Telegram' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Password' }));
+    // The eye says what it will do, not what the field is.
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
     expect(password.type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(password.type).toBe('password');
 
     await press('← Change email');
     expect(field('Email').value).toBe('ann@velmora.test');

@@ -3,8 +3,9 @@ import type { BuildContext } from '../framework/BuildContext';
 import { NavigatorState, pageRoute } from '../framework/Navigator';
 import { AppLocalizationsEn } from '../l10n';
 import { BanInfo } from '../utils/BanInfo';
-import { RequestTimeoutException } from '../utils/restClient';
-import { signInRoutes, type SignInOrigin, type SignInResponse } from '../utils/signIn';
+import { RequestTimeoutException } from '../net/restClient';
+import { routes } from '../app/routes';
+import { type SignInOrigin, type SignInResponse } from '../utils/signIn';
 import { LoginScreenState, type LoginHttpAnswer, type LoginScreenDeps } from './LoginScreenState';
 
 type Reply = LoginHttpAnswer | Error;
@@ -59,7 +60,7 @@ function harness(replies: Reply[] = [], overrides: Partial<LoginScreenDeps> = {}
         return Promise.resolve();
       },
     },
-    routes: signInRoutes,
+    routes,
     showSnackBar: (message) => snacks.push(message),
     telegramSignIn: () => null,
     now: () => Date.now(),
@@ -199,11 +200,11 @@ describe('the e-mail step', () => {
     await h.state.handleEmailStep();
     expect(h.completed).toHaveLength(1);
     const done = h.completed[0];
-    expect(done.email).toBe('ann@velmora.test');
-    expect(done.answer.userId).toBe('@7');
-    expect(done.origin.mounted).toBe(true);
+    expect(done!.email).toBe('ann@velmora.test');
+    expect(done!.answer.userId).toBe('@7');
+    expect(done!.origin.mounted).toBe(true);
     h.context.mounted = false;
-    expect(done.origin.mounted).toBe(false);
+    expect(done!.origin.mounted).toBe(false);
   });
 
   it('passes password creation the e-mail, not in reset mode', async () => {
@@ -263,6 +264,7 @@ describe('failures, alike for every request of the screen', () => {
       snack: null,
       error: 'Error: TypeError: Failed to fetch',
     },
+    { failure: 'a plain failure', reply: new Error('disk full'), snack: null, error: 'Error: disk full' },
   ] as const;
   const snackTexts = {
     unavailable: 'The server is temporarily unavailable. Please try again in a minute.',
@@ -299,6 +301,52 @@ describe('failures, alike for every request of the screen', () => {
     await task;
     expect(h.state.loading).toBe(false);
     expect(h.state.error).toBe('nope');
+  });
+});
+
+describe('one request at a time', () => {
+  it.each<{ step: string; press: (h: Harness) => Promise<void> }>([
+    {
+      step: 'the e-mail step',
+      press: (h) => {
+        h.state.setEmail('ann@velmora.test');
+        return h.state.handleEmailStep();
+      },
+    },
+    {
+      step: 'the password step',
+      press: (h) => {
+        h.state.setPassword('guess');
+        return h.state.handlePasswordStep();
+      },
+    },
+    { step: 'the code request', press: (h) => h.state.requestCode() },
+    {
+      step: 'the code check',
+      press: (h) => {
+        h.state.setCode('360108');
+        return h.state.verifyCode();
+      },
+    },
+  ])('$step sends one request however often it is pressed while that runs', async ({ press }) => {
+    const slow = gated(ok({ error: 'nope' }));
+    let sent = 0;
+    const h = harness([], {
+      post: () => {
+        sent += 1;
+        return slow.post();
+      },
+    });
+    await onPasswordStep(h);
+    const before = sent;
+    const presses = [press(h), press(h), press(h)];
+    slow.release();
+    await Promise.all(presses);
+    expect(sent - before).toBe(1);
+    expect(h.state.loading).toBe(false);
+    // Once the answer is in, the next press is a request again.
+    await press(h);
+    expect(sent - before).toBe(2);
   });
 });
 
@@ -656,7 +704,7 @@ describe('leaving a step and leaving the screen', () => {
 });
 
 describe('the Telegram sign-in', () => {
-  it('is unavailable until it exists', () => {
+  it('is unavailable without a starter', () => {
     expect(harness().state.telegramAvailable).toBe(false);
   });
 

@@ -1,40 +1,28 @@
+import { routes } from '../app/routes';
 import type { BuildContext } from '../framework/BuildContext';
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import type { Route } from '../framework/Navigator';
-import { showSnackBar } from '../framework/overlays';
+import { replaceSnackBar } from '../framework/overlays';
 import type { AppLocalizations } from '../l10n';
-import { AuthStorage } from '../utils/AuthStorage';
-import { decodeAnswerText } from '../utils/answerText';
-import { reportIfBanned } from '../utils/banHandling';
+import { AuthStorage } from '../session/AuthStorage';
+import { failureText } from '../utils/failureText';
+import { RequestTimeoutException } from '../net/transport';
+import { sessionGate } from '../session/sessionGate';
 import { localHourMinute } from '../utils/isoDateTime';
-import { parseJsonObject } from '../utils/json';
-import {
-  apiHeaders,
-  lockedUntilMs,
-  RequestTimeoutException,
-  type AnswerWithHeaders,
-} from '../utils/restClient';
-import {
-  SignInCompletion,
-  SignInResponse,
-  signInRoutes,
-  type SignInOrigin,
-  type SignInRoutes,
-} from '../utils/signIn';
+import { nonEmptyText, parseJsonObject } from '../utils/json';
+import { postDirect, type DirectAnswer } from '../net/directPost';
+import { lockedUntilMs } from '../net/restClient';
+import { SignInCompletion, SignInResponse, type SignInOrigin, type SignInRoutes } from '../utils/signIn';
 import { welcomeEntrances, type TelegramSignInStarter } from './WelcomeScreen';
 
 type LoginStep = 'email' | 'password' | 'code';
 
 const kEmailFormat = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const requestTimeoutMs = 15_000;
 const resendDelaySeconds = 60;
 
 /** The HTTP answer of a sign-in request, before any of it is trusted. */
-export interface LoginHttpAnswer extends AnswerWithHeaders {
-  readonly status: number;
-  readonly body: string;
-}
+export type LoginHttpAnswer = DirectAnswer;
 
 export interface LoginScreenDeps {
   /**
@@ -48,47 +36,23 @@ export interface LoginScreenDeps {
   readonly completion: Pick<SignInCompletion, 'saveAndNavigate'>;
   readonly routes: Pick<SignInRoutes, 'createPassword'>;
   readonly showSnackBar: (message: string) => void;
-  /** The Telegram sign-in, once it exists; until then its button is disabled. */
+  /** The Telegram sign-in; without one its button is disabled. */
   readonly telegramSignIn: () => TelegramSignInStarter | null;
   readonly now: () => number;
 }
 
-/** One request of this screen: device headers, JSON, and the whole answer within 15 s. */
-async function postDirect(path: string, body: Readonly<Record<string, unknown>>): Promise<LoginHttpAnswer> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => {
-    controller.abort(new RequestTimeoutException(requestTimeoutMs));
-  }, requestTimeoutMs);
-  try {
-    const response = await fetch(`${__API_BASE__}${path}`, {
-      method: 'POST',
-      headers: apiHeaders({ 'Content-Type': 'application/json' }),
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return {
-      status: response.status,
-      headers: response.headers,
-      body: decodeAnswerText(bytes, response.headers.get('content-type')),
-    };
-  } catch (error) {
-    // Some engines reject an aborted fetch with their own AbortError instead of the reason given.
-    const reason: unknown = controller.signal.reason;
-    throw reason instanceof RequestTimeoutException ? reason : error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 const defaultDeps = (): LoginScreenDeps => ({
-  post: postDirect,
-  reportIfBanned: (status, body) => reportIfBanned(status, body),
+  post: (path, body) => postDirect(path, body),
+  reportIfBanned: (status, body) => sessionGate.reportIfBanned(status, body),
   saveToken: (token) => AuthStorage.saveToken(token),
-  completion: SignInCompletion.instance,
-  routes: signInRoutes,
+  completion: {
+    saveAndNavigate: (origin, email, answer) =>
+      SignInCompletion.instance.saveAndNavigate(origin, email, answer),
+  },
+  routes,
+  // The newest word counts: an older snack bar must not stay over the next error.
   showSnackBar: (message) => {
-    showSnackBar(message);
+    replaceSnackBar(message);
   },
   telegramSignIn: () => welcomeEntrances.loginViaTelegram,
   now: () => Date.now(),
@@ -101,10 +65,6 @@ export function timeOfDay(epochMs: number): string | null {
 
 /** The longest delay a timer takes; a longer one would fire at once. */
 const maxTimerDelayMs = 2_147_483_647;
-
-function nonEmpty(text: string | null): string | null {
-  return text === null || text === '' ? null : text;
-}
 
 /**
  * The sign-in screen's state: an e-mail step that lets the service choose between the password
@@ -234,8 +194,8 @@ export class LoginScreenState extends ChangeNotifier {
       this.passwordLocked = answer.error === 'login_password_locked';
       this.error =
         this.authErrorText(answer) ??
-        nonEmpty(answer.error) ??
-        nonEmpty(answer.message) ??
+        nonEmptyText(answer.error) ??
+        nonEmptyText(answer.message) ??
         this.texts.loginIncorrectPassword;
     });
   }
@@ -320,6 +280,8 @@ export class LoginScreenState extends ChangeNotifier {
     stopWhenClosed: boolean,
     onAnswer: (answer: SignInResponse) => Promise<void>,
   ): Promise<void> {
+    // One request at a time: a second Enter during a slow password check must not cost a guess.
+    if (this.loading) return;
     this.loading = true;
     this.error = null;
     this.changed();
@@ -338,7 +300,7 @@ export class LoginScreenState extends ChangeNotifier {
       if (error instanceof RequestTimeoutException) {
         this.deps.showSnackBar(this.texts.serverNotResponding);
       } else {
-        this.error = this.texts.errorWithDetail(String(error));
+        this.error = this.texts.errorWithDetail(failureText(error));
       }
     } finally {
       // A closed screen keeps its last state: nobody sees it, and nothing may change it any more.
@@ -388,7 +350,7 @@ export class LoginScreenState extends ChangeNotifier {
 
   private showCodeError(answer: SignInResponse): void {
     if (answer.error === 'login_code_locked') this.setCodeLock(answer);
-    this.error = this.authErrorText(answer) ?? nonEmpty(answer.message) ?? this.texts.serverUnavailable;
+    this.error = this.authErrorText(answer) ?? nonEmptyText(answer.message) ?? this.texts.serverUnavailable;
   }
 
   private setCodeLock(answer: SignInResponse): void {

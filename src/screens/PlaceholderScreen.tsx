@@ -2,8 +2,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../framework/Navigator';
-import { useL10n } from '../l10n';
+import { useL10n, registerTexts } from '../l10n';
 import { Icon } from '../widgets/chatListIcons';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
+
+registerTexts(chatListScreenTexts);
 
 export interface PlaceholderScreenProps {
   readonly title: string;
@@ -12,8 +15,8 @@ export interface PlaceholderScreenProps {
 }
 
 /**
- * PLACE HOLDER for screens whose issues are still open (profile, settings, browser, contacts):
- * the chat list already opens them, with the values they will be given.
+ * The stand-in for a screen this client does not have (the browser, contacts): it
+ * names the screen and lists what it was opened with, so the way to it can be used and checked.
  */
 export function PlaceholderScreen({ title, values = [] }: PlaceholderScreenProps): ReactNode {
   const navigator = useNavigator();

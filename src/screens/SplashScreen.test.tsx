@@ -63,6 +63,7 @@ describe('SplashScreen', () => {
     { prefs: { user_email: 'ann@example.com', user_id: '42', user_name: 'Ann' }, name: 'Ann' },
     { prefs: { user_email: 'x@y.z', user_id: '42', user_name: 'Пользователь' }, name: '@42' },
     { prefs: { user_email: 'x@y.z', user_id: '@42', user_name: '' }, name: '@42' },
+    { prefs: { user_email: 'x@y.z', user_id: '42', user_name: '\u200B\uFEFF' }, name: '@42' },
   ])('opens the chat list as "$name" for $prefs', async ({ prefs, name }) => {
     const { navigator, deps, chatLists } = start({ prefs });
     await waitFor(() => {

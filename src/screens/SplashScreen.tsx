@@ -1,14 +1,13 @@
+import { routes } from '../app/routes';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { pageRoute, useIsMounted, useNavigator, useRoute, type Route } from '../framework/Navigator';
+import { useIsMounted, useNavigator, useRoute, type Route } from '../framework/Navigator';
 import { SharedPreferences } from '../platform/preferences';
 import { LocaleService } from '../services/LocaleService';
 import { formatUserId } from '../utils/ids';
 import { registerFcmToken } from '../utils/pushToken';
-import { sessionFlags, type SessionFlags } from '../utils/sessionFlags';
-import { ChatListScreen } from './ChatListScreen';
-import { LanguageSelectScreen } from './LanguageSelectScreen';
-import { WelcomeScreen } from './WelcomeScreen';
+import { sessionFlags, type SessionFlags } from '../session/sessionFlags';
+import { visibleName } from '../utils/userText';
 
 /** The server's name for an account that has not set one; never shown as a name. */
 const placeholderName = 'Пользователь';
@@ -40,11 +39,9 @@ const splashDefaults: SplashDeps = {
   languageChosen: () => LocaleService.instance.chosen,
   flags: sessionFlags,
   routes: {
-    chatList: (name, userId) =>
-      pageRoute(() => <ChatListScreen name={name} userId={userId} />, { name: '/chats' }),
-    welcome: () => pageRoute(() => <WelcomeScreen />, { name: '/welcome' }),
-    languagePicker: () =>
-      pageRoute(() => <LanguageSelectScreen fromWelcome={false} />, { name: '/language' }),
+    chatList: (name, userId) => routes.chatList({ name, userId }),
+    welcome: () => routes.welcome(),
+    languagePicker: () => routes.languagePicker({ fromWelcome: false }),
   },
 };
 
@@ -81,10 +78,8 @@ export function SplashScreen({ deps = splashDefaults }: SplashScreenProps) {
       const userId = prefs.getString('user_id');
 
       if (userEmail !== null && userId !== null && userId !== '') {
-        const name =
-          userName !== null && userName !== '' && userName !== placeholderName
-            ? userName
-            : formatUserId(userId);
+        const shown = visibleName(userName ?? '');
+        const name = shown !== '' && shown !== placeholderName ? shown : formatUserId(userId);
         await deps.registerFcmToken();
         deps.syncLanguage();
         if (!mayNavigate()) return;

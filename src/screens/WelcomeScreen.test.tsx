@@ -66,7 +66,7 @@ describe('WelcomeScreen', () => {
     expect(screen.getByTestId('language-select-screen')).toBeTruthy();
   });
 
-  it('keeps the ways whose screens are not there yet disabled', () => {
+  it('keeps the ways without a screen of their own disabled', () => {
     open();
     expect(isDisabled('Sign in with Telegram')).toBe(true);
     expect(isDisabled('Sign up')).toBe(true);

@@ -1,15 +1,16 @@
+import { routes } from '../app/routes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { BuildContext } from '../framework/BuildContext';
-import { pageRoute, useBuildContext, useIsMounted } from '../framework/Navigator';
+import { useBuildContext, useIsMounted } from '../framework/Navigator';
 import { productName, useL10n } from '../l10n';
 import { deviceInfo } from '../platform/device';
 import { ModeratorTapDetector } from '../widgets/ModeratorTapDetector';
-import { LanguageSelectScreen } from './LanguageSelectScreen';
-import { LoginScreen } from './LoginScreen';
+import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
+import { TelegramAuthService } from '../services/TelegramAuthService';
 import { TelegramIcon } from '../widgets/TelegramIcon';
 
 const primary = '#4F46E5';
@@ -20,16 +21,15 @@ export type TelegramSignInStarter = (
   setBusy: (busy: boolean) => void,
 ) => Promise<void>;
 
-/**
- * Ways in whose screens other features provide. Until one is set, its button is shown disabled:
- * there is no half-made sign-in behind it.
- */
+/** The welcome screen's other ways in, replaceable by tests; one that is unset shows its button disabled. */
 export const welcomeEntrances: {
   loginViaTelegram: TelegramSignInStarter | null;
   openRegistration: ((context: BuildContext) => void) | null;
 } = {
-  loginViaTelegram: null,
-  openRegistration: null,
+  loginViaTelegram: (context, setBusy) => TelegramAuthService.instance.loginViaTelegram(context, setBusy),
+  openRegistration: (context) => {
+    void context.navigator.push(routes.registration());
+  },
 };
 
 /** The word for "Language" in these languages; any other gives the English word. */
@@ -75,7 +75,7 @@ function AddPersonIcon() {
   );
 }
 
-/** One way into an account. Without `onTap` the way is not available yet. */
+/** One way into an account. Without `onTap` the way is shown disabled. */
 interface AuthOption {
   readonly label: string;
   readonly icon: ReactNode;
@@ -153,7 +153,7 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
       foreground: '#EAEAEA',
       outlined: true,
       onTap: (ctx) => {
-        void ctx.navigator.push(pageRoute(() => <LoginScreen />, { name: '/login' }));
+        void ctx.navigator.push(routes.login());
       },
     },
     {
@@ -167,14 +167,14 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
   ];
 
   const openLanguagePicker = () => {
-    void context.navigator.push(pageRoute(() => <LanguageSelectScreen fromWelcome />, { name: '/language' }));
+    void context.navigator.push(routes.languagePicker({ fromWelcome: true }));
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="welcome-screen"
-      sx={{ position: 'relative', minHeight: '100%', bgcolor: '#121417', display: 'flex' }}
+    <ScrollableScreenBody
+      testId="welcome-screen"
+      background="#121417"
+      sx={{ alignItems: 'center', gap: 2, px: 4, py: 6 }}
     >
       <Button
         size="small"
@@ -185,44 +185,32 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
         {systemLanguageWord(deviceLanguageTag())}
       </Button>
       <Box
+        aria-hidden
         sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 4,
-          py: 6,
+          flex: 'none',
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          bgcolor: primary,
+          color: '#FFFFFF',
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: 40,
+          fontWeight: 700,
         }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            bgcolor: primary,
-            color: '#FFFFFF',
-            display: 'grid',
-            placeItems: 'center',
-            fontSize: 40,
-            fontWeight: 700,
-          }}
-        >
-          {productName.charAt(0)}
-        </Box>
-        <ModeratorTapDetector>
-          <Typography variant="h4" component="h1" sx={{ color: primary, fontWeight: 700 }}>
-            {productName}
-          </Typography>
-        </ModeratorTapDetector>
-        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, mt: 4 }}>
-          {options.map((option) => (
-            <AuthOptionButton key={option.label} option={option} disabled={telegramBusy} />
-          ))}
-        </Box>
+        {productName.charAt(0)}
       </Box>
-    </Box>
+      <ModeratorTapDetector>
+        <Typography variant="h4" component="h1" sx={{ color: primary, fontWeight: 700 }}>
+          {productName}
+        </Typography>
+      </ModeratorTapDetector>
+      <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, mt: 4 }}>
+        {options.map((option) => (
+          <AuthOptionButton key={option.label} option={option} disabled={telegramBusy} />
+        ))}
+      </Box>
+    </ScrollableScreenBody>
   );
 }

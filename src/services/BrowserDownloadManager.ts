@@ -20,6 +20,11 @@ export class BrowserDownloadManager extends ChangeNotifier {
     return BrowserDownloadManager.current;
   }
 
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: BrowserDownloadManager | null): void {
+    BrowserDownloadManager.current = instance;
+  }
+
   private list: BrowserDownload[];
 
   constructor(

@@ -14,6 +14,11 @@ export class CallService extends ChangeNotifier {
     return CallService.current;
   }
 
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: CallService | null): void {
+    CallService.current = instance;
+  }
+
   status: CallStatus = 'idle';
 
   /** The route named "/call" is on the navigator. */

@@ -20,6 +20,11 @@ export class ChatBackgroundService extends ChangeNotifier {
     return ChatBackgroundService.current;
   }
 
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: ChatBackgroundService | null): void {
+    ChatBackgroundService.current = instance;
+  }
+
   constructor(
     private readonly prefs: () => Promise<SharedPreferences> = () => SharedPreferences.getInstance(),
   ) {

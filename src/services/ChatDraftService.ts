@@ -25,6 +25,11 @@ export class ChatDraftService extends ChangeNotifier {
     return ChatDraftService.current;
   }
 
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: ChatDraftService | null): void {
+    ChatDraftService.current = instance;
+  }
+
   private drafts = new Map<string, string>();
   private ownId: string | null = null;
 

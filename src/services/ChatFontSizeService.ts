@@ -13,6 +13,11 @@ export class ChatFontSizeService extends ChangeNotifier {
     return ChatFontSizeService.current;
   }
 
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: ChatFontSizeService | null): void {
+    ChatFontSizeService.current = instance;
+  }
+
   constructor(
     private readonly prefs: () => Promise<SharedPreferences> = () => SharedPreferences.getInstance(),
   ) {

@@ -44,6 +44,11 @@ export class ChatSoundModeService {
     return ChatSoundModeService.current;
   }
 
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: ChatSoundModeService | null): void {
+    ChatSoundModeService.current = instance;
+  }
+
   /** Removes every stored mode of every user and empties the process-wide service (logout). */
   static clearAll(): Promise<void> {
     return ChatSoundModeService.instance.clearAll();

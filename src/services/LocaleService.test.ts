@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { SharedPreferences } from '../platform/preferences';
-import { apiHeaders } from '../utils/restClient';
+import { apiHeaders } from '../net/restClient';
 import {
   LocaleService,
   sendAppLanguage,

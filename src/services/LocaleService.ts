@@ -2,9 +2,10 @@ import { ValueNotifier } from '../framework/ChangeNotifier';
 import { APP_LOCALE_KEY, appLanguages, type AppLanguage } from '../l10n';
 import { deviceInfo } from '../platform/device';
 import { SharedPreferences } from '../platform/preferences';
-import { AuthStorage } from '../utils/AuthStorage';
+import { AuthStorage } from '../session/AuthStorage';
 import { debugPrint } from '../utils/debugPrint';
-import { apiHeaders, handleUnauthorizedResponse } from '../utils/restClient';
+import { apiHeaders, handleUnauthorizedResponse } from '../net/restClient';
+import { exchange } from '../net/transport';
 
 /** The preferences `LocaleService` reads and writes. */
 export interface LocaleServicePreferences {
@@ -54,27 +55,24 @@ export async function sendAppLanguage(
   overrides: Partial<LanguageSyncDeps> = {},
 ): Promise<void> {
   const deps = { ...languageSyncDefaults(), ...overrides };
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const token = await deps.getToken();
     if (token === null || token === '') return;
-    const controller = new AbortController();
-    timer = setTimeout(() => {
-      controller.abort(new Error(`no answer within ${deps.timeoutMs} ms`));
-    }, deps.timeoutMs);
-    const response = await deps.fetch(`${deps.baseUrl}/set-lang`, {
-      method: 'POST',
-      headers: deps.headers({ 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }),
-      body: JSON.stringify({ lang }),
-      signal: controller.signal,
-    });
-    const body = await response.text();
-    if (response.status !== 200) deps.log(`🌐 [LocaleService] set-lang → ${response.status}`);
-    await deps.handleUnauthorizedResponse(response.status, body, token);
+    const answer = await exchange(
+      deps.fetch,
+      `${deps.baseUrl}/set-lang`,
+      {
+        method: 'POST',
+        headers: deps.headers({ 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }),
+        body: JSON.stringify({ lang }),
+      },
+      deps.timeoutMs,
+      (ms) => new Error(`no answer within ${ms} ms`),
+    );
+    if (answer.status !== 200) deps.log(`🌐 [LocaleService] set-lang → ${answer.status}`);
+    await deps.handleUnauthorizedResponse(answer.status, answer.text, token);
   } catch (error) {
     deps.log(`🌐 [LocaleService] set-lang ошибка: ${String(error)}`);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -92,6 +90,11 @@ export class LocaleService {
   static get instance(): LocaleService {
     LocaleService.current ??= new LocaleService();
     return LocaleService.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: LocaleService | null): void {
+    LocaleService.current = instance;
   }
 
   /** The app shell's language; setting the same code again notifies nobody. */

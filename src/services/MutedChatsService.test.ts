@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResult } from '../utils/restClient';
+import type { ApiResult } from '../net/restClient';
 import { MutedChatsService, type MutedChatsPreferences } from './MutedChatsService';
 
 const now = Date.UTC(2024, 4, 1, 12);

@@ -1,11 +1,10 @@
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import { SharedPreferences } from '../platform/preferences';
-import { asInt, asText, objectList } from '../utils/chatListRecords';
 import { debugPrint } from '../utils/debugPrint';
 import { stripAt } from '../utils/ids';
 import { parseIsoDateTime } from '../utils/isoDateTime';
-import { isJsonObject, parseJsonObject } from '../utils/json';
-import { apiGet, apiPost, type ApiResult } from '../utils/restClient';
+import { asInt, asText, isJsonObject, objectList, parseJsonObject } from '../utils/json';
+import { apiGet, apiPost, type ApiResult } from '../net/restClient';
 
 /** "messages" mutes messages only; "all" mutes calls too. */
 export type MuteScope = 'messages' | 'all';
@@ -58,6 +57,11 @@ export class MutedChatsService extends ChangeNotifier {
   static get instance(): MutedChatsService {
     MutedChatsService.current ??= new MutedChatsService();
     return MutedChatsService.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: MutedChatsService | null): void {
+    MutedChatsService.current = instance;
   }
 
   /** 0: for ever; otherwise the end of the mute in epoch milliseconds. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n';
-import type { ApiResult } from '../utils/restClient';
+import type { ApiResult } from '../net/restClient';
 import { Presence, PresenceService } from './PresenceService';
 
 // Tests run with TZ=UTC. Now is Wednesday 1 May 2024, 15:00.

@@ -2,7 +2,7 @@ import { ValueNotifier } from '../framework/ChangeNotifier';
 import type { AppLocalizations } from '../l10n';
 import { isSameLocalDay, localHourMinute, monthDay, parseIsoDateTime } from '../utils/isoDateTime';
 import { isJsonObject } from '../utils/json';
-import { apiGet, apiPost, type ApiResult } from '../utils/restClient';
+import { apiGet, apiPost, type ApiResult } from '../net/restClient';
 import { LocaleService } from './LocaleService';
 
 /** Above this a last-seen number is milliseconds; from 1 up to it, seconds. */
@@ -88,6 +88,11 @@ export class PresenceService {
   static get instance(): PresenceService {
     PresenceService.current ??= new PresenceService();
     return PresenceService.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: PresenceService | null): void {
+    PresenceService.current = instance;
   }
 
   /** Bumped on every change notice; the number itself means nothing. */

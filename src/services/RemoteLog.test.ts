@@ -211,8 +211,8 @@ describe('recording', () => {
     log.log('crash', 'zone', message, { stack: `${frames.join('\n')}\n  \n` });
 
     const [entry] = log.queue;
-    expect(entry.message).toBe(`${message.slice(0, 8000)}…[truncated]`);
-    expect(entry.stack).toBe(`${frames.slice(0, 40).join('\n')}\n… +5 frames`);
+    expect(entry!.message).toBe(`${message.slice(0, 8000)}…[truncated]`);
+    expect(entry!.stack).toBe(`${frames.slice(0, 40).join('\n')}\n… +5 frames`);
   });
 
   it('cuts a stack of few but long frames at 16,000 characters', async () => {
@@ -227,7 +227,7 @@ describe('recording', () => {
     log.log('warn', 'ünï', 'привет 😀 "q"', { stack: 'at x' });
     const [entry] = log.queue;
     const wire = { ts: t0, level: 'warn', tag: 'ünï', message: 'привет 😀 "q"', stack: 'at x' };
-    expect(entry.size).toBe(new TextEncoder().encode(JSON.stringify(wire)).length);
+    expect(entry!.size).toBe(new TextEncoder().encode(JSON.stringify(wire)).length);
   });
 
   it('never throws, and a failure loses only that entry', async () => {
@@ -579,13 +579,13 @@ describe('the upload', () => {
 
     expect(h.service.uploads).toHaveLength(1);
     const [upload] = h.service.uploads;
-    expect(upload.url).toBe('https://api.velmora.test/client-logs');
-    expect(upload.headers).toEqual({
+    expect(upload!.url).toBe('https://api.velmora.test/client-logs');
+    expect(upload!.headers).toEqual({
       ...h.log.deviceHeaders,
       'Content-Type': 'application/json',
       Authorization: 'Bearer tok-1',
     });
-    expect(Object.keys(upload.body)).toEqual([
+    expect(Object.keys(upload!.body)).toEqual([
       'deviceId',
       'appVersion',
       'platform',
@@ -593,14 +593,14 @@ describe('the upload', () => {
       'model',
       'entries',
     ]);
-    expect(upload.body).toMatchObject({
+    expect(upload!.body).toMatchObject({
       deviceId: h.log.deviceId,
       appVersion: '1.2.3+45',
       platform: 'android',
       osVersion: '14',
       model: 'Google Pixel 8',
     });
-    expect(upload.body.entries).toEqual([
+    expect(upload!.body.entries).toEqual([
       { ts: t0, level: 'warn', tag: 'reactions', message: 'hello' },
       { ts: t0, level: 'crash', tag: 'zone', message: 'Error: boom', stack: 'at a' },
     ]);

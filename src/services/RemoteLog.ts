@@ -4,8 +4,9 @@ import { deviceInfo, type DeviceInfo } from '../platform/device';
 import { appFileSystem, type AppFileSystem } from '../platform/filesystem';
 import { MethodChannel } from '../platform/methodChannel';
 import { SharedPreferences } from '../platform/preferences';
-import { AuthStorage } from '../utils/AuthStorage';
+import { AuthStorage } from '../session/AuthStorage';
 import { getDebugPrinter, setDebugPrinter } from '../utils/debugPrint';
+import { cleanHeaderValue, exchange } from '../net/transport';
 import { isJsonObject, jsonErrorCode } from '../utils/json';
 import {
   getPlatformErrorHandler,
@@ -228,11 +229,6 @@ function truncate(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max)}…[truncated]`;
 }
 
-/** Header values must be printable ASCII; a device model like "Xiaomi 红米" would make fetch throw. */
-export function cleanHeaderValue(value: string): string {
-  return value.replace(/[^\x20-\x7e]/g, '').trim();
-}
-
 /** 32 lowercase hex digits, two per byte. */
 function newDeviceId(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -249,12 +245,6 @@ function defaultChannel(): RemoteLogChannel {
   return new MethodChannel(remoteLogChannelName);
 }
 
-async function defaultOnUnauthorized(status: number, body: string, sentToken: string): Promise<void> {
-  // Loaded late: the REST client itself reads the device headers from this log.
-  const { handleUnauthorizedResponse } = await import('../utils/restClient');
-  await handleUnauthorizedResponse(status, body, sentToken);
-}
-
 /**
  * The diagnostics log: crashes, errors the UI reported, native crash records, "DIAG" debug lines and
  * a few warnings, stripped of secrets and personal data, limited in size, kept in a file across
@@ -267,6 +257,11 @@ export class RemoteLog {
   static get instance(): RemoteLog {
     RemoteLog.current ??= new RemoteLog();
     return RemoteLog.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: RemoteLog | null): void {
+    RemoteLog.current = instance;
   }
 
   /** The text with the credential, message, address, phone and long-secret masks applied in order. */
@@ -324,7 +319,8 @@ export class RemoteLog {
       getToken: deps.getToken ?? (() => AuthStorage.getToken()),
       fetch: deps.fetch ?? ((url, init) => fetch(url, init)),
       baseUrl: deps.baseUrl ?? __API_BASE__,
-      onUnauthorized: deps.onUnauthorized ?? defaultOnUnauthorized,
+      // The composition root hands in the REST client's reaction to a 401.
+      onUnauthorized: deps.onUnauthorized ?? (() => Promise.resolve()),
       randomBytes: deps.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length))),
     };
   }
@@ -805,44 +801,33 @@ export class RemoteLog {
       `{"deviceId":${JSON.stringify(this.#deviceId)},"appVersion":${JSON.stringify(this.#appVersion)},` +
       `"platform":${JSON.stringify(this.#platform)},"osVersion":${JSON.stringify(this.#osVersion)},` +
       `"model":${JSON.stringify(this.#model)},"entries":[${batch.map((entry) => entry.wireJson).join(',')}]}`;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<SendResult>((resolve) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        resolve('retry');
-      }, sendTimeoutMs);
-    });
-    const exchange = async (): Promise<SendResult> => {
-      const response = await this.deps.fetch(`${this.deps.baseUrl}/client-logs`, {
-        method: 'POST',
-        headers: {
-          ...this.deviceHeaders,
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
+    try {
+      const answer = await exchange(
+        this.deps.fetch,
+        `${this.deps.baseUrl}/client-logs`,
+        {
+          method: 'POST',
+          headers: {
+            ...this.deviceHeaders,
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${token}`,
+          },
+          body,
         },
-        body,
-        signal: controller.signal,
-      });
-      const { status } = response;
+        sendTimeoutMs,
+      );
+      const { status } = answer;
       if (status >= 200 && status < 300) return 'ok';
       if (status === 413) return 'tooBig';
       if (status === 400) {
-        const code = jsonErrorCode(await response.text());
+        const code = jsonErrorCode(answer.text);
         return code === 'too_many_entries' || code === 'payload_too_large' ? 'tooBig' : 'drop';
       }
-      if (status === 401) {
-        const text = await response.text();
-        this.deps.onUnauthorized(status, text, token).catch(() => undefined);
-      }
+      if (status === 401) this.deps.onUnauthorized(status, answer.text, token).catch(() => undefined);
       return 'retry';
-    };
-    try {
-      return await Promise.race([exchange(), timeout]);
     } catch {
+      // A time-out or a failed connection: the batch stays queued for the next round.
       return 'retry';
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -1,15 +1,16 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { ValueNotifier } from '../framework/ChangeNotifier';
+import { createIoSocket } from '../net/socketLibrary';
 import type { AppLocalizations } from '../l10n';
-import { AuthStorage } from '../utils/AuthStorage';
+import { AuthStorage } from '../session/AuthStorage';
 import { BanInfo } from '../utils/BanInfo';
-import { showBannedScreen } from '../utils/banHandling';
+import { showBannedScreen } from '../session/banHandling';
 import { debugPrint } from '../utils/debugPrint';
 import { isAppForeground } from '../utils/foreground';
 import { isJsonObject } from '../utils/json';
-import { showForcedLogoutDialog, showSessionRevokedLogout } from '../utils/logout';
-import { handleUnauthorizedBody } from '../utils/restClient';
-import { registerSessionTeardown } from '../utils/sessionTeardown';
+import { showForcedLogoutDialog, showSessionRevokedLogout } from '../session/logout';
+import { handleUnauthorizedBody } from '../session/sessionExpiry';
+import { registerSessionTeardown } from '../session/sessionTeardown';
 
 /** The app's one socket; other parts emit on it and subscribe through `SocketService.on`. */
 export type AppSocket = Socket;
@@ -75,6 +76,12 @@ export interface SocketServiceDeps {
 export const reconnectDelays: readonly number[] = [1, 2, 5, 10, 30];
 
 const teardownWaitMs = 3_000;
+/**
+ * How long one connection attempt may take. A link that black-holes packets never answers an
+ * attempt, and one left hanging would hold up the attempts of the schedule behind it: the first
+ * attempt of a socket, which no retry replaces, waited the library's 20 s.
+ */
+export const connectAttemptTimeoutMs = 5_000;
 const defaultEnsureTimeoutMs = 12_000;
 
 /** Call signalling that must never reach the peer late, after a reconnect. */
@@ -92,7 +99,7 @@ const tag = '🔌 [SocketService]';
 function defaultDeps(): SocketServiceDeps {
   return {
     baseUrl: __API_BASE__,
-    createSocket: (url, options) => (url === undefined ? io(options) : io(url, options)),
+    createSocket: (url, options) => createIoSocket(url, options),
     getToken: () => AuthStorage.getToken(),
     isForeground: () => isAppForeground(),
     timers: {
@@ -144,6 +151,11 @@ export class SocketService implements SocketSubscriptions {
       registerSessionTeardown('socket', () => service.disconnect());
     }
     return SocketService.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: SocketService | null): void {
+    SocketService.current = instance;
   }
 
   #socket: AppSocket | null = null;
@@ -368,6 +380,8 @@ export class SocketService implements SocketSubscriptions {
       forceNew: true,
       autoConnect: false,
       reconnection: false,
+      // An attempt that has not connected by then fails with a connection error, which retries.
+      timeout: connectAttemptTimeoutMs,
       // Built once: reconnects of this socket repeat the state of now; "app_state" brings it up to date.
       auth: { token: token ?? '', appState: this.appState() },
     });

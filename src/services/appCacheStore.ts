@@ -23,29 +23,34 @@ export function isCacheKey(key: string): boolean {
  * Moves the record caches an earlier version kept in the preferences into the cache store. A key
  * leaves the preferences only once the store holds its value; a value the store already has is the
  * newer one and wins. Idempotent: with nothing left to move it costs one pass over the key names.
+ * Gives the values it wrote, by key.
  */
 export async function moveCachesFromPreferences(
   prefs: CachePreferences,
   store: CacheStore,
   log: (line: string) => void,
 ): Promise<Map<string, string>> {
+  const written = new Map<string, string>();
   const keys = prefs.getKeys().filter(isCacheKey);
-  const moved = new Map<string, string>();
+  if (keys.length === 0) return written;
+  // The names are enough to know what the store holds; its values need not be read.
+  const held = new Set(await store.keys());
+  let moved = 0;
   for (const key of keys) {
     const value = prefs.getString(key);
     try {
-      const stored = value === null ? null : await store.get(key);
-      if (value !== null && stored === null) await store.set(key, value);
+      const write = value !== null && !held.has(key);
+      if (write) await store.set(key, value);
       if (!(await prefs.remove(key))) throw new Error('the preference could not be removed');
-      const now = stored ?? value;
-      if (now !== null) moved.set(key, now);
+      if (write) written.set(key, value);
+      moved += 1;
     } catch (error) {
       // Kept in the preferences: the next start tries again, and nothing is lost meanwhile.
       log(`DIAG cache store: ${key} stays in the preferences: ${String(error)}`);
     }
   }
-  if (moved.size > 0) log(`DIAG cache store: moved ${String(moved.size)} caches out of the preferences`);
-  return moved;
+  if (moved > 0) log(`DIAG cache store: moved ${String(moved)} caches out of the preferences`);
+  return written;
 }
 
 /**
@@ -105,38 +110,68 @@ export async function openAppCacheStore(
   log: (line: string) => void,
 ): Promise<ReadAheadCacheStore> {
   const reported = withFailureReports(platform, log);
-  const moved = await moveCachesFromPreferences(prefs, reported, log);
+  const written = await moveCachesFromPreferences(prefs, reported, log);
   const store = new ReadAheadCacheStore(reported);
-  for (const [key, value] of moved) {
+  for (const [key, value] of written) {
     // The first screen need not read back what was written just now.
     if (startupCachePrefixes.some((prefix) => key.startsWith(prefix))) store.prefill(key, value);
   }
   return store;
 }
 
-let ready: Promise<ReadAheadCacheStore> | null = null;
+export interface AppCacheStoreDeps {
+  readonly platform: CacheStore;
+  readonly preferences: () => Promise<CachePreferences & { getString(key: string): string | null }>;
+  readonly log: (line: string) => void;
+}
 
-function openedOnce(): Promise<ReadAheadCacheStore> {
-  ready ??= SharedPreferences.getInstance().then((prefs) =>
-    openAppCacheStore(platformCacheStore, prefs, debugPrint),
-  );
-  return ready;
+/** The app's cache store: opened on first use, once, with the earlier version's caches moved in. */
+export class AppCacheStore {
+  private static current: AppCacheStore | null = null;
+
+  static get instance(): AppCacheStore {
+    AppCacheStore.current ??= new AppCacheStore({
+      platform: platformCacheStore,
+      preferences: () => SharedPreferences.getInstance(),
+      log: debugPrint,
+    });
+    return AppCacheStore.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: AppCacheStore | null): void {
+    AppCacheStore.current = instance;
+  }
+
+  private ready: Promise<ReadAheadCacheStore> | null = null;
+
+  constructor(private readonly deps: AppCacheStoreDeps) {}
+
+  private opened(): Promise<ReadAheadCacheStore> {
+    this.ready ??= this.deps
+      .preferences()
+      .then((prefs) => openAppCacheStore(this.deps.platform, prefs, this.deps.log));
+    return this.ready;
+  }
+
+  open(): Promise<CacheStore> {
+    return this.opened();
+  }
+
+  /**
+   * Opens the store at start-up and reads the signed-in user's chat rows and contacts ahead, while
+   * the first screens are drawn.
+   */
+  async readAheadStartupCaches(): Promise<void> {
+    const store = await this.opened();
+    const userId = (await this.deps.preferences()).getString(USER_ID_KEY);
+    if (userId === null || userId === '') return;
+    store.readAhead(chatsCacheKey(userId));
+    store.readAhead(contactsCacheKey(userId));
+  }
 }
 
 /** The app's cache store, opened once. */
 export function appCacheStore(): Promise<CacheStore> {
-  return openedOnce();
-}
-
-/**
- * Opens the store at start-up and reads the signed-in user's chat rows and contacts ahead, while
- * the first screens are drawn.
- */
-export async function readAheadStartupCaches(): Promise<void> {
-  const store = await openedOnce();
-  const prefs = await SharedPreferences.getInstance();
-  const userId = prefs.getString(USER_ID_KEY);
-  if (userId === null || userId === '') return;
-  store.readAhead(chatsCacheKey(userId));
-  store.readAhead(contactsCacheKey(userId));
+  return AppCacheStore.instance.open();
 }

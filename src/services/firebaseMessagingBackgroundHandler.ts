@@ -1,11 +1,19 @@
 import type { RemoteMessage } from '../platform/push';
 import { debugPrint } from '../utils/debugPrint';
 
+/** The services of the handler's own context. */
+export interface BackgroundServices {
+  readonly remoteLog: { recordZoneError(error: unknown, stack?: unknown, tag?: string): void };
+}
+
 /**
- * Push messages that arrive while the app is in the background or not running. It runs in a context
- * of its own; the call pushes it is for are handled once the call engine exists.
+ * Push messages that arrive while the app is in the background or not running, in a context of
+ * their own. Only call pushes need work here, and this client places no calls; others are noted.
  */
-export function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+export function firebaseMessagingBackgroundHandler(
+  message: RemoteMessage,
+  _services: BackgroundServices,
+): Promise<void> {
   debugPrint(`📩 [Push] background message ${message.data.type || '(no type)'}`);
   return Promise.resolve();
 }

@@ -1,5 +1,4 @@
-import { asText } from './chatListRecords';
-import { isJsonObject } from './json';
+import { asText, isJsonObject } from './json';
 
 /** One reaction on a message: never an empty emoji, a count of at least 1. */
 export interface MessageReaction {

@@ -4,10 +4,8 @@ import {
   appendPendingRows,
   applyServerContacts,
   applyUnreadCounts,
-  asText,
   computeIsStranger,
   contactFromServer,
-  decodeRecordList,
   formatMessageTime,
   isSelfContactId,
   mergeServerChats,
@@ -17,6 +15,7 @@ import {
   type ChatListItem,
   type RowContext,
 } from './chatListRecords';
+import { asText, decodeRecordList } from './json';
 
 // Tests run with TZ=UTC.
 const now = Date.UTC(2024, 4, 1, 15, 0);
@@ -393,8 +392,8 @@ describe('appendPendingRows', () => {
     );
     expect(rows).toHaveLength(2);
     expect(rows[1]).toEqual({
-      id: `chat_@5000005_${now}`,
-      contactId: '@5000005',
+      id: `chat_5000005_${now}`,
+      contactId: '5000005',
       name: 'Eve',
       contactName: 'Eve',
       userId: '1000001',
@@ -416,12 +415,16 @@ describe('appendPendingRows', () => {
       lastMessageTime: '2024-05-01T15:00:00.000',
       avatar: '',
     });
-    expect(parseTimeForSort(row.lastMessageTime)).toBe(Date.UTC(2024, 4, 1, 15));
+    expect(parseTimeForSort(row!.lastMessageTime)).toBe(Date.UTC(2024, 4, 1, 15));
   });
 
-  it('matches senders exactly: "@2" is another sender than "2"', () => {
-    const rows = appendPendingRows([{ id: 'x', contactId: '2' }], [{ senderId: '@2' }], pendingContext);
-    expect(rows.map((row) => asText(row.contactId))).toEqual(['2', '@2']);
+  it.each([
+    { row: '2', sender: '@2' },
+    { row: '@2', sender: '2' },
+    { row: '@2', sender: '@2' },
+  ])('adds nothing for sender $sender when row $row has that contact', ({ row, sender }) => {
+    const rows = appendPendingRows([{ id: 'x', contactId: row }], [{ senderId: sender }], pendingContext);
+    expect(rows.map((each) => asText(each.contactId))).toEqual([row]);
   });
 });
 

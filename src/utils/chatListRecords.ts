@@ -1,71 +1,49 @@
 import { isSupportUserId, isSystemUserId, stripAt } from './ids';
 import { localHourMinute, monthDay, parseIsoDateTime } from './isoDateTime';
-import { isJsonObject } from './json';
-
-export { isJsonObject };
+import { asInt, asText, isJsonObject, isTrue } from './json';
 
 /**
- * One row of the chat list, as the service sends it and the cache keeps it: a plain JSON record.
- * Keys: id, contactId, name, avatar, type ("personal" | "channel"), lastMessage, lastMessageTime
- * (ISO-8601 text), time (its display form), unread, isStranger, pinned, archived,
- * archivedAutoMuted; rows made from pending messages also carry contactName and userId. Any key
- * may be missing; read them through `asText`, `asInt` and `isTrue`. Rows are never changed in
- * place: a change replaces the row by a copy.
+ * One row of the chat list, as the service sends it and the cache keeps it: a plain JSON record
+ * that keeps the keys it came with. The known keys are listed for reading; any of them may be
+ * missing or of another type, so they are read through `asText`, `asInt` and `isTrue`. Rows are
+ * never changed in place: a change replaces the row by a copy.
  */
-export type ChatListItem = Record<string, unknown>;
+export interface ChatListItem {
+  [key: string]: unknown;
+  id?: unknown;
+  contactId?: unknown;
+  name?: unknown;
+  avatar?: unknown;
+  /** "personal" or "channel". */
+  type?: unknown;
+  lastMessage?: unknown;
+  /** ISO-8601 text. */
+  lastMessageTime?: unknown;
+  /** The display form of `lastMessageTime`. */
+  time?: unknown;
+  unread?: unknown;
+  isStranger?: unknown;
+  pinned?: unknown;
+  archived?: unknown;
+  archivedAutoMuted?: unknown;
+  /** Rows made from pending messages. */
+  contactName?: unknown;
+  userId?: unknown;
+}
 
 /** One contact as GET "/contacts" lists it; every stored entry has a non-empty `userId`. */
-export type ContactEntry = Record<string, unknown>;
+export interface ContactEntry {
+  [key: string]: unknown;
+  userId?: unknown;
+  name?: unknown;
+  avatar?: unknown;
+  email?: unknown;
+}
 
 /** The whereabouts of the per-account caches; the id is used exactly as the chat list got it. */
 export const chatsCacheKey = (ownUserId: string): string => `chats_${ownUserId}`;
 export const contactsCacheKey = (ownUserId: string): string => `contacts_${ownUserId}`;
 export const USER_AVATAR_KEY = 'user_avatar';
-
-/** A present value as text; the empty text when it is missing. */
-export function asText(value: unknown): string {
-  if (value == null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  // Functions and symbols never come out of JSON.
-  return '';
-}
-
-/** A number as an integer; 0 when missing or not a number. */
-export function asInt(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-export function isTrue(value: unknown): boolean {
-  return value === true;
-}
-
-/** A list whose every element must be a JSON object; anything else is a broken answer. */
-export function objectList(value: unknown, what: string): Record<string, unknown>[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
-  return value.map((entry, index) => {
-    if (!isJsonObject(entry)) throw new TypeError(`${what}[${index}] is not an object`);
-    return entry;
-  });
-}
-
-/**
- * The records of a cache value. A value that is not a JSON array counts as an empty list, and
- * elements that are not objects are dropped: a damaged cache must not stop the list from loading,
- * and the next save writes it anew.
- */
-export function decodeRecordList(raw: string): Record<string, unknown>[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
 
 /** A contact as it is stored: `userId` from "userId", else "user_id"; none without an id. */
 export function contactFromServer(entry: unknown): ContactEntry | null {
@@ -331,8 +309,9 @@ export function appendPendingRows(
   const index = new RecordIndex(next, 'contactId');
   const own = stripAt(context.ownUserId);
   for (const message of messages) {
-    const senderId = asText(message.senderId);
-    if (senderId === '' || stripAt(senderId) === own || index.exactMatch(senderId) >= 0) continue;
+    // Stored without the "@", as every other row path does: a later message without it finds this row.
+    const senderId = stripAt(asText(message.senderId));
+    if (senderId === '' || senderId === own || index.strippedMatch(senderId) >= 0) continue;
     const name = message.senderName == null ? senderId : asText(message.senderName);
     const row: ChatListItem = {
       id: `chat_${senderId}_${context.now}`,

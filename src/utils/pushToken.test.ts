@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePushMessaging } from '../platform/push/fake';
 import { PushTokenRegistration, type PushTokenDeps } from './pushToken';
-import { AuthException, RestClient } from './restClient';
+import { AuthException, RestClient } from '../net/restClient';
 import { quietDebugPrint } from '../test/quietDebugPrint';
 
 quietDebugPrint();

@@ -1,7 +1,7 @@
 import { pushMessaging, type PushMessaging } from '../platform/push';
-import { AuthStorage } from './AuthStorage';
+import { AuthStorage } from '../session/AuthStorage';
 import { debugPrint } from './debugPrint';
-import { apiPost, type ApiResult } from './restClient';
+import { apiPost, type ApiResult } from '../net/restClient';
 
 export interface PushTokenDeps {
   /** The session token; without one nothing is registered. */
@@ -36,6 +36,11 @@ export class PushTokenRegistration {
     return PushTokenRegistration.current;
   }
 
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: PushTokenRegistration | null): void {
+    PushTokenRegistration.current = instance;
+  }
+
   private readonly deps: PushTokenDeps;
   private refreshSubscription: (() => void) | null = null;
 
@@ -51,7 +56,7 @@ export class PushTokenRegistration {
 
   async register(): Promise<void> {
     try {
-      if ((await this.deps.getSessionToken()) === null) return;
+      if (!(await this.hasSession())) return;
       const pushToken = await withTimeout(this.deps.push.getToken(), this.deps.pushTokenTimeoutMs);
       if (pushToken === null || pushToken === '') return;
       await this.deps.post('/register-token', { fcmToken: pushToken });
@@ -76,9 +81,14 @@ export class PushTokenRegistration {
     });
   }
 
+  private async hasSession(): Promise<boolean> {
+    const token = await this.deps.getSessionToken();
+    return token !== null && token !== '';
+  }
+
   private async sendRefreshed(pushToken: string): Promise<void> {
     try {
-      if ((await this.deps.getSessionToken()) === null) return;
+      if (!(await this.hasSession())) return;
       await this.deps.post('/register-token', { fcmToken: pushToken });
     } catch (error) {
       debugPrint(`🔔 [Push] refreshed token registration failed: ${String(error)}`);

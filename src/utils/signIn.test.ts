@@ -1,3 +1,4 @@
+import { routes } from '../app/routes';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, pageRoute, type Route } from '../framework/Navigator';
@@ -8,7 +9,6 @@ import {
   readPendingInviter,
   SignInCompletion,
   SignInResponse,
-  signInRoutes,
   type SignInCompletionDeps,
   type SignInOrigin,
 } from './signIn';
@@ -19,6 +19,8 @@ interface HarnessOptions {
   /** A preference write the store refuses. */
   readonly refuseKey?: string;
   readonly texts?: SignInCompletionDeps['texts'];
+  /** Preferences left by an earlier account. */
+  readonly stored?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -28,7 +30,7 @@ interface HarnessOptions {
 function harness(options: HarnessOptions = {}) {
   const events: string[] = [];
   const secure: Record<string, string> = {};
-  const prefs: Record<string, string> = {};
+  const prefs: Record<string, string> = { ...options.stored };
   const prefsStore = {
     setString: (key: string, value: string) => {
       events.push(`set ${key}`);
@@ -72,7 +74,7 @@ function harness(options: HarnessOptions = {}) {
       return Promise.resolve();
     },
     texts: options.texts ?? (() => new AppLocalizationsEn()),
-    routes: signInRoutes,
+    routes,
   });
   const start: Route = pageRoute(() => null, { name: '/login' });
   const navigator = new NavigatorState({
@@ -125,6 +127,7 @@ describe('completing a sign-in, way by way', () => {
         'GET /user/%404821',
         'set user_avatar',
         'set pending_inviter',
+        'remove user_phone',
         'push token',
         'language sync',
       ],
@@ -149,6 +152,8 @@ describe('completing a sign-in, way by way', () => {
         'set user_name',
         'set user_email',
         'remove user_avatar',
+        'remove user_phone',
+        'remove pending_inviter',
         'push token',
         'busy off',
       ],
@@ -177,6 +182,8 @@ describe('completing a sign-in, way by way', () => {
         'set user_email',
         'set user_name',
         'set user_id',
+        'remove user_phone',
+        'remove pending_inviter',
         'push token',
         'language sync',
       ],
@@ -204,6 +211,8 @@ describe('completing a sign-in, way by way', () => {
         'set user_name',
         'set user_id',
         'remove user_avatar',
+        'remove user_phone',
+        'remove pending_inviter',
         'language sync',
       ],
       secure: { jwt_token: 'tok-1', secure_user_id: '@4821' },
@@ -213,7 +222,7 @@ describe('completing a sign-in, way by way', () => {
     },
   ])('$way: writes, calls and leads on as its row says', async (row) => {
     const h = harness();
-    await ways[row.runAs ?? row.way](h, row.answer);
+    await ways[row.runAs ?? row.way]!(h, row.answer);
 
     expect(h.events).toEqual(row.events);
     expect(h.secure).toEqual(row.secure);
@@ -222,13 +231,37 @@ describe('completing a sign-in, way by way', () => {
     expect(h.top()).toEqual(row.next);
   });
 
+  it.each([
+    { way: 'password or code', json: fullJson, phone: undefined, inviter: '{"userId":"77","name":"Ann"}' },
+    {
+      way: 'password or code',
+      json: { ...fullJson, invitedBy: undefined },
+      phone: undefined,
+      inviter: undefined,
+    },
+    { way: 'Telegram', json: fullJson, phone: undefined, inviter: undefined },
+    { way: 'Telegram', json: { ...fullJson, phone: '+90 555' }, phone: '+90 555', inviter: undefined },
+    { way: 'moderator', json: fullJson, phone: undefined, inviter: undefined },
+    { way: 'password creation', json: fullJson, phone: undefined, inviter: undefined },
+  ])(
+    '$way: no phone or inviter of the previous account survives ($json.phone, $json.invitedBy)',
+    async ({ way, json, phone, inviter }) => {
+      const h = harness({
+        stored: { user_phone: '+7 900 old', pending_inviter: '{"userId":"1","name":"Old"}' },
+      });
+      await ways[way]!(h, answer(json));
+      expect(h.prefs.user_phone).toBe(phone);
+      expect(h.prefs.pending_inviter).toBe(inviter);
+    },
+  );
+
   it.each(Object.keys(ways))(
     '%s: once the starting screen is gone, stores everything and opens nothing',
     async (way) => {
       const shown = harness();
-      await ways[way](shown, full);
+      await ways[way]!(shown, full);
       const gone = harness({ mounted: false });
-      await ways[way](gone, full);
+      await ways[way]!(gone, full);
 
       expect(gone.events).toEqual(shown.events);
       expect(gone.prefs).toEqual(shown.prefs);
@@ -245,7 +278,7 @@ describe('completing a sign-in, way by way', () => {
     async (_way, run) => {
       for (const userId of [undefined, '', '  ', '@', { id: 1 }]) {
         const h = harness();
-        const failed = run(h, answer({ ...fullJson, userId }));
+        const failed = run!(h, answer({ ...fullJson, userId }));
         await expect(failed).rejects.toThrow(
           'The server is temporarily unavailable. Please try again in a minute.',
         );
@@ -257,7 +290,7 @@ describe('completing a sign-in, way by way', () => {
 
   it('ends at a refused preference write: nothing after it is written, registered or opened', async () => {
     const h = harness({ refuseKey: 'user_name' });
-    await expect(ways['password or code'](h, full)).rejects.toThrow('user_name');
+    await expect(ways['password or code']!(h, full)).rejects.toThrow('user_name');
     expect(h.events).toEqual([
       'secure jwt_token',
       'secure secure_user_id',
@@ -272,6 +305,7 @@ describe('the password or code sign-in', () => {
   it.each([
     ['an empty name', { name: '' }, '@4821'],
     ['the server placeholder', { name: 'Пользователь' }, '@4821'],
+    ['a name of zero-width characters', { name: '\u200B\u2060' }, '@4821'],
     ['no name at all', { name: undefined }, '@4821'],
     ['a real name', { name: 'Ann Lee' }, 'Ann Lee'],
     ['an id without "@"', { userId: 4821, name: '' }, '@4821'],

@@ -1,16 +1,9 @@
-import { createElement } from 'react';
-import { pageRoute, type NavigatorState, type Route } from '../framework/Navigator';
-import { l10nFor, type AppLocalizations } from '../l10n';
-import { SharedPreferences } from '../platform/preferences';
-import { ChatListScreen } from '../screens/ChatListScreen';
-import { CreatePasswordScreen, type CreatePasswordScreenProps } from '../screens/CreatePasswordScreen';
-import { LocaleService } from '../services/LocaleService';
-import { SocketService } from '../services/SocketService';
-import { AuthStorage } from './AuthStorage';
+import type { NavigatorState, Route } from '../framework/Navigator';
+import type { AppLocalizations } from '../l10n';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
-import { isJsonObject, parseJsonObject } from './json';
-import { registerFcmToken } from './pushToken';
-import { apiGet, ServerUnavailableException, userFromResponse, type ApiResult } from './restClient';
+import { integerOrNull, isJsonObject, nonEmptyText, parseJsonObject, textOrNull } from './json';
+import { ServerUnavailableException, userFromResponse, type ApiResult } from '../net/restClient';
+import { visibleName } from './userText';
 
 /** Where the chat list finds the invitation that brought a new account. */
 export const PENDING_INVITER_KEY = 'pending_inviter';
@@ -23,23 +16,6 @@ const USER_PHONE_KEY = 'user_phone';
 
 /** The server's name for an account that has not set one; never shown as a name. */
 const placeholderName = 'Пользователь';
-
-/** A JSON value read as text: strings as they are, numbers in decimal; anything else is none. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number.parseInt(value, 10);
-  return null;
-}
-
-function nonEmpty(text: string | null | undefined): string | null {
-  return text == null || text === '' ? null : text;
-}
 
 /**
  * The account whose invitation brought a new user, as a sign-in answer names it. It is handed to
@@ -57,9 +33,9 @@ export class PendingInviter {
   /** Only an object with a non-empty "userId" names someone to offer as a contact. */
   static fromJson(value: unknown): PendingInviter | null {
     if (!isJsonObject(value)) return null;
-    const userId = textOf(value.userId);
+    const userId = textOrNull(value.userId);
     if (userId === null || userId.trim() === '') return null;
-    return new PendingInviter(userId, textOf(value.name) ?? userId, { ...value });
+    return new PendingInviter(userId, textOrNull(value.name) ?? userId, { ...value });
   }
 
   /** The stored form: the server's object, unchanged. */
@@ -117,22 +93,22 @@ export class SignInResponse {
 
   private constructor(json: Readonly<Record<string, unknown>>) {
     this.success = json.success === true;
-    this.token = nonEmpty(textOf(json.token));
-    const userId = textOf(json.userId);
+    this.token = nonEmptyText(textOrNull(json.token));
+    const userId = textOrNull(json.userId);
     this.userId = userId === null || stripAt(userId.trim()) === '' ? null : userId;
-    this.name = textOf(json.name);
-    this.avatar = textOf(json.avatar);
+    this.name = textOrNull(json.name);
+    this.avatar = textOrNull(json.avatar);
     this.needsPassword = json.needsPassword === true;
     this.codeRequired = json.codeRequired === true;
     this.passwordResetUntil = json.passwordResetUntil ?? undefined;
     this.invitedBy = PendingInviter.fromJson(json.invitedBy);
-    this.telegramId = nonEmpty(textOf(json.telegramId));
-    this.phone = textOf(json.phone);
+    this.telegramId = nonEmptyText(textOrNull(json.telegramId));
+    this.phone = textOrNull(json.phone);
     this.ready = json.ready === true;
-    this.error = textOf(json.error);
-    this.message = textOf(json.message);
-    this.lockedUntil = integerOf(json.lockedUntil);
-    this.attemptsLeft = integerOf(json.attemptsLeft);
+    this.error = textOrNull(json.error);
+    this.message = textOrNull(json.message);
+    this.lockedUntil = integerOrNull(json.lockedUntil);
+    this.attemptsLeft = integerOrNull(json.attemptsLeft);
   }
 
   static fromJson(json: Readonly<Record<string, unknown>>): SignInResponse {
@@ -165,10 +141,25 @@ export interface SignInOrigin {
   readonly route?: Route | null;
 }
 
+/** What a sign-in or sign-up hands to password creation; every value is optional. */
+export interface CreatePasswordArgs {
+  /** The e-mail typed at sign-in or sign-up. */
+  readonly email?: string;
+  /** Given by the sign-in that opens the reset, and by the Telegram sign-in. */
+  readonly userId?: string;
+  readonly telegramId?: string;
+  /** The Telegram account's avatar URL. */
+  readonly avatar?: string;
+  /** A new password after an e-mailed code, instead of the account's first one. */
+  readonly isReset?: boolean;
+  /** The display name the resetting sign-in stored. */
+  readonly name?: string;
+}
+
 /** The screens a sign-in leads to. */
 export interface SignInRoutes {
-  chatList(name: string, userId: string): Route;
-  createPassword(args: CreatePasswordScreenProps): Route;
+  chatList(args: { readonly name: string; readonly userId: string }): Route;
+  createPassword(args: CreatePasswordArgs): Route;
 }
 
 export interface SignInSession {
@@ -195,34 +186,6 @@ export interface SignInCompletionDeps {
   readonly routes: SignInRoutes;
 }
 
-export const signInRoutes: SignInRoutes = {
-  chatList: (name, userId) =>
-    pageRoute(() => createElement(ChatListScreen, { name, userId }), {
-      name: '/chats',
-      arguments: { name, userId },
-    }),
-  createPassword: (args) =>
-    pageRoute(() => createElement(CreatePasswordScreen, args), { name: '/create-password', arguments: args }),
-};
-
-function defaultDeps(): SignInCompletionDeps {
-  return {
-    session: {
-      saveToken: (token) => AuthStorage.saveToken(token),
-      saveUserId: (id) => AuthStorage.saveUserId(id),
-    },
-    preferences: () => SharedPreferences.getInstance(),
-    getUser: (path) => apiGet(path),
-    registerFcmToken: () => registerFcmToken(),
-    syncLanguage: () => {
-      void LocaleService.instance.syncToServer();
-    },
-    disconnectSocket: () => SocketService.instance.disconnect(),
-    texts: () => l10nFor(null, LocaleService.instance.lang),
-    routes: signInRoutes,
-  };
-}
-
 // A refused write must end the completion where it happened, not leave a half-stored profile
 // that the next start takes for a signed-in user.
 async function put(prefs: SignInPreferences, key: string, value: string): Promise<void> {
@@ -231,6 +194,15 @@ async function put(prefs: SignInPreferences, key: string, value: string): Promis
 
 async function drop(prefs: SignInPreferences, key: string): Promise<void> {
   if (!(await prefs.remove(key))) throw new Error(`Could not remove the preference "${key}"`);
+}
+
+/**
+ * The profile keys a sign-in path does not write: left in place they would show the previous
+ * account's phone or offer its inviter to the new one.
+ */
+async function dropProfileKeysOfOthers(prefs: SignInPreferences): Promise<void> {
+  await drop(prefs, USER_PHONE_KEY);
+  await drop(prefs, PENDING_INVITER_KEY);
 }
 
 function replaceOrigin(origin: SignInOrigin, next: Route): void {
@@ -247,7 +219,7 @@ function replaceStack(origin: SignInOrigin, next: Route): void {
 }
 
 function displayName(name: string | null, userId: string): string {
-  const given = name ?? '';
+  const given = visibleName(name ?? '');
   return given === '' || given === placeholderName ? formatUserId(userId) : given;
 }
 
@@ -262,16 +234,17 @@ function displayName(name: string | null, userId: string): string {
 export class SignInCompletion {
   private static current: SignInCompletion | null = null;
 
+  /** The app's completion, built by the composition root. */
   static get instance(): SignInCompletion {
-    SignInCompletion.current ??= new SignInCompletion();
+    if (!SignInCompletion.current) throw new Error('The sign-in completion is built at start-up');
     return SignInCompletion.current;
   }
 
-  private readonly deps: SignInCompletionDeps;
-
-  constructor(deps: Partial<SignInCompletionDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  static install(completion: SignInCompletion | null): void {
+    SignInCompletion.current = completion;
   }
+
+  constructor(private readonly deps: SignInCompletionDeps) {}
 
   /** The password or e-mailed code sign-in; it replaces the sign-in screen. */
   async saveAndNavigate(origin: SignInOrigin, email: string, answer: SignInResponse): Promise<void> {
@@ -289,6 +262,8 @@ export class SignInCompletion {
     if (avatar === '' && userId !== SUPPORT_USER_ID) avatar = await this.lookUpAvatar(userId);
     await put(prefs, USER_AVATAR_KEY, avatar);
     if (answer.invitedBy) await put(prefs, PENDING_INVITER_KEY, answer.invitedBy.toJsonText());
+    else await drop(prefs, PENDING_INVITER_KEY);
+    await drop(prefs, USER_PHONE_KEY);
     await this.deps.registerFcmToken();
     this.deps.syncLanguage();
     if (!origin.mounted) return;
@@ -296,7 +271,7 @@ export class SignInCompletion {
       origin,
       answer.allowsPasswordReset
         ? this.deps.routes.createPassword({ email: typedEmail, userId, name, isReset: true })
-        : this.deps.routes.chatList(name, userId),
+        : this.deps.routes.chatList({ name: name, userId: userId }),
     );
   }
 
@@ -336,12 +311,14 @@ export class SignInCompletion {
     await put(prefs, USER_NAME_KEY, name);
     await put(prefs, USER_EMAIL_KEY, `tg:${answer.telegramId ?? userId}`);
     await drop(prefs, USER_AVATAR_KEY);
-    const avatar = nonEmpty(answer.avatar);
+    const avatar = nonEmptyText(answer.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     if (answer.phone !== null) await put(prefs, USER_PHONE_KEY, answer.phone);
+    else await drop(prefs, USER_PHONE_KEY);
+    await drop(prefs, PENDING_INVITER_KEY);
     await this.deps.registerFcmToken();
     setBusy(false);
-    if (origin.mounted) replaceOrigin(origin, routes.chatList(name, ownId));
+    if (origin.mounted) replaceOrigin(origin, routes.chatList({ name: name, userId: ownId }));
   }
 
   /** The moderator's sign-in; the chat list replaces the whole stack. */
@@ -353,15 +330,16 @@ export class SignInCompletion {
     const userId = stripAt(answer.userId ?? SUPPORT_USER_ID);
     const name = (answer.name ?? '').trim() || this.deps.texts().moderatorDefaultName;
     const prefs = await this.deps.preferences();
-    const avatar = nonEmpty(answer.avatar);
+    const avatar = nonEmptyText(answer.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     else await drop(prefs, USER_AVATAR_KEY);
     await put(prefs, USER_EMAIL_KEY, formatUserId(userId));
     await put(prefs, USER_NAME_KEY, name);
     await put(prefs, USER_ID_KEY, userId);
+    await dropProfileKeysOfOthers(prefs);
     await this.deps.registerFcmToken();
     this.deps.syncLanguage();
-    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
+    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList({ name: name, userId: userId }));
   }
 
   /**
@@ -383,14 +361,14 @@ export class SignInCompletion {
    */
   async completePasswordCreation(
     origin: SignInOrigin,
-    screen: CreatePasswordScreenProps,
+    screen: CreatePasswordArgs,
     answer: SignInResponse,
   ): Promise<void> {
-    const userId = answer.userId ?? nonEmpty(screen.userId);
+    const userId = answer.userId ?? nonEmptyText(screen.userId);
     if (userId === null) throw this.unavailable();
     const name = displayName(answer.name, userId);
     const emailForm =
-      nonEmpty(screen.userId) !== null
+      nonEmptyText(screen.userId) !== null
         ? screen.telegramId
           ? `tg:${screen.telegramId}`
           : ''
@@ -402,11 +380,12 @@ export class SignInCompletion {
     await put(prefs, USER_EMAIL_KEY, emailForm);
     await put(prefs, USER_NAME_KEY, name);
     await put(prefs, USER_ID_KEY, userId);
-    const avatar = nonEmpty(answer.avatar) ?? nonEmpty(screen.avatar);
+    const avatar = nonEmptyText(answer.avatar) ?? nonEmptyText(screen.avatar);
     if (avatar !== null) await put(prefs, USER_AVATAR_KEY, avatar);
     else await drop(prefs, USER_AVATAR_KEY);
+    await dropProfileKeysOfOthers(prefs);
     this.deps.syncLanguage();
-    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList(name, userId));
+    if (origin.mounted) replaceStack(origin, this.deps.routes.chatList({ name: name, userId: userId }));
   }
 
   private requireUserId(answer: SignInResponse): string {
@@ -422,7 +401,7 @@ export class SignInCompletion {
   private async lookUpAvatar(userId: string): Promise<string> {
     try {
       const answer = await this.deps.getUser(`/user/${encodeURIComponent(userId)}`);
-      return textOf(userFromResponse(answer).avatar) ?? '';
+      return textOrNull(userFromResponse(answer).avatar) ?? '';
     } catch {
       return '';
     }

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { MIN_TOUCH_TARGET } from '../framework/theme';
 
 /** Fling speed, in logical pixels per second, that a drag must exceed to show or hide the row. */
 export const ARCHIVE_FLING_SPEED = 150;
@@ -111,7 +112,7 @@ export function ArchiveHandle({ revealed, label, onRevealedChange }: ArchiveHand
       }}
       sx={{
         flex: 'none',
-        height: 22,
+        height: MIN_TOUCH_TARGET,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -96,7 +96,7 @@ export function ChatListAppBar(props: ChatListAppBarProps): ReactNode {
         aria-label={labels.profile}
         data-testid="own-avatar"
         onClick={props.onProfile}
-        sx={{ borderRadius: '12px', ml: 0.5 }}
+        sx={{ borderRadius: '16px', p: '4px', flex: 'none' }}
       >
         <ChatAvatar look={props.ownAvatar} size={40} />
       </ButtonBase>

@@ -20,6 +20,11 @@ const view: ChatRowView = {
   unread: 0,
 };
 
+/** jsdom has no PointerEvent; a mouse event of the pointer's type carries what the row reads. */
+function pointer(target: Element, type: string, clientY: number): void {
+  fireEvent(target, new MouseEvent(type, { bubbles: true, button: 0, clientX: 10, clientY }));
+}
+
 describe('ChatListRow', () => {
   it('shows the draft with its label in place of the preview, and the unread count beside it', () => {
     render(<ChatListRow view={{ ...view, draft: 'half a thought', unread: 250 }} texts={texts} />);
@@ -53,6 +58,111 @@ describe('ChatListRow', () => {
     fireEvent.contextMenu(row);
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a hold opens the menu, and the click that ends it reaches neither the row nor what opened over it', () => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn();
+      const onLongPress = vi.fn();
+      render(<ChatListRow view={view} texts={texts} onTap={onTap} onLongPress={onLongPress} />);
+      const row = screen.getByTestId('chat-row');
+      // What the menu puts over the row: the finger is lifted over its scrim.
+      const scrim = document.createElement('div');
+      const scrimClicks = vi.fn();
+      scrim.addEventListener('click', scrimClicks);
+      document.body.append(scrim);
+
+      pointer(row, 'pointerdown', 10);
+      vi.advanceTimersByTime(499);
+      expect(onLongPress).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      pointer(row, 'pointerup', 10);
+      fireEvent.click(scrim);
+      expect(scrimClicks).not.toHaveBeenCalled();
+      expect(onTap).not.toHaveBeenCalled();
+
+      // The next tap is a tap again, and a finger that moves is scrolling.
+      vi.advanceTimersByTime(1_000);
+      pointer(row, 'pointerdown', 10);
+      pointer(row, 'pointerup', 10);
+      fireEvent.click(row);
+      expect(onTap).toHaveBeenCalledTimes(1);
+      pointer(row, 'pointerdown', 10);
+      pointer(row, 'pointermove', 40);
+      vi.advanceTimersByTime(1_000);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      scrim.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('ChatListRow for assistive technology and touch', () => {
+  it.each<[string, 'en' | 'ru' | 'tr', Partial<ChatRowView>, string]>([
+    ['a read chat', 'en', {}, 'Alice, hello, 09:00'],
+    [
+      'one unread, online',
+      'en',
+      { unread: 1, online: true },
+      'Alice, online, hello, 09:00, 1 unread message',
+    ],
+    ['many unread', 'en', { unread: 250 }, 'Alice, hello, 09:00, 250 unread messages'],
+    [
+      'a draft, pinned and muted',
+      'en',
+      { draft: 'soon', pinned: true, muted: true },
+      'Alice, Pinned, Muted, Draft: soon, 09:00',
+    ],
+    [
+      'Russian, a few unread',
+      'ru',
+      { unread: 3, online: true },
+      'Alice, в сети, hello, 09:00, 3 непрочитанных сообщения',
+    ],
+    ['Russian, 21 unread', 'ru', { unread: 21 }, 'Alice, hello, 09:00, 21 непрочитанное сообщение'],
+    [
+      'Turkish, unread',
+      'tr',
+      { unread: 5, online: true },
+      'Alice, çevrimiçi, hello, 09:00, 5 okunmamış mesaj',
+    ],
+  ])('names %s in %s', (_label, lang, change, name) => {
+    render(<ChatListRow view={{ ...view, ...change }} texts={lookupAppLocalizations(lang)} />);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('shows that it is pressed while the finger is down, and not after', () => {
+    render(<ChatListRow view={view} texts={texts} onTap={() => undefined} />);
+    const row = screen.getByTestId('chat-row');
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+    fireEvent.pointerDown(row, { button: 0, pointerType: 'touch' });
+    expect(row.hasAttribute('data-pressed')).toBe(true);
+    fireEvent.pointerUp(row);
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+    fireEvent.pointerDown(row, { button: 0, pointerType: 'touch' });
+    fireEvent.pointerCancel(row); // the finger began to scroll the list
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+  });
+
+  it('isolates the name and the preview, each laid out by its own direction, without direction controls', () => {
+    render(
+      <ChatListRow
+        view={{ ...view, name: 'نور\u202E الهدى', preview: '\u202Dשלום\u202C 12' }}
+        texts={texts}
+      />,
+    );
+    for (const [testId, text] of [
+      ['chat-row-name', 'نور الهدى'],
+      ['chat-row-preview', 'שלום 12'],
+    ] as const) {
+      const element = screen.getByTestId(testId);
+      expect(element.tagName).toBe('BDI');
+      expect(element.getAttribute('dir')).toBe('auto');
+      expect(element.textContent).toBe(text);
+    }
   });
 });
 

@@ -1,9 +1,14 @@
-import { memo, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n';
 import { accentColor, ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
 import { Icon } from './chatListIcons';
 import { useLongPress } from './useLongPress';
+import { UserText } from './UserText';
 import { VerifiedBadge } from './VerifiedBadge';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
+import { registerTexts } from '../l10n';
+
+registerTexts(chatListScreenTexts);
 
 /** Everything one row shows, worked out from its record before drawing. */
 export interface ChatRowView {
@@ -24,8 +29,30 @@ export interface ChatRowView {
 
 export type ChatRowTexts = Pick<
   AppLocalizations,
-  'chatListDraft' | 'chatListPinned' | 'chatListMuted' | 'chatListCallsMuted' | 'chatListVerified'
+  | 'chatListDraft'
+  | 'chatListPinned'
+  | 'chatListMuted'
+  | 'chatListCallsMuted'
+  | 'chatListVerified'
+  | 'chatListOnline'
+  | 'chatListUnreadCount'
 >;
+
+/** What a screen reader says for a row: who, whether online, the preview, the time, what is unread. */
+export function chatRowLabel(view: ChatRowView, texts: ChatRowTexts): string {
+  const parts = [
+    view.name,
+    view.verified ? texts.chatListVerified : '',
+    view.online ? texts.chatListOnline : '',
+    view.pinned ? texts.chatListPinned : '',
+    view.muted ? texts.chatListMuted : '',
+    view.muted && view.callsMuted ? texts.chatListCallsMuted : '',
+    view.draft === null ? view.preview : `${texts.chatListDraft} ${view.draft}`,
+    view.time,
+    view.unread > 0 ? texts.chatListUnreadCount(view.unread) : '',
+  ];
+  return parts.filter((part) => part !== '').join(', ');
+}
 
 export interface ChatListRowProps {
   readonly view: ChatRowView;
@@ -74,6 +101,10 @@ const sameRowProps = (a: ChatListRowProps, b: ChatListRowProps): boolean =>
 /** One chat of the list, as a rounded card: avatar, name with marks and time, preview with unread count. */
 export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLongPress }: ChatListRowProps) {
   const press = useLongPress(onTap, onLongPress);
+  // Drawn from the pointer, not `:active`, which a touch screen shows late or not at all; a
+  // finger that starts scrolling cancels its pointer, and so the feedback.
+  const [pressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -86,16 +117,32 @@ export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLon
         className="chat-row"
         role="button"
         tabIndex={0}
+        aria-label={chatRowLabel(view, texts)}
         data-testid="chat-row"
+        data-pressed={pressed || undefined}
         onKeyDown={onKeyDown}
         {...press}
+        onPointerDown={(event) => {
+          if (!(event.button > 0)) setPressed(true); // not for a right or middle click
+          press.onPointerDown(event);
+        }}
+        onPointerUp={() => {
+          release();
+          press.onPointerUp();
+        }}
+        onPointerCancel={() => {
+          release();
+          press.onPointerCancel();
+        }}
+        onPointerLeave={() => {
+          release();
+          press.onPointerLeave();
+        }}
       >
         <ChatAvatar look={view.avatar} size={CHAT_AVATAR_SIZE} online={view.online} />
         <div className="chat-row-body">
           <div className="chat-row-line">
-            <span className="chat-row-name" data-testid="chat-row-name">
-              {view.name}
-            </span>
+            <UserText text={view.name} className="chat-row-name" testId="chat-row-name" />
             {view.verified ? <VerifiedBadge size={16} label={texts.chatListVerified} /> : null}
             <span className="chat-row-gap" />
             <Marks view={view} texts={texts} />
@@ -106,15 +153,13 @@ export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLon
             )}
           </div>
           <div className="chat-row-line">
-            <span className="chat-row-preview" data-testid="chat-row-preview">
-              {view.draft === null ? (
-                view.preview
-              ) : (
-                <>
-                  <span className="chat-row-draft">{texts.chatListDraft}</span> {view.draft}
-                </>
-              )}
-            </span>
+            {view.draft === null ? (
+              <UserText text={view.preview} className="chat-row-preview" testId="chat-row-preview" />
+            ) : (
+              <span className="chat-row-preview" data-testid="chat-row-preview">
+                <span className="chat-row-draft">{texts.chatListDraft}</span> <UserText text={view.draft} />
+              </span>
+            )}
             {view.unread > 0 ? (
               <span className="chat-row-unread" data-testid="chat-row-unread">
                 {view.unread}
@@ -154,7 +199,9 @@ export const chatListRowCss = {
     outline: 'none',
     transition: 'background-color 120ms ease',
   },
-  '& .chat-row:active, & .chat-row:focus-visible': { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  '& .chat-row:active, & .chat-row[data-pressed], & .chat-row:focus-visible': {
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+  },
   '& .chat-row-body': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' },
   '& .chat-row-line': { display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 },
   '& .chat-row-name': {

@@ -6,8 +6,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { showModalBottomSheet, type OverlayTarget } from '../framework/overlays';
-import { useL10n } from '../l10n';
+import { useL10n, registerTexts } from '../l10n';
 import type { MuteChoice, MuteScope } from '../services/MutedChatsService';
+import { countTexts } from '../l10n/texts/counts';
+import { muteOptionTexts } from '../l10n/texts/muteOptions';
+
+registerTexts(countTexts);
+registerTexts(muteOptionTexts);
 
 const accent = '#4F46E5';
 const pageBackground = '#121417';

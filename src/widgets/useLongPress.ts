@@ -15,6 +15,24 @@ export interface LongPressHandlers {
 }
 
 /**
+ * Swallows the click that ends a long press wherever it lands: lifted over what the long press
+ * opened (a sheet's scrim), it would close that again at once.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    clearTimeout(timer);
+  };
+  window.addEventListener('click', swallow, true);
+  const timer = setTimeout(done, 400);
+}
+
+/**
  * Tap and long press on one element, with touch and with a mouse (a right click counts as a long
  * press). After a long press the click that ends it is swallowed.
  */
@@ -47,7 +65,10 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void): Long
       const from = start.current;
       if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp: () => {
+      if (fired.current) swallowNextClick();
+      cancel();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu: (event) => {

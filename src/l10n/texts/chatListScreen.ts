@@ -1,6 +1,6 @@
-import { defineTexts } from '../defineTexts';
+import { defineTexts, plural } from '../defineTexts';
 
-/** The home screen: app bar, archive, rows, live previews and the places of screens still to come. */
+/** The home screen: app bar, archive, rows, live previews and the stand-ins of the screens it opens. */
 export const chatListScreenTexts = defineTexts({
   en: {
     chatListArchive: 'Archive',
@@ -24,6 +24,7 @@ export const chatListScreenTexts = defineTexts({
     chatListBackButton: 'Back',
     chatListArchiveHandle: 'Show or hide the archive',
     chatListOnline: 'online',
+    chatListUnreadCount: plural('count', { one: '{count} unread message', other: '{count} unread messages' }),
     chatListPinned: 'Pinned',
     chatListMuted: 'Muted',
     chatListCallsMuted: 'Calls muted',
@@ -56,6 +57,12 @@ export const chatListScreenTexts = defineTexts({
     chatListBackButton: 'Назад',
     chatListArchiveHandle: 'Показать или скрыть архив',
     chatListOnline: 'в сети',
+    chatListUnreadCount: plural('count', {
+      one: '{count} непрочитанное сообщение',
+      few: '{count} непрочитанных сообщения',
+      many: '{count} непрочитанных сообщений',
+      other: '{count} непрочитанного сообщения',
+    }),
     chatListPinned: 'Закреплён',
     chatListMuted: 'Без звука',
     chatListCallsMuted: 'Звонки без звука',
@@ -88,6 +95,7 @@ export const chatListScreenTexts = defineTexts({
     chatListBackButton: 'Geri',
     chatListArchiveHandle: 'Arşivi göster veya gizle',
     chatListOnline: 'çevrimiçi',
+    chatListUnreadCount: plural('count', { other: '{count} okunmamış mesaj' }),
     chatListPinned: 'Sabitlendi',
     chatListMuted: 'Sessiz',
     chatListCallsMuted: 'Aramalar sessiz',

@@ -1,24 +1,32 @@
 import type { Members, TextTable } from '../defineTexts';
+import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
-import { chatTexts } from './chat';
-import { chatListTexts } from './chatList';
-import { chatListScreenTexts } from './chatListScreen';
+import type { chatTexts } from './chat';
+import type { chatActionTexts } from './chatActions';
+import type { chatListTexts } from './chatList';
+import type { chatListScreenTexts } from './chatListScreen';
 import { chatSoundModeTexts } from './chatSoundModes';
-import { countTexts } from './counts';
+import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
-import { muteOptionTexts } from './muteOptions';
+import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
+import type { passwordTexts } from './passwords';
 import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
+import type { registrationTexts } from './registration';
+import type { profileSettingsTexts } from './profileSettings';
 import { sessionTexts } from './session';
 import { signInTexts } from './signIn';
+import { telegramSignInTexts } from './telegramSignIn';
 import { welcomeTexts } from './welcome';
 import { welcomeOptionTexts } from './welcomeOptions';
 
-/** Every table of texts; a feature adds its own table here (one line). */
-export const textTables = [
+/**
+ * The tables the entry carries: texts of the first screens and of code that runs without a
+ * screen (services, session, notifications, the push background handler).
+ */
+export const coreTextTables = [
   notificationTexts,
-  countTexts,
   languagePickerTexts,
   sessionTexts,
   previewTexts,
@@ -26,13 +34,29 @@ export const textTables = [
   welcomeTexts,
   welcomeOptionTexts,
   signInTexts,
-  chatListTexts,
-  chatListScreenTexts,
-  muteOptionTexts,
   presenceTexts,
   chatSoundModeTexts,
-  chatTexts,
+  telegramSignInTexts,
 ] as const;
+
+/**
+ * Tables that travel with the screens using them: the screen's module calls `registerTexts`.
+ * Only their types are imported here, so their texts stay out of the entry.
+ */
+export type FeatureTextTable =
+  | typeof countTexts
+  | typeof chatListTexts
+  | typeof chatListScreenTexts
+  | typeof muteOptionTexts
+  | typeof passwordTexts
+  | typeof registrationTexts
+  | typeof banAppealTexts
+  | typeof profileSettingsTexts
+  | typeof chatActionTexts
+  | typeof chatTexts;
+
+/** Every table of texts, core or feature. */
+export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I
@@ -41,4 +65,4 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
 type EntriesOf<T> = T extends TextTable<infer E> ? E : never;
 
 /** The members of `AppLocalizations`: the English entries of all tables, merged. */
-export type AllTexts = Members<UnionToIntersection<EntriesOf<(typeof textTables)[number]>>>;
+export type AllTexts = Members<UnionToIntersection<EntriesOf<AnyTextTable>>>;

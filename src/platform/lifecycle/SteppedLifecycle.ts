@@ -35,7 +35,10 @@ export abstract class SteppedLifecycle implements AppLifecycle {
     const from = chain.indexOf(this.current);
     const to = chain.indexOf(target);
     const step = to > from ? 1 : -1;
-    for (let i = from + step; i !== to + step; i += step) this.report(chain[i]);
+    for (let i = from + step; i !== to + step; i += step) {
+      const state = chain[i];
+      if (state !== undefined) this.report(state);
+    }
   }
 
   private report(state: AppLifecycleState): void {

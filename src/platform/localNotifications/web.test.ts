@@ -55,13 +55,13 @@ describe('WebLocalNotifications tap handler', () => {
     await notifications.initialize(settings, first);
     await notifications.initialize(settings, second);
     await notifications.show(notice(1, { payload: 'chat:u1' }));
-    FakeBrowserNotification.created[0].click();
+    FakeBrowserNotification.created[0]!.click();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledExactlyOnceWith('chat:u1');
 
     await notifications.initialize(settings);
     await notifications.show(notice(2));
-    expect(() => FakeBrowserNotification.created[1].click()).not.toThrow();
+    expect(() => FakeBrowserNotification.created[1]!.click()).not.toThrow();
     expect(second).toHaveBeenCalledTimes(1);
   });
 
@@ -71,7 +71,7 @@ describe('WebLocalNotifications tap handler', () => {
     await notifications.show(notice(1));
     const late = vi.fn();
     await notifications.initialize(settings, late);
-    FakeBrowserNotification.created[0].click();
+    FakeBrowserNotification.created[0]!.click();
     expect(late).toHaveBeenCalledExactlyOnceWith(null);
   });
 });
@@ -82,7 +82,7 @@ describe('WebLocalNotifications active list', () => {
     await notifications.show(notice(7));
     await notifications.show(notice(7, { tag: 'missed_u1' }));
     await notifications.show({ ...notice(7, { tag: 'missed_u1' }), body: 'again' });
-    expect(FakeBrowserNotification.created[1].closed).toBe(true);
+    expect(FakeBrowserNotification.created[1]!.closed).toBe(true);
 
     await notifications.cancel(7);
     expect(await notifications.getActiveNotifications()).toEqual([
@@ -97,8 +97,8 @@ describe('WebLocalNotifications active list', () => {
     const notifications = new WebLocalNotifications(api);
     await notifications.show(notice(1));
     await notifications.show(notice(2));
-    FakeBrowserNotification.created[0].close();
-    FakeBrowserNotification.created[1].click();
+    FakeBrowserNotification.created[0]!.close();
+    FakeBrowserNotification.created[1]!.click();
     expect(await notifications.getActiveNotifications()).toEqual([]);
   });
 

@@ -43,7 +43,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 function onlyStream(): FakeEventSource {
   expect(FakeEventSource.opened).toHaveLength(1);
-  return FakeEventSource.opened[0];
+  return FakeEventSource.opened[0]!;
 }
 
 async function connected(search = '') {
@@ -153,7 +153,7 @@ describe('WebPushMessaging stream', () => {
     expect(old.closed).toBe(true);
     const token = await push.getToken();
     expect(FakeEventSource.opened).toHaveLength(2);
-    expect(FakeEventSource.opened[1].url).toContain(`token=${token}`);
+    expect(FakeEventSource.opened[1]!.url).toContain(`token=${token}`);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import type { ApiResult } from '../../utils/restClient';
+import type { ApiResult } from '../../net/restClient';
 import { FIRST_ITEM_INDEX } from './chatListView';
 import { chatProps, fakeChatDeps, settle, type ScriptedAnswer } from './chatScreenFakes';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';

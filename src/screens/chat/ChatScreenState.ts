@@ -1,3 +1,5 @@
+import { registerTexts } from '../../l10n';
+import { chatTexts } from '../../l10n/texts/chat';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { ChatHistory } from './chatHistory';
@@ -5,6 +7,8 @@ import { ChatPeer } from './chatPeer';
 import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
 import { ChatStartEnd } from './chatStartEnd';
+
+registerTexts(chatTexts);
 
 export * from './chatScreenDeps';
 export type { MessageListPosition } from './ChatScreenFields';

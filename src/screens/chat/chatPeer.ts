@@ -4,7 +4,7 @@ import { contactsCacheKey } from '../../utils/chatListRecords';
 import { stripAt } from '../../utils/ids';
 import { apiPath } from '../../utils/apiPath';
 import { isJsonObject } from '../../utils/json';
-import { userFromResponse } from '../../utils/restClient';
+import { userFromResponse } from '../../net/restClient';
 import type { ChatScreenFields } from './ChatScreenFields';
 
 function typeName(value: unknown): string {

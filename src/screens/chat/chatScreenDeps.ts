@@ -18,7 +18,7 @@ import { afterNextFrame } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../utils/messageSound';
 import { registerFcmToken } from '../../utils/pushToken';
-import { apiGet, type ApiResult } from '../../utils/restClient';
+import { apiGet, type ApiResult } from '../../net/restClient';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { openChatMarker } from './openChatMarker';
 

@@ -5,7 +5,7 @@ import { FakeCacheStore } from '../../platform/cacheStore/fake';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
 import type { RemoteMessage } from '../../platform/push';
 import type { SocketEventHandler } from '../../services/SocketService';
-import type { ApiResult } from '../../utils/restClient';
+import type { ApiResult } from '../../net/restClient';
 import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
 import { OpenChatMarker } from './openChatMarker';
 

@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeCacheStore } from '../../platform/cacheStore/fake';
 import type { SentElsewhereReport } from '../../appHandles';
 import { ValueNotifier } from '../../framework/ChangeNotifier';
 import { lookupAppLocalizations } from '../../l10n';
-import { FakeCacheStore } from '../../platform/cacheStore/fake';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { MutedChatsService } from '../../services/MutedChatsService';
 import type { ChatListItem } from '../../utils/chatListRecords';
-import type { ApiResult } from '../../utils/restClient';
+import { RestClient, type ApiResult } from '../../net/restClient';
+import { clearSessionFlags } from '../../session/sessionFlags';
+import { handleUnauthorizedBody } from '../../session/sessionExpiry';
 import { liveUpdateEvents, unknownScheduledReason } from './chatListLiveUpdates';
 import {
   ChatListScreenState,
@@ -968,6 +970,160 @@ describe('live updates on the screen', () => {
     const harness = await started();
     harness.socket.socket?.fire('scheduled_failed', { error: 'no_such_code' });
     expect(harness.snacks).toHaveBeenCalledWith("Scheduled message wasn't sent: server error", 5_000);
+  });
+});
+
+describe('a reload after live changes', () => {
+  const channel: ChatListItem = {
+    id: 'channel_news',
+    type: 'channel',
+    name: 'News',
+    lastMessage: 'old news',
+    lastMessageTime: '2024-06-01T08:00:00.000Z',
+    unread: 0,
+  };
+  const bo: ChatListItem = {
+    id: 'chat_2000002_1',
+    contactId: '2000002',
+    name: 'Bo',
+    type: 'personal',
+    lastMessage: 'old',
+    lastMessageTime: '2024-06-01T09:00:00.000Z',
+    unread: 0,
+  };
+
+  /** A screen whose cache writes wait until `goIdle`, as they do while the app is busy. */
+  async function busyScreen() {
+    const waits: (() => void)[] = [];
+    const harness = setup({
+      cache: { [chatsKey]: JSON.stringify([bo, channel]) },
+      deps: { idle: () => new Promise<void>((resolve) => waits.push(resolve)) },
+    });
+    const goIdle = async () => {
+      for (let i = 0; i < 10; i++) {
+        for (const resume of waits.splice(0)) resume();
+        await settle();
+      }
+    };
+    harness.state.init();
+    await goIdle();
+    return { ...harness, goIdle };
+  }
+
+  type Busy = Awaited<ReturnType<typeof busyScreen>>;
+
+  const reloads: [string, (h: Busy) => void][] = [
+    ['a resume', (h) => h.state.didChangeAppLifecycleState('resumed')],
+    [
+      'a reconnect',
+      (h) => {
+        h.socket.socket?.fire('connect');
+        h.timers.advance(300);
+      },
+    ],
+    [
+      'a refresh request',
+      (h) => {
+        h.refreshRequests.value += 1;
+        h.timers.advance(1_500);
+      },
+    ],
+  ];
+
+  it.each(reloads)('%s keeps every row that came in before the cache was written', async (_, reload) => {
+    const h = await busyScreen();
+    const runs = h.runs();
+    h.socket.socket?.fire('message', { userId: 'news', channelId: 'channel_news', text: 'breaking' });
+    h.socket.socket?.fire('invite_accepted', { userId: '2000020', name: 'Cy' });
+    h.socket.socket?.fire('message', { userId: '2000030', recipientId: own, text: 'hello', name: 'Di' });
+    h.socket.socket?.fire('message', { userId: '2000002', recipientId: own, text: 'new' });
+    await settle();
+    reload(h);
+    await settle();
+    expect(h.runs()).toBe(runs + 1);
+
+    const expected = [
+      { id: 'channel_news', lastMessage: 'breaking', unread: 1 },
+      { contactId: '2000020', name: 'Cy' },
+      { contactId: '2000030', lastMessage: 'hello', unread: 1 },
+      { contactId: '2000002', lastMessage: 'new', unread: 1 },
+    ].map((row): unknown => expect.objectContaining(row));
+    expect(h.state.chats).toEqual(expect.arrayContaining(expected));
+    expect(h.state.chats).toHaveLength(4);
+    await h.goIdle();
+    expect(cached(h.cache)).toEqual(expect.arrayContaining(expected));
+    expect(cached(h.cache)).toHaveLength(4);
+  });
+
+  it('a message that arrives while the first cache read runs is kept over its cached row', async () => {
+    const cache = new FakeCacheStore({ [chatsKey]: JSON.stringify([bo, channel]) });
+    let releaseRead: () => void = () => undefined;
+    const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
+    const slowCache = {
+      get: async (key: string) => {
+        await readHeld;
+        return cache.get(key);
+      },
+      set: (key: string, value: string) => cache.set(key, value),
+      remove: (key: string) => cache.remove(key),
+    };
+    const h = setup({ deps: { cacheStore: () => Promise.resolve(slowCache) } });
+    h.state.init();
+    await settle();
+    h.socket.socket?.fire('message', { userId: '2000002', recipientId: own, text: 'newer' });
+    releaseRead();
+    await settle();
+    expect(h.state.chats.map((row) => [row.id, row.lastMessage])).toEqual([
+      [expect.stringMatching(/^chat_2000002_/), 'newer'],
+      ['channel_news', 'old news'],
+    ]);
+  });
+});
+
+describe('an expired session', () => {
+  it('at a cold start with 300 cached chats, the profile and no token, goes to sign-in once', async () => {
+    const rows: ChatListItem[] = Array.from({ length: 300 }, (_, i) => ({
+      id: `chat_${String(3000000 + i)}_1`,
+      contactId: String(3000000 + i),
+      name: `Contact ${String(i)}`,
+    }));
+    let requests = 0;
+    let redirects = 0;
+    let stored: string | null = null;
+    const flags = clearSessionFlags();
+    const api = new RestClient({
+      baseUrl: 'https://api.test',
+      fetch: async () => {
+        requests += 1;
+        // Answers come back spread out, some after the redirect has happened.
+        await new Promise((resolve) => setTimeout(resolve, requests % 7));
+        return new Response('{"error":"unauthorized"}', { status: 401 });
+      },
+      getToken: () => Promise.resolve(stored),
+      hasStoredUser: () => Promise.resolve(true),
+      deviceHeaders: () => ({}),
+      onUnauthorized: (body) =>
+        handleUnauthorizedBody(body, {
+          flags,
+          tearDownSession: () => Promise.resolve(),
+          clearSession: () => {
+            stored = null;
+            return Promise.resolve();
+          },
+          redirectToLogin: () => {
+            redirects += 1;
+          },
+        }),
+    });
+    const h = setup({ cache: { [chatsKey]: JSON.stringify(rows) }, deps: { api } });
+    h.state.init();
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await settle();
+    }
+    expect(requests).toBeGreaterThan(300);
+    expect(redirects).toBe(1);
+    expect(h.state.chats).toHaveLength(300);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from './chatListDeps';
 import { chatName } from './chatListView';
 import { ChatOpening } from './chatOpening';
+import { ChatListActions, type ChatActionsUi } from './chatListActions';
 import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
 import { ChatListSync } from './ChatListSync';
 import { ChatRowsStore } from './ChatRowsStore';
@@ -47,6 +48,8 @@ export class ChatListScreenState extends ScreenState {
   private readonly live: ChatListLiveUpdates;
   /** Opening conversations and taking over pending actions. */
   readonly opening: ChatOpening;
+  /** The row menu's actions. */
+  private readonly actions: ChatListActions;
 
   constructor(
     readonly widget: ChatListScreenProps,
@@ -127,6 +130,19 @@ export class ChatListScreenState extends ScreenState {
         calls: deps.callHandover ?? noCallHandover,
         chatName: (row) => chatName(row, deps.texts()),
       },
+    );
+    this.actions = new ChatListActions(
+      {
+        ownUserId: widget.userId,
+        get mounted() {
+          return state.mounted;
+        },
+        rebuild: () => {
+          this.rebuild();
+        },
+      },
+      this.rows,
+      deps,
     );
   }
 
@@ -241,6 +257,11 @@ export class ChatListScreenState extends ScreenState {
 
   draftFor(chatKey: string): string | null {
     return this.deps.drafts.draftFor(chatKey);
+  }
+
+  /** A long press on a row: its menu, then the action picked there. */
+  showChatContextMenu(row: ChatListItem, ui: ChatActionsUi): void {
+    this.runUnawaited(this.actions.showChatContextMenu(row, ui));
   }
 
   // ---- the screen's own view state ----

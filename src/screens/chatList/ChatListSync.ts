@@ -2,19 +2,15 @@ import {
   appendPendingRows,
   applyServerContacts,
   applyUnreadCounts,
-  asText,
   contactFromServer,
-  decodeRecordList,
-  isJsonObject,
   mergeServerChats,
-  objectList,
-  sortChats,
   USER_AVATAR_KEY,
   type ContactEntry,
 } from '../../utils/chatListRecords';
 import { isSupportUserId } from '../../utils/ids';
+import { asText, isJsonObject, objectList } from '../../utils/json';
 import { localIsoString } from '../../utils/isoDateTime';
-import { userFromResponse } from '../../utils/restClient';
+import { userFromResponse } from '../../net/restClient';
 import type { ChatListScreenDeps } from './chatListDeps';
 import type { ChatRowsStore } from './ChatRowsStore';
 
@@ -141,16 +137,9 @@ export class ChatListSync {
 
   private async _loadChatsAndContacts(): Promise<void> {
     const { ownUserId } = this.screen;
-    const [prefs, cached] = await Promise.all([this.deps.preferences(), this.rows.readCaches()]);
+    const [prefs, loaded] = await Promise.all([this.deps.preferences(), this.rows.loadCaches()]);
     const avatar = prefs.getString(USER_AVATAR_KEY);
-    if (cached.chats !== null) {
-      this.rows.setChats(sortChats(decodeRecordList(cached.chats)));
-      this.screen.rebuild();
-    }
-    if (cached.contacts !== null) {
-      this.rows.setContacts(decodeRecordList(cached.contacts));
-      this.screen.rebuild();
-    }
+    if (loaded.chats || loaded.contacts) this.screen.rebuild();
     if (this.screen.mounted) {
       this.screen.setMyAvatar(avatar);
       this.screen.rebuild();

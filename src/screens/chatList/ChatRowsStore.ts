@@ -5,6 +5,7 @@ import {
   formatMessageTime,
   isSelfContactId,
   RecordIndex,
+  sortChats,
   strangerRule,
   type ChatListItem,
   type ContactEntry,
@@ -12,6 +13,8 @@ import {
   type StrangerRule,
 } from '../../utils/chatListRecords';
 import { parseIsoDateTime } from '../../utils/isoDateTime';
+import { asText, decodeRecordList } from '../../utils/json';
+import { stripAt } from '../../utils/ids';
 import type { ChatListCacheStore } from './chatListDeps';
 
 export interface ChatRowsStoreDeps {
@@ -40,6 +43,9 @@ export class ChatRowsStore {
   /** Contact id without "@" to online (true), offline (false) or unknown (null). */
   readonly online = new Map<string, boolean | null>();
 
+  // Changes made since the screen started; none means memory holds nothing newer than a cache.
+  private chatsChanges = 0;
+  private contactsChanges = 0;
   private rowIndexOf: { rows: readonly ChatListItem[]; index: RecordIndex } | null = null;
   private strangerRuleOf: { contacts: readonly ContactEntry[]; rule: StrangerRule } | null = null;
   // Writes of one cache key run one after the other, each with the list as it is when it runs.
@@ -61,19 +67,23 @@ export class ChatRowsStore {
   /** Puts a new list of rows in place; it neither redraws nor saves. */
   setChats(rows: ChatListItem[]): void {
     this._chats = rows;
+    this.chatsChanges += 1;
   }
 
   /** Swaps one row for a copy with the same contact id, keeping the list and its index. */
   replaceRowAt(at: number, row: ChatListItem): void {
     this._chats[at] = row;
+    this.chatsChanges += 1;
   }
 
   setContacts(contacts: ContactEntry[]): void {
     this._contacts = contacts;
+    this.contactsChanges += 1;
   }
 
   /** The rows with their times written anew in the current language. */
   reformatTimes(): void {
+    this.chatsChanges += 1;
     this._chats = this._chats.map((row) => {
       const at = row.lastMessageTime;
       if (typeof at !== 'string' || parseIsoDateTime(at) === null) return row;
@@ -83,15 +93,32 @@ export class ChatRowsStore {
 
   // ---- caches ----
 
-  /** The cached rows and contacts of the account; null for a cache that is not there. */
-  async readCaches(): Promise<{ chats: string | null; contacts: string | null }> {
+  /**
+   * Takes the cached rows and contacts of the account in. The caches are written from memory only,
+   * and a write waits for a quiet moment, so once the screen has rows of its own a cache can only be
+   * as new as they are, or older: a reload on resume or reconnect then keeps what memory holds, or
+   * a row that came in since the last write (a channel's, an accepted invitation's) would be lost
+   * for good. A row that came in while the first read ran is kept over its cached version.
+   * Gives what changed.
+   */
+  async loadCaches(): Promise<{ chats: boolean; contacts: boolean }> {
+    const fresh = { chats: this.chatsChanges === 0, contacts: this.contactsChanges === 0 };
+    if (!fresh.chats && !fresh.contacts) return { chats: false, contacts: false };
     const store = await this.deps.cacheStore();
     const { ownUserId } = this.deps;
     const [chats, contacts] = await Promise.all([
-      store.get(chatsCacheKey(ownUserId)),
-      store.get(contactsCacheKey(ownUserId)),
+      fresh.chats ? store.get(chatsCacheKey(ownUserId)) : null,
+      fresh.contacts ? store.get(contactsCacheKey(ownUserId)) : null,
     ]);
-    return { chats, contacts };
+    if (chats !== null) {
+      const cached = decodeRecordList(chats);
+      this.setChats(sortChats(this.chatsChanges === 0 ? cached : underMemory(this._chats, cached)));
+    }
+    if (contacts !== null) {
+      const cached: ContactEntry[] = decodeRecordList(contacts);
+      this.setContacts(this.contactsChanges === 0 ? cached : underMemory(this._contacts, cached, 'userId'));
+    }
+    return { chats: chats !== null, contacts: contacts !== null };
   }
 
   /**
@@ -164,4 +191,27 @@ export class ChatRowsStore {
     }
     return this.rowIndexOf.index;
   }
+}
+
+/**
+ * The records in memory, then the cached ones memory does not have: a record counts as had when its
+ * `id` or its key (without one leading "@") is one of memory's.
+ */
+function underMemory<T extends Record<string, unknown>>(
+  memory: readonly T[],
+  cached: readonly T[],
+  key = 'contactId',
+): T[] {
+  const ids = new Set<string>();
+  const keys = new Set<string>();
+  for (const record of memory) {
+    if (record.id != null) ids.add(asText(record.id));
+    if (record[key] != null) keys.add(stripAt(asText(record[key])));
+  }
+  const missing = cached.filter(
+    (record) =>
+      !(record.id != null && ids.has(asText(record.id))) &&
+      !(record[key] != null && keys.has(stripAt(asText(record[key])))),
+  );
+  return [...memory, ...missing];
 }

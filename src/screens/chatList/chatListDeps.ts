@@ -19,7 +19,7 @@ import { SocketService, type SocketSubscriptions } from '../../services/SocketSe
 import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../utils/messageSound';
-import { apiGet, apiPost, type ApiResult } from '../../utils/restClient';
+import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
 import { openChatRowId } from '../chat/openChatMarker';
 import {
   unknownScheduledReason,
@@ -42,8 +42,8 @@ export interface ChatListApi {
   post(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
 }
 
-/** Where the rows and contacts are cached. */
-export type ChatListCacheStore = Pick<CacheStore, 'get' | 'set'>;
+/** Where the rows and contacts are cached; a deleted chat's messages are removed from it. */
+export type ChatListCacheStore = Pick<CacheStore, 'get' | 'set' | 'remove'>;
 
 export interface ChatListPreferences {
   getString(key: string): string | null;
@@ -86,10 +86,7 @@ export interface ContactRequestsSource extends Listenable, ContactRequestsRefres
   readonly incomingCount: number;
 }
 
-/**
- * The contact requests service comes with the contacts sheet; until then no request is ever
- * known, and a refresh has nothing to fetch it into.
- */
+/** No contact requests service: no request is ever known, and a refresh has nothing to fetch into. */
 export const noContactRequests: ContactRequestsSource = {
   incomingCount: 0,
   version: 0,
@@ -120,6 +117,8 @@ export interface ChatListScreenDeps {
     applyServerChats(ownUserId: string, rows: readonly Record<string, unknown>[]): Promise<void>;
     isMuted(contactId: string): boolean;
     scopeOf(contactId: string): MuteScope | null;
+    mute(ownUserId: string, contactId: string, hours: number, options?: { scope?: MuteScope }): Promise<void>;
+    unmute(ownUserId: string, contactId: string): Promise<void>;
   };
   readonly drafts: Listenable & {
     load(ownUserId: string): Promise<void>;
@@ -202,10 +201,9 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     askOnboardingName: ui.askOnboardingName,
     callHandover: noCallHandover,
     appVersion: () => deviceInfo.appVersion(),
-    // The update manager arrives with the settings; until then no update package is ever downloaded.
+    // No update manager: no update package is ever downloaded, so none is left to clean up.
     cleanupAppliedUpdates: () => Promise.resolve(),
-    // The call notifications take this over (CallNotificationService.cancelOnAppOpen) once they
-    // post message notifications; until then there are none to remove.
+    // The call notifications post no message notifications, so there are none to remove.
     cancelNotificationsOnAppOpen: () => Promise.resolve(),
     confirmInvitation: ui.confirmInvitation,
     isListOnTop: ui.isListOnTop,
@@ -218,7 +216,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     callEngine: noCallEngine,
     ownMessageSentElsewhere,
     texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),
-    // The scheduled messages service brings the known reasons; until then each code is unknown.
+    // No scheduled messages service knows the reasons: each code reads as unknown.
     scheduledReasonText: unknownScheduledReason,
     showSnackBar: (message, durationMs) => {
       showSnackBar(message, { duration: durationMs });

@@ -1,18 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FakeCacheStore } from '../../platform/cacheStore/fake';
+import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../../services/SocketService';
 import { lookupAppLocalizations } from '../../l10n';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import {
-  asText,
-  formatMessageTime,
-  isJsonObject,
-  isSelfContactId,
-  type ChatListItem,
-} from '../../utils/chatListRecords';
-import { FakeCacheStore } from '../../platform/cacheStore/fake';
+import { formatMessageTime, isSelfContactId, type ChatListItem } from '../../utils/chatListRecords';
+import { asText, isJsonObject } from '../../utils/json';
 import { stripAt } from '../../utils/ids';
-import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../../services/SocketService';
-import type { ApiResult } from '../../utils/restClient';
+import type { ApiResult } from '../../net/restClient';
 import {
   ChatListLiveUpdates,
   liveUpdateEvents,
@@ -512,6 +507,24 @@ describe('"invite_accepted"', () => {
   });
 
   it.each([
+    { event: '@2000010', message: '2000010', cached: null },
+    { event: '2000010', message: '2000010', cached: '@2000010' },
+    { event: '@2000010', message: '@2000010', cached: null },
+  ])(
+    'keeps one row for a contact accepted as $event who then writes as $message (cached as $cached)',
+    ({ event, message, cached }) => {
+      const rows: ChatListItem[] =
+        cached === null ? [bob] : [bob, { id: 'chat_old', contactId: cached, name: 'Old' }];
+      const { live, host } = setup({ rows });
+      live.handlers.invite_accepted({ userId: event, name: 'Dee' });
+      live.handlers.message({ userId: message, recipientId: own, text: 'hi', name: 'Dee' });
+      const dee = host.chats.filter((row) => asText(row.contactId).replace(/^@/, '') === '2000010');
+      expect(dee).toHaveLength(1);
+      expect(dee[0]).toMatchObject({ name: 'Dee', lastMessage: 'hi', unread: 1 });
+    },
+  );
+
+  it.each([
     ['the own id', { userId: `@${own}`, name: 'Me' }, 1],
     ['no id', { name: 'Nobody' }, 0],
     ['a payload that is not an object', 'accepted', 0],
@@ -784,8 +797,8 @@ describe('handler registration', () => {
     const socket = new CountingSocket();
     live.subscribe(socket);
     const [handler] = socket.handlers.get('message') as ((payload: unknown) => void)[];
-    handler({ ...fromAlice, text: 'through the socket' });
-    expect(asText(host.chats[0].lastMessage)).toBe('through the socket');
+    handler!({ ...fromAlice, text: 'through the socket' });
+    expect(asText(host.chats[0]!.lastMessage)).toBe('through the socket');
   });
 });
 

@@ -1,14 +1,15 @@
-import type { SentElsewhereReport } from '../../appHandles';
 import type { CacheStore } from '../../platform/cacheStore';
 import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../../services/SocketService';
+import type { SentElsewhereReport } from '../../appHandles';
 import type { AppLocalizations } from '../../l10n';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { asInt, asText, isJsonObject, sortChats, type ChatListItem } from '../../utils/chatListRecords';
+import { sortChats, type ChatListItem } from '../../utils/chatListRecords';
+import { asInt, asText, isJsonObject } from '../../utils/json';
 import { stripAt } from '../../utils/ids';
 import { countsForRecipient } from '../../utils/incomingMessages';
 import { localIsoString } from '../../utils/isoDateTime';
-import { userFromResponse, type ApiResult } from '../../utils/restClient';
+import { userFromResponse, type ApiResult } from '../../net/restClient';
 
 /** The texts a live update writes into a row or a notice. */
 export type LiveUpdateTexts = Pick<
@@ -305,11 +306,16 @@ export class ChatListLiveUpdates {
     this.host.loadContactsFromServer();
   }
 
-  /** Creates the row of a new contact, or refreshes name and avatar of an existing one. */
-  addOrUpdateChat(contactId: string, name: string, avatar: string): void {
+  /**
+   * Creates the row of a new contact, or refreshes name and avatar of an existing one. The id is
+   * stored without its "@", as the message and server paths store it, so that a later message of
+   * the contact finds this row instead of making a second one.
+   */
+  addOrUpdateChat(id: string, name: string, avatar: string): void {
     const { host } = this;
-    if (host.isSelfContactId(contactId)) return;
-    const at = this.exactMatch(contactId);
+    if (host.isSelfContactId(id)) return;
+    const contactId = stripAt(id);
+    const at = this.strippedMatch(contactId);
     const row = at >= 0 ? host.chats[at] : undefined;
     if (!row) {
       const created: ChatListItem = {
@@ -329,6 +335,7 @@ export class ChatListLiveUpdates {
       const next = host.chats.slice();
       next[at] = {
         ...row,
+        contactId,
         ...(name === '' ? {} : { name }),
         ...(avatar === '' ? {} : { avatar }),
         isStranger: false,

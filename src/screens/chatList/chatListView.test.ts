@@ -31,6 +31,29 @@ const person: ChatListItem = {
   type: 'personal',
 };
 
+describe('a name written to deceive', () => {
+  it.each<[string, string, string, string]>([
+    ['zero-width spaces only', '\u200B\u200B', '', '?'],
+    ['joiners, marks and a byte-order mark', '\u200D\u200E\u2060\uFEFF', '', '?'],
+    ['a Hangul filler and spaces', ' \u3164 ', '', '?'],
+    ['direction controls only', '\u202E\u2066', '', '?'],
+    ['a right-to-left override', '\u202Eecilal', 'ecilal', 'E'],
+    ['an isolate around a real name', '\u2067Bob\u2069', 'Bob', 'B'],
+    ['an invisible first character', '\u200Bzoe', '\u200Bzoe', 'Z'],
+    ['an Arabic name', 'نور الهدى', 'نور الهدى', 'ن'],
+    [
+      'a family emoji, joiners kept',
+      '👨\u200D👩\u200D👧 home',
+      '👨\u200D👩\u200D👧 home',
+      '👨\u200D👩\u200D👧',
+    ],
+  ])('%s shows as %j with the letter %j', (_label, name, shown, letter) => {
+    const view = chatRowView({ ...person, name, avatar: '' }, context());
+    expect(view.name).toBe(shown);
+    expect(view.avatar).toEqual({ kind: 'letter', letter });
+  });
+});
+
 describe('a row as the list draws it', () => {
   const online = (id: string, value: boolean | null = true) => new Map([[id, value]]);
 

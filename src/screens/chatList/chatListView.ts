@@ -1,9 +1,11 @@
 import type { AppLocalizations } from '../../l10n';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import type { MuteScope } from '../../services/MutedChatsService';
-import { asInt, asText, isSelfContactId, isTrue, type ChatListItem } from '../../utils/chatListRecords';
+import { isSelfContactId, type ChatListItem } from '../../utils/chatListRecords';
+import { asInt, asText, isTrue } from '../../utils/json';
 import { isSupportUserId, isSystemUserId, stripAt } from '../../utils/ids';
 import { displayMessagePreview } from '../../utils/previews';
+import { visibleName, visibleText, withoutBidiControls } from '../../utils/userText';
 import type { AvatarLook } from '../../widgets/ChatAvatar';
 import type { ChatRowView } from '../../widgets/ChatListRow';
 import { isVerifiedUserId } from '../../widgets/VerifiedBadge';
@@ -16,14 +18,17 @@ export type ChatListViewTexts = Parameters<typeof displayMessagePreview>[1] &
 
 const isChannel = (row: ChatListItem): boolean => row.type === 'channel';
 
-/** A row's display name: fixed names for the service's own accounts, else its "name". */
+/**
+ * A row's display name: fixed names for the service's own accounts, else its "name"; a name that
+ * nothing of would be seen counts as none.
+ */
 export function chatName(row: ChatListItem, texts: ChatListViewTexts): string {
   const contactId = asText(row.contactId);
   if (!isChannel(row)) {
     if (isSupportUserId(contactId)) return texts.supportChatName;
     if (isSystemUserId(contactId)) return texts.systemChatName;
   }
-  return asText(row.name);
+  return visibleName(asText(row.name));
 }
 
 /** The draft key of a row: a personal chat's is its contact, a channel's its row id. */
@@ -59,8 +64,11 @@ export function archiveSummary(
 /** The first letter of a name in upper case, "?" for no name. */
 export function initialOf(name: string, texts: ChatListViewTexts): string {
   // A whole character as the reader sees it: an emoji or an accented letter stays in one piece.
-  const first = graphemes.segment(name.trim())[Symbol.iterator]().next();
-  return first.done ? texts.chatListNoInitial : first.value.segment.toUpperCase();
+  // The first one that draws something: a leading zero-width character is no letter.
+  for (const { segment } of graphemes.segment(name)) {
+    if (visibleText(segment).trim() !== '') return withoutBidiControls(segment).toUpperCase();
+  }
+  return texts.chatListNoInitial;
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

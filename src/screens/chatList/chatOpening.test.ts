@@ -3,7 +3,7 @@ import { lookupAppLocalizations } from '../../l10n';
 import { FakeCacheStore } from '../../platform/cacheStore/fake';
 import type { PendingCallAction } from '../../services/CallNotificationService';
 import type { ChatListItem, ContactEntry } from '../../utils/chatListRecords';
-import { AuthException, type ApiResult } from '../../utils/restClient';
+import { AuthException, type ApiResult } from '../../net/restClient';
 import { settle } from '../chat/chatScreenFakes';
 import type { ChatScreenProps } from '../chat/chatScreenDeps';
 import { chatName } from './chatListView';

@@ -5,10 +5,11 @@
  */
 import type { AppLocalizations } from '../../l10n';
 import type { PendingCallAction } from '../../services/CallNotificationService';
-import { asText, isTrue, sortChats, type ChatListItem, type ContactEntry } from '../../utils/chatListRecords';
+import { sortChats, type ChatListItem, type ContactEntry } from '../../utils/chatListRecords';
+import { asText, isTrue } from '../../utils/json';
 import { isSupportUserId, stripAt } from '../../utils/ids';
 import { localIsoString } from '../../utils/isoDateTime';
-import { AuthException, userFromResponse, type ApiResult } from '../../utils/restClient';
+import { AuthException, userFromResponse, type ApiResult } from '../../net/restClient';
 import { apiPath } from '../../utils/apiPath';
 import type { ChatScreenProps } from '../chat/chatScreenDeps';
 import type { ChatRowsStore } from './ChatRowsStore';
@@ -230,13 +231,18 @@ export class ChatOpening {
   }
 
   openSavedChat(): void {
+    this.openWithoutRow(this.host.ownUserId, this.deps.texts().savedChatName, true);
+  }
+
+  /** A chat opened outside its row: the Saved chat, or one the list has no row for. */
+  openWithoutRow(contactId: string, contactName: string, isSaved = false): void {
     void this.deps.openChat({
       myName: this.host.currentDisplayName,
       userId: this.host.ownUserId,
       chatRowId: '',
-      contactName: this.deps.texts().savedChatName,
-      contactId: this.host.ownUserId,
-      isSaved: true,
+      contactName,
+      contactId,
+      isSaved,
       isStranger: false,
       initialMessages: [],
       avatar: null,

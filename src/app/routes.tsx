@@ -1,0 +1,148 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { pageRoute, Route } from '../framework/Navigator';
+import { loadSocketLibrary } from '../net/socketLibrary';
+import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
+import type { ChatScreenProps } from '../screens/ChatScreen';
+import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
+import type { LoginScreenProps } from '../screens/LoginScreen';
+import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
+import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
+import type { BanInfo } from '../utils/BanInfo';
+
+/** The names routes carry in their settings; observers and tests recognise screens by them. */
+export const routeNames = {
+  splash: '/',
+  languagePicker: '/language',
+  welcome: '/welcome',
+  login: '/login',
+  banned: '/banned',
+  chatList: '/chats',
+  chat: '/chat',
+  createPassword: '/create-password',
+  registration: '/register',
+  profile: '/profile',
+  browser: '/browser',
+  settings: '/settings',
+  contacts: '/contacts',
+} as const;
+
+interface LazyScreen<P extends object> {
+  readonly Screen: ComponentType<P>;
+  readonly preload: () => Promise<unknown>;
+}
+
+/**
+ * A screen in a chunk of its own, loaded when first shown. Once loaded it draws at once, without
+ * passing through the suspense fallback again.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    loading ??= load().then((component) => (loaded = component));
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  function Screen(props: P) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload };
+}
+
+const screens = {
+  splash: lazyScreen(() => import('../screens/SplashScreen').then((m) => m.SplashScreen)),
+  languagePicker: lazyScreen(() =>
+    import('../screens/LanguageSelectScreen').then((m) => m.LanguageSelectScreen),
+  ),
+  welcome: lazyScreen(() => import('../screens/WelcomeScreen').then((m) => m.WelcomeScreen)),
+  login: lazyScreen(() => import('../screens/LoginScreen').then((m) => m.LoginScreen)),
+  banned: lazyScreen(() => import('../screens/banned/BannedScreen').then((m) => m.BannedScreen)),
+  // The chat list opens the socket as it starts.
+  chatList: lazyScreen(async () => {
+    const [screen] = await Promise.all([import('../screens/ChatListScreen'), loadSocketLibrary()]);
+    return screen.ChatListScreen;
+  }),
+  chat: lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen)),
+  createPassword: lazyScreen(() =>
+    import('../screens/createPassword/CreatePasswordScreen').then((m) => m.CreatePasswordScreen),
+  ),
+  registration: lazyScreen(() =>
+    import('../screens/registration/RegistrationScreen').then((m) => m.RegistrationScreen),
+  ),
+  profile: lazyScreen(() => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
+  settings: lazyScreen(() => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen)),
+  placeholder: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen)),
+};
+
+/** Loads every screen's chunk, so that each draws at once when opened (tests, warm-up). */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(Object.values(screens).map((entry) => entry.preload()));
+}
+
+function screen<P extends object>(entry: LazyScreen<P>, props: P): ReactNode {
+  const { Screen } = entry;
+  return <Screen {...props} />;
+}
+
+/** What the stand-in of a screen this client does not have is opened with. */
+export interface PlaceholderArgs {
+  readonly title: string;
+  readonly values?: readonly (readonly [string, string])[];
+}
+
+/**
+ * The only place that builds screen routes. Code below the screens never imports a screen: it is
+ * handed the openers it needs (see `SessionRoutes`, `SignInRoutes`).
+ */
+export const routes = {
+  splash: (): Route => pageRoute(() => screen(screens.splash, {}), { name: routeNames.splash }),
+
+  /** From the welcome screen the picker returns there; at the first start it goes on to it. */
+  languagePicker: (args: { readonly fromWelcome: boolean }): Route =>
+    pageRoute(() => screen(screens.languagePicker, args), { name: routeNames.languagePicker }),
+
+  welcome: (): Route => pageRoute(() => screen(screens.welcome, {}), { name: routeNames.welcome }),
+
+  login: (args: Pick<LoginScreenProps, 'message'> = {}): Route =>
+    pageRoute(() => screen(screens.login, args), { name: routeNames.login }),
+
+  /** The back button must not leave the suspended-account screen. */
+  banned: (info: BanInfo): Route =>
+    new Route('page', () => screen(screens.banned, { info }), {
+      settings: { name: routeNames.banned },
+      willPop: () => false,
+    }),
+
+  chatList: (args: ChatListScreenProps): Route =>
+    pageRoute(() => screen(screens.chatList, args), { name: routeNames.chatList, arguments: args }),
+
+  /** The Saved chat has no route name of its own. */
+  chat: (args: ChatScreenProps): Route =>
+    pageRoute(() => screen(screens.chat, args), args.isSaved ? undefined : { name: routeNames.chat }),
+
+  createPassword: (args: CreatePasswordScreenProps): Route =>
+    pageRoute(() => screen(screens.createPassword, args), {
+      name: routeNames.createPassword,
+      arguments: args,
+    }),
+
+  registration: (): Route =>
+    pageRoute(() => screen(screens.registration, {}), { name: routeNames.registration }),
+
+  profile: (args: ProfileScreenProps): Route =>
+    pageRoute(() => screen(screens.profile, args), { name: routeNames.profile }),
+
+  settings: (args: Omit<SettingsScreenProps, 'deps'>): Route =>
+    pageRoute(() => screen(screens.settings, args), { name: routeNames.settings }),
+
+  placeholder: (name: string, args: PlaceholderArgs): Route =>
+    pageRoute(() => screen(screens.placeholder, args), { name }),
+};
+
+export type AppRoutes = typeof routes;

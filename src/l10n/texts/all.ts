@@ -1,0 +1,33 @@
+import { banAppealTexts } from './banAppeal';
+import { chatTexts } from './chat';
+import { chatActionTexts } from './chatActions';
+import { chatListTexts } from './chatList';
+import { chatListScreenTexts } from './chatListScreen';
+import { countTexts } from './counts';
+import { coreTextTables, type AnyTextTable } from './index';
+import { muteOptionTexts } from './muteOptions';
+import { passwordTexts } from './passwords';
+import { profileSettingsTexts } from './profileSettings';
+import { registrationTexts } from './registration';
+
+/**
+ * Every table at run time, for the table checks. The app never imports this module: it would put
+ * every feature's texts into the entry.
+ */
+export const allTextTables = [
+  ...coreTextTables,
+  countTexts,
+  chatListTexts,
+  chatListScreenTexts,
+  muteOptionTexts,
+  passwordTexts,
+  registrationTexts,
+  banAppealTexts,
+  profileSettingsTexts,
+  chatActionTexts,
+  chatTexts,
+] as const;
+
+// A table added to the types but not to this list does not compile.
+type Unlisted = Exclude<AnyTextTable, (typeof allTextTables)[number]>;
+export const everyTableListed: [Unlisted] extends [never] ? true : false = true;

@@ -1,0 +1,194 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useListenable } from '../../framework/hooks';
+import { interceptBack } from '../../framework/interceptBack';
+import { useBuildContext, useRoute } from '../../framework/Navigator';
+import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
+import { useL10n, registerTexts } from '../../l10n';
+import {
+  authFieldSx,
+  authMainButtonSx,
+  LockIcon,
+  onEnter,
+  PasswordVisibilityButton,
+} from '../../widgets/authForm';
+import { Icon } from '../../widgets/chatListIcons';
+import { PasswordRulesList } from '../../widgets/PasswordRulesList';
+import {
+  CreatePasswordScreenState,
+  type CreatePasswordDeps,
+  type CreatePasswordScreenProps,
+} from './CreatePasswordScreenState';
+import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
+import { passwordTexts } from '../../l10n/texts/passwords';
+
+registerTexts(chatListScreenTexts);
+registerTexts(passwordTexts);
+
+export type { CreatePasswordScreenProps } from './CreatePasswordScreenState';
+
+function PasswordField(props: {
+  readonly value: string;
+  readonly hint: string;
+  readonly visible: boolean;
+  readonly toggleLabel: string;
+  readonly error: string | null;
+  readonly autoComplete: string;
+  readonly onChange: (text: string) => void;
+  readonly onToggle: () => void;
+  readonly onSubmit: () => void;
+}) {
+  return (
+    <TextField
+      fullWidth
+      type={props.visible ? 'text' : 'password'}
+      placeholder={props.hint}
+      value={props.value}
+      error={props.error !== null}
+      helperText={props.error ?? undefined}
+      onChange={(event) => props.onChange(event.target.value)}
+      onKeyDown={onEnter(props.onSubmit)}
+      sx={{ ...authFieldSx, '& .MuiFormHelperText-root.Mui-error': { color: errorLineColor } }}
+      slotProps={{
+        htmlInput: {
+          'aria-label': props.hint,
+          autoComplete: props.autoComplete,
+          autoCorrect: 'off',
+          autoCapitalize: 'none',
+          spellCheck: false,
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <LockIcon />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <PasswordVisibilityButton
+              visible={props.visible}
+              label={props.toggleLabel}
+              onToggle={props.onToggle}
+            />
+          ),
+        },
+      }}
+    />
+  );
+}
+
+export interface CreatePasswordScreenComponentProps extends CreatePasswordScreenProps {
+  /** Tests hand in their own network and completion. */
+  readonly deps?: Partial<CreatePasswordDeps>;
+}
+
+/** The account's first password, or a new one after a sign-in by e-mailed code. */
+export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenComponentProps) {
+  const texts = useL10n();
+  const context = useBuildContext();
+  const route = useRoute();
+  const [state] = useState(() => new CreatePasswordScreenState(context, props, texts, deps));
+  useListenable(state);
+
+  useLayoutEffect(() => {
+    state.setTexts(texts);
+  }, [state, texts]);
+
+  useEffect(() => interceptBack(route, () => state.willPop()), [route, state]);
+
+  const reset = state.isReset;
+  const subtitle = props.email ?? (props.telegramId ? texts.createPasswordTelegramId(props.telegramId) : '');
+  const submit = () => void state.createPassword();
+
+  return (
+    <Box
+      component="main"
+      data-testid="create-password-screen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageBackgroundColor }}
+    >
+      <Box
+        component="header"
+        sx={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 1, px: 0.5, color: '#FFFFFF' }}
+      >
+        {context.navigator.canPop() && (
+          <IconButton
+            aria-label={texts.chatListBackButton}
+            onClick={() => void context.navigator.maybePop()}
+            sx={{ color: 'inherit', width: 48, height: 48 }}
+          >
+            <Icon name="arrowBack" />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, px: 1.5 }}>
+          {reset ? texts.changePasswordTitle : texts.createPasswordTitle}
+        </Typography>
+      </Box>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 4, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography
+          data-testid="create-password-subtitle"
+          sx={{ color: hintColor, fontSize: 14, minHeight: 20 }}
+        >
+          {subtitle}
+        </Typography>
+        <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600 }}>
+          {texts.createPasswordHeading}
+        </Typography>
+        <PasswordField
+          value={state.password}
+          hint={texts.passwordFieldHint}
+          visible={state.passwordVisible}
+          toggleLabel={texts.showPassword}
+          error={state.serverError}
+          autoComplete="new-password"
+          onChange={(text) => state.setPassword(text)}
+          onToggle={() => state.togglePasswordVisible()}
+          onSubmit={submit}
+        />
+        <PasswordRulesList password={state.password} showErrors={state.showRuleErrors} />
+        <PasswordField
+          value={state.repeat}
+          hint={texts.repeatPasswordHint}
+          visible={state.repeatVisible}
+          toggleLabel={texts.showPassword}
+          error={state.mismatchError}
+          autoComplete="new-password"
+          onChange={(text) => state.setRepeat(text)}
+          onToggle={() => state.toggleRepeatVisible()}
+          onSubmit={submit}
+        />
+        <Button fullWidth variant="contained" disabled={state.loading} onClick={submit} sx={authMainButtonSx}>
+          {state.loading ? (
+            <CircularProgress size={24} sx={{ color: '#FFFFFF' }} aria-label={texts.createPasswordButton} />
+          ) : reset ? (
+            texts.changePasswordButton
+          ) : (
+            texts.createPasswordButton
+          )}
+        </Button>
+        {reset && (
+          <Button
+            disabled={state.loading}
+            onClick={() => state.skip()}
+            sx={{
+              alignSelf: 'center',
+              minHeight: 48,
+              px: 3,
+              color: seedColor,
+              textTransform: 'none',
+              fontSize: 15,
+            }}
+          >
+            {texts.createPasswordSkip}
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

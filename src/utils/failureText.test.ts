@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { AuthException } from '../net/restClient';
+import { failureText } from './failureText';
+
+describe('failureText', () => {
+  it.each([
+    { failure: 'a plain Error', error: new Error('disk full'), text: 'disk full' },
+    { failure: 'a nameless Error', error: Object.assign(new Error('odd'), { name: '' }), text: 'odd' },
+    { failure: 'a TypeError', error: new TypeError('Failed to fetch'), text: 'TypeError: Failed to fetch' },
+    { failure: 'an AuthException', error: new AuthException(), text: 'AuthException: session expired' },
+    { failure: 'a thrown text', error: 'gone', text: 'gone' },
+    { failure: 'a thrown number', error: 42, text: '42' },
+  ])('$failure reads "$text"', ({ error, text }) => {
+    expect(failureText(error)).toBe(text);
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * Text that users write (names, previews) arrives with whatever characters its author chose.
+ * Direction controls would let a name reorder itself or the text around it, so a name could read
+ * as another; invisible characters could make a name look blank while it is not.
+ */
+
+/** Embeddings, overrides and isolates: U+202A-U+202E, U+2066-U+2069. */
+const bidiControls = /[\u202A-\u202E\u2066-\u2069]/gu;
+
+/**
+ * Characters that draw nothing: zero-width space, joiners and direction marks, word joiner and
+ * invisible operators, byte-order mark, soft hyphen, Mongolian vowel separator, Arabic letter mark,
+ * Hangul fillers.
+ */
+const invisibles = /[\u200B-\u200F\u2060-\u2064\uFEFF\u00AD\u180E\u061C\u115F\u1160\u3164\uFFA0]/gu;
+
+/** The text without direction controls; joiners stay, as emoji and some scripts need them. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(bidiControls, '');
+}
+
+/** The text without anything that draws nothing; for tests of emptiness and initials. */
+export function visibleText(text: string): string {
+  return withoutBidiControls(text).replace(invisibles, '');
+}
+
+/** A name to show: without direction controls, or empty when nothing of it would be seen. */
+export function visibleName(name: string): string {
+  return visibleText(name).trim() === '' ? '' : withoutBidiControls(name);
+}
