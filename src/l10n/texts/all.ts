@@ -1,4 +1,5 @@
 import { banAppealTexts } from './banAppeal';
+import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
@@ -26,6 +27,7 @@ export const allTextTables = [
   profileSettingsTexts,
   chatActionTexts,
   contactTexts,
+  chatTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.
