@@ -41,7 +41,7 @@ test.describe('contacts', () => {
     const panel = sheet.getByTestId('search-panel');
     await expect(panel.getByTestId('contact-row')).toContainText('בועז');
     await panel.getByRole('button', { name: 'Add' }).tap();
-    await expect(page.getByTestId('chat-screen-contactId')).toHaveText(bo.user.id);
+    await expect(page.getByTestId('chat-title')).toHaveText('בועז');
 
     // The request itself goes out from the conversation, which sends it as below.
     const sent = await request.post('/send-invite', {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { liveHelpers, quietFor } from '../liveTesting';
 import type { Json, RecordingSocket } from '../liveTesting';
 import { socketTestServer } from '../testing';
@@ -58,6 +58,25 @@ describe('"react"', () => {
     ]);
     await quietFor(100);
     expect(caraSocket.received('reaction_updated')).toEqual([]);
+  });
+
+  it('puts a changed reaction after the others when they all come within one millisecond', async () => {
+    const [ann, bob] = await users('Ann', 'Bob');
+    const annSocket = await connect(ann, bob.user.id);
+    const bobSocket = await connect(bob, ann.user.id);
+    await send(annSocket, { messageId: 'a1', recipientId: bob.user.id, text: 'hello' });
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2024, 0, 1));
+    try {
+      await react(bobSocket, { messageId: 'a1', emoji: '❤️' });
+      await react(annSocket, { messageId: 'a1', emoji: '❤️' });
+      const changed = await react(bobSocket, { messageId: 'a1', emoji: '🔥' });
+      expect(changed.reactions).toEqual([
+        { emoji: '❤️', count: 1, userIds: [ann.user.id] },
+        { emoji: '🔥', count: 1, userIds: [bob.user.id] },
+      ]);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('takes each of the eight and nothing else', async () => {

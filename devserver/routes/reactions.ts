@@ -124,14 +124,19 @@ export function react(ctx: DevContext, socket: VelmoraSocket, payload: unknown):
       'DELETE FROM message_reactions WHERE sender_id = ? AND message_id = ? AND user_id = ?',
     ).run(message.senderId, message.id, me);
   } else if (typeof emoji === 'string' && REACTION_EMOJI.includes(emoji)) {
-    // A changed reaction counts from now; the same one again changes nothing.
+    // A changed reaction counts from now; the same one again changes nothing. The changed one is
+    // a new row, so it sorts after the others even within the same millisecond.
+    const values = { senderId: message.senderId, messageId: message.id, me, emoji, now: Date.now() };
     cached(
       db,
-      `INSERT INTO message_reactions (sender_id, message_id, user_id, emoji, created_at)
-       VALUES (@senderId, @messageId, @me, @emoji, @now)
-       ON CONFLICT(sender_id, message_id, user_id) DO UPDATE SET emoji = excluded.emoji,
-         created_at = CASE WHEN emoji = excluded.emoji THEN created_at ELSE excluded.created_at END`,
-    ).run({ senderId: message.senderId, messageId: message.id, me, emoji, now: Date.now() });
+      `DELETE FROM message_reactions
+       WHERE sender_id = @senderId AND message_id = @messageId AND user_id = @me AND emoji <> @emoji`,
+    ).run(values);
+    cached(
+      db,
+      `INSERT OR IGNORE INTO message_reactions (sender_id, message_id, user_id, emoji, created_at)
+       VALUES (@senderId, @messageId, @me, @emoji, @now)`,
+    ).run(values);
   } else {
     return { success: false, error: 'emoji_not_allowed' };
   }

@@ -15,7 +15,9 @@ import { renderShell, shellTexts, unmountShell } from '../utils/testShell';
 import { unknownScheduledReason } from './chatList/chatListLiveUpdates';
 import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';
 import { noCallEngine, noContactRequests, type ChatListPreferences } from './chatList/ChatListScreenState';
-import { openChatRowId } from './ChatScreen';
+import { openChatMarker } from './chat/openChatMarker';
+import { fakeChatDeps } from './chat/chatScreenFakes';
+import { ChatScreen, openChatRowId, type ChatScreenProps } from './ChatScreen';
 
 // Tests run with TZ=UTC.
 const now = Date.UTC(2024, 4, 1, 15);
@@ -53,7 +55,18 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
     },
   };
   const push = new FakePushMessaging();
+  const opened: ChatScreenProps[] = [];
+  const chatDeps = {
+    ...fakeChatDeps().deps,
+    enterOpenChat: (id: string) => openChatMarker.enter(id),
+    openChatRowId,
+  };
   const deps: NonNullable<ChatListScreenOptions['deps']> = {
+    openChat: (values) => {
+      opened.push(values);
+      if (!shell) return Promise.resolve(undefined);
+      return shell.navigator.push(pageRoute(() => <ChatScreen {...values} deps={chatDeps} />));
+    },
     api,
     preferences: () => Promise.resolve(prefs),
     cacheStore: () => Promise.resolve(cacheStore),
@@ -71,7 +84,12 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
       on: () => () => undefined,
     },
     openChatRowId,
-    callSlots: { pendingCallConsumer: null },
+    callSlots: {
+      pendingCallConsumer: null,
+      pendingCallAction: null,
+      pendingOpenChatId: '',
+      pendingOpenChatName: '',
+    },
     pendingActions: {
       consumePendingCallAction: () => undefined,
       consumePendingOpenChat: () => undefined,
@@ -108,7 +126,7 @@ function screenDeps(stored: Record<string, string>, answers: Record<string, ApiR
       throw error;
     },
   };
-  return { deps, prefs, posts, push };
+  return { deps, prefs, posts, push, opened };
 }
 
 function showChatList(deps: NonNullable<ChatListScreenOptions['deps']>): void {
@@ -123,7 +141,7 @@ function showChatList(deps: NonNullable<ChatListScreenOptions['deps']>): void {
 
 describe('ChatListScreen', () => {
   it('lists the rows with name, time, preview and unread count, and opens a chat with its values', async () => {
-    const { deps } = screenDeps(
+    const { deps, opened } = screenDeps(
       {
         chats_1000001: JSON.stringify([
           {
@@ -152,10 +170,13 @@ describe('ChatListScreen', () => {
     expect(rows.map((row) => row.textContent)).toEqual(['BBo14:00hi2', 'CCyNo messages']);
 
     fireEvent.click(within(rows[1]!).getByText('Cy'));
-    expect(await screen.findByTestId('chat-screen-contactId')).toHaveProperty('textContent', '3');
-    expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe('chat_3_1');
-    expect(screen.getByTestId('chat-screen-isStranger').textContent).toBe('true');
-    expect(screen.getByTestId('chat-screen-myName').textContent).toBe('Ann');
+    expect((await screen.findByTestId('chat-title')).textContent).toBe('Cy');
+    expect(opened[0]).toMatchObject({
+      contactId: '3',
+      chatRowId: 'chat_3_1',
+      isStranger: true,
+      myName: 'Ann',
+    });
     expect(openChatRowId.value).toBe('chat_3_1');
     act(() => {
       shell?.navigator.pop();
@@ -271,12 +292,16 @@ describe('the home screen around the rows', () => {
   });
 
   it('opens the Saved chat with oneself from the bookmark', async () => {
-    showChatList(screenDeps({}, {}).deps);
+    const { deps, opened } = screenDeps({}, {});
+    showChatList(deps);
     fireEvent.click(await screen.findByRole('button', { name: 'Saved messages' }));
-    expect((await screen.findByTestId('chat-screen-isSaved')).textContent).toBe('true');
-    expect(screen.getByTestId('chat-screen-contactName').textContent).toBe('Saved');
-    expect(screen.getByTestId('chat-screen-contactId').textContent).toBe('1000001');
-    expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe('');
+    expect((await screen.findByTestId('chat-title')).textContent).toBe('Saved');
+    expect(opened[0]).toMatchObject({
+      isSaved: true,
+      contactName: 'Saved',
+      contactId: '1000001',
+      chatRowId: '',
+    });
   });
 
   it('opens the own profile with the handle and the shown name, and the settings with the version', async () => {
@@ -299,12 +324,12 @@ describe('the home screen around the rows', () => {
     ['its row when the list has one', cache([row('2000002'), row('0000000')]), 'chat_0000000_1'],
     ['the chat alone without a row', {}, ''],
   ])('opens the support chat from the settings: %s', async (_, prefs, chatRowId) => {
-    showChatList(screenDeps(prefs, {}).deps);
+    const { deps, opened } = screenDeps(prefs, {});
+    showChatList(deps);
     fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Questions and feedback' }));
-    expect((await screen.findByTestId('chat-screen-contactId')).textContent).toBe('0000000');
-    expect(screen.getByTestId('chat-screen-contactName').textContent).toBe('Velmora Support');
-    expect(screen.getByTestId('chat-screen-chatRowId').textContent).toBe(chatRowId);
+    expect((await screen.findByTestId('chat-title')).textContent).toBe('Velmora Support');
+    expect(opened[0]).toMatchObject({ contactId: '0000000', contactName: 'Velmora Support', chatRowId });
     expect(screen.queryByTestId('settings-screen')).toBeNull();
   });
 

@@ -10,12 +10,14 @@ import { useNavigator, useRoute, type NavigatorState } from '../framework/Naviga
 import { interceptBack } from '../framework/interceptBack';
 import { showDialog } from '../framework/overlays';
 import { productName, useL10n, type AppLocalizations, registerTexts } from '../l10n';
+import { chatTexts } from '../l10n/texts/chat';
 import { type ChatListItem } from '../utils/chatListRecords';
-import { asText, isTrue } from '../utils/json';
+import { asText } from '../utils/json';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
 import type { AvatarLook } from '../widgets/ChatAvatar';
+import type { ChatScreenProps } from './ChatScreen';
 import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
 import {
   ChatListScreenState,
@@ -24,13 +26,7 @@ import {
   type ChatListScreenProps,
 } from './chatList/ChatListScreenState';
 import { chatActionsUiFor } from './chatList/ChatContextMenu';
-import {
-  archiveSummary,
-  chatName,
-  chatRowView,
-  initialOf,
-  visibleChatIndices,
-} from './chatList/chatListView';
+import { archiveSummary, chatRowView, initialOf, visibleChatIndices } from './chatList/chatListView';
 import { useChatListContacts } from './chatList/useChatListContacts';
 import { chatListTexts } from '../l10n/texts/chatList';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
@@ -39,6 +35,7 @@ import { chatActionTexts } from '../l10n/texts/chatActions';
 registerTexts(chatListTexts);
 registerTexts(chatListScreenTexts);
 registerTexts(chatActionTexts);
+registerTexts(chatTexts);
 
 export type { ChatListScreenProps } from './chatList/ChatListScreenState';
 
@@ -58,6 +55,17 @@ function InvitationDialog(props: { readonly name: string; readonly close: (accep
   );
 }
 
+/** The name question is asked once at most, so its text field loads with it. */
+async function askOnboardingName(navigator: NavigatorState): Promise<string | null> {
+  const { OnboardingNameDialog } = await import('../widgets/OnboardingNameDialog');
+  const answer = await showDialog<string | null>(
+    navigator,
+    (close) => <OnboardingNameDialog close={close} />,
+    { barrierDismissible: false },
+  );
+  return answer ?? null;
+}
+
 async function confirmInvitation(navigator: NavigatorState, name: string): Promise<boolean> {
   const answer = await showDialog<boolean>(
     navigator,
@@ -67,93 +75,11 @@ async function confirmInvitation(navigator: NavigatorState, name: string): Promi
   return answer === true;
 }
 
-function openChat(
-  navigator: NavigatorState,
-  state: ChatListScreenState,
-  row: ChatListItem,
-  texts: AppLocalizations,
-): void {
-  void navigator.push(
-    routes.chat({
-      myName: state.currentDisplayName,
-      userId: state.widget.userId,
-      chatRowId: asText(row.id),
-      contactName: chatName(row, texts),
-      contactId: asText(row.contactId),
-      isSaved: false,
-      isStranger: isTrue(row.isStranger),
-      initialMessages: [],
-      avatar: asText(row.avatar) || null,
-      jumpToMessageId: null,
-    }),
-  );
-}
-
-/** A user picked in the contacts sheet, whose row may be new; settles when the chat closes. */
-async function openUserChat(
-  navigator: NavigatorState,
-  state: ChatListScreenState,
-  user: Readonly<Record<string, unknown>>,
-): Promise<void> {
-  await navigator.push(
-    routes.chat({
-      myName: state.currentDisplayName,
-      userId: state.widget.userId,
-      chatRowId: '',
-      contactName: asText(user.name),
-      contactId: asText(user.userId),
-      isSaved: false,
-      isStranger: false,
-      initialMessages: [],
-      avatar: asText(user.avatar) || null,
-      jumpToMessageId: null,
-    }),
-  );
-}
-
-/** The Saved chat with oneself, from the app bar's bookmark. */
-function openSavedChat(navigator: NavigatorState, state: ChatListScreenState, texts: AppLocalizations): void {
-  void navigator.push(
-    routes.chat({
-      myName: state.currentDisplayName,
-      userId: state.widget.userId,
-      chatRowId: '',
-      contactName: texts.savedChatName,
-      contactId: state.widget.userId,
-      isSaved: true,
-      isStranger: false,
-      initialMessages: [],
-      avatar: null,
-      jumpToMessageId: null,
-    }),
-  );
-}
-
 /** The chat with the support account: its row when the list has one, else the chat alone. */
-function openSupportChat(
-  navigator: NavigatorState,
-  state: ChatListScreenState,
-  texts: AppLocalizations,
-): void {
+function openSupportChat(state: ChatListScreenState, texts: AppLocalizations): void {
   const row = state.chats.find((chat) => stripAt(asText(chat.contactId)) === SUPPORT_USER_ID);
-  if (row) {
-    openChat(navigator, state, row, texts);
-    return;
-  }
-  void navigator.push(
-    routes.chat({
-      myName: state.currentDisplayName,
-      userId: state.widget.userId,
-      chatRowId: '',
-      contactName: texts.supportChatName,
-      contactId: SUPPORT_USER_ID,
-      isSaved: false,
-      isStranger: false,
-      initialMessages: [],
-      avatar: null,
-      jumpToMessageId: null,
-    }),
-  );
+  if (row) state.opening.openRowChat(row);
+  else state.opening.openWithoutRow(SUPPORT_USER_ID, texts.supportChatName);
 }
 
 /** A screen this client does not have opens a stand-in that shows what it was given. */
@@ -197,8 +123,8 @@ function rowKeyOf(row: ChatListItem | undefined, position: number): string {
 }
 
 export interface ChatListScreenOptions {
-  /** Tests hand in their own collaborators; the dialog and the route are always the screen's own. */
-  readonly deps?: Omit<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'>;
+  /** Tests hand in their own collaborators; the dialogs and the route are always the screen's own. */
+  readonly deps?: Omit<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop' | 'askOnboardingName'>;
 }
 
 /**
@@ -214,10 +140,12 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     const ui = {
       confirmInvitation: (inviter: string) => confirmInvitation(navigator, inviter),
       isListOnTop: () => route.isCurrent,
+      openChat: (values: ChatScreenProps) => navigator.push(routes.chat(values)),
+      askOnboardingName: () => askOnboardingName(navigator),
     };
     return new ChatListScreenState(
       { name, userId },
-      deps ? { ...deps, ...ui } : defaultChatListScreenDeps(ui),
+      deps ? { ...ui, ...deps } : defaultChatListScreenDeps(ui),
     );
   });
 
@@ -256,9 +184,9 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
   const onTap = useCallback(
     (position: number) => {
       const row = chats.at(position);
-      if (row) openChat(navigator, state, row, texts);
+      if (row) state.opening.openRowChat(row);
     },
-    [chats, navigator, state, texts],
+    [chats, state],
   );
   const onLongPress = useCallback(
     (position: number) => {
@@ -268,12 +196,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     [chats, navigator, state],
   );
 
-  const showContacts = useChatListContacts(state, navigator, {
-    openRow: (row) => {
-      openChat(navigator, state, row, texts);
-    },
-    openUser: (user) => openUserChat(navigator, state, user),
-  });
+  const showContacts = useChatListContacts(state, navigator);
 
   const labels: ChatListAppBarLabels = {
     profile: texts.chatListProfileButton,
@@ -341,7 +264,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
             openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
           }}
           onSaved={() => {
-            openSavedChat(navigator, state, texts);
+            state.opening.openSavedChat();
           }}
           onSettings={() => {
             void navigator.push(
@@ -349,7 +272,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
                 userId: state.widget.userId,
                 appVersion: state.appVersion,
                 onOpenSupportChat: () => {
-                  openSupportChat(navigator, state, texts);
+                  openSupportChat(state, texts);
                 },
               }),
             );

@@ -1,86 +1,270 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useListenable, useScreenState } from '../framework/hooks';
+import { useNavigator, useRoute } from '../framework/Navigator';
+import { useL10n } from '../l10n';
+import { PresenceService } from '../services/PresenceService';
 import type { ChatMessage } from '../utils/ChatMessage';
-import { openChatRowId } from './chat/openChatRow';
+import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../widgets/ChatAvatar';
+import { Icon } from '../widgets/chatListIcons';
+import { MessageBubble } from '../widgets/MessageBubble';
+import { isOwnMessage, messageKey } from './chat/chatListView';
+import {
+  ChatScreenState,
+  defaultChatScreenDeps,
+  type ChatScreenDeps,
+  type ChatScreenProps,
+  type MessageListPosition,
+} from './chat/ChatScreenState';
 
-export { openChatRowId } from './chat/openChatRow';
+export { openChatRowId } from './chat/openChatMarker';
+export type { ChatScreenProps, ChatScreenResult } from './chat/ChatScreenState';
 
-/** How a conversation page ends: the user reported the contact, or declined the stranger's chat. */
-export type ChatScreenResult = 'spam' | 'decline';
+export interface ChatScreenOptions {
+  /** Tests hand in their own collaborators. */
+  readonly deps?: ChatScreenDeps;
+}
 
-export interface ChatScreenProps {
-  /** The own display name. */
-  readonly myName: string;
-  /** The own user id as the caller holds it. */
-  readonly userId: string;
-  /** The chat-list row's id; empty when opened outside a row. */
-  readonly chatRowId: string;
-  /** Run after each message the user sends here, with its text (empty for media) and "HH:mm" time. */
-  readonly onMessageSent?: (text: string, time: string) => void;
-  readonly contactName: string;
-  /** The contact's user id; the own id for the Saved chat; empty for a channel. */
-  readonly contactId: string;
-  /** The Saved chat with oneself. */
-  readonly isSaved: boolean;
-  /** Opened from a non-contact's invitation. */
-  readonly isStranger: boolean;
-  readonly initialMessages: readonly ChatMessage[];
-  /** The contact's avatar address. */
-  readonly avatar: string | null;
-  /** Run after the stranger's invitation was accepted here. */
-  readonly onStrangerAccepted?: () => void;
-  readonly jumpToMessageId: string | null;
+function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageListPosition {
+  const distance = (): number => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+  return {
+    distanceFromNewest: distance,
+    viewportExtent: () => scroller.clientHeight,
+    jumpTo: (fromNewest) => {
+      scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - fromNewest;
+    },
+    animateToNewest: (ms) =>
+      new Promise<void>((resolve) => {
+        list.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+        setTimeout(resolve, ms);
+      }),
+  };
+}
+
+function Centered({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {children}
+    </Box>
+  );
 }
 
 /**
- * The stand-in for the conversation: it shows what it was opened with and keeps the open-chat
- * marker, as the conversation does.
+ * The conversation. Its data and its life are `ChatScreenState`'s; this component draws the
+ * state's snapshot: the app bar, the message list, the spinner or retry banner, and the curtain
+ * that hides the list until it rests at the newest message.
  */
-export function ChatScreen(props: ChatScreenProps) {
-  const { chatRowId } = props;
+export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
+  const { deps, ...widget } = props;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(
+    () =>
+      new ChatScreenState(widget, deps ?? defaultChatScreenDeps(), { isRouteCurrent: () => route.isCurrent }),
+  );
+  useListenable(state);
+  const texts = useL10n();
+  const listRef = useRef<VirtuosoHandle>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
-    openChatRowId.value = chatRowId;
-    return () => {
-      if (openChatRowId.value === chatRowId) openChatRowId.value = null;
+    const list = listRef.current;
+    if (scroller === null || list === null) return undefined;
+    state.attachListPosition(scrollerPosition(scroller, list));
+    const onScroll = (): void => {
+      const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+      state.onListPositionChanged(scroller.scrollTop, fromNewest);
     };
-  }, [chatRowId]);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      state.attachListPosition(null);
+    };
+  }, [scroller, state]);
 
-  const shown: [string, string][] = [
-    ['myName', props.myName],
-    ['userId', props.userId],
-    ['chatRowId', props.chatRowId],
-    ['contactName', props.contactName],
-    ['contactId', props.contactId],
-    ['isSaved', String(props.isSaved)],
-    ['isStranger', String(props.isStranger)],
-    ['initialMessages', String(props.initialMessages.length)],
-    ['avatar', props.avatar ?? ''],
-    ['jumpToMessageId', props.jumpToMessageId ?? ''],
-  ];
+  const messages = state._messages;
+  const firstItemIndex = state._firstItemIndex;
+  const { userId, isSaved } = state.widget;
+  const fontSize = state._messageFontSize;
+  const itemContent = useCallback(
+    (index: number, message: ChatMessage) => (
+      <MessageBubble
+        messageId={messageKey(message, index)}
+        text={message.text ?? ''}
+        time={message.time ?? ''}
+        own={isOwnMessage(message, userId, isSaved)}
+        fontSize={fontSize}
+      />
+    ),
+    [userId, isSaved, fontSize],
+  );
+  const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
+  const loadingMore = state._loadingMore;
+  const components = useMemo(
+    () => ({
+      Header: () =>
+        loadingMore ? (
+          <Box data-testid="chat-loading-more" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress size={20} />
+          </Box>
+        ) : (
+          <Box sx={{ height: 8 }} />
+        ),
+    }),
+    [loadingMore],
+  );
+
+  const title = state._currentDisplayName;
+  const letter = Array.from(title.trim()).at(0)?.toUpperCase() ?? '?';
+  const avatarUrl = state._contactAvatar ?? '';
+  const avatar: AvatarLook =
+    avatarUrl === '' ? { kind: 'letter', letter } : { kind: 'image', url: avatarUrl, letter };
+  const subtitle =
+    state._showsPresence && state._presenceKnown ? PresenceService.label(texts, state._contactPresence) : '';
+
+  let body: ReactNode;
+  if (state._loading) {
+    body = (
+      <Centered>
+        <CircularProgress data-testid="chat-loading" />
+      </Centered>
+    );
+  } else if (state._loadFailed && messages.length === 0) {
+    body = (
+      <Centered>
+        <ButtonBase
+          data-testid="chat-retry"
+          onClick={() => {
+            state.retryLoad();
+          }}
+          sx={{ minHeight: 48, px: 2, borderRadius: 2, bgcolor: 'background.paper', typography: 'body2' }}
+        >
+          {texts.chatLoadFailedRetry}
+        </ButtonBase>
+      </Centered>
+    );
+  } else if (messages.length === 0) {
+    body = (
+      <Centered>
+        <Box sx={{ color: 'text.secondary', typography: 'body2' }}>{texts.chatNoMessages}</Box>
+      </Centered>
+    );
+  } else {
+    body = (
+      <Virtuoso
+        ref={listRef}
+        data-testid="chat-messages"
+        scrollerRef={(element) => {
+          setScroller(element instanceof HTMLElement ? element : null);
+        }}
+        style={{ flex: 1, minHeight: 0 }}
+        data={messages}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        followOutput="auto"
+        increaseViewportBy={{ top: 600, bottom: 200 }}
+        computeItemKey={computeItemKey}
+        itemContent={itemContent}
+        components={components}
+      />
+    );
+  }
 
   return (
     <Box
       component="main"
       data-testid="chat-screen"
-      sx={{ minHeight: '100%', bgcolor: '#121417', px: 3, pt: 3 }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
     >
-      <Typography variant="h6" component="h1" sx={{ color: '#FFFFFF', fontWeight: 600, mb: 2 }}>
-        {props.contactName}
-      </Typography>
-      <Box component="dl" sx={{ color: '#EAEAEA', fontSize: 14, m: 0 }}>
-        {shown.map(([label, value]) => (
-          <Box key={label} sx={{ display: 'flex', gap: 1 }}>
-            <Box component="dt" sx={{ opacity: 0.6 }}>
-              {label}
-            </Box>
-            <Box component="dd" data-testid={`chat-screen-${label}`} sx={{ m: 0, wordBreak: 'break-all' }}>
-              {value}
-            </Box>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 0.5,
+          minHeight: 56,
+          bgcolor: 'background.paper',
+          ...chatAvatarCss,
+        }}
+      >
+        <IconButton
+          aria-label={texts.chatBack}
+          onClick={() => navigator.pop()}
+          sx={{ width: 48, height: 48 }}
+        >
+          <Icon name="arrowBack" />
+        </IconButton>
+        <ChatAvatar look={avatar} size={40} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box
+            component="h1"
+            data-testid="chat-title"
+            sx={{
+              m: 0,
+              typography: 'subtitle1',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <bdi>{title}</bdi>
           </Box>
-        ))}
+          {subtitle === '' ? null : (
+            <Box data-testid="chat-presence" sx={{ typography: 'caption', color: 'text.secondary' }}>
+              {subtitle}
+            </Box>
+          )}
+        </Box>
       </Box>
+      {body}
+      {state._showScrollToBottom ? (
+        <IconButton
+          aria-label={texts.chatScrollToBottom}
+          onClick={() => {
+            void state._scrollToBottom();
+          }}
+          sx={{
+            position: 'absolute',
+            insetInlineEnd: 16,
+            bottom: 16,
+            width: 48,
+            height: 48,
+            bgcolor: 'background.paper',
+            transform: 'rotate(-90deg)',
+          }}
+        >
+          <Icon name="arrowBack" />
+        </IconButton>
+      ) : null}
+      {state._warmupCurtain ? (
+        <Box
+          data-testid="chat-curtain"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 2,
+            bgcolor: 'background.default',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress />
+        </Box>
+      ) : null}
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { banAppealTexts } from './banAppeal';
+import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
@@ -28,6 +29,7 @@ export const allTextTables = [
   chatActionTexts,
   contactTexts,
   securityTexts,
+  chatTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

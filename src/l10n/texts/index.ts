@@ -1,6 +1,7 @@
 import type { Members, TextTable } from '../defineTexts';
 import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
+import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
@@ -55,7 +56,8 @@ export type FeatureTextTable =
   | typeof profileSettingsTexts
   | typeof chatActionTexts
   | typeof contactTexts
-  | typeof securityTexts;
+  | typeof securityTexts
+  | typeof chatTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -267,7 +267,12 @@ function setup(options: Setup = {}) {
     lifecycle,
     socket,
     openChatRowId: new ValueNotifier<string | null>(null),
-    callSlots: { pendingCallConsumer: null },
+    callSlots: {
+      pendingCallConsumer: null,
+      pendingCallAction: null,
+      pendingOpenChatId: '',
+      pendingOpenChatName: '',
+    },
     pendingActions,
     appVersion: () => Promise.resolve('1.0.0'),
     cleanupAppliedUpdates: vi.fn(() => Promise.resolve()),

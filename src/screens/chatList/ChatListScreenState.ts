@@ -4,10 +4,16 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { MuteScope } from '../../services/MutedChatsService';
 import type { Unsubscribe } from '../../services/SocketService';
 import type { ChatListItem, ContactEntry } from '../../utils/chatListRecords';
-import { ChatListActions, type ChatActionsUi } from './chatListActions';
-import type { ChatListScreenDeps, ChatListScreenProps } from './chatListDeps';
-import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
+import {
+  noCallHandover,
+  type ChatListScreenDeps,
+  type ChatListScreenProps,
+  type PendingChatActions,
+} from './chatListDeps';
+import { chatName } from './chatListView';
 import { ChatOpening } from './chatOpening';
+import { ChatListActions, type ChatActionsUi } from './chatListActions';
+import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
 import type { ChatListPushDeps } from './chatListPushes';
 import { ChatListSync } from './ChatListSync';
 import { ChatRowsStore } from './ChatRowsStore';
@@ -41,10 +47,10 @@ export class ChatListScreenState extends ScreenState {
   private readonly sync: ChatListSync;
   /** The socket handlers and the listener of messages sent elsewhere, working on the rows. */
   private readonly live: ChatListLiveUpdates;
+  /** Opening conversations, the rows made or dropped for them, and taking over pending actions. */
+  readonly opening: ChatOpening;
   /** The row menu's actions. */
   private readonly actions: ChatListActions;
-  /** Rows made or found for a chat to open; the rows of a blocked contact dropped. */
-  readonly opening: ChatOpening;
 
   constructor(
     readonly widget: ChatListScreenProps,
@@ -94,6 +100,38 @@ export class ChatListScreenState extends ScreenState {
       now: deps.now,
       log: deps.log,
     });
+    this.opening = new ChatOpening(
+      {
+        ownUserId: widget.userId,
+        ownName: widget.name,
+        get mounted() {
+          return state.mounted;
+        },
+        get currentDisplayName() {
+          return state._currentDisplayName;
+        },
+        setCurrentDisplayName: (name) => {
+          this.setCurrentDisplayName(name);
+        },
+        rows: this.rows,
+        rebuild: () => {
+          this.rebuild();
+        },
+        loadContactsFromServer: () => {
+          this.runUnawaited(this.sync.loadContactsFromServer());
+        },
+        loadUnreadCounts: () => {
+          this.runUnawaited(this.sync.loadUnreadCounts());
+        },
+      },
+      {
+        ...deps,
+        openChat: deps.openChat ?? (() => Promise.resolve(undefined)),
+        askOnboardingName: deps.askOnboardingName ?? (() => Promise.resolve(null)),
+        calls: deps.callHandover ?? noCallHandover,
+        chatName: (row) => chatName(row, deps.texts()),
+      },
+    );
     this.actions = new ChatListActions(
       {
         ownUserId: widget.userId,
@@ -106,34 +144,6 @@ export class ChatListScreenState extends ScreenState {
       },
       this.rows,
       deps,
-    );
-    const host = this.rowsHost();
-    this.opening = new ChatOpening(
-      {
-        ...host,
-        get ownUserId() {
-          return state.widget.userId;
-        },
-        get mounted() {
-          return state.mounted;
-        },
-        get chats() {
-          return state.rows.chats;
-        },
-        get contacts() {
-          return state.rows.contacts;
-        },
-        setContacts: (contacts) => {
-          this.rows.setContacts(contacts);
-        },
-        saveContacts: () => {
-          this.rows.saveLater(this.rows.saveContacts());
-        },
-        loadUnreadCounts: () => {
-          this.runUnawaited(this.sync.loadUnreadCounts());
-        },
-      },
-      { api: deps.api, now: deps.now },
     );
   }
 
@@ -159,6 +169,10 @@ export class ChatListScreenState extends ScreenState {
   /** A new contact's row, or new name and avatar for an existing one. */
   addOrUpdateChat(contactId: string, name: string, avatar: string): void {
     this.live.addOrUpdateChat(contactId, name, avatar);
+  }
+
+  private get pending(): PendingChatActions {
+    return this.deps.pendingActions ?? this.opening;
   }
 
   /** The rows as the live updates see them; every change goes through the same saves and redraws. */
@@ -333,6 +347,9 @@ export class ChatListScreenState extends ScreenState {
     this._consumePendingCallAction();
 
     this.runUnawaited(this._loadAppVersion());
+    void deps.nextFrame().then(() => {
+      if (this.mounted) this.runUnawaited(this.opening._showOnboardingNameDialog());
+    });
   }
 
   protected disposeState(): void {
@@ -366,8 +383,8 @@ export class ChatListScreenState extends ScreenState {
     });
     const { socket } = this.deps;
     if (!socket.initialized || !socket.socket?.connected) this.runUnawaited(this._reconnectSocketOnResume());
-    this.deps.pendingActions.consumePendingOpenChat();
-    this.deps.pendingActions.checkPendingCallOnResume();
+    this.pending.consumePendingOpenChat();
+    this.pending.checkPendingCallOnResume();
     this.sync.newAvatarRound();
     if (this.mounted) this._loadAll();
   }
@@ -418,7 +435,7 @@ export class ChatListScreenState extends ScreenState {
   };
 
   private readonly _consumePendingCallAction = (): void => {
-    this.deps.pendingActions.consumePendingCallAction();
+    this.pending.consumePendingCallAction();
   };
 
   /**
@@ -431,7 +448,7 @@ export class ChatListScreenState extends ScreenState {
     await service.connect(this.widget.userId, this.widget.name);
     if (!this.mounted) return;
     deps.callEngine.init(this.widget.userId, this.widget.name);
-    deps.pendingActions.consumePendingOpenChat();
+    this.pending.consumePendingOpenChat();
     if (!this._handlersRegistered) {
       this.socketSubscriptions = [this.live.subscribe(service), service.on('connect', this._onSocketConnect)];
       this._handlersRegistered = true;

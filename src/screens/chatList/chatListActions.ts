@@ -5,7 +5,7 @@ import { sortChats, type ChatListItem } from '../../utils/chatListRecords';
 import { asText, isTrue } from '../../utils/json';
 import { isSupportUserId, isSystemUserId, stripAt } from '../../utils/ids';
 import { AuthException, BanException, sessionTooNewText, type ApiResult } from '../../net/restClient';
-import { chatMessagesKey } from '../chat/history/messageCacheCodec';
+import { chatMessagesKey } from '../chat/history/messageCacheKey';
 import type { ChatListApi, ChatListCacheStore } from './chatListDeps';
 import { chatName } from './chatListView';
 import type { ChatRowsStore } from './ChatRowsStore';

@@ -8,7 +8,7 @@ import { deviceInfo } from '../../platform/device';
 import { appLifecycle, type AppLifecycleObserver } from '../../platform/lifecycle';
 import { SharedPreferences } from '../../platform/preferences';
 import { appCacheStore } from '../../services/appCacheStore';
-import { callSlots } from '../../services/CallNotificationService';
+import { callNotificationService, callSlots } from '../../services/CallNotificationService';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { ContactRequestsService } from '../../services/ContactRequestsService';
@@ -22,7 +22,7 @@ import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../utils/messageSound';
 import { pushMessaging } from '../../platform/push';
 import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
-import { openChatRowId } from '../chat/openChatRow';
+import { openChatRowId } from '../chat/openChatMarker';
 import {
   unknownScheduledReason,
   type ContactRequestsRefresher,
@@ -30,6 +30,7 @@ import {
   type OpenChats,
 } from './chatListLiveUpdates';
 import type { ChatListPushDeps } from './chatListPushes';
+import type { ChatOpeningDeps, PendingCallHandover } from './chatOpening';
 
 /** What the chat list screen is given. */
 export interface ChatListScreenProps {
@@ -65,21 +66,22 @@ export interface ChatListSocketService extends SocketSubscriptions {
   connect(userId: string, name: string): Promise<void>;
 }
 
-/**
- * Opening chats and pending actions: a call answered in the native call screen, a chat a
- * notification asked for. Without a source of them nothing is ever pending, and these take nothing
- * over.
- */
+/** What the chat list takes over: a call answered in the native call screen, a chat a notification asked for. */
 export interface PendingChatActions {
   consumePendingCallAction(): void;
   consumePendingOpenChat(): void;
   checkPendingCallOnResume(): void;
 }
 
-export const noPendingChatActions: PendingChatActions = {
-  consumePendingCallAction: () => undefined,
-  consumePendingOpenChat: () => undefined,
-  checkPendingCallOnResume: () => undefined,
+/**
+ * The call engine has no calls of its own in this build: no call is ever live, and an action
+ * stays in its slot for the engine that can answer it.
+ */
+export const noCallHandover: PendingCallHandover = {
+  handlePendingForLiveCall: () => false,
+  handlePendingCallAction: () => undefined,
+  showConnectingScreen: () => undefined,
+  checkNativePendingCallAction: () => callNotificationService.checkNativePendingCallAction(),
 };
 
 /** The user's open contact requests: the new-chat button shows how many came in. */
@@ -135,8 +137,14 @@ export interface ChatListScreenDeps {
   readonly lifecycle: { addObserver(observer: AppLifecycleObserver): () => void };
   readonly socket: ChatListSocketService;
   readonly openChatRowId: ValueNotifier<string | null>;
-  readonly callSlots: { pendingCallConsumer: (() => void) | null };
-  readonly pendingActions: PendingChatActions;
+  readonly callSlots: { pendingCallConsumer: (() => void) | null } & ChatOpeningDeps['callSlots'];
+  /** Who takes over pending actions; the screen's own chat opening when absent. */
+  readonly pendingActions?: PendingChatActions;
+  /** Pushes a conversation and resolves with the value it closed with. */
+  readonly openChat?: ChatOpeningDeps['openChat'];
+  /** The onboarding name question; null when skipped. */
+  readonly askOnboardingName?: ChatOpeningDeps['askOnboardingName'];
+  readonly callHandover?: PendingCallHandover;
   /** The installed app version. */
   readonly appVersion: () => Promise<string>;
   /** Deletes downloaded update packages that are not newer than the installed version. */
@@ -174,8 +182,9 @@ export interface ChatListScreenDeps {
   readonly reportError: (error: unknown) => void;
 }
 
-/** What only the screen component can tell: the dialog needs its navigator, "on top" its route. */
-export type ChatListScreenUi = Pick<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'>;
+/** What only the screen component can tell: the dialogs and pages need its navigator, "on top" its route. */
+export type ChatListScreenUi = Pick<ChatListScreenDeps, 'confirmInvitation' | 'isListOnTop'> &
+  Partial<Pick<ChatListScreenDeps, 'openChat' | 'askOnboardingName'>>;
 
 /** The real collaborators; the screen adds what needs its navigator and route. */
 export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenDeps {
@@ -193,7 +202,9 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     socket: SocketService.instance,
     openChatRowId,
     callSlots,
-    pendingActions: noPendingChatActions,
+    openChat: ui.openChat,
+    askOnboardingName: ui.askOnboardingName,
+    callHandover: noCallHandover,
     appVersion: () => deviceInfo.appVersion(),
     // No update manager: no update package is ever downloaded, so none is left to clean up.
     cleanupAppliedUpdates: () => Promise.resolve(),
@@ -211,8 +222,9 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
       push: pushMessaging,
       api: { get: apiGet },
       callSlots,
-      // The call engine takes the pending action over from its connecting screen.
-      showConnectingScreen: () => undefined,
+      showConnectingScreen: () => {
+        noCallHandover.showConnectingScreen();
+      },
       // Incoming-call notifications are the call notifications' own; none is posted without them.
       cancelIncomingCallNotification: () => Promise.resolve(),
       nextFrame: afterNextFrame,

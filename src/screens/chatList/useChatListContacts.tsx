@@ -1,18 +1,10 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { NavigatorState } from '../../framework/Navigator';
-import type { ChatListItem } from '../../utils/chatListRecords';
 import { debugPrint } from '../../utils/debugPrint';
 import type { OverlayTarget } from '../../framework/overlays';
 import type { NewChatSheetProps } from '../contacts/NewChatSheet';
 import { ChatListPushes } from './chatListPushes';
 import type { ChatListScreenState } from './ChatListScreenState';
-
-export interface ChatListOpeners {
-  /** Pushes the conversation of a row. */
-  readonly openRow: (row: ChatListItem) => void;
-  /** Pushes the conversation of a user picked in the contacts sheet; settles when it closes. */
-  readonly openUser: (user: Readonly<Record<string, unknown>>) => Promise<void>;
-}
 
 /**
  * The contacts sheet is a chunk of its own, loaded when first opened: it brings its QR code
@@ -30,23 +22,11 @@ async function showContactsSheet(target: OverlayTarget, props: NewChatSheetProps
  * The contacts sheet of the new-chat button and the push messages of the home screen. Answers the
  * function that shows the sheet; the pushes are subscribed while the screen is mounted.
  */
-export function useChatListContacts(
-  state: ChatListScreenState,
-  navigator: NavigatorState,
-  openers: ChatListOpeners,
-): () => void {
-  const latest = useRef(openers);
-  useEffect(() => {
-    latest.current = openers;
-  });
-
+export function useChatListContacts(state: ChatListScreenState, navigator: NavigatorState): () => void {
   const showSheet = useCallback(() => {
     showContactsSheet(navigator, {
       onOpenChat: (user) => {
-        state.opening.openOrCreateChat(user);
-        void latest.current.openUser(user).then(() => {
-          if (state.mounted) void state.loadUnreadCounts();
-        });
+        state.opening._openOrCreateChat(user);
       },
       initialContacts: state.contacts,
       userId: state.widget.userId,
@@ -78,10 +58,9 @@ export function useChatListContacts(
         },
         refreshContactRequests: () => state.refreshContactRequests(),
         showNewChatSheet: showSheet,
-        ensureChatExists: (id, name) => state.opening.ensureChatExists(id, name),
+        ensureChatExists: (id, name) => state.opening._ensureChatExists(id, name),
         openChatByContactId: (id) => {
-          const row = state.opening.rowToOpen(id);
-          if (row) latest.current.openRow(row);
+          state.opening._openChatByContactId(id);
         },
         updateChatFromPush: (title, body, sender) => {
           state.opening.updateChatFromPush(title, body, sender);

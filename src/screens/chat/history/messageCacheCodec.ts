@@ -6,15 +6,7 @@ import { readChatMessage, type AlbumItem, type ChatMessage } from '../../../util
 import { isJsonObject } from '../../../utils/json';
 import { dedupSavedByMessageId } from './historyMerge';
 
-export const CHAT_MESSAGES_KEY_PREFIX = 'chat_messages_';
-
-/**
- * The cache key of a chat: the own id as held (with any "@"), then the contact's id, or the chat
- * row's id for a channel, which has no contact. The Saved chat's key ends in the own id twice.
- */
-export function chatMessagesKey(ownUserId: string, contactId: string, chatRowId = ''): string {
-  return `${CHAT_MESSAGES_KEY_PREFIX}${ownUserId}_${contactId === '' ? chatRowId : contactId}`;
-}
+export { CHAT_MESSAGES_KEY_PREFIX, chatMessagesKey } from './messageCacheKey';
 
 /** Where the Saved chat keeps the ids of the messages the user removed from it. */
 export function savedDeletedIdsKey(ownUserId: string): string {

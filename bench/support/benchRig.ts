@@ -1,0 +1,72 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { createDevServer } from '../../devserver/app';
+import { DevApi } from '../../e2e/support/devApi';
+import { chromiumPath } from '../../scripts/chromium';
+
+export const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/** The built app served by an in-memory development service, and a browser to load it. */
+export interface BenchRig {
+  readonly baseUrl: string;
+  readonly devApi: DevApi;
+  readonly browser: Browser;
+  /** A page of a phone-sized context whose functions handed to the page run there. */
+  phonePage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startBenchRig(): Promise<BenchRig> {
+  if (!existsSync(`${distDir}/index.html`))
+    throw new Error('No built app in dist/: run npm run build first.');
+  const server = await createDevServer({
+    database: ':memory:',
+    devApi: true,
+    staticDir: distDir,
+    logger: false,
+  });
+  const baseUrl = await server.listen(0, '127.0.0.1');
+  // Without vsync and frame-rate limit a frame takes as long as its work, so frame times show cost.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'],
+  });
+  return {
+    baseUrl,
+    devApi: new DevApi(baseUrl),
+    browser,
+    async phonePage() {
+      const context = await browser.newContext({
+        baseURL: baseUrl,
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      // tsx names functions through a helper; functions handed to the page need it there too.
+      await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The page-side mark of that name, once the page has set it. */
+export async function mark(page: Page, name: string, timeoutMs: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (key) => (window as unknown as { benchMarks: Record<string, number | undefined> }).benchMarks[key],
+    name,
+    { timeout: timeoutMs },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}

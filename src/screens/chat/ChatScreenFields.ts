@@ -1,0 +1,108 @@
+import { ScreenState } from '../../framework/ScreenState';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { Presence } from '../../services/PresenceService';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { isSystemUserId } from '../../utils/ids';
+import { FIRST_ITEM_INDEX, nextFirstItemIndex } from './chatListView';
+import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
+
+/**
+ * Where the message list is and how to move it; the list view attaches it once it is laid out.
+ * Distances are in pixels from the newest end.
+ */
+export interface MessageListPosition {
+  distanceFromNewest(): number;
+  viewportExtent(): number;
+  /** Jumps to the given distance from the newest end. */
+  jumpTo(distanceFromNewest: number): void;
+  /** Scrolls to the newest end over `ms`. */
+  animateToNewest(ms: number): Promise<void>;
+}
+
+/**
+ * The conversation's shared fields and the kind of chat. Each family of operations works on them;
+ * every change that shows goes through `change`.
+ */
+export abstract class ChatScreenFields extends ScreenState {
+  #messages: readonly ChatMessage[] = [];
+  /** The list view's number of the first record; every record keeps its number across changes. */
+  _firstItemIndex = FIRST_ITEM_INDEX;
+
+  /** The chat's messages, oldest first. */
+  get _messages(): readonly ChatMessage[] {
+    return this.#messages;
+  }
+
+  set _messages(next: readonly ChatMessage[]) {
+    this._firstItemIndex = nextFirstItemIndex(this._firstItemIndex, this.#messages, next);
+    this.#messages = next;
+  }
+  _listPosition: MessageListPosition | null = null;
+  _loading = true;
+  _loadFailed = false;
+  _warmupCurtain = true;
+  _warmupFallbackTimer: unknown = null;
+  _curtainLifting = false;
+  _initialPositioned = false;
+  _programmaticScrolls = 0;
+  _loadingMore = false;
+  _hasMore = true;
+  _deletedSavedIds: ReadonlySet<string> = new Set();
+  _channelsDisabledShown = false;
+  _currentDisplayName = '';
+  _contactAvatar: string | null = null;
+  _contactPresence = new Presence(false, null, false);
+  _presenceKnown = false;
+  _presenceRequestSeq = 0;
+  _presenceTicker: unknown = null;
+  _messageFontSize = 16;
+  _lifecycleState: AppLifecycleState = 'resumed';
+  _midnightTimer: unknown = null;
+  _pushSubscription: (() => void) | null = null;
+  _myContactIds: ReadonlySet<string> = new Set();
+  _myContactAvatars: ReadonlyMap<string, string> = new Map();
+  _isStranger = false;
+  _strangerBusy = false;
+  _showScrollToBottom = false;
+
+  constructor(
+    readonly widget: ChatScreenProps,
+    readonly deps: ChatScreenDeps,
+  ) {
+    super();
+  }
+
+  get _isChannel(): boolean {
+    return this.widget.contactId === '' && this.widget.chatRowId !== '';
+  }
+
+  get _isSystemChat(): boolean {
+    return isSystemUserId(this.widget.contactId);
+  }
+
+  get _showsPresence(): boolean {
+    const { contactId, isSaved } = this.widget;
+    return !this._isChannel && !isSaved && contactId !== '' && !this._isSystemChat;
+  }
+
+  get _isMuted(): boolean {
+    return this.widget.contactId !== '' && this.deps.mutedChats.isMuted(this.widget.contactId);
+  }
+
+  /** The chat id of the media cache: the channel's row id, else the contact's id. */
+  get _cacheChatId(): string {
+    return this._isChannel ? this.widget.chatRowId : this.widget.contactId;
+  }
+
+  /** Makes a change and redraws; nothing once the screen is gone. */
+  change(apply?: () => void): void {
+    if (!this.mounted) return;
+    apply?.();
+    this.rebuild();
+  }
+
+  /** Hides the current snack bar and shows `text`; nothing once the screen is gone. */
+  _showSnack(text: string): void {
+    if (this.mounted) this.deps.showSnack(text);
+  }
+}

@@ -1,0 +1,134 @@
+import { registerTexts } from '../../l10n';
+import { chatTexts } from '../../l10n/texts/chat';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { ChatHistory } from './chatHistory';
+import { ChatPeer } from './chatPeer';
+import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
+import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
+import { ChatStartEnd } from './chatStartEnd';
+
+registerTexts(chatTexts);
+
+export * from './chatScreenDeps';
+export type { MessageListPosition } from './ChatScreenFields';
+
+/**
+ * The conversation's state. Its fields are `ChatScreenFields`; the start and end, the history and
+ * the contact's side are families of their own, and this class keeps their operations under one
+ * name for the screen component and for each other.
+ */
+export class ChatScreenState extends ChatScreenFields {
+  private readonly history: ChatHistory;
+  private readonly peer: ChatPeer;
+  private readonly startEnd: ChatStartEnd;
+
+  constructor(widget: ChatScreenProps, deps: ChatScreenDeps, ui: ChatScreenUi) {
+    super(widget, deps);
+    this.history = new ChatHistory(this);
+    this.peer = new ChatPeer(this);
+    this.startEnd = new ChatStartEnd(this, this.history, this.peer, ui.isRouteCurrent);
+  }
+
+  protected initState(): void {
+    this.startEnd.initState();
+  }
+
+  protected disposeState(): void {
+    this.startEnd.disposeState();
+  }
+
+  /** Settles once the first history load of this opening has been handled. */
+  get firstLoad(): Promise<void> {
+    return this.startEnd.firstLoad;
+  }
+
+  // ---- start and end ----
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.startEnd.didChangeAppLifecycleState(state);
+  }
+
+  _scheduleMidnightRebuild(): void {
+    this.startEnd._scheduleMidnightRebuild();
+  }
+
+  _initFCM(): Promise<void> {
+    return this.startEnd._initFCM();
+  }
+
+  // ---- the contact ----
+
+  _loadContactAvatar(): Promise<void> {
+    return this.peer._loadContactAvatar();
+  }
+
+  _loadMyContactIds(): Promise<void> {
+    return this.peer._loadMyContactIds();
+  }
+
+  _loadMuteState(): Promise<void> {
+    return this.peer._loadMuteState();
+  }
+
+  // ---- history ----
+
+  get _messagesKey(): string {
+    return this.history._messagesKey;
+  }
+
+  _loadMessages(): Promise<void> {
+    return this.history._loadMessages();
+  }
+
+  _loadMoreMessages(): Promise<void> {
+    return this.history._loadMoreMessages();
+  }
+
+  _loadReadStatus(): Promise<void> {
+    return this.history._loadReadStatus();
+  }
+
+  _saveMessages(): Promise<void> {
+    return this.history._saveMessages();
+  }
+
+  _appendToChatCache(chatKey: string, message: ChatMessage): Promise<void> {
+    return this.history._appendToChatCache(chatKey, message);
+  }
+
+  _addDeletedSavedId(id: string): Promise<void> {
+    return this.history._addDeletedSavedId(id);
+  }
+
+  _showChannelsDisabled(): void {
+    this.history._showChannelsDisabled();
+  }
+
+  _liftWarmupCurtain(): Promise<void> {
+    return this.history._liftWarmupCurtain();
+  }
+
+  _scrollToBottom(): Promise<void> {
+    return this.history._scrollToBottom();
+  }
+
+  _scrollToBottomAfterSend(): void {
+    this.history._scrollToBottomAfterSend();
+  }
+
+  // ---- what the list view reports ----
+
+  attachListPosition(position: MessageListPosition | null): void {
+    this._listPosition = position;
+  }
+
+  onListPositionChanged(distanceFromOldest: number, distanceFromNewest: number): void {
+    this.history.onListPositionChanged(distanceFromOldest, distanceFromNewest);
+  }
+
+  /** The retry banner's tap. */
+  retryLoad(): void {
+    void this.history._loadMessages();
+  }
+}

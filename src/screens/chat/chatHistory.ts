@@ -1,0 +1,340 @@
+/**
+ * The conversation's history: the per-chat cache shown at once, the first page and its merge,
+ * older pages as the user scrolls up, read marks, the Saved chat's removed ids, the warm-up curtain
+ * and the scrolling to the newest message.
+ */
+import type { ChatMessage } from '../../utils/ChatMessage';
+import {
+  mergeLoadedHistory,
+  prependOlderPage,
+  withReadMarks,
+  cachedListWithInitial,
+} from './history/historyMerge';
+import {
+  channelHistoryPath,
+  contactHistoryPath,
+  lastReadAtOf,
+  olderPageKey,
+  readHistoryAnswer,
+  readStatusPath,
+  HISTORY_PAGE_SIZE,
+} from './history/historyRequests';
+import {
+  appendToCachedList,
+  chatMessagesKey,
+  decodeDeletedSavedIds,
+  decodeMessageCache,
+  encodeMessageCache,
+  savedDeletedIdsKey,
+  withDeletedSavedId,
+} from './history/messageCacheCodec';
+import type { ChatScreenFields, MessageListPosition } from './ChatScreenFields';
+
+/** How close to the oldest end (in pixels) the next older page is asked for. */
+export const PAGING_THRESHOLD_PX = 300;
+const scrollToBottomButtonPx = 300;
+const scrollToBottomMs = 250;
+
+export class ChatHistory {
+  /** Cache writes of this chat land in call order. */
+  private saveChain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly s: ChatScreenFields,
+    /** Called once the first positioning has finished. */
+    private readonly onInitialPositioned: () => void = () => undefined,
+  ) {}
+
+  get _messagesKey(): string {
+    const { userId, contactId, chatRowId } = this.s.widget;
+    return chatMessagesKey(userId, contactId, chatRowId);
+  }
+
+  get _deletedSavedIdsKey(): string {
+    return savedDeletedIdsKey(this.s.widget.userId);
+  }
+
+  /** Asked after each wait: the screen may have closed meanwhile. */
+  private gone(): boolean {
+    return !this.s.mounted;
+  }
+
+  private get isSaved(): boolean {
+    return this.s.widget.isSaved;
+  }
+
+  private setMessages(messages: readonly ChatMessage[]): void {
+    this.s._messages = messages;
+  }
+
+  async _loadDeletedSavedIds(): Promise<Set<string>> {
+    const prefs = await this.s.deps.preferences();
+    return decodeDeletedSavedIds(prefs.getString(this._deletedSavedIdsKey));
+  }
+
+  async _addDeletedSavedId(id: string): Promise<void> {
+    const prefs = await this.s.deps.preferences();
+    await prefs.setString(
+      this._deletedSavedIdsKey,
+      withDeletedSavedId(prefs.getString(this._deletedSavedIdsKey), id),
+    );
+  }
+
+  /** Shows the cache, then the server's first page; every reconnection and the retry come here. */
+  async _loadMessages(): Promise<void> {
+    const { s } = this;
+    const { deps, widget } = s;
+    const deletedIds = this.isSaved ? await this._loadDeletedSavedIds() : new Set<string>();
+    s._deletedSavedIds = deletedIds;
+    let shown = s._messages.length > 0;
+
+    if (!shown) {
+      try {
+        const store = await deps.cacheStore();
+        const cached = decodeMessageCache(await store.get(this._messagesKey), {
+          now: deps.now(),
+          deletedIds,
+          isSavedChat: this.isSaved,
+        });
+        if (cached.length > 0 && s.mounted) {
+          s.change(() => {
+            this.setMessages(cachedListWithInitial(cached, widget.initialMessages));
+            s._loading = false;
+            s._loadFailed = false;
+          });
+          shown = true;
+        }
+      } catch (error) {
+        deps.log(`Ошибка чтения кэша: ${String(error)}`);
+      }
+    }
+    if (!shown) {
+      s.change(() => {
+        s._loadFailed = false;
+        s._loading = true;
+      });
+    }
+
+    try {
+      const path = s._isChannel
+        ? channelHistoryPath(widget.chatRowId, widget.userId)
+        : contactHistoryPath(widget.contactId);
+      const answer = readHistoryAnswer(await deps.api.get(path), s._isChannel);
+      if (answer.kind === 'channelsDisabled') {
+        s.change(() => {
+          s._loading = false;
+        });
+        this._showChannelsDisabled();
+        return;
+      }
+      if (answer.kind === 'refused') {
+        this.failedWhile(shown);
+        return;
+      }
+      s._hasMore = answer.hasMore;
+      const outcome = mergeLoadedHistory({
+        records: answer.records,
+        shown: s._messages,
+        wasShown: shown,
+        initialMessages: widget.initialMessages,
+        deletedIds,
+        isSavedChat: this.isSaved,
+      });
+      if (!s.mounted) return;
+      if (!outcome.changed) {
+        s.change(() => {
+          s._loading = false;
+        });
+      } else {
+        s.change(() => {
+          this.setMessages(outcome.messages);
+          s._loading = false;
+        });
+        void this._saveMessages().catch((error: unknown) => {
+          deps.log(`DIAG chat cache: ${this._messagesKey} not written: ${String(error)}`);
+        });
+      }
+      // The first answer is handled; the read marks redraw when they come.
+      void this._loadReadStatus().then(() => {
+        s.change();
+      });
+    } catch (error) {
+      deps.log(`Ошибка загрузки истории: ${String(error)}`);
+      this.failedWhile(shown);
+    }
+  }
+
+  /**
+   * A first load that got no history. With records on screen (the cache, or the messages the
+   * screen was opened with) they stay and the spinner ends; with none the retry banner shows.
+   */
+  private failedWhile(shown: boolean): void {
+    const { s } = this;
+    s.change(() => {
+      const nothingShown = !shown && s._messages.length === 0;
+      if (nothingShown) s._loadFailed = true;
+      s._loading = false;
+    });
+  }
+
+  /** The next older page before the oldest entry; channels come whole and do not page. */
+  async _loadMoreMessages(): Promise<void> {
+    const { s } = this;
+    const { deps, widget } = s;
+    if (s._loadingMore || !s._hasMore || s._messages.length === 0) return;
+    const before = olderPageKey(s._messages);
+    if (before === null) {
+      s._hasMore = false;
+      return;
+    }
+    s.change(() => {
+      s._loadingMore = true;
+    });
+    try {
+      const answer = await deps.api.get(contactHistoryPath(widget.contactId, before));
+      if (answer.success !== true || !Array.isArray(answer.messages)) {
+        s.change(() => {
+          s._loadingMore = false;
+        });
+        return;
+      }
+      const records = answer.messages as readonly unknown[];
+      s.change(() => {
+        if (records.length < HISTORY_PAGE_SIZE) s._hasMore = false;
+        const before = s._messages;
+        const next = prependOlderPage({
+          records,
+          shown: before,
+          initialMessages: widget.initialMessages,
+          deletedIds: s._deletedSavedIds,
+          isSavedChat: this.isSaved,
+        });
+        this.setMessages(next);
+        s._loadingMore = false;
+      });
+    } catch (error) {
+      deps.log(`Ошибка догрузки истории: ${String(error)}`);
+      s.change(() => {
+        s._loadingMore = false;
+      });
+    }
+  }
+
+  /** Marks the user's own messages read or delivered by the contact's last read time. */
+  async _loadReadStatus(): Promise<void> {
+    const { s } = this;
+    const { widget, deps } = s;
+    if (s._isChannel || widget.contactId === '') return;
+    try {
+      const lastReadAt = lastReadAtOf(await deps.api.get(readStatusPath(widget.contactId)));
+      this.setMessages(withReadMarks(s._messages, widget.userId, lastReadAt));
+    } catch (error) {
+      deps.log(`Ошибка загрузки статусов: ${String(error)}`);
+    }
+  }
+
+  /** Writes the list as the screen holds it; writes of this chat land in call order. */
+  _saveMessages(): Promise<void> {
+    const { deps } = this.s;
+    const text = encodeMessageCache(this.s._messages, deps.now());
+    const key = this._messagesKey;
+    const write = this.saveChain.then(async () => {
+      const store = await deps.cacheStore();
+      await store.set(key, text);
+    });
+    this.saveChain = write.catch(() => undefined);
+    return write;
+  }
+
+  /** Appends one record to another chat's cache. */
+  async _appendToChatCache(chatKey: string, message: ChatMessage): Promise<void> {
+    const { deps, widget } = this.s;
+    const key = chatMessagesKey(widget.userId, chatKey);
+    const store = await deps.cacheStore();
+    await store.set(key, appendToCachedList(await store.get(key), message));
+  }
+
+  _showChannelsDisabled(): void {
+    const { s } = this;
+    if (!s.mounted || s._channelsDisabledShown) return;
+    s._channelsDisabledShown = true;
+    s._showSnack(s.deps.texts().chatChannelsDisabled);
+  }
+
+  /** The list moved: page near the oldest end, and the scroll-to-bottom button far from the newest. */
+  onListPositionChanged(distanceFromOldest: number, distanceFromNewest: number): void {
+    const { s } = this;
+    if (distanceFromOldest <= PAGING_THRESHOLD_PX && !s._loadingMore && s._hasMore) {
+      void this._loadMoreMessages();
+    }
+    const show = distanceFromNewest > scrollToBottomButtonPx;
+    if (show !== s._showScrollToBottom) {
+      s.change(() => {
+        s._showScrollToBottom = show;
+      });
+    }
+  }
+
+  /** Takes the curtain down once, after the list rests at the newest message. */
+  async _liftWarmupCurtain(): Promise<void> {
+    const { s } = this;
+    if (!s.mounted || s._curtainLifting || !s._warmupCurtain) return;
+    s._curtainLifting = true;
+    const position = s._listPosition;
+    if (s.widget.jumpToMessageId === null && position !== null) {
+      position.jumpTo(0);
+      await s.deps.nextFrame();
+      if (this.gone()) return;
+    }
+    s.change(() => {
+      s._warmupCurtain = false;
+    });
+    await s.deps.nextFrame();
+    if (this.gone()) return;
+    s._initialPositioned = true;
+    s.deps.log('DIAG reactions: начальное позиционирование завершено');
+    this.onInitialPositioned();
+  }
+
+  /** Runs a scroll the program makes, counted so that visibility checks can skip what it passes. */
+  async _asProgrammaticScroll(action: () => Promise<void> | void): Promise<void> {
+    const { s } = this;
+    s._programmaticScrolls += 1;
+    try {
+      await action();
+      await s.deps.nextFrame();
+    } finally {
+      s._programmaticScrolls -= 1;
+      if (s._programmaticScrolls === 0) this.onInitialPositioned();
+    }
+  }
+
+  _scrollToBottom(): Promise<void> {
+    const { s } = this;
+    return this._asProgrammaticScroll(async () => {
+      const position = (): MessageListPosition | null => (s.mounted ? s._listPosition : null);
+      let list = position();
+      if (list === null) return;
+      if (list.distanceFromNewest() > 2 * list.viewportExtent()) {
+        list.jumpTo(list.viewportExtent());
+        await s.deps.nextFrame();
+        list = position();
+        if (list === null) return;
+      }
+      if (list.distanceFromNewest() > 1) await list.animateToNewest(scrollToBottomMs);
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        await s.deps.nextFrame();
+        list = position();
+        if (list === null || Math.abs(list.distanceFromNewest()) <= 1) return;
+        list.jumpTo(0);
+      }
+    });
+  }
+
+  _scrollToBottomAfterSend(): void {
+    void this.s.deps.nextFrame().then(() => {
+      if (this.s.mounted) return this._scrollToBottom();
+      return undefined;
+    });
+  }
+}

@@ -1,0 +1,104 @@
+/** The other side of the chat: its avatar and presence, the user's contacts and the mute state. */
+import { Presence } from '../../services/PresenceService';
+import { contactsCacheKey } from '../../utils/chatListRecords';
+import { stripAt } from '../../utils/ids';
+import { apiPath } from '../../utils/apiPath';
+import { isJsonObject } from '../../utils/json';
+import { userFromResponse } from '../../net/restClient';
+import type { ChatScreenFields } from './ChatScreenFields';
+
+function typeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'string') return 'String';
+  return Array.isArray(value) ? 'List' : 'Map';
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+export class ChatPeer {
+  constructor(private readonly s: ChatScreenFields) {}
+
+  /**
+   * The contact's profile: its avatar from any answer, its presence only from the latest request,
+   * so an older answer that arrives late cannot show a stale state.
+   */
+  async _loadContactAvatar(): Promise<void> {
+    const { s } = this;
+    const { contactId } = s.widget;
+    s._presenceRequestSeq += 1;
+    const seq = s._presenceRequestSeq;
+    try {
+      const answer = await s.deps.api.get(apiPath`/user/${contactId}`);
+      if (!s.mounted) return;
+      const user = userFromResponse(answer);
+      const avatar = text(user.avatar);
+      if (avatar !== '') {
+        s.change(() => {
+          s._contactAvatar = avatar;
+        });
+      }
+      this._diagPresence('/user', user);
+      if (s._showsPresence && seq === s._presenceRequestSeq && answer.success !== false && 'online' in user) {
+        s.change(() => {
+          s._contactPresence = Presence.fromJson(user);
+          s._presenceKnown = true;
+        });
+      }
+    } catch (error) {
+      s.deps.log(`DIAG presence /user/${contactId} ошибка: ${String(error)}`);
+    }
+  }
+
+  _diagPresence(source: string, user: Readonly<Record<string, unknown>>): void {
+    const { online, lastSeen } = user;
+    this.s.deps.log(
+      `DIAG presence ${source} contact=${stripAt(this.s.widget.contactId)} userId=${String(user.userId)}` +
+        ` online=${String(online)}(${typeName(online)}) lastSeen=${String(lastSeen)}(${typeName(lastSeen)})` +
+        ` hasOnline=${String('online' in user)} hasLastSeen=${String('lastSeen' in user)}`,
+    );
+  }
+
+  /** The user's contacts from the chat list's cache; a missing or damaged cache is no contacts. */
+  async _loadMyContactIds(): Promise<void> {
+    const { s } = this;
+    try {
+      const store = await s.deps.cacheStore();
+      const raw = await store.get(contactsCacheKey(s.widget.userId));
+      if (raw === null) return;
+      const value: unknown = JSON.parse(raw);
+      if (!Array.isArray(value)) return;
+      const ids = new Set<string>();
+      const avatars = new Map<string, string>();
+      for (const entry of value as readonly unknown[]) {
+        if (!isJsonObject(entry)) continue;
+        const id = text(entry.userId ?? entry.contactId);
+        if (id === '') continue;
+        ids.add(id);
+        const avatar = text(entry.avatar);
+        if (avatar !== '') avatars.set(id, avatar);
+      }
+      s.change(() => {
+        s._myContactIds = ids;
+        s._myContactAvatars = avatars;
+      });
+    } catch {
+      // The contacts only decorate the chat; without them it shows as before.
+    }
+  }
+
+  async _loadMuteState(): Promise<void> {
+    const { s } = this;
+    if (s.widget.contactId === '') return;
+    try {
+      await s.deps.mutedChats.load(s.widget.userId);
+      await s.deps.mutedChats.refreshFromServer(s.widget.userId);
+    } catch {
+      // The service keeps its last state.
+    }
+  }
+}

@@ -1,0 +1,193 @@
+import type { Listenable, ValueNotifier } from '../../framework/ChangeNotifier';
+import { navigatorKey } from '../../framework/Navigator';
+import { hideCurrentSnackBar, showSnackBar } from '../../framework/overlays';
+import { backgroundL10n, l10nFor, type AppLocalizations } from '../../l10n';
+import type { CacheStore } from '../../platform/cacheStore';
+import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../platform/lifecycle';
+import { localNotifications, type NotificationChannelSpec } from '../../platform/localNotifications';
+import { SharedPreferences } from '../../platform/preferences';
+import { pushMessaging, type PushPermission, type RemoteMessage } from '../../platform/push';
+import { appCacheStore } from '../../services/appCacheStore';
+import { ChatFontSizeService } from '../../services/ChatFontSizeService';
+import { ChatSoundModeService } from '../../services/ChatSoundModeService';
+import { LocaleService } from '../../services/LocaleService';
+import { MutedChatsService } from '../../services/MutedChatsService';
+import { PresenceService } from '../../services/PresenceService';
+import { SocketService, type SocketEventHandler, type Unsubscribe } from '../../services/SocketService';
+import { afterNextFrame } from '../../utils/afterNextFrame';
+import { debugPrint } from '../../utils/debugPrint';
+import { playMessageSound } from '../../utils/messageSound';
+import { registerFcmToken } from '../../utils/pushToken';
+import { apiGet, type ApiResult } from '../../net/restClient';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { openChatMarker } from './openChatMarker';
+
+/** What the conversation is opened with; fixed for the screen's life. */
+export interface ChatScreenProps {
+  /** The own display name; the title falls back to it. */
+  readonly myName: string;
+  /** The own user id as the caller holds it (it may carry the "@"). */
+  readonly userId: string;
+  /** The chat-list row's id; a channel's id for a channel; empty when opened outside a row. */
+  readonly chatRowId: string;
+  /** Run after each message the user sends here, with its text (empty for media) and "HH:mm" time. */
+  readonly onMessageSent?: ((text: string, time: string) => void) | null;
+  readonly contactName: string;
+  /** The contact's user id; the own id for the Saved chat; empty for a channel. */
+  readonly contactId: string;
+  /** The Saved chat with oneself. */
+  readonly isSaved: boolean;
+  /** Opened on a non-contact's chat that is not answered yet. */
+  readonly isStranger: boolean;
+  /** Shown before the history arrives. */
+  readonly initialMessages: readonly ChatMessage[];
+  /** The contact's avatar address as the caller knows it. */
+  readonly avatar: string | null;
+  /** Run after the stranger's chat was accepted here. */
+  readonly onStrangerAccepted?: (() => void) | null;
+  /** The message to jump to after the first load. */
+  readonly jumpToMessageId: string | null;
+}
+
+/** How a conversation page ends: the user reported the contact, or declined the stranger's chat. */
+export type ChatScreenResult = 'spam' | 'decline';
+
+/** The socket as the conversation uses it. */
+export interface ChatSocket {
+  readonly connected: boolean;
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+export interface ChatSocketService {
+  readonly socket: ChatSocket | null;
+  on(event: string, handler: SocketEventHandler): Unsubscribe;
+}
+
+export interface ChatPreferences {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+export interface ChatTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ChatSoundModes {
+  appPaused: boolean;
+  enterChat(ownId: string, contactId: string): Promise<void>;
+  markChatVisible(contactId: string): void;
+  clearChatVisible(contactId: string): void;
+  leaveChat(contactId: string): void;
+  debugState(): string;
+}
+
+export interface ChatCallNotifications {
+  cancelOnAppOpen(openedContactId: string | null): Promise<void>;
+  cancelMissedCallNotification(contactId: string): Promise<void>;
+  cancelDeclinedCallNotification(contactId: string): Promise<void>;
+}
+
+export interface ChatScreenDeps {
+  readonly api: { get(path: string): Promise<ApiResult> };
+  readonly preferences: () => Promise<ChatPreferences>;
+  readonly cacheStore: () => Promise<Pick<CacheStore, 'get' | 'set'>>;
+  readonly socket: ChatSocketService;
+  readonly lifecycle: { readonly state: AppLifecycleState; addObserver(o: AppLifecycleObserver): () => void };
+  readonly fontSize: Listenable & { readonly fontSize: number; readonly loaded: boolean };
+  readonly mutedChats: Listenable & {
+    isMuted(contactId: string): boolean;
+    load(ownUserId: string): Promise<void>;
+    refreshFromServer(ownUserId: string): Promise<void>;
+  };
+  readonly presenceSelfChanged: Listenable;
+  readonly soundModes: ChatSoundModes;
+  readonly callNotifications: ChatCallNotifications;
+  readonly push: {
+    requestPermission(): Promise<PushPermission>;
+    onMessage(listener: (message: RemoteMessage) => void): () => void;
+  };
+  readonly createNotificationChannel: (spec: NotificationChannelSpec) => Promise<void>;
+  readonly backgroundTexts: () => Promise<AppLocalizations>;
+  readonly registerFcmToken: () => Promise<void>;
+  readonly playMessageSound: (fromContactId: string | null) => Promise<void>;
+  readonly contactRequests: { refresh(ownUserId: string): Promise<void> };
+  /** Marks the conversation's row as the one on screen until the returned function runs. */
+  readonly enterOpenChat: (rowId: string) => () => void;
+  readonly openChatRowId: ValueNotifier<string | null>;
+  readonly texts: () => AppLocalizations;
+  readonly showSnack: (text: string) => void;
+  /** Resolves once a frame with the changes so far could be drawn. */
+  readonly nextFrame: () => Promise<void>;
+  readonly timers: ChatTimers;
+  /** Epoch milliseconds. */
+  readonly now: () => number;
+  /** Debug lines; those beginning with "DIAG" reach the remote log. */
+  readonly log: (line: string) => void;
+}
+
+/** What only the screen component knows: whether its route is the one on top. */
+export interface ChatScreenUi {
+  readonly isRouteCurrent: () => boolean;
+}
+
+const realTimers: ChatTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => {
+    clearInterval(handle as ReturnType<typeof setInterval>);
+  },
+};
+
+// The call notifications post no message or call notices in this build, so nothing is cancelled.
+const noCallNoticesToCancel: ChatCallNotifications = {
+  cancelOnAppOpen: () => Promise.resolve(),
+  cancelMissedCallNotification: () => Promise.resolve(),
+  cancelDeclinedCallNotification: () => Promise.resolve(),
+};
+
+// Contact requests are refreshed by the contacts sheet's service, which this build does not have.
+const noContactRequests = { refresh: () => Promise.resolve() };
+
+export function defaultChatScreenDeps(): ChatScreenDeps {
+  const sockets = SocketService.instance;
+  return {
+    api: { get: apiGet },
+    preferences: () => SharedPreferences.getInstance(),
+    cacheStore: appCacheStore,
+    socket: {
+      get socket() {
+        return sockets.socket;
+      },
+      on: (event, handler) => sockets.on(event, handler),
+    },
+    lifecycle: appLifecycle,
+    fontSize: ChatFontSizeService.instance,
+    mutedChats: MutedChatsService.instance,
+    presenceSelfChanged: PresenceService.instance.selfChanged,
+    soundModes: ChatSoundModeService.instance,
+    callNotifications: noCallNoticesToCancel,
+    push: pushMessaging,
+    createNotificationChannel: (spec) => localNotifications.createChannel(spec),
+    backgroundTexts: backgroundL10n,
+    registerFcmToken,
+    playMessageSound: (fromContactId) => playMessageSound(fromContactId),
+    contactRequests: noContactRequests,
+    enterOpenChat: (rowId) => openChatMarker.enter(rowId),
+    openChatRowId: openChatMarker.marker,
+    texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),
+    showSnack: (text) => {
+      hideCurrentSnackBar();
+      showSnackBar(text);
+    },
+    nextFrame: afterNextFrame,
+    timers: realTimers,
+    now: () => Date.now(),
+    log: debugPrint,
+  };
+}

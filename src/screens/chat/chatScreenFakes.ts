@@ -1,0 +1,216 @@
+/** Collaborators of the conversation state for tests: a scripted server, a socket, clock and timers. */
+import { ChangeNotifier, ValueNotifier } from '../../framework/ChangeNotifier';
+import { lookupAppLocalizations } from '../../l10n';
+import { FakeCacheStore } from '../../platform/cacheStore/fake';
+import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
+import type { RemoteMessage } from '../../platform/push';
+import type { SocketEventHandler } from '../../services/SocketService';
+import type { ApiResult } from '../../net/restClient';
+import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
+import { OpenChatMarker } from './openChatMarker';
+
+/** An answer to a GET: a value, a failure, or a call that never answers until released. */
+export type ScriptedAnswer = ApiResult | Error | ((path: string) => Promise<ApiResult>);
+
+export class FakeChatSocket {
+  connected = true;
+  readonly emitted: { event: string; data: unknown }[] = [];
+  readonly handlers = new Map<string, Set<SocketEventHandler>>();
+
+  emit(event: string, data?: unknown): void {
+    this.emitted.push({ event, data });
+  }
+
+  on(event: string, handler: SocketEventHandler): () => void {
+    const set = this.handlers.get(event) ?? new Set();
+    set.add(handler);
+    this.handlers.set(event, set);
+    return () => set.delete(handler);
+  }
+
+  fire(event: string, ...args: unknown[]): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(...args);
+  }
+
+  count(event: string): number {
+    return this.handlers.get(event)?.size ?? 0;
+  }
+
+  events(): string[] {
+    return this.emitted.map((e) => e.event);
+  }
+}
+
+export class FakeTimers {
+  private next = 1;
+  readonly pending = new Map<number, { at: number; callback: () => void; every: number | null }>();
+  constructor(private readonly clock: { now: number }) {}
+
+  setTimeout = (callback: () => void, ms: number): unknown => this.add(callback, ms, null);
+  setInterval = (callback: () => void, ms: number): unknown => this.add(callback, ms, ms);
+  clearTimeout = (handle: unknown): void => {
+    this.pending.delete(handle as number);
+  };
+  clearInterval = (handle: unknown): void => {
+    this.pending.delete(handle as number);
+  };
+
+  private add(callback: () => void, ms: number, every: number | null): number {
+    const id = this.next++;
+    this.pending.set(id, { at: this.clock.now + ms, callback, every });
+    return id;
+  }
+
+  /** Moves the clock on, firing what falls due on the way. */
+  advance(ms: number): void {
+    const end = this.clock.now + ms;
+    for (;;) {
+      const due = [...this.pending.entries()]
+        .filter(([, t]) => t.at <= end)
+        .sort((a, b) => a[1].at - b[1].at)
+        .at(0);
+      if (due === undefined) break;
+      const [id, timer] = due;
+      this.clock.now = timer.at;
+      if (timer.every === null) this.pending.delete(id);
+      else timer.at += timer.every;
+      timer.callback();
+    }
+    this.clock.now = end;
+  }
+}
+
+export function chatProps(overrides: Partial<ChatScreenProps> = {}): ChatScreenProps {
+  return {
+    myName: 'Ann',
+    userId: '1000001',
+    chatRowId: 'chat_2_1',
+    contactName: 'Bo',
+    contactId: '2',
+    isSaved: false,
+    isStranger: false,
+    initialMessages: [],
+    avatar: null,
+    jumpToMessageId: null,
+    ...overrides,
+  };
+}
+
+/** Deps of one conversation; `answers` maps a GET path (or its start before "?") to its answer. */
+export function fakeChatDeps(
+  answers: Record<string, ScriptedAnswer> = {},
+  cache: Record<string, string> = {},
+) {
+  const table = new Map(Object.entries(answers));
+  const clock = { now: Date.UTC(2024, 4, 1, 12, 0, 0) };
+  const timers = new FakeTimers(clock);
+  const socket = new FakeChatSocket();
+  const cacheStore = new FakeCacheStore(cache);
+  const prefs = new Map<string, string>();
+  const requests: string[] = [];
+  const logs: string[] = [];
+  const snacks: string[] = [];
+  const lifecycle = new FakeAppLifecycle('resumed');
+  const marker = new ValueNotifier<string | null>(null);
+  const openChats = new OpenChatMarker(marker);
+  const fontSize = Object.assign(new ChangeNotifier(), { fontSize: 16, loaded: false });
+  const muted = Object.assign(new ChangeNotifier(), {
+    isMuted: () => false,
+    load: () => Promise.resolve(),
+    refreshFromServer: () => Promise.resolve(),
+  });
+  const soundModes = {
+    appPaused: false,
+    entered: [] as string[],
+    enterChat: (_own: string, contactId: string) => {
+      soundModes.entered.push(contactId);
+      return Promise.resolve();
+    },
+    markChatVisible: () => undefined,
+    clearChatVisible: () => undefined,
+    leaveChat: () => undefined,
+    debugState: () => 'openChats=[] appPaused=false',
+  };
+  const pushListeners = new Set<(message: RemoteMessage) => void>();
+  const deps: ChatScreenDeps = {
+    api: {
+      get: (path) => {
+        requests.push(path);
+        const answer = table.get(path) ??
+          table.get(path.split('?').at(0) ?? path) ?? { success: true, messages: [] };
+        if (answer instanceof Error) return Promise.reject(answer);
+        if (typeof answer === 'function') return answer(path);
+        return Promise.resolve(answer);
+      },
+    },
+    preferences: () =>
+      Promise.resolve({
+        getString: (key: string) => prefs.get(key) ?? null,
+        setString: (key: string, value: string) => {
+          prefs.set(key, value);
+          return Promise.resolve(true);
+        },
+      }),
+    cacheStore: () => Promise.resolve(cacheStore),
+    socket: {
+      get socket() {
+        return socket;
+      },
+      on: (event, handler) => socket.on(event, handler),
+    },
+    lifecycle,
+    fontSize,
+    mutedChats: muted,
+    presenceSelfChanged: new ValueNotifier(0),
+    soundModes,
+    callNotifications: {
+      cancelOnAppOpen: () => Promise.resolve(),
+      cancelMissedCallNotification: () => Promise.resolve(),
+      cancelDeclinedCallNotification: () => Promise.resolve(),
+    },
+    push: {
+      requestPermission: () => Promise.resolve('granted'),
+      onMessage: (listener) => {
+        pushListeners.add(listener);
+        return () => pushListeners.delete(listener);
+      },
+    },
+    createNotificationChannel: () => Promise.resolve(),
+    backgroundTexts: () => Promise.resolve(lookupAppLocalizations('en')),
+    registerFcmToken: () => Promise.resolve(),
+    playMessageSound: () => Promise.resolve(),
+    contactRequests: { refresh: () => Promise.resolve() },
+    enterOpenChat: (rowId) => openChats.enter(rowId),
+    openChatRowId: marker,
+    texts: () => lookupAppLocalizations('en'),
+    showSnack: (text) => {
+      snacks.push(text);
+    },
+    nextFrame: () => Promise.resolve(),
+    timers,
+    now: () => clock.now,
+    log: (line) => {
+      logs.push(line);
+    },
+  };
+  return {
+    deps,
+    clock,
+    timers,
+    socket,
+    cacheStore,
+    prefs,
+    requests,
+    logs,
+    snacks,
+    lifecycle,
+    marker,
+    soundModes,
+    pushListeners,
+  };
+}
+
+/** Lets every settled promise run its continuations. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
