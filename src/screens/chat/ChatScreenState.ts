@@ -160,9 +160,7 @@ export class ChatScreenState extends ChatScreenFields {
 
   /** The composer's text as the user types it. */
   setComposerText(text: string): void {
-    this.change(() => {
-      this._composerText = text;
-    });
+    this.sending._onComposerChanged(text);
   }
 
   /** Starts a reply to `message`, or ends it with null. */
