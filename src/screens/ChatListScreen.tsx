@@ -19,7 +19,6 @@ import { ChatListBody } from '../widgets/ChatListBody';
 import type { AvatarLook } from '../widgets/ChatAvatar';
 import type { ChatScreenProps } from './ChatScreen';
 import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
-import { OnboardingNameDialog } from '../widgets/OnboardingNameDialog';
 import {
   ChatListScreenState,
   defaultChatListScreenDeps,
@@ -55,7 +54,9 @@ function InvitationDialog(props: { readonly name: string; readonly close: (accep
   );
 }
 
+/** The name question is asked once per account: its dialog loads when it is needed. */
 async function askOnboardingName(navigator: NavigatorState): Promise<string | null> {
+  const { OnboardingNameDialog } = await import('../widgets/OnboardingNameDialog');
   const answer = await showDialog<string | null>(
     navigator,
     (close) => <OnboardingNameDialog close={close} />,
