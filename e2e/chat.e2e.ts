@@ -2,10 +2,12 @@ import type { Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { lookupAppLocalizations, registerTexts } from '../src/l10n';
 import { chatTexts } from '../src/l10n/texts/chat';
+import { chatListScreenTexts } from '../src/l10n/texts/chatListScreen';
 import { expect, test, type DevApi } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
 registerTexts(chatTexts);
+registerTexts(chatListScreenTexts);
 
 /**
  * `count` texts to the user, sent one after the other over the sender's own socket; their ids are
