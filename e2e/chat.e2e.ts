@@ -6,6 +6,9 @@ import { chatListScreenTexts } from '../src/l10n/texts/chatListScreen';
 import { expect, test, type DevApi } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
+registerTexts(chatTexts);
+registerTexts(chatListScreenTexts);
+
 /**
  * `count` texts to the user, sent one after the other over the sender's own socket; their ids are
  * `prefix` and the number (message ids are unique across the service).

@@ -16,6 +16,7 @@ import { ChatSoundModeService } from '../services/ChatSoundModeService';
 import { ContactRequestsService } from '../services/ContactRequestsService';
 import { LocaleService, sendAppLanguage } from '../services/LocaleService';
 import { serviceLogoutCleanups } from '../services/logoutCleanupSteps';
+import { MessageOutbox } from '../services/MessageOutbox';
 import { MutedChatsService } from '../services/MutedChatsService';
 import { PresenceService } from '../services/PresenceService';
 import { RemoteLog } from '../services/RemoteLog';
@@ -47,6 +48,7 @@ export interface AppServices {
   readonly chatBackground: ChatBackgroundService;
   readonly chatFontSize: ChatFontSizeService;
   readonly drafts: ChatDraftService;
+  readonly outbox: MessageOutbox;
   readonly soundModes: ChatSoundModeService;
   readonly mutedChats: MutedChatsService;
   readonly presence: PresenceService;
@@ -148,6 +150,11 @@ export function buildServices(): AppServices {
     chatBackground: new ChatBackgroundService(preferences),
     chatFontSize: new ChatFontSizeService(preferences),
     drafts: new ChatDraftService(preferences),
+    outbox: new MessageOutbox({
+      socket: () => socket.socket,
+      on: (event, handler) => socket.on(event, handler),
+      log: debugPrint,
+    }),
     soundModes: new ChatSoundModeService({ preferences }),
     mutedChats: new MutedChatsService({ preferences, api }),
     presence: new PresenceService(api),
@@ -174,6 +181,7 @@ export function installServices(services: AppServices): () => void {
     (on) => ChatBackgroundService.install(on ? services.chatBackground : null),
     (on) => ChatFontSizeService.install(on ? services.chatFontSize : null),
     (on) => ChatDraftService.install(on ? services.drafts : null),
+    (on) => MessageOutbox.install(on ? services.outbox : null),
     (on) => ChatSoundModeService.install(on ? services.soundModes : null),
     (on) => MutedChatsService.install(on ? services.mutedChats : null),
     (on) => PresenceService.install(on ? services.presence : null),

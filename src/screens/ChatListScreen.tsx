@@ -55,7 +55,7 @@ function InvitationDialog(props: { readonly name: string; readonly close: (accep
   );
 }
 
-/** The name question is asked once at most, so its text field loads with it. */
+/** The name question is asked once per account: its dialog loads when it is needed. */
 async function askOnboardingName(navigator: NavigatorState): Promise<string | null> {
   const { OnboardingNameDialog } = await import('../widgets/OnboardingNameDialog');
   const answer = await showDialog<string | null>(

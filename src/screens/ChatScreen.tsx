@@ -11,6 +11,7 @@ import { PresenceService } from '../services/PresenceService';
 import type { ChatMessage } from '../utils/ChatMessage';
 import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../widgets/ChatAvatar';
 import { Icon } from '../widgets/chatListIcons';
+import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { isOwnMessage, messageKey } from './chat/chatListView';
 import {
@@ -90,6 +91,14 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const firstItemIndex = state._firstItemIndex;
   const { userId, isSaved } = state.widget;
   const fontSize = state._messageFontSize;
+  const blocked = state._blocked;
+  const onReply = useCallback(
+    (id: string) => {
+      const target = state._messages.find((m) => m.messageId === id);
+      if (target !== undefined && !blocked) state.setReplyTarget(target);
+    },
+    [state, blocked],
+  );
   const itemContent = useCallback(
     (index: number, message: ChatMessage) => (
       <MessageBubble
@@ -98,9 +107,17 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         time={message.time ?? ''}
         own={isOwnMessage(message, userId, isSaved)}
         fontSize={fontSize}
+        status={message.status ?? null}
+        edited={message.edited === true}
+        quote={
+          message.replyTo
+            ? { senderName: message.replyTo.senderName ?? '', text: message.replyTo.text ?? '' }
+            : null
+        }
+        onReply={onReply}
       />
     ),
-    [userId, isSaved, fontSize],
+    [userId, isSaved, fontSize, onReply],
   );
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const loadingMore = state._loadingMore;
@@ -123,8 +140,13 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const avatarUrl = state._contactAvatar ?? '';
   const avatar: AvatarLook =
     avatarUrl === '' ? { kind: 'letter', letter } : { kind: 'image', url: avatarUrl, letter };
-  const subtitle =
-    state._showsPresence && state._presenceKnown ? PresenceService.label(texts, state._contactPresence) : '';
+  const typing = state._contactTyping && !blocked;
+  const subtitle = typing
+    ? texts.chatTyping
+    : state._showsPresence && state._presenceKnown
+      ? PresenceService.label(texts, state._contactPresence)
+      : '';
+  const replyTarget = state._replyTarget;
 
   let body: ReactNode;
   if (state._loading) {
@@ -223,13 +245,40 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
             <bdi>{title}</bdi>
           </Box>
           {subtitle === '' ? null : (
-            <Box data-testid="chat-presence" sx={{ typography: 'caption', color: 'text.secondary' }}>
+            <Box
+              data-testid={typing ? 'chat-typing' : 'chat-presence'}
+              sx={{ typography: 'caption', color: typing ? 'primary.main' : 'text.secondary' }}
+            >
               {subtitle}
             </Box>
           )}
         </Box>
       </Box>
       {body}
+      <ChatComposer
+        text={state._composerText}
+        onChange={(text) => {
+          state.setComposerText(text);
+        }}
+        onSend={() => {
+          void state._sendMessage();
+        }}
+        reply={
+          replyTarget === null
+            ? null
+            : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
+        }
+        onCancelReply={() => {
+          state.setReplyTarget(null);
+        }}
+        blocked={blocked}
+        labels={{
+          hint: texts.chatComposerHint,
+          send: texts.chatSend,
+          cancelReply: texts.chatCancelReply,
+          blocked: texts.chatCantSend,
+        }}
+      />
       {state._showScrollToBottom ? (
         <IconButton
           aria-label={texts.chatScrollToBottom}
@@ -239,7 +288,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           sx={{
             position: 'absolute',
             insetInlineEnd: 16,
-            bottom: 16,
+            bottom: 80,
             width: 48,
             height: 48,
             bgcolor: 'background.paper',

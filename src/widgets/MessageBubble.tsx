@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
 import { memo } from 'react';
+import { Icon } from './chatListIcons';
+import { useLongPress } from './useLongPress';
+
+/** The quote a reply shows above its text. */
+export interface BubbleQuote {
+  readonly senderName: string;
+  readonly text: string;
+}
 
 export interface MessageBubbleProps {
   readonly messageId: string;
@@ -9,6 +17,25 @@ export interface MessageBubbleProps {
   /** The user's own message: on the trailing side, in the accent colour. */
   readonly own: boolean;
   readonly fontSize: number;
+  /** An own message's "sent", "delivered" or "read"; nothing for none. */
+  readonly status?: string | null;
+  readonly edited?: boolean;
+  readonly quote?: BubbleQuote | null;
+  /** A long press answers the message. */
+  readonly onReply?: (messageId: string) => void;
+}
+
+function Ticks({ status }: { readonly status: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid="message-status"
+      data-status={status}
+      sx={{ display: 'inline-flex', verticalAlign: 'middle', ml: 0.5, opacity: status === 'read' ? 1 : 0.7 }}
+    >
+      <Icon name={status === 'sent' ? 'check' : 'doneAll'} size={14} />
+    </Box>
+  );
 }
 
 /** One message as text and time; the text keeps its own direction (a right-to-left name stays so). */
@@ -18,13 +45,19 @@ export const MessageBubble = memo(function MessageBubble({
   time,
   own,
   fontSize,
+  status,
+  edited,
+  quote,
+  onReply,
 }: MessageBubbleProps) {
+  const press = useLongPress(undefined, onReply ? () => onReply(messageId) : undefined);
   return (
     <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1, py: 0.25 }}>
       <Box
         data-testid="message-bubble"
         data-message-id={messageId}
         data-own={own ? 'true' : 'false'}
+        {...press}
         sx={{
           maxWidth: '80%',
           px: 1.5,
@@ -33,16 +66,40 @@ export const MessageBubble = memo(function MessageBubble({
           bgcolor: own ? 'primary.main' : 'background.paper',
           color: own ? 'primary.contrastText' : 'text.primary',
           overflowWrap: 'anywhere',
+          userSelect: 'none',
         }}
       >
-        <Box component="span" dir="auto" sx={{ fontSize, whiteSpace: 'pre-wrap' }}>
+        {quote ? (
+          <Box
+            data-testid="message-quote"
+            sx={{ borderInlineStart: 3, borderColor: 'currentcolor', pl: 1, mb: 0.5, opacity: 0.85 }}
+          >
+            <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600 }}>
+              {quote.senderName}
+            </Box>
+            <Box
+              dir="auto"
+              sx={{
+                typography: 'caption',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {quote.text}
+            </Box>
+          </Box>
+        ) : null}
+        <Box component="span" data-testid="message-text" dir="auto" sx={{ fontSize, whiteSpace: 'pre-wrap' }}>
           {text}
         </Box>
         <Box
           component="span"
           sx={{ typography: 'caption', opacity: 0.7, ml: 1, float: 'inline-end', mt: 0.5 }}
         >
+          {edited ? '✎ ' : ''}
           {time}
+          {own && status ? <Ticks status={status} /> : null}
         </Box>
       </Box>
     </Box>

@@ -64,6 +64,14 @@ export abstract class ChatScreenFields extends ScreenState {
   _isStranger = false;
   _strangerBusy = false;
   _showScrollToBottom = false;
+  /** The contact is typing. */
+  _contactTyping = false;
+  /** The contact has blocked the user. */
+  _blocked = false;
+  /** The message the composer's text answers. */
+  _replyTarget: ChatMessage | null = null;
+  /** The composer's text. */
+  _composerText = '';
 
   constructor(
     readonly widget: ChatScreenProps,
@@ -93,6 +101,15 @@ export abstract class ChatScreenFields extends ScreenState {
   get _cacheChatId(): string {
     return this._isChannel ? this.widget.chatRowId : this.widget.contactId;
   }
+
+  /** Writes the list to the chat's cache. */
+  abstract _saveMessages(): Promise<void>;
+  /** Re-reads the contact's profile and presence. */
+  abstract _loadContactAvatar(): Promise<void>;
+  /** The channels-disabled notice, once. */
+  abstract _showChannelsDisabled(): void;
+  /** Scrolls to the newest message after the next frame. */
+  abstract _scrollToBottomAfterSend(): void;
 
   /** Makes a change and redraws; nothing once the screen is gone. */
   change(apply?: () => void): void {

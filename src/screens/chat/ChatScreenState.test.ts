@@ -54,7 +54,7 @@ describe('ChatScreenState start and end', () => {
     const { state, socket, marker } = open();
     await settle();
     expect(socket.events()).toEqual(['join_chat', 'mark_read']);
-    expect(socket.emitted[0]?.data).toEqual({ contactId: '2' });
+    expect(socket.emitted[0]?.data).toEqual({ userId: ownId, contactId: '2' });
     expect(socket.count('connect')).toBe(1);
     expect(socket.count('channel_error')).toBe(1);
     expect(marker.value).toBe('chat_2_1');

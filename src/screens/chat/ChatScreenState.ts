@@ -3,8 +3,10 @@ import { chatTexts } from '../../l10n/texts/chat';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { ChatHistory } from './chatHistory';
+import { ChatLive } from './chatLive';
 import { ChatPeer } from './chatPeer';
 import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
+import { ChatSending } from './chatSending';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
 import { ChatStartEnd } from './chatStartEnd';
 
@@ -22,12 +24,16 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly history: ChatHistory;
   private readonly peer: ChatPeer;
   private readonly startEnd: ChatStartEnd;
+  private readonly live: ChatLive;
+  private readonly sending: ChatSending;
 
   constructor(widget: ChatScreenProps, deps: ChatScreenDeps, ui: ChatScreenUi) {
     super(widget, deps);
     this.history = new ChatHistory(this);
     this.peer = new ChatPeer(this);
-    this.startEnd = new ChatStartEnd(this, this.history, this.peer, ui.isRouteCurrent);
+    this.live = new ChatLive(this);
+    this.sending = new ChatSending(this);
+    this.startEnd = new ChatStartEnd(this, this.history, this.peer, this.live, ui.isRouteCurrent);
   }
 
   protected initState(): void {
@@ -59,7 +65,7 @@ export class ChatScreenState extends ChatScreenFields {
 
   // ---- the contact ----
 
-  _loadContactAvatar(): Promise<void> {
+  override _loadContactAvatar(): Promise<void> {
     return this.peer._loadContactAvatar();
   }
 
@@ -89,7 +95,7 @@ export class ChatScreenState extends ChatScreenFields {
     return this.history._loadReadStatus();
   }
 
-  _saveMessages(): Promise<void> {
+  override _saveMessages(): Promise<void> {
     return this.history._saveMessages();
   }
 
@@ -101,7 +107,7 @@ export class ChatScreenState extends ChatScreenFields {
     return this.history._addDeletedSavedId(id);
   }
 
-  _showChannelsDisabled(): void {
+  override _showChannelsDisabled(): void {
     this.history._showChannelsDisabled();
   }
 
@@ -113,8 +119,55 @@ export class ChatScreenState extends ChatScreenFields {
     return this.history._scrollToBottom();
   }
 
-  _scrollToBottomAfterSend(): void {
+  override _scrollToBottomAfterSend(): void {
     this.history._scrollToBottomAfterSend();
+  }
+
+  // ---- live events ----
+
+  _onMessage(data: unknown): void {
+    this.live._onMessage(data);
+  }
+
+  _onMessageEdited(data: unknown): void {
+    this.live._onMessageEdited(data);
+  }
+
+  _onMessageDeleted(data: unknown): void {
+    this.live._onMessageDeleted(data);
+  }
+
+  _onMessageDelivered(data: unknown): void {
+    this.live._onMessageDelivered(data);
+  }
+
+  _onMessageRead(data: unknown): void {
+    this.live._onMessageRead(data);
+  }
+
+  // ---- sending ----
+
+  _sendMessage(): Promise<void> {
+    return this.sending._sendMessage();
+  }
+
+  _sendOutgoing(
+    payload: Readonly<Record<string, unknown>>,
+    options?: { readonly clearReply?: boolean },
+  ): Promise<void> {
+    return this.sending._sendOutgoing(payload, options);
+  }
+
+  /** The composer's text as the user types it. */
+  setComposerText(text: string): void {
+    this.sending._onComposerChanged(text);
+  }
+
+  /** Starts a reply to `message`, or ends it with null. */
+  setReplyTarget(message: ChatMessage | null): void {
+    this.change(() => {
+      this._replyTarget = message;
+    });
   }
 
   // ---- what the list view reports ----

@@ -139,6 +139,7 @@ export class ChatHistory {
         initialMessages: widget.initialMessages,
         deletedIds,
         isSavedChat: this.isSaved,
+        pendingIds: deps.outbox.pendingIds(),
       });
       if (!s.mounted) return;
       if (!outcome.changed) {

@@ -11,6 +11,7 @@ import { appCacheStore } from '../../services/appCacheStore';
 import { ChatFontSizeService } from '../../services/ChatFontSizeService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { LocaleService } from '../../services/LocaleService';
+import { MessageOutbox } from '../../services/MessageOutbox';
 import { MutedChatsService } from '../../services/MutedChatsService';
 import { PresenceService } from '../../services/PresenceService';
 import { SocketService, type SocketEventHandler, type Unsubscribe } from '../../services/SocketService';
@@ -90,11 +91,18 @@ export interface ChatCallNotifications {
   cancelDeclinedCallNotification(contactId: string): Promise<void>;
 }
 
+/** Where sent messages wait until the service has stored them. */
+export interface ChatOutbox {
+  send(record: Readonly<Record<string, unknown>>): void;
+  pendingIds(): ReadonlySet<string>;
+}
+
 export interface ChatScreenDeps {
   readonly api: { get(path: string): Promise<ApiResult> };
   readonly preferences: () => Promise<ChatPreferences>;
   readonly cacheStore: () => Promise<Pick<CacheStore, 'get' | 'set'>>;
   readonly socket: ChatSocketService;
+  readonly outbox: ChatOutbox;
   readonly lifecycle: { readonly state: AppLifecycleState; addObserver(o: AppLifecycleObserver): () => void };
   readonly fontSize: Listenable & { readonly fontSize: number; readonly loaded: boolean };
   readonly mutedChats: Listenable & {
@@ -166,6 +174,7 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
       },
       on: (event, handler) => sockets.on(event, handler),
     },
+    outbox: MessageOutbox.instance,
     lifecycle: appLifecycle,
     fontSize: ChatFontSizeService.instance,
     mutedChats: MutedChatsService.instance,

@@ -4,6 +4,7 @@ import { lookupAppLocalizations } from '../../l10n';
 import { FakeCacheStore } from '../../platform/cacheStore/fake';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
 import type { RemoteMessage } from '../../platform/push';
+import { MessageOutbox } from '../../services/MessageOutbox';
 import type { SocketEventHandler } from '../../services/SocketService';
 import type { ApiResult } from '../../net/restClient';
 import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
@@ -14,16 +15,25 @@ export type ScriptedAnswer = ApiResult | Error | ((path: string) => Promise<ApiR
 
 export class FakeChatSocket {
   connected = true;
-  readonly emitted: { event: string; data: unknown }[] = [];
+  readonly emitted: { event: string; data: unknown; ack?: (answer: unknown) => void }[] = [];
   readonly handlers = new Map<string, Set<SocketEventHandler>>();
 
-  emit(event: string, data?: unknown): void {
-    this.emitted.push({ event, data });
+  emit(event: string, data?: unknown, ack?: (answer: unknown) => void): void {
+    this.emitted.push(ack === undefined ? { event, data } : { event, data, ack });
   }
 
-  on(event: string, handler: SocketEventHandler): () => void {
+  /** The data of every emit of `event`. */
+  sent(event: string): unknown[] {
+    return this.emitted.filter((e) => e.event === event).map((e) => e.data);
+  }
+
+  /** Handlers of others than the screen (the outbox) are not counted. */
+  private readonly uncounted = new Set<SocketEventHandler>();
+
+  on(event: string, handler: SocketEventHandler, counted = true): () => void {
     const set = this.handlers.get(event) ?? new Set();
     set.add(handler);
+    if (!counted) this.uncounted.add(handler);
     this.handlers.set(event, set);
     return () => set.delete(handler);
   }
@@ -33,7 +43,7 @@ export class FakeChatSocket {
   }
 
   count(event: string): number {
-    return this.handlers.get(event)?.size ?? 0;
+    return [...(this.handlers.get(event) ?? [])].filter((h) => !this.uncounted.has(h)).length;
   }
 
   events(): string[] {
@@ -132,6 +142,14 @@ export function fakeChatDeps(
     debugState: () => 'openChats=[] appPaused=false',
   };
   const pushListeners = new Set<(message: RemoteMessage) => void>();
+  const outbox = new MessageOutbox({
+    socket: () => socket,
+    on: (event, handler) => socket.on(event, handler, false),
+    log: (line) => {
+      logs.push(line);
+    },
+  });
+  const sounds: (string | null)[] = [];
   const deps: ChatScreenDeps = {
     api: {
       get: (path) => {
@@ -158,6 +176,7 @@ export function fakeChatDeps(
       },
       on: (event, handler) => socket.on(event, handler),
     },
+    outbox,
     lifecycle,
     fontSize,
     mutedChats: muted,
@@ -178,7 +197,10 @@ export function fakeChatDeps(
     createNotificationChannel: () => Promise.resolve(),
     backgroundTexts: () => Promise.resolve(lookupAppLocalizations('en')),
     registerFcmToken: () => Promise.resolve(),
-    playMessageSound: () => Promise.resolve(),
+    playMessageSound: (from) => {
+      sounds.push(from);
+      return Promise.resolve();
+    },
     contactRequests: { refresh: () => Promise.resolve() },
     enterOpenChat: (rowId) => openChats.enter(rowId),
     openChatRowId: marker,
@@ -207,6 +229,8 @@ export function fakeChatDeps(
     marker,
     soundModes,
     pushListeners,
+    outbox,
+    sounds,
   };
 }
 

@@ -8,6 +8,7 @@ import type { Unsubscribe } from '../../services/SocketService';
 import { MESSAGES_CHANNEL_ID } from '../../services/CallNotificationService';
 import { stripAt } from '../../utils/ids';
 import type { ChatHistory } from './chatHistory';
+import type { ChatLive } from './chatLive';
 import type { ChatPeer } from './chatPeer';
 import type { ChatScreenFields } from './ChatScreenFields';
 
@@ -54,6 +55,7 @@ export class ChatStartEnd {
     private readonly s: ChatScreenFields,
     private readonly history: ChatHistory,
     private readonly peer: ChatPeer,
+    private readonly live: ChatLive,
     /** Whether the conversation's page is the one on top. */
     private readonly isRouteCurrent: () => boolean,
   ) {}
@@ -173,9 +175,10 @@ export class ChatStartEnd {
     const socket = deps.socket.socket;
     if (socket?.connected !== true) return;
     if (isChannel) {
-      socket.emit('join_channel', { channelId: widget.chatRowId });
+      socket.emit('join_channel', { channelId: widget.chatRowId, userId: widget.userId });
     } else if (widget.contactId !== '') {
-      socket.emit('join_chat', { contactId: widget.contactId });
+      deps.log(`[join_chat] userId=${widget.userId} contactId=${widget.contactId}`);
+      socket.emit('join_chat', { userId: widget.userId, contactId: widget.contactId });
       this._markReadIfShown();
     }
   }
@@ -183,25 +186,14 @@ export class ChatStartEnd {
   /** The handlers of this screen, each taken off again when it closes; then the chat is joined. */
   _initSocketListeners(): void {
     const { s } = this;
-    const on = (event: string, handler: (...args: unknown[]) => void): void => {
-      this.socketSubscriptions.push(s.deps.socket.on(event, handler));
-    };
-    on('connect', () => {
-      if (!s.mounted) return;
-      this.joinChat();
-      void this.history._loadMessages();
-    });
-    const onChannelsDisabled = (data: unknown): void => {
-      if (
-        typeof data === 'object' &&
-        data !== null &&
-        (data as Record<string, unknown>).error === 'channels_disabled'
-      ) {
-        this.history._showChannelsDisabled();
-      }
-    };
-    on('channel_error', onChannelsDisabled);
-    on('message_error', onChannelsDisabled);
+    this.socketSubscriptions.push(
+      ...this.live.subscribe(() => {
+        if (!s.mounted) return;
+        s.deps.log('🔁 [ChatScreen] reconnected, re-joining');
+        this.joinChat();
+        void this.history._loadMessages();
+      }),
+    );
     this.joinChat();
   }
 

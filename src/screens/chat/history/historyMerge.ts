@@ -147,9 +147,13 @@ function differs(loaded: ChatMessage, shown: ChatMessage): boolean {
  * entries the server knows, and no record changed in what the list draws. The text and the quote
  * count: an edit made elsewhere while this device was offline must reach the list.
  */
-export function historyUnchanged(loaded: readonly ChatMessage[], shown: readonly ChatMessage[]): boolean {
+export function historyUnchanged(
+  loaded: readonly ChatMessage[],
+  shown: readonly ChatMessage[],
+  unconfirmed: (message: ChatMessage) => boolean = isUnconfirmedEntry,
+): boolean {
   const loadedIds = new Set(loaded.map((m) => m.messageId));
-  const shownIds = new Set(shown.filter((m) => !isUnconfirmedEntry(m)).map((m) => m.messageId));
+  const shownIds = new Set(shown.filter((m) => !unconfirmed(m)).map((m) => m.messageId));
   if (loadedIds.size !== shownIds.size) return false;
   for (const id of loadedIds) if (!shownIds.has(id)) return false;
   const shownById = indexByMessageId(shown);
@@ -169,6 +173,8 @@ export interface FirstPageMerge {
   readonly initialMessages: readonly ChatMessage[];
   readonly deletedIds: ReadonlySet<string>;
   readonly isSavedChat: boolean;
+  /** Sent messages the service has not acknowledged yet: kept like unfinished uploads. */
+  readonly pendingIds?: ReadonlySet<string>;
 }
 
 /** Either nothing to do (no redraw, no cache write) or the list to show and store. */
@@ -177,7 +183,7 @@ export type FirstPageOutcome =
 
 /**
  * The list after a first history page: the server's records with the initial messages it lacks,
- * then the user's unfinished uploads that the server does not list yet. A shown entry the server
+ * then the user's unfinished uploads and unacknowledged sends that the server does not list yet. A shown entry the server
  * no longer lists is gone. When a list was shown and nothing changed, the outcome says so.
  */
 export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
@@ -186,8 +192,10 @@ export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
   let list = normalizedRecords(merge.records, context);
   list = appendMissing(list, initialMessages);
   if (merge.isSavedChat) list = dedupSavedByMessageId(list);
-  if (merge.wasShown && historyUnchanged(list, shown)) return { changed: false };
-  return { changed: true, messages: appendMissing(list, shown.filter(isUnconfirmedEntry)) };
+  const pending = merge.pendingIds ?? new Set<string>();
+  const unconfirmed = (m: ChatMessage): boolean => isUnconfirmedEntry(m) || pending.has(m.messageId ?? '');
+  if (merge.wasShown && historyUnchanged(list, shown, unconfirmed)) return { changed: false };
+  return { changed: true, messages: appendMissing(list, shown.filter(unconfirmed)) };
 }
 
 function normalizedRecords(records: readonly unknown[], context: HistoryContext): ChatMessage[] {

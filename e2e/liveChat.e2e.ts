@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { io } from 'socket.io-client';
+import { expect, test, type DevApi } from './support/fixtures';
+import { openSignedIn } from './support/session';
+
+/** One message from `token`'s user to `to`, over a socket of its own. */
+async function sendOne(devApi: DevApi, token: string, to: string, messageId: string, text: string) {
+  const socket = io(devApi.baseURL, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: { token, appState: 'foreground' },
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  await socket.timeout(5_000).emitWithAck('message', { messageId, recipientId: to, text });
+  socket.disconnect();
+}
+
+async function openChat(page: Page, name: string): Promise<void> {
+  await page.getByTestId('chat-row').filter({ hasText: name }).click();
+  await expect(page.getByTestId('chat-title')).toHaveText(name);
+  await expect(page.getByTestId('chat-curtain')).toHaveCount(0);
+}
+
+/** Every status an own bubble with this text shows from now on, in order. */
+async function recordStatuses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: Record<string, string[]> = {};
+    (window as unknown as { statuses: Record<string, string[]> }).statuses = seen;
+    const note = () => {
+      for (const bubble of document.querySelectorAll('[data-testid="message-bubble"][data-own="true"]')) {
+        const text = bubble.querySelector('[data-testid="message-text"]')?.textContent ?? '';
+        const status = bubble.querySelector('[data-testid="message-status"]')?.getAttribute('data-status');
+        if (!status) continue;
+        const list = (seen[text] ??= []);
+        if (list.at(-1) !== status) list.push(status);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-status'],
+    });
+  });
+}
+
+function statusesOf(page: Page, text: string): Promise<string[]> {
+  return page.evaluate(
+    (t) => (window as unknown as { statuses: Record<string, string[]> }).statuses[t] ?? [],
+    text,
+  );
+}
+
+function bubble(page: Page, text: string) {
+  return page.getByTestId('message-bubble').filter({ hasText: text });
+}
+
+test('two contacts talk live: typing, text and a reply, ticks up to read, an edit and a deletion', async ({
+  browser,
+  devApi,
+}) => {
+  const annContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const boContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const annPage = await annContext.newPage();
+  const boPage = await boContext.newPage();
+  const bo = await devApi.createSignedInUser({ name: 'Bo' });
+  const ann = await openSignedIn(annPage, devApi, {
+    name: 'Ann',
+    before: async ({ user }) => {
+      await devApi.control('POST', '/contacts', { userId: user.id, contactId: bo.user.id });
+      await sendOne(devApi, bo.token, user.id, `${bo.user.id}_1`, 'Are you there?');
+    },
+  });
+  await openSignedIn(boPage, devApi, { account: bo });
+
+  await openChat(annPage, 'Bo');
+  await openChat(boPage, 'Ann');
+  await recordStatuses(annPage);
+
+  // Ann types: Bo sees it before the message comes.
+  const composer = annPage.getByRole('textbox', { name: 'Message' });
+  await composer.fill('Hello Bo');
+  await expect(boPage.getByTestId('chat-typing')).toHaveText('typing…');
+  await annPage.getByRole('button', { name: 'Send' }).click();
+  await expect(composer).toHaveValue('');
+  await expect(bubble(boPage, 'Hello Bo')).toBeVisible();
+  await expect(boPage.getByTestId('chat-typing')).toHaveCount(0);
+  await expect(bubble(annPage, 'Hello Bo').getByTestId('message-status')).toHaveAttribute(
+    'data-status',
+    'read',
+  );
+
+  // With Bo's chat closed the reply is delivered, and read once Bo opens the chat again.
+  await boPage.getByRole('button', { name: 'Back' }).click();
+  await bubble(annPage, 'Are you there?').click({ button: 'right' });
+  await expect(annPage.getByTestId('chat-reply-panel')).toContainText('Are you there?');
+  await composer.fill('Yes, here');
+  await composer.press('Enter');
+  await expect(annPage.getByTestId('chat-reply-panel')).toHaveCount(0);
+  const reply = bubble(annPage, 'Yes, here');
+  await expect(reply.getByTestId('message-status')).toHaveAttribute('data-status', 'delivered');
+  await openChat(boPage, 'Ann');
+  await expect(bubble(boPage, 'Yes, here').getByTestId('message-quote')).toContainText('Are you there?');
+  await expect(reply.getByTestId('message-status')).toHaveAttribute('data-status', 'read');
+  expect(await statusesOf(annPage, 'Yes, here')).toEqual(['sent', 'delivered', 'read']);
+  expect((await statusesOf(annPage, 'Hello Bo'))[0]).toBe('sent');
+
+  // Ann's edit and deletion reach Bo's open chat.
+  const replyId = (await reply.getAttribute('data-message-id')) ?? '';
+  expect(replyId.startsWith(`${ann.user.id}_`)).toBe(true);
+  await devApi.control('POST', '/messages/edit', {
+    from: ann.user.id,
+    messageId: replyId,
+    text: 'Yes, right here',
+  });
+  await expect(bubble(boPage, 'Yes, right here')).toBeVisible();
+  const helloId = (await bubble(annPage, 'Hello Bo').getAttribute('data-message-id')) ?? '';
+  await devApi.control('POST', '/messages/delete', { from: ann.user.id, messageId: helloId });
+  await expect(bubble(boPage, 'Hello Bo')).toHaveCount(0);
+  await expect(bubble(boPage, 'Yes, right here')).toBeVisible();
+  await boPage.screenshot({ path: test.info().outputPath('live-chat-bo.png') });
+  await annPage.screenshot({ path: test.info().outputPath('live-chat-ann.png') });
+
+  await annContext.close();
+  await boContext.close();
+});

@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
+
+const me = '1000001';
+
+async function open(props: Partial<ChatScreenProps> = {}, shown: ChatMessage[] = []) {
+  const fake = fakeChatDeps();
+  const state = new ChatScreenState(chatProps(props), fake.deps, { isRouteCurrent: () => true });
+  state.init();
+  await settle();
+  // The list as the chat holds it, without the history's read marks.
+  if (shown.length > 0) {
+    state.change(() => {
+      state._messages = shown;
+    });
+  }
+  fake.socket.emitted.length = 0;
+  return { state, ...fake };
+}
+
+const ids = (state: ChatScreenState) => state._messages.map((m) => m.messageId);
+const statuses = (state: ChatScreenState) => state._messages.map((m) => m.status);
+
+describe('a new message', () => {
+  const contact = {};
+  const saved = { contactId: me, isSaved: true, chatRowId: '' };
+  const channel = { contactId: '', chatRowId: 'ch1' };
+  const none = { contactId: '', chatRowId: '' };
+  it.each<[string, Partial<ChatScreenProps>, Record<string, unknown>, boolean, boolean, boolean]>([
+    // name, chat, payload, accepted, mark_read, sound
+    ['from the contact', contact, { userId: '2', recipientId: me }, true, true, true],
+    ['from the contact with an at sign', contact, { userId: '@2', recipientId: `@${me}` }, true, true, true],
+    ['own echo of a sent text', contact, { userId: me, recipientId: '2' }, false, false, false],
+    ['from another contact', contact, { userId: '3', recipientId: me }, false, false, false],
+    [
+      'incoming call record',
+      contact,
+      { type: 'call', callerId: '2', calleeId: me, callStatus: 'missed' },
+      true,
+      true,
+      true,
+    ],
+    [
+      'answered call record',
+      contact,
+      { type: 'call', callerId: '2', calleeId: me, callStatus: 'answered' },
+      true,
+      true,
+      false,
+    ],
+    ['own call record', contact, { type: 'call', callerId: me, calleeId: '2' }, true, false, false],
+    ['call of another pair', contact, { type: 'call', callerId: '3', calleeId: me }, false, false, false],
+    ['Saved copy to oneself', saved, { userId: me, recipientId: me }, true, false, false],
+    ['in this channel', channel, { userId: '5', channelId: 'ch1' }, true, false, true],
+    ['in another channel', channel, { userId: '5', channelId: 'ch2' }, false, false, false],
+    ['no chat, no recipient', none, { userId: '5' }, true, false, true],
+    ['no chat, to someone', none, { userId: '5', recipientId: me }, false, false, false],
+  ])('%s', async (_, props, payload, accepted, marks, sounds) => {
+    const { state, socket, sounds: played } = await open(props);
+    socket.fire('message', { messageId: 'm1', text: 'hi', ...payload });
+    await settle();
+    expect(ids(state)).toEqual(accepted ? ['m1'] : []);
+    expect(socket.sent('mark_read').length).toBe(marks ? 1 : 0);
+    expect(played.length).toBe(sounds ? 1 : 0);
+  });
+
+  it('a repeat still marks read but is listed once and sounds once', async () => {
+    const { state, socket, sounds } = await open();
+    socket.fire('message', { id: 'm1', userId: '2', recipientId: me });
+    socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
+    await settle();
+    expect(ids(state)).toEqual(['m1']);
+    expect(socket.sent('mark_read')).toEqual([
+      { userId: me, contactId: '2' },
+      { userId: me, contactId: '2' },
+    ]);
+    expect(sounds).toEqual(['2']);
+  });
+
+  it.each([
+    ['muted chat', true, 'resumed'],
+    ['app in the background', false, 'paused'],
+  ] as const)('no sound: %s', async (_, muted, lifecycle) => {
+    const fake = await open();
+    fake.deps.mutedChats.isMuted = () => muted;
+    fake.state.didChangeAppLifecycleState(lifecycle);
+    fake.socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
+    await settle();
+    expect(ids(fake.state)).toEqual(['m1']);
+    expect(fake.sounds).toEqual([]);
+  });
+
+  it('is stored in the chat cache, an album with its items decoded', async () => {
+    const { socket, cacheStore } = await open();
+    socket.fire('message', {
+      messageId: 'a1',
+      userId: '2',
+      recipientId: me,
+      type: 'album',
+      items: '[{"url":"u"}]',
+    });
+    await settle();
+    const cached = JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[];
+    expect(cached.map((m) => [m.messageId, m.items])).toEqual([['a1', [{ url: 'u' }]]]);
+  });
+
+  it('after the screen closed only the read mark goes out', async () => {
+    const { state, socket } = await open();
+    state.dispose();
+    socket.emitted.length = 0;
+    socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
+    expect(socket.events()).toEqual([]);
+  });
+});
+
+const own = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  messageId: id,
+  userId: me,
+  recipientId: '2',
+  text: id,
+  status: 'sent',
+  ...extra,
+});
+const theirs = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  messageId: id,
+  userId: '2',
+  recipientId: me,
+  text: id,
+  ...extra,
+});
+
+describe('delivery and read marks', () => {
+  it('"message_delivered" marks its message only, and never a read one back', async () => {
+    const { state, socket } = await open({}, [own('a'), own('b', { status: 'read' }), own('c')]);
+    socket.fire('message_delivered', { messageId: 'a' });
+    socket.fire('message_delivered', { messageId: 'b' });
+    socket.fire('message_delivered', { messageId: 'zz' });
+    expect(statuses(state)).toEqual(['delivered', 'read', 'sent']);
+  });
+
+  it('failed and uploading own messages never show as delivered or read', async () => {
+    const { state, socket } = await open();
+    state.change(() => {
+      state._messages = [
+        own('up', { isLocal: true, uploading: true }),
+        own('failed', { uploadFailed: true }),
+        own('done'),
+      ];
+    });
+    socket.fire('message_delivered', { messageId: 'up' });
+    socket.fire('message_delivered', { messageId: 'failed' });
+    expect(statuses(state)).toEqual(['sent', 'sent', 'sent']);
+    socket.fire('message_read', { userId: '2' });
+    expect(statuses(state)).toEqual(['sent', 'sent', 'read']);
+  });
+
+  it.each([
+    ["this chat's contact", { userId: '@2' }, ['read', 'read', undefined]],
+    ['another contact', { userId: '3' }, ['delivered', 'sent', undefined]],
+    ['nobody named', {}, ['delivered', 'sent', undefined]],
+    ['no object', 'x', ['delivered', 'sent', undefined]],
+  ] as const)('"message_read" from %s', async (_, payload, expected) => {
+    const { state, socket } = await open({}, [own('a', { status: 'delivered' }), own('b'), theirs('c')]);
+    socket.fire('message_read', payload);
+    expect(statuses(state)).toEqual(expected);
+  });
+});
+
+describe('edits and deletions', () => {
+  it('"message_edited" replaces the text, marks it edited and stores it', async () => {
+    const { state, socket, cacheStore } = await open({}, [theirs('a'), theirs('b')]);
+    socket.fire('message_edited', { messageId: 'b', newText: 'new' });
+    socket.fire('message_edited', { messageId: 'zz', newText: 'nothing' });
+    await settle();
+    expect(state._messages.map((m) => [m.text, m.edited])).toEqual([
+      ['a', undefined],
+      ['new', true],
+    ]);
+    expect(await cacheStore.get(`chat_messages_${me}_2`)).toContain('"new"');
+  });
+
+  it('"message_deleted" removes the message and the quotes of the replies it names', async () => {
+    const quote = { messageId: 'a', text: 'a', senderName: 'Bo' };
+    const { state, socket } = await open({}, [
+      theirs('a'),
+      own('r1', { replyTo: quote }),
+      own('r2', { replyTo: quote }),
+    ]);
+    socket.fire('message_deleted', { messageId: 'a', clearedReplies: ['r1'] });
+    expect(ids(state)).toEqual(['r1', 'r2']);
+    expect(state._messages.map((m) => m.replyTo ?? null)).toEqual([null, quote]);
+  });
+});
+
+describe('the contact’s typing and blocks', () => {
+  it.each([
+    ['the contact', { senderId: '2' }, true],
+    ['the contact by its user id', { userId: '@2' }, true],
+    ['oneself', { senderId: me }, false],
+    ['another contact', { senderId: '3' }, false],
+  ] as const)('typing from %s', async (_, payload, shows) => {
+    const { state, socket } = await open();
+    socket.fire('typing', payload);
+    expect(state._contactTyping).toBe(shows);
+    socket.fire('stop_typing', payload);
+    expect(state._contactTyping).toBe(false);
+  });
+
+  it.each([
+    ["this chat's contact", { userId: '2' }, true],
+    ['another contact', { userId: '3' }, false],
+    ['nobody named', {}, false],
+  ] as const)('a block from %s', async (_, payload, locks) => {
+    const { state, socket, snacks } = await open();
+    socket.fire('you_are_blocked', payload);
+    expect(state._blocked).toBe(locks);
+    expect(snacks).toEqual(locks ? ['This user has blocked you'] : []);
+    state.change(() => {
+      state._blocked = true;
+    });
+    socket.fire('you_are_unblocked', payload);
+    expect(state._blocked).toBe(!locks);
+  });
+});
+
+describe('reconnecting', () => {
+  it('joins again, marks read and reloads the history', async () => {
+    const { socket, requests } = await open();
+    const loads = requests.filter((p) => p.startsWith('/history')).length;
+    socket.fire('connect');
+    await settle();
+    expect(socket.events()).toEqual(['join_chat', 'mark_read']);
+    expect(requests.filter((p) => p.startsWith('/history')).length).toBe(loads + 1);
+  });
+});

@@ -1,0 +1,119 @@
+/**
+ * Sending from the conversation: the composer's text with an optional reply quote becomes one
+ * record that shows at once as "sent", goes to the outbox, is stored in the chat's cache and moves
+ * the chat list's row.
+ */
+import {
+  sentMessageId,
+  withItemsAsJsonText,
+  type ChatMessage,
+  type ReplyQuote,
+} from '../../utils/ChatMessage';
+import { localHourMinute, localIsoString } from '../../utils/isoDateTime';
+import type { ChatScreenFields } from './ChatScreenFields';
+
+/** The picture a reply quote shows for a media message; none for other kinds. */
+export function replyThumbOf(target: ChatMessage): string | null {
+  const nonEmpty = (value: string | undefined): string | null =>
+    value !== undefined && value !== '' ? value : null;
+  switch (target.type) {
+    case 'image':
+      return nonEmpty(target.thumb) ?? nonEmpty(target.url);
+    case 'video':
+      return nonEmpty(target.thumb);
+    case 'album': {
+      const { items } = target;
+      const first = items === undefined || typeof items === 'string' ? undefined : items.at(0);
+      return nonEmpty(first?.thumb) ?? nonEmpty(first?.url);
+    }
+    default:
+      return null;
+  }
+}
+
+/** The quote a reply carries of the message it answers. */
+export function replyPayloadFor(target: ChatMessage | null): ReplyQuote | null {
+  if (target === null) return null;
+  const quote: ReplyQuote = { text: target.text ?? '', senderName: target.name ?? '' };
+  if (target.messageId !== undefined) quote.messageId = target.messageId;
+  if (target.type !== undefined) quote.type = target.type;
+  const thumb = replyThumbOf(target);
+  if (thumb !== null) quote.thumb = thumb;
+  if (target.type === 'file') quote.fileName = target.originalName ?? '';
+  return quote;
+}
+
+// Two sends in one millisecond would share an id, and the service keeps one message per id.
+let lastSendMs = 0;
+
+function sendInstant(now: number): number {
+  lastSendMs = Math.max(now, lastSendMs + 1);
+  return lastSendMs;
+}
+
+export class ChatSending {
+  /** Whether the contact was told that the user is typing. */
+  private typingShown = false;
+
+  constructor(private readonly s: ChatScreenFields) {}
+
+  /** The composer's text changed: the contact sees the user typing while it holds any text. */
+  _onComposerChanged(text: string): void {
+    const { s } = this;
+    s.change(() => {
+      s._composerText = text;
+    });
+    this.tellTyping(text.trim() !== '');
+  }
+
+  private tellTyping(typing: boolean): void {
+    const { widget, deps, _isChannel: isChannel } = this.s;
+    if (typing === this.typingShown || isChannel || widget.contactId === '' || widget.isSaved) return;
+    const socket = deps.socket.socket;
+    if (socket?.connected !== true) return;
+    this.typingShown = typing;
+    socket.emit(typing ? 'typing' : 'stop_typing', { contactId: widget.contactId });
+  }
+
+  /** The composer's text, trimmed; blank text sends nothing and leaves the composer as it is. */
+  async _sendMessage(): Promise<void> {
+    const { s } = this;
+    const text = s._composerText.trim();
+    if (text === '') return;
+    const quote = replyPayloadFor(s._replyTarget);
+    s._composerText = '';
+    this.tellTyping(false);
+    const payload: Record<string, unknown> = { text };
+    if (quote !== null) payload.replyTo = quote;
+    await this._sendOutgoing(payload, { clearReply: true });
+  }
+
+  /** Builds, shows and sends one record; settles after the cache write and the chat list's update. */
+  async _sendOutgoing(
+    payload: Readonly<Record<string, unknown>>,
+    options: { readonly clearReply?: boolean } = {},
+  ): Promise<void> {
+    const { s } = this;
+    const { widget, deps } = s;
+    const at = sendInstant(deps.now());
+    const record: ChatMessage = { messageId: sentMessageId(widget.userId, at), userId: widget.userId };
+    if (s._isChannel) record.channelId = widget.chatRowId;
+    else if (widget.contactId !== '') record.recipientId = widget.contactId;
+    record.name = widget.myName;
+    record.text = '';
+    Object.assign(record, payload);
+    record.time = localHourMinute(at);
+    record.timestamp = localIsoString(at);
+    if (s._isChannel) delete record.status;
+    else record.status = 'sent';
+
+    s.change(() => {
+      s._messages = [...s._messages, record];
+      if (options.clearReply === true) s._replyTarget = null;
+    });
+    s._scrollToBottomAfterSend();
+    deps.outbox.send(withItemsAsJsonText(record));
+    await s._saveMessages();
+    widget.onMessageSent?.(typeof record.text === 'string' ? record.text : '', record.time);
+  }
+}

@@ -1,0 +1,110 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { Icon } from './chatListIcons';
+
+export interface ChatComposerLabels {
+  readonly hint: string;
+  readonly send: string;
+  readonly cancelReply: string;
+  readonly blocked: string;
+}
+
+export interface ChatComposerProps {
+  readonly text: string;
+  readonly onChange: (text: string) => void;
+  readonly onSend: () => void;
+  /** The message being answered: its sender's shown name and its text. */
+  readonly reply: { readonly senderName: string; readonly text: string } | null;
+  readonly onCancelReply: () => void;
+  /** The contact has blocked the user: a notice stands in for the composer. */
+  readonly blocked: boolean;
+  readonly labels: ChatComposerLabels;
+}
+
+/** The text field with its send button, and above it the strip of the message being answered. */
+export function ChatComposer({
+  text,
+  onChange,
+  onSend,
+  reply,
+  onCancelReply,
+  blocked,
+  labels,
+}: ChatComposerProps) {
+  if (blocked) {
+    return (
+      <Box
+        data-testid="chat-blocked"
+        sx={{
+          p: 2,
+          textAlign: 'center',
+          color: 'text.secondary',
+          typography: 'body2',
+          bgcolor: 'background.paper',
+        }}
+      >
+        {labels.blocked}
+      </Box>
+    );
+  }
+  const canSend = text.trim() !== '';
+  return (
+    <Box sx={{ bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+      {reply ? (
+        <Box data-testid="chat-reply-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5 }}>
+          <Box sx={{ width: 3, alignSelf: 'stretch', my: 1, bgcolor: 'primary.main', borderRadius: 1 }} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600, color: 'primary.main' }}>
+              {reply.senderName}
+            </Box>
+            <Box
+              dir="auto"
+              sx={{ typography: 'body2', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {reply.text}
+            </Box>
+          </Box>
+          <IconButton aria-label={labels.cancelReply} onClick={onCancelReply} sx={{ width: 48, height: 48 }}>
+            <Icon name="close" />
+          </IconButton>
+        </Box>
+      ) : null}
+      <Box
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSend();
+        }}
+        sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, pl: 2, pr: 0.5, py: 0.5 }}
+      >
+        <InputBase
+          value={text}
+          onChange={(event) => {
+            onChange(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.shiftKey) {
+              event.preventDefault();
+              onSend();
+            }
+          }}
+          placeholder={labels.hint}
+          inputProps={{ 'aria-label': labels.hint, dir: 'auto', 'data-testid': 'chat-composer' }}
+          multiline
+          maxRows={5}
+          sx={{ flex: 1, py: 1.25 }}
+        />
+        <IconButton
+          type="submit"
+          aria-label={labels.send}
+          disabled={!canSend}
+          color="primary"
+          sx={{ width: 48, height: 48 }}
+        >
+          <Icon name="send" />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
