@@ -66,6 +66,27 @@ export async function signedInUser(
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
 
+/** A service for inject tests, fresh for each test and closed after it. */
+export function injectTestServer(options: DevServerOptions = {}): { readonly server: DevServer } {
+  let current: DevServer | null = null;
+
+  beforeEach(async () => {
+    current = await testServer(options);
+  });
+
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+
+  return {
+    get server(): DevServer {
+      if (!current) throw new Error('The test service runs only inside a test');
+      return current;
+    },
+  };
+}
+
 /**
  * A listening service for socket tests, fresh for each test, and the socket clients opened on it,
  * closed after each test.

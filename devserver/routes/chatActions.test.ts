@@ -1,24 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { SUPPORT_USER_ID } from '../db';
-import { bearer, signedInUser, testServer, type CreatedUser } from '../testing';
+import { bearer, signedInUser, injectTestServer, type CreatedUser } from '../testing';
 import { SESSION_TRUST_MS } from './sessionAge';
 
-let server: DevServer;
-
-beforeEach(async () => {
-  server = await testServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixture = injectTestServer();
 
 type Json = Record<string, unknown>;
 
 const post = async (user: CreatedUser | null, url: string, payload: Json) => {
-  const response = await server.app.inject({
+  const response = await fixture.server.app.inject({
     method: 'POST',
     url,
     headers: user ? bearer(user.token) : {},
@@ -28,7 +19,7 @@ const post = async (user: CreatedUser | null, url: string, payload: Json) => {
 };
 
 const get = async (user: CreatedUser, url: string) =>
-  (await server.app.inject({ method: 'GET', url, headers: bearer(user.token) })).json<Json>();
+  (await fixture.server.app.inject({ method: 'GET', url, headers: bearer(user.token) })).json<Json>();
 
 const chatIds = async (user: CreatedUser) =>
   ((await get(user, '/chats')).chats as Json[]).map((chat) => chat.contactId);
@@ -37,15 +28,19 @@ const texts = async (user: CreatedUser, contactId: string) =>
   ((await get(user, `/history?contactId=${contactId}`)).messages as Json[]).map((record) => record.text);
 
 const message = (from: string, to: string, text: string, at?: number) =>
-  server.app.inject({ method: 'POST', url: '/__dev/messages', payload: { from, to, text, at } });
+  fixture.server.app.inject({ method: 'POST', url: '/__dev/messages', payload: { from, to, text, at } });
 
 const age = (user: CreatedUser, ageMs: number) =>
-  server.app.inject({ method: 'POST', url: '/__dev/sessions/age', payload: { token: user.token, ageMs } });
+  fixture.server.app.inject({
+    method: 'POST',
+    url: '/__dev/sessions/age',
+    payload: { token: user.token, ageMs },
+  });
 
 async function chatting() {
-  const ann = await signedInUser(server, { name: 'Ann' });
-  const bob = await signedInUser(server, { name: 'Bob' });
-  await server.app.inject({
+  const ann = await signedInUser(fixture.server, { name: 'Ann' });
+  const bob = await signedInUser(fixture.server, { name: 'Bob' });
+  await fixture.server.app.inject({
     method: 'POST',
     url: '/__dev/contacts',
     payload: { userId: ann.user.id, contactId: bob.user.id },
@@ -58,7 +53,7 @@ describe('pinning', () => {
   it('keeps one pin per chat of the caller, by contact or by row id', async () => {
     const { ann, bob } = await chatting();
     const pins = () =>
-      server.db.prepare('SELECT user_id, chat_key FROM chat_pins ORDER BY chat_key').all() as Json[];
+      fixture.server.db.prepare('SELECT user_id, chat_key FROM chat_pins ORDER BY chat_key').all() as Json[];
     expect(
       await post(ann, '/pin-chat', { userId: ann.user.id, chatId: 'chat_1', contactId: `@${bob.user.id}` }),
     ).toEqual({ status: 200, body: { success: true, pinned: true } });
@@ -141,7 +136,7 @@ describe('closing a support ticket', () => {
   });
 
   it('takes the chat off the support list and keeps its history; the next message reopens it', async () => {
-    const support = await server.app.inject({
+    const support = await fixture.server.app.inject({
       method: 'POST',
       url: '/__dev/sessions',
       payload: { userId: SUPPORT_USER_ID },
@@ -150,7 +145,7 @@ describe('closing a support ticket', () => {
       user: { id: SUPPORT_USER_ID, email: '', name: 'Velmora Support' },
       token: support.json<{ token: string }>().token,
     };
-    const ann = await signedInUser(server, { name: 'Ann' });
+    const ann = await signedInUser(fixture.server, { name: 'Ann' });
     await message(ann.user.id, SUPPORT_USER_ID, 'help', Date.now() - 1_000);
     await message(SUPPORT_USER_ID, ann.user.id, 'on it', Date.now() - 500);
     expect(await chatIds(moderator)).toEqual([ann.user.id]);

@@ -1,23 +1,14 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../app';
-import { bearer, signedInUser, testServer, type CreatedUser } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { bearer, signedInUser, injectTestServer, type CreatedUser } from '../testing';
 import { SEARCH_RATE } from './contactActions';
 
-let server: DevServer;
-
-beforeEach(async () => {
-  server = await testServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixture = injectTestServer();
 
 type Json = Record<string, unknown>;
 
 const search = async (user: CreatedUser, q: string) => {
-  const response = await server.app.inject({
+  const response = await fixture.server.app.inject({
     method: 'GET',
     url: `/search?q=${encodeURIComponent(q)}`,
     headers: bearer(user.token),
@@ -27,14 +18,14 @@ const search = async (user: CreatedUser, q: string) => {
 
 describe('GET /search', () => {
   it('finds a user by exact id, e-mail, the e-mail’s name before "@" or username, never oneself', async () => {
-    const me = await signedInUser(server, { email: 'me@example.org', name: 'Me' });
-    const dana = await signedInUser(server, {
+    const me = await signedInUser(fixture.server, { email: 'me@example.org', name: 'Me' });
+    const dana = await signedInUser(fixture.server, {
       email: 'Dana.K@example.org',
       name: 'Dana',
       username: 'danak',
       avatar: 'https://x/d.png',
     });
-    await signedInUser(server, { email: 'danakat@example.org', name: 'Not Dana' });
+    await signedInUser(fixture.server, { email: 'danakat@example.org', name: 'Not Dana' });
     const found = (q: string) =>
       search(me, q).then((answer) => (answer.body.users as Json[]).map((u) => u.userId));
     for (const q of [dana.user.id, `@${dana.user.id}`, 'dana.k@EXAMPLE.org', ' DANA.K ', 'danak']) {
@@ -50,9 +41,9 @@ describe('GET /search', () => {
   });
 
   it('refuses a query under three characters, and a caller searching too often', async () => {
-    const me = await signedInUser(server);
+    const me = await signedInUser(fixture.server);
     expect(await search(me, ' ab ')).toMatchObject({ status: 400, body: { message: 'q' } });
-    const other = await signedInUser(server);
+    const other = await signedInUser(fixture.server);
     let last = { status: 0, body: {} as Json };
     // The refused query above counts too.
     for (let i = 1; i < SEARCH_RATE.max; i++) last = await search(me, `query${String(i)}`);
@@ -68,15 +59,15 @@ describe('GET /search', () => {
 
 describe('POST /remove-contact', () => {
   it('removes the contact on both sides and keeps the chat', async () => {
-    const ann = await signedInUser(server);
-    const bob = await signedInUser(server);
-    await server.app.inject({
+    const ann = await signedInUser(fixture.server);
+    const bob = await signedInUser(fixture.server);
+    await fixture.server.app.inject({
       method: 'POST',
       url: '/__dev/chats',
       payload: { userId: ann.user.id, contactId: bob.user.id, lastMessage: 'hi' },
     });
     const remove = (user: CreatedUser, contactId: string) =>
-      server.app.inject({
+      fixture.server.app.inject({
         method: 'POST',
         url: '/remove-contact',
         headers: bearer(user.token),
@@ -84,14 +75,14 @@ describe('POST /remove-contact', () => {
       });
     expect((await remove(ann, `@${bob.user.id}`)).json()).toEqual({ success: true, removed: true });
     for (const user of [ann, bob]) {
-      const contacts = await server.app.inject({
+      const contacts = await fixture.server.app.inject({
         method: 'GET',
         url: '/contacts',
         headers: bearer(user.token),
       });
       expect(contacts.json<Json>().contacts).toEqual([]);
     }
-    const history = await server.app.inject({
+    const history = await fixture.server.app.inject({
       method: 'GET',
       url: `/history?contactId=${bob.user.id}`,
       headers: bearer(ann.token),

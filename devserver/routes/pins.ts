@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { bothSides } from '../chatRooms';
-import { messageForSocket, messageIdText, peerOf } from '../chatMessage';
 import type { DevContext } from '../context';
 import { cached, users } from '../db';
 import type { Database } from '../db';
 import { notFound } from '../errors';
 import type { VelmoraSocket } from '../socket';
-import { isObject } from '../socketPayload';
 import { parseQuery, v } from '../validate';
 import { requireActiveUser } from './bans';
-import { blockList } from './blocks';
 import { historyRecord } from './conversation';
-import { takesReactions, withReactions } from './reactions';
+import { actionableMessage, withReactions } from './reactions';
 
 // One list per conversation, shared by both users: `user_a` is the smaller id of the two.
 export const schema = `
@@ -117,14 +114,11 @@ export function changePin(
   operation: 'pin' | 'unpin',
   payload: unknown,
 ): PinAnswer {
-  if (!isObject(payload)) return { success: false, error: 'invalid_payload' };
   const { db } = ctx;
   const me = socket.data.user.id;
-  const message = messageForSocket(db, socket, messageIdText(payload.messageId));
-  if (!message) return { success: false, error: 'message_not_found' };
-  if (!takesReactions(message)) return { success: false, error: 'not_allowed' };
-  const peer = peerOf(message, me);
-  if (blockList.has(db, peer, me)) return { success: false, error: 'blocked' };
+  const found = actionableMessage(db, socket, payload);
+  if ('refusal' in found) return { success: false, error: found.refusal };
+  const { message, peer } = found;
   const key = { ...pair(me, peer), senderId: message.senderId, messageId: message.id };
   const changed = db.transaction((): PinAnswer | number => {
     if (operation === 'unpin') {

@@ -97,6 +97,30 @@ export function takesReactions(message: MessageRef): boolean {
   );
 }
 
+/** Why a socket user may not act on a message of their chat. */
+export type MessageActionRefusal = 'invalid_payload' | 'message_not_found' | 'not_allowed' | 'blocked';
+
+/**
+ * The message a socket user reacts to or pins, with its peer: one of their own chat's, of a kind
+ * that takes reactions, from a peer who has not blocked them.
+ */
+export function actionableMessage(
+  db: Database,
+  socket: VelmoraSocket,
+  payload: unknown,
+):
+  | { message: MessageRef; peer: string; payload: Record<string, unknown> }
+  | { refusal: MessageActionRefusal } {
+  if (!isObject(payload)) return { refusal: 'invalid_payload' };
+  const me = socket.data.user.id;
+  const message = messageForSocket(db, socket, messageIdText(payload.messageId));
+  if (!message) return { refusal: 'message_not_found' };
+  if (!takesReactions(message)) return { refusal: 'not_allowed' };
+  const peer = peerOf(message, me);
+  if (blockList.has(db, peer, me)) return { refusal: 'blocked' };
+  return { message, peer, payload };
+}
+
 export type ReactAnswer =
   | { success: true; reactions: MessageReaction[] }
   | {
@@ -109,15 +133,12 @@ export type ReactAnswer =
  * user's earlier one, or null to take it back. Both sides' open chats hear the new list.
  */
 export function react(ctx: DevContext, socket: VelmoraSocket, payload: unknown): ReactAnswer {
-  if (!isObject(payload)) return { success: false, error: 'invalid_payload' };
   const { db } = ctx;
   const me = socket.data.user.id;
-  const message = messageForSocket(db, socket, messageIdText(payload.messageId));
-  if (!message) return { success: false, error: 'message_not_found' };
-  if (!takesReactions(message)) return { success: false, error: 'not_allowed' };
-  const peer = peerOf(message, me);
-  if (blockList.has(db, peer, me)) return { success: false, error: 'blocked' };
-  const { emoji } = payload;
+  const found = actionableMessage(db, socket, payload);
+  if ('refusal' in found) return { success: false, error: found.refusal };
+  const { message, peer } = found;
+  const { emoji } = found.payload;
   if (emoji === null) {
     cached<[string, string, string]>(
       db,

@@ -1,24 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { users } from '../db';
-import { bearer, testServer } from '../testing';
+import { bearer, injectTestServer } from '../testing';
 import { mailTo } from './mail';
 
-let server: DevServer;
-
-beforeEach(async () => {
-  server = await testServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixture = injectTestServer();
 
 const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'POST', url, payload, headers });
+  fixture.server.app.inject({ method: 'POST', url, payload, headers });
 
-const lastCode = (email: string) => mailTo(server.db, email).at(-1)?.code ?? '';
+const lastCode = (email: string) => mailTo(fixture.server.db, email).at(-1)?.code ?? '';
 
 describe('POST /register', () => {
   it.each<[payload: object, code: string]>([
@@ -35,11 +26,11 @@ describe('POST /register', () => {
     const response = await post('/register', payload);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ success: false, code });
-    expect(mailTo(server.db, 'a@velmora.test')).toEqual([]);
+    expect(mailTo(fixture.server.db, 'a@velmora.test')).toEqual([]);
   });
 
   it('refuses an address that has an account', async () => {
-    users.create(server.db, { email: 'Taken@velmora.test', name: 'T' });
+    users.create(fixture.server.db, { email: 'Taken@velmora.test', name: 'T' });
     const response = await post('/register', { name: 'Ann', email: 'taken@velmora.test', lang: 'en' });
     expect(response.json()).toMatchObject({ success: false, code: 'email_taken' });
   });
@@ -56,7 +47,7 @@ describe('POST /register', () => {
     }
     const response = await post('/register', { name: 'Ann', email: 'a@velmora.test' });
     expect(response.statusCode).toBe(429);
-    expect(mailTo(server.db, 'a@velmora.test')).toHaveLength(5);
+    expect(mailTo(fixture.server.db, 'a@velmora.test')).toHaveLength(5);
   });
 });
 
@@ -72,9 +63,13 @@ describe('POST /register/verify', () => {
     const response = await post('/register/verify', { email: ' new@velmora.test ', code, lang: 'tr' });
     const body = response.json<{ success: boolean; userId: string; token: string }>();
     expect(body.success).toBe(true);
-    const user = users.findById(server.db, body.userId);
+    const user = users.findById(fixture.server.db, body.userId);
     expect(user).toMatchObject({ email: 'new@velmora.test', name: 'Ёжик', passwordHash: null, lang: 'tr' });
-    const me = await server.app.inject({ method: 'GET', url: '/probe/me', headers: bearer(body.token) });
+    const me = await fixture.server.app.inject({
+      method: 'GET',
+      url: '/probe/me',
+      headers: bearer(body.token),
+    });
     expect(me.json()).toEqual({ success: true, userId: body.userId });
     // The code is used up.
     const again = await post('/register/verify', { email: 'new@velmora.test', code });

@@ -6,7 +6,7 @@ import { exchange } from '../net/transport';
 import { sessionGate } from '../session/sessionGate';
 import { parseJsonObject } from '../utils/json';
 import { apiHeaders } from '../net/restClient';
-import { SignInCompletion, SignInResponse, type SignInOrigin } from '../utils/signIn';
+import { SignInCompletion, SignInResponse, signInOriginOf } from '../utils/signIn';
 
 /** The service's sign-in bot and Telegram's short-link host, which the start link is made of. */
 export const telegramBot = {
@@ -67,15 +67,6 @@ const defaultDeps = (): TelegramAuthDeps => ({
   texts: (context) => AppLocalizations.of(context),
 });
 
-function originOf(context: BuildContext): SignInOrigin {
-  return {
-    get mounted() {
-      return context.mounted;
-    },
-    navigator: context.navigator,
-  };
-}
-
 /**
  * The sign-in through the service's Telegram bot: the app opens the bot with a one-time session
  * code and asks the service every two seconds whether the bot has confirmed it. Holds no state
@@ -131,7 +122,7 @@ export class TelegramAuthService {
       return;
     }
     try {
-      await deps.completion.completeTelegramLogin(originOf(context), answer, onBusy);
+      await deps.completion.completeTelegramLogin(signInOriginOf(context), answer, onBusy);
     } catch (error) {
       // A confirmation without a token, or a store that refused: the user must learn it failed.
       onBusy(false);

@@ -1,3 +1,4 @@
+import type { BuildContext } from '../framework/BuildContext';
 import type { NavigatorState, Route } from '../framework/Navigator';
 import type { AppLocalizations } from '../l10n';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
@@ -139,6 +140,17 @@ export interface SignInOrigin {
   readonly navigator: NavigatorState;
   /** The screen's own route; without one the top route is replaced. */
   readonly route?: Route | null;
+}
+
+/** The origin of a screen's sign-in: shown while its context is mounted, with its route if given. */
+export function signInOriginOf(context: BuildContext, route?: Route | null): SignInOrigin {
+  return {
+    get mounted() {
+      return context.mounted;
+    },
+    navigator: context.navigator,
+    ...(route === undefined ? {} : { route }),
+  };
 }
 
 /** What a sign-in or sign-up hands to password creation; every value is optional. */

@@ -9,6 +9,7 @@ import {
   SignInCompletion,
   type CreatePasswordArgs,
   type SignInOrigin,
+  signInOriginOf,
   type SignInRoutes,
 } from '../../utils/signIn';
 import { submitFirstPassword, submitReset } from './passwordRequests';
@@ -62,12 +63,7 @@ export class CreatePasswordScreenState extends ChangeNotifier {
   ) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
-    this.origin = {
-      get mounted() {
-        return context.mounted;
-      },
-      navigator: context.navigator,
-    };
+    this.origin = signInOriginOf(context);
   }
 
   get mounted(): boolean {

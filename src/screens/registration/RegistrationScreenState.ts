@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../l10n';
 import { LocaleService } from '../../services/LocaleService';
 import { postDirect, type DirectAnswer } from '../../net/directPost';
 import { nameEditAccepted } from '../../utils/nameInputFilter';
-import { SignInCompletion, type SignInOrigin } from '../../utils/signIn';
+import { SignInCompletion, type SignInOrigin, signInOriginOf } from '../../utils/signIn';
 import { requestCode, verifyCode } from './registrationRequests';
 
 export type RegistrationStep = 'form' | 'code';
@@ -64,13 +64,7 @@ export class RegistrationScreenState extends ChangeNotifier {
   ) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
-    this.origin = {
-      get mounted() {
-        return context.mounted;
-      },
-      navigator: context.navigator,
-      route,
-    };
+    this.origin = signInOriginOf(context, route);
   }
 
   get mounted(): boolean {
