@@ -1,9 +1,7 @@
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../framework/Navigator';
 import { useL10n, registerTexts } from '../l10n';
-import { Icon } from '../widgets/chatListIcons';
+import { ScreenAppBar } from '../widgets/ScreenAppBar';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
 
 registerTexts(chatListScreenTexts);
@@ -15,38 +13,23 @@ export interface PlaceholderScreenProps {
 }
 
 /**
- * The stand-in for a screen this client does not have (the browser, contacts): it
+ * The stand-in for a screen this client does not have: it
  * names the screen and lists what it was opened with, so the way to it can be used and checked.
  */
 export function PlaceholderScreen({ title, values = [] }: PlaceholderScreenProps): ReactNode {
-  const navigator = useNavigator();
   const texts = useL10n();
   return (
     <Box
       component="main"
       data-testid="placeholder-screen"
-      sx={{ flex: 1, bgcolor: '#121417', color: '#FFFFFF' }}
+      sx={{ flex: 1, bgcolor: 'background.default', color: 'text.primary' }}
     >
-      <Box
-        component="header"
-        sx={{ height: 64, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, bgcolor: '#171A1F' }}
-      >
-        <IconButton
-          aria-label={texts.chatListBackButton}
-          onClick={() => navigator.pop()}
-          sx={{ color: 'inherit' }}
-        >
-          <Icon name="arrowBack" />
-        </IconButton>
-        <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
-          {title}
-        </Box>
-      </Box>
+      <ScreenAppBar title={title} />
       <Box sx={{ px: 3, py: 4 }}>
-        <Box component="p" sx={{ m: 0, mb: 3, color: 'rgba(226, 226, 233, 0.7)' }}>
+        <Box component="p" sx={{ m: 0, mb: 3, color: 'text.secondary' }}>
           {texts.placeholderComingSoon}
         </Box>
-        <Box component="dl" sx={{ m: 0, fontSize: 13, color: 'rgba(226, 226, 233, 0.55)' }}>
+        <Box component="dl" sx={{ m: 0, fontSize: 13, color: 'text.disabled' }}>
           {values.map(([label, value]) => (
             <Box key={label} sx={{ display: 'flex', gap: 1 }}>
               <Box component="dt">{label}</Box>

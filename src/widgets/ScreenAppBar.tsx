@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { useNavigator } from '../framework/Navigator';
 import { registerTexts, useL10n } from '../l10n';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
@@ -8,14 +9,33 @@ import { Icon } from './chatListIcons';
 
 registerTexts(chatListScreenTexts);
 
-/** A pushed screen's title bar: back while there is somewhere to go back to, then the title. */
-export function ScreenAppBar({ title }: { readonly title: string }) {
+/**
+ * A pushed screen's title bar: back while there is somewhere to go back to, then the title.
+ * Back asks the route first, so a screen that guards its leaving (unsaved input) still can.
+ */
+export function ScreenAppBar({
+  title,
+  background,
+}: {
+  readonly title: ReactNode;
+  /** The bar's own background where it differs from the page's. */
+  readonly background?: string;
+}) {
   const navigator = useNavigator();
   const texts = useL10n();
   return (
     <Box
       component="header"
-      sx={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 1, px: 0.5, color: '#FFFFFF' }}
+      sx={{
+        minHeight: 56,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 0.5,
+        color: 'text.primary',
+        bgcolor: background,
+      }}
     >
       {navigator.canPop() && (
         <IconButton

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
@@ -10,7 +9,7 @@ import { useBuildContext, useRoute } from '../../framework/Navigator';
 import { hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
 import { registerTexts, useL10n } from '../../l10n';
 import { authMainButtonSx } from '../../widgets/authForm';
-import { Icon } from '../../widgets/chatListIcons';
+import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { PasswordField } from '../../widgets/PasswordField';
 import { PasswordRulesList } from '../../widgets/PasswordRulesList';
 import {
@@ -55,23 +54,7 @@ export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenCom
       data-testid="create-password-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageBackgroundColor }}
     >
-      <Box
-        component="header"
-        sx={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 1, px: 0.5, color: '#FFFFFF' }}
-      >
-        {context.navigator.canPop() && (
-          <IconButton
-            aria-label={texts.chatListBackButton}
-            onClick={() => void context.navigator.maybePop()}
-            sx={{ color: 'inherit', width: 48, height: 48 }}
-          >
-            <Icon name="arrowBack" />
-          </IconButton>
-        )}
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, px: 1.5 }}>
-          {reset ? texts.changePasswordTitle : texts.createPasswordTitle}
-        </Typography>
-      </Box>
+      <ScreenAppBar title={reset ? texts.changePasswordTitle : texts.createPasswordTitle} />
       <Box
         sx={{ flex: 1, overflowY: 'auto', px: 4, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
       >

@@ -20,7 +20,7 @@ import { SharedPreferences } from '../../platform/preferences';
 import { AuthStorage } from '../../session/AuthStorage';
 import { reportIfBanned } from '../../session/banHandling';
 import { apiHeaders, apiPost, handleUnauthorizedResponse } from '../../net/restClient';
-import { BackAppBar } from '../../widgets/BackAppBar';
+import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { TelegramIcon } from '../../widgets/TelegramIcon';
 import { isVerifiedUserId, VerifiedBadge } from '../../widgets/VerifiedBadge';
 import { avatarPartType, changeAvatar } from './profileAvatar';
@@ -162,11 +162,7 @@ export function ProfileScreen(props: ProfileScreenProps & { readonly deps?: Prof
         color: 'text.primary',
       }}
     >
-      <BackAppBar
-        title={texts.profileTitle}
-        backLabel={texts.chatListBackButton}
-        onBack={() => navigator.pop()}
-      />
+      <ScreenAppBar title={texts.profileTitle} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{

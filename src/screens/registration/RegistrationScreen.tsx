@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,7 +17,7 @@ import {
   PersonIcon,
   PinIcon,
 } from '../../widgets/authForm';
-import { Icon } from '../../widgets/chatListIcons';
+import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { RegistrationScreenState, type RegistrationDeps } from './RegistrationScreenState';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
 import { countTexts } from '../../l10n/texts/counts';
@@ -83,23 +82,7 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
       data-testid="registration-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: pageBackgroundColor }}
     >
-      <Box
-        component="header"
-        sx={{ minHeight: 56, display: 'flex', alignItems: 'center', px: 0.5, color: '#FFFFFF' }}
-      >
-        {context.navigator.canPop() && (
-          <IconButton
-            aria-label={texts.chatListBackButton}
-            onClick={() => void context.navigator.maybePop()}
-            sx={{ color: 'inherit', width: 48, height: 48 }}
-          >
-            <Icon name="arrowBack" />
-          </IconButton>
-        )}
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, px: 1.5 }}>
-          {texts.registrationTitle}
-        </Typography>
-      </Box>
+      <ScreenAppBar title={texts.registrationTitle} />
       <Box
         sx={{
           flex: 1,

@@ -23,7 +23,7 @@ import { LocaleService } from '../../services/LocaleService';
 import { RemoteLog } from '../../services/RemoteLog';
 import { isSupportUserId } from '../../utils/ids';
 import { performLogout } from '../../session/logout';
-import { BackAppBar } from '../../widgets/BackAppBar';
+import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { useLongPress } from '../../widgets/useLongPress';
 import { chooseLanguage, confirmLogout, type SettingsDeps } from './settingsActions';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
@@ -211,11 +211,7 @@ export function SettingsScreen({ userId, appVersion, onOpenSupportChat, deps: gi
         color: 'text.primary',
       }}
     >
-      <BackAppBar
-        title={texts.settingsTitle}
-        backLabel={texts.chatListBackButton}
-        onBack={() => navigator.pop()}
-      />
+      <ScreenAppBar title={texts.settingsTitle} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List sx={{ maxWidth: 640, mx: 'auto' }}>
           <SettingsTile
