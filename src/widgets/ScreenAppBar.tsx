@@ -55,3 +55,32 @@ export function ScreenAppBar({
     </Box>
   );
 }
+
+/** A pushed screen's page: the title bar over a body that scrolls on its own. */
+export function ScreenPage({
+  title,
+  testId,
+  children,
+}: {
+  readonly title: ReactNode;
+  readonly testId: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box
+      component="main"
+      data-testid={testId}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        color: 'text.primary',
+      }}
+    >
+      <ScreenAppBar title={title} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}

@@ -20,7 +20,7 @@ import { SharedPreferences } from '../../platform/preferences';
 import { AuthStorage } from '../../session/AuthStorage';
 import { reportIfBanned } from '../../session/banHandling';
 import { apiHeaders, apiPost, handleUnauthorizedResponse } from '../../net/restClient';
-import { ScreenAppBar } from '../../widgets/ScreenAppBar';
+import { ScreenPage } from '../../widgets/ScreenAppBar';
 import { TelegramIcon } from '../../widgets/TelegramIcon';
 import { isVerifiedUserId, VerifiedBadge } from '../../widgets/VerifiedBadge';
 import { avatarPartType, changeAvatar } from './profileAvatar';
@@ -150,192 +150,178 @@ export function ProfileScreen(props: ProfileScreenProps & { readonly deps?: Prof
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="profile-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        color: 'text.primary',
-      }}
-    >
-      <ScreenAppBar title={texts.profileTitle} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box
-          sx={{
-            maxWidth: 560,
-            mx: 'auto',
-            px: 2,
-            py: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1.5,
-          }}
+    <ScreenPage title={texts.profileTitle} testId="profile-screen">
+      <Box
+        sx={{
+          maxWidth: 560,
+          mx: 'auto',
+          px: 2,
+          py: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
+        <ButtonBase
+          aria-label={texts.profileChangePhoto}
+          onClick={() => void openAvatarOptions()}
+          sx={{ position: 'relative', width: 120, height: 120, borderRadius: '28px', flex: 'none' }}
         >
-          <ButtonBase
-            aria-label={texts.profileChangePhoto}
-            onClick={() => void openAvatarOptions()}
-            sx={{ position: 'relative', width: 120, height: 120, borderRadius: '28px', flex: 'none' }}
+          <Box
+            data-testid="profile-avatar"
+            sx={{
+              width: 120,
+              height: 120,
+              borderRadius: '28px',
+              overflow: 'hidden',
+              bgcolor: seedColor,
+              boxShadow: `0 0 32px ${seedColor}73`,
+              display: 'grid',
+              placeItems: 'center',
+              color: 'common.white',
+              fontSize: 48,
+              fontWeight: 700,
+            }}
           >
-            <Box
-              data-testid="profile-avatar"
-              sx={{
-                width: 120,
-                height: 120,
-                borderRadius: '28px',
-                overflow: 'hidden',
-                bgcolor: seedColor,
-                boxShadow: `0 0 32px ${seedColor}73`,
-                display: 'grid',
-                placeItems: 'center',
-                color: 'common.white',
-                fontSize: 48,
-                fontWeight: 700,
-              }}
-            >
-              {showImage ? (
-                <Box
-                  component="img"
-                  src={avatarUrl}
-                  alt=""
-                  onError={() => setImageFailed(avatarUrl)}
-                  sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                />
-              ) : (
-                initial
-              )}
-            </Box>
-            <Box
-              aria-hidden
-              sx={{
-                position: 'absolute',
-                insetInlineEnd: -4,
-                bottom: -4,
-                width: 32,
-                height: 32,
-                borderRadius: '50%',
-                bgcolor: 'background.paper',
-                border: 2,
-                borderColor: 'background.default',
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
-              <Glyph path={icons.pencil} size={16} />
-            </Box>
-          </ButtonBase>
-
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, maxWidth: '100%', minHeight: 48 }}>
-            {state.editingName ? (
-              <TextField
-                autoFocus
-                size="small"
-                value={state.nameField}
-                onChange={(event) => {
-                  state.setNameField(event.target.value);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void saveName(state, texts);
-                }}
-                slotProps={{ htmlInput: { 'aria-label': texts.profileNameLabel, dir: 'auto' } }}
-                sx={{ width: 180 }}
+            {showImage ? (
+              <Box
+                component="img"
+                src={avatarUrl}
+                alt=""
+                onError={() => setImageFailed(avatarUrl)}
+                sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
               />
             ) : (
-              <>
-                <Typography
-                  component="h2"
-                  data-testid="profile-name"
-                  dir="auto"
-                  sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere', minWidth: 0 }}
-                >
-                  {state.currentName}
-                </Typography>
-                {isVerifiedUserId(props.idText) && <VerifiedBadge size={20} />}
-              </>
+              initial
             )}
-            <ButtonBase
-              onClick={() => {
-                if (state.editingName) void saveName(state, texts);
-                else state.startEditingName();
+          </Box>
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              insetInlineEnd: -4,
+              bottom: -4,
+              width: 32,
+              height: 32,
+              borderRadius: '50%',
+              bgcolor: 'background.paper',
+              border: 2,
+              borderColor: 'background.default',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <Glyph path={icons.pencil} size={16} />
+          </Box>
+        </ButtonBase>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, maxWidth: '100%', minHeight: 48 }}>
+          {state.editingName ? (
+            <TextField
+              autoFocus
+              size="small"
+              value={state.nameField}
+              onChange={(event) => {
+                state.setNameField(event.target.value);
               }}
-              sx={{
-                flex: 'none',
-                minHeight: 48,
-                px: 1,
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void saveName(state, texts);
+              }}
+              slotProps={{ htmlInput: { 'aria-label': texts.profileNameLabel, dir: 'auto' } }}
+              sx={{ width: 180 }}
+            />
+          ) : (
+            <>
+              <Typography
+                component="h2"
+                data-testid="profile-name"
+                dir="auto"
+                sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere', minWidth: 0 }}
+              >
+                {state.currentName}
+              </Typography>
+              {isVerifiedUserId(props.idText) && <VerifiedBadge size={20} />}
+            </>
+          )}
+          <ButtonBase
+            onClick={() => {
+              if (state.editingName) void saveName(state, texts);
+              else state.startEditingName();
+            }}
+            sx={{
+              flex: 'none',
+              minHeight: 48,
+              px: 1,
+              font: 'inherit',
+              '& > span': {
                 font: 'inherit',
-                '& > span': {
-                  font: 'inherit',
-                  border: 1,
-                  borderColor: 'divider',
-                  borderRadius: '8px',
-                  px: 1,
-                  py: 0.25,
-                  fontSize: 13,
-                  color: 'text.secondary',
+                border: 1,
+                borderColor: 'divider',
+                borderRadius: '8px',
+                px: 1,
+                py: 0.25,
+                fontSize: 13,
+                color: 'text.secondary',
+              },
+            }}
+          >
+            <span>{state.editingName ? texts.profileSave : texts.profileEdit}</span>
+          </ButtonBase>
+        </Box>
+
+        <InfoCard icon={<Glyph path={icons.tag} />} label={texts.profileIdLabel}>
+          <Typography data-testid="profile-id">{props.idText}</Typography>
+        </InfoCard>
+        <InfoCard icon={<Glyph path={icons.mail} />} label={texts.profileEmailLabel}>
+          <Typography data-testid="profile-email" sx={{ overflowWrap: 'anywhere' }}>
+            {email ?? texts.profileEmpty}
+          </Typography>
+        </InfoCard>
+        {state.telegramId !== '' && (
+          <InfoCard icon={<TelegramIcon />} label={texts.profileTelegramLabel}>
+            <Typography>{state.telegramId}</Typography>
+          </InfoCard>
+        )}
+        <InfoCard icon={<Glyph path={icons.phone} />} label={texts.profilePhoneLabel}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <TextField
+              variant="standard"
+              fullWidth
+              type="tel"
+              placeholder={texts.profilePhoneHint}
+              value={state.phoneField}
+              onChange={(event) => {
+                state.setPhoneField(event.target.value);
+              }}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  (event.target as HTMLElement).blur();
+                  void savePhone(state, texts);
+                }
+              }}
+              slotProps={{
+                htmlInput: {
+                  'aria-label': texts.profilePhoneLabel,
+                  inputMode: 'tel',
+                  enterKeyHint: 'done',
                 },
               }}
+            />
+            <IconButton
+              aria-label={texts.profileSavePhone}
+              onClick={(event) => {
+                event.currentTarget.blur();
+                void savePhone(state, texts);
+              }}
+              sx={{ width: 48, height: 48, color: 'primary.main' }}
             >
-              <span>{state.editingName ? texts.profileSave : texts.profileEdit}</span>
-            </ButtonBase>
+              <Glyph path={icons.check} />
+            </IconButton>
           </Box>
-
-          <InfoCard icon={<Glyph path={icons.tag} />} label={texts.profileIdLabel}>
-            <Typography data-testid="profile-id">{props.idText}</Typography>
-          </InfoCard>
-          <InfoCard icon={<Glyph path={icons.mail} />} label={texts.profileEmailLabel}>
-            <Typography data-testid="profile-email" sx={{ overflowWrap: 'anywhere' }}>
-              {email ?? texts.profileEmpty}
-            </Typography>
-          </InfoCard>
-          {state.telegramId !== '' && (
-            <InfoCard icon={<TelegramIcon />} label={texts.profileTelegramLabel}>
-              <Typography>{state.telegramId}</Typography>
-            </InfoCard>
-          )}
-          <InfoCard icon={<Glyph path={icons.phone} />} label={texts.profilePhoneLabel}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <TextField
-                variant="standard"
-                fullWidth
-                type="tel"
-                placeholder={texts.profilePhoneHint}
-                value={state.phoneField}
-                onChange={(event) => {
-                  state.setPhoneField(event.target.value);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    (event.target as HTMLElement).blur();
-                    void savePhone(state, texts);
-                  }
-                }}
-                slotProps={{
-                  htmlInput: {
-                    'aria-label': texts.profilePhoneLabel,
-                    inputMode: 'tel',
-                    enterKeyHint: 'done',
-                  },
-                }}
-              />
-              <IconButton
-                aria-label={texts.profileSavePhone}
-                onClick={(event) => {
-                  event.currentTarget.blur();
-                  void savePhone(state, texts);
-                }}
-                sx={{ width: 48, height: 48, color: 'primary.main' }}
-              >
-                <Glyph path={icons.check} />
-              </IconButton>
-            </Box>
-          </InfoCard>
-          {state.busy && <CircularProgress aria-label={texts.profileTitle} sx={{ mt: 1 }} />}
-        </Box>
+        </InfoCard>
+        {state.busy && <CircularProgress aria-label={texts.profileTitle} sx={{ mt: 1 }} />}
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }

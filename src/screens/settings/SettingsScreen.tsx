@@ -23,7 +23,7 @@ import { LocaleService } from '../../services/LocaleService';
 import { RemoteLog } from '../../services/RemoteLog';
 import { isSupportUserId } from '../../utils/ids';
 import { performLogout } from '../../session/logout';
-import { ScreenAppBar } from '../../widgets/ScreenAppBar';
+import { ScreenPage } from '../../widgets/ScreenAppBar';
 import { useLongPress } from '../../widgets/useLongPress';
 import { chooseLanguage, confirmLogout, type SettingsDeps } from './settingsActions';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
@@ -199,98 +199,84 @@ export function SettingsScreen({ userId, appVersion, onOpenSupportChat, deps: gi
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="settings-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        color: 'text.primary',
-      }}
-    >
-      <ScreenAppBar title={texts.settingsTitle} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <List sx={{ maxWidth: 640, mx: 'auto' }}>
+    <ScreenPage title={texts.settingsTitle} testId="settings-screen">
+      <List sx={{ maxWidth: 640, mx: 'auto' }}>
+        <SettingsTile
+          icon={paths.globe}
+          title={texts.settingsLanguage}
+          trailing={languageOwnNames[language]}
+          onTap={() => void openLanguageSheet()}
+        />
+        <SettingsTile
+          icon={paths.devices}
+          title={texts.settingsDevices}
+          onTap={() => void navigator.push(deps.devicesRoute())}
+        />
+        <SettingsTile
+          icon={paths.shield}
+          title={texts.settingsSecurity}
+          onTap={() => void navigator.push(deps.securityMenuRoute(userId))}
+        />
+        <SettingsTile icon={paths.diamond} title={texts.settingsPremium} onTap={openPremium} />
+        {!isSupportUserId(userId) && (
           <SettingsTile
-            icon={paths.globe}
-            title={texts.settingsLanguage}
-            trailing={languageOwnNames[language]}
-            onTap={() => void openLanguageSheet()}
+            icon={paths.help}
+            title={texts.settingsFeedback}
+            onTap={() => {
+              navigator.pop();
+              onOpenSupportChat();
+            }}
           />
-          <SettingsTile
-            icon={paths.devices}
-            title={texts.settingsDevices}
-            onTap={() => void navigator.push(deps.devicesRoute())}
-          />
-          <SettingsTile
-            icon={paths.shield}
-            title={texts.settingsSecurity}
-            onTap={() => void navigator.push(deps.securityMenuRoute(userId))}
-          />
-          <SettingsTile icon={paths.diamond} title={texts.settingsPremium} onTap={openPremium} />
-          {!isSupportUserId(userId) && (
+        )}
+        <Divider sx={{ my: 1 }} />
+        <SettingsTile
+          icon={paths.logout}
+          title={texts.settingsLogOut}
+          color="error.main"
+          onTap={() => void openLogout()}
+        />
+        <Box
+          component="button"
+          type="button"
+          {...versionPress}
+          sx={{
+            display: 'block',
+            width: '100%',
+            minHeight: 48,
+            border: 0,
+            font: 'inherit',
+            bgcolor: 'transparent',
+            color: 'text.secondary',
+            fontSize: 12,
+            textAlign: 'center',
+            cursor: 'default',
+            userSelect: 'none',
+            touchAction: 'manipulation',
+          }}
+        >
+          {`${productName} v${appVersion}`}
+        </Box>
+        {debugOn && (
+          <>
             <SettingsTile
-              icon={paths.help}
-              title={texts.settingsFeedback}
+              icon={paths.bug}
+              title={texts.settingsTestError}
+              color="warning.main"
               onTap={() => {
-                navigator.pop();
-                onOpenSupportChat();
+                deps.throwTestError();
+                hideCurrentSnackBar();
+                showSnackBar(texts.settingsTestErrorThrown);
               }}
             />
-          )}
-          <Divider sx={{ my: 1 }} />
-          <SettingsTile
-            icon={paths.logout}
-            title={texts.settingsLogOut}
-            color="error.main"
-            onTap={() => void openLogout()}
-          />
-          <Box
-            component="button"
-            type="button"
-            {...versionPress}
-            sx={{
-              display: 'block',
-              width: '100%',
-              minHeight: 48,
-              border: 0,
-              font: 'inherit',
-              bgcolor: 'transparent',
-              color: 'text.secondary',
-              fontSize: 12,
-              textAlign: 'center',
-              cursor: 'default',
-              userSelect: 'none',
-              touchAction: 'manipulation',
-            }}
-          >
-            {`${productName} v${appVersion}`}
-          </Box>
-          {debugOn && (
-            <>
-              <SettingsTile
-                icon={paths.bug}
-                title={texts.settingsTestError}
-                color="warning.main"
-                onTap={() => {
-                  deps.throwTestError();
-                  hideCurrentSnackBar();
-                  showSnackBar(texts.settingsTestErrorThrown);
-                }}
-              />
-              <SettingsTile
-                icon={paths.bug}
-                title={texts.settingsTestCrash}
-                color="error.main"
-                onTap={() => void deps.triggerTestNativeCrash()}
-              />
-            </>
-          )}
-        </List>
-      </Box>
-    </Box>
+            <SettingsTile
+              icon={paths.bug}
+              title={texts.settingsTestCrash}
+              color="error.main"
+              onTap={() => void deps.triggerTestNativeCrash()}
+            />
+          </>
+        )}
+      </List>
+    </ScreenPage>
   );
 }
