@@ -10,13 +10,7 @@ import { type ContactEntry } from '../../utils/chatListRecords';
 import { asText } from '../../utils/json';
 import { ChatPickerSheetState } from './ChatPickerSheetState';
 import { entryId } from './contactEntries';
-import {
-  confirmRemoveContact,
-  contactMenuRows,
-  muteFromMenu,
-  showActionFailed,
-  showMenuSheet,
-} from './contactMenus';
+import { contactMenuRows, runSharedContactChoice, showMenuSheet } from './contactMenus';
 import { EmptyText, RowButton, UserRow } from './contactWidgets';
 import type { ContactsDeps } from './contactsDeps';
 import { defaultContactsDeps } from './defaultContactsDeps';
@@ -34,12 +28,14 @@ async function pickerMenu(
   const name = asText(entry.name);
   const muted = state.deps.mutedChats.isMuted(id);
   const choice = await showMenuSheet(target, name, contactMenuRows(texts, muted, false));
-  if (choice === 'mute' || choice === 'unmute') {
-    await muteFromMenu(target, texts, state.deps.mutedChats, state.userId, id, muted);
-  } else if (choice === 'delete') {
-    if (!(await confirmRemoveContact(target, texts, name))) return;
-    if (!(await state.removeContact(id))) showActionFailed(texts.contactsDeleteFailed);
-  }
+  await runSharedContactChoice(target, texts, choice, {
+    id,
+    name,
+    muted,
+    ownUserId: state.userId,
+    mutes: state.deps.mutedChats,
+    removeContact: (contactId) => state.removeContact(contactId),
+  });
 }
 
 function ChatPickerView({

@@ -22,9 +22,8 @@ import { isSupportUserId } from '../../utils/ids';
 import { entryId } from './contactEntries';
 import {
   confirmBlockContact,
-  confirmRemoveContact,
+  runSharedContactChoice,
   contactMenuRows,
-  muteFromMenu,
   showActionFailed,
   showMenuSheet,
 } from './contactMenus';
@@ -88,24 +87,20 @@ async function contactMenu(
   const name = asText(entry.name);
   const muted = state.deps.mutedChats.isMuted(id);
   const choice = await showMenuSheet(target, name, contactMenuRows(texts, muted, true));
-  switch (choice) {
-    case 'profile':
-      openContactProfile(navigator, state, entry, texts);
-      return;
-    case 'mute':
-    case 'unmute':
-      await muteFromMenu(target, texts, state.deps.mutedChats, state.widget.userId, id, muted);
-      return;
-    case 'delete':
-      if (!(await confirmRemoveContact(target, texts, name))) return;
-      if (!(await state.removeContact(id))) showActionFailed(texts.contactsDeleteFailed);
-      return;
-    case 'block':
-      if (!(await confirmBlockContact(target, texts))) return;
-      if (!(await state.blockContact(id))) showActionFailed(texts.contactsBlockFailed);
-      return;
-    case undefined:
-      return;
+  const subject = {
+    id,
+    name,
+    muted,
+    ownUserId: state.widget.userId,
+    mutes: state.deps.mutedChats,
+    removeContact: (contactId: string) => state.removeContact(contactId),
+  };
+  if (await runSharedContactChoice(target, texts, choice, subject)) return;
+  if (choice === 'profile') {
+    openContactProfile(navigator, state, entry, texts);
+  } else if (choice === 'block') {
+    if (!(await confirmBlockContact(target, texts))) return;
+    if (!(await state.blockContact(id))) showActionFailed(texts.contactsBlockFailed);
   }
 }
 

@@ -174,3 +174,32 @@ export async function muteFromMenu(
 export function showActionFailed(text: string): void {
   showSnackBar(text);
 }
+
+/** What both contact menus need to mute or remove the contact they were opened on. */
+export interface ContactMenuSubject {
+  readonly id: string;
+  readonly name: string;
+  readonly muted: boolean;
+  readonly ownUserId: string;
+  readonly mutes: ContactsMutes;
+  removeContact(contactId: string): Promise<boolean>;
+}
+
+/** Runs the mute, unmute and delete choices, which both menus share; false for any other choice. */
+export async function runSharedContactChoice(
+  target: OverlayTarget,
+  texts: AppLocalizations,
+  choice: ContactMenuChoice | undefined,
+  subject: ContactMenuSubject,
+): Promise<boolean> {
+  if (choice === 'mute' || choice === 'unmute') {
+    await muteFromMenu(target, texts, subject.mutes, subject.ownUserId, subject.id, subject.muted);
+    return true;
+  }
+  if (choice === 'delete') {
+    if (!(await confirmRemoveContact(target, texts, subject.name))) return true;
+    if (!(await subject.removeContact(subject.id))) showActionFailed(texts.contactsDeleteFailed);
+    return true;
+  }
+  return false;
+}
