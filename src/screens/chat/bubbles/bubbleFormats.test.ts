@@ -58,9 +58,11 @@ describe('shown names', () => {
   });
 });
 
+type BodyArgs = Parameters<typeof replyPreviewBody> extends [unknown, ...infer Rest] ? Rest : never;
+
 describe('quote bodies', () => {
   const fifty = 'x'.repeat(50);
-  it.each<[string, Parameters<typeof replyPreviewBody>, string, string | null]>([
+  it.each<[string, BodyArgs, string, string | null]>([
     ['a text of 50 stays whole', [null, fifty, null], fifty, null],
     ['a text of 51 is cut to 50 and "..."', [null, `${fifty}y`, 'text'], `${fifty}...`, null],
     ['a photo with a thumbnail', [null, '', 'image', { thumb: 't.jpg' }], 'Photo', 't.jpg'],
