@@ -155,10 +155,15 @@ export class ChatMediaWarmup implements LinkPreviewSource {
     return this.settledPreviews.get(url);
   }
 
+  /** Asked after each wait: the screen may have closed meanwhile. */
+  private gone(): boolean {
+    return !this.s.mounted;
+  }
+
   async _warmChatMediaInBackground(): Promise<void> {
-    if (!this.s.mounted) return;
+    if (this.gone()) return;
     await this._loadLoadedImages();
-    if (!this.s.mounted) return;
+    if (this.gone()) return;
     await this._precacheChatMedia();
   }
 
@@ -167,7 +172,7 @@ export class ChatMediaWarmup implements LinkPreviewSource {
     const { s } = this;
     if (!s.mounted || s._messages.length === 0) return;
     const loaded = new Set(await this.deps.loadedImages.read().catch(() => [] as readonly string[]));
-    if (!s.mounted) return;
+    if (this.gone()) return;
     const tasks: Promise<void>[] = [];
     const precache = (url: string): void => {
       tasks.push(this.deps.images.precache(url).catch(() => undefined));
@@ -198,7 +203,7 @@ export class ChatMediaWarmup implements LinkPreviewSource {
         tasks.push(
           this._fetchLinkPreview(url)
             .then(async (preview) => {
-              if (preview === null || !s.mounted) return;
+              if (preview === null || this.gone()) return;
               await Promise.all(
                 [preview.image ?? '', preview.favicon ?? '']
                   .filter((picture) => picture !== '')

@@ -5,7 +5,7 @@ import { longestLineWidth, rightmostOnLastLine, textTimeLayout, type LineBox } f
 const MEASURING_WIDTH = '100000px';
 
 function lineBoxes(text: HTMLElement): LineBox[] {
-  if ((text.textContent ?? '') === '') return [];
+  if (text.textContent === '') return [];
   const origin = text.getBoundingClientRect();
   const range = document.createRange();
   range.selectNodeContents(text);

@@ -8,7 +8,7 @@ export interface MessageLinkOpeners {
 
 /** A tapped link: one that belongs in a messenger or video app goes there, any other to the browser. */
 export async function openMessageLink(url: string, openers: MessageLinkOpeners): Promise<void> {
-  const { openInBrowser, launchExternal = (uri) => launchExternalDeepLink(uri) } = openers;
+  const { openInBrowser, launchExternal = (uri: string) => launchExternalDeepLink(uri) } = openers;
   if (isExternalDeepLink(url)) {
     if (URL.canParse(url)) await launchExternal(url);
     return;
