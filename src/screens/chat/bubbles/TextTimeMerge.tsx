@@ -9,6 +9,8 @@ function lineBoxes(text: HTMLElement): LineBox[] {
   const origin = text.getBoundingClientRect();
   const range = document.createRange();
   range.selectNodeContents(text);
+  // Pages without layout (tests without a browser) have no rectangles to give.
+  if (typeof range.getClientRects !== 'function') return [];
   return Array.from(range.getClientRects(), (r) => ({
     left: r.left - origin.left,
     right: r.right - origin.left,
