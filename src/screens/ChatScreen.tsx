@@ -121,7 +121,8 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     [navigator],
   );
   const hasMore = state._hasMore;
-  const now = state.deps.now();
+  // The day, not the moment: the rows redraw at midnight, not on every change of the screen.
+  const now = new Date(state.deps.now()).setHours(0, 0, 0, 0);
   const itemContent = useCallback(
     (index: number, message: ChatMessage) => {
       const own = isOwnMessage(message, userId, isSaved);
