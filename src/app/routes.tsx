@@ -87,6 +87,7 @@ const screens = {
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
   settings: lazyScreen(() => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   placeholder: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen)),
+  browser: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.BrowserPlaceholderScreen)),
   devices: lazyScreen(() => import('../screens/security/DevicesScreen').then((m) => m.DevicesScreen)),
   securityMenu: lazyScreen(() => import('../screens/security/SecurityScreen').then((m) => m.SecurityScreen)),
   changePassword: lazyScreen(() =>
@@ -155,6 +156,10 @@ export const routes = {
 
   settings: (args: Omit<SettingsScreenProps, 'deps'>): Route =>
     pageRoute(() => screen(screens.settings, args), { name: routeNames.settings }),
+
+  /** The in-app browser, opening `initialUrl` in a new tab. */
+  browser: (initialUrl: string | null): Route =>
+    pageRoute(() => screen(screens.browser, { initialUrl }), { name: routeNames.browser }),
 
   placeholder: (name: string, args: PlaceholderArgs): Route =>
     pageRoute(() => screen(screens.placeholder, args), { name }),

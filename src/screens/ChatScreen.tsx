@@ -13,6 +13,12 @@ import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../widgets/ChatAvata
 import { Icon } from '../widgets/chatListIcons';
 import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
+import { routes } from '../app/routes';
+import { WithDayDivider } from './chat/bubbles/DayDivider';
+import type { MessageLinkHandlers } from './chat/bubbles/MessageText';
+import { openMessageEmail, openMessageLink } from './chat/bubbles/messageLinks';
+import { ReplyQuote } from './chat/bubbles/ReplyQuote';
+import { TextWithPreview, type BubbleSearch } from './chat/bubbles/TextWithPreview';
 import { isOwnMessage, messageKey } from './chat/chatListView';
 import {
   ChatScreenState,
@@ -45,6 +51,8 @@ function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageL
       }),
   };
 }
+
+const noSearch: BubbleSearch = { active: false, query: '' };
 
 function Centered({ children }: { readonly children: ReactNode }) {
   return (
@@ -99,25 +107,55 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     },
     [state, blocked],
   );
+  const links = useMemo<MessageLinkHandlers>(
+    () => ({
+      openLink: (url) => {
+        void openMessageLink(url, {
+          openInBrowser: (address) => void navigator.push(routes.browser(address)),
+        });
+      },
+      openEmail: (address) => {
+        void openMessageEmail(address);
+      },
+    }),
+    [navigator],
+  );
+  const hasMore = state._hasMore;
+  // The day, not the moment: the rows redraw at midnight, not on every change of the screen.
+  const now = new Date(state.deps.now()).setHours(0, 0, 0, 0);
   const itemContent = useCallback(
-    (index: number, message: ChatMessage) => (
-      <MessageBubble
-        messageId={messageKey(message, index)}
-        text={message.text ?? ''}
-        time={message.time ?? ''}
-        own={isOwnMessage(message, userId, isSaved)}
-        fontSize={fontSize}
-        status={message.status ?? null}
-        edited={message.edited === true}
-        quote={
-          message.replyTo
-            ? { senderName: message.replyTo.senderName ?? '', text: message.replyTo.text ?? '' }
-            : null
-        }
-        onReply={onReply}
-      />
-    ),
-    [userId, isSaved, fontSize, onReply],
+    (index: number, message: ChatMessage) => {
+      const own = isOwnMessage(message, userId, isSaved);
+      return (
+        <WithDayDivider
+          messages={messages}
+          index={messages.length - 1 - (index - firstItemIndex)}
+          hasMore={hasMore}
+          now={now}
+        >
+          <MessageBubble
+            messageId={messageKey(message, index)}
+            text={message.text ?? ''}
+            time={message.time ?? ''}
+            own={own}
+            fontSize={fontSize}
+            onReply={onReply}
+          >
+            {message.replyTo ? <ReplyQuote quote={message.replyTo} /> : null}
+            <TextWithPreview
+              message={message}
+              isMine={own}
+              isCurrentMatch={false}
+              fontSize={fontSize}
+              search={noSearch}
+              links={links}
+              previews={state.media}
+            />
+          </MessageBubble>
+        </WithDayDivider>
+      );
+    },
+    [userId, isSaved, fontSize, onReply, messages, firstItemIndex, hasMore, now, links, state],
   );
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const loadingMore = state._loadingMore;

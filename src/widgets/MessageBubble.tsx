@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
+import { seedColor } from '../framework/theme';
 import { Icon } from './chatListIcons';
 import { useLongPress } from './useLongPress';
 
@@ -23,6 +24,8 @@ export interface MessageBubbleProps {
   readonly quote?: BubbleQuote | null;
   /** A long press answers the message. */
   readonly onReply?: (messageId: string) => void;
+  /** The bubble's content when the caller draws it; it then replaces the quote, text and time. */
+  readonly children?: ReactNode;
 }
 
 function Ticks({ status }: { readonly status: string }) {
@@ -49,6 +52,7 @@ export const MessageBubble = memo(function MessageBubble({
   edited,
   quote,
   onReply,
+  children,
 }: MessageBubbleProps) {
   const press = useLongPress(undefined, onReply ? () => onReply(messageId) : undefined);
   return (
@@ -59,48 +63,57 @@ export const MessageBubble = memo(function MessageBubble({
         data-own={own ? 'true' : 'false'}
         {...press}
         sx={{
-          maxWidth: '80%',
-          px: 1.5,
-          py: 0.75,
-          borderRadius: 2,
-          bgcolor: own ? 'primary.main' : 'background.paper',
-          color: own ? 'primary.contrastText' : 'text.primary',
+          maxWidth: '78%',
+          px: '12px',
+          py: '6px',
+          borderRadius: own ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
+          bgcolor: own ? seedColor : 'background.paper',
+          color: own ? '#ffffff' : 'text.primary',
           overflowWrap: 'anywhere',
           userSelect: 'none',
         }}
       >
-        {quote ? (
-          <Box
-            data-testid="message-quote"
-            sx={{ borderInlineStart: 3, borderColor: 'currentcolor', pl: 1, mb: 0.5, opacity: 0.85 }}
-          >
-            <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600 }}>
-              {quote.senderName}
+        {children ?? (
+          <>
+            {quote ? (
+              <Box
+                data-testid="message-quote"
+                sx={{ borderInlineStart: 3, borderColor: 'currentcolor', pl: 1, mb: 0.5, opacity: 0.85 }}
+              >
+                <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600 }}>
+                  {quote.senderName}
+                </Box>
+                <Box
+                  dir="auto"
+                  sx={{
+                    typography: 'caption',
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {quote.text}
+                </Box>
+              </Box>
+            ) : null}
+            <Box
+              component="span"
+              data-testid="message-text"
+              dir="auto"
+              sx={{ fontSize, whiteSpace: 'pre-wrap' }}
+            >
+              {text}
             </Box>
             <Box
-              dir="auto"
-              sx={{
-                typography: 'caption',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
+              component="span"
+              sx={{ typography: 'caption', opacity: 0.7, ml: 1, float: 'inline-end', mt: 0.5 }}
             >
-              {quote.text}
+              {edited ? '✎ ' : ''}
+              {time}
+              {own && status ? <Ticks status={status} /> : null}
             </Box>
-          </Box>
-        ) : null}
-        <Box component="span" data-testid="message-text" dir="auto" sx={{ fontSize, whiteSpace: 'pre-wrap' }}>
-          {text}
-        </Box>
-        <Box
-          component="span"
-          sx={{ typography: 'caption', opacity: 0.7, ml: 1, float: 'inline-end', mt: 0.5 }}
-        >
-          {edited ? '✎ ' : ''}
-          {time}
-          {own && status ? <Ticks status={status} /> : null}
-        </Box>
+          </>
+        )}
       </Box>
     </Box>
   );

@@ -1,6 +1,7 @@
 import { banAppealTexts } from './banAppeal';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
+import { chatBubbleTexts } from './chatBubbles';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
 import { contactTexts } from './contacts';
@@ -30,6 +31,7 @@ export const allTextTables = [
   contactTexts,
   securityTexts,
   chatTexts,
+  chatBubbleTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

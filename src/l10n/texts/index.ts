@@ -3,6 +3,7 @@ import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
+import type { chatBubbleTexts } from './chatBubbles';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
 import type { contactTexts } from './contacts';
@@ -57,7 +58,8 @@ export type FeatureTextTable =
   | typeof chatActionTexts
   | typeof contactTexts
   | typeof securityTexts
-  | typeof chatTexts;
+  | typeof chatTexts
+  | typeof chatBubbleTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -9,6 +9,7 @@ import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
 import { ChatSending } from './chatSending';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
 import { ChatStartEnd } from './chatStartEnd';
+import { ChatMediaWarmup, defaultMediaWarmupDeps } from './mediaWarmup';
 
 registerTexts(chatTexts);
 
@@ -26,6 +27,8 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly startEnd: ChatStartEnd;
   private readonly live: ChatLive;
   private readonly sending: ChatSending;
+  /** The pictures and link previews of the conversation. */
+  readonly media: ChatMediaWarmup;
 
   constructor(widget: ChatScreenProps, deps: ChatScreenDeps, ui: ChatScreenUi) {
     super(widget, deps);
@@ -33,7 +36,8 @@ export class ChatScreenState extends ChatScreenFields {
     this.peer = new ChatPeer(this);
     this.live = new ChatLive(this);
     this.sending = new ChatSending(this);
-    this.startEnd = new ChatStartEnd(this, this.history, this.peer, this.live, ui.isRouteCurrent);
+    this.media = new ChatMediaWarmup(this, deps.mediaWarmup ?? defaultMediaWarmupDeps());
+    this.startEnd = new ChatStartEnd(this, this.history, this.peer, this.live, ui.isRouteCurrent, this.media);
   }
 
   protected initState(): void {
@@ -168,6 +172,20 @@ export class ChatScreenState extends ChatScreenFields {
     this.change(() => {
       this._replyTarget = message;
     });
+  }
+
+  // ---- pictures and link previews ----
+
+  get _loadedImages(): ReadonlyMap<string, true> {
+    return this.media._loadedImages;
+  }
+
+  _markImagesLoaded(urls: readonly string[]): Promise<void> {
+    return this.media._markImagesLoaded(urls);
+  }
+
+  _seedImageCache(url: string, localPath: string): Promise<void> {
+    return this.media._seedImageCache(url, localPath);
   }
 
   // ---- what the list view reports ----

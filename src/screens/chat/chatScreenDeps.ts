@@ -21,6 +21,7 @@ import { playMessageSound } from '../../utils/messageSound';
 import { registerFcmToken } from '../../utils/pushToken';
 import { apiGet, type ApiResult } from '../../net/restClient';
 import type { ChatMessage } from '../../utils/ChatMessage';
+import type { MediaWarmupDeps } from './mediaWarmup';
 import { openChatMarker } from './openChatMarker';
 
 /** What the conversation is opened with; fixed for the screen's life. */
@@ -134,6 +135,8 @@ export interface ChatScreenDeps {
   readonly now: () => number;
   /** Debug lines; those beginning with "DIAG" reach the remote log. */
   readonly log: (line: string) => void;
+  /** The pictures' stores; the app's own when not given. */
+  readonly mediaWarmup?: MediaWarmupDeps;
 }
 
 /** What only the screen component knows: whether its route is the one on top. */

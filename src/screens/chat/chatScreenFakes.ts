@@ -150,6 +150,7 @@ export function fakeChatDeps(
     },
   });
   const sounds: (string | null)[] = [];
+  let loadedImages: readonly string[] = [];
   const deps: ChatScreenDeps = {
     api: {
       get: (path) => {
@@ -213,6 +214,17 @@ export function fakeChatDeps(
     now: () => clock.now,
     log: (line) => {
       logs.push(line);
+    },
+    mediaWarmup: {
+      loadedImages: {
+        read: () => Promise.resolve(loadedImages),
+        write: (urls) => {
+          loadedImages = [...urls];
+          return Promise.resolve();
+        },
+      },
+      images: { put: () => Promise.resolve(), precache: () => Promise.resolve() },
+      readFile: () => Promise.resolve(new Uint8Array()),
     },
   };
   return {

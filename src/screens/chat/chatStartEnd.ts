@@ -11,6 +11,7 @@ import type { ChatHistory } from './chatHistory';
 import type { ChatLive } from './chatLive';
 import type { ChatPeer } from './chatPeer';
 import type { ChatScreenFields } from './ChatScreenFields';
+import type { ChatMediaWarmup } from './mediaWarmup';
 
 export const WARMUP_FALLBACK_MS = 5_000;
 export const PRESENCE_TICK_MS = 60_000;
@@ -58,6 +59,10 @@ export class ChatStartEnd {
     private readonly live: ChatLive,
     /** Whether the conversation's page is the one on top. */
     private readonly isRouteCurrent: () => boolean,
+    private readonly media: Pick<
+      ChatMediaWarmup,
+      '_loadLoadedImages' | '_warmChatMediaInBackground'
+    > | null = null,
   ) {}
 
   private currentFontSize(): number {
@@ -89,7 +94,11 @@ export class ChatStartEnd {
     s._warmupFallbackTimer = deps.timers.setTimeout(() => {
       void history._liftWarmupCurtain();
     }, WARMUP_FALLBACK_MS);
+    const media = this.media;
+    if (media !== null) this.background(media._loadLoadedImages());
     void this.firstLoad
+      .catch(() => undefined)
+      .then(() => media?._warmChatMediaInBackground())
       .catch(() => undefined)
       .then(() => {
         deps.timers.clearTimeout(s._warmupFallbackTimer);

@@ -1,0 +1,59 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { registerTexts, useL10n } from '../../../l10n';
+import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
+import type { ChatMessage } from '../../../utils/ChatMessage';
+import { bubbleColors } from './bubbleTheme';
+import { dayDividerAt, dayDividerLabel } from './dayDividers';
+
+registerTexts(chatBubbleTexts);
+
+/** The chip that names the day of the messages under it. */
+export function DayDivider({ label }: { readonly label: string }): ReactNode {
+  return (
+    <Box
+      data-testid="day-divider"
+      sx={{ display: 'flex', justifyContent: 'center', py: '8px', pointerEvents: 'none', userSelect: 'none' }}
+    >
+      <Box
+        component="span"
+        sx={{
+          bgcolor: bubbleColors.dayChip,
+          borderRadius: '12px',
+          px: '12px',
+          py: '4px',
+          fontSize: 12.5,
+          fontWeight: 500,
+          color: bubbleColors.text,
+        }}
+      >
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+export interface WithDayDividerProps {
+  /** The chat's messages, oldest first. */
+  readonly messages: readonly ChatMessage[];
+  /** The item's list position, 0 = newest. */
+  readonly index: number;
+  /** Older history may still come. */
+  readonly hasMore: boolean;
+  /** Epoch ms the labels are reckoned from. */
+  readonly now: number;
+  readonly children: ReactNode;
+}
+
+/** A list item with the day divider above it when one is due there. */
+export function WithDayDivider({ messages, index, hasMore, now, children }: WithDayDividerProps): ReactNode {
+  const texts = useL10n();
+  const day = dayDividerAt(messages, index, hasMore);
+  if (day === null) return children;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <DayDivider label={dayDividerLabel(texts, day, now)} />
+      {children}
+    </Box>
+  );
+}

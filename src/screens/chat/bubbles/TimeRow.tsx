@@ -1,0 +1,122 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { registerTexts, useL10n } from '../../../l10n';
+import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
+import type { ChatMessage } from '../../../utils/ChatMessage';
+import { Icon } from '../../../widgets/chatListIcons';
+import { BubbleIcon } from './bubbleIcons';
+import { bubbleColors } from './bubbleTheme';
+import { displayTime, shownNameFor, tickKind } from './timeRowFormat';
+
+registerTexts(chatBubbleTexts);
+
+export interface TimeRowProps {
+  readonly message: ChatMessage;
+  readonly isMine: boolean;
+  /** Space left and right; above 0 it also leaves 3 below. */
+  readonly inset?: number;
+  /** How wide the forwarded mark may grow before its name is cut. */
+  readonly badgeMaxWidth?: number;
+  /** A tap on the forwarded mark of a forward whose first sender is known. */
+  readonly onForwardedTap?: (contactId: string, contactName: string) => void;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** What closes every bubble: the forwarded mark, "edited", the time and an own message's ticks. */
+export function TimeRow({
+  message,
+  isMine,
+  inset = 0,
+  badgeMaxWidth = 100,
+  onForwardedTap,
+}: TimeRowProps): ReactNode {
+  const texts = useL10n();
+  const forwardedFrom = text(message.forwardedFrom);
+  const forwardedFromId = text(message.forwardedFromId);
+  const ticks = isMine ? tickKind(message) : null;
+  const tappable = forwardedFromId !== '' && onForwardedTap !== undefined;
+  return (
+    <Box
+      data-testid="time-row"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flex: 'none',
+        whiteSpace: 'nowrap',
+        px: `${String(inset)}px`,
+        pb: inset > 0 ? '3px' : 0,
+        lineHeight: 1.2,
+      }}
+    >
+      {message.isForwarded === true ? (
+        <Box
+          data-testid="forwarded-mark"
+          role={tappable ? 'button' : undefined}
+          onClick={
+            tappable
+              ? (event) => {
+                  event.stopPropagation();
+                  onForwardedTap(forwardedFromId, forwardedFrom);
+                }
+              : undefined
+          }
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: '2px',
+            maxWidth: badgeMaxWidth,
+            minWidth: 0,
+            bgcolor: bubbleColors.forwardedMark,
+            borderRadius: '4px',
+            px: '4px',
+            py: '1px',
+            mr: '4px',
+            color: '#fff',
+            cursor: tappable ? 'pointer' : undefined,
+          }}
+        >
+          <BubbleIcon name="forward" size={11} />
+          {forwardedFrom === '' ? null : (
+            <Box
+              component="bdi"
+              sx={{
+                fontSize: 10,
+                fontWeight: 600,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                minWidth: 0,
+              }}
+            >
+              {shownNameFor(texts, forwardedFromId === '' ? null : forwardedFromId, forwardedFrom)}
+            </Box>
+          )}
+        </Box>
+      ) : null}
+      {message.edited === true ? (
+        <Box component="span" sx={{ fontSize: 10, color: bubbleColors.secondary, mr: '4px' }}>
+          {texts.bubbleEdited}
+        </Box>
+      ) : null}
+      <Box component="span" data-testid="message-time" sx={{ fontSize: 11, color: bubbleColors.secondary }}>
+        {displayTime(message)}
+      </Box>
+      {ticks === null ? null : (
+        <Box
+          component="span"
+          data-testid="message-status"
+          data-status={ticks === 'single' ? 'sent' : ticks}
+          sx={{ ml: '3px', display: 'inline-flex' }}
+        >
+          <Icon
+            name={ticks === 'single' ? 'check' : 'doneAll'}
+            size={14}
+            color={ticks === 'read' ? bubbleColors.readTick : bubbleColors.tick}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}

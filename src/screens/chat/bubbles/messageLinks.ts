@@ -1,0 +1,22 @@
+import { isExternalDeepLink, launchEmail, launchExternalDeepLink } from '../../../utils/links';
+
+export interface MessageLinkOpeners {
+  /** Shows the address in the in-app browser over the conversation. */
+  readonly openInBrowser: (url: string) => void;
+  readonly launchExternal?: (uri: string) => Promise<void>;
+}
+
+/** A tapped link: one that belongs in a messenger or video app goes there, any other to the browser. */
+export async function openMessageLink(url: string, openers: MessageLinkOpeners): Promise<void> {
+  const { openInBrowser, launchExternal = (uri: string) => launchExternalDeepLink(uri) } = openers;
+  if (isExternalDeepLink(url)) {
+    if (URL.canParse(url)) await launchExternal(url);
+    return;
+  }
+  openInBrowser(url);
+}
+
+/** A tapped e-mail address opens the mail app. */
+export function openMessageEmail(address: string): Promise<void> {
+  return launchEmail(address);
+}

@@ -1,0 +1,37 @@
+import type { AppLocalizations } from '../../../l10n';
+import type { ChatMessage } from '../../../utils/ChatMessage';
+import { isSupportUserId } from '../../../utils/ids';
+import { localHourMinute, parseIsoDateTime } from '../../../utils/isoDateTime';
+
+/** The time a bubble shows: the local "HH:mm" of its `timestamp`, else its stored `time`. */
+export function displayTime(message: ChatMessage): string {
+  const stamp = message.timestamp;
+  const instant = typeof stamp === 'string' ? parseIsoDateTime(stamp) : null;
+  if (instant !== null) return localHourMinute(instant);
+  return typeof message.time === 'string' ? message.time : '';
+}
+
+/** The name to show for a user: the support account always shows under its own title. */
+export function shownNameFor(
+  texts: Pick<AppLocalizations, 'bubbleSupportTitle'>,
+  userId: string | null,
+  name: string,
+): string {
+  return isSupportUserId(userId ?? '') ? texts.bubbleSupportTitle : name;
+}
+
+export type TickKind = 'read' | 'delivered' | 'single';
+
+/**
+ * The delivery mark of an own message, or null without a `status` (channels). A copy that is still
+ * uploading or whose upload failed has not reached anybody, whatever status it carries.
+ */
+export function tickKind(message: ChatMessage): TickKind | null {
+  const { status } = message;
+  if (typeof status !== 'string') return null;
+  const local = message.isLocal === true || message.uploading === true || message.uploadFailed === true;
+  if (local) return 'single';
+  if (status === 'read') return 'read';
+  if (status === 'delivered') return 'delivered';
+  return 'single';
+}
