@@ -3,9 +3,11 @@ import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
+import { chatMenuTexts } from './chatMenu';
 import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
+import { messageMenuTexts } from './messageMenu';
 import { muteOptionTexts } from './muteOptions';
 import { passwordTexts } from './passwords';
 import { profileSettingsTexts } from './profileSettings';
@@ -30,6 +32,8 @@ export const allTextTables = [
   contactTexts,
   securityTexts,
   chatTexts,
+  chatMenuTexts,
+  messageMenuTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

@@ -5,10 +5,12 @@ import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
+import type { chatMenuTexts } from './chatMenu';
 import type { contactTexts } from './contacts';
 import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
+import type { messageMenuTexts } from './messageMenu';
 import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
@@ -57,7 +59,9 @@ export type FeatureTextTable =
   | typeof chatActionTexts
   | typeof contactTexts
   | typeof securityTexts
-  | typeof chatTexts;
+  | typeof chatTexts
+  | typeof chatMenuTexts
+  | typeof messageMenuTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
