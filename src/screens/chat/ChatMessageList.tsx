@@ -81,6 +81,7 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       data={messages}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      alignToBottom
       followOutput="auto"
       increaseViewportBy={{ top: 600, bottom: 200 }}
       computeItemKey={computeItemKey}
