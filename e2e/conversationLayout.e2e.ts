@@ -179,10 +179,19 @@ test('a swipe to the left answers a message; a short one does not', async ({ pag
   await expect(page.getByTestId('chat-reply-panel')).toContainText('Are you there?');
 });
 
-test('the chat menu mutes and unmutes the chat', async ({ page, devApi }) => {
+test('the chat menu sets the chat sound, mutes and unmutes the chat', async ({ page, devApi }) => {
   await chatWithBo(page, devApi);
   await page.getByRole('button', { name: 'Chat menu' }).click();
   await expect(page.getByRole('menuitem')).toHaveText(['Chat sound', 'Mute', 'Clear chat']);
+  await page.getByRole('menuitem', { name: 'Chat sound' }).click();
+  await expect(page.getByTestId('chat-sound-sheet')).toContainText('App settings return after 1 hour');
+  await page.getByRole('button', { name: 'Vibration only' }).click();
+  await page.getByRole('button', { name: 'Chat menu' }).click();
+  await page.getByRole('menuitem', { name: 'Chat sound' }).click();
+  await expect(page.locator('[data-mode="vibrate"]')).toHaveClass(/Mui-selected/);
+  await page.getByRole('button', { name: 'No sound or vibration' }).click();
+
+  await page.getByRole('button', { name: 'Chat menu' }).click();
   await page.getByRole('menuitem', { name: 'Mute' }).click();
   await page.getByText('Forever').click();
   await expect(page.getByText('Notifications muted forever')).toBeVisible();

@@ -122,17 +122,19 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           </Box>
         )}
       </Box>
-      <IconButton
-        aria-label={texts.chatMenuLabel}
-        aria-haspopup="menu"
-        data-testid="chat-menu-button"
-        onClick={(event) => {
-          setAnchor(event.currentTarget);
-        }}
-        sx={{ width: 48, height: 48 }}
-      >
-        <ChatIcon name="more" />
-      </IconButton>
+      {props.menuEntries.length === 0 ? null : (
+        <IconButton
+          aria-label={texts.chatMenuLabel}
+          aria-haspopup="menu"
+          data-testid="chat-menu-button"
+          onClick={(event) => {
+            setAnchor(event.currentTarget);
+          }}
+          sx={{ width: 48, height: 48 }}
+        >
+          <ChatIcon name="more" />
+        </IconButton>
+      )}
       <Menu
         anchorEl={anchor}
         open={anchor !== null}

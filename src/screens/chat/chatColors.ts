@@ -8,8 +8,6 @@ export const chatColors = {
   secondary: hintColor,
   placeholder: '#2E3440',
   link: '#7C9CFF',
-  /** The tint over a bubble that a jump landed on. */
-  highlight: 'rgba(124,58,237,0.6)',
   readTicks: '#5EEAD4',
   ownSecondary: 'rgba(255,255,255,0.7)',
   quoteBar: 'rgba(255,255,255,0.54)',

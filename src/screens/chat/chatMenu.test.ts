@@ -24,8 +24,8 @@ describe('the chat menu’s entries', () => {
       ['chat_sound', 'unmute', 'clear'],
     ],
     ['the Saved chat', { isSaved: true, isChannel: false, contactId: me, isMuted: false }, ['mute', 'clear']],
-    // Nobody to mute by: the mute would be reported and do nothing.
-    ['a channel', { isSaved: false, isChannel: true, contactId: '', isMuted: false }, ['clear']],
+    // No contact to name the chat by: a mute would be reported and do nothing.
+    ['a channel', { isSaved: false, isChannel: true, contactId: '', isMuted: false }, []],
     [
       'the system chat',
       { isSaved: false, isChannel: false, contactId: '0000001', isMuted: false },

@@ -19,14 +19,15 @@ export interface ChatMenuChat {
 }
 
 /**
- * The menu's entries in order. A channel has no contact to mute by, so it offers no mute: the
- * service would report success and mute nothing.
+ * The menu's entries in order. Mute and clear name the chat by its contact, so a channel, which
+ * has none, offers neither: the service would mute nothing while reporting success, and could
+ * not tell which chat to clear.
  */
 export function chatMenuEntries(chat: ChatMenuChat): ChatMenuEntry[] {
   const entries: ChatMenuEntry[] = [];
-  if (!chat.isSaved && chat.contactId !== '') entries.push('chat_sound');
-  if (!chat.isChannel && chat.contactId !== '') entries.push(chat.isMuted ? 'unmute' : 'mute');
-  entries.push('clear');
+  if (chat.isChannel || chat.contactId === '') return entries;
+  if (!chat.isSaved) entries.push('chat_sound');
+  entries.push(chat.isMuted ? 'unmute' : 'mute', 'clear');
   return entries;
 }
 

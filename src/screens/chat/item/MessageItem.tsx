@@ -25,8 +25,6 @@ export interface MessageItemProps {
   readonly chat: RowChat;
   readonly fontSize: number;
   readonly lang: string;
-  /** The bubble a jump landed on is tinted. */
-  readonly highlighted?: boolean;
   /** A leftward drag ended this many px from its start; null: the row cannot be swiped. */
   readonly onSwipeEnd: ((message: ChatMessage, dx: number) => void) | null;
   /** A long press; null: the row has no menu. */
@@ -64,7 +62,7 @@ function SystemNotice({ message }: { readonly message: ChatMessage }) {
  * swipe to the left answers the message, a long press opens its menu.
  */
 export const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNode {
-  const { message, rowId, own, chat, fontSize, lang, highlighted = false, onSwipeEnd, onLongPress } = props;
+  const { message, rowId, own, chat, fontSize, lang, onSwipeEnd, onLongPress } = props;
   const press = useLongPress(undefined, onLongPress === null ? undefined : () => onLongPress(message));
   const swipe = useSwipeToReply(onSwipeEnd === null ? null : (dx) => onSwipeEnd(message, dx));
   if (message.isSystem === true) return <SystemNotice message={message} />;
@@ -148,14 +146,10 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
           px: `${String(spacing.paddingX)}px`,
           py: `${String(spacing.paddingY)}px`,
           bgcolor: own ? chatColors.ownBubble : chatColors.otherBubble,
-          backgroundImage: highlighted
-            ? `linear-gradient(${chatColors.highlight}, ${chatColors.highlight})`
-            : 'none',
           color: chatColors.bubbleText,
           borderRadius: own ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
           transform: swipe.shift === 0 ? undefined : `translateX(${String(swipe.shift)}px)`,
-          transition:
-            swipe.shift === 0 ? 'transform 150ms ease-out, background-image 400ms ease-in-out' : 'none',
+          transition: swipe.shift === 0 ? 'transform 150ms ease-out' : 'none',
           boxShadow: '0 1px 1px rgba(0,0,0,0.25)',
         }}
       >
