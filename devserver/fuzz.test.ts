@@ -63,6 +63,8 @@ function seeds(fixture: Fixture): Seed[] {
     { url: '/login', body: { email: 'someone@velmora.test', password: 'secret' } },
     { url: '/login/verify-code', body: { email: 'someone@velmora.test', code: '123456' } },
     { url: '/mute-chat', body: { contactId: b, hours: 1, scope: 'all' } },
+    { url: '/clear-chat', body: { userId: a, contactId: b } },
+    { url: '/clear-chat', body: { contactId: '0000001' } },
     { url: '/__dev/chats', body: { userId: a, contactId: b, lastMessage: 'x', unread: 2 } },
     { url: '/__dev/messages', body: { from: b, to: a, text: 'x', type: 'call', callStatus: 'missed' } },
     { url: '/__dev/contacts', body: { userId: a, contactId: b, mutual: false } },

@@ -97,6 +97,7 @@ test('two contacts talk live: typing, text and a reply, ticks up to read, an edi
   // With Bo's chat closed the reply is delivered, and read once Bo opens the chat again.
   await boPage.getByRole('button', { name: 'Back' }).click();
   await bubble(annPage, 'Are you there?').click({ button: 'right' });
+  await annPage.getByTestId('message-menu').getByRole('button', { name: 'Reply' }).click();
   await expect(annPage.getByTestId('chat-reply-panel')).toContainText('Are you there?');
   await composer.fill('Yes, here');
   await composer.press('Enter');

@@ -163,3 +163,46 @@ describe('closing a support ticket', () => {
     expect((await post(moderator, '/moderation/close-ticket', { userId: '9999999' })).status).toBe(404);
   });
 });
+
+describe('clearing a chat', () => {
+  it('empties the history for the caller only and keeps later messages', async () => {
+    const { ann, bob } = await chatting();
+    expect(await post(ann, '/clear-chat', { userId: ann.user.id, contactId: bob.user.id })).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    expect(await texts(ann, bob.user.id)).toEqual([]);
+    expect(await texts(bob, ann.user.id)).toEqual(['old']);
+    await message(bob.user.id, ann.user.id, 'new', Date.now() + 1_000);
+    expect(await texts(ann, bob.user.id)).toEqual(['new']);
+  });
+
+  it('clears the Saved chat with oneself', async () => {
+    const { ann } = await chatting();
+    await message(ann.user.id, ann.user.id, 'note', Date.now() - 1_000);
+    expect((await post(ann, '/clear-chat', { contactId: ann.user.id })).status).toBe(200);
+    expect(await texts(ann, ann.user.id)).toEqual([]);
+  });
+
+  it.each([
+    ['nobody signed in', false, (bob: string) => ({ contactId: bob }), 401],
+    ['another user named as caller', true, (bob: string) => ({ userId: bob, contactId: bob }), 403],
+    ['an unknown contact', true, () => ({ contactId: '9999999' }), 404],
+    ['no contact', true, () => ({}), 400],
+    ['a contact id that is no id', true, () => ({ contactId: { $gt: '' } }), 400],
+  ] as const)('refuses %s and clears nothing', async (_case, signedIn, payload, status) => {
+    const { ann, bob } = await chatting();
+    expect((await post(signedIn ? ann : null, '/clear-chat', payload(bob.user.id))).status).toBe(status);
+    expect(await texts(ann, bob.user.id)).toEqual(['old']);
+  });
+
+  it('keeps the system chat from a fresh sign-in, with the moment it may', async () => {
+    const { ann } = await chatting();
+    const fresh = await post(ann, '/clear-chat', { contactId: '0000001' });
+    expect(fresh.status).toBe(403);
+    expect(fresh.body.error).toBe('session_too_new');
+    expect(typeof fresh.body.allowedAt).toBe('number');
+    await age(ann, SESSION_TRUST_MS + 1);
+    expect((await post(ann, '/clear-chat', { contactId: '0000001' })).status).toBe(200);
+  });
+});

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwnId } from '../actor';
 import type { DevContext } from '../context';
-import { cached, SUPPORT_USER_ID, users } from '../db';
+import { cached, SUPPORT_USER_ID, SYSTEM_USER_ID, users } from '../db';
 import type { Database } from '../db';
 import { badRequest, forbidden, notFound } from '../errors';
 import { parseBody, v } from '../validate';
@@ -40,6 +40,15 @@ export const chatVisibility = {
     ).run({ userId, peerId, cut: history ? at : 0, at });
   },
 
+  /** The conversation's messages so far are gone for the user; the chat keeps its place in the list. */
+  clearHistory(db: Database, userId: string, peerId: string, at = Date.now()): void {
+    cached(
+      db,
+      `INSERT INTO chat_visibility (user_id, peer_id, history_cut) VALUES (@userId, @peerId, @at)
+       ON CONFLICT(user_id, peer_id) DO UPDATE SET history_cut = MAX(history_cut, excluded.history_cut)`,
+    ).run({ userId, peerId, at });
+  },
+
   /** Messages of the conversation created at or before this moment are hidden from the user. */
   historyCut(db: Database, userId: string, peerId: string): number {
     return (
@@ -58,7 +67,10 @@ const pinBody = {
   contactId: v.optional(v.userId()),
 };
 
-/** The actions of a chat-list row: pin, unpin, delete for oneself, and the support account's ticket closing. */
+/**
+ * The actions of a chat-list row (pin, unpin, delete for oneself), clearing a conversation, and the
+ * support account's ticket closing.
+ */
 export function register(app: FastifyInstance, ctx: DevContext): void {
   const { db } = ctx;
 
@@ -100,6 +112,21 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     if (!users.findById(db, contactId)) throw notFound('contactId');
     const me = request.user.id;
     chatVisibility.hide(db, me, contactId, true);
+    return { success: true };
+  });
+
+  // Clearing a chat empties it for the caller only; the other side keeps every message. The
+  // system chat's notices are a record of the account's security, so a fresh sign-in may not.
+  app.post('/clear-chat', { preHandler: requireActiveUser }, (request) => {
+    const body = parseBody(request, { userId: v.optional(v.userId()), contactId: v.userId() });
+    const me = request.user.id;
+    requireOwnId(me, body.userId, 'userId');
+    if (body.contactId === SYSTEM_USER_ID) {
+      const refusal = sessionTooNew(request.session);
+      if (refusal) throw refusal;
+    }
+    if (body.contactId !== me && !users.findById(db, body.contactId)) throw notFound('contactId');
+    chatVisibility.clearHistory(db, me, body.contactId);
     return { success: true };
   });
 

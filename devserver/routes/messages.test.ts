@@ -76,6 +76,26 @@ describe('relaying "message"', () => {
     expect(received(bobSocket.events, 'message')).toEqual([]);
   });
 
+  it('keeps the author’s name on a copy in the Saved chat, and only there', async () => {
+    const alice = await signedInUser(live.server, { name: 'Alice' });
+    const { socket } = await connect(alice);
+    await send(socket, {
+      messageId: 'fav-1',
+      recipientId: alice.user.id,
+      name: 'Bob',
+      savedIsMe: false,
+      text: 'x',
+    });
+    await send(socket, { messageId: 'fav-2', recipientId: alice.user.id, name: ' ', text: 'y' });
+    const history = await get(alice, `/history?contactId=${alice.user.id}`);
+    expect(
+      (history.messages as Record<string, unknown>[]).map((m) => [m.messageId, m.name, m.savedIsMe]),
+    ).toEqual([
+      ['fav-1', 'Bob', false],
+      ['fav-2', 'Alice', undefined],
+    ]);
+  });
+
   it("reaches the sender's other devices too", async () => {
     const alice = await signedInUser(live.server);
     const bob = await signedInUser(live.server);

@@ -15,6 +15,7 @@ import { SECURITY_NOTICE_TYPES } from './securityNotices';
 const maxTextLength = 10_000;
 const maxIdLength = 200;
 const maxTypeLength = 40;
+const maxNameLength = 200;
 
 type ValueKind = 'string' | 'number' | 'boolean' | 'object' | 'array';
 
@@ -140,7 +141,7 @@ export function relayMessage(
   Object.assign(record, {
     messageId,
     userId: sender.id,
-    name: sender.name,
+    name: savedCopyName(sender, recipient, payload) ?? sender.name,
     recipientId: recipient.id,
     type,
     text,
@@ -162,6 +163,20 @@ export function relayMessage(
   // A push is a best effort: the message is stored and relayed whatever becomes of it.
   pushNewMessage(ctx, record).catch(() => undefined);
   return { success: true, messageId };
+}
+
+/**
+ * The name a copy in the user's Saved chat shows: that of the saved message's author, which only
+ * the user ever sees. Every other message carries its sender's own name.
+ */
+function savedCopyName(
+  sender: { readonly id: string },
+  recipient: { readonly id: string },
+  payload: Readonly<Record<string, unknown>>,
+): string | null {
+  if (sender.id !== recipient.id || typeof payload.name !== 'string') return null;
+  const name = payload.name.trim();
+  return name === '' || name.length > maxNameLength ? null : name;
 }
 
 /** Tells each watcher what its privacy settings let it see of the user's coming or going. */

@@ -3,23 +3,27 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
+import { routes } from '../app/routes';
 import { useListenable, useScreenState } from '../framework/hooks';
-import { useNavigator, useRoute } from '../framework/Navigator';
-import { useL10n } from '../l10n';
+import { useBuildContext, useNavigator, useRoute } from '../framework/Navigator';
+import { registerTexts, useL10n } from '../l10n';
+import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
 import { PresenceService } from '../services/PresenceService';
 import type { ChatMessage } from '../utils/ChatMessage';
-import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../widgets/ChatAvatar';
-import { Icon } from '../widgets/chatListIcons';
-import { ChatComposer } from '../widgets/ChatComposer';
-import { MessageBubble } from '../widgets/MessageBubble';
-import { routes } from '../app/routes';
-import { WithDayDivider } from './chat/bubbles/DayDivider';
+import { isSupportUserId } from '../utils/ids';
+import { firstVisibleLetter } from '../utils/userText';
+import type { AvatarLook } from '../widgets/ChatAvatar';
+import { isVerifiedUserId } from '../widgets/VerifiedBadge';
+import { ChatAppBar } from './chat/ChatAppBar';
+import { ChatComposerArea } from './chat/ChatComposerArea';
+import { ChatIcon } from './chat/chatIcons';
 import type { MessageLinkHandlers } from './chat/bubbles/MessageText';
 import { openMessageEmail, openMessageLink } from './chat/bubbles/messageLinks';
-import { ReplyQuote } from './chat/bubbles/ReplyQuote';
-import { TextWithPreview, type BubbleSearch } from './chat/bubbles/TextWithPreview';
-import { isOwnMessage, messageKey } from './chat/chatListView';
+import { ChatMessageList } from './chat/ChatMessageList';
+import { chatMenuUiFor } from './chat/ChatMenuSheets';
+import { showMessageMenu } from './chat/item/MessageMenuSheet';
+import { TypingRow } from './chat/TypingRow';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -27,6 +31,8 @@ import {
   type ChatScreenProps,
   type MessageListPosition,
 } from './chat/ChatScreenState';
+
+registerTexts(chatListScreenTexts);
 
 export { openChatRowId } from './chat/openChatMarker';
 export type { ChatScreenProps, ChatScreenResult } from './chat/ChatScreenState';
@@ -52,8 +58,6 @@ function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageL
   };
 }
 
-const noSearch: BubbleSearch = { active: false, query: '' };
-
 function Centered({ children }: { readonly children: ReactNode }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -64,17 +68,37 @@ function Centered({ children }: { readonly children: ReactNode }) {
 
 /**
  * The conversation. Its data and its life are `ChatScreenState`'s; this component draws the
- * state's snapshot: the app bar, the message list, the spinner or retry banner, and the curtain
- * that hides the list until it rests at the newest message.
+ * state's snapshot: the app bar with the chat menu, the message list, the typing row, the
+ * composer (or the blocked bar), and the curtain that hides the list until it rests at the newest
+ * message.
  */
 export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const { deps, ...widget } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const state = useScreenState(
-    () =>
-      new ChatScreenState(widget, deps ?? defaultChatScreenDeps(), { isRouteCurrent: () => route.isCurrent }),
-  );
+  const context = useBuildContext();
+  const state = useScreenState(() => {
+    const chatDeps = deps ?? defaultChatScreenDeps();
+    return new ChatScreenState(widget, chatDeps, {
+      isRouteCurrent: () => route.isCurrent,
+      openSavedChat: (initial) => {
+        void navigator.push(
+          routes.chat({
+            myName: widget.myName,
+            userId: widget.userId,
+            chatRowId: '',
+            contactName: chatDeps.texts().savedChatName,
+            contactId: widget.userId,
+            isSaved: true,
+            isStranger: false,
+            initialMessages: [initial],
+            avatar: null,
+            jumpToMessageId: null,
+          }),
+        );
+      },
+    });
+  });
   useListenable(state);
   const texts = useL10n();
   const listRef = useRef<VirtuosoHandle>(null);
@@ -96,16 +120,29 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   }, [scroller, state]);
 
   const messages = state._messages;
-  const firstItemIndex = state._firstItemIndex;
-  const { userId, isSaved } = state.widget;
-  const fontSize = state._messageFontSize;
+  const { userId, contactId, isSaved } = state.widget;
   const blocked = state._blocked;
-  const onReply = useCallback(
-    (id: string) => {
-      const target = state._messages.find((m) => m.messageId === id);
-      if (target !== undefined && !blocked) state.setReplyTarget(target);
+  const stranger = state._isStranger;
+  const systemChat = state._isSystemChat;
+  const rowChat = useMemo(
+    () => ({ userId, contactId, isSaved, isSystemChat: systemChat }),
+    [userId, contactId, isSaved, systemChat],
+  );
+  const isOwn = useCallback((message: ChatMessage) => state._isOwn(message), [state]);
+  const onSwipeEnd = useCallback(
+    (message: ChatMessage, dx: number) => {
+      state.onMessageSwipeEnd(message, dx);
     },
-    [state, blocked],
+    [state],
+  );
+  const onLongPress = useCallback(
+    (message: ChatMessage) => {
+      void (async () => {
+        const entry = await showMessageMenu(context, state.messageMenuEntries(message), texts);
+        if (entry !== null) await state.runMessageMenuEntry(entry, message);
+      })();
+    },
+    [context, state, texts],
   );
   const links = useMemo<MessageLinkHandlers>(
     () => ({
@@ -120,70 +157,26 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     }),
     [navigator],
   );
-  const hasMore = state._hasMore;
   // The day, not the moment: the rows redraw at midnight, not on every change of the screen.
-  const now = new Date(state.deps.now()).setHours(0, 0, 0, 0);
-  const itemContent = useCallback(
-    (index: number, message: ChatMessage) => {
-      const own = isOwnMessage(message, userId, isSaved);
-      return (
-        <WithDayDivider
-          messages={messages}
-          index={messages.length - 1 - (index - firstItemIndex)}
-          hasMore={hasMore}
-          now={now}
-        >
-          <MessageBubble
-            messageId={messageKey(message, index)}
-            text={message.text ?? ''}
-            time={message.time ?? ''}
-            own={own}
-            fontSize={fontSize}
-            onReply={onReply}
-          >
-            {message.replyTo ? <ReplyQuote quote={message.replyTo} /> : null}
-            <TextWithPreview
-              message={message}
-              isMine={own}
-              isCurrentMatch={false}
-              fontSize={fontSize}
-              search={noSearch}
-              links={links}
-              previews={state.media}
-            />
-          </MessageBubble>
-        </WithDayDivider>
-      );
-    },
-    [userId, isSaved, fontSize, onReply, messages, firstItemIndex, hasMore, now, links, state],
-  );
-  const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
-  const loadingMore = state._loadingMore;
-  const components = useMemo(
-    () => ({
-      Header: () =>
-        loadingMore ? (
-          <Box data-testid="chat-loading-more" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <CircularProgress size={20} />
-          </Box>
-        ) : (
-          <Box sx={{ height: 8 }} />
-        ),
-    }),
-    [loadingMore],
-  );
+  const today = new Date(state.deps.now()).setHours(0, 0, 0, 0);
 
-  const title = state._currentDisplayName;
-  const letter = Array.from(title.trim()).at(0)?.toUpperCase() ?? '?';
+  const title = isSupportUserId(contactId)
+    ? texts.supportChatName
+    : state._isSystemChat
+      ? texts.systemChatName
+      : state._currentDisplayName;
+  const letter = firstVisibleLetter(title) || '?';
   const avatarUrl = state._contactAvatar ?? '';
-  const avatar: AvatarLook =
-    avatarUrl === '' ? { kind: 'letter', letter } : { kind: 'image', url: avatarUrl, letter };
+  const avatar: AvatarLook = state._isSystemChat
+    ? { kind: 'appIcon' }
+    : state._isChannel && avatarUrl === ''
+      ? { kind: 'channel' }
+      : avatarUrl === ''
+        ? { kind: 'letter', letter }
+        : { kind: 'image', url: avatarUrl, letter };
   const typing = state._contactTyping && !blocked;
-  const subtitle = typing
-    ? texts.chatTyping
-    : state._showsPresence && state._presenceKnown
-      ? PresenceService.label(texts, state._contactPresence)
-      : '';
+  const presenceShown = state._showsPresence && state._presenceKnown;
+  const presence = presenceShown ? PresenceService.label(texts, state._contactPresence) : '';
   const replyTarget = state._replyTarget;
 
   let body: ReactNode;
@@ -215,21 +208,62 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     );
   } else {
     body = (
-      <Virtuoso
+      <ChatMessageList
         ref={listRef}
-        data-testid="chat-messages"
-        scrollerRef={(element) => {
-          setScroller(element instanceof HTMLElement ? element : null);
+        onScroller={setScroller}
+        messages={messages}
+        firstItemIndex={state._firstItemIndex}
+        loadingMore={state._loadingMore}
+        hasMore={state._hasMore}
+        chat={rowChat}
+        fontSize={state._messageFontSize}
+        links={links}
+        previews={state.media}
+        now={today}
+        isOwn={isOwn}
+        onSwipeEnd={systemChat ? null : onSwipeEnd}
+        onLongPress={onLongPress}
+      />
+    );
+  }
+
+  let bottom: ReactNode;
+  if (blocked) {
+    bottom = (
+      <Box
+        data-testid="chat-blocked"
+        sx={{
+          p: 2,
+          textAlign: 'center',
+          color: 'text.secondary',
+          typography: 'body2',
+          bgcolor: 'background.paper',
         }}
-        style={{ flex: 1, minHeight: 0 }}
-        data={messages}
-        firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        followOutput="auto"
-        increaseViewportBy={{ top: 600, bottom: 200 }}
-        computeItemKey={computeItemKey}
-        itemContent={itemContent}
-        components={components}
+      >
+        {texts.chatCantSend}
+      </Box>
+    );
+  } else if (systemChat) {
+    bottom = <Box sx={{ height: 'calc(12px + env(safe-area-inset-bottom))' }} />;
+  } else {
+    bottom = (
+      <ChatComposerArea
+        text={state._composerText}
+        onChange={(text) => {
+          state.setComposerText(text);
+        }}
+        onSend={() => {
+          void state._sendMessage();
+        }}
+        reply={
+          replyTarget === null
+            ? null
+            : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
+        }
+        onCancelReply={() => {
+          state.setReplyTarget(null);
+        }}
+        texts={texts}
       />
     );
   }
@@ -248,94 +282,47 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         color: 'text.primary',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 0.5,
-          minHeight: 56,
-          bgcolor: 'background.paper',
-          ...chatAvatarCss,
+      <ChatAppBar
+        title={title}
+        isSaved={isSaved}
+        avatar={avatar}
+        online={state._showsPresence && state._contactPresence.online === true}
+        verified={isVerifiedUserId(contactId)}
+        presence={presence}
+        presenceOnline={state._contactPresence.online === true}
+        typing={typing}
+        menuEntries={state.chatMenuEntries}
+        onMenuEntry={(entry) => {
+          void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
         }}
-      >
-        <IconButton
-          aria-label={texts.chatBack}
-          onClick={() => navigator.pop()}
-          sx={{ width: 48, height: 48 }}
-        >
-          <Icon name="arrowBack" />
-        </IconButton>
-        <ChatAvatar look={avatar} size={40} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box
-            component="h1"
-            data-testid="chat-title"
+        onBack={() => navigator.pop()}
+        texts={texts}
+      />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+        {state._showScrollToBottom ? (
+          <IconButton
+            aria-label={texts.chatScrollToBottom}
+            onClick={() => {
+              void state._scrollToBottom();
+            }}
             sx={{
-              m: 0,
-              typography: 'subtitle1',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              position: 'absolute',
+              insetInlineEnd: 12,
+              bottom: 12,
+              width: 48,
+              height: 48,
+              bgcolor: 'rgba(0,0,0,0.45)',
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' },
             }}
           >
-            <bdi>{title}</bdi>
-          </Box>
-          {subtitle === '' ? null : (
-            <Box
-              data-testid={typing ? 'chat-typing' : 'chat-presence'}
-              sx={{ typography: 'caption', color: typing ? 'primary.main' : 'text.secondary' }}
-            >
-              {subtitle}
-            </Box>
-          )}
-        </Box>
+            <ChatIcon name="arrowDown" />
+          </IconButton>
+        ) : null}
       </Box>
-      {body}
-      <ChatComposer
-        text={state._composerText}
-        onChange={(text) => {
-          state.setComposerText(text);
-        }}
-        onSend={() => {
-          void state._sendMessage();
-        }}
-        reply={
-          replyTarget === null
-            ? null
-            : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
-        }
-        onCancelReply={() => {
-          state.setReplyTarget(null);
-        }}
-        blocked={blocked}
-        labels={{
-          hint: texts.chatComposerHint,
-          send: texts.chatSend,
-          cancelReply: texts.chatCancelReply,
-          blocked: texts.chatCantSend,
-        }}
-      />
-      {state._showScrollToBottom ? (
-        <IconButton
-          aria-label={texts.chatScrollToBottom}
-          onClick={() => {
-            void state._scrollToBottom();
-          }}
-          sx={{
-            position: 'absolute',
-            insetInlineEnd: 16,
-            bottom: 80,
-            width: 48,
-            height: 48,
-            bgcolor: 'background.paper',
-            transform: 'rotate(-90deg)',
-          }}
-        >
-          <Icon name="arrowBack" />
-        </IconButton>
-      ) : null}
+      {stranger ? null : <TypingRow typing={typing} label={texts.chatTyping} />}
+      {bottom}
       {state._warmupCurtain ? (
         <Box
           data-testid="chat-curtain"

@@ -28,3 +28,16 @@ export function visibleText(text: string): string {
 export function visibleName(name: string): string {
   return visibleText(name).trim() === '' ? '' : withoutBidiControls(name);
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The first letter of a name in upper case, as the reader sees it (an emoji or an accented letter
+ * stays whole, a leading zero-width character is no letter); empty when none draws.
+ */
+export function firstVisibleLetter(name: string): string {
+  for (const { segment } of graphemes.segment(name)) {
+    if (visibleText(segment).trim() !== '') return withoutBidiControls(segment).toUpperCase();
+  }
+  return '';
+}

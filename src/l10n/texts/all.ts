@@ -4,9 +4,11 @@ import { chatActionTexts } from './chatActions';
 import { chatBubbleTexts } from './chatBubbles';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
+import { chatMenuTexts } from './chatMenu';
 import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
+import { messageMenuTexts } from './messageMenu';
 import { muteOptionTexts } from './muteOptions';
 import { passwordTexts } from './passwords';
 import { profileSettingsTexts } from './profileSettings';
@@ -32,6 +34,8 @@ export const allTextTables = [
   securityTexts,
   chatTexts,
   chatBubbleTexts,
+  chatMenuTexts,
+  messageMenuTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

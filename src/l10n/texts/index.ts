@@ -6,10 +6,12 @@ import type { chatActionTexts } from './chatActions';
 import type { chatBubbleTexts } from './chatBubbles';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
+import type { chatMenuTexts } from './chatMenu';
 import type { contactTexts } from './contacts';
 import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
+import type { messageMenuTexts } from './messageMenu';
 import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
@@ -59,7 +61,9 @@ export type FeatureTextTable =
   | typeof contactTexts
   | typeof securityTexts
   | typeof chatTexts
-  | typeof chatBubbleTexts;
+  | typeof chatBubbleTexts
+  | typeof chatMenuTexts
+  | typeof messageMenuTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

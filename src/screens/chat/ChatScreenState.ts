@@ -3,7 +3,13 @@ import { chatTexts } from '../../l10n/texts/chat';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { ChatHistory } from './chatHistory';
+import { chatMenuTexts } from '../../l10n/texts/chatMenu';
+import { messageMenuTexts } from '../../l10n/texts/messageMenu';
 import { ChatLive } from './chatLive';
+import { ChatMenu, type ChatMenuEntry, type ChatMenuUi } from './chatMenu';
+import { ChatMessageActions } from './chatMessageActions';
+import type { MessageMenuEntry } from './item/messageMenu';
+import { ChatTyping } from './chatTyping';
 import { ChatPeer } from './chatPeer';
 import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
 import { ChatSending } from './chatSending';
@@ -12,6 +18,8 @@ import { ChatStartEnd } from './chatStartEnd';
 import { ChatMediaWarmup, defaultMediaWarmupDeps } from './mediaWarmup';
 
 registerTexts(chatTexts);
+registerTexts(chatMenuTexts);
+registerTexts(messageMenuTexts);
 
 export * from './chatScreenDeps';
 export type { MessageListPosition } from './ChatScreenFields';
@@ -29,6 +37,9 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly sending: ChatSending;
   /** The pictures and link previews of the conversation. */
   readonly media: ChatMediaWarmup;
+  private readonly typing: ChatTyping;
+  private readonly menu: ChatMenu;
+  private readonly messageActions: ChatMessageActions;
 
   constructor(widget: ChatScreenProps, deps: ChatScreenDeps, ui: ChatScreenUi) {
     super(widget, deps);
@@ -36,6 +47,13 @@ export class ChatScreenState extends ChatScreenFields {
     this.peer = new ChatPeer(this);
     this.live = new ChatLive(this);
     this.sending = new ChatSending(this);
+    this.typing = new ChatTyping(this);
+    this.menu = new ChatMenu(this, () => this.history._loadMessages());
+    this.messageActions = new ChatMessageActions(
+      this,
+      (chatKey, message) => this.history._appendToChatCache(chatKey, message),
+      (copy) => ui.openSavedChat?.(copy),
+    );
     this.media = new ChatMediaWarmup(this, deps.mediaWarmup ?? defaultMediaWarmupDeps());
     this.startEnd = new ChatStartEnd(this, this.history, this.peer, this.live, ui.isRouteCurrent, this.media);
   }
@@ -45,6 +63,7 @@ export class ChatScreenState extends ChatScreenFields {
   }
 
   protected disposeState(): void {
+    this.typing.dispose();
     this.startEnd.disposeState();
   }
 
@@ -165,6 +184,35 @@ export class ChatScreenState extends ChatScreenFields {
   /** The composer's text as the user types it. */
   setComposerText(text: string): void {
     this.sending._onComposerChanged(text);
+    this.typing._onTextChanged();
+  }
+
+  // ---- the chat menu ----
+
+  get chatMenuEntries(): ChatMenuEntry[] {
+    return this.menu.entries;
+  }
+
+  runChatMenuEntry(entry: ChatMenuEntry, ui: ChatMenuUi): Promise<void> {
+    return this.menu.run(entry, ui);
+  }
+
+  // ---- a message's row ----
+
+  _isOwn(message: ChatMessage): boolean {
+    return this.messageActions._isOwn(message);
+  }
+
+  messageMenuEntries(message: ChatMessage): MessageMenuEntry[] {
+    return this.messageActions.menuEntries(message);
+  }
+
+  runMessageMenuEntry(entry: MessageMenuEntry, message: ChatMessage): Promise<void> {
+    return this.messageActions.run(entry, message);
+  }
+
+  onMessageSwipeEnd(message: ChatMessage, dx: number): void {
+    this.messageActions.onSwipeEnd(message, dx);
   }
 
   /** Starts a reply to `message`, or ends it with null. */

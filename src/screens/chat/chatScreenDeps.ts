@@ -9,17 +9,18 @@ import { SharedPreferences } from '../../platform/preferences';
 import { pushMessaging, type PushPermission, type RemoteMessage } from '../../platform/push';
 import { appCacheStore } from '../../services/appCacheStore';
 import { ChatFontSizeService } from '../../services/ChatFontSizeService';
-import { ChatSoundModeService } from '../../services/ChatSoundModeService';
+import { ChatSoundModeService, type ChatSoundMode } from '../../services/ChatSoundModeService';
 import { LocaleService } from '../../services/LocaleService';
 import { MessageOutbox } from '../../services/MessageOutbox';
-import { MutedChatsService } from '../../services/MutedChatsService';
+import { MutedChatsService, type MuteScope } from '../../services/MutedChatsService';
 import { PresenceService } from '../../services/PresenceService';
 import { SocketService, type SocketEventHandler, type Unsubscribe } from '../../services/SocketService';
 import { afterNextFrame } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../utils/messageSound';
 import { registerFcmToken } from '../../utils/pushToken';
-import { apiGet, type ApiResult } from '../../net/restClient';
+import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
+import { clipboard } from '../../platform/clipboard';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import type { MediaWarmupDeps } from './mediaWarmup';
 import { openChatMarker } from './openChatMarker';
@@ -79,6 +80,8 @@ export interface ChatTimers {
 
 export interface ChatSoundModes {
   appPaused: boolean;
+  currentMode(contactId: string): ChatSoundMode;
+  setMode(ownId: string, contactId: string, mode: ChatSoundMode): Promise<void>;
   enterChat(ownId: string, contactId: string): Promise<void>;
   markChatVisible(contactId: string): void;
   clearChatVisible(contactId: string): void;
@@ -99,7 +102,11 @@ export interface ChatOutbox {
 }
 
 export interface ChatScreenDeps {
-  readonly api: { get(path: string): Promise<ApiResult> };
+  readonly api: {
+    get(path: string): Promise<ApiResult>;
+    post(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
+  };
+  readonly clipboard: { setText(text: string): Promise<void> };
   readonly preferences: () => Promise<ChatPreferences>;
   readonly cacheStore: () => Promise<Pick<CacheStore, 'get' | 'set'>>;
   readonly socket: ChatSocketService;
@@ -110,6 +117,13 @@ export interface ChatScreenDeps {
     isMuted(contactId: string): boolean;
     load(ownUserId: string): Promise<void>;
     refreshFromServer(ownUserId: string): Promise<void>;
+    mute(
+      ownUserId: string,
+      contactId: string,
+      hours: number,
+      options?: { readonly scope?: MuteScope },
+    ): Promise<void>;
+    unmute(ownUserId: string, contactId: string): Promise<void>;
   };
   readonly presenceSelfChanged: Listenable;
   readonly soundModes: ChatSoundModes;
@@ -128,6 +142,8 @@ export interface ChatScreenDeps {
   readonly openChatRowId: ValueNotifier<string | null>;
   readonly texts: () => AppLocalizations;
   readonly showSnack: (text: string) => void;
+  /** A notice with one action, which runs when the user presses it. */
+  readonly showActionSnack: (text: string, action: string, onAction: () => void) => void;
   /** Resolves once a frame with the changes so far could be drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly timers: ChatTimers;
@@ -142,6 +158,8 @@ export interface ChatScreenDeps {
 /** What only the screen component knows: whether its route is the one on top. */
 export interface ChatScreenUi {
   readonly isRouteCurrent: () => boolean;
+  /** Opens the Saved chat over this screen, showing `initial` before its history arrives. */
+  readonly openSavedChat?: (initial: ChatMessage) => void;
 }
 
 const realTimers: ChatTimers = {
@@ -168,7 +186,8 @@ const noContactRequests = { refresh: () => Promise.resolve() };
 export function defaultChatScreenDeps(): ChatScreenDeps {
   const sockets = SocketService.instance;
   return {
-    api: { get: apiGet },
+    api: { get: apiGet, post: apiPost },
+    clipboard,
     preferences: () => SharedPreferences.getInstance(),
     cacheStore: appCacheStore,
     socket: {
@@ -196,6 +215,10 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     showSnack: (text) => {
       hideCurrentSnackBar();
       showSnackBar(text);
+    },
+    showActionSnack: (text, action, onAction) => {
+      hideCurrentSnackBar();
+      showSnackBar(text, { action: { label: action, onPress: onAction } });
     },
     nextFrame: afterNextFrame,
     timers: realTimers,

@@ -6,6 +6,7 @@ import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
 import type { RemoteMessage } from '../../platform/push';
 import { MessageOutbox } from '../../services/MessageOutbox';
 import type { SocketEventHandler } from '../../services/SocketService';
+import type { ChatSoundMode } from '../../services/ChatSoundModeService';
 import type { ApiResult } from '../../net/restClient';
 import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
 import { OpenChatMarker } from './openChatMarker';
@@ -124,13 +125,33 @@ export function fakeChatDeps(
   const marker = new ValueNotifier<string | null>(null);
   const openChats = new OpenChatMarker(marker);
   const fontSize = Object.assign(new ChangeNotifier(), { fontSize: 16, loaded: false });
+  const mutedIds = new Set<string>();
+  const muteCalls: string[] = [];
   const muted = Object.assign(new ChangeNotifier(), {
-    isMuted: () => false,
+    isMuted: (contactId: string) => mutedIds.has(contactId),
     load: () => Promise.resolve(),
     refreshFromServer: () => Promise.resolve(),
+    mute: (_own: string, contactId: string, hours: number) => {
+      muteCalls.push(`mute ${contactId} ${String(hours)}`);
+      mutedIds.add(contactId);
+      muted.notifyListeners();
+      return Promise.resolve();
+    },
+    unmute: (_own: string, contactId: string) => {
+      muteCalls.push(`unmute ${contactId}`);
+      mutedIds.delete(contactId);
+      muted.notifyListeners();
+      return Promise.resolve();
+    },
   });
+  const modes = new Map<string, ChatSoundMode>();
   const soundModes = {
     appPaused: false,
+    currentMode: (contactId: string): ChatSoundMode => modes.get(contactId) ?? 'normal',
+    setMode: (_own: string, contactId: string, mode: ChatSoundMode) => {
+      modes.set(contactId, mode);
+      return Promise.resolve();
+    },
     entered: [] as string[],
     enterChat: (_own: string, contactId: string) => {
       soundModes.entered.push(contactId);
@@ -151,8 +172,25 @@ export function fakeChatDeps(
   });
   const sounds: (string | null)[] = [];
   let loadedImages: readonly string[] = [];
+  const posts: { path: string; body: Readonly<Record<string, unknown>> }[] = [];
+  const postAnswers = new Map<string, ScriptedAnswer>();
+  const clipboardTexts: string[] = [];
+  const actionSnacks: { text: string; action: string; onAction: () => void }[] = [];
   const deps: ChatScreenDeps = {
+    clipboard: {
+      setText: (text) => {
+        clipboardTexts.push(text);
+        return Promise.resolve();
+      },
+    },
     api: {
+      post: (path, body) => {
+        posts.push({ path, body });
+        const answer = postAnswers.get(path) ?? { success: true };
+        if (answer instanceof Error) return Promise.reject(answer);
+        if (typeof answer === 'function') return answer(path);
+        return Promise.resolve(answer);
+      },
       get: (path) => {
         requests.push(path);
         const answer = table.get(path) ??
@@ -209,6 +247,9 @@ export function fakeChatDeps(
     showSnack: (text) => {
       snacks.push(text);
     },
+    showActionSnack: (text, action, onAction) => {
+      actionSnacks.push({ text, action, onAction });
+    },
     nextFrame: () => Promise.resolve(),
     timers,
     now: () => clock.now,
@@ -243,6 +284,12 @@ export function fakeChatDeps(
     pushListeners,
     outbox,
     sounds,
+    posts,
+    postAnswers,
+    clipboardTexts,
+    actionSnacks,
+    muteCalls,
+    modes,
   };
 }
 

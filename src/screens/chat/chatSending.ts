@@ -52,27 +52,13 @@ function sendInstant(now: number): number {
 }
 
 export class ChatSending {
-  /** Whether the contact was told that the user is typing. */
-  private typingShown = false;
-
   constructor(private readonly s: ChatScreenFields) {}
 
-  /** The composer's text changed: the contact sees the user typing while it holds any text. */
   _onComposerChanged(text: string): void {
     const { s } = this;
     s.change(() => {
       s._composerText = text;
     });
-    this.tellTyping(text.trim() !== '');
-  }
-
-  private tellTyping(typing: boolean): void {
-    const { widget, deps, _isChannel: isChannel } = this.s;
-    if (typing === this.typingShown || isChannel || widget.contactId === '' || widget.isSaved) return;
-    const socket = deps.socket.socket;
-    if (socket?.connected !== true) return;
-    this.typingShown = typing;
-    socket.emit(typing ? 'typing' : 'stop_typing', { contactId: widget.contactId });
   }
 
   /** The composer's text, trimmed; blank text sends nothing and leaves the composer as it is. */
@@ -82,7 +68,6 @@ export class ChatSending {
     if (text === '') return;
     const quote = replyPayloadFor(s._replyTarget);
     s._composerText = '';
-    this.tellTyping(false);
     const payload: Record<string, unknown> = { text };
     if (quote !== null) payload.replyTo = quote;
     await this._sendOutgoing(payload, { clearReply: true });

@@ -5,7 +5,7 @@ import { isSelfContactId, type ChatListItem } from '../../utils/chatListRecords'
 import { asInt, asText, isTrue } from '../../utils/json';
 import { isSupportUserId, isSystemUserId, stripAt } from '../../utils/ids';
 import { displayMessagePreview } from '../../utils/previews';
-import { visibleName, visibleText, withoutBidiControls } from '../../utils/userText';
+import { firstVisibleLetter, visibleName } from '../../utils/userText';
 import type { AvatarLook } from '../../widgets/ChatAvatar';
 import type { ChatRowView } from '../../widgets/ChatListRow';
 import { isVerifiedUserId } from '../../widgets/VerifiedBadge';
@@ -67,7 +67,7 @@ export function initialOf(name: string, texts: ChatListViewTexts): string {
   let letter = initials.get(name);
   if (letter === undefined) {
     if (initials.size >= maxInitials) initials.clear();
-    letter = firstLetter(name);
+    letter = firstVisibleLetter(name);
     initials.set(name, letter);
   }
   return letter === '' ? texts.chatListNoInitial : letter;
@@ -76,17 +76,6 @@ export function initialOf(name: string, texts: ChatListViewTexts): string {
 /** Names whose letter is known; the empty text stands for none. */
 const initials = new Map<string, string>();
 const maxInitials = 50_000;
-
-function firstLetter(name: string): string {
-  // A whole character as the reader sees it: an emoji or an accented letter stays in one piece.
-  // The first one that draws something: a leading zero-width character is no letter.
-  for (const { segment } of graphemes.segment(name)) {
-    if (visibleText(segment).trim() !== '') return withoutBidiControls(segment).toUpperCase();
-  }
-  return '';
-}
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** A draft as the row shows it: on one line, single spaces, no spaces at the ends. */
 export function flattenDraft(draft: string): string {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ChatMessage } from '../../../utils/ChatMessage';
-import { bubbleColors } from './bubbleTheme';
+import { chatColors } from '../chatColors';
 import { dayDividerAt, dayDividerLabel } from './dayDividers';
 
 registerTexts(chatBubbleTexts);
@@ -18,13 +18,13 @@ export function DayDivider({ label }: { readonly label: string }): ReactNode {
       <Box
         component="span"
         sx={{
-          bgcolor: bubbleColors.dayChip,
+          bgcolor: chatColors.dayChip,
           borderRadius: '12px',
           px: '12px',
           py: '4px',
           fontSize: 12.5,
           fontWeight: 500,
-          color: bubbleColors.text,
+          color: chatColors.bubbleText,
         }}
       >
         {label}

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LinkPreview } from '../../../utils/LinkPreview';
-import { bubbleColors } from './bubbleTheme';
+import { chatColors } from '../chatColors';
 
 /** Where cards take their previews from: one request per address, shared with the warm-up. */
 export interface LinkPreviewSource {
@@ -98,7 +98,7 @@ export function LinkPreviewCard({ url, previews, onOpen, stretch = false }: Link
         boxSizing: 'border-box',
         p: '8px',
         pl: '11px',
-        bgcolor: bubbleColors.previewCard,
+        bgcolor: chatColors.previewCard,
         borderRadius: '10px',
         overflow: 'hidden',
         cursor: 'pointer',
@@ -111,7 +111,7 @@ export function LinkPreviewCard({ url, previews, onOpen, stretch = false }: Link
           insetBlock: 0,
           left: 0,
           width: '3px',
-          bgcolor: bubbleColors.link,
+          bgcolor: chatColors.link,
         },
       }}
     >
@@ -126,11 +126,11 @@ export function LinkPreviewCard({ url, previews, onOpen, stretch = false }: Link
           />
         )}
         <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-          <Box dir="auto" sx={{ fontSize: 13, fontWeight: 600, color: bubbleColors.text, ...clamp2 }}>
+          <Box dir="auto" sx={{ fontSize: 13, fontWeight: 600, color: chatColors.bubbleText, ...clamp2 }}>
             {title === '' ? hostOf(url) : title}
           </Box>
           {description === '' ? null : (
-            <Box dir="auto" sx={{ mt: '2px', fontSize: 11, color: bubbleColors.secondary, ...clamp2 }}>
+            <Box dir="auto" sx={{ mt: '2px', fontSize: 11, color: chatColors.secondary, ...clamp2 }}>
               {description}
             </Box>
           )}

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { normalizeLinkUrl } from '../../../utils/links';
-import { bubbleColors } from './bubbleTheme';
+import { chatColors } from '../chatColors';
 import { highlightSpans, linkSpans } from './textSpans';
 
 /** What a tap on a link or an address of a message does. */
@@ -24,7 +24,7 @@ function TextBox({
       component="span"
       data-testid="message-text"
       dir="auto"
-      sx={{ fontSize, color: bubbleColors.text, lineHeight: 1.35 }}
+      sx={{ fontSize, color: chatColors.bubbleText, lineHeight: 1.35 }}
     >
       {children}
     </Box>
@@ -32,7 +32,7 @@ function TextBox({
 }
 
 const linkSx = {
-  color: bubbleColors.link,
+  color: chatColors.link,
   textDecoration: 'underline',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
@@ -97,8 +97,8 @@ export function HighlightedText({
             key={i}
             data-testid="search-match"
             sx={{
-              color: bubbleColors.matchText,
-              bgcolor: isCurrent ? bubbleColors.currentMatch : bubbleColors.otherMatch,
+              color: chatColors.matchText,
+              bgcolor: isCurrent ? chatColors.currentMatch : chatColors.otherMatch,
             }}
           >
             {span.text}

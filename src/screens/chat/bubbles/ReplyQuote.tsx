@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ReplyQuote as ReplyQuoteRecord } from '../../../utils/ChatMessage';
-import { bubbleColors } from './bubbleTheme';
+import { chatColors } from '../chatColors';
 import { quoteThumbUrl, replyPreviewBody } from './replyQuoteFormat';
 
 registerTexts(chatBubbleTexts);
@@ -39,7 +39,7 @@ export interface ReplyPreviewBodyProps {
 
 const lineSx = {
   fontSize: 12,
-  color: bubbleColors.secondary,
+  color: chatColors.secondary,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -111,7 +111,7 @@ export function ReplyQuote({ quote, onTap }: ReplyQuoteProps): ReactNode {
         pt: '4px',
         pr: '8px',
         pb: '4px',
-        bgcolor: bubbleColors.quoteBox,
+        bgcolor: chatColors.quoteBox,
         borderRadius: '4px',
         overflow: 'hidden',
         cursor: onTap ? 'pointer' : undefined,
@@ -121,7 +121,7 @@ export function ReplyQuote({ quote, onTap }: ReplyQuoteProps): ReactNode {
           insetBlock: 0,
           left: 0,
           width: '2px',
-          bgcolor: bubbleColors.quoteBar,
+          bgcolor: chatColors.quoteBar,
         },
       }}
     >

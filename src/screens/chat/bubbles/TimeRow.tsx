@@ -5,7 +5,7 @@ import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { Icon } from '../../../widgets/chatListIcons';
 import { BubbleIcon } from './bubbleIcons';
-import { bubbleColors } from './bubbleTheme';
+import { chatColors } from '../chatColors';
 import { displayTime, shownNameFor, tickKind } from './timeRowFormat';
 
 registerTexts(chatBubbleTexts);
@@ -69,7 +69,7 @@ export function TimeRow({
             gap: '2px',
             maxWidth: badgeMaxWidth,
             minWidth: 0,
-            bgcolor: bubbleColors.forwardedMark,
+            bgcolor: chatColors.forwardedMark,
             borderRadius: '4px',
             px: '4px',
             py: '1px',
@@ -96,11 +96,11 @@ export function TimeRow({
         </Box>
       ) : null}
       {message.edited === true ? (
-        <Box component="span" sx={{ fontSize: 10, color: bubbleColors.secondary, mr: '4px' }}>
+        <Box component="span" sx={{ fontSize: 10, color: chatColors.secondary, mr: '4px' }}>
           {texts.bubbleEdited}
         </Box>
       ) : null}
-      <Box component="span" data-testid="message-time" sx={{ fontSize: 11, color: bubbleColors.secondary }}>
+      <Box component="span" data-testid="message-time" sx={{ fontSize: 11, color: chatColors.secondary }}>
         {displayTime(message)}
       </Box>
       {ticks === null ? null : (
@@ -113,7 +113,7 @@ export function TimeRow({
           <Icon
             name={ticks === 'single' ? 'check' : 'doneAll'}
             size={14}
-            color={ticks === 'read' ? bubbleColors.readTick : bubbleColors.tick}
+            color={ticks === 'read' ? chatColors.readTick : chatColors.tick}
           />
         </Box>
       )}

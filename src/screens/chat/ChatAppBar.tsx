@@ -1,0 +1,166 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../l10n';
+import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../../widgets/ChatAvatar';
+import { VerifiedBadge } from '../../widgets/VerifiedBadge';
+import { chatColors } from './chatColors';
+import { ChatIcon, type ChatIconName } from './chatIcons';
+import type { ChatMenuEntry } from './chatMenu';
+
+export interface ChatAppBarProps {
+  readonly title: string;
+  readonly isSaved: boolean;
+  readonly avatar: AvatarLook;
+  readonly online: boolean;
+  readonly verified: boolean;
+  /** The presence line; empty for none. */
+  readonly presence: string;
+  readonly presenceOnline: boolean;
+  readonly typing: boolean;
+  readonly menuEntries: readonly ChatMenuEntry[];
+  readonly onMenuEntry: (entry: ChatMenuEntry) => void;
+  readonly onBack: () => void;
+  readonly texts: AppLocalizations;
+}
+
+function entryLook(entry: ChatMenuEntry, texts: AppLocalizations): { label: string; icon: ChatIconName } {
+  switch (entry) {
+    case 'chat_sound':
+      return { label: texts.chatMenuChatSound, icon: 'music' };
+    case 'mute':
+      return { label: texts.chatMenuMute, icon: 'volumeOff' };
+    case 'unmute':
+      return { label: texts.chatMenuUnmute, icon: 'volumeUp' };
+    case 'clear':
+      return { label: texts.chatMenuClear, icon: 'delete' };
+  }
+}
+
+/** The bookmark tile the Saved chat shows in place of an avatar. */
+function SavedTile(): ReactNode {
+  return (
+    <Box
+      data-testid="saved-tile"
+      sx={{
+        width: 42,
+        height: 42,
+        flex: 'none',
+        borderRadius: '13px',
+        bgcolor: chatColors.ownBubble,
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ChatIcon name="bookmarkFilled" size={22} />
+    </Box>
+  );
+}
+
+/** Back, the chat's avatar, name and presence, and the chat menu. */
+export function ChatAppBar(props: ChatAppBarProps): ReactNode {
+  const { title, isSaved, avatar, online, verified, presence, presenceOnline, typing, texts } = props;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const subtitle = typing ? texts.chatTyping : presence;
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pl: 0.5,
+        pr: 0.5,
+        minHeight: 56,
+        bgcolor: 'background.paper',
+        boxShadow: '0 1px 0 rgba(255,255,255,0.06)',
+        zIndex: 1,
+        ...chatAvatarCss,
+      }}
+    >
+      <IconButton aria-label={texts.chatBack} onClick={props.onBack} sx={{ width: 48, height: 48 }}>
+        <ChatIcon name="arrowBack" />
+      </IconButton>
+      {isSaved ? <SavedTile /> : <ChatAvatar look={avatar} size={42} online={online} ringColor="#1B1E24" />}
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <Box
+            component="h1"
+            data-testid="chat-title"
+            sx={{
+              m: 0,
+              minWidth: 0,
+              typography: 'subtitle1',
+              fontWeight: 600,
+              lineHeight: 1.3,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <bdi>{title}</bdi>
+          </Box>
+          {verified ? <VerifiedBadge size={16} /> : null}
+        </Box>
+        {subtitle === '' ? null : (
+          <Box
+            data-testid={typing ? 'chat-typing' : 'chat-presence'}
+            sx={{
+              typography: 'caption',
+              lineHeight: 1.3,
+              color: typing ? 'primary.main' : presenceOnline ? chatColors.online : chatColors.secondary,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {subtitle}
+          </Box>
+        )}
+      </Box>
+      {props.menuEntries.length === 0 ? null : (
+        <IconButton
+          aria-label={texts.chatMenuLabel}
+          aria-haspopup="menu"
+          data-testid="chat-menu-button"
+          onClick={(event) => {
+            setAnchor(event.currentTarget);
+          }}
+          sx={{ width: 48, height: 48 }}
+        >
+          <ChatIcon name="more" />
+        </IconButton>
+      )}
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => {
+          setAnchor(null);
+        }}
+        slotProps={{ paper: { 'data-testid': 'chat-menu' } as object }}
+      >
+        {props.menuEntries.map((entry) => {
+          const look = entryLook(entry, texts);
+          return (
+            <MenuItem
+              key={entry}
+              data-entry={entry}
+              onClick={() => {
+                setAnchor(null);
+                props.onMenuEntry(entry);
+              }}
+              sx={{ minHeight: 48, gap: 1.5, color: entry === 'clear' ? chatColors.danger : undefined }}
+            >
+              <ChatIcon name={look.icon} size={20} />
+              {look.label}
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </Box>
+  );
+}

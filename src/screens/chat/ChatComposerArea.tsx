@@ -1,0 +1,193 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { memo, useRef, useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../l10n';
+import { chatColors } from './chatColors';
+import { ChatIcon } from './chatIcons';
+import { micLocks, showsSendButton } from './composerButton';
+
+export interface ChatComposerAreaProps {
+  readonly text: string;
+  readonly onChange: (text: string) => void;
+  readonly onSend: () => void;
+  /** The message being answered: its sender's shown name and its text. */
+  readonly reply: { readonly senderName: string; readonly text: string } | null;
+  readonly onCancelReply: () => void;
+  readonly texts: AppLocalizations;
+}
+
+const roundButton = { width: 44, height: 44, m: '2px', flex: 'none' } as const;
+
+/**
+ * The microphone: held, it shows the lock above it, and a finger moved up far enough locks it.
+ * Releasing lets go of both.
+ */
+function MicButton({ texts }: { readonly texts: AppLocalizations }): ReactNode {
+  const startY = useRef<number | null>(null);
+  const [held, setHeld] = useState(false);
+  const [locked, setLocked] = useState(false);
+  const release = (): void => {
+    startY.current = null;
+    setHeld(false);
+    setLocked(false);
+  };
+  return (
+    <Box sx={{ position: 'relative', flex: 'none' }}>
+      {held ? (
+        <Box
+          data-testid="mic-lock"
+          data-locked={locked ? 'true' : 'false'}
+          title={texts.chatVoiceLockHint}
+          sx={{
+            position: 'absolute',
+            bottom: 54,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            width: 36,
+            py: 1,
+            borderRadius: '18px',
+            bgcolor: 'background.paper',
+            boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 0.5,
+            color: locked ? 'primary.main' : chatColors.secondary,
+          }}
+        >
+          <ChatIcon name="lock" size={18} />
+          {locked ? null : <ChatIcon name="arrowUp" size={16} />}
+        </Box>
+      ) : null}
+      <IconButton
+        aria-label={texts.chatVoiceMessage}
+        data-testid="chat-mic"
+        data-held={held ? 'true' : 'false'}
+        onPointerDown={(event) => {
+          if (event.button !== 0) return;
+          event.currentTarget.setPointerCapture(event.pointerId);
+          startY.current = event.clientY;
+          setHeld(true);
+        }}
+        onPointerMove={(event) => {
+          const from = startY.current;
+          if (from !== null && !locked && micLocks(from, event.clientY)) setLocked(true);
+        }}
+        onPointerUp={release}
+        onPointerCancel={release}
+        sx={{
+          ...roundButton,
+          touchAction: 'none',
+          bgcolor: chatColors.ownBubble,
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: chatColors.ownBubble },
+          transform: held ? 'scale(1.15)' : undefined,
+          transition: 'transform 120ms ease-out',
+        }}
+      >
+        <ChatIcon name="mic" size={22} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The reply strip, the text field, and the send button while there is text, else the mic. */
+export const ChatComposerArea = memo(function ChatComposerArea(props: ChatComposerAreaProps): ReactNode {
+  const { text, onChange, onSend, reply, onCancelReply, texts } = props;
+  return (
+    <Box sx={{ bgcolor: 'background.paper', pb: 'env(safe-area-inset-bottom)' }}>
+      {reply ? (
+        <Box
+          data-testid="chat-reply-panel"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            pl: 1.5,
+            borderBottom: 1,
+            borderColor: 'divider',
+          }}
+        >
+          <Box sx={{ color: 'primary.main', display: 'flex' }}>
+            <ChatIcon name="reply" size={20} />
+          </Box>
+          <Box sx={{ width: 2, alignSelf: 'stretch', my: 1, bgcolor: 'primary.main', borderRadius: 1 }} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600, color: 'primary.main' }}>
+              {reply.senderName}
+            </Box>
+            <Box
+              dir="auto"
+              sx={{ typography: 'body2', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {reply.text}
+            </Box>
+          </Box>
+          <IconButton
+            aria-label={texts.chatCancelReply}
+            onClick={onCancelReply}
+            sx={{ width: 48, height: 48 }}
+          >
+            <ChatIcon name="close" />
+          </IconButton>
+        </Box>
+      ) : null}
+      <Box
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSend();
+        }}
+        sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: '6px' }}
+      >
+        <InputBase
+          value={text}
+          onChange={(event) => {
+            onChange(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.shiftKey) {
+              event.preventDefault();
+              onSend();
+            }
+          }}
+          placeholder={texts.chatComposerHint}
+          inputProps={{
+            'aria-label': texts.chatComposerHint,
+            dir: 'auto',
+            'data-testid': 'chat-composer',
+            autoCapitalize: 'sentences',
+          }}
+          multiline
+          maxRows={6}
+          sx={{
+            flex: 1,
+            minHeight: 44,
+            px: 2,
+            py: '10px',
+            borderRadius: '22px',
+            bgcolor: chatColors.placeholder,
+            fontSize: 16,
+          }}
+        />
+        {showsSendButton(text) ? (
+          <IconButton
+            type="submit"
+            aria-label={texts.chatSend}
+            sx={{
+              ...roundButton,
+              bgcolor: chatColors.ownBubble,
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: chatColors.ownBubble },
+            }}
+          >
+            <ChatIcon name="send" size={20} />
+          </IconButton>
+        ) : (
+          <MicButton texts={texts} />
+        )}
+      </Box>
+    </Box>
+  );
+});

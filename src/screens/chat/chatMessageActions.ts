@@ -1,0 +1,113 @@
+/**
+ * What a message row does: the swipe that answers it, the long-press menu's entries and their
+ * actions (reply, copy, add to Saved).
+ */
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { isOwnMessage } from './chatListView';
+import type { ChatScreenFields } from './ChatScreenFields';
+import { messageMenuEntries, type MessageMenuEntry } from './item/messageMenu';
+import { swipeSetsReply } from './item/messageLayout';
+import { isAlreadySaved, savedCacheList, savedCopyOf } from './item/savedCopy';
+import { chatMessagesKey } from './history/messageCacheCodec';
+
+export class ChatMessageActions {
+  constructor(
+    private readonly s: ChatScreenFields,
+    /** Appends a record to another chat's cache, in that cache's write order. */
+    private readonly appendToChatCache: (chatKey: string, message: ChatMessage) => Promise<void>,
+    /** Opens the Saved chat over this one, showing `copy` at once. */
+    private readonly openSaved: (copy: ChatMessage) => void,
+  ) {}
+
+  _isOwn(message: ChatMessage): boolean {
+    const { widget } = this.s;
+    return isOwnMessage(message, widget.userId, widget.isSaved);
+  }
+
+  menuEntries(message: ChatMessage): MessageMenuEntry[] {
+    const { s } = this;
+    return messageMenuEntries(message, {
+      isSaved: s.widget.isSaved,
+      isSystemChat: s._isSystemChat,
+      canCompose: !s._blocked && !s._isStranger,
+    });
+  }
+
+  /** A horizontal drag of the row ended `dx` px from where it started. */
+  onSwipeEnd(message: ChatMessage, dx: number): void {
+    const { s } = this;
+    const chat = {
+      userId: s.widget.userId,
+      contactId: s.widget.contactId,
+      isSaved: s.widget.isSaved,
+      isSystemChat: s._isSystemChat,
+    };
+    if (!swipeSetsReply(dx, false, chat) || s._blocked || s._isStranger) return;
+    s.change(() => {
+      s._replyTarget = message;
+    });
+  }
+
+  async run(entry: MessageMenuEntry, message: ChatMessage): Promise<void> {
+    switch (entry) {
+      case 'reply':
+        this.s.change(() => {
+          this.s._replyTarget = message;
+        });
+        return;
+      case 'copy':
+        return this._copy(message);
+      case 'addToSaved':
+        return this._addToSaved(message);
+    }
+  }
+
+  private async _copy(message: ChatMessage): Promise<void> {
+    const { s } = this;
+    try {
+      await s.deps.clipboard.setText(message.text ?? '');
+    } catch (error) {
+      s.deps.log(`copy failed: ${String(error)}`);
+      s._showSnack(s.deps.texts().messageCopyFailed);
+    }
+  }
+
+  get _savedCacheKey(): string {
+    const { userId } = this.s.widget;
+    return chatMessagesKey(userId, userId);
+  }
+
+  async _loadSavedCacheList(): Promise<Record<string, unknown>[]> {
+    try {
+      const store = await this.s.deps.cacheStore();
+      return savedCacheList(await store.get(this._savedCacheKey));
+    } catch {
+      return [];
+    }
+  }
+
+  async _isAlreadySaved(messageId: string): Promise<boolean> {
+    return isAlreadySaved(await this._loadSavedCacheList(), messageId);
+  }
+
+  /** Sends a copy to the Saved chat; goes on after the screen has closed, but tells nothing then. */
+  async _addToSaved(message: ChatMessage): Promise<void> {
+    const { s } = this;
+    const { deps, widget } = s;
+    const id = message.messageId;
+    if (id !== undefined && (await this._isAlreadySaved(id))) {
+      s._showSnack(deps.texts().messageAlreadySaved);
+      return;
+    }
+    const socket = deps.socket.socket;
+    if (socket === null) return;
+    const copy = savedCopyOf(message, this._isOwn(message), widget, deps.now());
+    socket.emit('message', copy);
+    await this.appendToChatCache(widget.userId, copy);
+    if (!s.mounted) return;
+    const texts = deps.texts();
+    deps.showActionSnack(texts.messageSavedNotice, texts.messageSavedOpen, () => {
+      this.openSaved(copy);
+    });
+  }
+}

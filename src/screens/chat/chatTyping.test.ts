@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
+import { STOP_TYPING_MS } from './chatTyping';
+
+const me = '@1000001';
+
+async function open(props: Partial<ChatScreenProps> = {}) {
+  const fake = fakeChatDeps();
+  const state = new ChatScreenState(chatProps({ userId: me, ...props }), fake.deps, {
+    isRouteCurrent: () => true,
+  });
+  state.init();
+  await settle();
+  const typingEvents = () =>
+    fake.socket.emitted.filter((e) => e.event === 'typing' || e.event === 'stop_typing').map((e) => e.event);
+  return { state, typingEvents, ...fake };
+}
+
+describe('typing notices', () => {
+  it('"typing" on every change, "stop_typing" once the text rests for 2 s', async () => {
+    const { state, typingEvents, timers, socket } = await open();
+    state.setComposerText('h');
+    expect(typingEvents()).toEqual(['typing']);
+    expect(socket.sent('typing')).toEqual([{ userId: me, contactId: '2' }]);
+    timers.advance(STOP_TYPING_MS - 1);
+    state.setComposerText('hi');
+    timers.advance(STOP_TYPING_MS - 1);
+    expect(typingEvents()).toEqual(['typing', 'typing']);
+    timers.advance(1);
+    expect(typingEvents()).toEqual(['typing', 'typing', 'stop_typing']);
+    expect(socket.sent('stop_typing')).toEqual([{ userId: me, contactId: '2' }]);
+  });
+
+  it.each([
+    ['the Saved chat', { isSaved: true, contactId: me }],
+    ['a channel', { contactId: '', chatRowId: 'ch1' }],
+  ])('%s sends none', async (_name, props) => {
+    const { state, typingEvents, timers } = await open(props);
+    state.setComposerText('hello');
+    timers.advance(STOP_TYPING_MS);
+    expect(typingEvents()).toEqual([]);
+  });
+
+  it('a closed screen sends no late "stop_typing"', async () => {
+    const { state, typingEvents, timers } = await open();
+    state.setComposerText('h');
+    state.dispose();
+    timers.advance(STOP_TYPING_MS);
+    expect(typingEvents()).toEqual(['typing']);
+  });
+});

@@ -1,0 +1,40 @@
+/** The typing notices the composer sends: "typing" on every change, "stop_typing" after a pause. */
+import type { ChatScreenFields } from './ChatScreenFields';
+
+/** The pause after the last change that ends the notice. */
+export const STOP_TYPING_MS = 2_000;
+
+export class ChatTyping {
+  private _typingTimer: unknown = null;
+
+  constructor(private readonly s: ChatScreenFields) {}
+
+  /** Channels and the Saved chat have nobody to tell. */
+  get sendsNotices(): boolean {
+    const { widget, _isChannel: isChannel } = this.s;
+    return !isChannel && !widget.isSaved && widget.contactId !== '';
+  }
+
+  /** The composer's text changed. */
+  _onTextChanged(): void {
+    if (!this.sendsNotices) return;
+    const { deps } = this.s;
+    this.emit('typing');
+    deps.timers.clearTimeout(this._typingTimer);
+    this._typingTimer = deps.timers.setTimeout(() => {
+      this._typingTimer = null;
+      this.emit('stop_typing');
+    }, STOP_TYPING_MS);
+  }
+
+  private emit(event: 'typing' | 'stop_typing'): void {
+    const { widget, deps } = this.s;
+    // Before the first connection there is no socket, and a notice that late means nothing.
+    deps.socket.socket?.emit(event, { userId: widget.userId, contactId: widget.contactId });
+  }
+
+  dispose(): void {
+    this.s.deps.timers.clearTimeout(this._typingTimer);
+    this._typingTimer = null;
+  }
+}

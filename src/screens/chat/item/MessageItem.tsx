@@ -1,0 +1,183 @@
+import Box from '@mui/material/Box';
+import { memo, type ReactNode } from 'react';
+import type { ChatMessage } from '../../../utils/ChatMessage';
+import { useLongPress } from '../../../widgets/useLongPress';
+import { SecurityEventCard } from '../../../widgets/securityNotice/SecurityEventCard';
+import { chatColors } from '../chatColors';
+import type { LinkPreviewSource } from '../bubbles/LinkPreviewCard';
+import type { MessageLinkHandlers } from '../bubbles/MessageText';
+import { ChatIcon } from '../chatIcons';
+import { renderReplyQuote, renderTextContent, renderTimeRow, type BubbleContext } from './bubbleParts';
+import {
+  bubbleSpacingOf,
+  contentKindOf,
+  drawnGroupsOf,
+  separateTimeGap,
+  showsNameLine,
+  SWIPE_REPLY_PX,
+  type RowChat,
+} from './messageLayout';
+import { useSwipeToReply } from './useSwipeToReply';
+
+export interface MessageItemProps {
+  readonly message: ChatMessage;
+  /** The row's id: the message's, or one made from its place. */
+  readonly rowId: string;
+  readonly own: boolean;
+  readonly chat: RowChat;
+  readonly fontSize: number;
+  readonly links: MessageLinkHandlers;
+  readonly previews: LinkPreviewSource;
+  /** A leftward drag ended this many px from its start; null: the row cannot be swiped. */
+  readonly onSwipeEnd: ((message: ChatMessage, dx: number) => void) | null;
+  /** A long press; null: the row has no menu. */
+  readonly onLongPress: ((message: ChatMessage) => void) | null;
+}
+
+/** A system message: its text centred across the list, without gestures. */
+function SystemNotice({ message }: { readonly message: ChatMessage }) {
+  const name = message.name ?? '';
+  return (
+    <Box sx={{ px: 1, pb: '10px' }}>
+      <Box
+        data-testid="system-notice"
+        dir="auto"
+        sx={{
+          px: '12px',
+          py: '6px',
+          borderRadius: '8px',
+          bgcolor: chatColors.placeholder,
+          color: chatColors.secondary,
+          fontSize: 13,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {name === '' ? (message.text ?? '') : `${name}: ${message.text ?? ''}`}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * One row of the conversation: a system notice, or a bubble on the own or the other side with
+ * the sender's name where the chat mixes senders, the reply quote, the content and the time. A
+ * swipe to the left answers the message, a long press opens its menu.
+ */
+export const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNode {
+  const { message, rowId, own, chat, fontSize, links, previews, onSwipeEnd, onLongPress } = props;
+  const press = useLongPress(undefined, onLongPress === null ? undefined : () => onLongPress(message));
+  const swipe = useSwipeToReply(onSwipeEnd === null ? null : (dx) => onSwipeEnd(message, dx));
+  if (message.isSystem === true) return <SystemNotice message={message} />;
+
+  const groups = drawnGroupsOf(message, chat.contactId);
+  const spacing = bubbleSpacingOf(groups);
+  const ctx: BubbleContext = {
+    own,
+    fontSize,
+    highlight: null,
+    isCurrentMatch: false,
+    inset: spacing.inset,
+    links,
+    previews,
+  };
+  const timeGap = separateTimeGap(groups);
+  const armed = swipe.shift <= -SWIPE_REPLY_PX;
+  const inset = `${String(spacing.inset)}px`;
+
+  return (
+    <Box
+      data-testid="message-row"
+      onPointerDown={(event) => {
+        press.onPointerDown(event);
+        swipe.handlers.onPointerDown(event);
+      }}
+      onPointerMove={(event) => {
+        press.onPointerMove(event);
+        swipe.handlers.onPointerMove(event);
+      }}
+      onPointerUp={() => {
+        press.onPointerUp();
+        swipe.handlers.onPointerUp();
+      }}
+      onPointerCancel={() => {
+        press.onPointerCancel();
+        swipe.handlers.onPointerCancel();
+      }}
+      onPointerLeave={() => {
+        press.onPointerLeave();
+      }}
+      onContextMenu={(event) => {
+        press.onContextMenu(event);
+      }}
+      onClick={(event) => {
+        press.onClick(event);
+      }}
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        justifyContent: own ? 'flex-end' : 'flex-start',
+        px: 1,
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      {swipe.shift < 0 ? (
+        <Box
+          aria-hidden="true"
+          sx={{
+            position: 'absolute',
+            insetInlineEnd: 12,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            opacity: Math.min(1, -swipe.shift / SWIPE_REPLY_PX),
+            color: armed ? 'primary.main' : chatColors.secondary,
+          }}
+        >
+          <ChatIcon name="reply" size={22} />
+        </Box>
+      ) : null}
+      <Box
+        data-testid="message-bubble"
+        data-message-id={rowId}
+        data-own={own ? 'true' : 'false'}
+        sx={{
+          position: 'relative',
+          maxWidth: '78%',
+          minWidth: 0,
+          mb: '4px',
+          px: `${String(spacing.paddingX)}px`,
+          py: `${String(spacing.paddingY)}px`,
+          bgcolor: own ? chatColors.ownBubble : chatColors.otherBubble,
+          color: chatColors.bubbleText,
+          borderRadius: own ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
+          transform: swipe.shift === 0 ? undefined : `translateX(${String(swipe.shift)}px)`,
+          transition: swipe.shift === 0 ? 'transform 150ms ease-out' : 'none',
+          boxShadow: '0 1px 1px rgba(0,0,0,0.25)',
+        }}
+      >
+        {showsNameLine(chat, own) ? (
+          <Box
+            data-testid="message-sender"
+            dir="auto"
+            sx={{ px: inset, mb: '3px', fontSize: 12, color: chatColors.secondary, fontWeight: 600 }}
+          >
+            {message.name ?? ''}
+          </Box>
+        ) : null}
+        {renderReplyQuote(message, ctx)}
+        {contentKindOf(message, chat.contactId) === 'security' ? (
+          <SecurityEventCard message={message} />
+        ) : (
+          renderTextContent(message, ctx)
+        )}
+        {timeGap === null ? null : (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: `${String(timeGap)}px` }}>
+            {renderTimeRow(message, ctx)}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+});

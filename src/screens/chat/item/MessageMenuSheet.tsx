@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { showModalBottomSheet, type OverlayTarget } from '../../../framework/overlays';
+import type { AppLocalizations } from '../../../l10n';
+import { ChatIcon, type ChatIconName } from '../chatIcons';
+import type { MessageMenuEntry } from './messageMenu';
+
+function lookOf(entry: MessageMenuEntry, texts: AppLocalizations): { label: string; icon: ChatIconName } {
+  switch (entry) {
+    case 'reply':
+      return { label: texts.chatReply, icon: 'reply' };
+    case 'copy':
+      return { label: texts.messageMenuCopy, icon: 'copy' };
+    case 'addToSaved':
+      return { label: texts.messageMenuAddToSaved, icon: 'bookmark' };
+  }
+}
+
+/** The long-press menu of one message; the entry picked, which has closed the sheet, or null. */
+export async function showMessageMenu(
+  target: OverlayTarget,
+  entries: readonly MessageMenuEntry[],
+  texts: AppLocalizations,
+): Promise<MessageMenuEntry | null> {
+  const picked = await showModalBottomSheet<MessageMenuEntry>(
+    target,
+    (close) => (
+      <Box data-testid="message-menu" sx={{ py: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+        <List disablePadding>
+          {entries.map((entry) => {
+            const look = lookOf(entry, texts);
+            return (
+              <ListItemButton
+                key={entry}
+                data-entry={entry}
+                onClick={() => close(entry)}
+                sx={{ minHeight: 48, px: 3 }}
+              >
+                <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
+                  <ChatIcon name={look.icon} size={22} />
+                </ListItemIcon>
+                <ListItemText primary={look.label} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      </Box>
+    ),
+    { topRadius: 20, maxFraction: 0.9 },
+  );
+  return picked ?? null;
+}
