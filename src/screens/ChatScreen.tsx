@@ -14,6 +14,10 @@ import { Icon } from '../widgets/chatListIcons';
 import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { isOwnMessage, messageKey } from './chat/chatListView';
+import { ReactionCapsule, WithReactionChips } from './chat/reactions/ReactionCapsule';
+import { isMyReaction } from './chat/reactions/reactionRules';
+import { UnreadReactionsLink } from './chat/reactions/UnreadReactionsLink';
+import { parseReactions } from '../utils/ChatMessage';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -43,7 +47,20 @@ function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageL
         list.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
         setTimeout(resolve, ms);
       }),
+    scrollToMessage: (messageId) => {
+      scroller
+        .querySelector(`[data-message-id="${CSS.escape(messageId)}"]`)
+        ?.scrollIntoView({ block: 'center' });
+      return Promise.resolve();
+    },
   };
+}
+
+function screenBox(element: Element | null): { x: number; y: number; width: number; height: number } | null {
+  if (element === null) return null;
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return null;
+  return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
 }
 
 function Centered({ children }: { readonly children: ReactNode }) {
@@ -81,9 +98,14 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       state.onListPositionChanged(scroller.scrollTop, fromNewest);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    state.attachReactionGeometry({
+      listBox: () => screenBox(scroller),
+      itemBox: (id) => screenBox(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
+    });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       state.attachListPosition(null);
+      state.attachReactionGeometry(null);
     };
   }, [scroller, state]);
 
@@ -115,9 +137,34 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
             : null
         }
         onReply={onReply}
+        onDoubleTap={state._canReactTo(message) ? () => state.onMessageDoubleTap(message) : null}
+        decorate={(bubble) => {
+          const reactions = parseReactions(message.reactions);
+          const own = isOwnMessage(message, userId, isSaved);
+          const shown = state._showsPresence && message.type !== 'call' && reactions.length > 0;
+          return (
+            <WithReactionChips
+              own={own}
+              itemId={messageKey(message, index)}
+              capsule={
+                shown ? (
+                  <ReactionCapsule
+                    reactions={reactions}
+                    isMine={(reaction) => isMyReaction(reaction, userId)}
+                    onTap={(box) => {
+                      void state._openReactionPopup(message, box);
+                    }}
+                  />
+                ) : null
+              }
+            >
+              {bubble}
+            </WithReactionChips>
+          );
+        }}
       />
     ),
-    [userId, isSaved, fontSize, onReply],
+    [state, userId, isSaved, fontSize, onReply],
   );
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const loadingMore = state._loadingMore;
@@ -147,6 +194,10 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       ? PresenceService.label(texts, state._contactPresence)
       : '';
   const replyTarget = state._replyTarget;
+  const unreadReactions = state._unreadReactionMessages();
+  useEffect(() => {
+    state.onUnreadReactionsShown(unreadReactions);
+  });
 
   let body: ReactNode;
   if (state._loading) {
@@ -255,6 +306,18 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         </Box>
       </Box>
       {body}
+      {unreadReactions.length > 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
+          <UnreadReactionsLink
+            count={unreadReactions.length}
+            word={texts.reactionUnreadWord}
+            label={texts.reactionUnreadLabel}
+            onTap={() => {
+              void state._jumpToUnreadReaction();
+            }}
+          />
+        </Box>
+      ) : null}
       <ChatComposer
         text={state._composerText}
         onChange={(text) => {

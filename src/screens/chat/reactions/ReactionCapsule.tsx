@@ -1,0 +1,108 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useRef, type ReactNode } from 'react';
+import type { MessageReaction } from '../../../utils/ChatMessage';
+import type { ScreenBox } from '../ChatScreenFields';
+
+export interface ReactionCapsuleProps {
+  readonly reactions: readonly MessageReaction[];
+  /** Whether a reaction is the user's own. */
+  readonly isMine: (reaction: MessageReaction) => boolean;
+  /** Gets the capsule's box on screen; none makes the capsule inert. */
+  readonly onTap: ((box: ScreenBox) => void) | null;
+}
+
+function boxOf(element: HTMLElement): ScreenBox | null {
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return null;
+  return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+}
+
+/** The reactions under a bubble: one chip per emoji, the user's own filled, counts above 1 shown. */
+export function ReactionCapsule({ reactions, isMine, onTap }: ReactionCapsuleProps) {
+  const ref = useRef<HTMLButtonElement>(null);
+  return (
+    <ButtonBase
+      ref={ref}
+      data-testid="reaction-capsule"
+      disabled={onTap === null}
+      onClick={() => {
+        const box = ref.current === null ? null : boxOf(ref.current);
+        if (box !== null) onTap?.(box);
+      }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '2px',
+        maxWidth: 44,
+        mb: '4px',
+        p: '2px',
+        borderRadius: 999,
+        border: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+      }}
+    >
+      {reactions.map((reaction, index) => {
+        const mine = isMine(reaction);
+        return (
+          <Box
+            key={`${reaction.emoji}#${String(index)}`}
+            data-testid="reaction-chip"
+            data-mine={mine ? 'true' : 'false'}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              px: '3px',
+              borderRadius: 999,
+              bgcolor: mine ? 'primary.main' : 'transparent',
+            }}
+          >
+            <Box component="span" sx={{ fontSize: 15, lineHeight: 1.3 }}>
+              {reaction.emoji}
+            </Box>
+            {reaction.count > 1 ? (
+              <Box
+                component="span"
+                data-testid="reaction-count"
+                sx={{
+                  ml: '2px',
+                  fontSize: 10,
+                  fontWeight: 700,
+                  color: mine ? 'common.white' : 'text.secondary',
+                }}
+              >
+                {reaction.count}
+              </Box>
+            ) : null}
+          </Box>
+        );
+      })}
+    </ButtonBase>
+  );
+}
+
+export interface WithReactionChipsProps {
+  /** The user's own message: the capsule before the bubble, else after it. */
+  readonly own: boolean;
+  /** The capsule, or null for a bubble without one. */
+  readonly capsule: ReactNode;
+  /** The message's id, by which the unread reactions find it on screen. */
+  readonly itemId: string;
+  readonly children: ReactNode;
+}
+
+/** A bubble with its capsule beside it, bottoms aligned, 6 apart. */
+export function WithReactionChips({ own, capsule, itemId, children }: WithReactionChipsProps) {
+  if (capsule === null) return <>{children}</>;
+  return (
+    <Box
+      data-reaction-item={itemId}
+      sx={{ display: 'flex', alignItems: 'flex-end', gap: '6px', minWidth: 0, maxWidth: '100%' }}
+    >
+      {own ? capsule : null}
+      <Box sx={{ minWidth: 0, flexShrink: 1, display: 'flex' }}>{children}</Box>
+      {own ? null : capsule}
+    </Box>
+  );
+}
