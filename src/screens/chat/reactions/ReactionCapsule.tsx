@@ -35,6 +35,7 @@ export function ReactionCapsule({ reactions, isMine, onTap }: ReactionCapsulePro
         flexDirection: 'column',
         gap: '2px',
         maxWidth: 44,
+        flexShrink: 0,
         mb: '4px',
         p: '2px',
         borderRadius: 999,
@@ -92,16 +93,23 @@ export interface WithReactionChipsProps {
   readonly children: ReactNode;
 }
 
-/** A bubble with its capsule beside it, bottoms aligned, 6 apart. */
+/** A bubble with its capsule beside it, bottoms aligned, 6 apart; the row takes the list's width. */
 export function WithReactionChips({ own, capsule, itemId, children }: WithReactionChipsProps) {
   if (capsule === null) return <>{children}</>;
   return (
     <Box
       data-reaction-item={itemId}
-      sx={{ display: 'flex', alignItems: 'flex-end', gap: '6px', minWidth: 0, maxWidth: '100%' }}
+      sx={{
+        flex: '1 1 auto',
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: own ? 'flex-end' : 'flex-start',
+        gap: '6px',
+      }}
     >
       {own ? capsule : null}
-      <Box sx={{ minWidth: 0, flexShrink: 1, display: 'flex' }}>{children}</Box>
+      {children}
       {own ? null : capsule}
     </Box>
   );
