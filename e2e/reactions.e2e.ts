@@ -117,7 +117,7 @@ test('the unread-reactions link in Turkish on a short landscape window', async (
         read: true,
       });
       messageId = sent.message.id;
-      for (let n = 1; n <= 8; n += 1) {
+      for (let n = 1; n <= 40; n += 1) {
         await devApi.control('POST', '/messages', {
           from: bo.user.id,
           to: user.id,
@@ -148,7 +148,10 @@ test('the unread-reactions link in Turkish on a short landscape window', async (
   const box = await link.boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(48);
   await page.screenshot({ path: test.info().outputPath('reactions-landscape-tr.png') });
+  // The message lies far above the rendered part of the list; the jump still finds it.
+  await expect(bubble(page, 'Yarın görüşürüz')).toHaveCount(0);
   await link.click();
+  await expect(bubble(page, 'Yarın görüşürüz')).toBeInViewport();
   await expect(link).toHaveCount(0);
   await context.close();
 });

@@ -17,7 +17,9 @@ import { isOwnMessage, messageKey } from './chat/chatListView';
 import { ReactionCapsule, WithReactionChips } from './chat/reactions/ReactionCapsule';
 import { isMyReaction } from './chat/reactions/reactionRules';
 import { UnreadReactionsLink } from './chat/reactions/UnreadReactionsLink';
+import { screenBoxOf } from './chat/reactions/screenBox';
 import { parseReactions } from '../utils/ChatMessage';
+import { afterNextFrame } from '../utils/afterNextFrame';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -34,7 +36,11 @@ export interface ChatScreenOptions {
   readonly deps?: ChatScreenDeps;
 }
 
-function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageListPosition {
+function scrollerPosition(
+  scroller: HTMLElement,
+  list: VirtuosoHandle,
+  messages: () => readonly ChatMessage[],
+): MessageListPosition {
   const distance = (): number => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
   return {
     distanceFromNewest: distance,
@@ -47,20 +53,18 @@ function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageL
         list.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
         setTimeout(resolve, ms);
       }),
-    scrollToMessage: (messageId) => {
-      scroller
-        .querySelector(`[data-message-id="${CSS.escape(messageId)}"]`)
-        ?.scrollIntoView({ block: 'center' });
-      return Promise.resolve();
+    scrollToMessage: async (messageId) => {
+      const find = () => scroller.querySelector(`[data-message-id="${CSS.escape(messageId)}"]`);
+      if (find() === null) {
+        const index = messages().findIndex((m) => m.messageId === messageId);
+        if (index < 0) return;
+        list.scrollToIndex({ index, align: 'center' });
+        await afterNextFrame();
+        await afterNextFrame();
+      }
+      find()?.scrollIntoView({ block: 'center' });
     },
   };
-}
-
-function screenBox(element: Element | null): { x: number; y: number; width: number; height: number } | null {
-  if (element === null) return null;
-  const rect = element.getBoundingClientRect();
-  if (rect.width === 0 && rect.height === 0) return null;
-  return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
 }
 
 function Centered({ children }: { readonly children: ReactNode }) {
@@ -92,15 +96,15 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useEffect(() => {
     const list = listRef.current;
     if (scroller === null || list === null) return undefined;
-    state.attachListPosition(scrollerPosition(scroller, list));
+    state.attachListPosition(scrollerPosition(scroller, list, () => state._messages));
     const onScroll = (): void => {
       const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       state.onListPositionChanged(scroller.scrollTop, fromNewest);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     state.attachReactionGeometry({
-      listBox: () => screenBox(scroller),
-      itemBox: (id) => screenBox(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
+      listBox: () => screenBoxOf(scroller),
+      itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
     });
     return () => {
       scroller.removeEventListener('scroll', onScroll);

@@ -12,6 +12,7 @@ import { ChatStartEnd } from './chatStartEnd';
 import { ChatReactions, type ReactionPopupOpener } from './reactions/chatReactions';
 import { ChatUnreadReactions } from './reactions/chatUnreadReactions';
 import { showReactionPopup } from './reactions/ReactionPopup';
+import type { ReactPinOperation } from './reactions/reactionRules';
 import type { ReactionGeometry, ScreenBox } from './ChatScreenFields';
 import type { Unsubscribe } from '../../services/SocketService';
 
@@ -234,6 +235,11 @@ export class ChatScreenState extends ChatScreenFields {
 
   _applyReactions(messageId: string, raw: unknown): void {
     this.reactions._applyReactions(messageId, raw);
+  }
+
+  /** A refused "react", "pin" or "unpin": its text in a snack bar, or a warning in the remote log. */
+  _onReactPinError(operation: ReactPinOperation, code: string): void {
+    this.reactions._onReactPinError(operation, code);
   }
 
   _unreadReactionMessages(): ChatMessage[] {

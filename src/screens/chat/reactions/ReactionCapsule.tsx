@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useRef, type ReactNode } from 'react';
 import type { MessageReaction } from '../../../utils/ChatMessage';
 import type { ScreenBox } from '../ChatScreenFields';
+import { screenBoxOf } from './screenBox';
 
 export interface ReactionCapsuleProps {
   readonly reactions: readonly MessageReaction[];
@@ -10,12 +11,6 @@ export interface ReactionCapsuleProps {
   readonly isMine: (reaction: MessageReaction) => boolean;
   /** Gets the capsule's box on screen; none makes the capsule inert. */
   readonly onTap: ((box: ScreenBox) => void) | null;
-}
-
-function boxOf(element: HTMLElement): ScreenBox | null {
-  const rect = element.getBoundingClientRect();
-  if (rect.width === 0 && rect.height === 0) return null;
-  return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
 }
 
 /** The reactions under a bubble: one chip per emoji, the user's own filled, counts above 1 shown. */
@@ -27,7 +22,7 @@ export function ReactionCapsule({ reactions, isMine, onTap }: ReactionCapsulePro
       data-testid="reaction-capsule"
       disabled={onTap === null}
       onClick={() => {
-        const box = ref.current === null ? null : boxOf(ref.current);
+        const box = screenBoxOf(ref.current);
         if (box !== null) onTap?.(box);
       }}
       sx={{
