@@ -14,11 +14,9 @@ import { Icon } from '../widgets/chatListIcons';
 import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { isOwnMessage, messageKey } from './chat/chatListView';
-import { ReactionCapsule, WithReactionChips } from './chat/reactions/ReactionCapsule';
-import { isMyReaction } from './chat/reactions/reactionRules';
+import { withReactionChips } from './chat/reactions/ReactionCapsule';
 import { UnreadReactionsLink } from './chat/reactions/UnreadReactionsLink';
 import { screenBoxOf } from './chat/reactions/screenBox';
-import { parseReactions } from '../utils/ChatMessage';
 import { afterNextFrame } from '../utils/afterNextFrame';
 import {
   ChatScreenState,
@@ -142,30 +140,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         }
         onReply={onReply}
         onDoubleTap={state._canReactTo(message) ? () => state.onMessageDoubleTap(message) : null}
-        decorate={(bubble) => {
-          const reactions = parseReactions(message.reactions);
-          const own = isOwnMessage(message, userId, isSaved);
-          const shown = state._showsPresence && message.type !== 'call' && reactions.length > 0;
-          return (
-            <WithReactionChips
-              own={own}
-              itemId={messageKey(message, index)}
-              capsule={
-                shown ? (
-                  <ReactionCapsule
-                    reactions={reactions}
-                    isMine={(reaction) => isMyReaction(reaction, userId)}
-                    onTap={(box) => {
-                      void state._openReactionPopup(message, box);
-                    }}
-                  />
-                ) : null
-              }
-            >
-              {bubble}
-            </WithReactionChips>
-          );
-        }}
+        decorate={(bubble) =>
+          withReactionChips(bubble, isOwnMessage(message, userId, isSaved), message, state)
+        }
       />
     ),
     [state, userId, isSaved, fontSize, onReply],

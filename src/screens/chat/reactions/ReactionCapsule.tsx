@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useRef, type ReactNode } from 'react';
-import type { MessageReaction } from '../../../utils/ChatMessage';
+import { parseReactions, type ChatMessage, type MessageReaction } from '../../../utils/ChatMessage';
+import { asText } from '../../../utils/json';
 import type { ScreenBox } from '../ChatScreenFields';
+import { isMyReaction } from './reactionRules';
 import { screenBoxOf } from './screenBox';
 
 export interface ReactionCapsuleProps {
@@ -107,5 +109,49 @@ export function WithReactionChips({ own, capsule, itemId, children }: WithReacti
       {children}
       {own ? null : capsule}
     </Box>
+  );
+}
+
+/** What a bubble's capsule needs of the conversation. */
+export interface ReactionChipsHost {
+  readonly _showsPresence: boolean;
+  readonly widget: { readonly userId: string };
+  _openReactionPopup(message: ChatMessage, anchor: ScreenBox): Promise<void>;
+}
+
+/**
+ * The bubble with its capsule, or the bubble alone: in chats without presence, for call records
+ * and for messages without reactions. In selection mode the capsule opens no popup.
+ */
+export function withReactionChips(
+  bubble: ReactNode,
+  own: boolean,
+  message: ChatMessage,
+  host: ReactionChipsHost,
+  selecting = false,
+): ReactNode {
+  const reactions = parseReactions(message.reactions);
+  if (!host._showsPresence || message.type === 'call' || reactions.length === 0) return bubble;
+  const ownId = host.widget.userId;
+  return (
+    <WithReactionChips
+      own={own}
+      itemId={asText(message.messageId)}
+      capsule={
+        <ReactionCapsule
+          reactions={reactions}
+          isMine={(reaction) => isMyReaction(reaction, ownId)}
+          onTap={
+            selecting
+              ? null
+              : (box) => {
+                  void host._openReactionPopup(message, box);
+                }
+          }
+        />
+      }
+    >
+      {bubble}
+    </WithReactionChips>
   );
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../../l10n';
 import type { ChatMessage } from '../../../utils/ChatMessage';
-import { ReactionCapsule } from './ReactionCapsule';
+import { ReactionCapsule, withReactionChips, type ReactionChipsHost } from './ReactionCapsule';
 import { reactionMenuEntries, type ReactionMenuHost } from './reactionMenu';
 import { reactionPopupFrame } from './ReactionPopup';
 import { canReactTo, myReaction } from './reactionRules';
@@ -30,6 +30,36 @@ describe('ReactionCapsule', () => {
     fireEvent.click(screen.getByTestId('reaction-capsule'));
     expect(onTap).not.toHaveBeenCalled();
     rerender(<ReactionCapsule reactions={reactions} isMine={() => false} onTap={null} />);
+    expect(screen.getByTestId('reaction-capsule')).toHaveProperty('disabled', true);
+  });
+});
+
+describe('a bubble’s capsule', () => {
+  const reacted: ChatMessage = {
+    messageId: 'm1',
+    userId: '2',
+    reactions: [{ emoji: '👍', count: 1, userIds: ['2'] }],
+  };
+  const host = (showsPresence: boolean): ReactionChipsHost => ({
+    _showsPresence: showsPresence,
+    widget: { userId: ownId },
+    _openReactionPopup: () => Promise.resolve(),
+  });
+  const bubble = <span data-testid="bubble">hi</span>;
+
+  it.each<[string, ChatMessage, boolean, boolean]>([
+    ['a reacted message', reacted, true, true],
+    ['a message without reactions', { ...reacted, reactions: [] }, true, false],
+    ['a call record', { ...reacted, type: 'call' }, true, false],
+    ['a chat without presence', reacted, false, false],
+  ])('shows for %s: %s', (_what, message, presence, shown) => {
+    render(<>{withReactionChips(bubble, false, message, host(presence))}</>);
+    expect(screen.getByTestId('bubble')).toBeTruthy();
+    expect(screen.queryAllByTestId('reaction-capsule')).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('opens no popup in selection mode', () => {
+    render(<>{withReactionChips(bubble, true, reacted, host(true), true)}</>);
     expect(screen.getByTestId('reaction-capsule')).toHaveProperty('disabled', true);
   });
 });
