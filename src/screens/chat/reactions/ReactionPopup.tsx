@@ -75,11 +75,21 @@ function ReactionPopup({ frame, current, onPick }: ReactionPopupProps) {
   );
 }
 
+/** The top safe-area inset of the page, in CSS pixels. */
+function topSafeInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
+  document.body.append(probe);
+  const inset = Number.parseFloat(getComputedStyle(probe).paddingTop);
+  probe.remove();
+  return Number.isFinite(inset) ? inset : 0;
+}
+
 /** The row of eight over (or under) a capsule; settles with the tapped emoji, null when dismissed. */
 export function showReactionPopup(anchor: ScreenBox, current: string | null): Promise<string | null> {
   const navigator = navigatorKey.currentState;
   if (navigator === null) return Promise.resolve(null);
-  const frame = reactionPopupFrame(anchor, window.innerWidth, 0);
+  const frame = reactionPopupFrame(anchor, window.innerWidth, topSafeInset());
   const route = dialogRoute<string>(
     () => (
       <Box sx={{ display: 'contents' }}>
