@@ -14,6 +14,10 @@ import { Icon } from '../widgets/chatListIcons';
 import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { isOwnMessage, messageKey } from './chat/chatListView';
+import { withReactionChips } from './chat/reactions/ReactionCapsule';
+import { UnreadReactionsLink } from './chat/reactions/UnreadReactionsLink';
+import { screenBoxOf } from './chat/reactions/screenBox';
+import { afterNextFrame } from '../utils/afterNextFrame';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -30,7 +34,11 @@ export interface ChatScreenOptions {
   readonly deps?: ChatScreenDeps;
 }
 
-function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageListPosition {
+function scrollerPosition(
+  scroller: HTMLElement,
+  list: VirtuosoHandle,
+  messages: () => readonly ChatMessage[],
+): MessageListPosition {
   const distance = (): number => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
   return {
     distanceFromNewest: distance,
@@ -43,6 +51,17 @@ function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageL
         list.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
         setTimeout(resolve, ms);
       }),
+    scrollToMessage: async (messageId) => {
+      const find = () => scroller.querySelector(`[data-message-id="${CSS.escape(messageId)}"]`);
+      if (find() === null) {
+        const index = messages().findIndex((m) => m.messageId === messageId);
+        if (index < 0) return;
+        list.scrollToIndex({ index, align: 'center' });
+        await afterNextFrame();
+        await afterNextFrame();
+      }
+      find()?.scrollIntoView({ block: 'center' });
+    },
   };
 }
 
@@ -75,15 +94,20 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useEffect(() => {
     const list = listRef.current;
     if (scroller === null || list === null) return undefined;
-    state.attachListPosition(scrollerPosition(scroller, list));
+    state.attachListPosition(scrollerPosition(scroller, list, () => state._messages));
     const onScroll = (): void => {
       const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       state.onListPositionChanged(scroller.scrollTop, fromNewest);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    state.attachReactionGeometry({
+      listBox: () => screenBoxOf(scroller),
+      itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
+    });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       state.attachListPosition(null);
+      state.attachReactionGeometry(null);
     };
   }, [scroller, state]);
 
@@ -115,9 +139,13 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
             : null
         }
         onReply={onReply}
+        onDoubleTap={state._canReactTo(message) ? () => state.onMessageDoubleTap(message) : null}
+        decorate={(bubble) =>
+          withReactionChips(bubble, isOwnMessage(message, userId, isSaved), message, state)
+        }
       />
     ),
-    [userId, isSaved, fontSize, onReply],
+    [state, userId, isSaved, fontSize, onReply],
   );
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const loadingMore = state._loadingMore;
@@ -147,6 +175,10 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       ? PresenceService.label(texts, state._contactPresence)
       : '';
   const replyTarget = state._replyTarget;
+  const unreadReactions = state._unreadReactionMessages();
+  useEffect(() => {
+    state.onUnreadReactionsShown(unreadReactions);
+  });
 
   let body: ReactNode;
   if (state._loading) {
@@ -255,6 +287,18 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         </Box>
       </Box>
       {body}
+      {unreadReactions.length > 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
+          <UnreadReactionsLink
+            count={unreadReactions.length}
+            word={texts.reactionUnreadWord}
+            label={texts.reactionUnreadLabel}
+            onTap={() => {
+              void state._jumpToUnreadReaction();
+            }}
+          />
+        </Box>
+      ) : null}
       <ChatComposer
         text={state._composerText}
         onChange={(text) => {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Icon } from './chatListIcons';
+import { useDoubleTap } from './useDoubleTap';
 import { useLongPress } from './useLongPress';
 
 /** The quote a reply shows above its text. */
@@ -23,6 +24,9 @@ export interface MessageBubbleProps {
   readonly quote?: BubbleQuote | null;
   /** A long press answers the message. */
   readonly onReply?: (messageId: string) => void;
+  readonly onDoubleTap?: (() => void) | null;
+  /** Puts things beside the bubble (its reactions). */
+  readonly decorate?: ((bubble: ReactNode) => ReactNode) | null;
 }
 
 function Ticks({ status }: { readonly status: string }) {
@@ -49,59 +53,70 @@ export const MessageBubble = memo(function MessageBubble({
   edited,
   quote,
   onReply,
+  onDoubleTap,
+  decorate,
 }: MessageBubbleProps) {
   const press = useLongPress(undefined, onReply ? () => onReply(messageId) : undefined);
+  const doubleTap = useDoubleTap(onDoubleTap ?? undefined);
+  const bubble = (
+    <Box
+      data-testid="message-bubble"
+      data-message-id={messageId}
+      data-own={own ? 'true' : 'false'}
+      {...press}
+      onPointerDown={(event) => {
+        press.onPointerDown(event);
+        doubleTap.onPointerDown(event);
+      }}
+      onPointerUp={(event) => {
+        press.onPointerUp();
+        doubleTap.onPointerUp(event);
+      }}
+      sx={{
+        maxWidth: '80%',
+        px: 1.5,
+        py: 0.75,
+        borderRadius: 2,
+        bgcolor: own ? 'primary.main' : 'background.paper',
+        color: own ? 'primary.contrastText' : 'text.primary',
+        overflowWrap: 'anywhere',
+        userSelect: 'none',
+      }}
+    >
+      {quote ? (
+        <Box
+          data-testid="message-quote"
+          sx={{ borderInlineStart: 3, borderColor: 'currentcolor', pl: 1, mb: 0.5, opacity: 0.85 }}
+        >
+          <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600 }}>
+            {quote.senderName}
+          </Box>
+          <Box
+            dir="auto"
+            sx={{
+              typography: 'caption',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {quote.text}
+          </Box>
+        </Box>
+      ) : null}
+      <Box component="span" data-testid="message-text" dir="auto" sx={{ fontSize, whiteSpace: 'pre-wrap' }}>
+        {text}
+      </Box>
+      <Box component="span" sx={{ typography: 'caption', opacity: 0.7, ml: 1, float: 'inline-end', mt: 0.5 }}>
+        {edited ? '✎ ' : ''}
+        {time}
+        {own && status ? <Ticks status={status} /> : null}
+      </Box>
+    </Box>
+  );
   return (
     <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1, py: 0.25 }}>
-      <Box
-        data-testid="message-bubble"
-        data-message-id={messageId}
-        data-own={own ? 'true' : 'false'}
-        {...press}
-        sx={{
-          maxWidth: '80%',
-          px: 1.5,
-          py: 0.75,
-          borderRadius: 2,
-          bgcolor: own ? 'primary.main' : 'background.paper',
-          color: own ? 'primary.contrastText' : 'text.primary',
-          overflowWrap: 'anywhere',
-          userSelect: 'none',
-        }}
-      >
-        {quote ? (
-          <Box
-            data-testid="message-quote"
-            sx={{ borderInlineStart: 3, borderColor: 'currentcolor', pl: 1, mb: 0.5, opacity: 0.85 }}
-          >
-            <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600 }}>
-              {quote.senderName}
-            </Box>
-            <Box
-              dir="auto"
-              sx={{
-                typography: 'caption',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {quote.text}
-            </Box>
-          </Box>
-        ) : null}
-        <Box component="span" data-testid="message-text" dir="auto" sx={{ fontSize, whiteSpace: 'pre-wrap' }}>
-          {text}
-        </Box>
-        <Box
-          component="span"
-          sx={{ typography: 'caption', opacity: 0.7, ml: 1, float: 'inline-end', mt: 0.5 }}
-        >
-          {edited ? '✎ ' : ''}
-          {time}
-          {own && status ? <Ticks status={status} /> : null}
-        </Box>
-      </Box>
+      {decorate ? decorate(bubble) : bubble}
     </Box>
   );
 });

@@ -9,6 +9,7 @@ import { coreTextTables, type AnyTextTable } from './index';
 import { muteOptionTexts } from './muteOptions';
 import { passwordTexts } from './passwords';
 import { profileSettingsTexts } from './profileSettings';
+import { reactionTexts } from './reactions';
 import { registrationTexts } from './registration';
 import { securityTexts } from './security';
 
@@ -30,6 +31,7 @@ export const allTextTables = [
   contactTexts,
   securityTexts,
   chatTexts,
+  reactionTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

@@ -13,6 +13,7 @@ import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
 import { presenceTexts } from './presence';
+import type { reactionTexts } from './reactions';
 import { previewTexts } from './previews';
 import type { registrationTexts } from './registration';
 import type { profileSettingsTexts } from './profileSettings';
@@ -57,7 +58,8 @@ export type FeatureTextTable =
   | typeof chatActionTexts
   | typeof contactTexts
   | typeof securityTexts
-  | typeof chatTexts;
+  | typeof chatTexts
+  | typeof reactionTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -17,6 +17,22 @@ export interface MessageListPosition {
   jumpTo(distanceFromNewest: number): void;
   /** Scrolls to the newest end over `ms`. */
   animateToNewest(ms: number): Promise<void>;
+  /** Brings a listed message into view. */
+  scrollToMessage?(messageId: string): Promise<void>;
+}
+
+/** A box on screen, in screen coordinates. */
+export interface ScreenBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The message list's box and its items' boxes, null while not laid out. */
+export interface ReactionGeometry {
+  listBox(): ScreenBox | null;
+  itemBox(messageId: string): ScreenBox | null;
 }
 
 /**
@@ -72,6 +88,21 @@ export abstract class ChatScreenFields extends ScreenState {
   _replyTarget: ChatMessage | null = null;
   /** The composer's text. */
   _composerText = '';
+
+  // ---- reactions ----
+  /** Message id → the contact's reaction already seen on it. */
+  _reactionSeen: ReadonlyMap<string, string> = new Map();
+  _reactionSeenLoaded = false;
+  /** A first-run baseline of the seen reactions is due. */
+  _reactionSeenBaseline = false;
+  /** Message id → epoch ms since which its item has been half visible without a break. */
+  _reactionVisibleSince = new Map<string, number>();
+  _reactionCheckScheduled = false;
+  _reactionCheckTimer: unknown = null;
+  _reactionSeenSaveTimer: unknown = null;
+  _loggedUnreadReactions = -1;
+  /** Where the list and its items are on screen; the list view attaches it. */
+  _reactionGeometry: ReactionGeometry | null = null;
 
   constructor(
     readonly widget: ChatScreenProps,

@@ -9,6 +9,12 @@ import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
 import { ChatSending } from './chatSending';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
 import { ChatStartEnd } from './chatStartEnd';
+import { ChatReactions, type ReactionPopupOpener } from './reactions/chatReactions';
+import { ChatUnreadReactions } from './reactions/chatUnreadReactions';
+import { showReactionPopup } from './reactions/ReactionPopup';
+import type { ReactPinOperation } from './reactions/reactionRules';
+import type { ReactionGeometry, ScreenBox } from './ChatScreenFields';
+import type { Unsubscribe } from '../../services/SocketService';
 
 registerTexts(chatTexts);
 
@@ -26,10 +32,22 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly startEnd: ChatStartEnd;
   private readonly live: ChatLive;
   private readonly sending: ChatSending;
+  private readonly reactions: ChatReactions;
+  private readonly unreadReactions: ChatUnreadReactions;
+  private reactionSubscriptions: Unsubscribe[] = [];
 
-  constructor(widget: ChatScreenProps, deps: ChatScreenDeps, ui: ChatScreenUi) {
+  constructor(
+    widget: ChatScreenProps,
+    deps: ChatScreenDeps,
+    ui: ChatScreenUi,
+    reactionPopup: ReactionPopupOpener = showReactionPopup,
+  ) {
     super(widget, deps);
-    this.history = new ChatHistory(this);
+    this.history = new ChatHistory(this, () => {
+      this._scheduleReactionVisibilityCheck();
+    });
+    this.unreadReactions = new ChatUnreadReactions(this, ui.isRouteCurrent, (id) => this.jumpToMessage(id));
+    this.reactions = new ChatReactions(this, this.unreadReactions, reactionPopup);
     this.peer = new ChatPeer(this);
     this.live = new ChatLive(this);
     this.sending = new ChatSending(this);
@@ -38,10 +56,15 @@ export class ChatScreenState extends ChatScreenFields {
 
   protected initState(): void {
     this.startEnd.initState();
+    this.reactionSubscriptions = this.reactions.subscribe();
+    this.unreadReactions.start(this.startEnd.firstLoad);
   }
 
   protected disposeState(): void {
     this.startEnd.disposeState();
+    for (const unsubscribe of this.reactionSubscriptions) unsubscribe();
+    this.reactionSubscriptions = [];
+    this.unreadReactions.dispose();
   }
 
   /** Settles once the first history load of this opening has been handled. */
@@ -53,6 +76,7 @@ export class ChatScreenState extends ChatScreenFields {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.startEnd.didChangeAppLifecycleState(state);
+    if (state === 'resumed') this._scheduleReactionVisibilityCheck();
   }
 
   _scheduleMidnightRebuild(): void {
@@ -178,10 +202,69 @@ export class ChatScreenState extends ChatScreenFields {
 
   onListPositionChanged(distanceFromOldest: number, distanceFromNewest: number): void {
     this.history.onListPositionChanged(distanceFromOldest, distanceFromNewest);
+    this._scheduleReactionVisibilityCheck();
   }
 
   /** The retry banner's tap. */
   retryLoad(): void {
     void this.history._loadMessages();
+  }
+
+  // ---- reactions ----
+
+  _canReactTo(message: ChatMessage): boolean {
+    return this.reactions._canReactTo(message);
+  }
+
+  _myReaction(message: ChatMessage): string | null {
+    return this.reactions._myReaction(message);
+  }
+
+  _sendReaction(message: ChatMessage, emoji: string | null): void {
+    this.reactions._sendReaction(message, emoji);
+  }
+
+  /** A double tap on a bubble. */
+  onMessageDoubleTap(message: ChatMessage): void {
+    this.reactions._onDoubleTap(message);
+  }
+
+  _openReactionPopup(message: ChatMessage, anchor: ScreenBox): Promise<void> {
+    return this.reactions._openReactionPopup(message, anchor);
+  }
+
+  _applyReactions(messageId: string, raw: unknown): void {
+    this.reactions._applyReactions(messageId, raw);
+  }
+
+  /** A refused "react", "pin" or "unpin": its text in a snack bar, or a warning in the remote log. */
+  _onReactPinError(operation: ReactPinOperation, code: string): void {
+    this.reactions._onReactPinError(operation, code);
+  }
+
+  _unreadReactionMessages(): ChatMessage[] {
+    return this.unreadReactions._unreadReactionMessages();
+  }
+
+  _scheduleReactionVisibilityCheck(): void {
+    this.unreadReactions._scheduleReactionVisibilityCheck();
+  }
+
+  _jumpToUnreadReaction(): Promise<void> {
+    return this.unreadReactions._jumpToUnreadReaction();
+  }
+
+  /** The typing-and-reactions row was drawn with these unread reactions. */
+  onUnreadReactionsShown(unread: readonly ChatMessage[]): void {
+    this.unreadReactions.onLinkBuilt(unread);
+  }
+
+  attachReactionGeometry(geometry: ReactionGeometry | null): void {
+    this._reactionGeometry = geometry;
+  }
+
+  /** The jump to a message: a listed message is scrolled into view. */
+  jumpToMessage(messageId: string): Promise<void> {
+    return this.history._asProgrammaticScroll(() => this._listPosition?.scrollToMessage?.(messageId));
   }
 }

@@ -14,6 +14,7 @@ import { LocaleService } from '../../services/LocaleService';
 import { MessageOutbox } from '../../services/MessageOutbox';
 import { MutedChatsService } from '../../services/MutedChatsService';
 import { PresenceService } from '../../services/PresenceService';
+import { RemoteLog } from '../../services/RemoteLog';
 import { SocketService, type SocketEventHandler, type Unsubscribe } from '../../services/SocketService';
 import { afterNextFrame } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
@@ -67,6 +68,10 @@ export interface ChatSocketService {
 export interface ChatPreferences {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<boolean>;
+  // reactions
+  getKeys(): string[];
+  getBool(key: string): boolean | null;
+  setBool(key: string, value: boolean): Promise<boolean>;
 }
 
 export interface ChatTimers {
@@ -134,6 +139,8 @@ export interface ChatScreenDeps {
   readonly now: () => number;
   /** Debug lines; those beginning with "DIAG" reach the remote log. */
   readonly log: (line: string) => void;
+  /** A warning of the reactions and pins in the remote log. */
+  readonly warn: (message: string) => void;
 }
 
 /** What only the screen component knows: whether its route is the one on top. */
@@ -198,5 +205,8 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     timers: realTimers,
     now: () => Date.now(),
     log: debugPrint,
+    warn: (message) => {
+      RemoteLog.instance.warn(message);
+    },
   };
 }

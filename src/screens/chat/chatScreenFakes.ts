@@ -117,6 +117,8 @@ export function fakeChatDeps(
   const socket = new FakeChatSocket();
   const cacheStore = new FakeCacheStore(cache);
   const prefs = new Map<string, string>();
+  const flags = new Map<string, boolean>();
+  const warnings: string[] = [];
   const requests: string[] = [];
   const logs: string[] = [];
   const snacks: string[] = [];
@@ -168,6 +170,12 @@ export function fakeChatDeps(
           prefs.set(key, value);
           return Promise.resolve(true);
         },
+        getKeys: () => [...prefs.keys(), ...flags.keys()],
+        getBool: (key: string) => flags.get(key) ?? null,
+        setBool: (key: string, value: boolean) => {
+          flags.set(key, value);
+          return Promise.resolve(true);
+        },
       }),
     cacheStore: () => Promise.resolve(cacheStore),
     socket: {
@@ -214,6 +222,9 @@ export function fakeChatDeps(
     log: (line) => {
       logs.push(line);
     },
+    warn: (message) => {
+      warnings.push(message);
+    },
   };
   return {
     deps,
@@ -222,6 +233,8 @@ export function fakeChatDeps(
     socket,
     cacheStore,
     prefs,
+    flags,
+    warnings,
     requests,
     logs,
     snacks,
