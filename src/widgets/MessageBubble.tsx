@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
+import { jumpFlashColor } from '../framework/theme';
 import { Icon } from './chatListIcons';
 import { useLongPress } from './useLongPress';
 
@@ -23,6 +24,10 @@ export interface MessageBubbleProps {
   readonly quote?: BubbleQuote | null;
   /** A long press answers the message. */
   readonly onReply?: (messageId: string) => void;
+  /** Tinted for a moment after a jump brought it into view. */
+  readonly flashed?: boolean;
+  /** Draws the text (the search marks its query); plain text without it. */
+  readonly renderText?: (text: string) => ReactNode;
 }
 
 function Ticks({ status }: { readonly status: string }) {
@@ -49,6 +54,8 @@ export const MessageBubble = memo(function MessageBubble({
   edited,
   quote,
   onReply,
+  flashed,
+  renderText,
 }: MessageBubbleProps) {
   const press = useLongPress(undefined, onReply ? () => onReply(messageId) : undefined);
   return (
@@ -57,6 +64,7 @@ export const MessageBubble = memo(function MessageBubble({
         data-testid="message-bubble"
         data-message-id={messageId}
         data-own={own ? 'true' : 'false'}
+        data-flashed={flashed ? 'true' : undefined}
         {...press}
         sx={{
           maxWidth: '80%',
@@ -67,6 +75,8 @@ export const MessageBubble = memo(function MessageBubble({
           color: own ? 'primary.contrastText' : 'text.primary',
           overflowWrap: 'anywhere',
           userSelect: 'none',
+          boxShadow: flashed ? `inset 0 0 0 100vmax ${jumpFlashColor}` : 'none',
+          transition: 'box-shadow 400ms ease-in-out',
         }}
       >
         {quote ? (
@@ -91,7 +101,7 @@ export const MessageBubble = memo(function MessageBubble({
           </Box>
         ) : null}
         <Box component="span" data-testid="message-text" dir="auto" sx={{ fontSize, whiteSpace: 'pre-wrap' }}>
-          {text}
+          {renderText ? renderText(text) : text}
         </Box>
         <Box
           component="span"

@@ -5,6 +5,7 @@ import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
+import type { chatSearchTexts } from './chatSearch';
 import type { contactTexts } from './contacts';
 import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
@@ -12,6 +13,7 @@ import { languagePickerTexts } from './languagePicker';
 import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
+import type { pinnedMessageTexts } from './pinnedMessages';
 import { presenceTexts } from './presence';
 import { previewTexts } from './previews';
 import type { registrationTexts } from './registration';
@@ -57,7 +59,9 @@ export type FeatureTextTable =
   | typeof chatActionTexts
   | typeof contactTexts
   | typeof securityTexts
-  | typeof chatTexts;
+  | typeof chatTexts
+  | typeof pinnedMessageTexts
+  | typeof chatSearchTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

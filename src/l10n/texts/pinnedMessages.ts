@@ -1,0 +1,47 @@
+import { defineTexts } from '../defineTexts';
+
+/** The conversation's pinned messages: the bar, the page, its dialogs and the pin refusals. */
+export const pinnedMessageTexts = defineTexts({
+  en: {
+    pinnedBarTitle: 'Pinned message',
+    pinnedPageTitle: 'Pinned messages',
+    pinnedUnpinAll: 'Unpin all',
+    pinnedUnpinAllQuestion: 'Unpin all pinned messages for both participants?',
+    pinnedUnpinQuestion: 'Unpin this message for both participants?',
+    pinnedCancel: 'Cancel',
+    pinnedUnpin: 'Unpin',
+    pinnedGoToMessage: 'Go to message',
+    pinnedPin: 'Pin',
+    pinnedLimit: 'You can pin up to 5 messages',
+    pinnedRestricted: 'This user has restricted you — you can’t react',
+    pinnedClose: 'Close',
+  },
+  ru: {
+    pinnedBarTitle: 'Закреплённое сообщение',
+    pinnedPageTitle: 'Закреплённые сообщения',
+    pinnedUnpinAll: 'Открепить все',
+    pinnedUnpinAllQuestion: 'Открепить все закреплённые сообщения у обоих участников чата?',
+    pinnedUnpinQuestion: 'Открепить это сообщение у обоих участников чата?',
+    pinnedCancel: 'Отмена',
+    pinnedUnpin: 'Открепить',
+    pinnedGoToMessage: 'Перейти к сообщению',
+    pinnedPin: 'Закрепить',
+    pinnedLimit: 'Можно закрепить до 5 сообщений',
+    pinnedRestricted: 'Собеседник ограничил вам доступ — реакцию поставить нельзя',
+    pinnedClose: 'Закрыть',
+  },
+  tr: {
+    pinnedBarTitle: 'Sabitlenmiş mesaj',
+    pinnedPageTitle: 'Sabitlenmiş mesajlar',
+    pinnedUnpinAll: 'Tümünün sabitlemesini kaldır',
+    pinnedUnpinAllQuestion: 'Tüm sabitlenmiş mesajların sabitlemesi her iki katılımcı için kaldırılsın mı?',
+    pinnedUnpinQuestion: 'Bu mesajın sabitlemesi her iki katılımcı için kaldırılsın mı?',
+    pinnedCancel: 'İptal',
+    pinnedUnpin: 'Sabitlemeyi kaldır',
+    pinnedGoToMessage: 'Mesaja git',
+    pinnedPin: 'Sabitle',
+    pinnedLimit: 'En fazla 5 mesaj sabitleyebilirsiniz',
+    pinnedRestricted: 'Bu kullanıcı sizi kısıtladı — tepki veremezsiniz',
+    pinnedClose: 'Kapat',
+  },
+});
