@@ -51,7 +51,10 @@ export class ChatScreenState extends ChatScreenFields {
     void this.pins._loadPinned();
     const jumpTo = this.widget.jumpToMessageId;
     if (jumpTo !== null && jumpTo !== '') {
-      void this.firstLoad.then(() => (this.mounted ? this.jumpToMessage(jumpTo) : undefined));
+      // After the frame that lays the first page out, so that the list can scroll.
+      void this.firstLoad
+        .then(() => this.deps.nextFrame())
+        .then(() => (this.mounted ? this.jumpToMessage(jumpTo) : undefined));
     }
   }
 
