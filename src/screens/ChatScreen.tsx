@@ -16,7 +16,9 @@ import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { ChatIcon } from './chat/chatIcons';
 import { isOwnMessage, messageKey } from './chat/chatListView';
+import { MenuEntryStrip } from './chat/MenuEntryStrip';
 import { PinnedMessageBar } from './chat/pins/PinnedMessageBar';
+import { pinMenuEntries } from './chat/pins/pinMenuEntries';
 import { pinnedIdOf } from './chat/pins/pinnedEntries';
 import { ChatSearchBar } from './chat/search/ChatSearchBar';
 import { HighlightedText } from './chat/search/HighlightedText';
@@ -305,6 +307,14 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         />
       ) : null}
       {body}
+      {replyTarget !== null && !state._searchMode ? (
+        <MenuEntryStrip
+          entries={pinMenuEntries({ message: replyTarget, state })}
+          onDone={() => {
+            state.setReplyTarget(null);
+          }}
+        />
+      ) : null}
       {state._searchMode && !blocked ? (
         <ChatSearchBar
           text={state._searchText}
