@@ -143,6 +143,7 @@ test('search steps through the matches, and the bar jumps to a pin far back in o
   await page.getByTestId('pinned-bar-tap').click();
   await expect(bubble(page, 'the oldest pinned note')).toHaveAttribute('data-flashed', 'true');
   await expect(bubble(page, 'the oldest pinned note')).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('chat-jumped.png') });
   await field.fill('apple');
   await expect(counter).toHaveText('3/3');
   await page.getByTestId('chat-search-older').click();

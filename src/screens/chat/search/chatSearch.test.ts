@@ -183,6 +183,19 @@ describe('jump to a message', () => {
     expect(scrolledTo.at(-1)).toBe('2_20');
   });
 
+  it('lets the list pass the oldest end during its own scroll without paging, and pages for the user', async () => {
+    const history = pagedHistory(3);
+    const { state } = await open(history.answer);
+    state._programmaticScrolls += 1;
+    state.onListPositionChanged(0, 3_000);
+    await settle();
+    expect(history.asked).toHaveLength(0);
+    state._programmaticScrolls -= 1;
+    state.onListPositionChanged(0, 3_000);
+    await settle();
+    expect(history.asked).toHaveLength(1);
+  });
+
   it('in a channel, whose history does not page, says at once that the message is not there', async () => {
     const { state, snacks, requests } = await open(
       { success: true, messages: range(0, 3) },
