@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { routes } from '../app/routes';
 import { useListenable, useScreenState } from '../framework/hooks';
 import { useNavigator, useRoute } from '../framework/Navigator';
 import { useL10n } from '../l10n';
@@ -13,11 +14,18 @@ import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../widgets/ChatAvata
 import { Icon } from '../widgets/chatListIcons';
 import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
+import { ChatIcon } from './chat/chatIcons';
 import { isOwnMessage, messageKey } from './chat/chatListView';
 import { withReactionChips } from './chat/reactions/ReactionCapsule';
 import { UnreadReactionsLink } from './chat/reactions/UnreadReactionsLink';
 import { screenBoxOf } from './chat/reactions/screenBox';
-import { afterNextFrame } from '../utils/afterNextFrame';
+import { MenuEntryStrip } from './chat/MenuEntryStrip';
+import { PinnedMessageBar } from './chat/pins/PinnedMessageBar';
+import { pinMenuEntries } from './chat/pins/pinMenuEntries';
+import { pinnedIdOf } from './chat/pins/pinnedEntries';
+import { ChatSearchBar } from './chat/search/ChatSearchBar';
+import { HighlightedText } from './chat/search/HighlightedText';
+import { searchMenuEntry } from './chat/search/searchMenuEntry';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -34,11 +42,7 @@ export interface ChatScreenOptions {
   readonly deps?: ChatScreenDeps;
 }
 
-function scrollerPosition(
-  scroller: HTMLElement,
-  list: VirtuosoHandle,
-  messages: () => readonly ChatMessage[],
-): MessageListPosition {
+function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageListPosition {
   const distance = (): number => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
   return {
     distanceFromNewest: distance,
@@ -46,22 +50,15 @@ function scrollerPosition(
     jumpTo: (fromNewest) => {
       scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - fromNewest;
     },
+    scrollToMessageIndex: (index) => {
+      // Centred, then lowered by a fifth of the viewport: 0.3 of it above the newest end.
+      list.scrollToIndex({ index, align: 'center', offset: -0.2 * scroller.clientHeight, behavior: 'auto' });
+    },
     animateToNewest: (ms) =>
       new Promise<void>((resolve) => {
         list.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
         setTimeout(resolve, ms);
       }),
-    scrollToMessage: async (messageId) => {
-      const find = () => scroller.querySelector(`[data-message-id="${CSS.escape(messageId)}"]`);
-      if (find() === null) {
-        const index = messages().findIndex((m) => m.messageId === messageId);
-        if (index < 0) return;
-        list.scrollToIndex({ index, align: 'center' });
-        await afterNextFrame();
-        await afterNextFrame();
-      }
-      find()?.scrollIntoView({ block: 'center' });
-    },
   };
 }
 
@@ -94,7 +91,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useEffect(() => {
     const list = listRef.current;
     if (scroller === null || list === null) return undefined;
-    state.attachListPosition(scrollerPosition(scroller, list, () => state._messages));
+    state.attachListPosition(scrollerPosition(scroller, list));
     const onScroll = (): void => {
       const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       state.onListPositionChanged(scroller.scrollTop, fromNewest);
@@ -116,6 +113,13 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const { userId, isSaved } = state.widget;
   const fontSize = state._messageFontSize;
   const blocked = state._blocked;
+  const flashedId = state._highlightedMessageId;
+  const searchQuery = state.searchHighlightQuery;
+  const renderText = useMemo(
+    () =>
+      searchQuery === '' ? undefined : (text: string) => <HighlightedText text={text} query={searchQuery} />,
+    [searchQuery],
+  );
   const onReply = useCallback(
     (id: string) => {
       const target = state._messages.find((m) => m.messageId === id);
@@ -143,9 +147,11 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         decorate={(bubble) =>
           withReactionChips(bubble, isOwnMessage(message, userId, isSaved), message, state)
         }
+        flashed={flashedId !== null && message.messageId === flashedId}
+        renderText={renderText}
       />
     ),
-    [state, userId, isSaved, fontSize, onReply],
+    [state, userId, isSaved, fontSize, onReply, flashedId, renderText],
   );
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const loadingMore = state._loadingMore;
@@ -179,6 +185,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useEffect(() => {
     state.onUnreadReactionsShown(unreadReactions);
   });
+  const shownPin = state.shownPinnedEntry;
+  const shownPinMessage = shownPin === null ? null : state._pinnedDisplayMsg(shownPin);
+  const search = searchMenuEntry(state);
 
   let body: ReactNode;
   if (state._loading) {
@@ -285,7 +294,34 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
             </Box>
           )}
         </Box>
+        <IconButton
+          data-testid="chat-search-open"
+          aria-label={texts[search.labelKey]}
+          onClick={search.run}
+          sx={{ width: 48, height: 48 }}
+        >
+          <ChatIcon name={search.icon} />
+        </IconButton>
       </Box>
+      {state._showsPresence && shownPin !== null && shownPinMessage !== null ? (
+        <PinnedMessageBar
+          title={texts.pinnedBarTitle}
+          preview={shownPinMessage.text ?? shownPinMessage.originalName ?? ''}
+          index={state._pinned.indexOf(shownPin)}
+          count={state._pinned.length}
+          onTap={() => {
+            state.onPinnedBarTap();
+          }}
+          onClose={() => {
+            void state._confirmUnpin(pinnedIdOf(shownPin));
+          }}
+          onOpenList={() => {
+            void state._openPinnedScreen(() => navigator.push(routes.pinnedMessages({ state })));
+          }}
+          listTooltip={texts.pinnedPageTitle}
+          closeLabel={texts.pinnedUnpin}
+        />
+      ) : null}
       {body}
       {unreadReactions.length > 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
@@ -299,30 +335,64 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           />
         </Box>
       ) : null}
-      <ChatComposer
-        text={state._composerText}
-        onChange={(text) => {
-          state.setComposerText(text);
-        }}
-        onSend={() => {
-          void state._sendMessage();
-        }}
-        reply={
-          replyTarget === null
-            ? null
-            : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
-        }
-        onCancelReply={() => {
-          state.setReplyTarget(null);
-        }}
-        blocked={blocked}
-        labels={{
-          hint: texts.chatComposerHint,
-          send: texts.chatSend,
-          cancelReply: texts.chatCancelReply,
-          blocked: texts.chatCantSend,
-        }}
-      />
+      {replyTarget !== null && !state._searchMode ? (
+        <MenuEntryStrip
+          entries={pinMenuEntries({ message: replyTarget, state })}
+          onDone={() => {
+            state.setReplyTarget(null);
+          }}
+        />
+      ) : null}
+      {state._searchMode && !blocked ? (
+        <ChatSearchBar
+          text={state._searchText}
+          onChange={(text) => {
+            state._performSearch(text);
+          }}
+          onExit={() => {
+            state._exitSearch();
+          }}
+          matchCount={state._searchMatches.length}
+          currentMatch={state._currentMatch}
+          onOlder={() => {
+            state._prevMatch();
+          }}
+          onNewer={() => {
+            state._nextMatch();
+          }}
+          labels={{
+            hint: texts.chatSearchHint,
+            close: texts.chatSearchClose,
+            older: texts.chatSearchOlder,
+            newer: texts.chatSearchNewer,
+          }}
+        />
+      ) : (
+        <ChatComposer
+          text={state._composerText}
+          onChange={(text) => {
+            state.setComposerText(text);
+          }}
+          onSend={() => {
+            void state._sendMessage();
+          }}
+          reply={
+            replyTarget === null
+              ? null
+              : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
+          }
+          onCancelReply={() => {
+            state.setReplyTarget(null);
+          }}
+          blocked={blocked}
+          labels={{
+            hint: texts.chatComposerHint,
+            send: texts.chatSend,
+            cancelReply: texts.chatCancelReply,
+            blocked: texts.chatCantSend,
+          }}
+        />
+      )}
       {state._showScrollToBottom ? (
         <IconButton
           aria-label={texts.chatScrollToBottom}
@@ -341,6 +411,27 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         >
           <Icon name="arrowBack" />
         </IconButton>
+      ) : null}
+      {state._jumping ? (
+        <Box
+          data-testid="chat-jumping"
+          sx={{
+            position: 'absolute',
+            top: 56,
+            insetInline: 0,
+            zIndex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            py: 0.75,
+            bgcolor: 'background.paper',
+            typography: 'body2',
+          }}
+        >
+          <CircularProgress size={16} />
+          {texts.chatSearchLooking}
+        </Box>
       ) : null}
       {state._warmupCurtain ? (
         <Box

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
+import { jumpFlashColor } from '../framework/theme';
 import { Icon } from './chatListIcons';
 import { useDoubleTap } from './useDoubleTap';
 import { useLongPress } from './useLongPress';
@@ -27,6 +28,10 @@ export interface MessageBubbleProps {
   readonly onDoubleTap?: (() => void) | null;
   /** Puts things beside the bubble (its reactions). */
   readonly decorate?: ((bubble: ReactNode) => ReactNode) | null;
+  /** Tinted for a moment after a jump brought it into view. */
+  readonly flashed?: boolean;
+  /** Draws the text (the search marks its query); plain text without it. */
+  readonly renderText?: (text: string) => ReactNode;
 }
 
 function Ticks({ status }: { readonly status: string }) {
@@ -55,6 +60,8 @@ export const MessageBubble = memo(function MessageBubble({
   onReply,
   onDoubleTap,
   decorate,
+  flashed,
+  renderText,
 }: MessageBubbleProps) {
   const press = useLongPress(undefined, onReply ? () => onReply(messageId) : undefined);
   const doubleTap = useDoubleTap(onDoubleTap ?? undefined);
@@ -63,6 +70,7 @@ export const MessageBubble = memo(function MessageBubble({
       data-testid="message-bubble"
       data-message-id={messageId}
       data-own={own ? 'true' : 'false'}
+      data-flashed={flashed ? 'true' : undefined}
       {...press}
       onPointerDown={(event) => {
         press.onPointerDown(event);
@@ -81,6 +89,8 @@ export const MessageBubble = memo(function MessageBubble({
         color: own ? 'primary.contrastText' : 'text.primary',
         overflowWrap: 'anywhere',
         userSelect: 'none',
+        boxShadow: flashed ? `inset 0 0 0 100vmax ${jumpFlashColor}` : 'none',
+        transition: 'box-shadow 400ms ease-in-out',
       }}
     >
       {quote ? (
@@ -105,7 +115,7 @@ export const MessageBubble = memo(function MessageBubble({
         </Box>
       ) : null}
       <Box component="span" data-testid="message-text" dir="auto" sx={{ fontSize, whiteSpace: 'pre-wrap' }}>
-        {text}
+        {renderText ? renderText(text) : text}
       </Box>
       <Box component="span" sx={{ typography: 'caption', opacity: 0.7, ml: 1, float: 'inline-end', mt: 0.5 }}>
         {edited ? '✎ ' : ''}

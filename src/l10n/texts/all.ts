@@ -3,11 +3,13 @@ import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
+import { chatSearchTexts } from './chatSearch';
 import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
 import { muteOptionTexts } from './muteOptions';
 import { passwordTexts } from './passwords';
+import { pinnedMessageTexts } from './pinnedMessages';
 import { profileSettingsTexts } from './profileSettings';
 import { reactionTexts } from './reactions';
 import { registrationTexts } from './registration';
@@ -32,6 +34,8 @@ export const allTextTables = [
   securityTexts,
   chatTexts,
   reactionTexts,
+  pinnedMessageTexts,
+  chatSearchTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

@@ -5,6 +5,7 @@ import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
+import type { chatSearchTexts } from './chatSearch';
 import type { contactTexts } from './contacts';
 import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
@@ -12,6 +13,7 @@ import { languagePickerTexts } from './languagePicker';
 import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
+import type { pinnedMessageTexts } from './pinnedMessages';
 import { presenceTexts } from './presence';
 import type { reactionTexts } from './reactions';
 import { previewTexts } from './previews';
@@ -59,7 +61,9 @@ export type FeatureTextTable =
   | typeof contactTexts
   | typeof securityTexts
   | typeof chatTexts
-  | typeof reactionTexts;
+  | typeof reactionTexts
+  | typeof pinnedMessageTexts
+  | typeof chatSearchTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -4,6 +4,7 @@ import { Presence } from '../../services/PresenceService';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { isSystemUserId } from '../../utils/ids';
 import { FIRST_ITEM_INDEX, nextFirstItemIndex } from './chatListView';
+import type { PinnedEntry } from './pins/pinnedEntries';
 import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
 
 /**
@@ -17,8 +18,8 @@ export interface MessageListPosition {
   jumpTo(distanceFromNewest: number): void;
   /** Scrolls to the newest end over `ms`. */
   animateToNewest(ms: number): Promise<void>;
-  /** Brings a listed message into view. */
-  scrollToMessage?(messageId: string): Promise<void>;
+  /** Brings the message at `index` of `_messages` into view, 0.3 of the viewport above the newest end. */
+  scrollToMessageIndex?(index: number): void;
 }
 
 /** A box on screen, in screen coordinates. */
@@ -103,6 +104,30 @@ export abstract class ChatScreenFields extends ScreenState {
   _loggedUnreadReactions = -1;
   /** Where the list and its items are on screen; the list view attaches it. */
   _reactionGeometry: ReactionGeometry | null = null;
+  // ---- pinned messages ----
+  /** The chat's pinned entries in the server's order. */
+  _pinned: readonly PinnedEntry[] = [];
+  /** The entry the bar shows; read through a clamp. */
+  _pinnedIndex = 0;
+  /** Raised by every GET and every list that arrives live; an overtaken GET answer is dropped. */
+  _pinnedRequestSeq = 0;
+  _pinnedPageOpen = false;
+
+  // ---- search and jump ----
+  _searchMode = false;
+  /** Trimmed, in lower case. */
+  _searchQuery = '';
+  /** Ascending positions in `_messages` of the matches, as they were when the query changed. */
+  _searchMatches: readonly number[] = [];
+  /** `_firstItemIndex` when the matches were found; older pages shift the positions by the difference. */
+  _searchFirstItemIndex = FIRST_ITEM_INDEX;
+  _currentMatch = 0;
+  /** The search field's text. */
+  _searchText = '';
+  /** The message whose bubble flashes after a jump. */
+  _highlightedMessageId: string | null = null;
+  /** A jump pages older history. */
+  _jumping = false;
 
   constructor(
     readonly widget: ChatScreenProps,

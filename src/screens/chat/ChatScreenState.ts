@@ -5,6 +5,9 @@ import type { ChatMessage } from '../../utils/ChatMessage';
 import { ChatHistory } from './chatHistory';
 import { ChatLive } from './chatLive';
 import { ChatPeer } from './chatPeer';
+import { ChatPins } from './pins/chatPins';
+import type { PinnedEntry, PinOperation } from './pins/pinnedEntries';
+import { ChatSearch } from './search/chatSearch';
 import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
 import { ChatSending } from './chatSending';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
@@ -35,6 +38,9 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly reactions: ChatReactions;
   private readonly unreadReactions: ChatUnreadReactions;
   private reactionSubscriptions: Unsubscribe[] = [];
+  private readonly search: ChatSearch;
+  private readonly pins: ChatPins;
+  private pinSubscriptions: Unsubscribe[] = [];
 
   constructor(
     widget: ChatScreenProps,
@@ -52,12 +58,23 @@ export class ChatScreenState extends ChatScreenFields {
     this.live = new ChatLive(this);
     this.sending = new ChatSending(this);
     this.startEnd = new ChatStartEnd(this, this.history, this.peer, this.live, ui.isRouteCurrent);
+    this.search = new ChatSearch(this, this.history);
+    this.pins = new ChatPins(this, (id) => this.jumpToMessage(id));
   }
 
   protected initState(): void {
     this.startEnd.initState();
     this.reactionSubscriptions = this.reactions.subscribe();
     this.unreadReactions.start(this.startEnd.firstLoad);
+    this.pinSubscriptions = this.pins.subscribe();
+    void this.pins._loadPinned();
+    const jumpTo = this.widget.jumpToMessageId;
+    if (jumpTo !== null && jumpTo !== '') {
+      // After the frame that lays the first page out, so that the list can scroll.
+      void this.firstLoad
+        .then(() => this.deps.nextFrame())
+        .then(() => (this.mounted ? this.jumpToMessage(jumpTo) : undefined));
+    }
   }
 
   protected disposeState(): void {
@@ -65,6 +82,9 @@ export class ChatScreenState extends ChatScreenFields {
     for (const unsubscribe of this.reactionSubscriptions) unsubscribe();
     this.reactionSubscriptions = [];
     this.unreadReactions.dispose();
+    for (const unsubscribe of this.pinSubscriptions) unsubscribe();
+    this.pinSubscriptions = [];
+    this.search.dispose();
   }
 
   /** Settles once the first history load of this opening has been handled. */
@@ -194,6 +214,90 @@ export class ChatScreenState extends ChatScreenFields {
     });
   }
 
+  // ---- pinned messages ----
+
+  _loadPinned(): Promise<void> {
+    return this.pins._loadPinned();
+  }
+
+  _isPinned(messageId: string | null | undefined): boolean {
+    return this.pins._isPinned(messageId);
+  }
+
+  _togglePin(message: ChatMessage): void {
+    this.pins._togglePin(message);
+  }
+
+  _emitPin(operation: PinOperation, id: string): void {
+    this.pins._emitPin(operation, id);
+  }
+
+  /** The entry the pinned bar shows, or none. */
+  get shownPinnedEntry(): PinnedEntry | null {
+    return this.pins.shownEntry;
+  }
+
+  onPinnedBarTap(): void {
+    this.pins._onPinnedBarTap();
+  }
+
+  _pinnedDisplayMsg(entry: PinnedEntry): ChatMessage {
+    return this.pins._pinnedDisplayMsg(entry);
+  }
+
+  _openPinnedScreen(push: () => Promise<unknown>): Promise<void> {
+    return this.pins._openPinnedScreen(push);
+  }
+
+  _pinnedGoTo(closePage: () => void, id: string): Promise<void> {
+    return this.pins._pinnedGoTo(closePage, id);
+  }
+
+  _confirmUnpin(id: string): Promise<void> {
+    return this.pins._confirmUnpin(id);
+  }
+
+  _confirmUnpinAll(): Promise<void> {
+    return this.pins._confirmUnpinAll();
+  }
+
+  // ---- search and jump ----
+
+  /** Brings a message into view by its id, paging older history when it is not loaded. */
+  jumpToMessage(id: string): Promise<void> {
+    return this.search._jumpToMessage(id);
+  }
+
+  _startSearch(): void {
+    this.search._startSearch();
+  }
+
+  _performSearch(fieldText: string): void {
+    this.search._performSearch(fieldText);
+  }
+
+  _nextMatch(): void {
+    this.search._nextMatch();
+  }
+
+  _prevMatch(): void {
+    this.search._prevMatch();
+  }
+
+  _exitSearch(): void {
+    this.search._exitSearch();
+  }
+
+  /** The current match's position in `_messages`, or none. */
+  currentMatchPosition(): number | null {
+    return this.search.currentMatchPosition();
+  }
+
+  /** The query text bubbles mark, or "" outside search. */
+  get searchHighlightQuery(): string {
+    return this.search.highlightQuery;
+  }
+
   // ---- what the list view reports ----
 
   attachListPosition(position: MessageListPosition | null): void {
@@ -261,10 +365,5 @@ export class ChatScreenState extends ChatScreenFields {
 
   attachReactionGeometry(geometry: ReactionGeometry | null): void {
     this._reactionGeometry = geometry;
-  }
-
-  /** The jump to a message: a listed message is scrolled into view. */
-  jumpToMessage(messageId: string): Promise<void> {
-    return this.history._asProgrammaticScroll(() => this._listPosition?.scrollToMessage?.(messageId));
   }
 }

@@ -23,6 +23,7 @@ import { registerFcmToken } from '../../utils/pushToken';
 import { apiGet, type ApiResult } from '../../net/restClient';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { openChatMarker } from './openChatMarker';
+import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
 
 /** What the conversation is opened with; fixed for the screen's life. */
 export interface ChatScreenProps {
@@ -132,6 +133,8 @@ export interface ChatScreenDeps {
   readonly openChatRowId: ValueNotifier<string | null>;
   readonly texts: () => AppLocalizations;
   readonly showSnack: (text: string) => void;
+  /** Asks before a change both participants see (unpinning); true for yes. */
+  readonly confirm: (question: ConfirmQuestion) => Promise<boolean>;
   /** Resolves once a frame with the changes so far could be drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly timers: ChatTimers;
@@ -201,6 +204,7 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
       hideCurrentSnackBar();
       showSnackBar(text);
     },
+    confirm: (question) => askToConfirm(null, question),
     nextFrame: afterNextFrame,
     timers: realTimers,
     now: () => Date.now(),

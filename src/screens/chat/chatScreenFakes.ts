@@ -122,6 +122,9 @@ export function fakeChatDeps(
   const requests: string[] = [];
   const logs: string[] = [];
   const snacks: string[] = [];
+  /** The questions asked, and the answers given in turn (yes once they run out). */
+  const questions: string[] = [];
+  const answersToQuestions: boolean[] = [];
   const lifecycle = new FakeAppLifecycle('resumed');
   const marker = new ValueNotifier<string | null>(null);
   const openChats = new OpenChatMarker(marker);
@@ -216,6 +219,10 @@ export function fakeChatDeps(
     showSnack: (text) => {
       snacks.push(text);
     },
+    confirm: (question) => {
+      questions.push(question.question);
+      return Promise.resolve(answersToQuestions.shift() ?? true);
+    },
     nextFrame: () => Promise.resolve(),
     timers,
     now: () => clock.now,
@@ -238,6 +245,8 @@ export function fakeChatDeps(
     requests,
     logs,
     snacks,
+    questions,
+    answersToQuestions,
     lifecycle,
     marker,
     soundModes,

@@ -213,15 +213,15 @@ describe('seeing a reaction', () => {
       viewportExtent: () => 600,
       jumpTo: () => undefined,
       animateToNewest: () => Promise.resolve(),
-      scrollToMessage: (id) => {
-        jumps.push(id);
-        return Promise.resolve();
+      scrollToMessageIndex: (index) => {
+        jumps.push(state._messages[index]?.messageId ?? '');
       },
     };
     state.attachListPosition(position);
     expect(unread()).toEqual(['a', 'b', 'c']);
     await state._jumpToUnreadReaction();
-    expect(jumps).toEqual(['c']);
+    // The jump scrolls twice, a frame apart, to settle on measured rows: both to the newest.
+    expect(new Set(jumps)).toEqual(new Set(['c']));
     expect(unread()).toEqual(['a', 'b']);
     expect(logs).toContain('DIAG reactions: mark seen id=c reason=tap_indicator');
     state.onUnreadReactionsShown(state._unreadReactionMessages());
