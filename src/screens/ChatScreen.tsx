@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useListenable, useScreenState } from '../framework/hooks';
+import { interceptBack } from '../framework/interceptBack';
 import { useNavigator, useRoute } from '../framework/Navigator';
 import { useL10n } from '../l10n';
 import { PresenceService } from '../services/PresenceService';
@@ -14,6 +15,12 @@ import { Icon } from '../widgets/chatListIcons';
 import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { isOwnMessage, messageKey } from './chat/chatListView';
+import { selectionIdOf, selectionMenuEntries } from './chat/selection/chatSelection';
+import { showMessageEntriesSheet } from './chat/selection/MessageEntriesSheet';
+import { SelectionAppBar } from './chat/selection/SelectionAppBar';
+import { SelectionCircle, SelectionGestures } from './chat/selection/SelectionCircle';
+import { SelectionIcon } from './chat/selection/selectionIcons';
+import { StrangerBanner } from './chat/stranger/StrangerBanner';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -65,7 +72,12 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const route = useRoute();
   const state = useScreenState(
     () =>
-      new ChatScreenState(widget, deps ?? defaultChatScreenDeps(), { isRouteCurrent: () => route.isCurrent }),
+      new ChatScreenState(widget, deps ?? defaultChatScreenDeps(), {
+        isRouteCurrent: () => route.isCurrent,
+        closeScreen: (result) => {
+          navigator.removeRoute(route, result);
+        },
+      }),
   );
   useListenable(state);
   const texts = useL10n();
@@ -92,32 +104,83 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const { userId, isSaved } = state.widget;
   const fontSize = state._messageFontSize;
   const blocked = state._blocked;
+  const selectedIds = state._selectedIds;
+  const selectionMode = selectedIds.size > 0;
+  useEffect(
+    () =>
+      interceptBack(route, () => {
+        if (!state._selectionMode) return true;
+        state._exitSelection();
+        return false;
+      }),
+    [route, state],
+  );
   const onReply = useCallback(
     (id: string) => {
       const target = state._messages.find((m) => m.messageId === id);
-      if (target !== undefined && !blocked) state.setReplyTarget(target);
+      if (target === undefined) return;
+      const reply = {
+        id: 'reply',
+        labelKey: 'chatReply',
+        label: texts.chatReply,
+        icon: <SelectionIcon name="reply" />,
+        action: () => {
+          if (!blocked) state.setReplyTarget(target);
+        },
+      } as const;
+      const select = selectionMenuEntries({
+        message: target,
+        selection: state,
+        texts,
+        icon: <SelectionIcon name="checkCircleOutline" />,
+        dropFocus: () => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        },
+      });
+      void showMessageEntriesSheet(navigator, [reply, ...select]);
     },
-    [state, blocked],
+    [state, blocked, texts, navigator],
   );
   const itemContent = useCallback(
     (index: number, message: ChatMessage) => (
-      <MessageBubble
-        messageId={messageKey(message, index)}
-        text={message.text ?? ''}
-        time={message.time ?? ''}
-        own={isOwnMessage(message, userId, isSaved)}
-        fontSize={fontSize}
-        status={message.status ?? null}
-        edited={message.edited === true}
-        quote={
-          message.replyTo
-            ? { senderName: message.replyTo.senderName ?? '', text: message.replyTo.text ?? '' }
-            : null
-        }
-        onReply={onReply}
-      />
+      <SelectionGestures
+        selectionMode={selectionMode}
+        onToggle={() => {
+          state._toggleSelected(message);
+        }}
+      >
+        <MessageBubble
+          messageId={messageKey(message, index)}
+          text={message.text ?? ''}
+          time={message.time ?? ''}
+          own={isOwnMessage(message, userId, isSaved)}
+          fontSize={fontSize}
+          status={message.status ?? null}
+          edited={message.edited === true}
+          quote={
+            message.replyTo
+              ? { senderName: message.replyTo.senderName ?? '', text: message.replyTo.text ?? '' }
+              : null
+          }
+          onReply={onReply}
+          wrapBubble={
+            selectionMode
+              ? (bubble) => (
+                  <SelectionCircle
+                    selectionMode
+                    selectable={state._isSelectable(message)}
+                    selected={selectedIds.has(selectionIdOf(message))}
+                    own={isOwnMessage(message, userId, isSaved)}
+                  >
+                    {bubble}
+                  </SelectionCircle>
+                )
+              : null
+          }
+        />
+      </SelectionGestures>
     ),
-    [userId, isSaved, fontSize, onReply],
+    [userId, isSaved, fontSize, onReply, selectionMode, selectedIds, state],
   );
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const loadingMore = state._loadingMore;
@@ -210,75 +273,102 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         color: 'text.primary',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 0.5,
-          minHeight: 56,
-          bgcolor: 'background.paper',
-          ...chatAvatarCss,
-        }}
-      >
-        <IconButton
-          aria-label={texts.chatBack}
-          onClick={() => navigator.pop()}
-          sx={{ width: 48, height: 48 }}
+      {selectionMode ? (
+        <SelectionAppBar
+          count={selectedIds.size}
+          closeLabel={texts.selectionExit}
+          onClose={() => {
+            state._exitSelection();
+          }}
+        />
+      ) : (
+        <Box
+          component="header"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 0.5,
+            minHeight: 56,
+            bgcolor: 'background.paper',
+            ...chatAvatarCss,
+          }}
         >
-          <Icon name="arrowBack" />
-        </IconButton>
-        <ChatAvatar look={avatar} size={40} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box
-            component="h1"
-            data-testid="chat-title"
-            sx={{
-              m: 0,
-              typography: 'subtitle1',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
+          <IconButton
+            aria-label={texts.chatBack}
+            onClick={() => navigator.pop()}
+            sx={{ width: 48, height: 48 }}
           >
-            <bdi>{title}</bdi>
-          </Box>
-          {subtitle === '' ? null : (
+            <Icon name="arrowBack" />
+          </IconButton>
+          <ChatAvatar look={avatar} size={40} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
             <Box
-              data-testid={typing ? 'chat-typing' : 'chat-presence'}
-              sx={{ typography: 'caption', color: typing ? 'primary.main' : 'text.secondary' }}
+              component="h1"
+              data-testid="chat-title"
+              sx={{
+                m: 0,
+                typography: 'subtitle1',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
-              {subtitle}
+              <bdi>{title}</bdi>
             </Box>
-          )}
+            {subtitle === '' ? null : (
+              <Box
+                data-testid={typing ? 'chat-typing' : 'chat-presence'}
+                sx={{ typography: 'caption', color: typing ? 'primary.main' : 'text.secondary' }}
+              >
+                {subtitle}
+              </Box>
+            )}
+          </Box>
         </Box>
-      </Box>
+      )}
       {body}
-      <ChatComposer
-        text={state._composerText}
-        onChange={(text) => {
-          state.setComposerText(text);
-        }}
-        onSend={() => {
-          void state._sendMessage();
-        }}
-        reply={
-          replyTarget === null
-            ? null
-            : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
-        }
-        onCancelReply={() => {
-          state.setReplyTarget(null);
-        }}
-        blocked={blocked}
-        labels={{
-          hint: texts.chatComposerHint,
-          send: texts.chatSend,
-          cancelReply: texts.chatCancelReply,
-          blocked: texts.chatCantSend,
-        }}
-      />
+      {state._isStranger ? (
+        <StrangerBanner
+          name={title}
+          avatar={state._contactAvatar}
+          busy={state._strangerBusy}
+          onAccept={() => {
+            void state._acceptStranger();
+          }}
+          onDecline={() => {
+            void state._declineStranger();
+          }}
+          onSpam={() => {
+            void state._declineStranger({ spam: true });
+          }}
+        />
+      ) : (
+        <ChatComposer
+          text={state._composerText}
+          onChange={(text) => {
+            state.setComposerText(text);
+          }}
+          onSend={() => {
+            void state._sendMessage();
+          }}
+          reply={
+            replyTarget === null
+              ? null
+              : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
+          }
+          onCancelReply={() => {
+            state.setReplyTarget(null);
+          }}
+          blocked={blocked}
+          labels={{
+            hint: texts.chatComposerHint,
+            send: texts.chatSend,
+            cancelReply: texts.chatCancelReply,
+            blocked: texts.chatCantSend,
+          }}
+        />
+      )}
       {state._showScrollToBottom ? (
         <IconButton
           aria-label={texts.chatScrollToBottom}

@@ -1,6 +1,8 @@
 import { banAppealTexts } from './banAppeal';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
+import { chatSelectionTexts } from './chatSelection';
+import { chatStrangerTexts } from './chatStranger';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
 import { contactTexts } from './contacts';
@@ -30,6 +32,8 @@ export const allTextTables = [
   contactTexts,
   securityTexts,
   chatTexts,
+  chatSelectionTexts,
+  chatStrangerTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

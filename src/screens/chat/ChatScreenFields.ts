@@ -73,6 +73,10 @@ export abstract class ChatScreenFields extends ScreenState {
   /** The composer's text. */
   _composerText = '';
 
+  // ---- selection ----
+  /** The selected messages' ids; selection mode while not empty. */
+  _selectedIds: ReadonlySet<string> = new Set();
+
   constructor(
     readonly widget: ChatScreenProps,
     readonly deps: ChatScreenDeps,

@@ -7,6 +7,8 @@ import { ChatLive } from './chatLive';
 import { ChatPeer } from './chatPeer';
 import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
 import { ChatSending } from './chatSending';
+import { ChatSelection } from './selection/chatSelection';
+import { ChatStranger } from './stranger/chatStranger';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
 import { ChatStartEnd } from './chatStartEnd';
 
@@ -26,6 +28,8 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly startEnd: ChatStartEnd;
   private readonly live: ChatLive;
   private readonly sending: ChatSending;
+  private readonly selection: ChatSelection;
+  private readonly stranger: ChatStranger;
 
   constructor(widget: ChatScreenProps, deps: ChatScreenDeps, ui: ChatScreenUi) {
     super(widget, deps);
@@ -33,6 +37,10 @@ export class ChatScreenState extends ChatScreenFields {
     this.peer = new ChatPeer(this);
     this.live = new ChatLive(this);
     this.sending = new ChatSending(this);
+    this.selection = new ChatSelection(this);
+    this.stranger = new ChatStranger(this, (result) => {
+      ui.closeScreen?.(result);
+    });
     this.startEnd = new ChatStartEnd(this, this.history, this.peer, this.live, ui.isRouteCurrent);
   }
 
@@ -168,6 +176,38 @@ export class ChatScreenState extends ChatScreenFields {
     this.change(() => {
       this._replyTarget = message;
     });
+  }
+
+  // ---- selection ----
+
+  get _selectionMode(): boolean {
+    return this.selection._selectionMode;
+  }
+
+  get _selectedMessages(): ChatMessage[] {
+    return this.selection._selectedMessages;
+  }
+
+  _isSelectable(message: ChatMessage): boolean {
+    return this.selection._isSelectable(message);
+  }
+
+  _toggleSelected(message: ChatMessage): void {
+    this.selection._toggleSelected(message);
+  }
+
+  _exitSelection(): void {
+    this.selection._exitSelection();
+  }
+
+  // ---- the stranger's question ----
+
+  _acceptStranger(): Promise<void> {
+    return this.stranger._acceptStranger();
+  }
+
+  _declineStranger(options?: { readonly spam?: boolean }): Promise<void> {
+    return this.stranger._declineStranger(options);
   }
 
   // ---- what the list view reports ----

@@ -106,7 +106,10 @@ export function chatProps(overrides: Partial<ChatScreenProps> = {}): ChatScreenP
   };
 }
 
-/** Deps of one conversation; `answers` maps a GET path (or its start before "?") to its answer. */
+/**
+ * Deps of one conversation; `answers` maps a GET path (or its start before "?"), or a POST path, to
+ * its answer.
+ */
 export function fakeChatDeps(
   answers: Record<string, ScriptedAnswer> = {},
   cache: Record<string, string> = {},
@@ -118,6 +121,7 @@ export function fakeChatDeps(
   const cacheStore = new FakeCacheStore(cache);
   const prefs = new Map<string, string>();
   const requests: string[] = [];
+  const posts: { path: string; body: Readonly<Record<string, unknown>> }[] = [];
   const logs: string[] = [];
   const snacks: string[] = [];
   const lifecycle = new FakeAppLifecycle('resumed');
@@ -156,6 +160,13 @@ export function fakeChatDeps(
         requests.push(path);
         const answer = table.get(path) ??
           table.get(path.split('?').at(0) ?? path) ?? { success: true, messages: [] };
+        if (answer instanceof Error) return Promise.reject(answer);
+        if (typeof answer === 'function') return answer(path);
+        return Promise.resolve(answer);
+      },
+      post: (path, body) => {
+        posts.push({ path, body });
+        const answer = table.get(path) ?? { success: true };
         if (answer instanceof Error) return Promise.reject(answer);
         if (typeof answer === 'function') return answer(path);
         return Promise.resolve(answer);
@@ -223,6 +234,7 @@ export function fakeChatDeps(
     cacheStore,
     prefs,
     requests,
+    posts,
     logs,
     snacks,
     lifecycle,
