@@ -246,6 +246,16 @@ export function fakeChatDeps(
   };
 }
 
+/** A request that answers when told to. */
+export function held() {
+  let release: (answer: ApiResult) => void = () => undefined;
+  const answer = (): Promise<ApiResult> =>
+    new Promise((resolve) => {
+      release = resolve;
+    });
+  return { answer, release: (a: ApiResult) => release(a) };
+}
+
 /** Lets every settled promise run its continuations. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
