@@ -15,7 +15,7 @@ import { Icon } from '../widgets/chatListIcons';
 import { ChatComposer } from '../widgets/ChatComposer';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { isOwnMessage, messageKey } from './chat/chatListView';
-import { selectionIdOf, selectionMenuEntries } from './chat/selection/chatSelection';
+import { selectionIdOf, selectionMenuEntries, type MessageMenuEntry } from './chat/selection/chatSelection';
 import { showMessageEntriesSheet } from './chat/selection/MessageEntriesSheet';
 import { SelectionAppBar } from './chat/selection/SelectionAppBar';
 import { SelectionCircle, SelectionGestures } from './chat/selection/SelectionCircle';
@@ -119,15 +119,15 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     (id: string) => {
       const target = state._messages.find((m) => m.messageId === id);
       if (target === undefined) return;
-      const reply = {
+      const reply: MessageMenuEntry = {
         id: 'reply',
         labelKey: 'chatReply',
         label: texts.chatReply,
         icon: <SelectionIcon name="reply" />,
         action: () => {
-          if (!blocked) state.setReplyTarget(target);
+          state.setReplyTarget(target);
         },
-      } as const;
+      };
       const select = selectionMenuEntries({
         message: target,
         selection: state,
@@ -137,7 +137,8 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         },
       });
-      void showMessageEntriesSheet(navigator, [reply, ...select]);
+      const entries = blocked ? select : [reply, ...select];
+      if (entries.length > 0) void showMessageEntriesSheet(navigator, entries);
     },
     [state, blocked, texts, navigator],
   );
