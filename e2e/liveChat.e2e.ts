@@ -1,23 +1,7 @@
 import type { Page } from '@playwright/test';
-import { io } from 'socket.io-client';
-import { expect, test, type DevApi } from './support/fixtures';
+import { sendOne } from './support/chatSocket';
+import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-
-/** One message from `token`'s user to `to`, over a socket of its own. */
-async function sendOne(devApi: DevApi, token: string, to: string, messageId: string, text: string) {
-  const socket = io(devApi.baseURL, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token, appState: 'foreground' },
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  await socket.timeout(5_000).emitWithAck('message', { messageId, recipientId: to, text });
-  socket.disconnect();
-}
 
 async function openChat(page: Page, name: string): Promise<void> {
   await page.getByTestId('chat-row').filter({ hasText: name }).click();
@@ -97,6 +81,7 @@ test('two contacts talk live: typing, text and a reply, ticks up to read, an edi
   // With Bo's chat closed the reply is delivered, and read once Bo opens the chat again.
   await boPage.getByRole('button', { name: 'Back' }).click();
   await bubble(annPage, 'Are you there?').click({ button: 'right' });
+  await annPage.getByTestId('message-menu').getByRole('button', { name: 'Reply' }).click();
   await expect(annPage.getByTestId('chat-reply-panel')).toContainText('Are you there?');
   await composer.fill('Yes, here');
   await composer.press('Enter');

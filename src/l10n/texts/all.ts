@@ -1,6 +1,8 @@
 import { banAppealTexts } from './banAppeal';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
+import { chatSelectionTexts } from './chatSelection';
+import { chatStrangerTexts } from './chatStranger';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
 import { chatSearchTexts } from './chatSearch';
@@ -36,6 +38,8 @@ export const allTextTables = [
   reactionTexts,
   pinnedMessageTexts,
   chatSearchTexts,
+  chatSelectionTexts,
+  chatStrangerTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

@@ -3,6 +3,8 @@ import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
+import type { chatSelectionTexts } from './chatSelection';
+import type { chatStrangerTexts } from './chatStranger';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
 import type { chatSearchTexts } from './chatSearch';
@@ -63,7 +65,9 @@ export type FeatureTextTable =
   | typeof chatTexts
   | typeof reactionTexts
   | typeof pinnedMessageTexts
-  | typeof chatSearchTexts;
+  | typeof chatSearchTexts
+  | typeof chatSelectionTexts
+  | typeof chatStrangerTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

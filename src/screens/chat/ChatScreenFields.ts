@@ -128,6 +128,9 @@ export abstract class ChatScreenFields extends ScreenState {
   _highlightedMessageId: string | null = null;
   /** A jump pages older history. */
   _jumping = false;
+  // ---- selection ----
+  /** The selected messages' ids; selection mode while not empty. */
+  _selectedIds: ReadonlySet<string> = new Set();
 
   constructor(
     readonly widget: ChatScreenProps,

@@ -10,6 +10,8 @@ import type { PinnedEntry, PinOperation } from './pins/pinnedEntries';
 import { ChatSearch } from './search/chatSearch';
 import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
 import { ChatSending } from './chatSending';
+import { ChatSelection } from './selection/chatSelection';
+import { ChatStranger } from './stranger/chatStranger';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
 import { ChatStartEnd } from './chatStartEnd';
 import { ChatReactions, type ReactionPopupOpener } from './reactions/chatReactions';
@@ -41,6 +43,8 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly search: ChatSearch;
   private readonly pins: ChatPins;
   private pinSubscriptions: Unsubscribe[] = [];
+  private readonly selection: ChatSelection;
+  private readonly stranger: ChatStranger;
 
   constructor(
     widget: ChatScreenProps,
@@ -57,6 +61,10 @@ export class ChatScreenState extends ChatScreenFields {
     this.peer = new ChatPeer(this);
     this.live = new ChatLive(this);
     this.sending = new ChatSending(this);
+    this.selection = new ChatSelection(this);
+    this.stranger = new ChatStranger(this, (result) => {
+      ui.closeScreen?.(result);
+    });
     this.startEnd = new ChatStartEnd(this, this.history, this.peer, this.live, ui.isRouteCurrent);
     this.search = new ChatSearch(this, this.history);
     this.pins = new ChatPins(this, (id) => this.jumpToMessage(id));
@@ -296,6 +304,38 @@ export class ChatScreenState extends ChatScreenFields {
   /** The query text bubbles mark, or "" outside search. */
   get searchHighlightQuery(): string {
     return this.search.highlightQuery;
+  }
+
+  // ---- selection ----
+
+  get _selectionMode(): boolean {
+    return this.selection._selectionMode;
+  }
+
+  get _selectedMessages(): ChatMessage[] {
+    return this.selection._selectedMessages;
+  }
+
+  _isSelectable(message: ChatMessage): boolean {
+    return this.selection._isSelectable(message);
+  }
+
+  _toggleSelected(message: ChatMessage): void {
+    this.selection._toggleSelected(message);
+  }
+
+  _exitSelection(): void {
+    this.selection._exitSelection();
+  }
+
+  // ---- the stranger's question ----
+
+  _acceptStranger(): Promise<void> {
+    return this.stranger._acceptStranger();
+  }
+
+  _declineStranger(options?: { readonly spam?: boolean }): Promise<void> {
+    return this.stranger._declineStranger(options);
   }
 
   // ---- what the list view reports ----

@@ -20,7 +20,7 @@ import { afterNextFrame } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../utils/messageSound';
 import { registerFcmToken } from '../../utils/pushToken';
-import { apiGet, type ApiResult } from '../../net/restClient';
+import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { openChatMarker } from './openChatMarker';
 import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
@@ -104,7 +104,10 @@ export interface ChatOutbox {
 }
 
 export interface ChatScreenDeps {
-  readonly api: { get(path: string): Promise<ApiResult> };
+  readonly api: {
+    get(path: string): Promise<ApiResult>;
+    post(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult>;
+  };
   readonly preferences: () => Promise<ChatPreferences>;
   readonly cacheStore: () => Promise<Pick<CacheStore, 'get' | 'set'>>;
   readonly socket: ChatSocketService;
@@ -146,9 +149,11 @@ export interface ChatScreenDeps {
   readonly warn: (message: string) => void;
 }
 
-/** What only the screen component knows: whether its route is the one on top. */
+/** What only the screen component knows: whether its route is the one on top, and how to leave it. */
 export interface ChatScreenUi {
   readonly isRouteCurrent: () => boolean;
+  /** Takes the screen off the navigator with its result. */
+  readonly closeScreen?: (result: ChatScreenResult) => void;
 }
 
 const realTimers: ChatTimers = {
@@ -175,7 +180,7 @@ const noContactRequests = { refresh: () => Promise.resolve() };
 export function defaultChatScreenDeps(): ChatScreenDeps {
   const sockets = SocketService.instance;
   return {
-    api: { get: apiGet },
+    api: { get: apiGet, post: apiPost },
     preferences: () => SharedPreferences.getInstance(),
     cacheStore: appCacheStore,
     socket: {

@@ -106,7 +106,10 @@ export function chatProps(overrides: Partial<ChatScreenProps> = {}): ChatScreenP
   };
 }
 
-/** Deps of one conversation; `answers` maps a GET path (or its start before "?") to its answer. */
+/**
+ * Deps of one conversation; `answers` maps a GET path (or its start before "?"), or a POST path, to
+ * its answer.
+ */
 export function fakeChatDeps(
   answers: Record<string, ScriptedAnswer> = {},
   cache: Record<string, string> = {},
@@ -120,6 +123,7 @@ export function fakeChatDeps(
   const flags = new Map<string, boolean>();
   const warnings: string[] = [];
   const requests: string[] = [];
+  const posts: { path: string; body: Readonly<Record<string, unknown>> }[] = [];
   const logs: string[] = [];
   const snacks: string[] = [];
   /** The questions asked, and the answers given in turn (yes once they run out). */
@@ -161,6 +165,13 @@ export function fakeChatDeps(
         requests.push(path);
         const answer = table.get(path) ??
           table.get(path.split('?').at(0) ?? path) ?? { success: true, messages: [] };
+        if (answer instanceof Error) return Promise.reject(answer);
+        if (typeof answer === 'function') return answer(path);
+        return Promise.resolve(answer);
+      },
+      post: (path, body) => {
+        posts.push({ path, body });
+        const answer = table.get(path) ?? { success: true };
         if (answer instanceof Error) return Promise.reject(answer);
         if (typeof answer === 'function') return answer(path);
         return Promise.resolve(answer);
@@ -243,6 +254,7 @@ export function fakeChatDeps(
     flags,
     warnings,
     requests,
+    posts,
     logs,
     snacks,
     questions,
@@ -254,6 +266,16 @@ export function fakeChatDeps(
     outbox,
     sounds,
   };
+}
+
+/** A request that answers when told to. */
+export function held() {
+  let release: (answer: ApiResult) => void = () => undefined;
+  const answer = (): Promise<ApiResult> =>
+    new Promise((resolve) => {
+      release = resolve;
+    });
+  return { answer, release: (a: ApiResult) => release(a) };
 }
 
 /** Lets every settled promise run its continuations. */
