@@ -77,6 +77,8 @@ function seeds(fixture: Fixture): Seed[] {
     { url: '/change-password', body: { oldPassword: 'secret', newPassword: 'Another-2026' } },
     { url: '/unblock', body: { contactId: b, userId: a } },
     { url: '/report-spam', body: { contactId: b } },
+    { url: '/accept-invite', body: { fromUserId: b, toUserId: a } },
+    { url: '/decline-chat', body: { contactId: b } },
     { url: '/__dev/blocks', body: { userId: a, blockedId: b } },
     { url: '/__dev/security/settings', body: { minSessionAgeMs: 0, country: 'TR', noticeLifetimeMs: 1 } },
   ];

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { io } from 'socket.io-client';
 import { lookupAppLocalizations, registerTexts } from '../src/l10n';
 import { chatTexts } from '../src/l10n/texts/chat';
 import { chatListScreenTexts } from '../src/l10n/texts/chatListScreen';
+import { senderSocket } from './support/chatSocket';
 import { expect, test, type DevApi } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
@@ -20,16 +20,7 @@ async function sendMessages(
   count: number,
   prefix: string,
 ): Promise<void> {
-  const socket = io(devApi.baseURL, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token, appState: 'foreground' },
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+  const socket = await senderSocket(devApi, token);
   for (let n = 1; n <= count; n++) {
     await socket.timeout(5_000).emitWithAck('message', {
       messageId: `${prefix}${String(n)}`,

@@ -1,23 +1,7 @@
 import type { Page } from '@playwright/test';
-import { io } from 'socket.io-client';
-import { expect, test, type DevApi } from './support/fixtures';
+import { sendOne } from './support/chatSocket';
+import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-
-/** One message from `token`'s user to `to`, over a socket of its own. */
-async function sendOne(devApi: DevApi, token: string, to: string, messageId: string, text: string) {
-  const socket = io(devApi.baseURL, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token, appState: 'foreground' },
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  await socket.timeout(5_000).emitWithAck('message', { messageId, recipientId: to, text });
-  socket.disconnect();
-}
 
 async function openChat(page: Page, name: string): Promise<void> {
   await page.getByTestId('chat-row').filter({ hasText: name }).click();

@@ -66,6 +66,22 @@ describe('pinned messages', () => {
     });
   });
 
+  it('are told only to the sockets that have this chat open, the acting one answered by its ack', async () => {
+    const { ann, bob, cara, annSocket, bobSocket } = await chatOfSix();
+    const annSecond = await connect({ ...ann }, bob.user.id);
+    const annWithCara = await connect({ ...ann }, cara.user.id);
+    const bobWithCara = await connect({ ...bob }, cara.user.id);
+    const answer = await command(annSocket, 'pin', 'm2');
+    expect(ids(answer)).toEqual(['m2']);
+    await expect.poll(() => bobSocket.received('pinned_updated')).toHaveLength(1);
+    await expect.poll(() => annSecond.received('pinned_updated')).toHaveLength(1);
+    expect(annSecond.received('pinned_updated')[0]).toEqual({ chatWith: bob.user.id, pinned: answer.pinned });
+    await quietFor(50);
+    expect(annSocket.received('pinned_updated')).toEqual([]);
+    expect(annWithCara.received('pinned_updated')).toEqual([]);
+    expect(bobWithCara.received('pinned_updated')).toEqual([]);
+  });
+
   it('lose a message deleted by its sender, and both sides hear the new list', async () => {
     const { ann, bob, annSocket, bobSocket } = await chatOfSix();
     await command(annSocket, 'pin', 'm1');

@@ -3,6 +3,7 @@ import { pageRoute, Route } from '../framework/Navigator';
 import { loadSocketLibrary } from '../net/socketLibrary';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
 import type { ChatScreenProps } from '../screens/ChatScreen';
+import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
 import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
@@ -19,6 +20,7 @@ export const routeNames = {
   banned: '/banned',
   chatList: '/chats',
   chat: '/chat',
+  pinnedMessages: '/pinned-messages',
   createPassword: '/create-password',
   registration: '/register',
   profile: '/profile',
@@ -78,6 +80,9 @@ const screens = {
     return screen.ChatListScreen;
   }),
   chat: lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen)),
+  pinnedMessages: lazyScreen(() =>
+    import('../screens/chat/pins/PinnedMessagesPage').then((m) => m.PinnedMessagesPage),
+  ),
   createPassword: lazyScreen(() =>
     import('../screens/createPassword/CreatePasswordScreen').then((m) => m.CreatePasswordScreen),
   ),
@@ -141,6 +146,10 @@ export const routes = {
   /** The Saved chat has no route name of its own. */
   chat: (args: ChatScreenProps): Route =>
     pageRoute(() => screen(screens.chat, args), args.isSaved ? undefined : { name: routeNames.chat }),
+
+  /** The open conversation's pinned messages, drawn from its state. */
+  pinnedMessages: (args: PinnedMessagesPageProps): Route =>
+    pageRoute(() => screen(screens.pinnedMessages, args), { name: routeNames.pinnedMessages }),
 
   createPassword: (args: CreatePasswordScreenProps): Route =>
     pageRoute(() => screen(screens.createPassword, args), {

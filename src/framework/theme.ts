@@ -21,6 +21,8 @@ export const successColor = '#4ade80';
 export const hintColor = '#8a8f98';
 /** Error lines under form fields. */
 export const errorLineColor = '#f44336';
+/** The tint laid over a bubble that a jump brought into view. */
+export const jumpFlashColor = 'rgba(124, 58, 237, 0.6)';
 
 /** Colours and backgrounds change over this time when the theme changes. */
 export const THEME_TRANSITION_MS = 200;

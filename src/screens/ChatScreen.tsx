@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { routes } from '../app/routes';
 import { useListenable, useScreenState } from '../framework/hooks';
+import { interceptBack } from '../framework/interceptBack';
 import { useBuildContext, useNavigator, useRoute } from '../framework/Navigator';
 import { registerTexts, useL10n } from '../l10n';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
@@ -18,12 +19,20 @@ import { isVerifiedUserId } from '../widgets/VerifiedBadge';
 import { ChatAppBar } from './chat/ChatAppBar';
 import { ChatComposerArea } from './chat/ChatComposerArea';
 import { ChatIcon } from './chat/chatIcons';
-import type { MessageLinkHandlers } from './chat/bubbles/MessageText';
-import { openMessageEmail, openMessageLink } from './chat/bubbles/messageLinks';
 import { ChatMessageList } from './chat/ChatMessageList';
 import { chatMenuUiFor } from './chat/ChatMenuSheets';
+import { replyPreviewBody } from './chat/bubbles/replyQuoteFormat';
 import { showMessageMenu } from './chat/item/MessageMenuSheet';
+import { PinnedMessageBar } from './chat/pins/PinnedMessageBar';
+import { pinnedIdOf } from './chat/pins/pinnedEntries';
+import { reactionMenuEntries } from './chat/reactions/reactionMenu';
+import { screenBoxOf } from './chat/reactions/screenBox';
+import { UnreadReactionsLink } from './chat/reactions/UnreadReactionsLink';
+import { ChatSearchBar } from './chat/search/ChatSearchBar';
+import { SelectionAppBar } from './chat/selection/SelectionAppBar';
+import { StrangerBanner } from './chat/stranger/StrangerBanner';
 import { TypingRow } from './chat/TypingRow';
+import { useMessageLinks } from './chat/useMessageLinks';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -49,6 +58,10 @@ function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageL
     viewportExtent: () => scroller.clientHeight,
     jumpTo: (fromNewest) => {
       scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - fromNewest;
+    },
+    scrollToMessageIndex: (index) => {
+      // Centred, then lowered by a fifth of the viewport: 0.3 of it above the newest end.
+      list.scrollToIndex({ index, align: 'center', offset: -0.2 * scroller.clientHeight, behavior: 'auto' });
     },
     animateToNewest: (ms) =>
       new Promise<void>((resolve) => {
@@ -81,6 +94,12 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     const chatDeps = deps ?? defaultChatScreenDeps();
     return new ChatScreenState(widget, chatDeps, {
       isRouteCurrent: () => route.isCurrent,
+      closeScreen: (result) => {
+        navigator.removeRoute(route, result);
+      },
+      dropFocus: () => {
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      },
       openSavedChat: (initial) => {
         void navigator.push(
           routes.chat({
@@ -113,11 +132,26 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       state.onListPositionChanged(scroller.scrollTop, fromNewest);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    state.attachReactionGeometry({
+      listBox: () => screenBoxOf(scroller),
+      itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
+    });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       state.attachListPosition(null);
+      state.attachReactionGeometry(null);
     };
   }, [scroller, state]);
+
+  useEffect(
+    () =>
+      interceptBack(route, () => {
+        if (!state._selectionMode) return true;
+        state._exitSelection();
+        return false;
+      }),
+    [route, state],
+  );
 
   const messages = state._messages;
   const { userId, contactId, isSaved } = state.widget;
@@ -138,25 +172,29 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const onLongPress = useCallback(
     (message: ChatMessage) => {
       void (async () => {
-        const entry = await showMessageMenu(context, state.messageMenuEntries(message), texts);
+        const entry = await showMessageMenu(context, state.messageMenuEntries(message), texts, (close) =>
+          reactionMenuEntries({ state, message, close, texts }).map((row) => (
+            <Box key={row.key}>{row.render()}</Box>
+          )),
+        );
         if (entry !== null) await state.runMessageMenuEntry(entry, message);
       })();
     },
     [context, state, texts],
   );
-  const links = useMemo<MessageLinkHandlers>(
-    () => ({
-      openLink: (url) => {
-        void openMessageLink(url, {
-          openInBrowser: (address) => void navigator.push(routes.browser(address)),
-        });
-      },
-      openEmail: (address) => {
-        void openMessageEmail(address);
-      },
-    }),
-    [navigator],
+  const onToggleSelected = useCallback(
+    (message: ChatMessage) => {
+      state._toggleSelected(message);
+    },
+    [state],
   );
+  const onDoubleTap = useCallback(
+    (message: ChatMessage) => {
+      state.onMessageDoubleTap(message);
+    },
+    [state],
+  );
+  const links = useMessageLinks();
   // The day, not the moment: the rows redraw at midnight, not on every change of the screen.
   const today = new Date(state.deps.now()).setHours(0, 0, 0, 0);
 
@@ -178,6 +216,16 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const presenceShown = state._showsPresence && state._presenceKnown;
   const presence = presenceShown ? PresenceService.label(texts, state._contactPresence) : '';
   const replyTarget = state._replyTarget;
+  const selectedIds = state._selectedIds;
+  const selecting = selectedIds.size > 0;
+  const searching = state._searchMode;
+  const searchQuery = state.searchHighlightQuery;
+  const unreadReactions = state._unreadReactionMessages();
+  useEffect(() => {
+    state.onUnreadReactionsShown(unreadReactions);
+  });
+  const shownPin = selecting || !state._showsPresence ? null : state.shownPinnedEntry;
+  const shownPinMessage = shownPin === null ? null : state._pinnedDisplayMsg(shownPin);
 
   let body: ReactNode;
   if (state._loading) {
@@ -223,12 +271,36 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         isOwn={isOwn}
         onSwipeEnd={systemChat ? null : onSwipeEnd}
         onLongPress={onLongPress}
+        selectedIds={selectedIds}
+        onToggleSelected={onToggleSelected}
+        onDoubleTap={onDoubleTap}
+        reactions={state}
+        flashedId={state._highlightedMessageId}
+        highlight={searchQuery === '' ? null : searchQuery}
+        currentMatch={searching ? state.currentMatchPosition() : null}
       />
     );
   }
 
   let bottom: ReactNode;
-  if (blocked) {
+  if (stranger) {
+    bottom = (
+      <StrangerBanner
+        name={title}
+        avatar={state._contactAvatar}
+        busy={state._strangerBusy}
+        onAccept={() => {
+          void state._acceptStranger();
+        }}
+        onDecline={() => {
+          void state._declineStranger();
+        }}
+        onSpam={() => {
+          void state._declineStranger({ spam: true });
+        }}
+      />
+    );
+  } else if (blocked) {
     bottom = (
       <Box
         data-testid="chat-blocked"
@@ -242,6 +314,32 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       >
         {texts.chatCantSend}
       </Box>
+    );
+  } else if (searching) {
+    bottom = (
+      <ChatSearchBar
+        text={state._searchText}
+        onChange={(text) => {
+          state._performSearch(text);
+        }}
+        onExit={() => {
+          state._exitSearch();
+        }}
+        matchCount={state._searchMatches.length}
+        currentMatch={state._currentMatch}
+        onOlder={() => {
+          state._prevMatch();
+        }}
+        onNewer={() => {
+          state._nextMatch();
+        }}
+        labels={{
+          hint: texts.chatSearchHint,
+          close: texts.chatSearchClose,
+          older: texts.chatSearchOlder,
+          newer: texts.chatSearchNewer,
+        }}
+      />
     );
   } else if (systemChat) {
     bottom = <Box sx={{ height: 'calc(12px + env(safe-area-inset-bottom))' }} />;
@@ -282,24 +380,81 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         color: 'text.primary',
       }}
     >
-      <ChatAppBar
-        title={title}
-        isSaved={isSaved}
-        avatar={avatar}
-        online={state._showsPresence && state._contactPresence.online === true}
-        verified={isVerifiedUserId(contactId)}
-        presence={presence}
-        presenceOnline={state._contactPresence.online === true}
-        typing={typing}
-        menuEntries={state.chatMenuEntries}
-        onMenuEntry={(entry) => {
-          void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
-        }}
-        onBack={() => navigator.pop()}
-        texts={texts}
-      />
+      {selecting ? (
+        <SelectionAppBar
+          count={selectedIds.size}
+          closeLabel={texts.selectionExit}
+          onClose={() => {
+            state._exitSelection();
+          }}
+        />
+      ) : (
+        <ChatAppBar
+          title={title}
+          isSaved={isSaved}
+          avatar={avatar}
+          online={state._showsPresence && state._contactPresence.online === true}
+          verified={isVerifiedUserId(contactId)}
+          presence={presence}
+          presenceOnline={state._contactPresence.online === true}
+          typing={typing}
+          menuEntries={state.chatMenuEntries}
+          onMenuEntry={(entry) => {
+            void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
+          }}
+          onBack={() => navigator.pop()}
+          texts={texts}
+        />
+      )}
+      {shownPin !== null && shownPinMessage !== null ? (
+        <PinnedMessageBar
+          title={texts.pinnedBarTitle}
+          preview={
+            replyPreviewBody(
+              texts,
+              shownPinMessage.originalName ?? null,
+              shownPinMessage.text ?? '',
+              shownPinMessage.type ?? null,
+            ).text
+          }
+          index={state._pinned.indexOf(shownPin)}
+          count={state._pinned.length}
+          onTap={() => {
+            state.onPinnedBarTap();
+          }}
+          onClose={() => {
+            void state._confirmUnpin(pinnedIdOf(shownPin));
+          }}
+          onOpenList={() => {
+            void state._openPinnedScreen(() => navigator.push(routes.pinnedMessages({ state })));
+          }}
+          listTooltip={texts.pinnedPageTitle}
+          closeLabel={texts.pinnedUnpin}
+        />
+      ) : null}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
+        {state._jumping ? (
+          <Box
+            data-testid="chat-jumping"
+            sx={{
+              position: 'absolute',
+              top: 0,
+              insetInline: 0,
+              zIndex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              py: 0.75,
+              bgcolor: 'background.paper',
+              typography: 'body2',
+            }}
+          >
+            <CircularProgress size={16} />
+            {texts.chatSearchLooking}
+          </Box>
+        ) : null}
         {state._showScrollToBottom ? (
           <IconButton
             aria-label={texts.chatScrollToBottom}
@@ -321,7 +476,24 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           </IconButton>
         ) : null}
       </Box>
-      {stranger ? null : <TypingRow typing={typing} label={texts.chatTyping} />}
+      {stranger ? null : (
+        <TypingRow
+          typing={typing}
+          label={texts.chatTyping}
+          unreadReactions={
+            unreadReactions.length === 0 ? null : (
+              <UnreadReactionsLink
+                count={unreadReactions.length}
+                word={texts.reactionUnreadWord}
+                label={texts.reactionUnreadLabel}
+                onTap={() => {
+                  void state._jumpToUnreadReaction();
+                }}
+              />
+            )
+          }
+        />
+      )}
       {bottom}
       {state._warmupCurtain ? (
         <Box

@@ -5,13 +5,18 @@ import { chatBubbleTexts } from './chatBubbles';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
 import { chatMenuTexts } from './chatMenu';
+import { chatSelectionTexts } from './chatSelection';
+import { chatStrangerTexts } from './chatStranger';
+import { chatSearchTexts } from './chatSearch';
 import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
 import { messageMenuTexts } from './messageMenu';
 import { muteOptionTexts } from './muteOptions';
 import { passwordTexts } from './passwords';
+import { pinnedMessageTexts } from './pinnedMessages';
 import { profileSettingsTexts } from './profileSettings';
+import { reactionTexts } from './reactions';
 import { registrationTexts } from './registration';
 import { securityTexts } from './security';
 
@@ -36,6 +41,11 @@ export const allTextTables = [
   chatBubbleTexts,
   chatMenuTexts,
   messageMenuTexts,
+  reactionTexts,
+  pinnedMessageTexts,
+  chatSearchTexts,
+  chatSelectionTexts,
+  chatStrangerTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

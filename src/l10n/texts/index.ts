@@ -7,6 +7,9 @@ import type { chatBubbleTexts } from './chatBubbles';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
 import type { chatMenuTexts } from './chatMenu';
+import type { chatSelectionTexts } from './chatSelection';
+import type { chatStrangerTexts } from './chatStranger';
+import type { chatSearchTexts } from './chatSearch';
 import type { contactTexts } from './contacts';
 import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
@@ -15,7 +18,9 @@ import type { messageMenuTexts } from './messageMenu';
 import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
+import type { pinnedMessageTexts } from './pinnedMessages';
 import { presenceTexts } from './presence';
+import type { reactionTexts } from './reactions';
 import { previewTexts } from './previews';
 import type { registrationTexts } from './registration';
 import type { profileSettingsTexts } from './profileSettings';
@@ -63,7 +68,12 @@ export type FeatureTextTable =
   | typeof chatTexts
   | typeof chatBubbleTexts
   | typeof chatMenuTexts
-  | typeof messageMenuTexts;
+  | typeof messageMenuTexts
+  | typeof reactionTexts
+  | typeof pinnedMessageTexts
+  | typeof chatSearchTexts
+  | typeof chatSelectionTexts
+  | typeof chatStrangerTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -28,6 +28,8 @@ export interface ChatAppBarProps {
 
 function entryLook(entry: ChatMenuEntry, texts: AppLocalizations): { label: string; icon: ChatIconName } {
   switch (entry) {
+    case 'search':
+      return { label: texts.chatSearchMenu, icon: 'search' };
     case 'chat_sound':
       return { label: texts.chatMenuChatSound, icon: 'music' };
     case 'mute':

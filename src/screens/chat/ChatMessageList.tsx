@@ -9,6 +9,8 @@ import type { MessageLinkHandlers } from './bubbles/MessageText';
 import { renderWithDayDivider } from './item/bubbleParts';
 import type { RowChat } from './item/messageLayout';
 import { MessageItem } from './item/MessageItem';
+import type { ReactionChipsHost } from './reactions/ReactionCapsule';
+import { selectionIdOf } from './selection/chatSelection';
 
 export interface ChatMessageListProps {
   readonly ref: Ref<VirtuosoHandle>;
@@ -27,6 +29,17 @@ export interface ChatMessageListProps {
   readonly isOwn: (message: ChatMessage) => boolean;
   readonly onSwipeEnd: ((message: ChatMessage, dx: number) => void) | null;
   readonly onLongPress: (message: ChatMessage) => void;
+  /** The selected messages' ids; selection mode while not empty. */
+  readonly selectedIds: ReadonlySet<string>;
+  readonly onToggleSelected: (message: ChatMessage) => void;
+  readonly onDoubleTap: (message: ChatMessage) => void;
+  readonly reactions: ReactionChipsHost;
+  /** The id of the message a jump has just brought into view, or null. */
+  readonly flashedId: string | null;
+  /** The search query the texts mark, or null outside search. */
+  readonly highlight: string | null;
+  /** The position in `messages` of the current search match, or null. */
+  readonly currentMatch: number | null;
 }
 
 /**
@@ -36,7 +49,9 @@ export interface ChatMessageListProps {
 export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactNode {
   const { messages, firstItemIndex, loadingMore, hasMore, chat, fontSize, links, previews, now, isOwn } =
     props;
-  const { onSwipeEnd, onLongPress } = props;
+  const { onSwipeEnd, onLongPress, selectedIds, onToggleSelected, onDoubleTap, reactions } = props;
+  const { flashedId, highlight, currentMatch } = props;
+  const selecting = selectedIds.size > 0;
   const dayContext = useMemo(() => ({ hasMore, now }), [hasMore, now]);
   const itemContent = useCallback(
     (index: number, message: ChatMessage) => {
@@ -55,10 +70,37 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
           previews={previews}
           onSwipeEnd={onSwipeEnd}
           onLongPress={onLongPress}
+          selecting={selecting}
+          selected={selecting && selectedIds.has(selectionIdOf(message))}
+          onToggleSelected={onToggleSelected}
+          onDoubleTap={onDoubleTap}
+          reactions={reactions}
+          flashed={flashedId !== null && message.messageId === flashedId}
+          highlight={highlight}
+          isCurrentMatch={currentMatch === position}
         />,
       );
     },
-    [messages, firstItemIndex, dayContext, isOwn, chat, fontSize, links, previews, onSwipeEnd, onLongPress],
+    [
+      messages,
+      firstItemIndex,
+      dayContext,
+      isOwn,
+      chat,
+      fontSize,
+      links,
+      previews,
+      onSwipeEnd,
+      onLongPress,
+      selecting,
+      selectedIds,
+      onToggleSelected,
+      onDoubleTap,
+      reactions,
+      flashedId,
+      highlight,
+      currentMatch,
+    ],
   );
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const components = useMemo(

@@ -4,6 +4,7 @@ import { Presence } from '../../services/PresenceService';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { isSystemUserId } from '../../utils/ids';
 import { FIRST_ITEM_INDEX, nextFirstItemIndex } from './chatListView';
+import type { PinnedEntry } from './pins/pinnedEntries';
 import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
 
 /**
@@ -17,6 +18,22 @@ export interface MessageListPosition {
   jumpTo(distanceFromNewest: number): void;
   /** Scrolls to the newest end over `ms`. */
   animateToNewest(ms: number): Promise<void>;
+  /** Brings the message at `index` of `_messages` into view, 0.3 of the viewport above the newest end. */
+  scrollToMessageIndex?(index: number): void;
+}
+
+/** A box on screen, in screen coordinates. */
+export interface ScreenBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The message list's box and its items' boxes, null while not laid out. */
+export interface ReactionGeometry {
+  listBox(): ScreenBox | null;
+  itemBox(messageId: string): ScreenBox | null;
 }
 
 /**
@@ -72,6 +89,48 @@ export abstract class ChatScreenFields extends ScreenState {
   _replyTarget: ChatMessage | null = null;
   /** The composer's text. */
   _composerText = '';
+
+  // ---- reactions ----
+  /** Message id → the contact's reaction already seen on it. */
+  _reactionSeen: ReadonlyMap<string, string> = new Map();
+  _reactionSeenLoaded = false;
+  /** A first-run baseline of the seen reactions is due. */
+  _reactionSeenBaseline = false;
+  /** Message id → epoch ms since which its item has been half visible without a break. */
+  _reactionVisibleSince = new Map<string, number>();
+  _reactionCheckScheduled = false;
+  _reactionCheckTimer: unknown = null;
+  _reactionSeenSaveTimer: unknown = null;
+  _loggedUnreadReactions = -1;
+  /** Where the list and its items are on screen; the list view attaches it. */
+  _reactionGeometry: ReactionGeometry | null = null;
+  // ---- pinned messages ----
+  /** The chat's pinned entries in the server's order. */
+  _pinned: readonly PinnedEntry[] = [];
+  /** The entry the bar shows; read through a clamp. */
+  _pinnedIndex = 0;
+  /** Raised by every GET and every list that arrives live; an overtaken GET answer is dropped. */
+  _pinnedRequestSeq = 0;
+  _pinnedPageOpen = false;
+
+  // ---- search and jump ----
+  _searchMode = false;
+  /** Trimmed, in lower case. */
+  _searchQuery = '';
+  /** Ascending positions in `_messages` of the matches, as they were when the query changed. */
+  _searchMatches: readonly number[] = [];
+  /** `_firstItemIndex` when the matches were found; older pages shift the positions by the difference. */
+  _searchFirstItemIndex = FIRST_ITEM_INDEX;
+  _currentMatch = 0;
+  /** The search field's text. */
+  _searchText = '';
+  /** The message whose bubble flashes after a jump. */
+  _highlightedMessageId: string | null = null;
+  /** A jump pages older history. */
+  _jumping = false;
+  // ---- selection ----
+  /** The selected messages' ids; selection mode while not empty. */
+  _selectedIds: ReadonlySet<string> = new Set();
 
   constructor(
     readonly widget: ChatScreenProps,

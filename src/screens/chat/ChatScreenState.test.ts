@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import type { ApiResult } from '../../net/restClient';
 import { FIRST_ITEM_INDEX } from './chatListView';
-import { chatProps, fakeChatDeps, settle, type ScriptedAnswer } from './chatScreenFakes';
+import { chatProps, fakeChatDeps, held, settle, type ScriptedAnswer } from './chatScreenFakes';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
 import { nextLocalMidnight } from './chatStartEnd';
 
@@ -34,16 +34,6 @@ function open(
   const state = new ChatScreenState(chatProps(props), fake.deps, { isRouteCurrent: () => ui.current });
   state.init();
   return { state, ui, ...fake };
-}
-
-/** A request that answers when told to. */
-function held() {
-  let release: (answer: ApiResult) => void = () => undefined;
-  const answer = (): Promise<ApiResult> =>
-    new Promise((resolve) => {
-      release = resolve;
-    });
-  return { answer, release: (a: ApiResult) => release(a) };
 }
 
 const historyKey = '/history';

@@ -11,11 +11,22 @@ import { ChatMessageActions } from './chatMessageActions';
 import type { MessageMenuEntry } from './item/messageMenu';
 import { ChatTyping } from './chatTyping';
 import { ChatPeer } from './chatPeer';
+import { canTakePin, ChatPins } from './pins/chatPins';
+import type { PinnedEntry, PinOperation } from './pins/pinnedEntries';
+import { ChatSearch } from './search/chatSearch';
 import { ChatScreenFields, type MessageListPosition } from './ChatScreenFields';
 import { ChatSending } from './chatSending';
+import { ChatSelection } from './selection/chatSelection';
+import { ChatStranger } from './stranger/chatStranger';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenUi } from './chatScreenDeps';
 import { ChatStartEnd } from './chatStartEnd';
 import { ChatMediaWarmup, defaultMediaWarmupDeps } from './mediaWarmup';
+import { ChatReactions, type ReactionPopupOpener } from './reactions/chatReactions';
+import { ChatUnreadReactions } from './reactions/chatUnreadReactions';
+import { showReactionPopup } from './reactions/ReactionPopup';
+import type { ReactPinOperation } from './reactions/reactionRules';
+import type { ReactionGeometry, ScreenBox } from './ChatScreenFields';
+import type { Unsubscribe } from '../../services/SocketService';
 
 registerTexts(chatTexts);
 registerTexts(chatMenuTexts);
@@ -40,31 +51,89 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly typing: ChatTyping;
   private readonly menu: ChatMenu;
   private readonly messageActions: ChatMessageActions;
+  private readonly reactions: ChatReactions;
+  private readonly unreadReactions: ChatUnreadReactions;
+  private reactionSubscriptions: Unsubscribe[] = [];
+  private readonly search: ChatSearch;
+  private readonly pins: ChatPins;
+  private pinSubscriptions: Unsubscribe[] = [];
+  private readonly selection: ChatSelection;
+  private readonly stranger: ChatStranger;
 
-  constructor(widget: ChatScreenProps, deps: ChatScreenDeps, ui: ChatScreenUi) {
+  constructor(
+    widget: ChatScreenProps,
+    deps: ChatScreenDeps,
+    ui: ChatScreenUi,
+    reactionPopup: ReactionPopupOpener = showReactionPopup,
+  ) {
     super(widget, deps);
-    this.history = new ChatHistory(this);
+    this.history = new ChatHistory(this, () => {
+      this._scheduleReactionVisibilityCheck();
+    });
+    this.unreadReactions = new ChatUnreadReactions(this, ui.isRouteCurrent, (id) => this.jumpToMessage(id));
+    this.reactions = new ChatReactions(this, this.unreadReactions, reactionPopup);
     this.peer = new ChatPeer(this);
     this.live = new ChatLive(this);
     this.sending = new ChatSending(this);
     this.typing = new ChatTyping(this);
-    this.menu = new ChatMenu(this, () => this.history._loadMessages());
+    this.menu = new ChatMenu(
+      this,
+      () => this.history._loadMessages(),
+      () => {
+        this.search._startSearch();
+      },
+    );
     this.messageActions = new ChatMessageActions(
       this,
       (chatKey, message) => this.history._appendToChatCache(chatKey, message),
       (copy) => ui.openSavedChat?.(copy),
+      {
+        isSelectable: (m) => this.selection._isSelectable(m),
+        toggleSelected: (m) => {
+          this.selection._toggleSelected(m);
+        },
+        canTakePin: (m) => canTakePin(this, m),
+        isPinned: (m) => this.pins._isPinned(m.messageId),
+        togglePin: (m) => {
+          this.pins._togglePin(m);
+        },
+        dropFocus: () => ui.dropFocus?.(),
+      },
     );
     this.media = new ChatMediaWarmup(this, deps.mediaWarmup ?? defaultMediaWarmupDeps());
     this.startEnd = new ChatStartEnd(this, this.history, this.peer, this.live, ui.isRouteCurrent, this.media);
+    this.selection = new ChatSelection(this);
+    this.stranger = new ChatStranger(this, (result) => {
+      ui.closeScreen?.(result);
+    });
+    this.search = new ChatSearch(this, this.history);
+    this.pins = new ChatPins(this, (id) => this.jumpToMessage(id));
   }
 
   protected initState(): void {
     this.startEnd.initState();
+    this.reactionSubscriptions = this.reactions.subscribe();
+    this.unreadReactions.start(this.startEnd.firstLoad);
+    this.pinSubscriptions = this.pins.subscribe();
+    void this.pins._loadPinned();
+    const jumpTo = this.widget.jumpToMessageId;
+    if (jumpTo !== null && jumpTo !== '') {
+      // After the frame that lays the first page out, so that the list can scroll.
+      void this.firstLoad
+        .then(() => this.deps.nextFrame())
+        .then(() => (this.mounted ? this.jumpToMessage(jumpTo) : undefined));
+    }
   }
 
   protected disposeState(): void {
     this.typing.dispose();
     this.startEnd.disposeState();
+    for (const unsubscribe of this.reactionSubscriptions) unsubscribe();
+    this.reactionSubscriptions = [];
+    this.unreadReactions.dispose();
+    for (const unsubscribe of this.pinSubscriptions) unsubscribe();
+    this.pinSubscriptions = [];
+    this.search.dispose();
   }
 
   /** Settles once the first history load of this opening has been handled. */
@@ -76,6 +145,7 @@ export class ChatScreenState extends ChatScreenFields {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.startEnd.didChangeAppLifecycleState(state);
+    if (state === 'resumed') this._scheduleReactionVisibilityCheck();
   }
 
   _scheduleMidnightRebuild(): void {
@@ -236,6 +306,122 @@ export class ChatScreenState extends ChatScreenFields {
     return this.media._seedImageCache(url, localPath);
   }
 
+  // ---- pinned messages ----
+
+  _loadPinned(): Promise<void> {
+    return this.pins._loadPinned();
+  }
+
+  _isPinned(messageId: string | null | undefined): boolean {
+    return this.pins._isPinned(messageId);
+  }
+
+  _togglePin(message: ChatMessage): void {
+    this.pins._togglePin(message);
+  }
+
+  _emitPin(operation: PinOperation, id: string): void {
+    this.pins._emitPin(operation, id);
+  }
+
+  /** The entry the pinned bar shows, or none. */
+  get shownPinnedEntry(): PinnedEntry | null {
+    return this.pins.shownEntry;
+  }
+
+  onPinnedBarTap(): void {
+    this.pins._onPinnedBarTap();
+  }
+
+  _pinnedDisplayMsg(entry: PinnedEntry): ChatMessage {
+    return this.pins._pinnedDisplayMsg(entry);
+  }
+
+  _openPinnedScreen(push: () => Promise<unknown>): Promise<void> {
+    return this.pins._openPinnedScreen(push);
+  }
+
+  _pinnedGoTo(closePage: () => void, id: string): Promise<void> {
+    return this.pins._pinnedGoTo(closePage, id);
+  }
+
+  _confirmUnpin(id: string): Promise<void> {
+    return this.pins._confirmUnpin(id);
+  }
+
+  _confirmUnpinAll(): Promise<void> {
+    return this.pins._confirmUnpinAll();
+  }
+
+  // ---- search and jump ----
+
+  /** Brings a message into view by its id, paging older history when it is not loaded. */
+  jumpToMessage(id: string): Promise<void> {
+    return this.search._jumpToMessage(id);
+  }
+
+  _startSearch(): void {
+    this.search._startSearch();
+  }
+
+  _performSearch(fieldText: string): void {
+    this.search._performSearch(fieldText);
+  }
+
+  _nextMatch(): void {
+    this.search._nextMatch();
+  }
+
+  _prevMatch(): void {
+    this.search._prevMatch();
+  }
+
+  _exitSearch(): void {
+    this.search._exitSearch();
+  }
+
+  /** The current match's position in `_messages`, or none. */
+  currentMatchPosition(): number | null {
+    return this.search.currentMatchPosition();
+  }
+
+  /** The query text bubbles mark, or "" outside search. */
+  get searchHighlightQuery(): string {
+    return this.search.highlightQuery;
+  }
+
+  // ---- selection ----
+
+  get _selectionMode(): boolean {
+    return this.selection._selectionMode;
+  }
+
+  get _selectedMessages(): ChatMessage[] {
+    return this.selection._selectedMessages;
+  }
+
+  _isSelectable(message: ChatMessage): boolean {
+    return this.selection._isSelectable(message);
+  }
+
+  _toggleSelected(message: ChatMessage): void {
+    this.selection._toggleSelected(message);
+  }
+
+  _exitSelection(): void {
+    this.selection._exitSelection();
+  }
+
+  // ---- the stranger's question ----
+
+  _acceptStranger(): Promise<void> {
+    return this.stranger._acceptStranger();
+  }
+
+  _declineStranger(options?: { readonly spam?: boolean }): Promise<void> {
+    return this.stranger._declineStranger(options);
+  }
+
   // ---- what the list view reports ----
 
   attachListPosition(position: MessageListPosition | null): void {
@@ -244,10 +430,64 @@ export class ChatScreenState extends ChatScreenFields {
 
   onListPositionChanged(distanceFromOldest: number, distanceFromNewest: number): void {
     this.history.onListPositionChanged(distanceFromOldest, distanceFromNewest);
+    this._scheduleReactionVisibilityCheck();
   }
 
   /** The retry banner's tap. */
   retryLoad(): void {
     void this.history._loadMessages();
+  }
+
+  // ---- reactions ----
+
+  _canReactTo(message: ChatMessage): boolean {
+    return this.reactions._canReactTo(message);
+  }
+
+  _myReaction(message: ChatMessage): string | null {
+    return this.reactions._myReaction(message);
+  }
+
+  _sendReaction(message: ChatMessage, emoji: string | null): void {
+    this.reactions._sendReaction(message, emoji);
+  }
+
+  /** A double tap on a bubble. */
+  onMessageDoubleTap(message: ChatMessage): void {
+    this.reactions._onDoubleTap(message);
+  }
+
+  _openReactionPopup(message: ChatMessage, anchor: ScreenBox): Promise<void> {
+    return this.reactions._openReactionPopup(message, anchor);
+  }
+
+  _applyReactions(messageId: string, raw: unknown): void {
+    this.reactions._applyReactions(messageId, raw);
+  }
+
+  /** A refused "react", "pin" or "unpin": its text in a snack bar, or a warning in the remote log. */
+  _onReactPinError(operation: ReactPinOperation, code: string): void {
+    this.reactions._onReactPinError(operation, code);
+  }
+
+  _unreadReactionMessages(): ChatMessage[] {
+    return this.unreadReactions._unreadReactionMessages();
+  }
+
+  _scheduleReactionVisibilityCheck(): void {
+    this.unreadReactions._scheduleReactionVisibilityCheck();
+  }
+
+  _jumpToUnreadReaction(): Promise<void> {
+    return this.unreadReactions._jumpToUnreadReaction();
+  }
+
+  /** The typing-and-reactions row was drawn with these unread reactions. */
+  onUnreadReactionsShown(unread: readonly ChatMessage[]): void {
+    this.unreadReactions.onLinkBuilt(unread);
+  }
+
+  attachReactionGeometry(geometry: ReactionGeometry | null): void {
+    this._reactionGeometry = geometry;
   }
 }

@@ -8,21 +8,36 @@ const pulse = keyframes`
   to { opacity: 1; }
 `;
 
-/** Three pulsing dots under the list while the contact types; nothing otherwise. */
+/**
+ * The row under the list: three pulsing dots while the contact types, then the link to the
+ * unread reactions when there are any; nothing when neither.
+ */
 export function TypingRow({
   typing,
   label,
+  unreadReactions = null,
 }: {
   readonly typing: boolean;
   readonly label: string;
+  /** The unread-reactions link, or null. */
+  readonly unreadReactions?: ReactNode;
 }): ReactNode {
-  if (!typing) return null;
+  if (!typing && unreadReactions === null) return null;
+  return (
+    <Box sx={{ minHeight: 30, display: 'flex', alignItems: 'center', gap: '16px', px: 2, flex: 'none' }}>
+      {typing ? <TypingDots label={label} /> : null}
+      {unreadReactions}
+    </Box>
+  );
+}
+
+function TypingDots({ label }: { readonly label: string }): ReactNode {
   return (
     <Box
       data-testid="typing-dots"
       role="status"
       aria-label={label}
-      sx={{ height: 30, display: 'flex', alignItems: 'center', gap: '4px', px: 2 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}
     >
       {[0, 150, 300].map((delay) => (
         <Box

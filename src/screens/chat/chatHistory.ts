@@ -262,10 +262,19 @@ export class ChatHistory {
     s._showSnack(s.deps.texts().chatChannelsDisabled);
   }
 
-  /** The list moved: page near the oldest end, and the scroll-to-bottom button far from the newest. */
+  /**
+   * The list moved: page near the oldest end, and the scroll-to-bottom button far from the newest.
+   * A scroll the program makes pages nothing: a jump that lands near the oldest end would have the
+   * page put in front of the list while the list still settles on its target.
+   */
   onListPositionChanged(distanceFromOldest: number, distanceFromNewest: number): void {
     const { s } = this;
-    if (distanceFromOldest <= PAGING_THRESHOLD_PX && !s._loadingMore && s._hasMore) {
+    if (
+      distanceFromOldest <= PAGING_THRESHOLD_PX &&
+      !s._loadingMore &&
+      s._hasMore &&
+      s._programmaticScrolls === 0
+    ) {
       void this._loadMoreMessages();
     }
     const show = distanceFromNewest > scrollToBottomButtonPx;

@@ -16,20 +16,24 @@ describe('the chat menu’s entries', () => {
     [
       'a personal chat',
       { isSaved: false, isChannel: false, contactId: '2', isMuted: false },
-      ['chat_sound', 'mute', 'clear'],
+      ['search', 'chat_sound', 'mute', 'clear'],
     ],
     [
       'a muted chat',
       { isSaved: false, isChannel: false, contactId: '2', isMuted: true },
-      ['chat_sound', 'unmute', 'clear'],
+      ['search', 'chat_sound', 'unmute', 'clear'],
     ],
-    ['the Saved chat', { isSaved: true, isChannel: false, contactId: me, isMuted: false }, ['mute', 'clear']],
+    [
+      'the Saved chat',
+      { isSaved: true, isChannel: false, contactId: me, isMuted: false },
+      ['search', 'mute', 'clear'],
+    ],
     // No contact to name the chat by: a mute would be reported and do nothing.
-    ['a channel', { isSaved: false, isChannel: true, contactId: '', isMuted: false }, []],
+    ['a channel', { isSaved: false, isChannel: true, contactId: '', isMuted: false }, ['search']],
     [
       'the system chat',
       { isSaved: false, isChannel: false, contactId: '0000001', isMuted: false },
-      ['chat_sound', 'mute', 'clear'],
+      ['search', 'chat_sound', 'mute', 'clear'],
     ],
   ] as const)('%s', (_name, chat, entries) => {
     expect(chatMenuEntries(chat)).toEqual(entries);

@@ -1,5 +1,5 @@
 /**
- * The chat menu of the app bar: chat sound, mute and unmute, clear chat. The entries depend on
+ * The chat menu of the app bar: search, chat sound, mute and unmute, clear chat. The entries depend on
  * the kind of chat; the sheets and dialogs are the screen's, handed in as `ChatMenuUi`.
  */
 import type { MuteChoice } from '../../services/MutedChatsService';
@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../../l10n';
 import { sessionTooNewText } from '../../net/restClient';
 import type { ChatScreenFields } from './ChatScreenFields';
 
-export type ChatMenuEntry = 'chat_sound' | 'mute' | 'unmute' | 'clear';
+export type ChatMenuEntry = 'search' | 'chat_sound' | 'mute' | 'unmute' | 'clear';
 
 /** The chat, as the menu's entries depend on it. */
 export interface ChatMenuChat {
@@ -24,7 +24,7 @@ export interface ChatMenuChat {
  * not tell which chat to clear.
  */
 export function chatMenuEntries(chat: ChatMenuChat): ChatMenuEntry[] {
-  const entries: ChatMenuEntry[] = [];
+  const entries: ChatMenuEntry[] = ['search'];
   if (chat.isChannel || chat.contactId === '') return entries;
   if (!chat.isSaved) entries.push('chat_sound');
   entries.push(chat.isMuted ? 'unmute' : 'mute', 'clear');
@@ -59,6 +59,7 @@ export class ChatMenu {
   constructor(
     private readonly s: ChatScreenFields,
     private readonly reload: () => Promise<void>,
+    private readonly startSearch: () => void,
   ) {}
 
   get entries(): ChatMenuEntry[] {
@@ -73,6 +74,9 @@ export class ChatMenu {
 
   async run(entry: ChatMenuEntry, ui: ChatMenuUi): Promise<void> {
     switch (entry) {
+      case 'search':
+        this.startSearch();
+        return;
       case 'chat_sound':
         return this._showChatSoundSheet(ui);
       case 'mute':

@@ -18,12 +18,27 @@ const theirs: ChatMessage = {
 };
 
 describe('the long-press menu’s entries', () => {
-  const chat = { isSaved: false, isSystemChat: false, canCompose: true };
+  const no = () => false;
+  const yes = () => true;
+  const chat = {
+    isSaved: false,
+    isSystemChat: false,
+    canCompose: true,
+    selectable: no,
+    pinnable: no,
+    pinned: no,
+  };
   it.each([
     ['a personal chat', chat, ['reply', 'copy', 'addToSaved']],
     ['the Saved chat', { ...chat, isSaved: true }, ['reply', 'copy']],
     ['the system chat', { ...chat, isSystemChat: true }, ['copy']],
     ['a chat the user cannot write in', { ...chat, canCompose: false }, ['copy', 'addToSaved']],
+    [
+      'a selectable message that takes pins',
+      { ...chat, selectable: yes, pinnable: yes },
+      ['reply', 'select', 'copy', 'pin', 'addToSaved'],
+    ],
+    ['a pinned message', { ...chat, pinnable: yes, pinned: yes }, ['reply', 'copy', 'unpin', 'addToSaved']],
   ] as const)('%s', (_name, kind, entries) => {
     expect(messageMenuEntries(theirs, kind)).toEqual(entries);
   });

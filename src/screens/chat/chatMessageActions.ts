@@ -1,6 +1,6 @@
 /**
  * What a message row does: the swipe that answers it, the long-press menu's entries and their
- * actions (reply, copy, add to Saved).
+ * actions (select, reply, copy, pin and unpin, add to Saved).
  */
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { isOwnMessage } from './chatListView';
@@ -10,6 +10,17 @@ import { swipeSetsReply } from './item/messageLayout';
 import { isAlreadySaved, savedCacheList, savedCopyOf } from './item/savedCopy';
 import { chatMessagesKey } from './history/messageCacheCodec';
 
+/** What the menu's entries of other families ask of the conversation. */
+export interface MessageRowFamilies {
+  isSelectable(message: ChatMessage): boolean;
+  toggleSelected(message: ChatMessage): void;
+  canTakePin(message: ChatMessage): boolean;
+  isPinned(message: ChatMessage): boolean;
+  togglePin(message: ChatMessage): void;
+  /** Takes the keyboard focus away, so that the keyboard does not cover the selection. */
+  dropFocus(): void;
+}
+
 export class ChatMessageActions {
   constructor(
     private readonly s: ChatScreenFields,
@@ -17,6 +28,7 @@ export class ChatMessageActions {
     private readonly appendToChatCache: (chatKey: string, message: ChatMessage) => Promise<void>,
     /** Opens the Saved chat over this one, showing `copy` at once. */
     private readonly openSaved: (copy: ChatMessage) => void,
+    private readonly families: MessageRowFamilies,
   ) {}
 
   _isOwn(message: ChatMessage): boolean {
@@ -30,6 +42,9 @@ export class ChatMessageActions {
       isSaved: s.widget.isSaved,
       isSystemChat: s._isSystemChat,
       canCompose: !s._blocked && !s._isStranger,
+      selectable: (m) => this.families.isSelectable(m),
+      pinnable: (m) => this.families.canTakePin(m),
+      pinned: (m) => this.families.isPinned(m),
     });
   }
 
@@ -50,6 +65,14 @@ export class ChatMessageActions {
 
   async run(entry: MessageMenuEntry, message: ChatMessage): Promise<void> {
     switch (entry) {
+      case 'select':
+        this.families.dropFocus();
+        this.families.toggleSelected(message);
+        return;
+      case 'pin':
+      case 'unpin':
+        this.families.togglePin(message);
+        return;
       case 'reply':
         this.s.change(() => {
           this.s._replyTarget = message;

@@ -14,6 +14,7 @@ import { LocaleService } from '../../services/LocaleService';
 import { MessageOutbox } from '../../services/MessageOutbox';
 import { MutedChatsService, type MuteScope } from '../../services/MutedChatsService';
 import { PresenceService } from '../../services/PresenceService';
+import { RemoteLog } from '../../services/RemoteLog';
 import { SocketService, type SocketEventHandler, type Unsubscribe } from '../../services/SocketService';
 import { afterNextFrame } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
@@ -24,6 +25,7 @@ import { clipboard } from '../../platform/clipboard';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import type { MediaWarmupDeps } from './mediaWarmup';
 import { openChatMarker } from './openChatMarker';
+import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
 
 /** What the conversation is opened with; fixed for the screen's life. */
 export interface ChatScreenProps {
@@ -69,6 +71,10 @@ export interface ChatSocketService {
 export interface ChatPreferences {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<boolean>;
+  // reactions
+  getKeys(): string[];
+  getBool(key: string): boolean | null;
+  setBool(key: string, value: boolean): Promise<boolean>;
 }
 
 export interface ChatTimers {
@@ -144,6 +150,8 @@ export interface ChatScreenDeps {
   readonly showSnack: (text: string) => void;
   /** A notice with one action, which runs when the user presses it. */
   readonly showActionSnack: (text: string, action: string, onAction: () => void) => void;
+  /** Asks before a change both participants see (unpinning); true for yes. */
+  readonly confirm: (question: ConfirmQuestion) => Promise<boolean>;
   /** Resolves once a frame with the changes so far could be drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly timers: ChatTimers;
@@ -151,13 +159,19 @@ export interface ChatScreenDeps {
   readonly now: () => number;
   /** Debug lines; those beginning with "DIAG" reach the remote log. */
   readonly log: (line: string) => void;
+  /** A warning of the reactions and pins in the remote log. */
+  readonly warn: (message: string) => void;
   /** The pictures' stores; the app's own when not given. */
   readonly mediaWarmup?: MediaWarmupDeps;
 }
 
-/** What only the screen component knows: whether its route is the one on top. */
+/** What only the screen component knows: whether its route is the one on top, and how to leave it. */
 export interface ChatScreenUi {
   readonly isRouteCurrent: () => boolean;
+  /** Takes the keyboard focus away. */
+  readonly dropFocus?: () => void;
+  /** Takes the screen off the navigator with its result. */
+  readonly closeScreen?: (result: ChatScreenResult) => void;
   /** Opens the Saved chat over this screen, showing `initial` before its history arrives. */
   readonly openSavedChat?: (initial: ChatMessage) => void;
 }
@@ -220,9 +234,13 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
       hideCurrentSnackBar();
       showSnackBar(text, { action: { label: action, onPress: onAction } });
     },
+    confirm: (question) => askToConfirm(null, question),
     nextFrame: afterNextFrame,
     timers: realTimers,
     now: () => Date.now(),
     log: debugPrint,
+    warn: (message) => {
+      RemoteLog.instance.warn(message);
+    },
   };
 }

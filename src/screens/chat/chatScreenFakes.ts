@@ -107,7 +107,10 @@ export function chatProps(overrides: Partial<ChatScreenProps> = {}): ChatScreenP
   };
 }
 
-/** Deps of one conversation; `answers` maps a GET path (or its start before "?") to its answer. */
+/**
+ * Deps of one conversation; `answers` maps a GET path (or its start before "?"), or a POST path, to
+ * its answer.
+ */
 export function fakeChatDeps(
   answers: Record<string, ScriptedAnswer> = {},
   cache: Record<string, string> = {},
@@ -118,9 +121,15 @@ export function fakeChatDeps(
   const socket = new FakeChatSocket();
   const cacheStore = new FakeCacheStore(cache);
   const prefs = new Map<string, string>();
+  const flags = new Map<string, boolean>();
+  const warnings: string[] = [];
   const requests: string[] = [];
+  const posts: { path: string; body: Readonly<Record<string, unknown>> }[] = [];
   const logs: string[] = [];
   const snacks: string[] = [];
+  /** The questions asked, and the answers given in turn (yes once they run out). */
+  const questions: string[] = [];
+  const answersToQuestions: boolean[] = [];
   const lifecycle = new FakeAppLifecycle('resumed');
   const marker = new ValueNotifier<string | null>(null);
   const openChats = new OpenChatMarker(marker);
@@ -172,7 +181,6 @@ export function fakeChatDeps(
   });
   const sounds: (string | null)[] = [];
   let loadedImages: readonly string[] = [];
-  const posts: { path: string; body: Readonly<Record<string, unknown>> }[] = [];
   const postAnswers = new Map<string, ScriptedAnswer>();
   const clipboardTexts: string[] = [];
   const actionSnacks: { text: string; action: string; onAction: () => void }[] = [];
@@ -186,7 +194,7 @@ export function fakeChatDeps(
     api: {
       post: (path, body) => {
         posts.push({ path, body });
-        const answer = postAnswers.get(path) ?? { success: true };
+        const answer = postAnswers.get(path) ?? table.get(path) ?? { success: true };
         if (answer instanceof Error) return Promise.reject(answer);
         if (typeof answer === 'function') return answer(path);
         return Promise.resolve(answer);
@@ -205,6 +213,12 @@ export function fakeChatDeps(
         getString: (key: string) => prefs.get(key) ?? null,
         setString: (key: string, value: string) => {
           prefs.set(key, value);
+          return Promise.resolve(true);
+        },
+        getKeys: () => [...prefs.keys(), ...flags.keys()],
+        getBool: (key: string) => flags.get(key) ?? null,
+        setBool: (key: string, value: boolean) => {
+          flags.set(key, value);
           return Promise.resolve(true);
         },
       }),
@@ -250,6 +264,10 @@ export function fakeChatDeps(
     showActionSnack: (text, action, onAction) => {
       actionSnacks.push({ text, action, onAction });
     },
+    confirm: (question) => {
+      questions.push(question.question);
+      return Promise.resolve(answersToQuestions.shift() ?? true);
+    },
     nextFrame: () => Promise.resolve(),
     timers,
     now: () => clock.now,
@@ -267,6 +285,9 @@ export function fakeChatDeps(
       images: { put: () => Promise.resolve(), precache: () => Promise.resolve() },
       readFile: () => Promise.resolve(new Uint8Array()),
     },
+    warn: (message) => {
+      warnings.push(message);
+    },
   };
   return {
     deps,
@@ -275,22 +296,36 @@ export function fakeChatDeps(
     socket,
     cacheStore,
     prefs,
+    flags,
+    warnings,
     requests,
+    posts,
     logs,
     snacks,
+    questions,
+    answersToQuestions,
     lifecycle,
     marker,
     soundModes,
     pushListeners,
     outbox,
     sounds,
-    posts,
     postAnswers,
     clipboardTexts,
     actionSnacks,
     muteCalls,
     modes,
   };
+}
+
+/** A request that answers when told to. */
+export function held() {
+  let release: (answer: ApiResult) => void = () => undefined;
+  const answer = (): Promise<ApiResult> =>
+    new Promise((resolve) => {
+      release = resolve;
+    });
+  return { answer, release: (a: ApiResult) => release(a) };
 }
 
 /** Lets every settled promise run its continuations. */

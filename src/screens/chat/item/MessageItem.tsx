@@ -1,12 +1,17 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
+import { jumpFlashColor } from '../../../framework/theme';
 import type { ChatMessage } from '../../../utils/ChatMessage';
+import { useDoubleTap } from '../../../widgets/useDoubleTap';
 import { useLongPress } from '../../../widgets/useLongPress';
 import { SecurityEventCard } from '../../../widgets/securityNotice/SecurityEventCard';
 import { chatColors } from '../chatColors';
 import type { LinkPreviewSource } from '../bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from '../bubbles/MessageText';
 import { ChatIcon } from '../chatIcons';
+import { withReactionChips, type ReactionChipsHost } from '../reactions/ReactionCapsule';
+import { isSelectableMessage } from '../selection/chatSelection';
+import { SelectionCircle } from '../selection/SelectionCircle';
 import { renderReplyQuote, renderTextContent, renderTimeRow, type BubbleContext } from './bubbleParts';
 import {
   bubbleSpacingOf,
@@ -32,7 +37,24 @@ export interface MessageItemProps {
   readonly onSwipeEnd: ((message: ChatMessage, dx: number) => void) | null;
   /** A long press; null: the row has no menu. */
   readonly onLongPress: ((message: ChatMessage) => void) | null;
+  /** Some message of the list is selected: taps and long presses toggle, nothing else reacts. */
+  readonly selecting?: boolean;
+  readonly selected?: boolean;
+  readonly onToggleSelected?: ((message: ChatMessage) => void) | null;
+  /** A tap outside selection mode (a row of the pinned page). */
+  readonly onTap?: ((message: ChatMessage) => void) | null;
+  /** A double tap outside selection mode; null: none. */
+  readonly onDoubleTap?: ((message: ChatMessage) => void) | null;
+  /** Where the reaction capsule takes its popup from; null: no capsule. */
+  readonly reactions?: ReactionChipsHost | null;
+  /** The bubble is tinted: a jump has just brought it into view. */
+  readonly flashed?: boolean;
+  /** The search query to mark in the text (lower case), or null. */
+  readonly highlight?: string | null;
+  readonly isCurrentMatch?: boolean;
 }
+
+const shadow = '0 1px 1px rgba(0,0,0,0.25)';
 
 /** A system message: its text centred across the list, without gestures. */
 function SystemNotice({ message }: { readonly message: ChatMessage }) {
@@ -66,8 +88,15 @@ function SystemNotice({ message }: { readonly message: ChatMessage }) {
  */
 export const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNode {
   const { message, rowId, own, chat, fontSize, links, previews, onSwipeEnd, onLongPress } = props;
-  const press = useLongPress(undefined, onLongPress === null ? undefined : () => onLongPress(message));
-  const swipe = useSwipeToReply(onSwipeEnd === null ? null : (dx) => onSwipeEnd(message, dx));
+  const { selecting = false, selected = false, onToggleSelected = null, onTap = null } = props;
+  const { onDoubleTap = null, reactions = null, flashed = false } = props;
+  const toggle = onToggleSelected === null ? undefined : () => onToggleSelected(message);
+  const press = useLongPress(
+    selecting ? toggle : onTap === null ? undefined : () => onTap(message),
+    selecting ? toggle : onLongPress === null ? undefined : () => onLongPress(message),
+  );
+  const doubleTap = useDoubleTap(selecting || onDoubleTap === null ? undefined : () => onDoubleTap(message));
+  const swipe = useSwipeToReply(selecting || onSwipeEnd === null ? null : (dx) => onSwipeEnd(message, dx));
   if (message.isSystem === true) return <SystemNotice message={message} />;
 
   const groups = drawnGroupsOf(message, chat.contactId);
@@ -75,8 +104,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
   const ctx: BubbleContext = {
     own,
     fontSize,
-    highlight: null,
-    isCurrentMatch: false,
+    highlight: props.highlight ?? null,
+    isCurrentMatch: props.isCurrentMatch ?? false,
     inset: spacing.inset,
     links,
     previews,
@@ -90,14 +119,16 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
       data-testid="message-row"
       onPointerDown={(event) => {
         press.onPointerDown(event);
+        doubleTap.onPointerDown(event);
         swipe.handlers.onPointerDown(event);
       }}
       onPointerMove={(event) => {
         press.onPointerMove(event);
         swipe.handlers.onPointerMove(event);
       }}
-      onPointerUp={() => {
+      onPointerUp={(event) => {
         press.onPointerUp();
+        doubleTap.onPointerUp(event);
         swipe.handlers.onPointerUp();
       }}
       onPointerCancel={() => {
@@ -138,46 +169,64 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
           <ChatIcon name="reply" size={22} />
         </Box>
       ) : null}
-      <Box
-        data-testid="message-bubble"
-        data-message-id={rowId}
-        data-own={own ? 'true' : 'false'}
-        sx={{
-          position: 'relative',
-          maxWidth: '78%',
-          minWidth: 0,
-          mb: '4px',
-          px: `${String(spacing.paddingX)}px`,
-          py: `${String(spacing.paddingY)}px`,
-          bgcolor: own ? chatColors.ownBubble : chatColors.otherBubble,
-          color: chatColors.bubbleText,
-          borderRadius: own ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
-          transform: swipe.shift === 0 ? undefined : `translateX(${String(swipe.shift)}px)`,
-          transition: swipe.shift === 0 ? 'transform 150ms ease-out' : 'none',
-          boxShadow: '0 1px 1px rgba(0,0,0,0.25)',
-        }}
+      <SelectionCircle
+        selectionMode={selecting}
+        selectable={isSelectableMessage(message, chat.isSystemChat)}
+        selected={selected}
+        own={own}
       >
-        {showsNameLine(chat, own) ? (
+        {withReactionChips(
           <Box
-            data-testid="message-sender"
-            dir="auto"
-            sx={{ px: inset, mb: '3px', fontSize: 12, color: chatColors.secondary, fontWeight: 600 }}
+            data-testid="message-bubble"
+            data-message-id={rowId}
+            data-own={own ? 'true' : 'false'}
+            data-flashed={flashed ? 'true' : undefined}
+            sx={{
+              position: 'relative',
+              maxWidth: '78%',
+              minWidth: 0,
+              mb: '4px',
+              px: `${String(spacing.paddingX)}px`,
+              py: `${String(spacing.paddingY)}px`,
+              bgcolor: own ? chatColors.ownBubble : chatColors.otherBubble,
+              color: chatColors.bubbleText,
+              borderRadius: own ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
+              transform: swipe.shift === 0 ? undefined : `translateX(${String(swipe.shift)}px)`,
+              transition:
+                swipe.shift === 0
+                  ? 'transform 150ms ease-out, box-shadow 400ms ease-in-out'
+                  : 'box-shadow 400ms ease-in-out',
+              // The tint lies over the bubble's colour as a shadow, so that it fades in and out.
+              boxShadow: flashed ? `inset 0 0 0 100vmax ${jumpFlashColor}, ${shadow}` : shadow,
+            }}
           >
-            {message.name ?? ''}
-          </Box>
-        ) : null}
-        {renderReplyQuote(message, ctx)}
-        {contentKindOf(message, chat.contactId) === 'security' ? (
-          <SecurityEventCard message={message} />
-        ) : (
-          renderTextContent(message, ctx)
+            {showsNameLine(chat, own) ? (
+              <Box
+                data-testid="message-sender"
+                dir="auto"
+                sx={{ px: inset, mb: '3px', fontSize: 12, color: chatColors.secondary, fontWeight: 600 }}
+              >
+                {message.name ?? ''}
+              </Box>
+            ) : null}
+            {renderReplyQuote(message, ctx)}
+            {contentKindOf(message, chat.contactId) === 'security' ? (
+              <SecurityEventCard message={message} />
+            ) : (
+              renderTextContent(message, ctx)
+            )}
+            {timeGap === null ? null : (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: `${String(timeGap)}px` }}>
+                {renderTimeRow(message, ctx)}
+              </Box>
+            )}
+          </Box>,
+          own,
+          message,
+          reactions,
+          selecting,
         )}
-        {timeGap === null ? null : (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: `${String(timeGap)}px` }}>
-            {renderTimeRow(message, ctx)}
-          </Box>
-        )}
-      </Box>
+      </SelectionCircle>
     </Box>
   );
 });

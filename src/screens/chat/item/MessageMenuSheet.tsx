@@ -3,6 +3,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import type { ReactNode } from 'react';
 import { showModalBottomSheet, type OverlayTarget } from '../../../framework/overlays';
 import type { AppLocalizations } from '../../../l10n';
 import { ChatIcon, type ChatIconName } from '../chatIcons';
@@ -12,6 +13,12 @@ function lookOf(entry: MessageMenuEntry, texts: AppLocalizations): { label: stri
   switch (entry) {
     case 'reply':
       return { label: texts.chatReply, icon: 'reply' };
+    case 'select':
+      return { label: texts.messageMenuSelect, icon: 'checkCircleOutline' };
+    case 'pin':
+      return { label: texts.pinnedPin, icon: 'pin' };
+    case 'unpin':
+      return { label: texts.pinnedUnpin, icon: 'pinOutline' };
     case 'copy':
       return { label: texts.messageMenuCopy, icon: 'copy' };
     case 'addToSaved':
@@ -19,16 +26,23 @@ function lookOf(entry: MessageMenuEntry, texts: AppLocalizations): { label: stri
   }
 }
 
-/** The long-press menu of one message; the entry picked, which has closed the sheet, or null. */
+/**
+ * The long-press menu of one message; the entry picked, which has closed the sheet, or null.
+ * `top` draws what stands above the entries (the reaction row), given the sheet's closing.
+ */
 export async function showMessageMenu(
   target: OverlayTarget,
   entries: readonly MessageMenuEntry[],
   texts: AppLocalizations,
+  top: ((close: () => void) => ReactNode) | null = null,
 ): Promise<MessageMenuEntry | null> {
   const picked = await showModalBottomSheet<MessageMenuEntry>(
     target,
     (close) => (
       <Box data-testid="message-menu" sx={{ py: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+        {top?.(() => {
+          close();
+        })}
         <List disablePadding>
           {entries.map((entry) => {
             const look = lookOf(entry, texts);

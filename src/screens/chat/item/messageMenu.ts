@@ -4,7 +4,7 @@
  */
 import type { ChatMessage } from '../../../utils/ChatMessage';
 
-export type MessageMenuEntry = 'reply' | 'copy' | 'addToSaved';
+export type MessageMenuEntry = 'select' | 'reply' | 'copy' | 'pin' | 'unpin' | 'addToSaved';
 
 /** What the menu's rules read of the chat, captured when the menu opens. */
 export interface MessageMenuChat {
@@ -12,6 +12,11 @@ export interface MessageMenuChat {
   readonly isSystemChat: boolean;
   /** The composer is there to answer in: not blocked, not a stranger's unanswered chat. */
   readonly canCompose: boolean;
+  /** Whether the message can be selected. */
+  readonly selectable: (message: ChatMessage) => boolean;
+  /** Whether the message takes a pin, and whether it holds one. */
+  readonly pinnable: (message: ChatMessage) => boolean;
+  readonly pinned: (message: ChatMessage) => boolean;
 }
 
 const rules: readonly {
@@ -19,7 +24,10 @@ const rules: readonly {
   readonly shown: (message: ChatMessage, chat: MessageMenuChat) => boolean;
 }[] = [
   { entry: 'reply', shown: (_m, chat) => chat.canCompose && !chat.isSystemChat },
+  { entry: 'select', shown: (m, chat) => chat.selectable(m) },
   { entry: 'copy', shown: () => true },
+  { entry: 'pin', shown: (m, chat) => chat.pinnable(m) && !chat.pinned(m) },
+  { entry: 'unpin', shown: (m, chat) => chat.pinnable(m) && chat.pinned(m) },
   { entry: 'addToSaved', shown: (_m, chat) => !chat.isSaved && !chat.isSystemChat },
 ];
 

@@ -1,0 +1,71 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { useLongPress } from '../../../widgets/useLongPress';
+import { ChatIcon } from '../chatIcons';
+
+export interface SelectionCircleProps {
+  /** Any message of the conversation is selected. */
+  readonly selectionMode: boolean;
+  readonly selectable: boolean;
+  readonly selected: boolean;
+  /** The user's own message, which stands on the trailing side: the circle goes before it. */
+  readonly own: boolean;
+  /** The bubble, with whatever stands beside it (its reactions). */
+  readonly children: ReactNode;
+}
+
+/**
+ * The bubble in selection mode: deaf to touches (its links, players and pictures do not react),
+ * with a circle on its inner side that shows whether the message is selected. Outside selection
+ * mode the bubble as it is. Its two parts take the places of the bubble in the row around it.
+ */
+export function SelectionCircle({
+  selectionMode,
+  selectable,
+  selected,
+  own,
+  children,
+}: SelectionCircleProps) {
+  if (!selectionMode) return children;
+  const bubble = (
+    <Box inert sx={{ display: 'contents' }}>
+      {children}
+    </Box>
+  );
+  if (!selectable) return bubble;
+  const circle = (
+    <Box
+      data-testid="selection-circle"
+      data-selected={selected ? 'true' : 'false'}
+      sx={{
+        flex: 'none',
+        alignSelf: 'center',
+        display: 'flex',
+        [own ? 'marginInlineEnd' : 'marginInlineStart']: '8px',
+        color: selected ? 'primary.main' : 'text.secondary',
+      }}
+    >
+      <ChatIcon name={selected ? 'checkCircle' : 'circle'} />
+    </Box>
+  );
+  return (
+    <Box sx={{ display: 'contents' }}>
+      {own ? circle : bubble}
+      {own ? bubble : circle}
+    </Box>
+  );
+}
+
+export interface SelectionGesturesProps {
+  /** Any message of the conversation is selected. */
+  readonly selectionMode: boolean;
+  /** Runs on a tap or a long press anywhere in the row while selection mode lasts. */
+  readonly onToggle: () => void;
+  readonly children: ReactNode;
+}
+
+/** The whole row of a message, which in selection mode selects and unselects on taps and long presses. */
+export function SelectionGestures({ selectionMode, onToggle, children }: SelectionGesturesProps) {
+  const press = useLongPress(onToggle, onToggle);
+  return <Box {...(selectionMode ? press : {})}>{children}</Box>;
+}
