@@ -129,9 +129,11 @@ test('a held message opens its menu: reply, copy and add to Saved once', async (
   await chatWithBo(page, devApi);
 
   await holdOn(page, 'Are you there?');
-  await expect(page.getByTestId('message-menu').getByRole('button')).toHaveText([
+  await expect(page.getByTestId('message-menu').locator('[data-entry]')).toHaveText([
     'Reply',
+    'Select',
     'Copy',
+    'Pin',
     'Add to Saved',
   ]);
   await menuEntry(page, 'Reply').click();
@@ -158,7 +160,11 @@ test('a held message opens its menu: reply, copy and add to Saved once', async (
   await expect(bubble(page, 'Are you there?').getByTestId('message-sender')).toHaveText('Bo');
   await expect(page.getByTestId('message-menu')).toHaveCount(0);
   await bubble(page, 'Are you there?').click({ button: 'right' });
-  await expect(page.getByTestId('message-menu').getByRole('button')).toHaveText(['Reply', 'Copy']);
+  await expect(page.getByTestId('message-menu').locator('[data-entry]')).toHaveText([
+    'Reply',
+    'Select',
+    'Copy',
+  ]);
 });
 
 test('a swipe to the left answers a message; a short one does not', async ({ page, devApi }) => {
@@ -182,7 +188,7 @@ test('a swipe to the left answers a message; a short one does not', async ({ pag
 test('the chat menu sets the chat sound, mutes and unmutes the chat', async ({ page, devApi }) => {
   await chatWithBo(page, devApi);
   await page.getByRole('button', { name: 'Chat menu' }).click();
-  await expect(page.getByRole('menuitem')).toHaveText(['Chat sound', 'Mute', 'Clear chat']);
+  await expect(page.getByRole('menuitem')).toHaveText(['Search', 'Chat sound', 'Mute', 'Clear chat']);
   await page.getByRole('menuitem', { name: 'Chat sound' }).click();
   await expect(page.getByTestId('chat-sound-sheet')).toContainText('App settings return after 1 hour');
   await page.getByRole('button', { name: 'Vibration only' }).click();

@@ -68,8 +68,8 @@ test('Ann pins three messages: both see the bar live, its taps step through them
 
   for (const text of ['first pin', 'second pin', 'third pin']) {
     await bubble(annPage, text).click({ button: 'right' });
-    await annPage.getByTestId('menu-entry-pin').click();
-    await expect(annPage.getByTestId('menu-entry-strip')).toHaveCount(0);
+    await annPage.getByTestId('message-menu').locator('[data-entry="pin"]').click();
+    await expect(annPage.getByTestId('message-menu')).toHaveCount(0);
   }
   for (const page of [annPage, boPage]) {
     await expect(page.getByTestId('pinned-bar-title')).toHaveText('Pinned message 1/3');
@@ -89,8 +89,10 @@ test('Ann pins three messages: both see the bar live, its taps step through them
 
   // A pinned message is unpinned from its menu entry, which now reads "Unpin".
   await bubble(annPage, 'second pin').click({ button: 'right' });
-  await expect(annPage.getByTestId('menu-entry-unpin')).toHaveText('Unpin');
-  await annPage.getByTestId('menu-entry-unpin').click();
+  const unpin = annPage.getByTestId('message-menu').locator('[data-entry="unpin"]');
+  await expect(unpin).toHaveText('Unpin');
+  await expect(annPage.getByTestId('message-menu').locator('[data-entry="pin"]')).toHaveCount(0);
+  await unpin.click();
   await expect(boPage.getByTestId('pinned-bar-title')).toHaveText('Pinned message 1/2');
 
   await boPage.getByTestId('pinned-bar-list').click();
@@ -130,7 +132,8 @@ test('search steps through the matches, and the bar jumps to a pin far back in o
   await openChat(page, 'Bo');
 
   // The first page holds the newest 50: apples 90 and 130−… are loaded, the older ones are not.
-  await page.getByTestId('chat-search-open').click();
+  await page.getByTestId('chat-menu-button').click();
+  await page.getByTestId('chat-menu').locator('[data-entry="search"]').click();
   const field = page.getByTestId('chat-search-field');
   await expect(field).toBeFocused();
   await field.fill('APPLE');

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n';
 import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../../widgets/ChatAvatar';
 import { VerifiedBadge } from '../../widgets/VerifiedBadge';
@@ -67,6 +67,9 @@ function SavedTile(): ReactNode {
 export function ChatAppBar(props: ChatAppBarProps): ReactNode {
   const { title, isSaved, avatar, online, verified, presence, presenceOnline, typing, texts } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // A picked entry acts once the menu has gone, so that what it opens keeps the focus.
+  const picked = useRef<ChatMenuEntry | null>(null);
+
   const subtitle = typing ? texts.chatTyping : presence;
   return (
     <Box
@@ -143,7 +146,16 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
         onClose={() => {
           setAnchor(null);
         }}
-        slotProps={{ paper: { 'data-testid': 'chat-menu' } as object }}
+        slotProps={{
+          paper: { 'data-testid': 'chat-menu' } as object,
+          transition: {
+            onExited: () => {
+              const entry = picked.current;
+              picked.current = null;
+              if (entry !== null) props.onMenuEntry(entry);
+            },
+          },
+        }}
       >
         {props.menuEntries.map((entry) => {
           const look = entryLook(entry, texts);
@@ -152,8 +164,8 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
               key={entry}
               data-entry={entry}
               onClick={() => {
+                picked.current = entry;
                 setAnchor(null);
-                props.onMenuEntry(entry);
               }}
               sx={{ minHeight: 48, gap: 1.5, color: entry === 'clear' ? chatColors.danger : undefined }}
             >
