@@ -27,8 +27,18 @@ export function SelectionCircle({
   children,
 }: SelectionCircleProps) {
   if (!selectionMode) return children;
+  // The bubble's side takes the rest of the row, so that every circle stands at the row's far edge,
+  // with reactions beside the bubble or without.
   const bubble = (
-    <Box inert sx={{ display: 'contents' }}>
+    <Box
+      inert
+      sx={{
+        flex: '1 1 auto',
+        minWidth: 0,
+        display: 'flex',
+        justifyContent: own ? 'flex-end' : 'flex-start',
+      }}
+    >
       {children}
     </Box>
   );
