@@ -6,6 +6,7 @@ import { chatMenuTexts } from '../src/l10n/texts/chatMenu';
 import { messageMenuTexts } from '../src/l10n/texts/messageMenu';
 import { expect, test, type DevApi } from './support/fixtures';
 import { openSignedIn } from './support/session';
+import { bubble, openChat } from './support/conversation';
 
 registerTexts(chatTexts);
 registerTexts(chatMenuTexts);
@@ -52,16 +53,6 @@ async function busyConversation(devApi: DevApi, me: string, peer: { user: { id: 
     replyTo: { senderName: 'Ann', text: 'Yes! I booked the train for Saturday 8:15' },
   });
   socket.disconnect();
-}
-
-async function openChat(page: Page, name: string): Promise<void> {
-  await page.getByTestId('chat-row').filter({ hasText: name }).click();
-  await expect(page.getByTestId('chat-title')).toHaveText(name);
-  await expect(page.getByTestId('chat-curtain')).toHaveCount(0);
-}
-
-function bubble(page: Page, text: string) {
-  return page.getByTestId('message-bubble').filter({ hasText: text });
 }
 
 for (const locale of ['en', 'ru', 'tr'] as const) {

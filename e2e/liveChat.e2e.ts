@@ -2,12 +2,7 @@ import type { Page } from '@playwright/test';
 import { sendOne } from './support/chatSocket';
 import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-
-async function openChat(page: Page, name: string): Promise<void> {
-  await page.getByTestId('chat-row').filter({ hasText: name }).click();
-  await expect(page.getByTestId('chat-title')).toHaveText(name);
-  await expect(page.getByTestId('chat-curtain')).toHaveCount(0);
-}
+import { bubble, openChat } from './support/conversation';
 
 /** Every status an own bubble with this text shows from now on, in order. */
 async function recordStatuses(page: Page): Promise<void> {
@@ -37,10 +32,6 @@ function statusesOf(page: Page, text: string): Promise<string[]> {
     (t) => (window as unknown as { statuses: Record<string, string[]> }).statuses[t] ?? [],
     text,
   );
-}
-
-function bubble(page: Page, text: string) {
-  return page.getByTestId('message-bubble').filter({ hasText: text });
 }
 
 test('two contacts talk live: typing, text and a reply, ticks up to read, an edit and a deletion', async ({

@@ -2,10 +2,7 @@ import type { Page } from '@playwright/test';
 import { sendOne } from './support/chatSocket';
 import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-
-function bubble(page: Page, text: string) {
-  return page.getByTestId('message-bubble').filter({ hasText: text });
-}
+import { bubble } from './support/conversation';
 
 /** The selection circle beside the bubble of the message with this text. */
 function circleOf(page: Page, text: string) {

@@ -1,17 +1,7 @@
-import type { Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { expect, test, type DevApi } from './support/fixtures';
 import { openSignedIn } from './support/session';
-
-async function openChat(page: Page, name: string): Promise<void> {
-  await page.getByTestId('chat-row').filter({ hasText: name }).click();
-  await expect(page.getByTestId('chat-title')).toHaveText(name);
-  await expect(page.getByTestId('chat-curtain')).toHaveCount(0);
-}
-
-function bubble(page: Page, text: string) {
-  return page.getByTestId('message-bubble').filter({ hasText: text });
-}
+import { bubble, openChat } from './support/conversation';
 
 /** `count` messages from `from` to `to`, a minute apart, the last one a minute ago. */
 async function seedMessages(devApi: DevApi, from: string, to: string, texts: readonly string[]) {

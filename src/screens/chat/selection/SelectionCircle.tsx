@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useLongPress } from '../../../widgets/useLongPress';
 import { ChatIcon } from '../chatIcons';
 
 export interface SelectionCircleProps {
@@ -16,8 +15,8 @@ export interface SelectionCircleProps {
 
 /**
  * The bubble in selection mode: deaf to touches (its links, players and pictures do not react),
- * with a circle on its inner side that shows whether the message is selected. Outside selection
- * mode the bubble as it is. Its two parts take the places of the bubble in the row around it.
+ * with a circle at the row's other end that shows whether the message is selected. Outside selection
+ * mode the bubble as it is. The row's gestures (a tap or a long press toggles) are the message row's.
  */
 export function SelectionCircle({
   selectionMode,
@@ -64,18 +63,4 @@ export function SelectionCircle({
       {own ? bubble : circle}
     </Box>
   );
-}
-
-export interface SelectionGesturesProps {
-  /** Any message of the conversation is selected. */
-  readonly selectionMode: boolean;
-  /** Runs on a tap or a long press anywhere in the row while selection mode lasts. */
-  readonly onToggle: () => void;
-  readonly children: ReactNode;
-}
-
-/** The whole row of a message, which in selection mode selects and unselects on taps and long presses. */
-export function SelectionGestures({ selectionMode, onToggle, children }: SelectionGesturesProps) {
-  const press = useLongPress(onToggle, onToggle);
-  return <Box {...(selectionMode ? press : {})}>{children}</Box>;
 }
