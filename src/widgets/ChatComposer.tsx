@@ -97,6 +97,7 @@ export function ChatComposer({
         />
         <IconButton
           type="submit"
+          data-testid="chat-send"
           aria-label={labels.send}
           disabled={!canSend}
           color="primary"

@@ -148,6 +148,9 @@ export function fakeChatDeps(
     log: (line) => {
       logs.push(line);
     },
+    later: (callback, ms) => {
+      timers.setTimeout(callback, ms);
+    },
   });
   const sounds: (string | null)[] = [];
   const deps: ChatScreenDeps = {

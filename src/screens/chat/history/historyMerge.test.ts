@@ -233,6 +233,35 @@ describe('mergeLoadedHistory', () => {
       ['a', 'c'],
     ],
     [
+      'a full page whose oldest record is on screen keeps the older entries before it',
+      { hasMore: true, records: [sent('c'), sent('d')], shown: [sent('a'), sent('b'), sent('c'), sent('x')] },
+      ['a', 'b', 'c', 'd'],
+    ],
+    [
+      'a full page that does not reach the screen replaces it; paging brings the rest',
+      { hasMore: true, records: [sent('c'), sent('d')], shown: [sent('a'), sent('b')] },
+      ['c', 'd'],
+    ],
+    [
+      'a page short of full is the whole history',
+      { hasMore: false, records: [sent('c'), sent('d')], shown: [sent('a'), sent('c')] },
+      ['c', 'd'],
+    ],
+    [
+      'entries listed after the request left stay, in their order',
+      {
+        records: [sent('a')],
+        shown: [sent('a'), sent('b'), sent('live'), sent('mine')],
+        shownAtRequest: new Set(['a', 'b']),
+      },
+      ['a', 'live', 'mine'],
+    ],
+    [
+      'a send acknowledged between request and answer stays',
+      { records: [sent('a'), sent('b')], shown: [sent('a'), sent('m')], pendingIds: new Set(['m']) },
+      ['a', 'b', 'm'],
+    ],
+    [
       'a removed id of the Saved chat never shows',
       { isSavedChat: true, deletedIds: new Set(['b']), records: [sent('a'), sent('b')], shown: [sent('x')] },
       ['a'],
@@ -305,6 +334,18 @@ describe('mergeLoadedHistory', () => {
       const outcome = merge({ shown, records: [{ ...shownRecord, ...change }, sent('b')] });
       expect(outcome.changed).toBe(true);
       expect(outcome.changed && outcome.messages[0]).toMatchObject(change);
+    });
+
+    it('judges only the entries a full page covers, and none that came after the request', () => {
+      const older = [sent('o1'), sent('o2')];
+      expect(
+        merge({
+          hasMore: true,
+          shown: [...older, ...shown, sent('live')],
+          shownAtRequest: new Set(ids([...older, ...shown])),
+          records: [{ ...shownRecord }, sent('b')],
+        }),
+      ).toEqual({ changed: false });
     });
 
     it.each<[string, unknown[]]>([
