@@ -92,5 +92,5 @@ console.log(
 );
 console.log(
   `  p95 difference ${ms(appP95 - rawP95)} (budget ${String(budgetMs)} ms): ` +
-    `${appP95 <= rawP95 + budgetMs ? 'within budget' : 'OVER BUDGET'}`,
+    (appP95 <= rawP95 + budgetMs ? 'within budget' : 'OVER BUDGET'),
 );

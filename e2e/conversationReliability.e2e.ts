@@ -86,12 +86,12 @@ test('1,000 messages survive a flaky link and a service restart, on screen, in t
     const rng = random(15);
     let sent = 0;
     let restartDownMs = -1;
-    let typingDone = false;
+    const typing = { done: false };
     const started = Date.now();
     const flaky = (async () => {
-      while (!typingDone) {
+      for (;;) {
         await sleep(2_000 + rng() * 3_000);
-        if (typingDone) break;
+        if (typing.done) break;
         link.drop(300 + rng() * 1_500);
       }
     })();
@@ -103,7 +103,7 @@ test('1,000 messages survive a flaky link and a service restart, on screen, in t
       typeAll(annPage, annTexts, () => (sent += 1)),
       typeAll(boPage, boTexts.slice(1), () => (sent += 1)),
     ]);
-    typingDone = true;
+    typing.done = true;
     const typingMs = Date.now() - started;
     await Promise.all([flaky, restart]);
     expect(restartDownMs, 'the service restarted once').toBeGreaterThanOrEqual(0);
@@ -122,12 +122,9 @@ test('1,000 messages survive a flaky link and a service restart, on screen, in t
       .toBe(2 * perUser);
     const cachesSettled = async () =>
       (
-        await Promise.all([
-          readConversationCache(annPage, key.ann),
-          readConversationCache(boPage, key.bo),
-        ])
+        await Promise.all([readConversationCache(annPage, key.ann), readConversationCache(boPage, key.bo)])
       ).every((list) => listProblems(list, everyone).length === 0);
-    for (let wait = Date.now() + 45_000; Date.now() < wait && !(await cachesSettled()); ) await sleep(500);
+    for (let wait = Date.now() + 45_000; Date.now() < wait && !(await cachesSettled());) await sleep(500);
     const settledMs = Date.now() - started;
 
     const results: Record<string, SeenMessage[]> = {

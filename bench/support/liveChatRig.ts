@@ -60,7 +60,7 @@ export function installPaintMarks(prefix: string): void {
       ? [element]
       : element.querySelectorAll('[data-testid="message-text"]');
     for (const text of texts) {
-      const value = text.textContent ?? '';
+      const value = text.textContent;
       if (!value.startsWith(prefix) || seen.has(value)) continue;
       seen.add(value);
       // The first frame's callbacks run before it is drawn; the next frame's start after it.

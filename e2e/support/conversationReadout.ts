@@ -128,14 +128,19 @@ export function listProblems(list: readonly SeenMessage[], sent: readonly (reado
   const missing = [...expected].filter((t) => !counts.has(t));
   const twice = [...counts].filter(([, n]) => n > 1).map(([t]) => t);
   const unknown = [...counts.keys()].filter((t) => !expected.has(t));
-  if (missing.length > 0) problems.push(`${String(missing.length)} missing: ${missing.slice(0, 8).join(', ')}`);
+  if (missing.length > 0)
+    problems.push(`${String(missing.length)} missing: ${missing.slice(0, 8).join(', ')}`);
   if (twice.length > 0) problems.push(`${String(twice.length)} twice: ${twice.slice(0, 8).join(', ')}`);
-  if (unknown.length > 0) problems.push(`${String(unknown.length)} unknown: ${unknown.slice(0, 8).join(', ')}`);
+  if (unknown.length > 0)
+    problems.push(`${String(unknown.length)} unknown: ${unknown.slice(0, 8).join(', ')}`);
   for (const texts of sent) {
     const own = new Set(texts);
     const order = list.map((m) => m.text).filter((t) => own.has(t));
-    const firstWrong = order.findIndex((t, i) => i > 0 && texts.indexOf(t) < texts.indexOf(order[i - 1] ?? ''));
-    if (firstWrong > 0) problems.push(`out of order at ${order[firstWrong - 1] ?? ''} → ${order[firstWrong] ?? ''}`);
+    const firstWrong = order.findIndex(
+      (t, i) => i > 0 && texts.indexOf(t) < texts.indexOf(order[i - 1] ?? ''),
+    );
+    if (firstWrong > 0)
+      problems.push(`out of order at ${order[firstWrong - 1] ?? ''} → ${order[firstWrong] ?? ''}`);
   }
   return problems;
 }

@@ -188,6 +188,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         followOutput="auto"
+        atBottomThreshold={160}
         increaseViewportBy={{ top: 600, bottom: 200 }}
         computeItemKey={computeItemKey}
         itemContent={itemContent}

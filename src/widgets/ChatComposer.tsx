@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { Icon } from './chatListIcons';
 
 export interface ChatComposerLabels {
@@ -22,8 +23,56 @@ export interface ChatComposerProps {
   readonly labels: ChatComposerLabels;
 }
 
-/** The text field with its send button, and above it the strip of the message being answered. */
-export function ChatComposer({
+/**
+ * The text field with its send button, and above it the strip of the message being answered. It
+ * draws again only when what it shows changes: the screen above redraws for every message that
+ * arrives, and each drawing of the growing text field measures it, which costs a layout.
+ */
+export function ChatComposer(props: ChatComposerProps) {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const onChange = useCallback((text: string) => {
+    latest.current.onChange(text);
+  }, []);
+  const onSend = useCallback(() => {
+    latest.current.onSend();
+  }, []);
+  const onCancelReply = useCallback(() => {
+    latest.current.onCancelReply();
+  }, []);
+  return (
+    <ComposerView
+      text={props.text}
+      reply={props.reply}
+      blocked={props.blocked}
+      labels={props.labels}
+      onChange={onChange}
+      onSend={onSend}
+      onCancelReply={onCancelReply}
+    />
+  );
+}
+
+function sameLook(a: ChatComposerProps, b: ChatComposerProps): boolean {
+  const { labels: x, reply: p } = a;
+  const { labels: y, reply: q } = b;
+  return (
+    a.text === b.text &&
+    a.blocked === b.blocked &&
+    a.onChange === b.onChange &&
+    a.onSend === b.onSend &&
+    a.onCancelReply === b.onCancelReply &&
+    (p === q || (p !== null && q !== null && p.senderName === q.senderName && p.text === q.text)) &&
+    x.hint === y.hint &&
+    x.send === y.send &&
+    x.cancelReply === y.cancelReply &&
+    x.blocked === y.blocked
+  );
+}
+
+const ComposerView = memo(function ComposerView({
   text,
   onChange,
   onSend,
@@ -108,4 +157,4 @@ export function ChatComposer({
       </Box>
     </Box>
   );
-}
+}, sameLook);

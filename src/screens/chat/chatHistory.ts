@@ -195,7 +195,10 @@ export class ChatHistory {
       const oldest = records[0];
       const before = isJsonObject(oldest) && typeof oldest.timestamp === 'string' ? oldest.timestamp : '';
       if (before === '') break;
-      const answer = readHistoryAnswer(await deps.api.get(contactHistoryPath(widget.contactId, before)), false);
+      const answer = readHistoryAnswer(
+        await deps.api.get(contactHistoryPath(widget.contactId, before)),
+        false,
+      );
       if (answer.kind !== 'page' || this.gone()) break;
       records = [...answer.records, ...records];
       if (!answer.hasMore) break;
