@@ -78,6 +78,9 @@ test('1,000 messages survive a flaky link and a service restart, on screen, in t
     // Ann is on the service's own address; Bo's every connection goes through the link.
     const annPage = await phone(browser, baseUrl);
     const boPage = await phone(browser, link.url);
+    // A failure thrown in a page (a redraw that gives up) can drop an event on the floor.
+    const pageErrors: string[] = [];
+    for (const page of [annPage, boPage]) page.on('pageerror', (error) => pageErrors.push(error.message));
     await openSignedIn(annPage, devApi, { account: ann });
     await openSignedIn(boPage, devApi, { account: bo });
     await openChat(annPage, 'Bo');
@@ -139,6 +142,7 @@ test('1,000 messages survive a flaky link and a service restart, on screen, in t
       listProblems(list, everyone).map((problem) => `${where}: ${problem}`),
     );
     expect(problems).toEqual([]);
+    expect(pageErrors).toEqual([]);
     // What a screen shows is what its cache holds, and ids are the ones the service stored.
     expect(textsOf(results['Ann screen'] ?? [])).toEqual(textsOf(results['Ann cache'] ?? []));
     expect(textsOf(results['Bo screen'] ?? [])).toEqual(textsOf(results['Bo cache'] ?? []));

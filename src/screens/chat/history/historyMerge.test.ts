@@ -22,6 +22,11 @@ const sent = (id: string, extra: ChatMessage = {}): ChatMessage => ({
   edited: false,
   ...extra,
 });
+/** A sent record `seconds` after the others' local time. */
+const sentAt = (id: string, seconds: number): ChatMessage =>
+  sent(id, {
+    timestamp: `2024-05-01T${new Date(Date.UTC(2024, 4, 1, 10, 0, 0) + seconds * 1_000).toISOString().slice(11, 23)}`,
+  });
 const placeholder = (id: string, extra: ChatMessage = {}): ChatMessage =>
   sent(id, { isLocal: true, localTimestamp: 1, ...extra });
 const failed = (id: string): ChatMessage => sent(id, { isLocal: false, uploadFailed: true });
@@ -233,8 +238,21 @@ describe('mergeLoadedHistory', () => {
       ['a', 'c'],
     ],
     [
-      'a full page whose oldest record is on screen keeps the older entries before it',
-      { hasMore: true, records: [sent('c'), sent('d')], shown: [sent('a'), sent('b'), sent('c'), sent('x')] },
+      'a full page that reaches the screen keeps the entries older than it before it',
+      {
+        hasMore: true,
+        records: [sentAt('c', 3), sentAt('d', 5)],
+        shown: [sentAt('a', 1), sentAt('b', 2), sentAt('c', 3), sentAt('x', 4)],
+      },
+      ['a', 'b', 'c', 'd'],
+    ],
+    [
+      'an older entry drawn after the page starts stays, in front of the page',
+      {
+        hasMore: true,
+        records: [sentAt('c', 3), sentAt('d', 5)],
+        shown: [sentAt('a', 1), sentAt('c', 3), sentAt('b', 2)],
+      },
       ['a', 'b', 'c', 'd'],
     ],
     [
@@ -337,7 +355,7 @@ describe('mergeLoadedHistory', () => {
     });
 
     it('judges only the entries a full page covers, and none that came after the request', () => {
-      const older = [sent('o1'), sent('o2')];
+      const older = [sentAt('o1', -2), sentAt('o2', -1)];
       expect(
         merge({
           hasMore: true,

@@ -192,10 +192,9 @@ export type FirstPageOutcome =
  * The list after a first history page: the server's records with the initial messages it lacks,
  * then the user's unfinished uploads, unacknowledged sends and entries listed after the request
  * left that the server does not list. A shown entry the page should hold and does not is gone.
- * A full page covers only the newest messages: the entries on screen before the oldest record
- * of the page that the screen lists are older than the page and stay in front of it, so a reconnection does not cut
- * the list (and its cache) back to one page. When a list was shown and nothing changed, the
- * outcome says so.
+ * A full page covers only the newest messages: shown entries older than its first record stay in
+ * front of it, so a reconnection does not cut the list (and its cache) back to one page. When a
+ * list was shown and nothing changed, the outcome says so.
  */
 export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
   const { shown, initialMessages } = merge;
@@ -209,21 +208,33 @@ export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
     isUnconfirmedEntry(m) ||
     pending.has(m.messageId ?? '') ||
     (atRequest !== undefined && !atRequest.has(m.messageId));
-  const end = merge.hasMore === true ? olderEnd(shown, list) : 0;
-  const inPage = new Set(list.map((m) => m.messageId));
-  const older = shown.slice(0, end).filter((m) => !kept(m) && !inPage.has(m.messageId));
-  if (merge.wasShown && historyUnchanged(list, shown.slice(end), kept)) return { changed: false };
+  const older = merge.hasMore === true ? olderThanPage(shown, list, kept) : [];
+  const judged = older.length === 0 ? shown : shown.filter((m) => !older.includes(m));
+  if (merge.wasShown && historyUnchanged(list, judged, kept)) return { changed: false };
   return { changed: true, messages: appendMissing([...older, ...list], shown.filter(kept)) };
 }
 
-/** Where the page's oldest record that the screen lists stands there; 0 when it lists none. */
-function olderEnd(shown: readonly ChatMessage[], page: readonly ChatMessage[]): number {
-  const at = new Map(shown.map((m, i) => [m.messageId, i]));
-  for (const record of page) {
-    const index = at.get(record.messageId);
-    if (index !== undefined) return index;
-  }
-  return 0;
+const instantOf = (message: ChatMessage | undefined): number | null =>
+  message?.timestamp === undefined ? null : parseIsoDateTime(message.timestamp);
+
+/**
+ * The confirmed entries on screen that a full page cannot hold: older than its first record.
+ * Only when the page reaches the screen (it lists one of them); a page that does not would leave
+ * a hole where the messages between belong, so the list then starts anew from the page.
+ */
+function olderThanPage(
+  shown: readonly ChatMessage[],
+  page: readonly ChatMessage[],
+  kept: (m: ChatMessage) => boolean,
+): ChatMessage[] {
+  const inPage = new Set(page.map((m) => m.messageId));
+  if (!shown.some((m) => inPage.has(m.messageId))) return [];
+  const edge = instantOf(page[0]);
+  return shown.filter((m) => {
+    if (kept(m) || inPage.has(m.messageId)) return false;
+    const at = instantOf(m);
+    return edge === null || at === null || at < edge;
+  });
 }
 
 function normalizedRecords(records: readonly unknown[], context: HistoryContext): ChatMessage[] {
