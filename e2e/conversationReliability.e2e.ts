@@ -78,9 +78,16 @@ test('1,000 messages survive a flaky link and a service restart, on screen, in t
     // Ann is on the service's own address; Bo's every connection goes through the link.
     const annPage = await phone(browser, baseUrl);
     const boPage = await phone(browser, link.url);
-    // A failure thrown in a page (a redraw that gives up) can drop an event on the floor.
+    // A failure thrown in a page can drop an event on the floor; one a socket subscriber throws
+    // is caught and logged, and counted here.
     const pageErrors: string[] = [];
-    for (const page of [annPage, boPage]) page.on('pageerror', (error) => pageErrors.push(error.message));
+    let handlerFailures = 0;
+    for (const page of [annPage, boPage]) {
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.on('console', (message) => {
+        if (message.text().includes('DIAG socket handler of')) handlerFailures += 1;
+      });
+    }
     await openSignedIn(annPage, devApi, { account: ann });
     await openSignedIn(boPage, devApi, { account: bo });
     await openChat(annPage, 'Bo');
@@ -158,7 +165,7 @@ test('1,000 messages survive a flaky link and a service restart, on screen, in t
       `reliability: ${String(2 * perUser)} messages typed in ${String(typingMs)} ms, ` +
         `${String(link.drops)} drops of Bo's link, service down ${String(restartDownMs)} ms for its restart, ` +
         `all settled after ${String(settledMs)} ms; places differing from the service's order: ` +
-        `Ann ${elsewhere('Ann screen')}, Bo ${elsewhere('Bo screen')}`,
+        `Ann ${elsewhere('Ann screen')}, Bo ${elsewhere('Bo screen')}; socket handlers that threw: ${String(handlerFailures)}`,
     );
     await annPage.context().close();
     await boPage.context().close();

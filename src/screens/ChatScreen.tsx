@@ -71,11 +71,6 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const texts = useL10n();
   const listRef = useRef<VirtuosoHandle>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // One function for the list's whole life: a new one each drawing would detach and attach the
-  // scroller in every commit, an update per commit that a burst of messages piles up.
-  const attachScroller = useCallback((element: HTMLElement | Window | null) => {
-    setScroller(element instanceof HTMLElement ? element : null);
-  }, []);
 
   useEffect(() => {
     const list = listRef.current;
@@ -185,7 +180,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       <Virtuoso
         ref={listRef}
         data-testid="chat-messages"
-        scrollerRef={attachScroller}
+        scrollerRef={(element) => {
+          setScroller(element instanceof HTMLElement ? element : null);
+        }}
         style={{ flex: 1, minHeight: 0 }}
         data={messages}
         firstItemIndex={firstItemIndex}
