@@ -51,7 +51,8 @@ export interface ChatScreenOptions {
   readonly deps?: ChatScreenDeps;
 }
 
-function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageListPosition {
+// The list's handle is read when used: the list may hand over its scroller before its handle.
+function scrollerPosition(scroller: HTMLElement, list: () => VirtuosoHandle | null): MessageListPosition {
   const distance = (): number => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
   return {
     distanceFromNewest: distance,
@@ -65,7 +66,7 @@ function scrollerPosition(scroller: HTMLElement, list: VirtuosoHandle): MessageL
     },
     animateToNewest: (ms) =>
       new Promise<void>((resolve) => {
-        list.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+        list()?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
         setTimeout(resolve, ms);
       }),
   };
@@ -124,9 +125,8 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
-    const list = listRef.current;
-    if (scroller === null || list === null) return undefined;
-    state.attachListPosition(scrollerPosition(scroller, list));
+    if (scroller === null) return undefined;
+    state.attachListPosition(scrollerPosition(scroller, () => listRef.current));
     const onScroll = (): void => {
       const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       state.onListPositionChanged(scroller.scrollTop, fromNewest);

@@ -12,7 +12,13 @@ export interface MessageOutboxDeps {
   readonly socket: () => OutboxSocket | null;
   readonly on: (event: string, handler: SocketEventHandler) => Unsubscribe;
   readonly log: (line: string) => void;
+  /** Runs `callback` after `ms`; the timers of the page unless given. */
+  readonly later?: (callback: () => void, ms: number) => void;
 }
+
+/** Refusals that say "not now" rather than "never": the message waits and goes out again. */
+const passingRefusals: ReadonlySet<unknown> = new Set(['rate_limited']);
+const defaultRetryMs = 1_000;
 
 /**
  * The user's sent messages until the service has stored them. A "message" goes out only on a
@@ -39,6 +45,7 @@ export class MessageOutbox extends ChangeNotifier {
   /** Ids emitted on the current connection and not answered yet. */
   private readonly inFlight = new Set<string>();
   private readonly subscriptions: Unsubscribe[];
+  private retryArmed = false;
 
   constructor(private readonly deps: MessageOutboxDeps) {
     super();
@@ -78,18 +85,35 @@ export class MessageOutbox extends ChangeNotifier {
 
   private emit(id: string, record: Readonly<Record<string, unknown>>): void {
     const socket = this.deps.socket();
-    if (socket?.connected !== true || this.inFlight.has(id)) return;
+    // While the service asks to wait, later messages wait too, so that they keep their order.
+    if (socket?.connected !== true || this.inFlight.has(id) || this.retryArmed) return;
     this.inFlight.add(id);
     socket.emit('message', record, (answer: unknown) => {
       this.inFlight.delete(id);
       if (!this.pending.has(id)) return;
       if (isJsonObject(answer) && answer.success === false) {
-        // A refusal is final: sending it again would be refused again.
+        if (passingRefusals.has(answer.error)) {
+          const seconds = typeof answer.retryAfter === 'number' ? answer.retryAfter : 0;
+          this.retryLater(seconds > 0 ? seconds * 1_000 : defaultRetryMs);
+          return;
+        }
+        // Any other refusal is final: sending it again would be refused again.
         this.deps.log(`DIAG outbox: message ${id} refused: ${String(answer.error)}`);
       }
       this.pending.delete(id);
       this.notifyListeners();
     });
+  }
+
+  /** One timer for all the messages the service asked to wait; they go out again in order. */
+  private retryLater(ms: number): void {
+    if (this.retryArmed) return;
+    this.retryArmed = true;
+    const later = this.deps.later ?? ((callback: () => void, wait: number) => setTimeout(callback, wait));
+    later(() => {
+      this.retryArmed = false;
+      if (this.subscriptions.length > 0) this.flush();
+    }, ms);
   }
 
   override dispose(): void {

@@ -683,6 +683,22 @@ describe('subscriptions', () => {
     expect(fx.service.socket?.listeners('message')).toHaveLength(1);
   });
 
+  it('each get the event when one before them throws', async () => {
+    const { calls, handler } = recorder();
+    fx.service.on('message', () => {
+      throw new Error('drawing failed');
+    });
+    fx.service.on('message', handler('chat'));
+    await connected();
+    fx.server.emitToAll('message', { n: 1 });
+    await vi.waitFor(() => {
+      expect(calls).toEqual([['chat', { n: 1 }]]);
+    });
+    expect(fx.lines.some((line) => line.includes('handler of message failed: Error: drawing failed'))).toBe(
+      true,
+    );
+  });
+
   it('survive a teardown and come back on the next socket', async () => {
     const { calls, handler } = recorder();
     await connected();

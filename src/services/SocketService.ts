@@ -221,7 +221,18 @@ export class SocketService implements SocketSubscriptions {
    */
   on(event: string, handler: SocketEventHandler): Unsubscribe {
     // A wrapper of its own, so that taking it off leaves other subscriptions of the same function.
-    const subscription: Subscription = { event, handler: (...args) => handler(...args) };
+    // A subscriber that throws must not keep the event from the ones after it: the open chat
+    // would lose the message that the chat list failed to draw.
+    const subscription: Subscription = {
+      event,
+      handler: (...args) => {
+        try {
+          handler(...args);
+        } catch (error) {
+          this.deps.log(`DIAG socket handler of ${event} failed: ${String(error)}`);
+        }
+      },
+    };
     this.#subscriptions.push(subscription);
     this.#socket?.on(event, subscription.handler);
     return () => {

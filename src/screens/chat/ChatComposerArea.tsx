@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n';
 import { chatColors } from './chatColors';
 import { ChatIcon } from './chatIcons';
@@ -17,7 +17,7 @@ export interface ChatComposerAreaProps {
   readonly texts: AppLocalizations;
 }
 
-const roundButton = { width: 44, height: 44, m: '2px', flex: 'none' } as const;
+const roundButton = { width: 48, height: 48, flex: 'none' } as const;
 
 /**
  * The microphone: held, it shows the lock above it, and a finger moved up far enough locks it.
@@ -92,8 +92,51 @@ function MicButton({ texts }: { readonly texts: AppLocalizations }): ReactNode {
   );
 }
 
-/** The reply strip, the text field, and the send button while there is text, else the mic. */
-export const ChatComposerArea = memo(function ChatComposerArea(props: ChatComposerAreaProps): ReactNode {
+/**
+ * The reply strip, the text field, and the send button while there is text, else the mic. It
+ * draws again only when what it shows changes: the screen above redraws for every message that
+ * arrives, and each drawing of the growing text field measures it, which costs a layout.
+ */
+export function ChatComposerArea(props: ChatComposerAreaProps): ReactNode {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const onChange = useCallback((text: string) => {
+    latest.current.onChange(text);
+  }, []);
+  const onSend = useCallback(() => {
+    latest.current.onSend();
+  }, []);
+  const onCancelReply = useCallback(() => {
+    latest.current.onCancelReply();
+  }, []);
+  return (
+    <ComposerView
+      text={props.text}
+      reply={props.reply}
+      texts={props.texts}
+      onChange={onChange}
+      onSend={onSend}
+      onCancelReply={onCancelReply}
+    />
+  );
+}
+
+function sameLook(a: ChatComposerAreaProps, b: ChatComposerAreaProps): boolean {
+  const { reply: p } = a;
+  const { reply: q } = b;
+  return (
+    a.text === b.text &&
+    a.texts === b.texts &&
+    a.onChange === b.onChange &&
+    a.onSend === b.onSend &&
+    a.onCancelReply === b.onCancelReply &&
+    (p === q || (p !== null && q !== null && p.senderName === q.senderName && p.text === q.text))
+  );
+}
+
+const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): ReactNode {
   const { text, onChange, onSend, reply, onCancelReply, texts } = props;
   return (
     <Box sx={{ bgcolor: 'background.paper', pb: 'env(safe-area-inset-bottom)' }}>
@@ -163,9 +206,9 @@ export const ChatComposerArea = memo(function ChatComposerArea(props: ChatCompos
           maxRows={6}
           sx={{
             flex: 1,
-            minHeight: 44,
+            minHeight: 48,
             px: 2,
-            py: '10px',
+            py: '12px',
             borderRadius: '22px',
             bgcolor: chatColors.placeholder,
             fontSize: 16,
@@ -174,6 +217,7 @@ export const ChatComposerArea = memo(function ChatComposerArea(props: ChatCompos
         {showsSendButton(text) ? (
           <IconButton
             type="submit"
+            data-testid="chat-send"
             aria-label={texts.chatSend}
             sx={{
               ...roundButton,
@@ -190,4 +234,4 @@ export const ChatComposerArea = memo(function ChatComposerArea(props: ChatCompos
       </Box>
     </Box>
   );
-});
+}, sameLook);

@@ -122,7 +122,8 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       ref={ref}
       data-testid="chat-messages"
       scrollerRef={(element) => {
-        props.onScroller(element instanceof HTMLElement ? element : null);
+        // Handed over again on every commit; only a new element is news.
+        if (element instanceof HTMLElement) props.onScroller(element);
       }}
       style={{ flex: 1, minHeight: 0 }}
       data={messages}
@@ -130,6 +131,7 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput="auto"
+      atBottomThreshold={160}
       increaseViewportBy={{ top: 600, bottom: 200 }}
       computeItemKey={computeItemKey}
       itemContent={itemContent}

@@ -335,15 +335,45 @@ describe('ChatScreenState history', () => {
   });
 
   it('keeps the first item number when records go from the top', async () => {
+    // A page short of full is the whole history: what it lacks is gone.
     const cached = JSON.stringify(page(0, 200));
     const { state } = open(
       {},
-      { [historyKey]: { success: true, messages: page(150, 50) } },
+      { [historyKey]: { success: true, messages: page(150, 49) } },
       { [cacheKey]: cached },
     );
     await settle();
-    expect(state._messages).toHaveLength(50);
+    expect(state._messages).toHaveLength(49);
     expect(state._firstItemIndex).toBe(FIRST_ITEM_INDEX + 150);
+  });
+
+  it('after a long absence reads back to what it showed, so no missed message leaves a hole', async () => {
+    const all = page(0, 250);
+    const pageBefore = (path: string) => {
+      const before = new URL(path, 'http://x').searchParams.get('before');
+      const end = before === null ? all.length : all.findIndex((m) => m.timestamp === before);
+      return Promise.resolve({ success: true, messages: all.slice(Math.max(0, end - 50), end) });
+    };
+    const { state, requests } = open(
+      {},
+      { [historyKey]: pageBefore },
+      { [cacheKey]: JSON.stringify(page(0, 80)) },
+    );
+    await settle(60);
+    expect(state._messages.map((m) => m.messageId)).toEqual(all.map((m) => m.messageId));
+    expect(requests.filter((p) => p.startsWith('/history'))).toHaveLength(4);
+  });
+
+  it('keeps what it showed older than a full first page, on screen and in the cache', async () => {
+    const { state, cacheStore } = open(
+      {},
+      { [historyKey]: { success: true, messages: page(150, 50) } },
+      { [cacheKey]: JSON.stringify(page(0, 180)) },
+    );
+    await settle();
+    expect(state._messages.map((m) => m.messageId)).toEqual(page(0, 200).map((m) => m.messageId));
+    expect(state._firstItemIndex).toBe(FIRST_ITEM_INDEX);
+    expect(JSON.parse(cacheStore.values.get(cacheKey) ?? '[]')).toHaveLength(200);
   });
 });
 

@@ -4,6 +4,7 @@
  * and the scrolling to the newest message.
  */
 import type { ChatMessage } from '../../utils/ChatMessage';
+import { asText, isJsonObject } from '../../utils/json';
 import {
   mergeLoadedHistory,
   prependOlderPage,
@@ -34,6 +35,8 @@ import type { ChatScreenFields, MessageListPosition } from './ChatScreenFields';
 export const PAGING_THRESHOLD_PX = 300;
 const scrollToBottomButtonPx = 300;
 const scrollToBottomMs = 250;
+/** Pages read back after a reconnection to reach the messages already on screen. */
+const CATCH_UP_PAGES = 20;
 
 export class ChatHistory {
   /** Cache writes of this chat land in call order. */
@@ -115,6 +118,9 @@ export class ChatHistory {
       });
     }
 
+    // What the answer can know of: the list and the unacknowledged sends as the request leaves.
+    const shownAtRequest = new Set(s._messages.map((m) => m.messageId));
+    const pendingAtRequest = deps.outbox.pendingIds();
     try {
       const path = s._isChannel
         ? channelHistoryPath(widget.chatRowId, widget.userId)
@@ -132,14 +138,20 @@ export class ChatHistory {
         return;
       }
       s._hasMore = answer.hasMore;
+      const confirmedAtRequest = new Set([...shownAtRequest].filter((id) => !pendingAtRequest.has(id ?? '')));
+      const records = answer.hasMore
+        ? await this.withMissedPages(answer.records, confirmedAtRequest)
+        : answer.records;
       const outcome = mergeLoadedHistory({
-        records: answer.records,
+        records,
         shown: s._messages,
         wasShown: shown,
         initialMessages: widget.initialMessages,
         deletedIds,
         isSavedChat: this.isSaved,
-        pendingIds: deps.outbox.pendingIds(),
+        pendingIds: new Set([...pendingAtRequest, ...deps.outbox.pendingIds()]),
+        shownAtRequest,
+        hasMore: answer.hasMore,
       });
       if (!s.mounted) return;
       if (!outcome.changed) {
@@ -163,6 +175,35 @@ export class ChatHistory {
       deps.log(`Ошибка загрузки истории: ${String(error)}`);
       this.failedWhile(shown);
     }
+  }
+
+  /**
+   * The first page with the older pages before it, back to a message the screen listed: after a
+   * long time offline more than a page may be new, and the list must not keep a hole where the
+   * missed messages belong. Gives up after a number of pages; the list then starts anew from the
+   * pages loaded, and scrolling up brings the rest.
+   */
+  private async withMissedPages(
+    firstPage: readonly unknown[],
+    shownIds: ReadonlySet<string | undefined>,
+  ): Promise<readonly unknown[]> {
+    const { deps, widget } = this.s;
+    const listed = (records: readonly unknown[]) =>
+      records.some((r) => isJsonObject(r) && shownIds.has(asText(r.messageId)));
+    let records = firstPage;
+    for (let page = 1; page < CATCH_UP_PAGES && shownIds.size > 0 && !listed(records); page += 1) {
+      const oldest = records[0];
+      const before = isJsonObject(oldest) && typeof oldest.timestamp === 'string' ? oldest.timestamp : '';
+      if (before === '') break;
+      const answer = readHistoryAnswer(
+        await deps.api.get(contactHistoryPath(widget.contactId, before)),
+        false,
+      );
+      if (answer.kind !== 'page' || this.gone()) break;
+      records = [...answer.records, ...records];
+      if (!answer.hasMore) break;
+    }
+    return records;
   }
 
   /**

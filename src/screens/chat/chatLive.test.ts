@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { CACHE_SAVE_GAP_MS } from './chatLive';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
 
 const me = '1000001';
@@ -104,6 +105,24 @@ describe('a new message', () => {
     await settle();
     const cached = JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[];
     expect(cached.map((m) => [m.messageId, m.items])).toEqual([['a1', [{ url: 'u' }]]]);
+  });
+
+  it('a burst is written to the cache at once, then once more with all of it after the gap', async () => {
+    const { socket, cacheStore, timers } = await open();
+    const cached = async () =>
+      (JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[]).map(
+        (m) => m.messageId,
+      );
+    for (const id of ['b1', 'b2', 'b3'])
+      socket.fire('message', { messageId: id, userId: '2', recipientId: me });
+    await settle();
+    expect(await cached()).toEqual(['b1']);
+    timers.advance(CACHE_SAVE_GAP_MS - 1);
+    await settle();
+    expect(await cached()).toEqual(['b1']);
+    timers.advance(1);
+    await settle();
+    expect(await cached()).toEqual(['b1', 'b2', 'b3']);
   });
 
   it('after the screen closed only the read mark goes out', async () => {

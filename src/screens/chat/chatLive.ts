@@ -70,7 +70,13 @@ function canBeMarked(message: ChatMessage): boolean {
   return !isUnconfirmedEntry(message) && message.uploading !== true;
 }
 
+/** Cache writes of a burst of events are at least this far apart; the last change is written too. */
+export const CACHE_SAVE_GAP_MS = 300;
+
 export class ChatLive {
+  private lastSaveAt = Number.NEGATIVE_INFINITY;
+  private saveTimer: unknown = null;
+
   constructor(private readonly s: ChatScreenFields) {}
 
   private get chat(): ChatIdentity {
@@ -91,7 +97,26 @@ export class ChatLive {
     return contact !== '' && actor === contact && actor !== me;
   }
 
+  /**
+   * Writes the list now, or once the gap since the last write has passed: each write encodes the
+   * whole list, and a burst of hundreds of messages a second must not encode it hundreds of times.
+   */
   private saveCache(): void {
+    if (this.saveTimer !== null) return;
+    const { deps } = this.s;
+    const wait = this.lastSaveAt + CACHE_SAVE_GAP_MS - deps.now();
+    if (wait <= 0) {
+      this.writeCache();
+      return;
+    }
+    this.saveTimer = deps.timers.setTimeout(() => {
+      this.saveTimer = null;
+      this.writeCache();
+    }, wait);
+  }
+
+  private writeCache(): void {
+    this.lastSaveAt = this.s.deps.now();
     void this.s._saveMessages().catch((error: unknown) => {
       this.s.deps.log(`DIAG chat cache not written: ${String(error)}`);
     });

@@ -178,6 +178,9 @@ export function fakeChatDeps(
     log: (line) => {
       logs.push(line);
     },
+    later: (callback, ms) => {
+      timers.setTimeout(callback, ms);
+    },
   });
   const sounds: (string | null)[] = [];
   let loadedImages: readonly string[] = [];

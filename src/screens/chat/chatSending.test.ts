@@ -157,6 +157,20 @@ describe('a message sent while the link is down', () => {
     expect(state._messages.map((m) => m.text)).toEqual(['kept']);
   });
 
+  it('one the service asks to wait for goes out again after the wait, before later ones', async () => {
+    const { state, socket, outbox, timers } = await open();
+    await sendText(state, 'a');
+    socket.emitted.at(-1)?.ack?.({ success: false, error: 'rate_limited', retryAfter: 2 });
+    await sendText(state, 'b');
+    expect(sentMessages(socket).map((m) => m.text)).toEqual(['a']);
+    timers.advance(1_999);
+    expect(sentMessages(socket).map((m) => m.text)).toEqual(['a']);
+    timers.advance(1);
+    expect(sentMessages(socket).map((m) => m.text)).toEqual(['a', 'a', 'b']);
+    for (const e of socket.emitted) e.ack?.({ success: true });
+    expect(outbox.pendingIds().size).toBe(0);
+  });
+
   it('a refused message is not sent again', async () => {
     const { state, socket, outbox } = await open();
     await sendText(state, 'x');

@@ -22,6 +22,11 @@ const sent = (id: string, extra: ChatMessage = {}): ChatMessage => ({
   edited: false,
   ...extra,
 });
+/** A sent record `seconds` after the others' local time. */
+const sentAt = (id: string, seconds: number): ChatMessage =>
+  sent(id, {
+    timestamp: `2024-05-01T${new Date(Date.UTC(2024, 4, 1, 10, 0, 0) + seconds * 1_000).toISOString().slice(11, 23)}`,
+  });
 const placeholder = (id: string, extra: ChatMessage = {}): ChatMessage =>
   sent(id, { isLocal: true, localTimestamp: 1, ...extra });
 const failed = (id: string): ChatMessage => sent(id, { isLocal: false, uploadFailed: true });
@@ -233,6 +238,48 @@ describe('mergeLoadedHistory', () => {
       ['a', 'c'],
     ],
     [
+      'a full page that reaches the screen keeps the entries older than it before it',
+      {
+        hasMore: true,
+        records: [sentAt('c', 3), sentAt('d', 5)],
+        shown: [sentAt('a', 1), sentAt('b', 2), sentAt('c', 3), sentAt('x', 4)],
+      },
+      ['a', 'b', 'c', 'd'],
+    ],
+    [
+      'an older entry drawn after the page starts stays, in front of the page',
+      {
+        hasMore: true,
+        records: [sentAt('c', 3), sentAt('d', 5)],
+        shown: [sentAt('a', 1), sentAt('c', 3), sentAt('b', 2)],
+      },
+      ['a', 'b', 'c', 'd'],
+    ],
+    [
+      'a full page that does not reach the screen replaces it; paging brings the rest',
+      { hasMore: true, records: [sent('c'), sent('d')], shown: [sent('a'), sent('b')] },
+      ['c', 'd'],
+    ],
+    [
+      'a page short of full is the whole history',
+      { hasMore: false, records: [sent('c'), sent('d')], shown: [sent('a'), sent('c')] },
+      ['c', 'd'],
+    ],
+    [
+      'entries listed after the request left stay, in their order',
+      {
+        records: [sent('a')],
+        shown: [sent('a'), sent('b'), sent('live'), sent('mine')],
+        shownAtRequest: new Set(['a', 'b']),
+      },
+      ['a', 'live', 'mine'],
+    ],
+    [
+      'a send acknowledged between request and answer stays',
+      { records: [sent('a'), sent('b')], shown: [sent('a'), sent('m')], pendingIds: new Set(['m']) },
+      ['a', 'b', 'm'],
+    ],
+    [
       'a removed id of the Saved chat never shows',
       { isSavedChat: true, deletedIds: new Set(['b']), records: [sent('a'), sent('b')], shown: [sent('x')] },
       ['a'],
@@ -305,6 +352,18 @@ describe('mergeLoadedHistory', () => {
       const outcome = merge({ shown, records: [{ ...shownRecord, ...change }, sent('b')] });
       expect(outcome.changed).toBe(true);
       expect(outcome.changed && outcome.messages[0]).toMatchObject(change);
+    });
+
+    it('judges only the entries a full page covers, and none that came after the request', () => {
+      const older = [sentAt('o1', -2), sentAt('o2', -1)];
+      expect(
+        merge({
+          hasMore: true,
+          shown: [...older, ...shown, sent('live')],
+          shownAtRequest: new Set(ids([...older, ...shown])),
+          records: [{ ...shownRecord }, sent('b')],
+        }),
+      ).toEqual({ changed: false });
     });
 
     it.each<[string, unknown[]]>([

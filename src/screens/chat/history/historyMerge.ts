@@ -173,8 +173,15 @@ export interface FirstPageMerge {
   readonly initialMessages: readonly ChatMessage[];
   readonly deletedIds: ReadonlySet<string>;
   readonly isSavedChat: boolean;
-  /** Sent messages the service has not acknowledged yet: kept like unfinished uploads. */
+  /** Sent messages the service had not acknowledged when the request left or has not now. */
   readonly pendingIds?: ReadonlySet<string>;
+  /**
+   * The ids on screen when the request left. An entry listed since (a live message, a send) can
+   * be missing from the answer without being gone; without this set every entry is judged.
+   */
+  readonly shownAtRequest?: ReadonlySet<string | undefined>;
+  /** The page is full, so older messages than its first one may exist. */
+  readonly hasMore?: boolean;
 }
 
 /** Either nothing to do (no redraw, no cache write) or the list to show and store. */
@@ -183,8 +190,11 @@ export type FirstPageOutcome =
 
 /**
  * The list after a first history page: the server's records with the initial messages it lacks,
- * then the user's unfinished uploads and unacknowledged sends that the server does not list yet. A shown entry the server
- * no longer lists is gone. When a list was shown and nothing changed, the outcome says so.
+ * then the user's unfinished uploads, unacknowledged sends and entries listed after the request
+ * left that the server does not list. A shown entry the page should hold and does not is gone.
+ * A full page covers only the newest messages: shown entries older than its first record stay in
+ * front of it, so a reconnection does not cut the list (and its cache) back to one page. When a
+ * list was shown and nothing changed, the outcome says so.
  */
 export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
   const { shown, initialMessages } = merge;
@@ -193,9 +203,38 @@ export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
   list = appendMissing(list, initialMessages);
   if (merge.isSavedChat) list = dedupSavedByMessageId(list);
   const pending = merge.pendingIds ?? new Set<string>();
-  const unconfirmed = (m: ChatMessage): boolean => isUnconfirmedEntry(m) || pending.has(m.messageId ?? '');
-  if (merge.wasShown && historyUnchanged(list, shown, unconfirmed)) return { changed: false };
-  return { changed: true, messages: appendMissing(list, shown.filter(unconfirmed)) };
+  const atRequest = merge.shownAtRequest;
+  const kept = (m: ChatMessage): boolean =>
+    isUnconfirmedEntry(m) ||
+    pending.has(m.messageId ?? '') ||
+    (atRequest !== undefined && !atRequest.has(m.messageId));
+  const older = merge.hasMore === true ? olderThanPage(shown, list, kept) : [];
+  const judged = older.length === 0 ? shown : shown.filter((m) => !older.includes(m));
+  if (merge.wasShown && historyUnchanged(list, judged, kept)) return { changed: false };
+  return { changed: true, messages: appendMissing([...older, ...list], shown.filter(kept)) };
+}
+
+const instantOf = (message: ChatMessage | undefined): number | null =>
+  message?.timestamp === undefined ? null : parseIsoDateTime(message.timestamp);
+
+/**
+ * The confirmed entries on screen that a full page cannot hold: older than its first record.
+ * Only when the page reaches the screen (it lists one of them); a page that does not would leave
+ * a hole where the messages between belong, so the list then starts anew from the page.
+ */
+function olderThanPage(
+  shown: readonly ChatMessage[],
+  page: readonly ChatMessage[],
+  kept: (m: ChatMessage) => boolean,
+): ChatMessage[] {
+  const inPage = new Set(page.map((m) => m.messageId));
+  if (!shown.some((m) => inPage.has(m.messageId))) return [];
+  const edge = instantOf(page[0]);
+  return shown.filter((m) => {
+    if (kept(m) || inPage.has(m.messageId)) return false;
+    const at = instantOf(m);
+    return edge === null || at === null || at < edge;
+  });
 }
 
 function normalizedRecords(records: readonly unknown[], context: HistoryContext): ChatMessage[] {

@@ -1,0 +1,96 @@
+// Two contacts with their conversation open in headless Chromium, against the development
+// service: the time from Ann pressing Enter in her composer to the message drawn in Bo's open
+// chat, next to a bare socket.io message between two other users' raw sockets through the same
+// service, sampled in turns in one run. Needs the built app (`npm run build`); run with
+// `npm run bench`.
+import { quantile, startBenchRig } from './support/benchRig';
+import { installPaintMarks, ms, openConversation, rawSocket } from './support/liveChatRig';
+
+const samples = Number(process.env.BENCH_SAMPLES ?? 200);
+const prefix = 'latency ';
+const budgetMs = 50;
+
+/** In the page: the moment each composer text is sent with Enter, by text, under `window.sentAt`. */
+function installSendMarks(): void {
+  const sent: Record<string, number> = {};
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const field = event.target;
+      if (event.key !== 'Enter' || !(field instanceof HTMLTextAreaElement)) return;
+      sent[field.value.trim()] = performance.timeOrigin + performance.now();
+    },
+    { capture: true },
+  );
+  Object.assign(window, { sentAt: sent });
+}
+
+const sleep = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
+
+async function run() {
+  const rig = await startBenchRig();
+  try {
+    const { baseUrl, devApi } = rig;
+    const { annPage, boPage } = await openConversation(rig);
+    await annPage.evaluate(installSendMarks);
+    await boPage.evaluate(installPaintMarks, prefix);
+    const cy = await devApi.createSignedInUser({ name: 'Cy' });
+    const di = await devApi.createSignedInUser({ name: 'Di' });
+    const cySocket = await rawSocket(baseUrl, cy.token);
+    const diSocket = await rawSocket(baseUrl, di.token);
+    const arrivals = new Map<string, () => void>();
+    diSocket.on('message', (payload: { text?: string }) => arrivals.get(payload.text ?? '')?.());
+
+    const composer = annPage.getByTestId('chat-composer');
+    const appMs: number[] = [];
+    const rawMs: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      const rawText = `raw ${String(i)}`;
+      const arrived = new Promise<number>((resolve) => {
+        arrivals.set(rawText, () => resolve(performance.now()));
+      });
+      const emitted = performance.now();
+      cySocket.emit('message', { messageId: `raw_${String(i)}`, recipientId: di.user.id, text: rawText });
+      rawMs.push((await arrived) - emitted);
+      arrivals.delete(rawText);
+
+      const text = `${prefix}${String(i)}`;
+      await composer.fill(text);
+      await composer.press('Enter');
+      const handle = await boPage.waitForFunction(
+        (t) => (window as unknown as { paintedAt: Record<string, number | undefined> }).paintedAt[t],
+        text,
+        { timeout: 10_000 },
+      );
+      const paintedAt = (await handle.jsonValue()) as number;
+      const sentAt = await annPage.evaluate(
+        (t) => (window as unknown as { sentAt: Record<string, number> }).sentAt[t] ?? Number.NaN,
+        text,
+      );
+      appMs.push(paintedAt - sentAt);
+      await sleep(20);
+    }
+    cySocket.close();
+    diSocket.close();
+    return { appMs, rawMs };
+  } finally {
+    await rig.close();
+  }
+}
+
+const { appMs, rawMs } = await run();
+const appP95 = quantile(appMs, 0.95);
+const rawP95 = quantile(rawMs, 0.95);
+console.log(`live message, ${String(samples)} samples of each in turns, headless Chromium at 412×915`);
+console.log(
+  `  Enter in Ann's composer → drawn in Bo's open chat: median ${ms(quantile(appMs, 0.5))}, p95 ${ms(appP95)}, ` +
+    `max ${ms(Math.max(...appMs))}`,
+);
+console.log(
+  `  bare socket.io emit → receive between two users' raw sockets: median ${ms(quantile(rawMs, 0.5))}, ` +
+    `p95 ${ms(rawP95)}, max ${ms(Math.max(...rawMs))}`,
+);
+console.log(
+  `  p95 difference ${ms(appP95 - rawP95)} (budget ${String(budgetMs)} ms): ` +
+    (appP95 <= rawP95 + budgetMs ? 'within budget' : 'OVER BUDGET'),
+);
