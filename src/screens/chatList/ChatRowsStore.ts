@@ -159,8 +159,9 @@ export class ChatRowsStore {
 
   // ---- rows ----
 
-  formatMessageTime(iso: string): string {
-    return formatMessageTime(iso, this.deps.lang(), this.deps.now());
+  /** The display time of `iso`; `at` is its instant when the caller has parsed it already. */
+  formatMessageTime(iso: string, at?: number): string {
+    return formatMessageTime(iso, this.deps.lang(), this.deps.now(), at);
   }
 
   computeIsStranger(contactId: string): boolean {
@@ -182,7 +183,7 @@ export class ChatRowsStore {
       ownUserId: this.deps.ownUserId,
       now: this.deps.now(),
       isStranger: (id) => this.computeIsStranger(id),
-      formatTime: (iso) => this.formatMessageTime(iso),
+      formatTime: (iso, at) => this.formatMessageTime(iso, at),
     };
   }
 
