@@ -1,6 +1,6 @@
 import { platformCacheStore, withFailureReports, type CacheStore } from '../platform/cacheStore';
 import { SharedPreferences } from '../platform/preferences';
-import { chatsCacheKey, contactsCacheKey } from '../utils/chatListRecords';
+import { chatsCacheKey, contactsCacheKey, firstScreenCacheKey } from '../utils/chatListRecords';
 import { debugPrint } from '../utils/debugPrint';
 
 const USER_ID_KEY = 'user_id';
@@ -166,6 +166,8 @@ export class AppCacheStore {
     const store = await this.opened();
     const userId = (await this.deps.preferences()).getString(USER_ID_KEY);
     if (userId === null || userId === '') return;
+    // The first screen's rows first: they are drawn before the others are decoded.
+    store.readAhead(firstScreenCacheKey(userId));
     store.readAhead(chatsCacheKey(userId));
     store.readAhead(contactsCacheKey(userId));
   }

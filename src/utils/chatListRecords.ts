@@ -43,6 +43,8 @@ export interface ContactEntry {
 /** The whereabouts of the per-account caches; the id is used exactly as the chat list got it. */
 export const chatsCacheKey = (ownUserId: string): string => `chats_${ownUserId}`;
 export const contactsCacheKey = (ownUserId: string): string => `contacts_${ownUserId}`;
+/** The first screen's rows, kept apart from the whole list so that they can be read first. */
+export const firstScreenCacheKey = (ownUserId: string): string => `chat_list_top_${ownUserId}`;
 export const USER_AVATAR_KEY = 'user_avatar';
 
 /** A contact as it is stored: `userId` from "userId", else "user_id"; none without an id. */

@@ -2,6 +2,7 @@ import {
   computeIsStranger,
   contactsCacheKey,
   chatsCacheKey,
+  firstScreenCacheKey,
   formatMessageTime,
   isSelfContactId,
   RecordIndex,
@@ -13,7 +14,7 @@ import {
   type StrangerRule,
 } from '../../utils/chatListRecords';
 import { parseIsoDateTime } from '../../utils/isoDateTime';
-import { asText, decodeRecordList } from '../../utils/json';
+import { asText, decodeRecordList, isTrue } from '../../utils/json';
 import { stripAt } from '../../utils/ids';
 import type { ChatListCacheStore } from './chatListDeps';
 
@@ -29,6 +30,8 @@ export interface ChatRowsStoreDeps {
   readonly idle: () => Promise<void>;
   /** A save that failed with nobody waiting for it. */
   readonly reportError: (error: unknown) => void;
+  /** Lets waiting events run between the slices of a long encoding; a zero timeout unless given. */
+  readonly pause?: () => Promise<void>;
 }
 
 /**
@@ -51,6 +54,7 @@ export class ChatRowsStore {
   // Writes of one cache key run one after the other, each with the list as it is when it runs.
   private chatsWrites: Promise<void> = Promise.resolve();
   private chatsSaveWaiting: Promise<void> | null = null;
+  private cachesRead: Promise<void> = Promise.resolve();
   private contactsWrites: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ChatRowsStoreDeps) {}
@@ -99,20 +103,45 @@ export class ChatRowsStore {
    * as new as they are, or older: a reload on resume or reconnect then keeps what memory holds, or
    * a row that came in since the last write (a channel's, an accepted invitation's) would be lost
    * for good. A row that came in while the first read ran is kept over its cached version.
+   *
+   * At the first read the rows of the first screen come first, from their own small entry:
+   * `afterFirstScreen` runs once they are in, and the whole list is decoded when the app is idle
+   * after that. The whole list is the record; the small entry only ever stands in for it until then.
    * `afterRows` runs once the rows are in, before the contacts are decoded. Gives what changed.
    */
-  async loadCaches(afterRows?: () => Promise<void>): Promise<{ chats: boolean; contacts: boolean }> {
+  loadCaches(
+    afterRows?: () => Promise<void>,
+    afterFirstScreen?: () => Promise<void>,
+  ): Promise<{ chats: boolean; contacts: boolean }> {
     const fresh = { chats: this.chatsChanges === 0, contacts: this.contactsChanges === 0 };
-    if (!fresh.chats && !fresh.contacts) return { chats: false, contacts: false };
+    if (!fresh.chats && !fresh.contacts) return Promise.resolve({ chats: false, contacts: false });
+    const read = this.readCaches(fresh, afterRows, afterFirstScreen);
+    // Until the caches are in, memory holds part of the rows at most: no write may store that.
+    this.cachesRead = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    return read;
+  }
+
+  private async readCaches(
+    fresh: { chats: boolean; contacts: boolean },
+    afterRows?: () => Promise<void>,
+    afterFirstScreen?: () => Promise<void>,
+  ): Promise<{ chats: boolean; contacts: boolean }> {
     const store = await this.deps.cacheStore();
     const { ownUserId } = this.deps;
-    const [chats, contacts] = await Promise.all([
+    const reads = Promise.all([
       fresh.chats ? store.get(chatsCacheKey(ownUserId)) : null,
       fresh.contacts ? store.get(contactsCacheKey(ownUserId)) : null,
     ]);
+    let firstScreen: ReadonlySet<ChatListItem> = new Set();
+    if (fresh.chats) firstScreen = await this.showFirstScreen(store, afterFirstScreen);
+    const [chats, contacts] = await reads;
     if (chats !== null) {
       const cached = decodeRecordList(chats);
-      this.setChats(sortChats(this.chatsChanges === 0 ? cached : underMemory(this._chats, cached)));
+      const changed = this.chatsChanges === 0 ? [] : this._chats.filter((row) => !firstScreen.has(row));
+      this.setChats(sortChats(changed.length === 0 ? cached : underMemory(changed, cached)));
     }
     // The rows are drawn before the contacts, as large a value, are decoded.
     if (chats !== null && contacts !== null && afterRows) await afterRows();
@@ -120,21 +149,48 @@ export class ChatRowsStore {
       const cached: ContactEntry[] = decodeRecordList(contacts);
       this.setContacts(this.contactsChanges === 0 ? cached : underMemory(this._contacts, cached, 'userId'));
     }
-    return { chats: chats !== null, contacts: contacts !== null };
+    return { chats: chats !== null || firstScreen.size > 0, contacts: contacts !== null };
   }
 
   /**
-   * Writes the rows as they are when the write starts. Encoding 10,000 rows takes longer than a
-   * frame, so the write waits until the change is drawn and the app is idle; saves asked for while
-   * one is still waiting are that same write, which stores the newest list for all of them.
+   * Puts the first screen's rows in place, when they are stored and nothing came in yet, and waits
+   * until they are drawn and the app is idle. Gives them; the whole list replaces every one of them
+   * that did not change meanwhile.
+   */
+  private async showFirstScreen(
+    store: ChatListCacheStore,
+    drawn: (() => Promise<void>) | undefined,
+  ): Promise<ReadonlySet<ChatListItem>> {
+    const raw = await store.get(firstScreenCacheKey(this.deps.ownUserId));
+    if (raw === null || this.chatsChanges !== 0) return new Set();
+    const rows = sortChats(decodeRecordList(raw));
+    if (rows.length === 0) return new Set();
+    // Not a change: memory holds nothing newer than the caches.
+    this._chats = rows;
+    await drawn?.();
+    await this.deps.idle();
+    return new Set(rows);
+  }
+
+  /**
+   * Writes the rows as they are when the write starts, then the first screen's rows. Encoding
+   * 10,000 rows takes longer than a frame, so the write waits until the change is drawn and the
+   * app is idle, and encodes in slices with events handled in between; saves asked for while one
+   * is still waiting are that same write, which stores the newest list for all of them.
    */
   saveChats(): Promise<void> {
     if (this.chatsSaveWaiting) return this.chatsSaveWaiting;
     const run = this.chatsWrites.then(async () => {
+      await this.cachesRead;
       await this.deps.idle();
       this.chatsSaveWaiting = null;
+      const rows = this._chats.slice();
+      const text = await encodeInSlices(rows, this.deps.pause ?? pauseForEvents);
       const store = await this.deps.cacheStore();
-      await store.set(chatsCacheKey(this.deps.ownUserId), JSON.stringify(this._chats));
+      const { ownUserId } = this.deps;
+      await store.set(chatsCacheKey(ownUserId), text);
+      // Only after the whole list: the small entry is never newer than the record it stands for.
+      await store.set(firstScreenCacheKey(ownUserId), JSON.stringify(firstScreenRows(rows)));
     });
     this.chatsSaveWaiting = run;
     this.chatsWrites = run.catch(() => undefined);
@@ -143,6 +199,7 @@ export class ChatRowsStore {
 
   saveContacts(): Promise<void> {
     const run = this.contactsWrites.then(async () => {
+      await this.cachesRead;
       const store = await this.deps.cacheStore();
       await store.set(contactsCacheKey(this.deps.ownUserId), JSON.stringify(this._contacts));
     });
@@ -194,6 +251,53 @@ export class ChatRowsStore {
     }
     return this.rowIndexOf.index;
   }
+}
+
+/** Rows enough for a tall phone's first screen, with some to spare. */
+const firstScreenRowCount = 40;
+
+/**
+ * The rows the main view shows first, in display order, and the first archived row, which the
+ * archive row shows.
+ */
+export function firstScreenRows(rows: readonly ChatListItem[]): ChatListItem[] {
+  const picked: ChatListItem[] = [];
+  let shown = 0;
+  let archived = false;
+  for (const row of rows) {
+    if (shown >= firstScreenRowCount && archived) break;
+    if (isTrue(row.archived)) {
+      if (archived) continue;
+      archived = true;
+    } else {
+      if (shown >= firstScreenRowCount) continue;
+      shown += 1;
+    }
+    picked.push(row);
+  }
+  return picked;
+}
+
+/** Rows per slice of an encoding: a few milliseconds of work on a slow phone. */
+const encodeSliceRows = 500;
+
+/** Lets the events waiting run: a message that arrives during a long encoding is drawn at once. */
+function pauseForEvents(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+}
+
+/** `JSON.stringify(rows)`, worked out a slice at a time with `pause` in between. */
+export async function encodeInSlices(rows: readonly unknown[], pause: () => Promise<void>): Promise<string> {
+  if (rows.length <= encodeSliceRows) return JSON.stringify(rows);
+  const parts: string[] = [];
+  for (let from = 0; from < rows.length; from += encodeSliceRows) {
+    if (from > 0) await pause();
+    // Each slice as an array without its brackets: the parts joined by commas are the whole array.
+    parts.push(JSON.stringify(rows.slice(from, from + encodeSliceRows)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /**
