@@ -21,7 +21,6 @@ const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Pixels scrolled per frame: about 26 rows, so every frame draws rows it has not drawn before. */
 const scrollStep = 2_000;
 
-
 interface Figures {
   rate: number;
   baseline: BaselineFigures;
@@ -202,7 +201,6 @@ function trackRequests(page: Page): { quiet(ms: number): Promise<void> } {
     },
   };
 }
-
 
 interface BaselineFigures {
   /** The bare React + MUI page painted, from navigation start, and its LCP. */

@@ -95,6 +95,11 @@ const screens = {
   blackList: lazyScreen(() => import('../screens/security/BlackListScreen').then((m) => m.BlackListScreen)),
 };
 
+/** Loads the chat list's chunk ahead: a signed-in start ends there. */
+export function preloadChatList(): Promise<unknown> {
+  return screens.chatList.preload();
+}
+
 /** Loads every screen's chunk, so that each draws at once when opened (tests, warm-up). */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all(Object.values(screens).map((entry) => entry.preload()));

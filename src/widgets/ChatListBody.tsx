@@ -120,7 +120,9 @@ export function ChatListBody(props: ChatListBodyProps): ReactNode {
           data={positions}
           fixedItemHeight={CHAT_ROW_HEIGHT}
           initialItemCount={Math.min(positions.length, firstPaintRows)}
-          increaseViewportBy={{ top: CHAT_ROW_HEIGHT * 2, bottom: CHAT_ROW_HEIGHT * 4 }}
+          // Rows of a fixed height are drawn as fast as they come into view; rows drawn beyond it
+          // would only add to every frame of a fast scroll.
+          increaseViewportBy={0}
           computeItemKey={computeItemKey}
           itemContent={itemContent}
           components={components}

@@ -65,6 +65,7 @@ export class ChatListScreenState extends ScreenState {
       now: deps.now,
       idle: deps.idle,
       reportError: deps.reportError,
+      cachedNow: deps.cachedNow,
     });
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters read this state
     const state = this;

@@ -17,9 +17,10 @@ const row = (n: number, extra: Partial<ChatListItem> = {}): ChatListItem => ({
   ...extra,
 });
 
-function storeWith(values: Record<string, string>) {
+function storeWith(values: Record<string, string>, atHand: Record<string, string> = {}) {
   const cache = new FakeCacheStore(values);
   const rows = new ChatRowsStore({
+    cachedNow: (key) => atHand[key],
     ownUserId: own,
     cacheStore: () => Promise.resolve(cache),
     lang: () => 'en',
@@ -50,6 +51,19 @@ describe('the first screen before the whole list', () => {
     });
     expect(seen).toEqual([['old news', 'message 2']]);
     expect(loaded).toEqual({ chats: true, contacts: false });
+    expect(rows.chats).toEqual(whole);
+  });
+
+  it('has the first screen at hand from the start when it was read ahead, and the whole list after the first read', async () => {
+    const top = JSON.stringify([row(2), row(1, { lastMessage: 'old news' })]);
+    const { rows } = storeWith({ [chatsKey]: JSON.stringify(whole) }, { [topKey]: top });
+    expect(lastMessages(rows.chats)).toEqual(['old news', 'message 2']);
+    let shown = 0;
+    await rows.loadCaches(undefined, () => {
+      shown += 1;
+      return Promise.resolve();
+    });
+    expect(shown).toBe(0);
     expect(rows.chats).toEqual(whole);
   });
 

@@ -32,6 +32,8 @@ export interface ChatRowsStoreDeps {
   readonly reportError: (error: unknown) => void;
   /** Lets waiting events run between the slices of a long encoding; a zero timeout unless given. */
   readonly pause?: () => Promise<void>;
+  /** A cached value that is at hand without waiting (read ahead at start-up); undefined when not. */
+  readonly cachedNow?: (key: string) => string | null | undefined;
 }
 
 /**
@@ -57,7 +59,18 @@ export class ChatRowsStore {
   private cachesRead: Promise<void> = Promise.resolve();
   private contactsWrites: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: ChatRowsStoreDeps) {}
+  // The first screen's rows, when they were at hand as the store was made.
+  private readonly firstScreenAtStart: ReadonlySet<ChatListItem> | null = null;
+
+  constructor(private readonly deps: ChatRowsStoreDeps) {
+    // Read ahead at start-up, the first screen's rows are drawn with the screen itself.
+    const raw = deps.cachedNow?.(firstScreenCacheKey(deps.ownUserId));
+    const rows = raw == null ? [] : sortChats(decodeRecordList(raw));
+    if (rows.length > 0) {
+      this._chats = rows;
+      this.firstScreenAtStart = new Set(rows);
+    }
+  }
 
   /** The rows in display order. */
   get chats(): readonly ChatListItem[] {
@@ -136,7 +149,12 @@ export class ChatRowsStore {
       fresh.contacts ? store.get(contactsCacheKey(ownUserId)) : null,
     ]);
     let firstScreen: ReadonlySet<ChatListItem> = new Set();
-    if (fresh.chats) firstScreen = await this.showFirstScreen(store, afterFirstScreen);
+    if (fresh.chats && this.firstScreenAtStart && this.chatsChanges === 0) {
+      firstScreen = this.firstScreenAtStart;
+      await this.deps.idle();
+    } else if (fresh.chats) {
+      firstScreen = await this.showFirstScreen(store, afterFirstScreen);
+    }
     const [chats, contacts] = await reads;
     if (chats !== null) {
       const cached = decodeRecordList(chats);

@@ -77,7 +77,16 @@ export function initialOf(name: string, texts: ChatListViewTexts): string {
 const initials = new Map<string, string>();
 const maxInitials = 50_000;
 
+/** A printable character below the combining marks, other than the invisible soft hyphen. */
+function isPlainVisible(code: number): boolean {
+  return (code > 0x20 && code < 0x7f) || (code > 0xa0 && code < 0x300 && code !== 0xad);
+}
+
 function firstLetter(name: string): string {
+  // Most names start with a letter that is a whole character by itself: a plain character not
+  // followed by a combining mark, a joiner or a variation selector, all of which lie above.
+  const first = name.charCodeAt(0);
+  if (isPlainVisible(first) && !(name.charCodeAt(1) >= 0x300)) return name.charAt(0).toUpperCase();
   // A whole character as the reader sees it: an emoji or an accented letter stays in one piece.
   // The first one that draws something: a leading zero-width character is no letter.
   for (const { segment } of graphemes.segment(name)) {
