@@ -30,6 +30,11 @@ export interface ChatRowsStoreDeps {
   readonly idle: () => Promise<void>;
   /** A save that failed with nobody waiting for it. */
   readonly reportError: (error: unknown) => void;
+  /** The timers of held-back saves; the global ones unless given. */
+  readonly timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
   /** Lets waiting events run between the slices of a long encoding; a zero timeout unless given. */
   readonly pause?: () => Promise<void>;
   /** A cached value that is at hand without waiting (read ahead at start-up); undefined when not. */
@@ -57,6 +62,7 @@ export class ChatRowsStore {
   private chatsWrites: Promise<void> = Promise.resolve();
   private chatsSaveWaiting: Promise<void> | null = null;
   private cachesRead: Promise<void> = Promise.resolve();
+  private soonSave: { quiet: unknown; longest: unknown } | null = null;
   private contactsWrites: Promise<void> = Promise.resolve();
 
   // The first screen's rows, when they were at hand as the store was made.
@@ -215,6 +221,36 @@ export class ChatRowsStore {
     return run;
   }
 
+  /**
+   * Saves the rows once live changes pause: a burst of messages costs one write after it, not one
+   * per message, and a steady stream one write every few seconds. `flushChats` writes what waits.
+   */
+  saveChatsSoon(): void {
+    const timers = this.deps.timers ?? globalTimers;
+    if (this.soonSave) timers.clearTimeout(this.soonSave.quiet);
+    const start = () => {
+      void this.startHeldSave();
+    };
+    const longest = this.soonSave?.longest ?? timers.setTimeout(start, liveSaveLongestMs);
+    this.soonSave = { quiet: timers.setTimeout(start, liveSaveQuietMs), longest };
+  }
+
+  /** Starts the write a `saveChatsSoon` holds back, if any (the app goes to the background, the screen ends). */
+  flushChats(): Promise<void> {
+    return this.startHeldSave() ?? Promise.resolve();
+  }
+
+  private startHeldSave(): Promise<void> | null {
+    if (!this.soonSave) return null;
+    const timers = this.deps.timers ?? globalTimers;
+    timers.clearTimeout(this.soonSave.quiet);
+    timers.clearTimeout(this.soonSave.longest);
+    this.soonSave = null;
+    const save = this.saveChats();
+    this.saveLater(save);
+    return save;
+  }
+
   saveContacts(): Promise<void> {
     const run = this.contactsWrites.then(async () => {
       await this.cachesRead;
@@ -270,6 +306,17 @@ export class ChatRowsStore {
     return this.rowIndexOf.index;
   }
 }
+
+const globalTimers = {
+  setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),
+  clearTimeout: (handle: unknown): void => {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+/** How long live changes must pause before they are saved, and the longest they wait. */
+const liveSaveQuietMs = 1_000;
+const liveSaveLongestMs = 5_000;
 
 /** Rows enough for a tall phone's first screen, with some to spare. */
 const firstScreenRowCount = 40;
