@@ -25,7 +25,6 @@ import {
   type ChatListScreenDeps,
   type ChatListScreenProps,
 } from './chatList/ChatListScreenState';
-import { chatActionsUiFor } from './chatList/ChatContextMenu';
 import { archiveSummary, initialOf, rowViewsOf, visibleChatIndices } from './chatList/chatListView';
 import { useChatListContacts } from './chatList/useChatListContacts';
 import { chatListTexts } from '../l10n/texts/chatList';
@@ -197,7 +196,11 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
   const onLongPress = useCallback(
     (position: number) => {
       const row = drawnChats.current.at(position);
-      if (row) state.showChatContextMenu(row, chatActionsUiFor(navigator));
+      // The menu and its sheets load with the first long press: the list's first load needs none of them.
+      if (row) {
+        const ui = import('./chatList/ChatContextMenu').then((menu) => menu.chatActionsUiFor(navigator));
+        state.showChatContextMenu(row, ui);
+      }
     },
     [navigator, state],
   );

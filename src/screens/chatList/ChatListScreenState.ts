@@ -287,8 +287,8 @@ export class ChatListScreenState extends ScreenState {
   }
 
   /** A long press on a row: its menu, then the action picked there. */
-  showChatContextMenu(row: ChatListItem, ui: ChatActionsUi): void {
-    this.runUnawaited(this.actions.showChatContextMenu(row, ui));
+  showChatContextMenu(row: ChatListItem, ui: ChatActionsUi | Promise<ChatActionsUi>): void {
+    this.runUnawaited(Promise.resolve(ui).then((loaded) => this.actions.showChatContextMenu(row, loaded)));
   }
 
   // ---- the screen's own view state ----
