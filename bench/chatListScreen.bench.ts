@@ -32,7 +32,10 @@ interface Figures {
   /** The unread counts' answer after the request was made, against the request's own time. */
   unreadMs: number;
   unreadOwnMs: number;
+  /** Used heap 500 ms after the first and after the last start's rows were painted. */
   heapFirst: number;
+  heapLastStart: number;
+  /** Used heap once the last start's traffic settled. */
   heapLast: number;
   /** How long the start-up traffic (a profile request per row) went on after the socket joined. */
   burstMs: number;
@@ -367,6 +370,7 @@ async function run(rate: number): Promise<Figures> {
     let coldStartMs = Number.NaN;
     let lcpMs: number | null = null;
     let heapFirst = 0;
+    let heapLastStart = 0;
     let startupFrameMs: number[] = [];
     for (let load = 0; load < firstRowLoads; load++) {
       // Later loads start from the cache the app itself wrote, as a next start of the app does.
@@ -377,6 +381,9 @@ async function run(rate: number): Promise<Figures> {
       const painted = await mark(page, 'rowsPainted');
       firstRowsMs.push(painted - mounted);
       if (load === firstRowLoads - 1) {
+        // The same moment of the start as the first start's figure, before the scroll below.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        heapLastStart = await heapUsed();
         startupFrameMs = await page.evaluate(scrollThrough, scrollStep);
         // Back to the top, where a live message's row shows.
         await page.evaluate(() => {
@@ -439,6 +446,7 @@ async function run(rate: number): Promise<Figures> {
       unreadMs: lastUnread.total,
       unreadOwnMs: lastUnread.own,
       heapFirst,
+      heapLastStart,
       heapLast,
       burstMs,
       firstRowsMs,
@@ -454,6 +462,7 @@ async function run(rate: number): Promise<Figures> {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 const ratio = (value: number, base: number) => `x${(value / base).toFixed(2)}`;
 for (const rate of cpuRates) {
   const figures = await run(rate);
@@ -485,8 +494,9 @@ for (const rate of cpuRates) {
       ratio(figures.unreadMs, figures.unreadOwnMs),
   );
   console.log(
-    `  heap after ${String(firstRowLoads)} loads against the first: ` +
-      `${(figures.heapLast / 1_048_576).toFixed(1)} / ${(figures.heapFirst / 1_048_576).toFixed(1)} MB, ` +
+    `  heap 500 ms after the rows of start ${String(firstRowLoads)} against the first: ` +
+      `${mb(figures.heapLastStart)} / ${mb(figures.heapFirst)} MB, ` +
+      `${ratio(figures.heapLastStart, figures.heapFirst)}; once its traffic settled ${mb(figures.heapLast)} MB, ` +
       ratio(figures.heapLast, figures.heapFirst),
   );
   const p95 = quantile(figures.messageToPaintMs, 0.95);
