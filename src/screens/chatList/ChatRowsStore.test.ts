@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeCacheStore } from '../../platform/cacheStore/fake';
 import { chatsCacheKey, firstScreenCacheKey, placeRow, type ChatListItem } from '../../utils/chatListRecords';
 import { ChatRowsStore, encodeInSlices, firstScreenRows } from './ChatRowsStore';
@@ -108,6 +108,22 @@ describe('the first screen before the whole list', () => {
     });
     expect(rows.chats).toEqual(expected);
     expect(shown).toBe(firstScreens);
+  });
+
+  it.each([
+    ['no small entry', undefined, true],
+    ['a stale one', JSON.stringify([row(1, { lastMessage: 'old news' })]), true],
+    ['one as the whole list has it', JSON.stringify(whole), false],
+  ])('writes the next first screen from the whole list at once after %s', async (_case, top, writes) => {
+    const { cache, rows } = storeWith({
+      [chatsKey]: JSON.stringify(whole),
+      ...(top === undefined ? {} : { [topKey]: top }),
+    });
+    const sets = vi.spyOn(cache, 'set');
+    await rows.loadCaches();
+    await Promise.resolve();
+    expect(sets.mock.calls.filter(([key]) => key === topKey)).toHaveLength(writes ? 1 : 0);
+    expect(cache.json(topKey)).toEqual(whole);
   });
 
   it('holds a save asked for before the caches are read until they are in, so the whole list is stored, then the first screen', async () => {

@@ -150,6 +150,9 @@ export class ChatRowsStore {
   ): Promise<{ chats: boolean; contacts: boolean }> {
     const store = await this.deps.cacheStore();
     const { ownUserId } = this.deps;
+    // The small entry first: a store answers in the order it is asked.
+    const firstScreenRead =
+      fresh.chats && !this.firstScreenAtStart ? store.get(firstScreenCacheKey(ownUserId)) : null;
     const reads = Promise.all([
       fresh.chats ? store.get(chatsCacheKey(ownUserId)) : null,
       fresh.contacts ? store.get(contactsCacheKey(ownUserId)) : null,
@@ -158,14 +161,18 @@ export class ChatRowsStore {
     if (fresh.chats && this.firstScreenAtStart && this.chatsChanges === 0) {
       firstScreen = this.firstScreenAtStart;
       await this.deps.idle();
-    } else if (fresh.chats) {
-      firstScreen = await this.showFirstScreen(store, afterFirstScreen);
+    } else if (firstScreenRead) {
+      firstScreen = await this.showFirstScreen(await firstScreenRead, afterFirstScreen);
     }
     const [chats, contacts] = await reads;
     if (chats !== null) {
       const cached = decodeRecordList(chats);
       const changed = this.chatsChanges === 0 ? [] : this._chats.filter((row) => !firstScreen.has(row));
-      this.setChats(sortChats(changed.length === 0 ? cached : underMemory(changed, cached)));
+      const rows = sortChats(changed.length === 0 ? cached : underMemory(changed, cached));
+      this.setChats(rows);
+      // The next start's first screen, written at once when it differs from the one shown: taken
+      // from the whole list as it is stored, it is exactly as new as that.
+      if (changed.length === 0) this.keepFirstScreen(store, rows, firstScreen);
     }
     // The rows are drawn before the contacts, as large a value, are decoded.
     if (chats !== null && contacts !== null && afterRows) await afterRows();
@@ -182,10 +189,9 @@ export class ChatRowsStore {
    * that did not change meanwhile.
    */
   private async showFirstScreen(
-    store: ChatListCacheStore,
+    raw: string | null,
     drawn: (() => Promise<void>) | undefined,
   ): Promise<ReadonlySet<ChatListItem>> {
-    const raw = await store.get(firstScreenCacheKey(this.deps.ownUserId));
     if (raw === null || this.chatsChanges !== 0) return new Set();
     const rows = sortChats(decodeRecordList(raw));
     if (rows.length === 0) return new Set();
@@ -194,6 +200,20 @@ export class ChatRowsStore {
     await drawn?.();
     await this.deps.idle();
     return new Set(rows);
+  }
+
+  private keepFirstScreen(
+    store: ChatListCacheStore,
+    rows: readonly ChatListItem[],
+    shown: ReadonlySet<ChatListItem>,
+  ): void {
+    const first = firstScreenRows(rows);
+    const shownRows = [...shown];
+    const same =
+      first.length === shownRows.length &&
+      first.every((row, i) => JSON.stringify(row) === JSON.stringify(shownRows[i]));
+    if (same) return;
+    this.saveLater(store.set(firstScreenCacheKey(this.deps.ownUserId), JSON.stringify(first)));
   }
 
   /**
