@@ -1,165 +1,70 @@
 // The chat list's load path with a large account: the cached rows decoded and sorted, the
 // "/chats" answer merged, pending messages and unread counts applied, and the cache written
-// again. Run with `npm run bench`; it prints the median of several rounds per size, so that a
-// step that grows faster than the list shows up as a ratio well above 2 between the sizes.
-import {
-  appendPendingRows,
-  applyUnreadCounts,
-  formatMessageTime,
-  mergeServerChats,
-  sortChats,
-  type ChatListItem,
-  type RowContext,
-} from '../src/utils/chatListRecords';
-import { decodeRecordList } from '../src/utils/json';
+// again, next to a bare JSON.parse and one sort of the same cache. Measured in Node, then bundled
+// in headless Chromium at 1x and with the CPU slowed 4x. Run with `npm run bench`; it prints the
+// median of several rounds per size, so that a step that grows faster than the list shows up as a
+// ratio well above 2 between the sizes.
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { chromiumPath } from '../scripts/chromium';
+import { loadFigures, type SizeFigures } from './support/loadPath';
 
-const own = '1000000';
-const now = Date.UTC(2024, 5, 1, 12);
-
-function contactId(i: number): string {
-  return String(2_000_000 + i);
-}
-
-function isoAt(i: number): string {
-  return new Date(now - i * 61_000).toISOString();
-}
-
-/** The cache as the previous session left it: every row, in no particular order. */
-function cachedRows(size: number): string {
-  const rows: ChatListItem[] = [];
-  for (let i = 0; i < size; i++) {
-    rows.push({
-      id: `chat_${contactId(i)}_1700000000000`,
-      contactId: contactId(i),
-      name: `Contact ${String(i)}`,
-      avatar: `https://cdn.example/avatars/${contactId(i)}.png`,
-      type: 'personal',
-      lastMessage: `message ${String(i)}`,
-      lastMessageTime: isoAt((i * 7919) % size),
-      time: '',
-      unread: i % 5,
-      isStranger: false,
-      pinned: i % 500 === 0,
-    });
-  }
-  return JSON.stringify(rows);
-}
-
-/** The service's answer: every known chat with news, some with "@", and a tenth new ones. */
-function serverChats(size: number): Record<string, unknown>[] {
-  const items: Record<string, unknown>[] = [];
-  for (let i = 0; i < size; i++) {
-    const known = i < size * 0.9;
-    const id = known ? contactId(i) : contactId(size + i);
-    items.push({
-      contactId: i % 3 === 0 ? `@${id}` : id,
-      name: `Contact ${String(i)}`,
-      avatar: '',
-      lastMessage: `news ${String(i)}`,
-      lastMessageTime: isoAt(i),
-      unread: i % 7,
-      online: i % 2 === 0,
-      muted: false,
-    });
-  }
-  return items;
-}
-
-function unreadCounts(size: number): Record<string, unknown> {
-  const counts: Record<string, unknown> = {};
-  for (let i = 0; i < size; i += 2) {
-    counts[contactId(i)] =
-      i % 4 === 0 ? i % 9 : { unread: i % 9, lastMessage: `n${String(i)}`, lastTime: isoAt(i) };
-  }
-  return counts;
-}
-
-interface Round {
-  /** The baseline: the cache parsed with bare JSON.parse and sorted once by its times. */
-  bare: number;
-  load: number;
-  merge: number;
-  unread: number;
-  save: number;
-  total: number;
-}
-
-function round(size: number): Round {
-  const raw = cachedRows(size);
-  const items = serverChats(size);
-  const pending = [{ senderId: contactId(3 * size), senderName: 'Stranger', lastMessage: 'hi' }];
-  const counts = unreadCounts(size);
-  const context: RowContext = {
-    ownUserId: own,
-    now,
-    isStranger: () => false,
-    formatTime: (iso) => formatMessageTime(iso, 'en', now),
-  };
-  const online = new Map<string, boolean | null>();
-
-  const b0 = performance.now();
-  const parsed = JSON.parse(raw) as { lastMessageTime: string }[];
-  // Each time parsed once, as the fastest plain sort by time does it.
-  const keyed = parsed.map((row) => ({ row, at: Date.parse(row.lastMessageTime) }));
-  keyed.sort((a, b) => b.at - a.at);
-  const bare = performance.now() - b0;
-
-  const t0 = performance.now();
-  let rows = sortChats(decodeRecordList(raw));
-  const t1 = performance.now();
-  rows = mergeServerChats(rows, items, context, online);
-  const t2 = performance.now();
-  rows = appendPendingRows(rows, pending, { ...context, localNow: '2024-06-01T12:00:00.000' });
-  rows = applyUnreadCounts(rows, counts, context.formatTime);
-  const t3 = performance.now();
-  const saved = JSON.stringify(rows);
-  const t4 = performance.now();
-  if (rows.length !== size + Math.ceil(size * 0.1) + 1 || saved.length === 0 || keyed.length !== size) {
-    throw new Error(`unexpected row count ${String(rows.length)} for ${String(size)}`);
-  }
-  return { bare, load: t1 - t0, merge: t2 - t1, unread: t3 - t2, save: t4 - t3, total: t4 - t0 };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function measure(size: number, rounds: number): Round {
-  const results = Array.from({ length: rounds }, () => round(size));
-  const pick = (key: keyof Round) => median(results.map((r) => r[key]));
-  return {
-    bare: pick('bare'),
-    load: pick('load'),
-    merge: pick('merge'),
-    unread: pick('unread'),
-    save: pick('save'),
-    total: pick('total'),
-  };
-}
+const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
-// Warm the JIT before measuring.
-measure(2_000, 3);
-const sizes = [10_000, 20_000];
-const figures = sizes.map((size) => ({ size, ...measure(size, 11) }));
-console.log('rows     bare parse+sort  load+sort     merge  pending+unread      save     total');
-for (const f of figures) {
+function report(title: string, figures: readonly SizeFigures[]): void {
+  console.log(title);
+  console.log('rows     bare parse+sort  load+sort     merge  pending+unread      save     total');
+  for (const f of figures) {
+    console.log(
+      `${String(f.size).padEnd(7)}${ms(f.bare)}       ${ms(f.load)}${ms(f.merge)}${ms(f.unread)}${ms(f.save)}${ms(f.total)}`,
+    );
+  }
+  const [small, large] = figures as [SizeFigures, SizeFigures];
+  for (const f of figures) {
+    const loadMerge = f.load + f.merge;
+    console.log(
+      `${String(f.size)} rows: load+merge+sort ${ms(loadMerge)} against bare parse+sort ${ms(f.bare)}: ` +
+        `x${(loadMerge / f.bare).toFixed(2)}`,
+    );
+  }
   console.log(
-    `${String(f.size).padEnd(7)}${ms(f.bare)}       ${ms(f.load)}${ms(f.merge)}${ms(f.unread)}${ms(f.save)}${ms(f.total)}`,
+    `growth of load+merge+sort from ${String(small.size)} to ${String(large.size)} rows: ` +
+      `x${((large.load + large.merge) / (small.load + small.merge)).toFixed(2)}; ` +
+      `of the whole load path x${(large.total / small.total).toFixed(2)}`,
   );
 }
-const [small, large] = figures as [(typeof figures)[number], (typeof figures)[number]];
-for (const f of figures) {
-  const loadMerge = f.load + f.merge;
-  console.log(
-    `${String(f.size)} rows: load+merge+sort ${ms(loadMerge)} against bare parse+sort ${ms(f.bare)}: ` +
-      `x${(loadMerge / f.bare).toFixed(2)}`,
-  );
+
+/** The load path as one script that puts `loadFigures` on `window.loadPathBench`. */
+async function pageScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [fileURLToPath(new URL('./support/loadPath.ts', import.meta.url))],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    globalName: 'loadPathBench',
+    write: false,
+  });
+  return bundled.outputFiles[0]?.text ?? '';
 }
-console.log(
-  `growth of load+merge+sort from ${String(small.size)} to ${String(large.size)} rows: ` +
-    `x${((large.load + large.merge) / (small.load + small.merge)).toFixed(2)}; ` +
-    `of the whole load path x${(large.total / small.total).toFixed(2)}`,
-);
+
+report('Node', loadFigures());
+const script = await pageScript();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+try {
+  for (const rate of cpuRates) {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addScriptTag({ content: script });
+    const figures = await page.evaluate(() =>
+      (window as unknown as { loadPathBench: { loadFigures(): SizeFigures[] } }).loadPathBench.loadFigures(),
+    );
+    report(`headless Chromium, CPU ${String(rate)}x slower`, figures);
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}

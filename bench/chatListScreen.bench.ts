@@ -2,15 +2,13 @@
 // service: how soon the cached rows are on screen after the screen mounts, how soon a socket
 // "message" shows as the row's new preview at the top, and the frame times while the whole list
 // is scrolled through. Needs the built app (`npm run build`); run with `npm run bench`.
-import { existsSync } from 'node:fs';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page, type Request } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
-import { createDevServer } from '../devserver/app';
-import { DevApi } from '../e2e/support/devApi';
+import type { DevApi } from '../e2e/support/devApi';
 import { openSignedIn } from '../e2e/support/session';
-import { chromiumPath } from '../scripts/chromium';
+import { mark as rigMark, quantile, startBenchRig } from './support/benchRig';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
@@ -18,12 +16,10 @@ const rowCount = 10_000;
 const senderCount = 15;
 /** Screen starts measured for the first rows; the heap is compared between the first and the last. */
 const firstRowLoads = 12;
-/** CPU slow-downs measured: none, and a mid-range phone's. */
-const cpuRates = [1, 4];
+/** CPU slow-downs measured: none, and a mid-range phone's; BENCH_RATES=4 measures one of them. */
+const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Pixels scrolled per frame: about 26 rows, so every frame draws rows it has not drawn before. */
 const scrollStep = 2_000;
-
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 interface Figures {
   rate: number;
@@ -36,7 +32,10 @@ interface Figures {
   /** The unread counts' answer after the request was made, against the request's own time. */
   unreadMs: number;
   unreadOwnMs: number;
+  /** Used heap 500 ms after the first and after the last start's rows were painted. */
   heapFirst: number;
+  heapLastStart: number;
+  /** Used heap once the last start's traffic settled. */
   heapLast: number;
   /** How long the start-up traffic (a profile request per row) went on after the socket joined. */
   burstMs: number;
@@ -137,14 +136,7 @@ function phoneFont(): void {
   document.documentElement.appendChild(style);
 }
 
-async function mark(page: Page, name: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (key) => (window as unknown as { benchMarks: Record<string, number | undefined> }).benchMarks[key],
-    name,
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
+const mark = (page: Page, name: string): Promise<number> => rigMark(page, name, 60_000);
 
 async function joinedSocket(devApi: DevApi, userId: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -211,11 +203,6 @@ function trackRequests(page: Page): { quiet(ms: number): Promise<void> } {
       while (open > 0 || Date.now() - last < ms) await new Promise((resolve) => setTimeout(resolve, 100));
     },
   };
-}
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
 interface BaselineFigures {
@@ -326,32 +313,12 @@ async function runBaselines(browser: Browser, rate: number, script: string): Pro
 }
 
 async function run(rate: number): Promise<Figures> {
-  if (!existsSync(`${distDir}/index.html`))
-    throw new Error('No built app in dist/: run npm run build first.');
-  const server = await createDevServer({
-    database: ':memory:',
-    devApi: true,
-    staticDir: distDir,
-    logger: false,
-  });
-  const baseUrl = await server.listen(0, '127.0.0.1');
-  const devApi = new DevApi(baseUrl);
-  // Without vsync and frame-rate limit a frame takes as long as its work, so frame times show cost.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'],
-  });
+  const rig = await startBenchRig();
+  const { baseUrl, devApi, browser } = rig;
   const sockets: Socket[] = [];
   try {
-    const context = await browser.newContext({
-      baseURL: baseUrl,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const page = await rig.phonePage();
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const heapUsed = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -372,8 +339,6 @@ async function run(rate: number): Promise<Figures> {
         devApi.createSignedInUser({ name: `Sender ${String(i)}` }),
       ),
     );
-    // tsx names functions through a helper; functions handed to the page need it there too.
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
     await page.addInitScript(installStopwatch);
     const requests = trackRequests(page);
@@ -405,6 +370,7 @@ async function run(rate: number): Promise<Figures> {
     let coldStartMs = Number.NaN;
     let lcpMs: number | null = null;
     let heapFirst = 0;
+    let heapLastStart = 0;
     let startupFrameMs: number[] = [];
     for (let load = 0; load < firstRowLoads; load++) {
       // Later loads start from the cache the app itself wrote, as a next start of the app does.
@@ -415,6 +381,9 @@ async function run(rate: number): Promise<Figures> {
       const painted = await mark(page, 'rowsPainted');
       firstRowsMs.push(painted - mounted);
       if (load === firstRowLoads - 1) {
+        // The same moment of the start as the first start's figure, before the scroll below.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        heapLastStart = await heapUsed();
         startupFrameMs = await page.evaluate(scrollThrough, scrollStep);
         // Back to the top, where a live message's row shows.
         await page.evaluate(() => {
@@ -477,6 +446,7 @@ async function run(rate: number): Promise<Figures> {
       unreadMs: lastUnread.total,
       unreadOwnMs: lastUnread.own,
       heapFirst,
+      heapLastStart,
       heapLast,
       burstMs,
       firstRowsMs,
@@ -487,12 +457,12 @@ async function run(rate: number): Promise<Figures> {
     };
   } finally {
     for (const socket of sockets) socket.close();
-    await browser.close();
-    await server.close();
+    await rig.close();
   }
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 const ratio = (value: number, base: number) => `x${(value / base).toFixed(2)}`;
 for (const rate of cpuRates) {
   const figures = await run(rate);
@@ -524,8 +494,9 @@ for (const rate of cpuRates) {
       ratio(figures.unreadMs, figures.unreadOwnMs),
   );
   console.log(
-    `  heap after ${String(firstRowLoads)} loads against the first: ` +
-      `${(figures.heapLast / 1_048_576).toFixed(1)} / ${(figures.heapFirst / 1_048_576).toFixed(1)} MB, ` +
+    `  heap 500 ms after the rows of start ${String(firstRowLoads)} against the first: ` +
+      `${mb(figures.heapLastStart)} / ${mb(figures.heapFirst)} MB, ` +
+      `${ratio(figures.heapLastStart, figures.heapFirst)}; once its traffic settled ${mb(figures.heapLast)} MB, ` +
       ratio(figures.heapLast, figures.heapFirst),
   );
   const p95 = quantile(figures.messageToPaintMs, 0.95);

@@ -140,10 +140,12 @@ test('a user signs out from the settings and nothing of the session is left in s
   await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
   await expect.poll(() => storedKeys(page, WEB_SECURE_PREFIX)).toEqual([]);
-  // What stays is the device's and the language, and the chat-list and contacts caches, which are
-  // keyed by the account and read again only when it signs in again.
+  // What stays is the device's and the language, and the chat-list and contacts caches (with the
+  // chat list's first screen), which are keyed by the account and read again only when it signs in again.
   expect(await storedKeys(page, WEB_PREFERENCES_PREFIX)).toEqual(['app_locale', 'remote_log_device_id']);
-  await expect.poll(() => cacheStoreKeys(page)).toEqual([`chats_${user.id}`, `contacts_${user.id}`].sort());
+  await expect
+    .poll(() => cacheStoreKeys(page))
+    .toEqual([`chat_list_top_${user.id}`, `chats_${user.id}`, `contacts_${user.id}`].sort());
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();

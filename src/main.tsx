@@ -14,6 +14,8 @@ import { buildServices, installServices, type AppServices } from './app/services
 import { reportUiError } from './services/remoteLog/errorHooks';
 import { runStartupSteps, startupSteps } from './startup';
 import { ErrorBoundary } from './framework/ErrorBoundary';
+import { preloadChatList, preloadSplash } from './app/routes';
+import { SharedPreferences } from './platform/preferences';
 
 /** Every error nobody caught, also from work started long after start-up, becomes a crash entry. */
 function installErrorGuard(log: RemoteLog): void {
@@ -31,6 +33,16 @@ async function startApp(services: AppServices): Promise<void> {
   log.installHooks();
   // The chat rows are read while the first screens are drawn; failures are the store's to report.
   services.cacheStore.readAheadStartupCaches().catch(() => undefined);
+  // The splash screen's script, and on a signed-in start the chat list's, load while the start-up
+  // steps run. A failed load is tried again when the screen opens.
+  preloadSplash().catch(() => undefined);
+  SharedPreferences.getInstance()
+    .then((prefs) => {
+      const userId = prefs.getString('user_id');
+      if (userId !== null && userId !== '') return preloadChatList();
+      return undefined;
+    })
+    .catch(() => undefined);
   await runStartupSteps(
     startupSteps({
       remoteLog: log,

@@ -46,11 +46,18 @@ interface LazyScreen<P extends object> {
  * A screen in a chunk of its own, loaded when first shown. Once loaded it draws at once, without
  * passing through the suspense fallback again.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () => {
-    loading ??= load().then((component) => (loaded = component));
+    // A load that failed (a chunk loaded ahead while the network was down) is tried again.
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   const Lazy = lazy(async () => ({ default: await preload() }));
@@ -100,6 +107,16 @@ const screens = {
   ),
   blackList: lazyScreen(() => import('../screens/security/BlackListScreen').then((m) => m.BlackListScreen)),
 };
+
+/** Loads the first screen's chunk ahead, so that it draws as soon as the app starts. */
+export function preloadSplash(): Promise<unknown> {
+  return screens.splash.preload();
+}
+
+/** Loads the chat list's chunk ahead: a signed-in start ends there. */
+export function preloadChatList(): Promise<unknown> {
+  return screens.chatList.preload();
+}
 
 /** Loads every screen's chunk, so that each draws at once when opened (tests, warm-up). */
 export function preloadScreens(): Promise<unknown> {

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useListenable, useScreenState } from '../framework/hooks';
 import { useNavigator, useRoute, type NavigatorState } from '../framework/Navigator';
 import { interceptBack } from '../framework/interceptBack';
@@ -25,8 +25,7 @@ import {
   type ChatListScreenDeps,
   type ChatListScreenProps,
 } from './chatList/ChatListScreenState';
-import { chatActionsUiFor } from './chatList/ChatContextMenu';
-import { archiveSummary, chatRowView, initialOf, visibleChatIndices } from './chatList/chatListView';
+import { archiveSummary, initialOf, rowViewsOf, visibleChatIndices } from './chatList/chatListView';
 import { useChatListContacts } from './chatList/useChatListContacts';
 import { chatListTexts } from '../l10n/texts/chatList';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
@@ -165,35 +164,45 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
   const { chats, showArchive } = state;
 
   const positions = useMemo(() => visibleChatIndices(chats, showArchive), [chats, showArchive]);
-  // Mutes, drafts and presence change without a new list: the view follows every redraw.
-  const rowView = useCallback(
-    (position: number) =>
-      chatRowView(chats.at(position) ?? {}, {
-        ownUserId: state.widget.userId,
-        online: state.online,
-        draftFor: (key) => state.draftFor(key),
-        isMuted: (id) => state.isMuted(id),
-        muteScopeOf: (id) => state.muteScopeOf(id),
-        texts,
-      }),
+  // Mutes, drafts and presence change without a new list: the views follow every redraw. Within
+  // one redraw each row's view is worked out once, however often the scrolling list asks for it.
+  const rowView = useMemo(() => {
+    const viewOf = rowViewsOf({
+      ownUserId: state.widget.userId,
+      online: state.online,
+      draftFor: (key) => state.draftFor(key),
+      isMuted: (id) => state.isMuted(id),
+      muteScopeOf: (id) => state.muteScopeOf(id),
+      texts,
+    });
+    return (position: number) => viewOf(chats.at(position) ?? {});
     // `version` stands for everything the state changed in place.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [chats, state, texts, version],
-  );
+  }, [chats, state, texts, version]);
   const rowKey = useCallback((position: number) => rowKeyOf(chats.at(position), position), [chats]);
+  // The handlers read the rows on screen when they run: made once, they leave every row as it is
+  // when the list changes, and a position always means the row drawn there.
+  const drawnChats = useRef(chats);
+  useLayoutEffect(() => {
+    drawnChats.current = chats;
+  }, [chats]);
   const onTap = useCallback(
     (position: number) => {
-      const row = chats.at(position);
+      const row = drawnChats.current.at(position);
       if (row) state.opening.openRowChat(row);
     },
-    [chats, state],
+    [state],
   );
   const onLongPress = useCallback(
     (position: number) => {
-      const row = chats.at(position);
-      if (row) state.showChatContextMenu(row, chatActionsUiFor(navigator));
+      const row = drawnChats.current.at(position);
+      // The menu and its sheets load with the first long press: the list's first load needs none of them.
+      if (row) {
+        const ui = import('./chatList/ChatContextMenu').then((menu) => menu.chatActionsUiFor(navigator));
+        state.showChatContextMenu(row, ui);
+      }
     },
-    [chats, navigator, state],
+    [navigator, state],
   );
 
   const showContacts = useChatListContacts(state, navigator);

@@ -62,7 +62,12 @@ function scrollerPosition(scroller: HTMLElement, list: () => VirtuosoHandle | nu
     },
     scrollToMessageIndex: (index) => {
       // Centred, then lowered by a fifth of the viewport: 0.3 of it above the newest end.
-      list.scrollToIndex({ index, align: 'center', offset: -0.2 * scroller.clientHeight, behavior: 'auto' });
+      list()?.scrollToIndex({
+        index,
+        align: 'center',
+        offset: -0.2 * scroller.clientHeight,
+        behavior: 'auto',
+      });
     },
     animateToNewest: (ms) =>
       new Promise<void>((resolve) => {

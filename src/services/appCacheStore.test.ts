@@ -125,6 +125,23 @@ describe('ReadAheadCacheStore', () => {
     expect(reads).toHaveBeenCalledTimes(4);
   });
 
+  it('gives a finished early read at once, once, and nothing for a read still running or written over', async () => {
+    const inner = new FakeCacheStore({ top_7: '[1]', chats_7: '[2]' });
+    const store = new ReadAheadCacheStore(inner);
+    store.readAhead('top_7');
+    store.readAhead('chats_7');
+    expect(store.takeIfRead('top_7')).toBeUndefined();
+    await Promise.resolve();
+    await Promise.resolve();
+    await store.set('chats_7', '[3]');
+    expect(store.takeIfRead('top_7')).toBe('[1]');
+    expect(store.takeIfRead('top_7')).toBeUndefined();
+    expect(store.takeIfRead('chats_7')).toBeUndefined();
+    expect(await store.get('chats_7')).toBe('[3]');
+    store.prefill('contacts_7', '[]');
+    expect(store.takeIfRead('contacts_7')).toBe('[]');
+  });
+
   it('lets a failed early read be read again on demand', async () => {
     const inner = new FakeCacheStore({ chats_7: '[1]' });
     const store = new ReadAheadCacheStore(inner);

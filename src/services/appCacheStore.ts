@@ -1,6 +1,6 @@
 import { platformCacheStore, withFailureReports, type CacheStore } from '../platform/cacheStore';
 import { SharedPreferences } from '../platform/preferences';
-import { chatsCacheKey, contactsCacheKey } from '../utils/chatListRecords';
+import { chatsCacheKey, contactsCacheKey, firstScreenCacheKey } from '../utils/chatListRecords';
 import { debugPrint } from '../utils/debugPrint';
 
 const USER_ID_KEY = 'user_id';
@@ -59,36 +59,59 @@ export async function moveCachesFromPreferences(
  */
 export class ReadAheadCacheStore implements CacheStore {
   private readonly early = new Map<string, Promise<string | null>>();
+  // The early reads that have finished, for a screen to take without waiting.
+  private readonly done = new Map<string, string | null>();
 
   constructor(private readonly inner: CacheStore) {}
 
   readAhead(key: string): void {
     if (this.early.has(key)) return;
     const read = this.inner.get(key);
-    // Nobody may take it; a failure is reported by the store and read again on demand.
-    read.catch(() => undefined);
     this.early.set(key, read);
+    read.then(
+      (value) => {
+        if (this.early.get(key) === read) this.done.set(key, value);
+      },
+      // Nobody may take it; a failure is reported by the store and read again on demand.
+      () => undefined,
+    );
   }
 
   /** The value of `key` as it is known to be stored, for its first read. */
   prefill(key: string, value: string): void {
     this.early.set(key, Promise.resolve(value));
+    this.done.set(key, value);
+  }
+
+  /**
+   * The value an early read of `key` found, when it has finished and no write came since; it is
+   * taken, as by `get`. Undefined otherwise.
+   */
+  takeIfRead(key: string): string | null | undefined {
+    if (!this.done.has(key)) return undefined;
+    const value = this.done.get(key);
+    this.early.delete(key);
+    this.done.delete(key);
+    return value;
   }
 
   get(key: string): Promise<string | null> {
     const early = this.early.get(key);
     if (!early) return this.inner.get(key);
     this.early.delete(key);
+    this.done.delete(key);
     return early;
   }
 
   set(key: string, value: string): Promise<void> {
     this.early.delete(key);
+    this.done.delete(key);
     return this.inner.set(key, value);
   }
 
   remove(key: string): Promise<void> {
     this.early.delete(key);
+    this.done.delete(key);
     return this.inner.remove(key);
   }
 
@@ -147,15 +170,23 @@ export class AppCacheStore {
 
   constructor(private readonly deps: AppCacheStoreDeps) {}
 
+  private openedStore: ReadAheadCacheStore | null = null;
+
   private opened(): Promise<ReadAheadCacheStore> {
     this.ready ??= this.deps
       .preferences()
-      .then((prefs) => openAppCacheStore(this.deps.platform, prefs, this.deps.log));
+      .then((prefs) => openAppCacheStore(this.deps.platform, prefs, this.deps.log))
+      .then((store) => (this.openedStore = store));
     return this.ready;
   }
 
   open(): Promise<CacheStore> {
     return this.opened();
+  }
+
+  /** A value read ahead at start-up, when it is in already (see `ReadAheadCacheStore.takeIfRead`). */
+  takeIfRead(key: string): string | null | undefined {
+    return this.openedStore?.takeIfRead(key);
   }
 
   /**
@@ -166,6 +197,8 @@ export class AppCacheStore {
     const store = await this.opened();
     const userId = (await this.deps.preferences()).getString(USER_ID_KEY);
     if (userId === null || userId === '') return;
+    // The first screen's rows first: they are drawn before the others are decoded.
+    store.readAhead(firstScreenCacheKey(userId));
     store.readAhead(chatsCacheKey(userId));
     store.readAhead(contactsCacheKey(userId));
   }

@@ -312,6 +312,38 @@ describe('mergeServerChats', () => {
     expect(merged[0]).toMatchObject({ contactId: '5', lastMessage: 'b' });
   });
 
+  it('gives a cached row listed twice both items, keeps the first time when the second has none, and leaves the rows given untouched', () => {
+    const given = rows();
+    const before = structuredClone(given);
+    const merged = mergeServerChats(
+      given,
+      [
+        { contactId: '3000003', lastMessage: 'first', lastMessageTime: '2024-06-01T10:00:00Z', unread: 1 },
+        { contactId: '@3000003', lastMessage: 'second', unread: 4 },
+        { contactId: '2000002', lastMessage: 'bo', lastMessageTime: '2024-06-02T10:00:00Z' },
+      ],
+      context(),
+      new Map(),
+    );
+    expect(given).toEqual(before);
+    expect(merged).toHaveLength(2);
+    // The pinned row stays first; the other took both items and the first one's time.
+    expect(ids(merged)).toEqual(['chat_2_1', 'chat_3_1']);
+    expect(merged[1]).toMatchObject({
+      lastMessage: 'second',
+      unread: 4,
+      lastMessageTime: '2024-06-01T10:00:00Z',
+      time: 'fmt(2024-06-01T10:00:00Z)',
+    });
+    const unpinned = mergeServerChats(
+      [{ ...given[0], pinned: false }, given[1] as ChatListItem],
+      [{ contactId: '3000003', lastMessageTime: '2024-06-03T10:00:00Z' }, { contactId: '3000003' }],
+      context(),
+      new Map(),
+    );
+    expect(ids(unpinned)).toEqual(['chat_3_1', 'chat_2_1']);
+  });
+
   it('takes a boolean "online" as it is, another value as unknown, and no key as no news', () => {
     const online = new Map<string, boolean | null>([['3000003', true]]);
     mergeServerChats(

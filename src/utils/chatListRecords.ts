@@ -43,6 +43,8 @@ export interface ContactEntry {
 /** The whereabouts of the per-account caches; the id is used exactly as the chat list got it. */
 export const chatsCacheKey = (ownUserId: string): string => `chats_${ownUserId}`;
 export const contactsCacheKey = (ownUserId: string): string => `contacts_${ownUserId}`;
+/** The first screen's rows, kept apart from the whole list so that they can be read first. */
+export const firstScreenCacheKey = (ownUserId: string): string => `chat_list_top_${ownUserId}`;
 export const USER_AVATAR_KEY = 'user_avatar';
 
 /** A contact as it is stored: `userId` from "userId", else "user_id"; none without an id. */
@@ -62,18 +64,9 @@ export function parseTimeForSort(text: unknown): number {
   return parseIsoDateTime(text) ?? localEpoch;
 }
 
-// The instant of each row, parsed once per row: a row is replaced by a copy when it changes, never
-// changed in place once it is in a list, so a row object keeps its instant.
-const sortTimes = new WeakMap<ChatListItem, number>();
-
-/** The instant a row sorts by, `parseTimeForSort` of its `lastMessageTime`, kept with the row. */
-export function sortTimeOf(row: ChatListItem): number {
-  let at = sortTimes.get(row);
-  if (at === undefined) {
-    at = parseTimeForSort(row.lastMessageTime);
-    sortTimes.set(row, at);
-  }
-  return at;
+/** The instant a row sorts by, `parseTimeForSort` of its `lastMessageTime`. */
+function sortTimeOf(row: ChatListItem): number {
+  return parseTimeForSort(row.lastMessageTime);
 }
 
 /** Display order: pinned rows first, then newest first; negative when `a` comes before `b`. */
@@ -83,15 +76,32 @@ export function compareRows(a: ChatListItem, b: ChatListItem): number {
   return sortTimeOf(b) - sortTimeOf(a);
 }
 
-/** The rows in display order: pinned ones first, then newest first. Returns a new list. */
-export function sortChats(rows: readonly ChatListItem[]): ChatListItem[] {
-  // The keys are looked up once per row, not once per comparison: the list can hold 10,000 rows.
-  const keyed = rows.map((row) => ({ row, pinned: isTrue(row.pinned), at: sortTimeOf(row) }));
-  keyed.sort((a, b) => {
+interface SortEntry {
+  readonly row: ChatListItem;
+  readonly pinned: boolean;
+  readonly at: number;
+}
+
+const sortEntry = (row: ChatListItem, at = sortTimeOf(row)): SortEntry => ({
+  row,
+  pinned: isTrue(row.pinned),
+  at,
+});
+
+// Lists that are mostly in order already (a cache as it was saved, a merge of two ordered runs)
+// cost little more than one pass: the engine's sort merges the runs it finds.
+function inDisplayOrder(entries: SortEntry[]): ChatListItem[] {
+  entries.sort((a, b) => {
     if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
     return b.at - a.at;
   });
-  return keyed.map((entry) => entry.row);
+  return entries.map((entry) => entry.row);
+}
+
+/** The rows in display order: pinned ones first, then newest first. Returns a new list. */
+export function sortChats(rows: readonly ChatListItem[]): ChatListItem[] {
+  // Each time is parsed once per sort, not once per comparison: the list can hold 10,000 rows.
+  return inDisplayOrder(rows.map((row) => sortEntry(row)));
 }
 
 /**
@@ -128,9 +138,16 @@ function todayAround(now: number): { start: number; end: number } {
   return today;
 }
 
-/** A row's time text: "HH:mm" today, else month and day in the language; unparsable text as it is. */
-export function formatMessageTime(text: string, lang: string, now: number): string {
-  const at = parseIsoDateTime(text);
+/**
+ * A row's time text: "HH:mm" today, else month and day in the language; unparsable text as it is.
+ * `at` is the text's instant when the caller has parsed it already.
+ */
+export function formatMessageTime(
+  text: string,
+  lang: string,
+  now: number,
+  at: number | null = parseIsoDateTime(text),
+): string {
   if (at === null) return text;
   const { start, end } = todayAround(now);
   return at >= start && at < end ? localHourMinute(at) : monthDay(at, lang);
@@ -212,7 +229,29 @@ export interface RowContext {
   /** Epoch milliseconds of now. */
   readonly now: number;
   readonly isStranger: (contactId: string) => boolean;
-  readonly formatTime: (iso: string) => string;
+  /** The display form of a time; `at` is its instant when already parsed (never null then). */
+  readonly formatTime: (iso: string, at?: number) => string;
+}
+
+/** The positions of the rows by contact id without one leading "@"; the first row wins. */
+function strippedContactIndex(rows: readonly ChatListItem[]): Map<string, number> {
+  const index = new Map<string, number>();
+  for (let i = 0; i < rows.length; i++) {
+    const key = stripAt(asText((rows[i] as ChatListItem).contactId));
+    if (!index.has(key)) index.set(key, i);
+  }
+  return index;
+}
+
+/**
+ * Sets `lastMessageTime` and `time` of a row that is not in any list yet from a time text, parsed
+ * once for both; gives the instant the row sorts by.
+ */
+function setRowTime(row: ChatListItem, text: string, context: RowContext): number {
+  const at = parseIsoDateTime(text);
+  row.lastMessageTime = text;
+  row.time = at === null ? text : context.formatTime(text, at);
+  return at ?? localEpoch;
 }
 
 /**
@@ -225,8 +264,11 @@ export function mergeServerChats(
   context: RowContext,
   online: Map<string, boolean | null>,
 ): ChatListItem[] {
-  const next = rows.slice();
-  const index = new RecordIndex(next, 'contactId');
+  const index = strippedContactIndex(rows);
+  // The rows the answer changes or adds, in the answer's order (the service lists the newest
+  // first), after those it leaves alone, in display order: two runs in order for the sort.
+  const changed = new Map<number, SortEntry>();
+  const changedInOrder: SortEntry[] = [];
   const own = stripAt(context.ownUserId);
   for (const item of items) {
     const id = stripAt(asText(item.contactId));
@@ -238,35 +280,49 @@ export function mergeServerChats(
     const unread = asInt(item.unread);
     if ('online' in item) online.set(id, typeof item.online === 'boolean' ? item.online : null);
 
-    const at = index.strippedMatch(id);
-    const existing = at >= 0 ? next[at] : undefined;
-    if (existing) {
-      const row: ChatListItem = { ...existing, lastMessage, unread };
-      if (name !== '') row.name = name;
-      if (avatar !== '') row.avatar = avatar;
-      if (lastMessageTime !== '') {
-        row.lastMessageTime = lastMessageTime;
-        row.time = context.formatTime(lastMessageTime);
-      }
-      next[at] = row;
-    } else {
-      const row: ChatListItem = {
+    const at = index.get(id);
+    // Made by an earlier item of this answer: the later item's news go over it.
+    const earlier = at === undefined ? undefined : changed.get(at);
+    let row: ChatListItem;
+    if (at === undefined) {
+      row = {
         id: `chat_${id}_${context.now}`,
         contactId: id,
         name: name === '' ? id : name,
         ...(avatar === '' ? {} : { avatar }),
         lastMessage,
         lastMessageTime,
-        time: lastMessageTime === '' ? '' : context.formatTime(lastMessageTime),
+        time: '',
         unread,
         isStranger: context.isStranger(id),
         type: 'personal',
       };
-      index.add(row, next.length);
-      next.push(row);
+    } else {
+      row = earlier ? earlier.row : { ...rows[at] };
+      row.lastMessage = lastMessage;
+      row.unread = unread;
+      if (name !== '') row.name = name;
+      if (avatar !== '') row.avatar = avatar;
     }
+    const entry = sortEntry(
+      row,
+      lastMessageTime === '' ? (earlier?.at ?? sortTimeOf(row)) : setRowTime(row, lastMessageTime, context),
+    );
+    const position = at ?? rows.length + changedInOrder.length;
+    if (at === undefined) index.set(id, position);
+    if (earlier) {
+      changedInOrder[changedInOrder.indexOf(earlier)] = entry;
+    } else {
+      changedInOrder.push(entry);
+    }
+    changed.set(position, entry);
   }
-  return sortChats(next);
+  const entries: SortEntry[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (!changed.has(i)) entries.push(sortEntry(rows[i] as ChatListItem));
+  }
+  for (const entry of changedInOrder) entries.push(entry);
+  return inDisplayOrder(entries);
 }
 
 /**

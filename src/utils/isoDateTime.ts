@@ -143,14 +143,27 @@ export function isSameLocalDay(a: number, b: number): boolean {
 }
 
 const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
-// Formatting is slow next to everything else here, and a list's times fall on few days.
-const monthDayTexts = new Map<string, string>();
+// Formatting is slow next to everything else here, and a list's times fall on few days. Texts are
+// kept per quarter hour since the epoch: every zone's offset is a whole number of quarter hours,
+// so a quarter hour lies within one local day, unless it does not (an old local mean time), and
+// then it is not kept.
+const quarterHourMs = 900_000;
+const monthDayTexts = new Map<string, Map<number, string>>();
+
+function localDayOf(epochMs: number): number {
+  const t = new Date(epochMs);
+  return t.getFullYear() * 10_000 + t.getMonth() * 100 + t.getDate();
+}
 
 /** The abbreviated month and the day of the month in a language ("May 1", "1 мая", "1 May"). */
 export function monthDay(epochMs: number, lang: string): string {
-  const t = new Date(epochMs);
-  const key = `${lang}|${String(t.getFullYear())}|${String(t.getMonth())}|${String(t.getDate())}`;
-  const known = monthDayTexts.get(key);
+  let texts = monthDayTexts.get(lang);
+  if (!texts) {
+    texts = new Map();
+    monthDayTexts.set(lang, texts);
+  }
+  const quarter = Math.floor(epochMs / quarterHourMs);
+  const known = texts.get(quarter);
   if (known !== undefined) return known;
   let format = monthDayFormats.get(lang);
   if (!format) {
@@ -158,7 +171,10 @@ export function monthDay(epochMs: number, lang: string): string {
     monthDayFormats.set(lang, format);
   }
   const text = format.format(epochMs);
-  if (monthDayTexts.size > 5_000) monthDayTexts.clear();
-  monthDayTexts.set(key, text);
+  const from = quarter * quarterHourMs;
+  if (localDayOf(from) === localDayOf(from + quarterHourMs - 1)) {
+    if (texts.size > 20_000) texts.clear();
+    texts.set(quarter, text);
+  }
   return text;
 }

@@ -84,5 +84,7 @@ export function decodeRecordList(raw: string): Record<string, unknown>[] {
   } catch {
     return [];
   }
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  if (!Array.isArray(value)) return [];
+  // A list as it was saved holds objects only: it is taken as it is, without a copy.
+  return value.every(isJsonObject) ? value : value.filter(isJsonObject);
 }

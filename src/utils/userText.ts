@@ -31,11 +31,20 @@ export function visibleName(name: string): string {
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+/** A printable character below the combining marks, other than the invisible soft hyphen. */
+function isPlainVisible(code: number): boolean {
+  return (code > 0x20 && code < 0x7f) || (code > 0xa0 && code < 0x300 && code !== 0xad);
+}
+
 /**
  * The first letter of a name in upper case, as the reader sees it (an emoji or an accented letter
  * stays whole, a leading zero-width character is no letter); empty when none draws.
  */
 export function firstVisibleLetter(name: string): string {
+  // Most names start with a letter that is a whole character by itself: a plain character not
+  // followed by a combining mark, a joiner or a variation selector, all of which lie above.
+  const first = name.charCodeAt(0);
+  if (isPlainVisible(first) && !(name.charCodeAt(1) >= 0x300)) return name.charAt(0).toUpperCase();
   for (const { segment } of graphemes.segment(name)) {
     if (visibleText(segment).trim() !== '') return withoutBidiControls(segment).toUpperCase();
   }

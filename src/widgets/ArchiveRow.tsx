@@ -56,7 +56,6 @@ export function ArchiveRow({ title, subtitle, count, onTap }: ArchiveRowProps): 
           </div>
         </div>
       </div>
-      <div className="chat-row-divider" />
     </div>
   );
 }

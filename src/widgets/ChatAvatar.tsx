@@ -22,12 +22,13 @@ export interface ChatAvatarProps {
   readonly ringColor?: string;
 }
 
+function letterStyle(size: number) {
+  return { background: accentColor, fontSize: Math.round(size * 0.42), lineHeight: `${size}px` };
+}
+
 function Letter({ letter, size }: { readonly letter: string; readonly size: number }): ReactNode {
   return (
-    <span
-      className="avatar-fill"
-      style={{ background: accentColor, fontSize: Math.round(size * 0.42), lineHeight: `${size}px` }}
-    >
+    <span className="avatar-fill" style={letterStyle(size)}>
       {letter}
     </span>
   );
@@ -88,14 +89,17 @@ export function ChatAvatar({
   ringColor = '#121417',
 }: ChatAvatarProps): ReactNode {
   const dot = Math.max(10, Math.round(size * 0.26));
+  const frame = { width: size, height: size, borderRadius: Math.round(size * 0.3) };
+  // A letter is drawn by the avatar's own element: lists draw hundreds of them while scrolling.
+  const letter = look.kind === 'letter';
   return (
     <span
-      className="avatar"
+      className={letter ? 'avatar avatar-fill' : 'avatar'}
       data-testid="chat-avatar"
       data-look={look.kind}
-      style={{ width: size, height: size, borderRadius: Math.round(size * 0.3) }}
+      style={letter ? { ...frame, ...letterStyle(size) } : frame}
     >
-      {content(look, size)}
+      {letter ? look.letter : content(look, size)}
       {online ? (
         <span
           className="avatar-dot"

@@ -46,32 +46,44 @@ function ListFooter(): ReactNode {
 
 const components = { Footer: ListFooter };
 
-/** Tap and long-press handlers bound to row positions, made once per position. */
-class PositionHandlers {
-  private readonly made = new Map<number, { tap: () => void; longPress?: () => void }>();
+/** Far more rows than a screen shows. */
+const keptHandlers = 300;
+
+/**
+ * Tap and long-press handlers made once per row key: a row that moves (a live message takes its
+ * chat to the top, every row below shifts by one) keeps its handlers, so only the rows whose view
+ * changed are drawn again. Each handler acts on the position its row was last drawn at.
+ */
+class RowHandlers {
+  private readonly made = new Map<string, { tap: () => void; longPress?: () => void }>();
+  private readonly drawnAt = new Map<string, number>();
 
   constructor(
     private readonly onTap: (position: number) => void,
     private readonly onLongPress?: (position: number) => void,
   ) {}
 
-  at(position: number): { tap: () => void; longPress?: () => void } {
-    let pair = this.made.get(position);
+  at(key: string, position: number): { tap: () => void; longPress?: () => void } {
+    // Kept in the order rows were last drawn: the rows longest out of view are forgotten first,
+    // and a scroll through 10,000 rows leaves no handlers for all of them behind.
+    this.drawnAt.delete(key);
+    this.drawnAt.set(key, position);
+    if (this.drawnAt.size > keptHandlers) {
+      const oldest = this.drawnAt.keys().next().value;
+      if (oldest !== undefined) {
+        this.drawnAt.delete(oldest);
+        this.made.delete(oldest);
+      }
+    }
+    let pair = this.made.get(key);
     if (!pair) {
-      const { onTap, onLongPress } = this;
-      pair = {
-        tap: () => {
-          onTap(position);
-        },
-        ...(onLongPress
-          ? {
-              longPress: () => {
-                onLongPress(position);
-              },
-            }
-          : {}),
+      const { onTap, onLongPress, drawnAt } = this;
+      const act = (action: (position: number) => void) => () => {
+        const at = drawnAt.get(key);
+        if (at !== undefined) action(at);
       };
-      this.made.set(position, pair);
+      pair = { tap: act(onTap), ...(onLongPress ? { longPress: act(onLongPress) } : {}) };
+      this.made.set(key, pair);
     }
     return pair;
   }
@@ -83,15 +95,15 @@ class PositionHandlers {
  */
 export function ChatListBody(props: ChatListBodyProps): ReactNode {
   const { positions, rowView, rowKey, texts, onTap, onLongPress, archive } = props;
-  // One pair of handlers per position for as long as the callbacks stay, so that a row whose
-  // view did not change is not drawn again.
-  const handlers = useMemo(() => new PositionHandlers(onTap, onLongPress), [onTap, onLongPress]);
+  // One pair of handlers per row for as long as the callbacks stay, so that a row whose view did
+  // not change is not drawn again.
+  const handlers = useMemo(() => new RowHandlers(onTap, onLongPress), [onTap, onLongPress]);
   const itemContent = useCallback(
     (_index: number, position: number) => {
-      const { tap, longPress } = handlers.at(position);
+      const { tap, longPress } = handlers.at(rowKey(position), position);
       return <ChatListRow view={rowView(position)} texts={texts} onTap={tap} onLongPress={longPress} />;
     },
-    [rowView, texts, handlers],
+    [rowView, rowKey, texts, handlers],
   );
   const computeItemKey = useCallback((_index: number, position: number) => rowKey(position), [rowKey]);
 
@@ -120,7 +132,9 @@ export function ChatListBody(props: ChatListBodyProps): ReactNode {
           data={positions}
           fixedItemHeight={CHAT_ROW_HEIGHT}
           initialItemCount={Math.min(positions.length, firstPaintRows)}
-          increaseViewportBy={{ top: CHAT_ROW_HEIGHT * 2, bottom: CHAT_ROW_HEIGHT * 4 }}
+          // Rows of a fixed height are drawn as fast as they come into view; rows drawn beyond it
+          // would only add to every frame of a fast scroll.
+          increaseViewportBy={0}
           computeItemKey={computeItemKey}
           itemContent={itemContent}
           components={components}

@@ -83,13 +83,19 @@ function Marks({ view, texts }: { readonly view: ChatRowView; readonly texts: Ch
   );
 }
 
-/** Whether two views draw the same row; views are made afresh on every redraw of the list. */
+function sameAvatar(a: AvatarLook, b: AvatarLook): boolean {
+  if (a === b) return true;
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'image' && b.kind === 'image') return a.url === b.url && a.letter === b.letter;
+  if (a.kind === 'letter' && b.kind === 'letter') return a.letter === b.letter;
+  return true;
+}
+
+/** Whether two views draw the same row; views are made afresh whenever the screen redraws. */
 export function sameRowView(a: ChatRowView, b: ChatRowView): boolean {
   if (a === b) return true;
   const keys = Object.keys(a) as (keyof ChatRowView)[];
-  return keys.every((key) =>
-    key === 'avatar' ? JSON.stringify(a.avatar) === JSON.stringify(b.avatar) : a[key] === b[key],
-  );
+  return keys.every((key) => (key === 'avatar' ? sameAvatar(a.avatar, b.avatar) : a[key] === b[key]));
 }
 
 const sameRowProps = (a: ChatListRowProps, b: ChatListRowProps): boolean =>
@@ -144,7 +150,6 @@ export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLon
           <div className="chat-row-line">
             <UserText text={view.name} className="chat-row-name" testId="chat-row-name" />
             {view.verified ? <VerifiedBadge size={16} label={texts.chatListVerified} /> : null}
-            <span className="chat-row-gap" />
             <Marks view={view} texts={texts} />
             {view.time === '' ? null : (
               <span className="chat-row-time" data-testid="chat-row-time">
@@ -168,7 +173,6 @@ export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLon
           </div>
         </div>
       </div>
-      <div className="chat-row-divider" />
     </div>
   );
 }, sameRowProps);
@@ -184,6 +188,16 @@ export const chatListRowCss = {
     height: CHAT_ROW_HEIGHT,
     boxSizing: 'border-box',
     padding: `2px ${rowMarginX}px`,
+  },
+  // The divider under a row, drawn without an element of its own.
+  '& .chat-row-slot::after': {
+    content: '""',
+    position: 'absolute',
+    left: textColumnX,
+    right: rowMarginX + rowPaddingX,
+    bottom: 0,
+    height: '1px',
+    background: 'rgba(255, 255, 255, 0.06)',
   },
   '& .chat-row': {
     display: 'flex',
@@ -215,9 +229,16 @@ export const chatListRowCss = {
     lineHeight: '22px',
     color: '#F1F1F6',
   },
-  '& .chat-row-gap': { flex: 1, minWidth: 4 },
-  '& .chat-row-marks': { display: 'flex', alignItems: 'center', gap: '3px' },
-  '& .chat-row-time': { flex: 'none', fontSize: 12, lineHeight: '16px', color: mutedGrey },
+  // What follows the name stands at the end of the line.
+  '& .chat-row-marks': { display: 'flex', alignItems: 'center', gap: '3px', marginInlineStart: 'auto' },
+  '& .chat-row-marks ~ .chat-row-time': { marginInlineStart: 0 },
+  '& .chat-row-time': {
+    flex: 'none',
+    marginInlineStart: 'auto',
+    fontSize: 12,
+    lineHeight: '16px',
+    color: mutedGrey,
+  },
   '& .chat-row-preview': {
     flex: 1,
     minWidth: 0,
@@ -242,13 +263,5 @@ export const chatListRowCss = {
     fontWeight: 600,
     lineHeight: '22px',
     textAlign: 'center',
-  },
-  '& .chat-row-divider': {
-    position: 'absolute',
-    left: textColumnX,
-    right: rowMarginX + rowPaddingX,
-    bottom: 0,
-    height: '1px',
-    background: 'rgba(255, 255, 255, 0.06)',
   },
 } as const;

@@ -1000,6 +1000,10 @@ describe('live updates on the screen', () => {
     expect(redraws).toHaveBeenCalled();
     expect(harness.sounds).toHaveBeenCalledWith(null);
     await settle();
+    // Saved once the live changes pause.
+    expect(harness.cache.values.get(chatsKey)).not.toContain('"new"');
+    harness.timers.advance(1_000);
+    await settle();
     expect(cached(harness.cache)[0]).toMatchObject({ contactId: '2000002', lastMessage: 'new', unread: 2 });
   });
 
@@ -1053,10 +1057,53 @@ describe('live updates on the screen', () => {
       harness.socket.socket?.fire('message', { userId: '2000002', recipientId: own, text });
     }
     await settle();
+    harness.timers.advance(999);
+    await goIdle();
+    expect(writes).not.toHaveBeenCalled();
+    harness.timers.advance(1);
+    await settle();
     expect(writes).not.toHaveBeenCalled();
     await goIdle();
     expect(writes.mock.calls.filter(([key]) => key === chatsKey)).toHaveLength(1);
     expect(cached(harness.cache)[0]).toMatchObject({ lastMessage: 'three', unread: 4 });
+  });
+
+  it('writes live changes at the latest 5 s after the first, and at once when the app goes to the background or the screen ends', async () => {
+    const harness = await started(withRow);
+    const writes = vi.spyOn(harness.cache, 'set');
+    const chatsWrites = () => writes.mock.calls.filter(([key]) => key === chatsKey).length;
+    const message = (text: string) => {
+      harness.socket.socket?.fire('message', { userId: '2000002', recipientId: own, text });
+    };
+    // A steady stream: a message every 800 ms never lets the changes pause for a second.
+    for (let i = 0; i < 7; i++) {
+      message(`m${String(i)}`);
+      harness.timers.advance(800);
+      await settle();
+    }
+    expect(chatsWrites()).toBe(1);
+    expect(cached(harness.cache)[0]).toMatchObject({ lastMessage: 'm6' });
+
+    message('before the background');
+    harness.state.didChangeAppLifecycleState('inactive');
+    await settle();
+    expect(chatsWrites()).toBe(1);
+    harness.state.didChangeAppLifecycleState('paused');
+    await settle();
+    expect(chatsWrites()).toBe(2);
+    expect(cached(harness.cache)[0]).toMatchObject({ lastMessage: 'before the background' });
+
+    harness.state.didChangeAppLifecycleState('resumed');
+    await settle();
+    const before = chatsWrites();
+    message('before the end');
+    harness.state.dispose();
+    await settle();
+    expect(chatsWrites()).toBe(before + 1);
+    expect(cached(harness.cache)[0]).toMatchObject({ lastMessage: 'before the end' });
+    harness.timers.advance(5_000);
+    await settle();
+    expect(chatsWrites()).toBe(before + 1);
   });
 
   it('shows the failed scheduled message notice through the snack bar', async () => {

@@ -65,6 +65,8 @@ export class ChatListScreenState extends ScreenState {
       now: deps.now,
       idle: deps.idle,
       reportError: deps.reportError,
+      cachedNow: deps.cachedNow,
+      timers: deps.timers,
     });
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters read this state
     const state = this;
@@ -201,7 +203,7 @@ export class ChatListScreenState extends ScreenState {
         this.rebuild();
       },
       saveChats: () => {
-        rows.saveLater(rows.saveChats());
+        rows.saveChatsSoon();
       },
       computeIsStranger: (id) => rows.computeIsStranger(id),
       isSelfContactId: (id) => rows.isSelfContactId(id),
@@ -285,8 +287,8 @@ export class ChatListScreenState extends ScreenState {
   }
 
   /** A long press on a row: its menu, then the action picked there. */
-  showChatContextMenu(row: ChatListItem, ui: ChatActionsUi): void {
-    this.runUnawaited(this.actions.showChatContextMenu(row, ui));
+  showChatContextMenu(row: ChatListItem, ui: ChatActionsUi | Promise<ChatActionsUi>): void {
+    this.runUnawaited(Promise.resolve(ui).then((loaded) => this.actions.showChatContextMenu(row, loaded)));
   }
 
   // ---- the screen's own view state ----
@@ -354,6 +356,8 @@ export class ChatListScreenState extends ScreenState {
 
   protected disposeState(): void {
     const { deps } = this;
+    // A logout or a new chat list ends this one: live changes not yet written are written now.
+    void this.rows.flushChats();
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     // A newer chat list may already have put its own operation there.
@@ -377,6 +381,8 @@ export class ChatListScreenState extends ScreenState {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this._lastLifecycleState = state;
+    // The app may be ended in the background without another word.
+    if (state === 'paused' || state === 'hidden') void this.rows.flushChats();
     if (state !== 'resumed') return;
     this.deps.cancelNotificationsOnAppOpen().catch((error: unknown) => {
       this.deps.log(`cancel notifications on open failed: ${String(error)}`);

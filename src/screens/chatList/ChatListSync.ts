@@ -172,11 +172,17 @@ export class ChatListSync {
     const rowsDrawn = { done: false };
     const [prefs, loaded] = await Promise.all([
       this.deps.preferences(),
-      this.rows.loadCaches(async () => {
-        this.screen.rebuild();
-        rowsDrawn.done = true;
-        await this.deps.nextFrame();
-      }),
+      this.rows.loadCaches(
+        async () => {
+          this.screen.rebuild();
+          rowsDrawn.done = true;
+          await this.deps.nextFrame();
+        },
+        async () => {
+          this.screen.rebuild();
+          await this.deps.nextFrame();
+        },
+      ),
     ]);
     const avatar = prefs.getString(USER_AVATAR_KEY);
     if ((loaded.chats && !rowsDrawn.done) || loaded.contacts) this.screen.rebuild();

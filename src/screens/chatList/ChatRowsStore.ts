@@ -2,6 +2,7 @@ import {
   computeIsStranger,
   contactsCacheKey,
   chatsCacheKey,
+  firstScreenCacheKey,
   formatMessageTime,
   isSelfContactId,
   RecordIndex,
@@ -13,7 +14,7 @@ import {
   type StrangerRule,
 } from '../../utils/chatListRecords';
 import { parseIsoDateTime } from '../../utils/isoDateTime';
-import { asText, decodeRecordList } from '../../utils/json';
+import { asText, decodeRecordList, isTrue } from '../../utils/json';
 import { stripAt } from '../../utils/ids';
 import type { ChatListCacheStore } from './chatListDeps';
 
@@ -29,6 +30,15 @@ export interface ChatRowsStoreDeps {
   readonly idle: () => Promise<void>;
   /** A save that failed with nobody waiting for it. */
   readonly reportError: (error: unknown) => void;
+  /** The timers of held-back saves; the global ones unless given. */
+  readonly timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+  /** Lets waiting events run between the slices of a long encoding; a zero timeout unless given. */
+  readonly pause?: () => Promise<void>;
+  /** A cached value that is at hand without waiting (read ahead at start-up); undefined when not. */
+  readonly cachedNow?: (key: string) => string | null | undefined;
 }
 
 /**
@@ -51,9 +61,22 @@ export class ChatRowsStore {
   // Writes of one cache key run one after the other, each with the list as it is when it runs.
   private chatsWrites: Promise<void> = Promise.resolve();
   private chatsSaveWaiting: Promise<void> | null = null;
+  private cachesRead: Promise<void> = Promise.resolve();
+  private soonSave: { quiet: unknown; longest: unknown } | null = null;
   private contactsWrites: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: ChatRowsStoreDeps) {}
+  // The first screen's rows, when they were at hand as the store was made.
+  private readonly firstScreenAtStart: ReadonlySet<ChatListItem> | null = null;
+
+  constructor(private readonly deps: ChatRowsStoreDeps) {
+    // Read ahead at start-up, the first screen's rows are drawn with the screen itself.
+    const raw = deps.cachedNow?.(firstScreenCacheKey(deps.ownUserId));
+    const rows = raw == null ? [] : sortChats(decodeRecordList(raw));
+    if (rows.length > 0) {
+      this._chats = rows;
+      this.firstScreenAtStart = new Set(rows);
+    }
+  }
 
   /** The rows in display order. */
   get chats(): readonly ChatListItem[] {
@@ -99,20 +122,57 @@ export class ChatRowsStore {
    * as new as they are, or older: a reload on resume or reconnect then keeps what memory holds, or
    * a row that came in since the last write (a channel's, an accepted invitation's) would be lost
    * for good. A row that came in while the first read ran is kept over its cached version.
+   *
+   * At the first read the rows of the first screen come first, from their own small entry:
+   * `afterFirstScreen` runs once they are in, and the whole list is decoded when the app is idle
+   * after that. The whole list is the record; the small entry only ever stands in for it until then.
    * `afterRows` runs once the rows are in, before the contacts are decoded. Gives what changed.
    */
-  async loadCaches(afterRows?: () => Promise<void>): Promise<{ chats: boolean; contacts: boolean }> {
+  loadCaches(
+    afterRows?: () => Promise<void>,
+    afterFirstScreen?: () => Promise<void>,
+  ): Promise<{ chats: boolean; contacts: boolean }> {
     const fresh = { chats: this.chatsChanges === 0, contacts: this.contactsChanges === 0 };
-    if (!fresh.chats && !fresh.contacts) return { chats: false, contacts: false };
+    if (!fresh.chats && !fresh.contacts) return Promise.resolve({ chats: false, contacts: false });
+    const read = this.readCaches(fresh, afterRows, afterFirstScreen);
+    // Until the caches are in, memory holds part of the rows at most: no write may store that.
+    this.cachesRead = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    return read;
+  }
+
+  private async readCaches(
+    fresh: { chats: boolean; contacts: boolean },
+    afterRows?: () => Promise<void>,
+    afterFirstScreen?: () => Promise<void>,
+  ): Promise<{ chats: boolean; contacts: boolean }> {
     const store = await this.deps.cacheStore();
     const { ownUserId } = this.deps;
-    const [chats, contacts] = await Promise.all([
+    // The small entry first: a store answers in the order it is asked.
+    const firstScreenRead =
+      fresh.chats && !this.firstScreenAtStart ? store.get(firstScreenCacheKey(ownUserId)) : null;
+    const reads = Promise.all([
       fresh.chats ? store.get(chatsCacheKey(ownUserId)) : null,
       fresh.contacts ? store.get(contactsCacheKey(ownUserId)) : null,
     ]);
+    let firstScreen: ReadonlySet<ChatListItem> = new Set();
+    if (fresh.chats && this.firstScreenAtStart && this.chatsChanges === 0) {
+      firstScreen = this.firstScreenAtStart;
+      await this.deps.idle();
+    } else if (firstScreenRead) {
+      firstScreen = await this.showFirstScreen(await firstScreenRead, afterFirstScreen);
+    }
+    const [chats, contacts] = await reads;
     if (chats !== null) {
       const cached = decodeRecordList(chats);
-      this.setChats(sortChats(this.chatsChanges === 0 ? cached : underMemory(this._chats, cached)));
+      const changed = this.chatsChanges === 0 ? [] : this._chats.filter((row) => !firstScreen.has(row));
+      const rows = sortChats(changed.length === 0 ? cached : underMemory(changed, cached));
+      this.setChats(rows);
+      // The next start's first screen, written at once when it differs from the one shown: taken
+      // from the whole list as it is stored, it is exactly as new as that.
+      if (changed.length === 0) this.keepFirstScreen(store, rows, firstScreen);
     }
     // The rows are drawn before the contacts, as large a value, are decoded.
     if (chats !== null && contacts !== null && afterRows) await afterRows();
@@ -120,29 +180,100 @@ export class ChatRowsStore {
       const cached: ContactEntry[] = decodeRecordList(contacts);
       this.setContacts(this.contactsChanges === 0 ? cached : underMemory(this._contacts, cached, 'userId'));
     }
-    return { chats: chats !== null, contacts: contacts !== null };
+    return { chats: chats !== null || firstScreen.size > 0, contacts: contacts !== null };
   }
 
   /**
-   * Writes the rows as they are when the write starts. Encoding 10,000 rows takes longer than a
-   * frame, so the write waits until the change is drawn and the app is idle; saves asked for while
-   * one is still waiting are that same write, which stores the newest list for all of them.
+   * Puts the first screen's rows in place, when they are stored and nothing came in yet, and waits
+   * until they are drawn and the app is idle. Gives them; the whole list replaces every one of them
+   * that did not change meanwhile.
+   */
+  private async showFirstScreen(
+    raw: string | null,
+    drawn: (() => Promise<void>) | undefined,
+  ): Promise<ReadonlySet<ChatListItem>> {
+    if (raw === null || this.chatsChanges !== 0) return new Set();
+    const rows = sortChats(decodeRecordList(raw));
+    if (rows.length === 0) return new Set();
+    // Not a change: memory holds nothing newer than the caches.
+    this._chats = rows;
+    await drawn?.();
+    await this.deps.idle();
+    return new Set(rows);
+  }
+
+  private keepFirstScreen(
+    store: ChatListCacheStore,
+    rows: readonly ChatListItem[],
+    shown: ReadonlySet<ChatListItem>,
+  ): void {
+    const first = firstScreenRows(rows);
+    const shownRows = [...shown];
+    const same =
+      first.length === shownRows.length &&
+      first.every((row, i) => JSON.stringify(row) === JSON.stringify(shownRows[i]));
+    if (same) return;
+    this.saveLater(store.set(firstScreenCacheKey(this.deps.ownUserId), JSON.stringify(first)));
+  }
+
+  /**
+   * Writes the rows as they are when the write starts, then the first screen's rows. Encoding
+   * 10,000 rows takes longer than a frame, so the write waits until the change is drawn and the
+   * app is idle, and encodes in slices with events handled in between; saves asked for while one
+   * is still waiting are that same write, which stores the newest list for all of them.
    */
   saveChats(): Promise<void> {
     if (this.chatsSaveWaiting) return this.chatsSaveWaiting;
     const run = this.chatsWrites.then(async () => {
+      await this.cachesRead;
       await this.deps.idle();
       this.chatsSaveWaiting = null;
+      const rows = this._chats.slice();
+      const text = await encodeInSlices(rows, this.deps.pause ?? pauseForEvents);
       const store = await this.deps.cacheStore();
-      await store.set(chatsCacheKey(this.deps.ownUserId), JSON.stringify(this._chats));
+      const { ownUserId } = this.deps;
+      await store.set(chatsCacheKey(ownUserId), text);
+      // Only after the whole list: the small entry is never newer than the record it stands for.
+      await store.set(firstScreenCacheKey(ownUserId), JSON.stringify(firstScreenRows(rows)));
     });
     this.chatsSaveWaiting = run;
     this.chatsWrites = run.catch(() => undefined);
     return run;
   }
 
+  /**
+   * Saves the rows once live changes pause: a burst of messages costs one write after it, not one
+   * per message, and a steady stream one write every few seconds. `flushChats` writes what waits.
+   */
+  saveChatsSoon(): void {
+    const timers = this.deps.timers ?? globalTimers;
+    if (this.soonSave) timers.clearTimeout(this.soonSave.quiet);
+    const start = () => {
+      void this.startHeldSave();
+    };
+    const longest = this.soonSave?.longest ?? timers.setTimeout(start, liveSaveLongestMs);
+    this.soonSave = { quiet: timers.setTimeout(start, liveSaveQuietMs), longest };
+  }
+
+  /** Starts the write a `saveChatsSoon` holds back, if any (the app goes to the background, the screen ends). */
+  flushChats(): Promise<void> {
+    return this.startHeldSave() ?? Promise.resolve();
+  }
+
+  private startHeldSave(): Promise<void> | null {
+    if (!this.soonSave) return null;
+    const timers = this.deps.timers ?? globalTimers;
+    timers.clearTimeout(this.soonSave.quiet);
+    timers.clearTimeout(this.soonSave.longest);
+    this.soonSave = null;
+    const save = this.saveChats();
+    this.saveLater(save);
+    return save;
+  }
+
   saveContacts(): Promise<void> {
     const run = this.contactsWrites.then(async () => {
+      await this.cachesRead;
       const store = await this.deps.cacheStore();
       await store.set(contactsCacheKey(this.deps.ownUserId), JSON.stringify(this._contacts));
     });
@@ -159,8 +290,9 @@ export class ChatRowsStore {
 
   // ---- rows ----
 
-  formatMessageTime(iso: string): string {
-    return formatMessageTime(iso, this.deps.lang(), this.deps.now());
+  /** The display time of `iso`; `at` is its instant when the caller has parsed it already. */
+  formatMessageTime(iso: string, at?: number): string {
+    return formatMessageTime(iso, this.deps.lang(), this.deps.now(), at);
   }
 
   computeIsStranger(contactId: string): boolean {
@@ -182,7 +314,7 @@ export class ChatRowsStore {
       ownUserId: this.deps.ownUserId,
       now: this.deps.now(),
       isStranger: (id) => this.computeIsStranger(id),
-      formatTime: (iso) => this.formatMessageTime(iso),
+      formatTime: (iso, at) => this.formatMessageTime(iso, at),
     };
   }
 
@@ -193,6 +325,64 @@ export class ChatRowsStore {
     }
     return this.rowIndexOf.index;
   }
+}
+
+const globalTimers = {
+  setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),
+  clearTimeout: (handle: unknown): void => {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+/** How long live changes must pause before they are saved, and the longest they wait. */
+const liveSaveQuietMs = 1_000;
+const liveSaveLongestMs = 5_000;
+
+/** Rows enough for a tall phone's first screen, with some to spare. */
+const firstScreenRowCount = 40;
+
+/**
+ * The rows the main view shows first, in display order, and the first archived row, which the
+ * archive row shows.
+ */
+export function firstScreenRows(rows: readonly ChatListItem[]): ChatListItem[] {
+  const picked: ChatListItem[] = [];
+  let shown = 0;
+  let archived = false;
+  for (const row of rows) {
+    if (shown >= firstScreenRowCount && archived) break;
+    if (isTrue(row.archived)) {
+      if (archived) continue;
+      archived = true;
+    } else {
+      if (shown >= firstScreenRowCount) continue;
+      shown += 1;
+    }
+    picked.push(row);
+  }
+  return picked;
+}
+
+/** Rows per slice of an encoding: a few milliseconds of work on a slow phone. */
+const encodeSliceRows = 500;
+
+/** Lets the events waiting run: a message that arrives during a long encoding is drawn at once. */
+function pauseForEvents(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+}
+
+/** `JSON.stringify(rows)`, worked out a slice at a time with `pause` in between. */
+export async function encodeInSlices(rows: readonly unknown[], pause: () => Promise<void>): Promise<string> {
+  if (rows.length <= encodeSliceRows) return JSON.stringify(rows);
+  const parts: string[] = [];
+  for (let from = 0; from < rows.length; from += encodeSliceRows) {
+    if (from > 0) await pause();
+    // Each slice as an array without its brackets: the parts joined by commas are the whole array.
+    parts.push(JSON.stringify(rows.slice(from, from + encodeSliceRows)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /**

@@ -7,7 +7,7 @@ import type { CacheStore } from '../../platform/cacheStore';
 import { deviceInfo } from '../../platform/device';
 import { appLifecycle, type AppLifecycleObserver } from '../../platform/lifecycle';
 import { SharedPreferences } from '../../platform/preferences';
-import { appCacheStore } from '../../services/appCacheStore';
+import { AppCacheStore, appCacheStore } from '../../services/appCacheStore';
 import { callNotificationService, callSlots } from '../../services/CallNotificationService';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
@@ -115,6 +115,8 @@ export interface ChatListScreenDeps {
   readonly api: ChatListApi;
   readonly preferences: () => Promise<ChatListPreferences>;
   readonly cacheStore: () => Promise<ChatListCacheStore>;
+  /** A cached value that is at hand without waiting (read ahead at start-up); undefined when not. */
+  readonly cachedNow?: (key: string) => string | null | undefined;
   readonly mutedChats: Listenable & {
     load(ownUserId: string): Promise<void>;
     applyServerChats(ownUserId: string, rows: readonly Record<string, unknown>[]): Promise<void>;
@@ -192,6 +194,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     api: { get: apiGet, post: apiPost },
     preferences: () => SharedPreferences.getInstance(),
     cacheStore: appCacheStore,
+    cachedNow: (key) => AppCacheStore.instance.takeIfRead(key),
     mutedChats: MutedChatsService.instance,
     drafts: ChatDraftService.instance,
     presenceSelfChanged: PresenceService.instance.selfChanged,

@@ -41,9 +41,14 @@ describe('the avatar letter', () => {
   it('is worked out once per name, and a name without one shows the no-letter text of each language', () => {
     const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment');
     try {
-      const row = { ...person, name: 'Ölga unique', avatar: '' };
+      // A letter with a combining mark needs segmenting; a plain first letter does not.
+      const row = { ...person, name: 'O\u0308lga unique', avatar: '' };
       for (let i = 0; i < 3; i++)
-        expect(chatRowView(row, context()).avatar).toEqual({ kind: 'letter', letter: 'Ö' });
+        expect(chatRowView(row, context()).avatar).toEqual({ kind: 'letter', letter: 'O\u0308' });
+      expect(chatRowView({ ...row, name: 'Ölga plain' }, context()).avatar).toEqual({
+        kind: 'letter',
+        letter: 'Ö',
+      });
       expect(segment).toHaveBeenCalledTimes(1);
       const blank = '\u200B \u200B';
       const other = lookupAppLocalizations('ru');
@@ -67,6 +72,10 @@ describe('a name written to deceive', () => {
     ['an isolate around a real name', '\u2067Bob\u2069', 'Bob', 'B'],
     ['an invisible first character', '\u200Bzoe', '\u200Bzoe', 'Z'],
     ['an Arabic name', 'نور الهدى', 'نور الهدى', 'ن'],
+    ['a soft hyphen first', '\u00ADanna', '\u00ADanna', 'A'],
+    ['a sharp s', 'ßora', 'ßora', 'SS'],
+    ['an accent as a combining mark', 'e\u0301mile', 'e\u0301mile', 'E\u0301'],
+    ['a space first', ' bo', ' bo', 'B'],
     [
       'a family emoji, joiners kept',
       '👨\u200D👩\u200D👧 home',

@@ -133,3 +133,16 @@ export function chatRowView(row: ChatListItem, context: RowViewContext): ChatRow
     unread: asInt(row.unread),
   };
 }
+
+/** The views of rows in one context, each worked out once per row object. */
+export function rowViewsOf(context: RowViewContext): (row: ChatListItem) => ChatRowView {
+  const views = new WeakMap<ChatListItem, ChatRowView>();
+  return (row) => {
+    let view = views.get(row);
+    if (!view) {
+      view = chatRowView(row, context);
+      views.set(row, view);
+    }
+    return view;
+  };
+}
