@@ -4,7 +4,8 @@
 // Frames are not held to the display's rate, so each one lasts as long as its work. Needs the
 // built app (`npm run build`); run with `npm run bench`.
 import { quantile, startBenchRig } from './support/benchRig';
-import { installPaintMarks, ms, openConversation, rawSocket } from './support/liveChatRig';
+import { userSocket } from '../e2e/support/chatSocket';
+import { installPaintMarks, ms, openConversation } from './support/liveChatRig';
 
 const burst = 1_000;
 const burstMs = 10_000;
@@ -36,7 +37,7 @@ async function run() {
     const { baseUrl, devApi } = rig;
     const { ann, bo, boPage } = await openConversation(rig);
     await boPage.evaluate(installPaintMarks, prefix);
-    const sender = await rawSocket(baseUrl, await devApi.createSession(ann.user.id));
+    const sender = await userSocket(baseUrl, await devApi.createSession(ann.user.id));
     await boPage.evaluate(recordFrames);
     const started = performance.now();
     let late = 0;

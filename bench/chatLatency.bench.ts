@@ -4,7 +4,8 @@
 // service, sampled in turns in one run. Needs the built app (`npm run build`); run with
 // `npm run bench`.
 import { quantile, startBenchRig } from './support/benchRig';
-import { installPaintMarks, ms, openConversation, rawSocket } from './support/liveChatRig';
+import { userSocket } from '../e2e/support/chatSocket';
+import { installPaintMarks, ms, openConversation } from './support/liveChatRig';
 
 const samples = Number(process.env.BENCH_SAMPLES ?? 200);
 const prefix = 'latency ';
@@ -36,8 +37,8 @@ async function run() {
     await boPage.evaluate(installPaintMarks, prefix);
     const cy = await devApi.createSignedInUser({ name: 'Cy' });
     const di = await devApi.createSignedInUser({ name: 'Di' });
-    const cySocket = await rawSocket(baseUrl, cy.token);
-    const diSocket = await rawSocket(baseUrl, di.token);
+    const cySocket = await userSocket(baseUrl, cy.token);
+    const diSocket = await userSocket(baseUrl, di.token);
     const arrivals = new Map<string, () => void>();
     diSocket.on('message', (payload: { text?: string }) => arrivals.get(payload.text ?? '')?.());
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { io } from 'socket.io-client';
 import { lookupAppLocalizations, registerTexts } from '../src/l10n';
 import { chatBubbleTexts } from '../src/l10n/texts/chatBubbles';
+import { senderSocket } from './support/chatSocket';
 import { expect, test, type DevApi } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
@@ -11,16 +11,7 @@ const DAY = 86_400_000;
 
 /** Messages sent one after the other over the sender's own socket, as its app sends them. */
 async function say(devApi: DevApi, token: string, to: string, messages: readonly Record<string, unknown>[]) {
-  const socket = io(devApi.baseURL, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token, appState: 'foreground' },
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+  const socket = await senderSocket(devApi, token);
   for (const message of messages) {
     await socket.timeout(5_000).emitWithAck('message', { recipientId: to, ...message });
   }

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { io as connectSocket, type Socket } from 'socket.io-client';
 import { openChat, sendOverOwnSocket } from '../../e2e/support/conversationReadout';
 import { openSignedIn, type SignedInStart } from '../../e2e/support/session';
 import type { BenchRig } from './benchRig';
@@ -30,21 +29,6 @@ export async function openConversation(rig: BenchRig): Promise<OpenConversation>
   await openChat(annPage, 'Bo');
   await openChat(boPage, 'Ann');
   return { ann, bo, annPage, boPage };
-}
-
-/** A bare socket.io client of the user on the service, connected. */
-export async function rawSocket(baseUrl: string, token: string): Promise<Socket> {
-  const socket = connectSocket(baseUrl, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token, appState: 'foreground' },
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
 }
 
 /**

@@ -1,9 +1,9 @@
 import { io, type Socket } from 'socket.io-client';
 import type { DevApi } from './devApi';
 
-/** A connected socket of `token`'s user, of its own beside any app. */
-export async function senderSocket(devApi: DevApi, token: string): Promise<Socket> {
-  const socket = io(devApi.baseURL, {
+/** A connected socket of `token`'s user on the service at `baseUrl`, of its own beside any app. */
+export async function userSocket(baseUrl: string, token: string): Promise<Socket> {
+  const socket = io(baseUrl, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
@@ -14,6 +14,11 @@ export async function senderSocket(devApi: DevApi, token: string): Promise<Socke
     socket.once('connect_error', reject);
   });
   return socket;
+}
+
+/** A connected socket of `token`'s user, of its own beside any app. */
+export function senderSocket(devApi: DevApi, token: string): Promise<Socket> {
+  return userSocket(devApi.baseURL, token);
 }
 
 /** One message from `token`'s user to `to`, once the service has taken it. */

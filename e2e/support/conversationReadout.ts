@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { io } from 'socket.io-client';
 import { cachedValue } from './cacheStore';
+import { userSocket } from './chatSocket';
 import { expect } from './fixtures';
 
 /** What one message looks like wherever the run reads it: its id and its text. */
@@ -22,16 +22,7 @@ export async function sendOverOwnSocket(
   token: string,
   record: { messageId: string; recipientId: string; text: string },
 ): Promise<void> {
-  const socket = io(baseUrl, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: { token, appState: 'foreground' },
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+  const socket = await userSocket(baseUrl, token);
   await socket.timeout(5_000).emitWithAck('message', record);
   socket.disconnect();
 }
