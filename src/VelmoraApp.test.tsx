@@ -48,7 +48,8 @@ describe('VelmoraApp', () => {
     });
     const before = await screen.findByTestId('probe');
     expect(before.textContent).toBe('ru: Пропущенный звонок');
-    expect(screen.getByRole('button', { name: 'Закрыть' })).toBeTruthy();
+    // MUI's own texts of a language load on their own, a moment after the app's.
+    expect(await screen.findByRole('button', { name: 'Закрыть' })).toBeTruthy();
     const stackBefore = navigatorKey.currentState?.routes.map((route) => route.key);
 
     act(() => {
@@ -57,7 +58,7 @@ describe('VelmoraApp', () => {
 
     const after = screen.getByTestId('probe');
     expect(after.textContent).toBe('tr: Cevapsız arama');
-    expect(screen.getByRole('button', { name: 'Kapat' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Kapat' })).toBeTruthy();
     expect(after.dataset.mountedAt).toBe(before.dataset.mountedAt);
     expect(navigatorKey.currentState?.routes.map((route) => route.key)).toEqual(stackBefore);
     expect(document.documentElement.lang).toBe('tr');

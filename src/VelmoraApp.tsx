@@ -1,6 +1,6 @@
 import { routes } from './app/routes';
 import CssBaseline from '@mui/material/CssBaseline';
-import { enUS, ruRU, trTR, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { CallRouteObserver } from './CallRouteObserver';
@@ -10,9 +10,10 @@ import { AppFrame } from './framework/AppFrame';
 import { useValue } from './framework/hooks';
 import { Navigator, navigatorKey, type BackButtonDispatcher } from './framework/Navigator';
 import { SnackBarHost } from './framework/overlays';
+import { englishMuiLocalization, loadMuiLocalization } from './framework/muiLocale';
 import { createVelmoraTheme } from './framework/theme';
 import { browserBackButton } from './framework/browserBackButton';
-import { LocalizationsProvider, localizationsScope, lookupAppLocalizations, type AppLanguage } from './l10n';
+import { LocalizationsProvider, localizationsScope, lookupAppLocalizations } from './l10n';
 import { appLifecycle, type AppLifecycle } from './platform/lifecycle';
 import { backButtonSource } from './platform/backButton';
 import { LocaleService } from './services/LocaleService';
@@ -20,9 +21,6 @@ import { RemoteLog } from './services/RemoteLog';
 import { SocketService } from './services/SocketService';
 import { reportUiError } from './services/remoteLog/errorHooks';
 import { listenForFcmTokenRefresh } from './utils/pushToken';
-
-/** MUI's own texts in each app language. */
-const muiLocales: Readonly<Record<AppLanguage, Localization>> = { en: enUS, ru: ruRU, tr: trTR };
 
 const reportRouteError = (error: unknown, stack: string | undefined) => reportUiError({ error, stack });
 
@@ -57,7 +55,21 @@ export function VelmoraApp(props: VelmoraAppProps) {
 
   const lang = useValue(LocaleService.locale);
   const texts = useMemo(() => lookupAppLocalizations(lang), [lang]);
-  const theme = useMemo(() => createVelmoraTheme(muiLocales[lang]), [lang]);
+  // MUI's texts in the app language, English until they have loaded.
+  const [muiLocalization, setMuiLocalization] = useState<Localization>(englishMuiLocalization);
+  useEffect(() => {
+    let current = true;
+    loadMuiLocalization(lang).then(
+      (localization) => {
+        if (current) setMuiLocalization(localization);
+      },
+      () => undefined, // a chunk that fails to load leaves MUI's texts in English
+    );
+    return () => {
+      current = false;
+    };
+  }, [lang]);
+  const theme = useMemo(() => createVelmoraTheme(muiLocalization), [muiLocalization]);
   const scopes = useMemo(() => [bindScope(localizationsScope, texts)], [texts]);
 
   useEffect(() => lifecycle.addObserver((state) => reactions.onChange(state)), [lifecycle, reactions]);

@@ -20,7 +20,11 @@ const viewOf = (name: string): ChatRowView => ({
   unread: 0,
 });
 
-function body(names: readonly string[], onTap: (position: number) => void) {
+function body(
+  names: readonly string[],
+  onTap: (position: number) => void,
+  onLongPress?: (position: number) => void,
+) {
   return (
     <ChatListBody
       archive={null}
@@ -30,15 +34,17 @@ function body(names: readonly string[], onTap: (position: number) => void) {
       texts={texts}
       emptyText="No chats yet"
       onTap={onTap}
+      onLongPress={onLongPress}
     />
   );
 }
 
-const tapOn = (name: string) => {
+const rowOf = (name: string): HTMLElement => {
   const row = screen.getAllByTestId('chat-row').find((r) => r.textContent.includes(name));
   if (!row) throw new Error(`no row of ${name}`);
-  fireEvent.click(row);
+  return row;
 };
+const tapOn = (name: string) => fireEvent.click(rowOf(name));
 
 describe('ChatListBody', () => {
   it('taps act on the position a row is drawn at, also after the rows moved', () => {
@@ -57,5 +63,36 @@ describe('ChatListBody', () => {
       'AAnnAnn wrote',
       'BBoBo wrote',
     ]);
+  });
+
+  it('a hold or a right click on a row opens its menu, after the rows moved too, and no tap follows', () => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn();
+      const onLongPress = vi.fn();
+      const { rerender } = render(body(['Ann', 'Bo', 'Cy'], onTap, onLongPress));
+      rerender(body(['Cy', 'Ann', 'Bo'], onTap, onLongPress));
+      // jsdom has no PointerEvent; a mouse event of the pointer's type carries what is read.
+      const down = new MouseEvent('pointerdown', { bubbles: true, button: 0, clientX: 5, clientY: 5 });
+      fireEvent(rowOf('Bo'), down);
+      expect(rowOf('Bo').hasAttribute('data-pressed')).toBe(true);
+      expect(rowOf('Ann').hasAttribute('data-pressed')).toBe(false);
+      vi.advanceTimersByTime(500);
+      expect(onLongPress).toHaveBeenCalledWith(2);
+      fireEvent(rowOf('Bo'), new MouseEvent('pointerup', { bubbles: true }));
+      expect(rowOf('Bo').hasAttribute('data-pressed')).toBe(false);
+      fireEvent.click(rowOf('Bo'));
+      expect(onTap).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1_000);
+      // A right click: the button goes down, then the menu is asked for.
+      fireEvent(rowOf('Ann'), new MouseEvent('pointerdown', { bubbles: true, button: 2 }));
+      expect(rowOf('Ann').hasAttribute('data-pressed')).toBe(false);
+      fireEvent.contextMenu(rowOf('Ann'));
+      expect(onLongPress).toHaveBeenLastCalledWith(1);
+      expect(onLongPress).toHaveBeenCalledTimes(2);
+      expect(onTap).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { useRowGestures } from './useRowGestures';
 import { ArchiveHandle } from './ArchiveHandle';
 import { ArchiveRow, type ArchiveRowProps } from './ArchiveRow';
 import { ChatListEmpty } from './ChatListEmpty';
@@ -46,46 +47,26 @@ function ListFooter(): ReactNode {
 
 const components = { Footer: ListFooter };
 
-/** Far more rows than a screen shows. */
-const keptHandlers = 300;
+const ignore = (): void => undefined;
 
 /**
- * Tap and long-press handlers made once per row key: a row that moves (a live message takes its
- * chat to the top, every row below shifts by one) keeps its handlers, so only the rows whose view
- * changed are drawn again. Each handler acts on the position its row was last drawn at.
+ * Where each row key was last drawn: a row that moves (a live message takes its chat to the top,
+ * every row below shifts by one) is not drawn again unless its view changed, and a tap acts on
+ * the position its row was last drawn at.
  */
-class RowHandlers {
-  private readonly made = new Map<string, { tap: () => void; longPress?: () => void }>();
-  private readonly drawnAt = new Map<string, number>();
+class DrawnPositions {
+  private readonly at = new Map<string, number>();
 
-  constructor(
-    private readonly onTap: (position: number) => void,
-    private readonly onLongPress?: (position: number) => void,
-  ) {}
+  drawn(key: string, position: number): void {
+    this.at.set(key, position);
+  }
 
-  at(key: string, position: number): { tap: () => void; longPress?: () => void } {
-    // Kept in the order rows were last drawn: the rows longest out of view are forgotten first,
-    // and a scroll through 10,000 rows leaves no handlers for all of them behind.
-    this.drawnAt.delete(key);
-    this.drawnAt.set(key, position);
-    if (this.drawnAt.size > keptHandlers) {
-      const oldest = this.drawnAt.keys().next().value;
-      if (oldest !== undefined) {
-        this.drawnAt.delete(oldest);
-        this.made.delete(oldest);
-      }
-    }
-    let pair = this.made.get(key);
-    if (!pair) {
-      const { onTap, onLongPress, drawnAt } = this;
-      const act = (action: (position: number) => void) => () => {
-        const at = drawnAt.get(key);
-        if (at !== undefined) action(at);
-      };
-      pair = { tap: act(onTap), ...(onLongPress ? { longPress: act(onLongPress) } : {}) };
-      this.made.set(key, pair);
-    }
-    return pair;
+  act(action: ((position: number) => void) | undefined): ((key: string) => void) | undefined {
+    if (!action) return undefined;
+    return (key) => {
+      const position = this.at.get(key);
+      if (position !== undefined) action(position);
+    };
   }
 }
 
@@ -95,15 +76,15 @@ class RowHandlers {
  */
 export function ChatListBody(props: ChatListBodyProps): ReactNode {
   const { positions, rowView, rowKey, texts, onTap, onLongPress, archive } = props;
-  // One pair of handlers per row for as long as the callbacks stay, so that a row whose view did
-  // not change is not drawn again.
-  const handlers = useMemo(() => new RowHandlers(onTap, onLongPress), [onTap, onLongPress]);
+  const drawn = useMemo(() => new DrawnPositions(), []);
+  const gestures = useRowGestures(drawn.act(onTap) ?? ignore, drawn.act(onLongPress));
   const itemContent = useCallback(
     (_index: number, position: number) => {
-      const { tap, longPress } = handlers.at(rowKey(position), position);
-      return <ChatListRow view={rowView(position)} texts={texts} onTap={tap} onLongPress={longPress} />;
+      const key = rowKey(position);
+      drawn.drawn(key, position);
+      return <ChatListRow rowKey={key} view={rowView(position)} texts={texts} />;
     },
-    [rowView, rowKey, texts, handlers],
+    [rowView, rowKey, texts, drawn],
   );
   const computeItemKey = useCallback((_index: number, position: number) => rowKey(position), [rowKey]);
 
@@ -138,6 +119,7 @@ export function ChatListBody(props: ChatListBodyProps): ReactNode {
           computeItemKey={computeItemKey}
           itemContent={itemContent}
           components={components}
+          {...gestures}
         />
       )}
     </Box>

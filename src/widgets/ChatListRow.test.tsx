@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../l10n';
 import { ChatAvatar } from './ChatAvatar';
-import { ChatListRow, sameRowView, type ChatRowView } from './ChatListRow';
+import { ChatListRow, sameRowView, type ChatRowTexts, type ChatRowView } from './ChatListRow';
+import { useRowGestures } from './useRowGestures';
 
 const texts = lookupAppLocalizations('en');
 
@@ -20,6 +21,32 @@ const view: ChatRowView = {
   unread: 0,
 };
 
+/** One row in a list of its own, the list handling its gestures. */
+function Row(props: {
+  readonly view: ChatRowView;
+  readonly texts: ChatRowTexts;
+  readonly onTap?: () => void;
+  readonly onLongPress?: () => void;
+}) {
+  const { onTap, onLongPress } = props;
+  const gestures = useRowGestures(
+    (key) => {
+      expect(key).toBe('alice');
+      onTap?.();
+    },
+    onLongPress &&
+      ((key) => {
+        expect(key).toBe('alice');
+        onLongPress();
+      }),
+  );
+  return (
+    <div {...gestures}>
+      <ChatListRow rowKey="alice" view={props.view} texts={props.texts} />
+    </div>
+  );
+}
+
 /** jsdom has no PointerEvent; a mouse event of the pointer's type carries what the row reads. */
 function pointer(target: Element, type: string, clientY: number): void {
   fireEvent(target, new MouseEvent(type, { bubbles: true, button: 0, clientX: 10, clientY }));
@@ -27,13 +54,13 @@ function pointer(target: Element, type: string, clientY: number): void {
 
 describe('ChatListRow', () => {
   it('shows the draft with its label in place of the preview, and the unread count beside it', () => {
-    render(<ChatListRow view={{ ...view, draft: 'half a thought', unread: 250 }} texts={texts} />);
+    render(<Row view={{ ...view, draft: 'half a thought', unread: 250 }} texts={texts} />);
     expect(screen.getByTestId('chat-row-preview').textContent).toBe('Draft: half a thought');
     expect(screen.getByTestId('chat-row-unread').textContent).toBe('250');
   });
 
   it('shows no badge, no time and no marks when there are none', () => {
-    render(<ChatListRow view={{ ...view, time: '' }} texts={texts} />);
+    render(<Row view={{ ...view, time: '' }} texts={texts} />);
     expect(screen.queryByTestId('chat-row-unread')).toBeNull();
     expect(screen.queryByTestId('chat-row-time')).toBeNull();
     expect(screen.queryByRole('img')).toBeNull();
@@ -45,14 +72,14 @@ describe('ChatListRow', () => {
     [{ muted: true, callsMuted: true }, ['Muted', 'Calls muted']],
     [{ pinned: true, muted: true, verified: true }, ['Verified', 'Pinned', 'Muted']],
   ])('marks %o as %o, in that order', (marks, labels) => {
-    render(<ChatListRow view={{ ...view, ...marks }} texts={texts} />);
+    render(<Row view={{ ...view, ...marks }} texts={texts} />);
     expect(screen.getAllByRole('img').map((mark) => mark.getAttribute('aria-label'))).toEqual(labels);
   });
 
   it('opens on a tap, and a right click (a long press with a mouse) opens the menu instead', () => {
     const onTap = vi.fn();
     const onLongPress = vi.fn();
-    render(<ChatListRow view={view} texts={texts} onTap={onTap} onLongPress={onLongPress} />);
+    render(<Row view={view} texts={texts} onTap={onTap} onLongPress={onLongPress} />);
     const row = screen.getByTestId('chat-row');
     fireEvent.click(row);
     fireEvent.contextMenu(row);
@@ -65,7 +92,7 @@ describe('ChatListRow', () => {
     try {
       const onTap = vi.fn();
       const onLongPress = vi.fn();
-      render(<ChatListRow view={view} texts={texts} onTap={onTap} onLongPress={onLongPress} />);
+      render(<Row view={view} texts={texts} onTap={onTap} onLongPress={onLongPress} />);
       const row = screen.getByTestId('chat-row');
       // What the menu puts over the row: the finger is lifted over its scrim.
       const scrim = document.createElement('div');
@@ -130,12 +157,12 @@ describe('ChatListRow for assistive technology and touch', () => {
       'Alice, çevrimiçi, hello, 09:00, 5 okunmamış mesaj',
     ],
   ])('names %s in %s', (_label, lang, change, name) => {
-    render(<ChatListRow view={{ ...view, ...change }} texts={lookupAppLocalizations(lang)} />);
+    render(<Row view={{ ...view, ...change }} texts={lookupAppLocalizations(lang)} />);
     expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it('shows that it is pressed while the finger is down, and not after', () => {
-    render(<ChatListRow view={view} texts={texts} onTap={() => undefined} />);
+    render(<Row view={view} texts={texts} onTap={() => undefined} />);
     const row = screen.getByTestId('chat-row');
     expect(row.hasAttribute('data-pressed')).toBe(false);
     fireEvent.pointerDown(row, { button: 0, pointerType: 'touch' });
@@ -148,12 +175,7 @@ describe('ChatListRow for assistive technology and touch', () => {
   });
 
   it('isolates the name and the preview, each laid out by its own direction, without direction controls', () => {
-    render(
-      <ChatListRow
-        view={{ ...view, name: 'نور\u202E الهدى', preview: '\u202Dשלום\u202C 12' }}
-        texts={texts}
-      />,
-    );
+    render(<Row view={{ ...view, name: 'نور\u202E الهدى', preview: '\u202Dשלום\u202C 12' }} texts={texts} />);
     for (const [testId, text] of [
       ['chat-row-name', 'نور الهدى'],
       ['chat-row-preview', 'שלום 12'],

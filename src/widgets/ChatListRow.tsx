@@ -1,8 +1,7 @@
-import { memo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n';
 import { accentColor, ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
 import { Icon } from './chatListIcons';
-import { useLongPress } from './useLongPress';
 import { UserText } from './UserText';
 import { VerifiedBadge } from './VerifiedBadge';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
@@ -55,10 +54,10 @@ export function chatRowLabel(view: ChatRowView, texts: ChatRowTexts): string {
 }
 
 export interface ChatListRowProps {
+  /** What the list's gestures name the row by (`useRowGestures`). */
+  readonly rowKey: string;
   readonly view: ChatRowView;
   readonly texts: ChatRowTexts;
-  readonly onTap?: () => void;
-  readonly onLongPress?: () => void;
 }
 
 export const CHAT_ROW_HEIGHT = 76;
@@ -99,80 +98,52 @@ export function sameRowView(a: ChatRowView, b: ChatRowView): boolean {
 }
 
 const sameRowProps = (a: ChatListRowProps, b: ChatListRowProps): boolean =>
-  a.texts === b.texts &&
-  a.onTap === b.onTap &&
-  a.onLongPress === b.onLongPress &&
-  sameRowView(a.view, b.view);
+  a.rowKey === b.rowKey && a.texts === b.texts && sameRowView(a.view, b.view);
 
-/** One chat of the list, as a rounded card: avatar, name with marks and time, preview with unread count. */
-export const ChatListRow = memo(function ChatListRow({ view, texts, onTap, onLongPress }: ChatListRowProps) {
-  const press = useLongPress(onTap, onLongPress);
-  // Drawn from the pointer, not `:active`, which a touch screen shows late or not at all; a
-  // finger that starts scrolling cancels its pointer, and so the feedback.
-  const [pressed, setPressed] = useState(false);
-  const release = () => setPressed(false);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap?.();
-    }
-  };
+/**
+ * One chat of the list, as a rounded card: avatar, name with marks and time, preview with unread
+ * count, laid out by one grid with no wrapper per line. Taps and holds are the list's
+ * (`useRowGestures`): the row only names itself.
+ */
+export const ChatListRow = memo(function ChatListRow({ rowKey, view, texts }: ChatListRowProps) {
+  const marked = view.verified || view.pinned || view.muted;
+  const name = <UserText text={view.name} className="chat-row-name" testId="chat-row-name" />;
   return (
-    <div className="chat-row-slot">
-      <div
-        className="chat-row"
-        role="button"
-        tabIndex={0}
-        aria-label={chatRowLabel(view, texts)}
-        data-testid="chat-row"
-        data-pressed={pressed || undefined}
-        onKeyDown={onKeyDown}
-        {...press}
-        onPointerDown={(event) => {
-          if (!(event.button > 0)) setPressed(true); // not for a right or middle click
-          press.onPointerDown(event);
-        }}
-        onPointerUp={() => {
-          release();
-          press.onPointerUp();
-        }}
-        onPointerCancel={() => {
-          release();
-          press.onPointerCancel();
-        }}
-        onPointerLeave={() => {
-          release();
-          press.onPointerLeave();
-        }}
-      >
-        <ChatAvatar look={view.avatar} size={CHAT_AVATAR_SIZE} online={view.online} />
-        <div className="chat-row-body">
-          <div className="chat-row-line">
-            <UserText text={view.name} className="chat-row-name" testId="chat-row-name" />
-            {view.verified ? <VerifiedBadge size={16} label={texts.chatListVerified} /> : null}
-            <Marks view={view} texts={texts} />
-            {view.time === '' ? null : (
-              <span className="chat-row-time" data-testid="chat-row-time">
-                {view.time}
-              </span>
-            )}
-          </div>
-          <div className="chat-row-line">
-            {view.draft === null ? (
-              <UserText text={view.preview} className="chat-row-preview" testId="chat-row-preview" />
-            ) : (
-              <span className="chat-row-preview" data-testid="chat-row-preview">
-                <span className="chat-row-draft">{texts.chatListDraft}</span> <UserText text={view.draft} />
-              </span>
-            )}
-            {view.unread > 0 ? (
-              <span className="chat-row-unread" data-testid="chat-row-unread">
-                {view.unread}
-              </span>
-            ) : null}
-          </div>
-        </div>
-      </div>
+    <div
+      className="chat-row chat-row-grid"
+      role="button"
+      tabIndex={0}
+      aria-label={chatRowLabel(view, texts)}
+      data-testid="chat-row"
+      data-row-key={rowKey}
+    >
+      <ChatAvatar look={view.avatar} size={CHAT_AVATAR_SIZE} online={view.online} />
+      {marked ? (
+        <span className="chat-row-head">
+          {name}
+          {view.verified ? <VerifiedBadge size={16} label={texts.chatListVerified} /> : null}
+          <Marks view={view} texts={texts} />
+        </span>
+      ) : (
+        name
+      )}
+      {view.time === '' ? null : (
+        <span className="chat-row-time" data-testid="chat-row-time">
+          {view.time}
+        </span>
+      )}
+      {view.draft === null ? (
+        <UserText text={view.preview} className="chat-row-preview" testId="chat-row-preview" />
+      ) : (
+        <span className="chat-row-preview" data-testid="chat-row-preview">
+          <span className="chat-row-draft">{texts.chatListDraft}</span> <UserText text={view.draft} />
+        </span>
+      )}
+      {view.unread > 0 ? (
+        <span className="chat-row-unread" data-testid="chat-row-unread">
+          {view.unread}
+        </span>
+      ) : null}
     </div>
   );
 }, sameRowProps);
@@ -250,6 +221,36 @@ export const chatListRowCss = {
     color: 'rgba(226, 226, 233, 0.68)',
   },
   '& .chat-row-draft': { color: '#F87171', fontWeight: 500 },
+  // A chat's row is its own slot: the list's item is the row, its divider drawn below it.
+  '& .chat-row-grid': {
+    position: 'relative',
+    display: 'grid',
+    gridTemplateColumns: `${String(CHAT_AVATAR_SIZE)}px minmax(0, 1fr) auto`,
+    gridTemplateRows: '22px 22px',
+    alignContent: 'center',
+    alignItems: 'center',
+    columnGap: '6px',
+    rowGap: '3px',
+    height: CHAT_ROW_HEIGHT - 4,
+    margin: `2px ${rowMarginX}px`,
+  },
+  '& .chat-row-grid::after': {
+    content: '""',
+    position: 'absolute',
+    left: textColumnX - rowMarginX,
+    right: rowPaddingX,
+    bottom: -2,
+    height: '1px',
+    background: 'rgba(255, 255, 255, 0.06)',
+  },
+  '& .chat-row-grid > .avatar': { gridRow: '1 / 3', marginInlineEnd: '6px' },
+  '& .chat-row-grid > .chat-row-name, & .chat-row-head': { gridColumn: 2, gridRow: 1 },
+  // A right-to-left name stands next to the avatar as any other, not at the far end of its cell.
+  '& .chat-row-grid > .chat-row-name': { justifySelf: 'start', maxWidth: '100%' },
+  '& .chat-row-grid > .chat-row-time': { gridColumn: 3, gridRow: 1, justifySelf: 'end' },
+  '& .chat-row-grid > .chat-row-preview': { gridColumn: 2, gridRow: 2 },
+  '& .chat-row-grid > .chat-row-unread': { gridColumn: 3, gridRow: 2, justifySelf: 'end' },
+  '& .chat-row-head': { display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 },
   '& .chat-row-unread': {
     flex: 'none',
     minWidth: 22,

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
-const holdMs = 500;
+export const holdMs = 500;
 /** A finger that moves further than this is scrolling, not holding. */
-const slopPx = 10;
+export const slopPx = 10;
 
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
@@ -18,7 +18,7 @@ export interface LongPressHandlers {
  * Swallows the click that ends a long press wherever it lands: lifted over what the long press
  * opened (a sheet's scrim), it would close that again at once.
  */
-function swallowNextClick(): void {
+export function swallowNextClick(): void {
   const swallow = (event: Event) => {
     event.stopPropagation();
     event.preventDefault();
