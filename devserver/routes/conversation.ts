@@ -19,7 +19,8 @@ import { withReactions } from './reactions';
 export const HISTORY_PAGE = 50;
 const HISTORY_MAX_PAGE = 200;
 
-interface HistoryRow {
+/** A message's columns as the history reads them. */
+export interface HistoryRow {
   id: string;
   rid: number;
   sender_id: string;

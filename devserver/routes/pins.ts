@@ -7,7 +7,7 @@ import { notFound } from '../errors';
 import type { VelmoraSocket } from '../socket';
 import { parseQuery, v } from '../validate';
 import { requireActiveUser } from './bans';
-import { historyRecord } from './conversation';
+import { historyRecord, type HistoryRow } from './conversation';
 import { actionableMessage, withReactions } from './reactions';
 
 // One list per conversation, shared by both users: `user_a` is the smaller id of the two.
@@ -35,20 +35,12 @@ export interface PinnedEntry {
   message?: Record<string, unknown>;
 }
 
-interface PinRow {
+/** A pin with its message's columns; the message's id is null once the message is gone. */
+interface PinRow extends Omit<HistoryRow, 'id'> {
   message_id: string;
   pinned_by: string;
   pinned_at: number;
   id: string | null;
-  rid: number;
-  sender_id: string;
-  recipient_id: string;
-  type: string;
-  text: string;
-  created_at: number;
-  read_at: number | null;
-  payload: string | null;
-  sender_name: string;
 }
 
 /** The pinned messages of the conversation of two users, oldest pin first, each with its message. */

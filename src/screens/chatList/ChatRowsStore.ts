@@ -125,7 +125,8 @@ export class ChatRowsStore {
    *
    * At the first read the rows of the first screen come first, from their own small entry:
    * `afterFirstScreen` runs once they are in, and the whole list is decoded when the app is idle
-   * after that. The whole list is the record; the small entry only ever stands in for it until then.
+   * after that. The whole list is the record; the small entry stands in for it only while the
+   * whole list is being decoded.
    * `afterRows` runs once the rows are in, before the contacts are decoded. Gives what changed.
    */
   loadCaches(

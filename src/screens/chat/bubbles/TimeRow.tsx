@@ -4,7 +4,7 @@ import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { Icon } from '../../../widgets/chatListIcons';
-import { BubbleIcon } from './bubbleIcons';
+import { ChatIcon } from '../chatIcons';
 import { chatColors } from '../chatColors';
 import { displayTime, shownNameFor, tickKind } from './timeRowFormat';
 
@@ -78,7 +78,7 @@ export function TimeRow({
             cursor: tappable ? 'pointer' : undefined,
           }}
         >
-          <BubbleIcon name="forward" size={11} />
+          <ChatIcon name="forward" size={11} />
           {forwardedFrom === '' ? null : (
             <Box
               component="bdi"
