@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { chromiumPath } from '../scripts/chromium';
-import { loadFigures, type SizeFigures } from './support/loadPath';
+import { loadFigures, type Scenario, type SizeFigures } from './support/loadPath';
 
 const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 
@@ -50,19 +50,29 @@ async function pageScript(): Promise<string> {
   return bundled.outputFiles[0]?.text ?? '';
 }
 
-report('Node', loadFigures());
+const scenarios: readonly Scenario[] = ['news', 'reconnect'];
+for (const scenario of scenarios) report(`Node, ${scenario}`, loadFigures(scenario));
 const script = await pageScript();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--no-first-run', '--js-flags=--expose-gc'],
+});
 try {
   for (const rate of cpuRates) {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addScriptTag({ content: script });
-    const figures = await page.evaluate(() =>
-      (window as unknown as { loadPathBench: { loadFigures(): SizeFigures[] } }).loadPathBench.loadFigures(),
-    );
-    report(`headless Chromium, CPU ${String(rate)}x slower`, figures);
+    for (const scenario of scenarios) {
+      const figures = await page.evaluate(
+        (which) =>
+          (
+            window as unknown as { loadPathBench: { loadFigures(scenario: Scenario): SizeFigures[] } }
+          ).loadPathBench.loadFigures(which),
+        scenario,
+      );
+      report(`headless Chromium, CPU ${String(rate)}x slower, ${scenario}`, figures);
+    }
     await page.close();
   }
 } finally {

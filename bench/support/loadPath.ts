@@ -22,6 +22,13 @@ function isoAt(i: number): string {
   return new Date(now - i * 61_000).toISOString();
 }
 
+/**
+ * What the start finds. "news": a cache in no particular order, and an answer with news for every
+ * known chat and a tenth new ones. "reconnect": the cache as the app saves it (in display order,
+ * times formatted), and an answer that restates it with news for one chat in a hundred.
+ */
+export type Scenario = 'news' | 'reconnect';
+
 /** The cache as the previous session left it: every row, in no particular order. */
 function cachedRows(size: number): string {
   const rows: ChatListItem[] = [];
@@ -63,6 +70,25 @@ function serverChats(size: number): Record<string, unknown>[] {
   return items;
 }
 
+/** The same rows as the app saves them, and the answer of a reconnect soon after. */
+function reconnect(size: number): { raw: string; items: Record<string, unknown>[] } {
+  const rows = sortChats(decodeRecordList(cachedRows(size))).map((row) => ({
+    ...row,
+    time: formatMessageTime(String(row.lastMessageTime), 'en', now),
+  }));
+  const items = rows.map((row, i) => ({
+    contactId: row.contactId,
+    name: row.name,
+    avatar: row.avatar,
+    lastMessage: i % 100 === 7 ? `news ${String(i)}` : row.lastMessage,
+    lastMessageTime: i % 100 === 7 ? isoAt(-i) : row.lastMessageTime,
+    unread: i % 100 === 7 ? 1 : row.unread,
+    online: i % 2 === 0,
+    muted: false,
+  }));
+  return { raw: JSON.stringify(rows), items };
+}
+
 function unreadCounts(size: number): Record<string, unknown> {
   const counts: Record<string, unknown> = {};
   for (let i = 0; i < size; i += 2) {
@@ -82,40 +108,26 @@ export interface Round {
   total: number;
 }
 
-function round(size: number): Round {
-  const raw = cachedRows(size);
-  const items = serverChats(size);
-  const pending = [{ senderId: contactId(3 * size), senderName: 'Stranger', lastMessage: 'hi' }];
-  const counts = unreadCounts(size);
-  const context: RowContext = {
-    ownUserId: own,
-    now,
-    isStranger: () => false,
-    formatTime: (iso) => formatMessageTime(iso, 'en', now),
-  };
-  const online = new Map<string, boolean | null>();
+// Where the engine offers it (Node with --expose-gc, Chromium with --js-flags=--expose-gc), the
+// garbage of building the fixtures is collected before each timed batch, not in the middle of it.
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
 
-  const b0 = performance.now();
-  const parsed = JSON.parse(raw) as { lastMessageTime: string }[];
-  // Each time parsed once, as the fastest plain sort by time does it.
-  const keyed = parsed.map((row) => ({ row, at: Date.parse(row.lastMessageTime) }));
-  keyed.sort((a, b) => b.at - a.at);
-  const bare = performance.now() - b0;
-
-  const t0 = performance.now();
-  let rows = sortChats(decodeRecordList(raw));
-  const t1 = performance.now();
-  rows = mergeServerChats(rows, items, context, online);
-  const t2 = performance.now();
-  rows = appendPendingRows(rows, pending, { ...context, localNow: '2024-06-01T12:00:00.000' });
-  rows = applyUnreadCounts(rows, counts, context.formatTime);
-  const t3 = performance.now();
-  const saved = JSON.stringify(rows);
-  const t4 = performance.now();
-  if (rows.length !== size + Math.ceil(size * 0.1) + 1 || saved.length === 0 || keyed.length !== size) {
-    throw new Error(`unexpected row count ${String(rows.length)} for ${String(size)}`);
+/**
+ * The mean time of runs of `step` in a row, at least `runs` of them and for at least 400 ms. A
+ * slowed-down CPU is emulated by pausing the page now and then, so one run of a few milliseconds
+ * lands either before or inside a pause: runs in a row spread the pauses over all of them.
+ */
+function batchMean(runs: number, step: () => unknown): number {
+  collectGarbage();
+  const start = performance.now();
+  let done = 0;
+  while (done < runs || performance.now() - start < 400) {
+    step();
+    done += 1;
   }
-  return { bare, load: t1 - t0, merge: t2 - t1, unread: t3 - t2, save: t4 - t3, total: t4 - t0 };
+  return (performance.now() - start) / done;
 }
 
 function median(values: number[]): number {
@@ -123,9 +135,46 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-export function measure(size: number, rounds: number): Round {
-  const results = Array.from({ length: rounds }, () => round(size));
-  const pick = (key: keyof Round) => median(results.map((r) => r[key]));
+/** Each step of the load path timed in batches on the same fixture; the median of three batches. */
+export function measure(size: number, runs: number, scenario: Scenario): Round {
+  const { raw, items } =
+    scenario === 'news' ? { raw: cachedRows(size), items: serverChats(size) } : reconnect(size);
+  const pending = [{ senderId: contactId(3 * size), senderName: 'Stranger', lastMessage: 'hi' }];
+  const counts = unreadCounts(size);
+  const context: RowContext = {
+    ownUserId: own,
+    now,
+    isStranger: () => false,
+    formatTime: (iso, at) => formatMessageTime(iso, 'en', now, at),
+  };
+  // Every step is pure: each run starts from the same inputs, the result of the step before.
+  const bareStep = () => {
+    const parsed = JSON.parse(raw) as { lastMessageTime: string }[];
+    // Each time parsed once, as the fastest plain sort by time does it.
+    const keyed = parsed.map((row) => ({ row, at: Date.parse(row.lastMessageTime) }));
+    return keyed.sort((a, b) => b.at - a.at);
+  };
+  const loaded = sortChats(decodeRecordList(raw));
+  const merged = mergeServerChats(loaded, items, context, new Map());
+  const withPending = () => {
+    const rows = appendPendingRows(merged, pending, { ...context, localNow: '2024-06-01T12:00:00.000' });
+    return applyUnreadCounts(rows, counts, context.formatTime);
+  };
+  const final = withPending();
+  const added = scenario === 'news' ? Math.ceil(size * 0.1) : 0;
+  if (final.length !== size + added + 1 || bareStep().length !== size) {
+    throw new Error(`unexpected row count ${String(final.length)} for ${String(size)}`);
+  }
+  const batches: Round[] = [];
+  for (let batch = 0; batch < 3; batch++) {
+    const bare = batchMean(runs, bareStep);
+    const load = batchMean(runs, () => sortChats(decodeRecordList(raw)));
+    const merge = batchMean(runs, () => mergeServerChats(loaded, items, context, new Map()));
+    const unread = batchMean(runs, withPending);
+    const save = batchMean(runs, () => JSON.stringify(final));
+    batches.push({ bare, load, merge, unread, save, total: load + merge + unread + save });
+  }
+  const pick = (key: keyof Round) => median(batches.map((b) => b[key]));
   return {
     bare: pick('bare'),
     load: pick('load'),
@@ -140,8 +189,8 @@ export interface SizeFigures extends Round {
   readonly size: number;
 }
 
-/** The median round at 10,000 and 20,000 rows, after rounds that warm the JIT up. */
-export function loadFigures(): SizeFigures[] {
-  measure(2_000, 3);
-  return [10_000, 20_000].map((size) => ({ size, ...measure(size, 11) }));
+/** The median batch at 10,000 and 20,000 rows, after runs that warm the JIT up. */
+export function loadFigures(scenario: Scenario): SizeFigures[] {
+  measure(2_000, 3, scenario);
+  return [10_000, 20_000].map((size) => ({ size, ...measure(size, 8, scenario) }));
 }

@@ -372,6 +372,55 @@ describe('mergeServerChats', () => {
     expect(ids(merged)).toEqual(['a', 'b']);
   });
 
+  it('keeps a row the answer restates as the same object, and copies one it changes', () => {
+    const given = rows();
+    const merged = mergeServerChats(
+      given,
+      [
+        {
+          contactId: '2000002',
+          name: 'Bo',
+          lastMessage: 'hi',
+          lastMessageTime: '2024-04-01T10:00:00Z',
+          unread: 3,
+        },
+        { contactId: '@3000003', lastMessage: 'yo', unread: 1 },
+      ],
+      context({ formatTime: () => 'Apr 1' }),
+      new Map(),
+    );
+    expect(merged[0]).toBe(given[0]);
+    expect(merged[1]).not.toBe(given[1]);
+    expect(merged[1]).toMatchObject({ lastMessage: 'yo', unread: 1 });
+  });
+
+  it('gives every row in display order, also from rows that were out of order', () => {
+    const time = fc.constantFrom(
+      '',
+      'junk',
+      '2024-01-01T00:00:00Z',
+      '2024-02-01T00:00:00Z',
+      '2024-03-01T00:00:00Z',
+    );
+    const contact = fc.constantFrom('a', 'b', 'c', 'd', '@a', '@e');
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.record({ contactId: contact, lastMessageTime: time, pinned: fc.boolean() }), {
+          selector: (row) => row.contactId.replace('@', ''),
+        }),
+        fc.boolean(),
+        fc.array(fc.record({ contactId: contact, lastMessageTime: time, unread: fc.nat(3) })),
+        (given, ordered, items) => {
+          const start = given.map((row, i) => ({ ...row, id: String(i) }));
+          const merged = mergeServerChats(ordered ? sortChats(start) : start, items, context(), new Map());
+          expect(merged).toEqual(sortChats(merged));
+          const contacts = new Set([...start, ...items].map((row) => row.contactId.replace('@', '')));
+          expect(merged).toHaveLength(contacts.size);
+        },
+      ),
+    );
+  });
+
   it('never throws on odd items and always gives rows with a text id and contact id', () => {
     fc.assert(
       fc.property(

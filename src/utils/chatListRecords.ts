@@ -88,20 +88,43 @@ const sortEntry = (row: ChatListItem, at = sortTimeOf(row)): SortEntry => ({
   at,
 });
 
-// Lists that are mostly in order already (a cache as it was saved, a merge of two ordered runs)
-// cost little more than one pass: the engine's sort merges the runs it finds.
+function byDisplayOrder(a: SortEntry, b: SortEntry): number {
+  if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+  return b.at - a.at;
+}
+
+// Lists that are mostly in order already (a merge of two ordered runs) cost little more than one
+// pass: the engine's sort merges the runs it finds.
 function inDisplayOrder(entries: SortEntry[]): ChatListItem[] {
-  entries.sort((a, b) => {
-    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
-    return b.at - a.at;
-  });
+  entries.sort(byDisplayOrder);
   return entries.map((entry) => entry.row);
 }
 
 /** The rows in display order: pinned ones first, then newest first. Returns a new list. */
 export function sortChats(rows: readonly ChatListItem[]): ChatListItem[] {
+  // A list as it was saved is in display order already: one pass confirms it.
+  if (inDisplayOrderAlready(rows)) return rows.slice();
   // Each time is parsed once per sort, not once per comparison: the list can hold 10,000 rows.
   return inDisplayOrder(rows.map((row) => sortEntry(row)));
+}
+
+/** Whether no row comes before the one in front of it; stops at the first that does. */
+function inDisplayOrderAlready(rows: readonly ChatListItem[]): boolean {
+  let previousPinned = true;
+  let previousAt = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    const pinned = isTrue(row.pinned);
+    const at = sortTimeOf(row);
+    if (comesBefore(pinned, at, previousPinned, previousAt)) return false;
+    previousPinned = pinned;
+    previousAt = at;
+  }
+  return true;
+}
+
+/** Display order of two rows by their pinned flags and instants: whether the first comes first. */
+function comesBefore(pinned: boolean, at: number, otherPinned: boolean, otherAt: number): boolean {
+  return pinned === otherPinned ? at > otherAt : pinned;
 }
 
 /**
@@ -236,9 +259,9 @@ export interface RowContext {
 /** The positions of the rows by contact id without one leading "@"; the first row wins. */
 function strippedContactIndex(rows: readonly ChatListItem[]): Map<string, number> {
   const index = new Map<string, number>();
-  for (let i = 0; i < rows.length; i++) {
-    const key = stripAt(asText((rows[i] as ChatListItem).contactId));
-    if (!index.has(key)) index.set(key, i);
+  // From the last row to the first, so that the first one's position is the one left standing.
+  for (let i = rows.length - 1; i >= 0; i--) {
+    index.set(stripAt(asText((rows[i] as ChatListItem).contactId)), i);
   }
   return index;
 }
@@ -256,7 +279,8 @@ function setRowTime(row: ChatListItem, text: string, context: RowContext): numbe
 
 /**
  * The rows after the "/chats" answer: known contacts are updated (found with "@" ignored), new ones
- * appended, then everything sorted. The answer never removes a row. "online" values go to `online`.
+ * appended, then everything in display order. The answer never removes a row, and a row it leaves
+ * as it was stays the same object. "online" values go to `online`.
  */
 export function mergeServerChats(
   rows: readonly ChatListItem[],
@@ -264,28 +288,28 @@ export function mergeServerChats(
   context: RowContext,
   online: Map<string, boolean | null>,
 ): ChatListItem[] {
+  const known = rows.length;
   const index = strippedContactIndex(rows);
   // The rows the answer changes or adds, in the answer's order (the service lists the newest
-  // first), after those it leaves alone, in display order: two runs in order for the sort.
-  const changed = new Map<number, SortEntry>();
-  const changedInOrder: SortEntry[] = [];
+  // first), with the instants they sort by. `slotOf` finds a known row's place among them (+1).
+  const changed: ChatListItem[] = [];
+  const changedAt: number[] = [];
+  const slotOf = new Int32Array(known);
+  // The instants of rows the answer restates, parsed already for the comparison.
+  const knownAt = new Float64Array(known).fill(Number.NaN);
   const own = stripAt(context.ownUserId);
   for (const item of items) {
     const id = stripAt(asText(item.contactId));
     if (id === '' || id === own) continue;
+    if ('online' in item) online.set(id, typeof item.online === 'boolean' ? item.online : null);
     const name = asText(item.name);
     const avatar = asText(item.avatar);
     const lastMessage = asText(item.lastMessage);
     const lastMessageTime = asText(item.lastMessageTime);
     const unread = asInt(item.unread);
-    if ('online' in item) online.set(id, typeof item.online === 'boolean' ? item.online : null);
-
     const at = index.get(id);
-    // Made by an earlier item of this answer: the later item's news go over it.
-    const earlier = at === undefined ? undefined : changed.get(at);
-    let row: ChatListItem;
     if (at === undefined) {
-      row = {
+      const row: ChatListItem = {
         id: `chat_${id}_${context.now}`,
         contactId: id,
         name: name === '' ? id : name,
@@ -297,31 +321,101 @@ export function mergeServerChats(
         isStranger: context.isStranger(id),
         type: 'personal',
       };
-    } else {
-      row = earlier ? earlier.row : { ...rows[at] };
-      row.lastMessage = lastMessage;
-      row.unread = unread;
-      if (name !== '') row.name = name;
-      if (avatar !== '') row.avatar = avatar;
+      index.set(id, known + changed.length);
+      changedAt.push(lastMessageTime === '' ? localEpoch : setRowTime(row, lastMessageTime, context));
+      changed.push(row);
+      continue;
     }
-    const entry = sortEntry(
-      row,
-      lastMessageTime === '' ? (earlier?.at ?? sortTimeOf(row)) : setRowTime(row, lastMessageTime, context),
-    );
-    const position = at ?? rows.length + changedInOrder.length;
-    if (at === undefined) index.set(id, position);
-    if (earlier) {
-      changedInOrder[changedInOrder.indexOf(earlier)] = entry;
-    } else {
-      changedInOrder.push(entry);
+    // A row made or copied for an earlier item of this answer takes the later item's news too.
+    let slot = at >= known ? at - known : (slotOf[at] as number) - 1;
+    const before = slot >= 0 ? (changed[slot] as ChatListItem) : (rows[at] as ChatListItem);
+    let time = before.time;
+    let sortAt = Number.NaN;
+    if (lastMessageTime !== '') {
+      const parsed = parseIsoDateTime(lastMessageTime);
+      time = parsed === null ? lastMessageTime : context.formatTime(lastMessageTime, parsed);
+      sortAt = parsed ?? localEpoch;
     }
-    changed.set(position, entry);
+    const same =
+      before.lastMessage === lastMessage &&
+      before.unread === unread &&
+      (name === '' || before.name === name) &&
+      (avatar === '' || before.avatar === avatar) &&
+      (lastMessageTime === '' || (before.lastMessageTime === lastMessageTime && before.time === time));
+    if (same) {
+      if (slot < 0) knownAt[at] = sortAt;
+      continue;
+    }
+    const row = slot >= 0 ? before : { ...before };
+    row.lastMessage = lastMessage;
+    row.unread = unread;
+    if (name !== '') row.name = name;
+    if (avatar !== '') row.avatar = avatar;
+    if (lastMessageTime !== '') {
+      row.lastMessageTime = lastMessageTime;
+      row.time = time;
+    }
+    if (slot < 0) {
+      slot = changed.length;
+      slotOf[at] = slot + 1;
+      changed.push(row);
+      changedAt.push(Number.isNaN(sortAt) ? sortTimeOf(row) : sortAt);
+    } else if (!Number.isNaN(sortAt)) {
+      changedAt[slot] = sortAt;
+    }
   }
+  return mergeInDisplayOrder(rows, { slotOf, knownAt }, changed, changedAt);
+}
+
+/**
+ * The rows the answer left alone, in the order they had, merged with the changed ones: one pass
+ * when the former are in display order, as the list always is once loaded; a full sort otherwise.
+ * Among rows that compare equal the ones left alone come first, as a stable sort puts them.
+ */
+function mergeInDisplayOrder(
+  rows: readonly ChatListItem[],
+  { slotOf, knownAt }: { readonly slotOf: Int32Array; readonly knownAt: Float64Array },
+  changed: readonly ChatListItem[],
+  changedAt: readonly number[],
+): ChatListItem[] {
+  const fresh = changed.map((row, i) => sortEntry(row, changedAt[i]));
+  fresh.sort(byDisplayOrder);
+  const merged: ChatListItem[] = [];
+  let next = 0;
+  let previousPinned = true;
+  let previousAt = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rows.length; i++) {
+    if (slotOf[i] !== 0) continue;
+    const row = rows[i] as ChatListItem;
+    const pinned = isTrue(row.pinned);
+    const parsed = knownAt[i] as number;
+    const at = Number.isNaN(parsed) ? sortTimeOf(row) : parsed;
+    if (comesBefore(pinned, at, previousPinned, previousAt)) return sortedWhole(rows, slotOf, fresh);
+    previousPinned = pinned;
+    previousAt = at;
+    for (; next < fresh.length; next++) {
+      const entry = fresh[next] as SortEntry;
+      // A changed row goes first only when it comes strictly before this one.
+      if (!comesBefore(entry.pinned, entry.at, pinned, at)) break;
+      merged.push(entry.row);
+    }
+    merged.push(row);
+  }
+  for (; next < fresh.length; next++) merged.push((fresh[next] as SortEntry).row);
+  return merged;
+}
+
+/** Every row sorted: the ones left alone in their order, then the changed ones in theirs. */
+function sortedWhole(
+  rows: readonly ChatListItem[],
+  slotOf: Int32Array,
+  fresh: readonly SortEntry[],
+): ChatListItem[] {
   const entries: SortEntry[] = [];
   for (let i = 0; i < rows.length; i++) {
-    if (!changed.has(i)) entries.push(sortEntry(rows[i] as ChatListItem));
+    if (slotOf[i] === 0) entries.push(sortEntry(rows[i] as ChatListItem));
   }
-  for (const entry of changedInOrder) entries.push(entry);
+  for (const entry of fresh) entries.push(entry);
   return inDisplayOrder(entries);
 }
 
