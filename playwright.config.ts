@@ -1,6 +1,22 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium';
 
+/**
+ * A fixed-offset zone where it is about noon when the run starts. The tests seed messages "an hour
+ * ago" and "yesterday" and read the times the app shows; a run shortly after midnight would put
+ * an hour ago on the day before. The browser and the tests' own clock use the same zone.
+ */
+function middayZone(now = new Date()): string {
+  const offset = 12 - now.getUTCHours();
+  if (offset === 0) return 'UTC';
+  // The sign of the Etc zones is the other way round: Etc/GMT-3 is three hours ahead of UTC.
+  return offset > 0 ? `Etc/GMT-${String(offset)}` : `Etc/GMT+${String(-offset)}`;
+}
+
+// Workers inherit the zone the runner chose, so that every process reads the same local day.
+process.env.E2E_ZONE ??= middayZone();
+process.env.TZ = process.env.E2E_ZONE;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -19,6 +35,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     browserName: 'chromium',
+    timezoneId: process.env.TZ,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
