@@ -405,11 +405,12 @@ async function previousSession(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
   await page.addInitScript(installStopwatch);
-  const requests = trackRequests(page);
   await openSignedIn(page, rig.devApi, { account });
   const start = await coldStartOf(page, await mark(page, 'rowsPainted'));
+  // The rest of the session need not take a slow phone's time. Each cache is written whole (a
+  // write is one transaction), so the storage holds every row whenever it is taken.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForFunction(cacheStoreHas, firstScreenCacheKey(account.user.id), { timeout: 60_000 });
-  await requests.quiet(1_000);
   const storage = await page.context().storageState({ indexedDB: true });
   await page.context().close();
   return { start, storage };

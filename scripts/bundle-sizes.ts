@@ -26,8 +26,8 @@ interface View {
 }
 
 const views: readonly View[] = [
-  // What every start parses and runs before its first screen.
-  { name: 'app script', screens: [], budgetKb: 180 },
+  // What every start parses and runs before its first screen: the libraries and the services.
+  { name: 'app script', screens: [], budgetKb: 172 },
   {
     name: 'welcome',
     screens: ['src/screens/WelcomeScreen.tsx'],
