@@ -1,14 +1,23 @@
 // The home screen with a 10,000-row account in headless Chromium, against the development
 // service: how soon the cached rows are on screen after the screen mounts, how soon a socket
 // "message" shows as the row's new preview at the top, and the frame times while the whole list
-// is scrolled through. Needs the built app (`npm run build`); run with `npm run bench`.
+// is scrolled through. The cold start is a new browser context whose storage holds what the app
+// left at the end of a previous session (which began with the rows where an earlier version kept
+// them). Needs the built app (`npm run build`); run with `npm run bench`.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import type { DevApi } from '../e2e/support/devApi';
-import { openSignedIn } from '../e2e/support/session';
-import { mark as rigMark, quantile, startBenchRig } from './support/benchRig';
+import { openSignedIn, type SignedInStart } from '../e2e/support/session';
+import { firstScreenCacheKey } from '../src/utils/chatListRecords';
+import {
+  mark as rigMark,
+  quantile,
+  startBenchRig,
+  type BenchRig,
+  type StorageState,
+} from './support/benchRig';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
@@ -27,6 +36,8 @@ interface Figures {
   /** From navigation start to the first rows painted, the first start, and its LCP. */
   coldStartMs: number;
   lcpMs: number | null;
+  /** The same for the previous session's start, which moved the rows out of the preferences. */
+  movingStart: { coldStartMs: number; lcpMs: number | null };
   /** "GET /user/" requests of the last start, per row. */
   profilesPerRow: number;
   /** The unread counts' answer after the request was made, against the request's own time. */
@@ -235,34 +246,41 @@ async function bareScript(): Promise<string> {
   return bundled.outputFiles[0]?.text ?? '';
 }
 
-/** The baselines, measured with the same browser, slow-down and rows as the app. */
-async function runBaselines(browser: Browser, rate: number, script: string): Promise<BaselineFigures> {
+/** A baseline page with the bundled script inline, rows handed to it when given. */
+async function openBaseline(
+  browser: Browser,
+  rate: number,
+  script: string,
+  rows?: readonly Record<string, string>[],
+  trace?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="root"></div><script>${script}</script></body></html>`;
-  const rows = (JSON.parse(cachedRows('0', [])) as Record<string, unknown>[]).map((row) => ({
-    id: String(row.id),
-    name: String(row.name),
-    lastMessage: String(row.lastMessage),
-    time: String(row.time),
-  }));
-  const open = async (withRows: boolean) => {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.route('http://bench.local/**', (route) =>
-      route.fulfill({ body: html, contentType: 'text/html' }),
-    );
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
-    await page.addInitScript(installStopwatch);
-    if (withRows) await page.addInitScript((list) => Object.assign(window, { benchRows: list }), rows);
-    await page.goto('http://bench.local/');
-    return { context, page };
-  };
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.route('http://bench.local/**', (route) =>
+    route.fulfill({ body: html, contentType: 'text/html' }),
+  );
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
+  await page.addInitScript(installStopwatch);
+  if (rows) await page.addInitScript((list) => Object.assign(window, { benchRows: list }), rows);
+  if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
+  await page.goto('http://bench.local/');
+  return { context, page };
+}
 
-  const bare = await open(false);
+/** The bare React + MUI page: painted after navigation start, and its LCP. */
+async function barePage(
+  browser: Browser,
+  rate: number,
+  script: string,
+  trace?: string,
+): Promise<{ painted: number; lcp: number | null }> {
+  const bare = await openBaseline(browser, rate, script, undefined, trace);
   await bare.page.waitForSelector('[data-testid="bare-page"]');
-  const pageFigures = await bare.page.evaluate(
+  const figures = await bare.page.evaluate(
     () =>
       new Promise<{ painted: number; lcp: number | null }>((resolve) => {
         requestAnimationFrame(() => {
@@ -277,9 +295,23 @@ async function runBaselines(browser: Browser, rate: number, script: string): Pro
         });
       }),
   );
+  if (trace) await browser.stopTracing();
   await bare.context.close();
+  return figures;
+}
 
-  const list = await open(true);
+/** The baselines, measured with the same browser, slow-down and rows as the app. */
+async function runBaselines(browser: Browser, rate: number, script: string): Promise<BaselineFigures> {
+  const rows = (JSON.parse(cachedRows('0', [])) as Record<string, unknown>[]).map((row) => ({
+    id: String(row.id),
+    name: String(row.name),
+    lastMessage: String(row.lastMessage),
+    time: String(row.time),
+  }));
+
+  const pageFigures = await barePage(browser, rate, script);
+
+  const list = await openBaseline(browser, rate, script, rows);
   const firstRowsMs: number[] = [];
   for (let load = 0; load < firstRowLoads; load++) {
     if (load > 0) await list.page.reload();
@@ -312,12 +344,105 @@ async function runBaselines(browser: Browser, rate: number, script: string): Pro
   return { pageMs: pageFigures.painted, pageLcpMs: pageFigures.lcp, firstRowsMs, appendToPaintMs, frameMs };
 }
 
+/**
+ * A phone page of a new context whose storage holds `rowCount` cached rows for the user where an
+ * earlier version kept them, in the preferences. It is in the storage before the page loads, so
+ * no script of the bench's runs on a load to put it there.
+ */
+function legacySeededPage(rig: BenchRig, userId: string, senders: readonly { user: { id: string } }[]) {
+  const rows = cachedRows(
+    userId,
+    senders.map((s) => s.user.id),
+  );
+  return rig.phonePage({
+    cookies: [],
+    origins: [
+      {
+        origin: rig.baseUrl,
+        localStorage: [
+          { name: `${WEB_PREFERENCES_PREFIX}chats_${userId}`, value: encodePreference(preferenceOf(rows)) },
+        ],
+      },
+    ],
+  });
+}
+
+/** Whether the app's cache store holds the key (the first screen's rows are written last). */
+function cacheStoreHas(key: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('velmora-cache');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const database = opening.result;
+      if (!database.objectStoreNames.contains('values')) {
+        database.close();
+        resolve(false);
+        return;
+      }
+      const count = database.transaction('values').objectStore('values').count(key);
+      count.onsuccess = () => {
+        resolve(count.result > 0);
+        database.close();
+      };
+      count.onerror = () => resolve(false);
+    };
+  });
+}
+
+/**
+ * The previous session of the user, in a context of its own at the CPU rate: it starts with the
+ * rows where an earlier version kept them and moves them into the app's cache store. Gives how
+ * soon that start painted its first rows, and the storage the app left once its caches were written.
+ */
+async function previousSession(
+  rig: BenchRig,
+  rate: number,
+  account: SignedInStart,
+  senders: readonly { user: { id: string } }[],
+): Promise<{ start: { coldStartMs: number; lcpMs: number | null }; storage: StorageState }> {
+  const page = await legacySeededPage(rig, account.user.id, senders);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
+  await page.addInitScript(installStopwatch);
+  await openSignedIn(page, rig.devApi, { account });
+  const start = await coldStartOf(page, await mark(page, 'rowsPainted'));
+  // The rest of the session need not take a slow phone's time. Each cache is written whole (a
+  // write is one transaction), so the storage holds every row whenever it is taken.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForFunction(cacheStoreHas, firstScreenCacheKey(account.user.id), { timeout: 60_000 });
+  const storage = await page.context().storageState({ indexedDB: true });
+  await page.context().close();
+  return { start, storage };
+}
+
+/** From navigation start to the first rows painted, and the LCP once it has settled. */
+async function coldStartOf(
+  page: Page,
+  painted: number,
+): Promise<{ coldStartMs: number; lcpMs: number | null }> {
+  const navigationStart = await mark(page, 'navigationStart');
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const lcp = await page.evaluate(
+    () => (window as unknown as { benchMarks: Record<string, number | undefined> }).benchMarks.lcp ?? null,
+  );
+  return { coldStartMs: painted - navigationStart, lcpMs: lcp === null ? null : lcp - navigationStart };
+}
+
 async function run(rate: number): Promise<Figures> {
   const rig = await startBenchRig();
   const { baseUrl, devApi, browser } = rig;
   const sockets: Socket[] = [];
   try {
-    const page = await rig.phonePage();
+    const senders = await Promise.all(
+      Array.from({ length: senderCount }, (_, i) =>
+        devApi.createSignedInUser({ name: `Sender ${String(i)}` }),
+      ),
+    );
+    const account = await devApi.createSignedInUser({ name: 'Bench User' });
+    const previous = await previousSession(rig, rate, account, senders);
+    // A cold start: a new context with nothing cached but what the app itself kept.
+    const page = await rig.phonePage(previous.storage);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const heapUsed = async () => {
@@ -334,37 +459,10 @@ async function run(rate: number): Promise<Figures> {
       const timing = request.timing();
       unread.push({ total: timing.responseEnd, own: timing.responseEnd - Math.max(0, timing.requestStart) });
     });
-    const senders = await Promise.all(
-      Array.from({ length: senderCount }, (_, i) =>
-        devApi.createSignedInUser({ name: `Sender ${String(i)}` }),
-      ),
-    );
     if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
     await page.addInitScript(installStopwatch);
     const requests = trackRequests(page);
-    const start = await openSignedIn(page, devApi, {
-      name: 'Bench User',
-      before: async ({ user }) => {
-        const key = `${WEB_PREFERENCES_PREFIX}chats_${user.id}`;
-        const value = encodePreference(
-          preferenceOf(
-            cachedRows(
-              user.id,
-              senders.map((s) => s.user.id),
-            ),
-          ),
-        );
-        // Once per browser session: later loads start from what the app itself keeps.
-        await page.addInitScript(
-          ({ k, v }) => {
-            if (sessionStorage.getItem('bench-seeded') !== null) return;
-            localStorage.setItem(k, v);
-            sessionStorage.setItem('bench-seeded', '1');
-          },
-          { k: key, v: value },
-        );
-      },
-    });
+    const start = await openSignedIn(page, devApi, { account });
     const firstRowsMs: number[] = [];
     const inDocumentMs: number[] = [];
     let coldStartMs = Number.NaN;
@@ -392,14 +490,7 @@ async function run(rate: number): Promise<Figures> {
         });
       }
       if (load === 0) {
-        const navigationStart = await mark(page, 'navigationStart');
-        coldStartMs = painted - navigationStart;
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        const lcp = await page.evaluate(
-          () =>
-            (window as unknown as { benchMarks: Record<string, number | undefined> }).benchMarks.lcp ?? null,
-        );
-        lcpMs = lcp === null ? null : lcp - navigationStart;
+        ({ coldStartMs, lcpMs } = await coldStartOf(page, painted));
         heapFirst = await heapUsed();
       }
     }
@@ -442,6 +533,7 @@ async function run(rate: number): Promise<Figures> {
       baseline,
       coldStartMs,
       lcpMs,
+      movingStart: previous.start,
       profilesPerRow,
       unreadMs: lastUnread.total,
       unreadOwnMs: lastUnread.own,
@@ -461,10 +553,72 @@ async function run(rate: number): Promise<Figures> {
   }
 }
 
+/**
+ * BENCH_COLD_STARTS=n: only the signed-in cold start, n times, each in a new browser context next
+ * to a bare page. BENCH_COMPARE_DIST=dir measures another build beside each (an earlier one, say);
+ * BENCH_TRACE=file keeps a performance trace of the first start and its bare page.
+ */
+async function runColdStarts(rate: number, count: number): Promise<void> {
+  const compared = process.env.BENCH_COMPARE_DIST;
+  const rigs = [await startBenchRig()];
+  if (compared) rigs.push(await startBenchRig(compared));
+  const script = await bareScript();
+  const coldStart = async (rig: BenchRig, trace: string | undefined) => {
+    const senders = await Promise.all(
+      Array.from({ length: senderCount }, (_, i) =>
+        rig.devApi.createSignedInUser({ name: `Sender ${String(i)}` }),
+      ),
+    );
+    const account = await rig.devApi.createSignedInUser({ name: 'Bench User' });
+    const previous = await previousSession(rig, rate, account, senders);
+    const page = await rig.phonePage(previous.storage);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
+    await page.addInitScript(installStopwatch);
+    if (trace) await rig.browser.startTracing(page, { path: trace, screenshots: false });
+    await openSignedIn(page, rig.devApi, { account });
+    const painted = await mark(page, 'rowsPainted');
+    const figures = await coldStartOf(page, painted);
+    if (trace) await rig.browser.stopTracing();
+    await page.context().close();
+    return { figures, moving: previous.start };
+  };
+  try {
+    console.log(`cold start signed in, ${String(rowCount)} rows cached, CPU ${String(rate)}x slower`);
+    for (let i = 0; i < count; i++) {
+      const trace = i === 0 ? process.env.BENCH_TRACE : undefined;
+      const starts = [];
+      for (const [n, rig] of rigs.entries())
+        starts.push(await coldStart(rig, trace && `${trace}.${String(n)}.json`));
+      const bare = await barePage(rigs[0]!.browser, rate, script, trace && `${trace}.bare.json`);
+      console.log(
+        '  ' +
+          starts
+            .map(
+              ({ figures: { coldStartMs, lcpMs }, moving }, n) =>
+                `${n === 0 ? 'this build' : 'compared'}: first rows ${ms(coldStartMs)}, LCP ` +
+                `${lcpMs === null ? 'not reported' : ms(lcpMs)}, ${ratio(coldStartMs, bare.painted)} ` +
+                `(moving start ${ms(moving.coldStartMs)}, ${ratio(moving.coldStartMs, bare.painted)})`,
+            )
+            .join('; ') +
+          `; bare React + MUI page ${ms(bare.painted)}`,
+      );
+    }
+  } finally {
+    for (const rig of rigs) await rig.close();
+  }
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 const ratio = (value: number, base: number) => `x${(value / base).toFixed(2)}`;
+const coldStarts = Number(process.env.BENCH_COLD_STARTS ?? '0');
 for (const rate of cpuRates) {
+  if (coldStarts > 0) {
+    await runColdStarts(rate, coldStarts);
+    continue;
+  }
   const figures = await run(rate);
   const base = figures.baseline;
   console.log(
@@ -484,6 +638,12 @@ for (const rate of cpuRates) {
       (figures.lcpMs === null ? 'not reported' : ms(figures.lcpMs)) +
       `; bare React + MUI page ${ms(base.pageMs)} (LCP ${base.pageLcpMs === null ? 'none' : ms(base.pageLcpMs)}): ` +
       ratio(figures.coldStartMs, base.pageMs),
+  );
+  console.log(
+    `  the start before it, which moved the cached rows out of the preferences: first rows painted ` +
+      `${ms(figures.movingStart.coldStartMs)} after navigation, LCP ` +
+      (figures.movingStart.lcpMs === null ? 'not reported' : ms(figures.movingStart.lcpMs)) +
+      `: ${ratio(figures.movingStart.coldStartMs, base.pageMs)} the bare page`,
   );
   console.log(
     `  "GET /user/" per row in the last start: ${figures.profilesPerRow.toFixed(2)}; ` +

@@ -1,6 +1,6 @@
 // The gzip size of the script each first view needs, from the build's manifest: the entry with
-// its static imports, plus the screens' chunks on the way to the view (splash first), each chunk
-// counted once. Run after `npm run build`; exits non-zero when a view is over its budget.
+// its static imports (the splash screen is part of it), plus the screens' chunks on the way to the
+// view, each chunk counted once. Run after `npm run build`; exits non-zero when a view is over its budget.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,19 +26,21 @@ interface View {
 }
 
 const views: readonly View[] = [
+  // What every start parses and runs before its first screen: the libraries and the services.
+  { name: 'app script', screens: [], budgetKb: 172 },
   {
     name: 'welcome',
-    screens: ['src/screens/SplashScreen.tsx', 'src/screens/WelcomeScreen.tsx'],
+    screens: ['src/screens/WelcomeScreen.tsx'],
     budgetKb: 180,
   },
   {
     name: 'language picker',
-    screens: ['src/screens/SplashScreen.tsx', 'src/screens/LanguageSelectScreen.tsx'],
+    screens: ['src/screens/LanguageSelectScreen.tsx'],
     budgetKb: 180,
   },
   {
     name: 'chat list',
-    screens: ['src/screens/SplashScreen.tsx', 'src/screens/ChatListScreen.tsx'],
+    screens: ['src/screens/ChatListScreen.tsx'],
     libraries: ['socket.io-client'],
     budgetKb: 240,
   },

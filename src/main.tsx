@@ -14,7 +14,7 @@ import { buildServices, installServices, type AppServices } from './app/services
 import { reportUiError } from './services/remoteLog/errorHooks';
 import { runStartupSteps, startupSteps } from './startup';
 import { ErrorBoundary } from './framework/ErrorBoundary';
-import { preloadChatList, preloadSplash } from './app/routes';
+import { preloadChatList } from './app/routes';
 import { SharedPreferences } from './platform/preferences';
 
 /** Every error nobody caught, also from work started long after start-up, becomes a crash entry. */
@@ -33,9 +33,8 @@ async function startApp(services: AppServices): Promise<void> {
   log.installHooks();
   // The chat rows are read while the first screens are drawn; failures are the store's to report.
   services.cacheStore.readAheadStartupCaches().catch(() => undefined);
-  // The splash screen's script, and on a signed-in start the chat list's, load while the start-up
-  // steps run. A failed load is tried again when the screen opens.
-  preloadSplash().catch(() => undefined);
+  // On a signed-in start the chat list's script loads while the start-up steps run. A failed load
+  // is tried again when the screen opens.
   SharedPreferences.getInstance()
     .then((prefs) => {
       const userId = prefs.getString('user_id');

@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createDevServer } from '../../devserver/app';
 import { DevApi } from '../../e2e/support/devApi';
 import { chromiumPath } from '../../scripts/chromium';
+
+/** What a context's storage holds: localStorage and IndexedDB per origin. */
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 export const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
 
@@ -12,18 +15,22 @@ export interface BenchRig {
   readonly baseUrl: string;
   readonly devApi: DevApi;
   readonly browser: Browser;
-  /** A page of a phone-sized context whose functions handed to the page run there. */
-  phonePage(): Promise<Page>;
+  /**
+   * A page of a phone-sized context whose functions handed to the page run there; its storage is
+   * `storage` when the context opens, set before any page of it loads.
+   */
+  phonePage(storage?: StorageState): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function startBenchRig(): Promise<BenchRig> {
-  if (!existsSync(`${distDir}/index.html`))
-    throw new Error('No built app in dist/: run npm run build first.');
+/** `staticDir`: another build of the app to serve than the one in dist/. */
+export async function startBenchRig(staticDir = distDir): Promise<BenchRig> {
+  if (!existsSync(`${staticDir}/index.html`))
+    throw new Error(`No built app in ${staticDir}: run npm run build first.`);
   const server = await createDevServer({
     database: ':memory:',
     devApi: true,
-    staticDir: distDir,
+    staticDir,
     logger: false,
   });
   const baseUrl = await server.listen(0, '127.0.0.1');
@@ -36,9 +43,10 @@ export async function startBenchRig(): Promise<BenchRig> {
     baseUrl,
     devApi: new DevApi(baseUrl),
     browser,
-    async phonePage() {
+    async phonePage(storage) {
       const context = await browser.newContext({
         baseURL: baseUrl,
+        storageState: storage,
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 2.625,
         isMobile: true,

@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ErrorBoundary } from '../framework/ErrorBoundary';
 import { lazyScreen } from './routes';
 
 describe('lazyScreen', () => {
@@ -16,5 +17,19 @@ describe('lazyScreen', () => {
     expect(attempts).toBe(2);
     await entry.preload();
     expect(attempts).toBe(2);
+  });
+
+  it('hands a load that fails while the screen is shown to the error boundary', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const entry = lazyScreen<object>(() => Promise.reject(new Error('offline')));
+    const onError = vi.fn();
+    render(
+      <ErrorBoundary onError={onError}>
+        <entry.Screen />
+      </ErrorBoundary>,
+    );
+    await waitFor(() => {
+      expect(onError).toHaveBeenCalledWith(new Error('offline'), expect.any(String));
+    });
   });
 });

@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { pageRoute, Route } from '../framework/Navigator';
 import { loadSocketLibrary } from '../net/socketLibrary';
+import { SplashScreen, type SplashRoutes } from '../screens/SplashScreen';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
 import type { ChatScreenProps } from '../screens/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
@@ -43,8 +44,9 @@ interface LazyScreen<P extends object> {
 }
 
 /**
- * A screen in a chunk of its own, loaded when first shown. Once loaded it draws at once, without
- * passing through the suspense fallback again.
+ * A screen in a chunk of its own, loaded when first shown; nothing is drawn in its place meanwhile.
+ * Once loaded it draws at once. A plain update draws it, not a suspense retry, which React holds
+ * back for a while after a fallback was shown.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -60,21 +62,33 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  const Lazy = lazy(async () => ({ default: await preload() }));
   function Screen(props: P) {
+    const [state, setState] = useState<{ readonly failure?: unknown; readonly done?: true }>({});
+    const waiting = loaded === null;
+    useEffect(() => {
+      if (!waiting) return;
+      let shown = true;
+      preload().then(
+        () => {
+          if (shown) setState({ done: true });
+        },
+        (error: unknown) => {
+          if (shown) setState({ failure: error });
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [waiting]);
+    // A screen that cannot load fails like one that cannot draw.
+    if ('failure' in state) throw state.failure;
     const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    return Loaded ? <Loaded {...props} /> : null;
   }
   return { Screen, preload };
 }
 
 const screens = {
-  splash: lazyScreen(() => import('../screens/SplashScreen').then((m) => m.SplashScreen)),
   languagePicker: lazyScreen(() =>
     import('../screens/LanguageSelectScreen').then((m) => m.LanguageSelectScreen),
   ),
@@ -108,11 +122,6 @@ const screens = {
   blackList: lazyScreen(() => import('../screens/security/BlackListScreen').then((m) => m.BlackListScreen)),
 };
 
-/** Loads the first screen's chunk ahead, so that it draws as soon as the app starts. */
-export function preloadSplash(): Promise<unknown> {
-  return screens.splash.preload();
-}
-
 /** Loads the chat list's chunk ahead: a signed-in start ends there. */
 export function preloadChatList(): Promise<unknown> {
   return screens.chatList.preload();
@@ -139,7 +148,8 @@ export interface PlaceholderArgs {
  * handed the openers it needs (see `SessionRoutes`, `SignInRoutes`).
  */
 export const routes = {
-  splash: (): Route => pageRoute(() => screen(screens.splash, {}), { name: routeNames.splash }),
+  // The first screen of every start is drawn by the app's own script, without a chunk to wait for.
+  splash: (): Route => pageRoute(() => <SplashScreen routes={splashTargets} />, { name: routeNames.splash }),
 
   /** From the welcome screen the picker returns there; at the first start it goes on to it. */
   languagePicker: (args: { readonly fromWelcome: boolean }): Route =>
@@ -202,6 +212,12 @@ export const routes = {
 
   blackList: (userId: string): Route =>
     pageRoute(() => screen(screens.blackList, { userId }), { name: routeNames.blackList }),
+};
+
+const splashTargets: SplashRoutes = {
+  chatList: (name, userId) => routes.chatList({ name, userId }),
+  welcome: () => routes.welcome(),
+  languagePicker: () => routes.languagePicker({ fromWelcome: false }),
 };
 
 /** The inactivity policy's screen belongs to the settings; its place holder shows what it gets. */

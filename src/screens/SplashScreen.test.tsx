@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute } from '../framework/Navigator';
 import { renderShell, routeNames, unmountShell } from '../utils/testShell';
-import { pushTokenWaitMs, SplashScreen, type SplashDeps } from './SplashScreen';
+import { SplashScreen, type SplashDeps, type SplashRoutes } from './SplashScreen';
 
 let shell: ReturnType<typeof renderShell> | null = null;
 
@@ -14,40 +14,43 @@ afterEach(() => {
 interface Options {
   readonly prefs?: Readonly<Partial<Record<string, string>>>;
   readonly chosen?: boolean;
-  /** Push-token registration finishes only when the test says. */
-  readonly holdRegistration?: boolean;
+  /** The preferences load only when the test says. */
+  readonly holdPreferences?: boolean;
 }
 
-function start({ prefs = {}, chosen = true, holdRegistration = false }: Options = {}) {
-  let finishRegistration: () => void = () => undefined;
+function start({ prefs = {}, chosen = true, holdPreferences = false }: Options = {}) {
+  let loadPreferences: () => void = () => undefined;
   const chatLists: { name: string; userId: string }[] = [];
+  const loaded = { getString: (key: string) => prefs[key] ?? null };
   const deps: SplashDeps = {
-    preferences: () => Promise.resolve({ getString: (key: string) => prefs[key] ?? null }),
-    registerFcmToken: vi.fn(() =>
-      holdRegistration
-        ? new Promise<void>((resolve) => {
-            finishRegistration = resolve;
+    preferences: () =>
+      holdPreferences
+        ? new Promise((resolve) => {
+            loadPreferences = () => resolve(loaded);
           })
-        : Promise.resolve(),
-    ),
+        : Promise.resolve(loaded),
+    // A registration that never ends: the chat list must not wait for it.
+    registerFcmToken: vi.fn(() => new Promise<void>(() => undefined)),
     syncLanguage: vi.fn(),
     languageChosen: () => chosen,
     flags: { logoutInProgress: false, forcedLogoutDialogShown: false },
-    routes: {
-      chatList: (name, userId) => {
-        chatLists.push({ name, userId });
-        return pageRoute(() => <p>chats</p>, { name: '/chats' });
-      },
-      welcome: () => pageRoute(() => <p>welcome</p>, { name: '/welcome' }),
-      languagePicker: () => pageRoute(() => <p>language</p>, { name: '/language' }),
+  };
+  const routes: SplashRoutes = {
+    chatList: (name, userId) => {
+      chatLists.push({ name, userId });
+      return pageRoute(() => <p>chats</p>, { name: '/chats' });
     },
+    welcome: () => pageRoute(() => <p>welcome</p>, { name: '/welcome' }),
+    languagePicker: () => pageRoute(() => <p>language</p>, { name: '/language' }),
   };
   shell = renderShell();
   const { navigator } = shell;
   act(() => {
-    void navigator.pushReplacement(pageRoute(() => <SplashScreen deps={deps} />, { name: '/splash' }));
+    void navigator.pushReplacement(
+      pageRoute(() => <SplashScreen routes={routes} deps={deps} />, { name: '/splash' }),
+    );
   });
-  return { navigator, deps, chatLists, finishRegistration: () => finishRegistration() };
+  return { navigator, deps, chatLists, loadPreferences: () => loadPreferences() };
 }
 
 /** Lets every pending step of the decision run. */
@@ -64,15 +67,18 @@ describe('SplashScreen', () => {
     { prefs: { user_email: 'x@y.z', user_id: '42', user_name: 'Пользователь' }, name: '@42' },
     { prefs: { user_email: 'x@y.z', user_id: '@42', user_name: '' }, name: '@42' },
     { prefs: { user_email: 'x@y.z', user_id: '42', user_name: '\u200B\uFEFF' }, name: '@42' },
-  ])('opens the chat list as "$name" for $prefs', async ({ prefs, name }) => {
-    const { navigator, deps, chatLists } = start({ prefs });
-    await waitFor(() => {
-      expect(routeNames(navigator)).toEqual(['/chats']);
-    });
-    expect(chatLists).toEqual([{ name, userId: prefs.user_id }]);
-    expect(deps.registerFcmToken).toHaveBeenCalledTimes(1);
-    expect(deps.syncLanguage).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'opens the chat list as "$name" for $prefs, not waiting for the push-token registration',
+    async ({ prefs, name }) => {
+      const { navigator, deps, chatLists } = start({ prefs });
+      await waitFor(() => {
+        expect(routeNames(navigator)).toEqual(['/chats']);
+      });
+      expect(chatLists).toEqual([{ name, userId: prefs.user_id }]);
+      expect(deps.registerFcmToken).toHaveBeenCalledTimes(1);
+      expect(deps.syncLanguage).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     { prefs: { user_id: '42' }, chosen: true, target: '/welcome' },
@@ -91,41 +97,16 @@ describe('SplashScreen', () => {
     },
   );
 
-  it('waits for the push-token registration before it opens the chat list', async () => {
-    const { navigator, finishRegistration } = start({
-      prefs: { user_email: '', user_id: '42' },
-      holdRegistration: true,
-    });
-    await settle();
-    expect(routeNames(navigator)).toEqual(['/splash']);
-    finishRegistration();
-    await waitFor(() => {
-      expect(routeNames(navigator)).toEqual(['/chats']);
-    });
-  });
-
-  it('opens the chat list after a short wait when the registration takes long', async () => {
-    const { navigator } = start({ prefs: { user_email: '', user_id: '42' }, holdRegistration: true });
-    const started = Date.now();
-    await waitFor(
-      () => {
-        expect(routeNames(navigator)).toEqual(['/chats']);
-      },
-      { timeout: 5 * pushTokenWaitMs },
-    );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(pushTokenWaitMs - 20);
-  });
-
   it.each(['forcedLogoutDialogShown', 'logoutInProgress'] as const)(
-    'stays put when %s is set while the registration runs',
+    'stays put when %s is set while the preferences load',
     async (flag) => {
-      const { navigator, deps, finishRegistration } = start({
+      const { navigator, deps, loadPreferences } = start({
         prefs: { user_email: '', user_id: '42' },
-        holdRegistration: true,
+        holdPreferences: true,
       });
       await settle();
       deps.flags[flag] = true;
-      finishRegistration();
+      loadPreferences();
       await settle();
       expect(routeNames(navigator)).toEqual(['/splash']);
       expect(deps.syncLanguage).toHaveBeenCalledTimes(1);
@@ -133,29 +114,29 @@ describe('SplashScreen', () => {
   );
 
   it('does not navigate from under a screen pushed over it', async () => {
-    const { navigator, finishRegistration } = start({
+    const { navigator, loadPreferences } = start({
       prefs: { user_email: '', user_id: '42' },
-      holdRegistration: true,
+      holdPreferences: true,
     });
     await settle();
     act(() => {
       void navigator.push(pageRoute(() => <p>dialog</p>, { name: '/over' }));
     });
-    finishRegistration();
+    loadPreferences();
     await settle();
     expect(routeNames(navigator)).toEqual(['/splash', '/over']);
   });
 
   it('does not navigate once it is gone', async () => {
-    const { navigator, finishRegistration } = start({
+    const { navigator, loadPreferences } = start({
       prefs: { user_email: '', user_id: '42' },
-      holdRegistration: true,
+      holdPreferences: true,
     });
     await settle();
     act(() => {
       void navigator.pushReplacement(pageRoute(() => <p>login</p>, { name: '/login' }));
     });
-    finishRegistration();
+    loadPreferences();
     await settle();
     expect(routeNames(navigator)).toEqual(['/login']);
   });

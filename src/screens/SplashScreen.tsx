@@ -1,4 +1,3 @@
-import { routes } from '../app/routes';
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useIsMounted, useNavigator, useRoute, type Route } from '../framework/Navigator';
@@ -11,9 +10,6 @@ import { visibleName } from '../utils/userText';
 
 /** The server's name for an account that has not set one; never shown as a name. */
 const placeholderName = 'Пользователь';
-
-/** Longest wait for the push-token registration before the chat list opens; it goes on meanwhile. */
-export const pushTokenWaitMs = 300;
 
 /** Where the splash screen can go. */
 export interface SplashRoutes {
@@ -30,7 +26,6 @@ export interface SplashDeps {
   /** Whether the app language counts as chosen (else the first start shows the picker). */
   readonly languageChosen: () => boolean;
   readonly flags: Pick<SessionFlags, 'logoutInProgress' | 'forcedLogoutDialogShown'>;
-  readonly routes: SplashRoutes;
 }
 
 const splashDefaults: SplashDeps = {
@@ -41,15 +36,11 @@ const splashDefaults: SplashDeps = {
   },
   languageChosen: () => LocaleService.instance.chosen,
   flags: sessionFlags,
-  routes: {
-    chatList: (name, userId) => routes.chatList({ name, userId }),
-    welcome: () => routes.welcome(),
-    languagePicker: () => routes.languagePicker({ fromWelcome: false }),
-  },
 };
 
 export interface SplashScreenProps {
-  /** Tests hand in their own preferences, push registration and targets. */
+  readonly routes: SplashRoutes;
+  /** Tests hand in their own preferences and push registration. */
   readonly deps?: SplashDeps;
 }
 
@@ -59,7 +50,7 @@ export interface SplashScreenProps {
  * to the chat list, the welcome screen or, at the very first start, the language picker. It
  * navigates at most once, and never while a logout or a forced-logout dialog is under way.
  */
-export function SplashScreen({ deps = splashDefaults }: SplashScreenProps) {
+export function SplashScreen({ routes, deps = splashDefaults }: SplashScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useIsMounted();
@@ -83,22 +74,18 @@ export function SplashScreen({ deps = splashDefaults }: SplashScreenProps) {
       if (userEmail !== null && userId !== null && userId !== '') {
         const shown = visibleName(userName ?? '');
         const name = shown !== '' && shown !== placeholderName ? shown : formatUserId(userId);
-        // The registration is a round trip to the service; the chat list does not wait for it long.
-        const registration = deps.registerFcmToken();
-        registration.catch(() => undefined);
-        await Promise.race([registration, new Promise((resolve) => setTimeout(resolve, pushTokenWaitMs))]);
+        // Both are round trips to the service that the chat list needs nothing from; it opens at once.
+        deps.registerFcmToken().catch(() => undefined);
         deps.syncLanguage();
         if (!mayNavigate()) return;
-        void navigator.pushReplacement(deps.routes.chatList(name, userId));
+        void navigator.pushReplacement(routes.chatList(name, userId));
         return;
       }
       if (!mayNavigate()) return;
-      void navigator.pushReplacement(
-        deps.languageChosen() ? deps.routes.welcome() : deps.routes.languagePicker(),
-      );
+      void navigator.pushReplacement(deps.languageChosen() ? routes.welcome() : routes.languagePicker());
     };
     void autoLogin();
-  }, [deps, navigator, route, isMounted]);
+  }, [deps, routes, navigator, route, isMounted]);
 
   return (
     <Box

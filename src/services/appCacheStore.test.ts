@@ -91,7 +91,36 @@ describe('moveCachesFromPreferences', () => {
 });
 
 describe('openAppCacheStore', () => {
-  it('moves the caches in before it is ready, and reports every failed write of the app', async () => {
+  it('answers the first screen from the caches on their way in, and holds other uses of them until they landed', async () => {
+    const platform = new FakeCacheStore({ contacts_7: '["newer"]', chat_list_top_7: '["top"]' });
+    platform.writeDelays.push(50, 50);
+    const prefs = new MemoryPrefs({ ...earlierVersion, contacts_7: '["stale"]' });
+    const store = await openAppCacheStore(platform, prefs, () => undefined);
+    expect(store.takeIfRead('chats_7')).toBe(earlierVersion.chats_7);
+    // Keys that do not move need not wait.
+    expect(await store.get('chat_list_top_7')).toBe('["top"]');
+    expect(platform.values.has('chats_7')).toBe(false);
+    // What the store held already wins over the preference; a write comes after the moves.
+    expect(await store.get('contacts_7')).toBe('["newer"]');
+    const messages = store.get('chat_messages_7_42');
+    const write = store.set('chats_7', '[]');
+    expect(await messages).toBe(earlierVersion.chat_messages_7_42);
+    await write;
+    expect(platform.values.get('chats_7')).toBe('[]');
+    expect(prefs.getKeys()).toEqual(['muted_chats_7', 'app_locale']);
+  });
+
+  it('shows the rows of a cache whose move fails; the preference keeps it for the next start', async () => {
+    const platform = new FakeCacheStore();
+    platform.failWrites = true;
+    const prefs = new MemoryPrefs({ chats_7: '[1]' });
+    const store = await openAppCacheStore(platform, prefs, () => undefined);
+    expect(await store.get('chats_7')).toBe('[1]');
+    expect(await store.keys()).toEqual([]);
+    expect(prefs.getString('chats_7')).toBe('[1]');
+  });
+
+  it('reports every failed write of the app', async () => {
     const platform = new FakeCacheStore();
     const lines: string[] = [];
     const store = await openAppCacheStore(platform, new MemoryPrefs({ chats_7: '[1]' }), (line) =>

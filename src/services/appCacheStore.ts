@@ -29,12 +29,14 @@ export async function moveCachesFromPreferences(
   prefs: CachePreferences,
   store: CacheStore,
   log: (line: string) => void,
+  // The keys the store holds, when the caller has read them.
+  storeKeys?: ReadonlySet<string>,
 ): Promise<Map<string, string>> {
   const written = new Map<string, string>();
   const keys = prefs.getKeys().filter(isCacheKey);
   if (keys.length === 0) return written;
   // The names are enough to know what the store holds; its values need not be read.
-  const held = new Set(await store.keys());
+  const held = storeKeys ?? new Set(await store.keys());
   let moved = 0;
   for (const key of keys) {
     const value = prefs.getString(key);
@@ -124,8 +126,28 @@ export class ReadAheadCacheStore implements CacheStore {
 const startupCachePrefixes: readonly string[] = ['chats_', 'contacts_'];
 
 /**
- * `platform` with every failure reported (lines beginning with "DIAG" reach the diagnostics log),
- * ready once the caches of an earlier version have moved in.
+ * `inner` with the calls about `keys`, and the listing, held until `ready` has settled; they reach
+ * it in the order made. Calls about other keys go through at once.
+ */
+function heldUntil(ready: Promise<unknown>, keys: ReadonlySet<string>, inner: CacheStore): CacheStore {
+  const settled = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+  const after = <T>(key: string, call: () => Promise<T>) => (keys.has(key) ? settled.then(call) : call());
+  return {
+    get: (key) => after(key, () => inner.get(key)),
+    set: (key, value) => after(key, () => inner.set(key, value)),
+    remove: (key) => after(key, () => inner.remove(key)),
+    keys: () => settled.then(() => inner.keys()),
+  };
+}
+
+/**
+ * `platform` with every failure reported (lines beginning with "DIAG" reach the diagnostics log).
+ * The caches of an earlier version move in behind it: the store is handed out once it is known
+ * which of them move, the first screen's are read from the values on their way, and any other
+ * use of a key that moves waits until the moves have landed.
  */
 export async function openAppCacheStore(
   platform: CacheStore,
@@ -133,10 +155,18 @@ export async function openAppCacheStore(
   log: (line: string) => void,
 ): Promise<ReadAheadCacheStore> {
   const reported = withFailureReports(platform, log);
-  const written = await moveCachesFromPreferences(prefs, reported, log);
-  const store = new ReadAheadCacheStore(reported);
-  for (const [key, value] of written) {
-    // The first screen need not read back what was written just now.
+  const keys = prefs.getKeys().filter(isCacheKey);
+  if (keys.length === 0) return new ReadAheadCacheStore(reported);
+  const held = new Set(await reported.keys());
+  // A value the store holds already is the newer one; the others are what the store will hold,
+  // also when a write fails (the value then stays in the preferences, to move at the next start).
+  const moving = keys.flatMap((key) => {
+    const value = prefs.getString(key);
+    return value === null || held.has(key) ? [] : [[key, value] as const];
+  });
+  const moved = moveCachesFromPreferences(prefs, reported, log, held);
+  const store = new ReadAheadCacheStore(heldUntil(moved, new Set(moving.map(([key]) => key)), reported));
+  for (const [key, value] of moving) {
     if (startupCachePrefixes.some((prefix) => key.startsWith(prefix))) store.prefill(key, value);
   }
   return store;
