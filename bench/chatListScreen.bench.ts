@@ -144,7 +144,18 @@ function phoneFont(): void {
   style.textContent =
     "@font-face { font-family: Roboto; font-weight: 100 550; src: local('DejaVu Sans'), local('Liberation Sans'); }" +
     "@font-face { font-family: Roboto; font-weight: 551 900; src: local('DejaVu Sans Bold'), local('Liberation Sans Bold'); }";
-  document.documentElement.appendChild(style);
+  // Init scripts run before the document has an element to hang the style on (the DOM's types
+  // say it always has one).
+  const root = (): HTMLElement | null =>
+    (document as { documentElement: HTMLElement | null }).documentElement;
+  const place = (observer?: MutationObserver) => {
+    const element = root();
+    if (!element) return;
+    observer?.disconnect();
+    element.appendChild(style);
+  };
+  if (root()) place();
+  else new MutationObserver((_, observer) => place(observer)).observe(document, { childList: true });
 }
 
 const mark = (page: Page, name: string): Promise<number> => rigMark(page, name, 60_000);
