@@ -64,6 +64,14 @@ export abstract class ChatScreenFields extends ScreenState {
   _programmaticScrolls = 0;
   _loadingMore = false;
   _hasMore = true;
+  /**
+   * The newest message up to which the list is known to hold every message: set by a history load
+   * that met the messages shown before it, carried on by live messages while the link holds. A
+   * reconnection, or a load that fails, leaves it where it is, so that the next load pages back
+   * that far even when newer messages arrived live meanwhile.
+   */
+  _completeThrough: string | null = null;
+  _inSync = false;
   _deletedSavedIds: ReadonlySet<string> = new Set();
   _channelsDisabledShown = false;
   _currentDisplayName = '';

@@ -364,6 +364,36 @@ describe('ChatScreenState history', () => {
     expect(requests.filter((p) => p.startsWith('/history'))).toHaveLength(4);
   });
 
+  it('after a reload that failed, reads back past the messages that came live meanwhile', async () => {
+    const all = page(0, 200);
+    let stored = 60;
+    let failing = false;
+    const pageBefore = (path: string) => {
+      if (failing) return Promise.reject(new Error('offline'));
+      const before = new URL(path, 'http://x').searchParams.get('before');
+      const end = before === null ? stored : all.findIndex((m) => m.timestamp === before);
+      return Promise.resolve({ success: true, messages: all.slice(Math.max(0, end - 50), end) });
+    };
+    const { state, socket } = open({}, { [historyKey]: pageBefore });
+    await settle(60);
+    expect(state._messages).toHaveLength(50);
+    // The link drops; 100 messages reach the service meanwhile, and the reload after it fails.
+    stored = 160;
+    failing = true;
+    await state._loadMessages();
+    failing = false;
+    // Then the link holds: the next messages come live, newer than the gap.
+    for (const message of all.slice(160, 170)) {
+      stored += 1;
+      socket.fire('message', { ...message, recipientId: ownId });
+    }
+    expect(state._messages).toHaveLength(60);
+    // The next reconnection's first page holds only messages the screen has: it pages on.
+    await state._loadMessages();
+    await settle(60);
+    expect(state._messages.map((m) => m.messageId)).toEqual(all.slice(10, 170).map((m) => m.messageId));
+  });
+
   it('keeps what it showed older than a full first page, on screen and in the cache', async () => {
     const { state, cacheStore } = open(
       {},

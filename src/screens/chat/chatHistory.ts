@@ -90,6 +90,8 @@ export class ChatHistory {
     const deletedIds = this.isSaved ? await this._loadDeletedSavedIds() : new Set<string>();
     s._deletedSavedIds = deletedIds;
     let shown = s._messages.length > 0;
+    // Every reconnection comes here: what arrives from now on may follow a gap.
+    s._inSync = false;
 
     if (!shown) {
       try {
@@ -139,9 +141,15 @@ export class ChatHistory {
       }
       s._hasMore = answer.hasMore;
       const confirmedAtRequest = new Set([...shownAtRequest].filter((id) => !pendingAtRequest.has(id ?? '')));
-      const records = answer.hasMore
-        ? await this.withMissedPages(answer.records, confirmedAtRequest)
-        : answer.records;
+      // Back to the newest message known to have no gap before it, when the list knows one.
+      const completeThrough = s._completeThrough;
+      const meets =
+        completeThrough !== null && confirmedAtRequest.has(completeThrough)
+          ? new Set([completeThrough])
+          : confirmedAtRequest;
+      const { records, complete } = answer.hasMore
+        ? await this.withMissedPages(answer.records, meets)
+        : { records: answer.records, complete: true };
       const outcome = mergeLoadedHistory({
         records,
         shown: s._messages,
@@ -167,6 +175,12 @@ export class ChatHistory {
           deps.log(`DIAG chat cache: ${this._messagesKey} not written: ${String(error)}`);
         });
       }
+      if (complete) {
+        const pending = deps.outbox.pendingIds();
+        const newest = s._messages.findLast((m) => m.messageId != null && !pending.has(m.messageId));
+        s._completeThrough = newest?.messageId ?? null;
+        s._inSync = true;
+      }
       // The first answer is handled; the read marks redraw when they come.
       void this._loadReadStatus().then(() => {
         s.change();
@@ -186,12 +200,13 @@ export class ChatHistory {
   private async withMissedPages(
     firstPage: readonly unknown[],
     shownIds: ReadonlySet<string | undefined>,
-  ): Promise<readonly unknown[]> {
+  ): Promise<{ records: readonly unknown[]; complete: boolean }> {
     const { deps, widget } = this.s;
     const listed = (records: readonly unknown[]) =>
       records.some((r) => isJsonObject(r) && shownIds.has(asText(r.messageId)));
     let records = firstPage;
-    for (let page = 1; page < CATCH_UP_PAGES && shownIds.size > 0 && !listed(records); page += 1) {
+    if (shownIds.size === 0 || listed(records)) return { records, complete: true };
+    for (let page = 1; page < CATCH_UP_PAGES; page += 1) {
       const oldest = records[0];
       const before = isJsonObject(oldest) && typeof oldest.timestamp === 'string' ? oldest.timestamp : '';
       if (before === '') break;
@@ -201,9 +216,9 @@ export class ChatHistory {
       );
       if (answer.kind !== 'page' || this.gone()) break;
       records = [...answer.records, ...records];
-      if (!answer.hasMore) break;
+      if (listed(records) || !answer.hasMore) return { records, complete: true };
     }
-    return records;
+    return { records, complete: false };
   }
 
   /**

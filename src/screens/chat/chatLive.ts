@@ -169,6 +169,8 @@ export class ChatLive {
     s.change(() => {
       s._messages = [...s._messages, message];
     });
+    // While the link holds, live messages come in order and without gaps.
+    if (s._inSync) s._completeThrough = id;
     this.saveCache();
     if (parties.sender === chat.me) return;
     if (!s._isMuted && s._lifecycleState === 'resumed' && countsForRecipient(message)) {
