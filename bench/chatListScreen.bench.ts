@@ -22,7 +22,8 @@ import { encodePreference, preferenceOf } from '../src/platform/preferences/code
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const rowCount = 10_000;
-const senderCount = 15;
+/** Live messages measured, each from its own sender: with 15 the 95th percentile was the slowest one. */
+const senderCount = 60;
 /** Screen starts measured for the first rows; the heap is compared between the first and the last. */
 const firstRowLoads = 12;
 /** CPU slow-downs measured: none, and a mid-range phone's; BENCH_RATES=4 measures one of them. */
