@@ -216,7 +216,9 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     confirmInvitation: ui.confirmInvitation,
     isListOnTop: ui.isListOnTop,
     openChats: ChatSoundModeService.instance,
-    playMessageSound: (fromContactId) => playMessageSound(fromContactId),
+    // The sound starts once the moved row is drawn: starting it costs a few milliseconds of a
+    // phone's main thread, and a frame later is too soon to hear the difference.
+    playMessageSound: (fromContactId) => afterNextFrame().then(() => playMessageSound(fromContactId)),
     notifyPresenceSelfChanged: () => {
       PresenceService.instance.notifySelfChanged();
     },
