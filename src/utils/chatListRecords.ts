@@ -267,17 +267,6 @@ function strippedContactIndex(rows: readonly ChatListItem[]): Map<string, number
 }
 
 /**
- * Sets `lastMessageTime` and `time` of a row that is not in any list yet from a time text, parsed
- * once for both; gives the instant the row sorts by.
- */
-function setRowTime(row: ChatListItem, text: string, context: RowContext): number {
-  const at = parseIsoDateTime(text);
-  row.lastMessageTime = text;
-  row.time = at === null ? text : context.formatTime(text, at);
-  return at ?? localEpoch;
-}
-
-/**
  * The rows after the "/chats" answer: known contacts are updated (found with "@" ignored), new ones
  * appended, then everything in display order. The answer never removes a row, and a row it leaves
  * as it was stays the same object. "online" values go to `online`.
@@ -307,6 +296,10 @@ export function mergeServerChats(
     const lastMessage = asText(item.lastMessage);
     const lastMessageTime = asText(item.lastMessageTime);
     const unread = asInt(item.unread);
+    // The time parsed once, for its shown text and for the order; NaN when the item has none.
+    const parsed = lastMessageTime === '' ? null : parseIsoDateTime(lastMessageTime);
+    const time = parsed === null ? lastMessageTime : context.formatTime(lastMessageTime, parsed);
+    const sortAt = lastMessageTime === '' ? Number.NaN : (parsed ?? localEpoch);
     const at = index.get(id);
     if (at === undefined) {
       const row: ChatListItem = {
@@ -316,26 +309,19 @@ export function mergeServerChats(
         ...(avatar === '' ? {} : { avatar }),
         lastMessage,
         lastMessageTime,
-        time: '',
+        time,
         unread,
         isStranger: context.isStranger(id),
         type: 'personal',
       };
       index.set(id, known + changed.length);
-      changedAt.push(lastMessageTime === '' ? localEpoch : setRowTime(row, lastMessageTime, context));
+      changedAt.push(lastMessageTime === '' ? localEpoch : sortAt);
       changed.push(row);
       continue;
     }
     // A row made or copied for an earlier item of this answer takes the later item's news too.
     let slot = at >= known ? at - known : (slotOf[at] as number) - 1;
     const before = slot >= 0 ? (changed[slot] as ChatListItem) : (rows[at] as ChatListItem);
-    let time = before.time;
-    let sortAt = Number.NaN;
-    if (lastMessageTime !== '') {
-      const parsed = parseIsoDateTime(lastMessageTime);
-      time = parsed === null ? lastMessageTime : context.formatTime(lastMessageTime, parsed);
-      sortAt = parsed ?? localEpoch;
-    }
     const same =
       before.lastMessage === lastMessage &&
       before.unread === unread &&
