@@ -33,10 +33,19 @@ export function swallowNextClick(): void {
 }
 
 /**
- * Tap and long press on one element, with touch and with a mouse (a right click counts as a long
- * press). After a long press the click that ends it is swallowed.
+ * The hold of one pointer: `begin` fires `onHold` after `holdMs` unless the pointer moves further
+ * than `slopPx` or the hold is cancelled first. `fired` tells whether the last hold fired.
  */
-export function useLongPress(onTap?: () => void, onLongPress?: () => void): LongPressHandlers {
+export interface Hold {
+  readonly fired: () => boolean;
+  /** Forgets that the last hold fired: a new press, or the click that ended the hold. */
+  readonly clearFired: () => void;
+  readonly begin: (event: PointerEvent, onHold: () => void) => void;
+  readonly move: (event: PointerEvent) => void;
+  readonly cancel: () => void;
+}
+
+export function useHold(): Hold {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
@@ -50,23 +59,43 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void): Long
   useEffect(() => cancel, []);
 
   return {
-    onPointerDown: (event) => {
+    fired: () => fired.current,
+    clearFired: () => {
       fired.current = false;
-      if (!onLongPress || event.button !== 0) return;
+    },
+    begin: (event, onHold) => {
       cancel();
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
-        onLongPress();
+        onHold();
       }, holdMs);
     },
-    onPointerMove: (event) => {
+    move: (event) => {
       const from = start.current;
       if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) cancel();
     },
+    cancel,
+  };
+}
+
+/**
+ * Tap and long press on one element, with touch and with a mouse (a right click counts as a long
+ * press). After a long press the click that ends it is swallowed.
+ */
+export function useLongPress(onTap?: () => void, onLongPress?: () => void): LongPressHandlers {
+  const { fired, clearFired, begin, move, cancel } = useHold();
+
+  return {
+    onPointerDown: (event) => {
+      clearFired();
+      if (!onLongPress || event.button !== 0) return;
+      begin(event, onLongPress);
+    },
+    onPointerMove: move,
     onPointerUp: () => {
-      if (fired.current) swallowNextClick();
+      if (fired()) swallowNextClick();
       cancel();
     },
     onPointerCancel: cancel,
@@ -75,13 +104,13 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void): Long
       if (!onLongPress) return;
       event.preventDefault();
       // A touch hold may also raise the context menu once its timer has already fired.
-      if (fired.current) return;
+      if (fired()) return;
       cancel();
       onLongPress();
     },
     onClick: (event) => {
-      if (fired.current) {
-        fired.current = false;
+      if (fired()) {
+        clearFired();
         event.preventDefault();
         return;
       }

@@ -1,5 +1,5 @@
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
-import { holdMs, slopPx, swallowNextClick } from './useLongPress';
+import { useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { swallowNextClick, useHold } from './useLongPress';
 
 /** The attribute naming the row an event landed in. */
 export const ROW_KEY_ATTRIBUTE = 'data-row-key';
@@ -33,16 +33,8 @@ export function useRowGestures(
   onTap: (key: string) => void,
   onLongPress?: (key: string) => void,
 ): RowGestureHandlers {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const { fired, clearFired, begin, move, cancel } = useHold();
   const pressed = useRef<HTMLElement | null>(null);
-  const fired = useRef(false);
-
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
   // Drawn from the pointer, not `:active`, which a touch screen shows late or not at all; a
   // finger that starts scrolling cancels its pointer, and so the feedback.
   const release = () => {
@@ -54,33 +46,22 @@ export function useRowGestures(
     cancel();
   };
 
-  useEffect(() => cancel, []);
-
   return {
     onPointerDown: (event) => {
       const row = rowOf(event);
       if (!row) return;
-      fired.current = false;
+      clearFired();
       if (event.button > 0) return; // no feedback or hold for a right or middle click
       release();
       row.setAttribute('data-pressed', '');
       pressed.current = row;
       if (!onLongPress) return;
-      cancel();
-      start.current = { x: event.clientX, y: event.clientY };
       const key = keyOf(row);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress(key);
-      }, holdMs);
+      begin(event, () => onLongPress(key));
     },
-    onPointerMove: (event) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) cancel();
-    },
+    onPointerMove: move,
     onPointerUp: () => {
-      if (fired.current) swallowNextClick();
+      if (fired()) swallowNextClick();
       end();
     },
     onPointerCancel: end,
@@ -94,15 +75,15 @@ export function useRowGestures(
       if (!row || !onLongPress) return;
       event.preventDefault();
       // A touch hold may also raise the context menu once its timer has already fired.
-      if (fired.current) return;
+      if (fired()) return;
       cancel();
       onLongPress(keyOf(row));
     },
     onClick: (event) => {
       const row = rowOf(event);
       if (!row) return;
-      if (fired.current) {
-        fired.current = false;
+      if (fired()) {
+        clearFired();
         event.preventDefault();
         return;
       }
