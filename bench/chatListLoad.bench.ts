@@ -4,10 +4,9 @@
 // in headless Chromium at 1x and with the CPU slowed 4x. Run with `npm run bench`; it prints the
 // median of several rounds per size, so that a step that grows faster than the list shows up as a
 // ratio well above 2 between the sizes.
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
 import { chromiumPath } from '../scripts/chromium';
+import { pageScript } from './support/pageScript';
 import { loadFigures, type Scenario, type SizeFigures } from './support/loadPath';
 
 const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -37,22 +36,10 @@ function report(title: string, figures: readonly SizeFigures[]): void {
   );
 }
 
-/** The load path as one script that puts `loadFigures` on `window.loadPathBench`. */
-async function pageScript(): Promise<string> {
-  const bundled = await build({
-    entryPoints: [fileURLToPath(new URL('./support/loadPath.ts', import.meta.url))],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    globalName: 'loadPathBench',
-    write: false,
-  });
-  return bundled.outputFiles[0]?.text ?? '';
-}
-
 const scenarios: readonly Scenario[] = ['news', 'reconnect'];
 for (const scenario of scenarios) report(`Node, ${scenario}`, loadFigures(scenario));
-const script = await pageScript();
+// The load path as one script that puts `loadFigures` on `window.loadPathBench`.
+const script = await pageScript(new URL('./support/loadPath.ts', import.meta.url), 'loadPathBench');
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--no-first-run', '--js-flags=--expose-gc'],

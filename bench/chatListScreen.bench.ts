@@ -4,8 +4,7 @@
 // is scrolled through. The cold start is a new browser context whose storage holds what the app
 // left at the end of a previous session (which began with the rows where an earlier version kept
 // them). Needs the built app (`npm run build`); run with `npm run bench`.
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
+import { pageScript } from './support/pageScript';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import type { DevApi } from '../e2e/support/devApi';
@@ -245,18 +244,7 @@ const phone = {
   hasTouch: true,
 };
 
-async function bareScript(): Promise<string> {
-  const bundled = await build({
-    entryPoints: [fileURLToPath(new URL('./support/bareList.tsx', import.meta.url))],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    write: false,
-  });
-  return bundled.outputFiles[0]?.text ?? '';
-}
+const bareScript = (): Promise<string> => pageScript(new URL('./support/bareList.tsx', import.meta.url));
 
 /** A baseline page with the bundled script inline, rows handed to it when given. */
 async function openBaseline(

@@ -3,9 +3,8 @@
 // virtualised list of the same cached records read from the same store in the same run; the frame
 // times while scrolling back through all of them page by page; and the JS heap after opening and
 // closing 50 chats three times. Needs the built app (`npm run build`); run with `npm run bench`.
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
+import { pageScript } from './support/pageScript';
 import { io as connectSocket } from 'socket.io-client';
 import { openSignedIn } from '../e2e/support/session';
 import { mark as markOf, quantile, startBenchRig } from './support/benchRig';
@@ -20,7 +19,7 @@ const heapPasses = 3;
 const heapRowsShown = 8;
 const scrollStep = 1_500;
 
-const bareEntry = fileURLToPath(new URL('./support/bareMessageList.tsx', import.meta.url));
+const bareEntry = new URL('./support/bareMessageList.tsx', import.meta.url);
 
 interface HistoryRecord {
   messageId: string;
@@ -163,16 +162,7 @@ async function sendOne(baseUrl: string, token: string, to: string, messageId: st
 }
 
 async function run() {
-  const bare = await build({
-    entryPoints: [bareEntry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    minify: true,
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const bareScript = bare.outputFiles[0]?.text ?? '';
+  const bareScript = await pageScript(bareEntry);
   const rig = await startBenchRig();
   const { baseUrl, devApi } = rig;
   try {
