@@ -20,10 +20,17 @@ export function isCacheKey(key: string): boolean {
 }
 
 /**
+ * The value a cache key of the preferences brings to the store: none when the store holds the key
+ * already (its value is the newer one) or the preference has no text.
+ */
+function valueToMove(prefs: CachePreferences, key: string, held: ReadonlySet<string>): string | null {
+  return held.has(key) ? null : prefs.getString(key);
+}
+
+/**
  * Moves the record caches an earlier version kept in the preferences into the cache store. A key
  * leaves the preferences only once the store holds its value; a value the store already has is the
  * newer one and wins. Idempotent: with nothing left to move it costs one pass over the key names.
- * Gives the values it wrote, by key.
  */
 export async function moveCachesFromPreferences(
   prefs: CachePreferences,
@@ -31,20 +38,17 @@ export async function moveCachesFromPreferences(
   log: (line: string) => void,
   // The keys the store holds, when the caller has read them.
   storeKeys?: ReadonlySet<string>,
-): Promise<Map<string, string>> {
-  const written = new Map<string, string>();
+): Promise<void> {
   const keys = prefs.getKeys().filter(isCacheKey);
-  if (keys.length === 0) return written;
+  if (keys.length === 0) return;
   // The names are enough to know what the store holds; its values need not be read.
   const held = storeKeys ?? new Set(await store.keys());
   let moved = 0;
   for (const key of keys) {
-    const value = prefs.getString(key);
     try {
-      const write = value !== null && !held.has(key);
-      if (write) await store.set(key, value);
+      const value = valueToMove(prefs, key, held);
+      if (value !== null) await store.set(key, value);
       if (!(await prefs.remove(key))) throw new Error('the preference could not be removed');
-      if (write) written.set(key, value);
       moved += 1;
     } catch (error) {
       // Kept in the preferences: the next start tries again, and nothing is lost meanwhile.
@@ -52,7 +56,6 @@ export async function moveCachesFromPreferences(
     }
   }
   if (moved > 0) log(`DIAG cache store: moved ${String(moved)} caches out of the preferences`);
-  return written;
 }
 
 /**
@@ -161,8 +164,8 @@ export async function openAppCacheStore(
   // A value the store holds already is the newer one; the others are what the store will hold,
   // also when a write fails (the value then stays in the preferences, to move at the next start).
   const moving = keys.flatMap((key) => {
-    const value = prefs.getString(key);
-    return value === null || held.has(key) ? [] : [[key, value] as const];
+    const value = valueToMove(prefs, key, held);
+    return value === null ? [] : [[key, value] as const];
   });
   const moved = moveCachesFromPreferences(prefs, reported, log, held);
   const store = new ReadAheadCacheStore(heldUntil(moved, new Set(moving.map(([key]) => key)), reported));
