@@ -2,8 +2,8 @@
 // "/chats" answer merged, pending messages and unread counts applied, and the cache written
 // again, next to a bare JSON.parse and one sort of the same cache. Measured in Node, then bundled
 // in headless Chromium at 1x and with the CPU slowed 4x. Run with `npm run bench`; it prints the
-// median of several rounds per size, so that a step that grows faster than the list shows up as a
-// ratio well above 2 between the sizes.
+// fastest of several batches of each step per size, so that a step that grows faster than the
+// list shows up as a ratio well above 2 between the sizes.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { pageScript } from './support/pageScript';
@@ -36,7 +36,7 @@ function report(title: string, figures: readonly SizeFigures[]): void {
   );
 }
 
-const scenarios: readonly Scenario[] = ['news', 'reconnect'];
+const scenarios: readonly Scenario[] = ['news', 'reconnect', 'unsorted'];
 for (const scenario of scenarios) report(`Node, ${scenario}`, loadFigures(scenario));
 // The load path as one script that puts `loadFigures` on `window.loadPathBench`.
 const script = await pageScript(new URL('./support/loadPath.ts', import.meta.url), 'loadPathBench');

@@ -23,13 +23,15 @@ function isoAt(i: number): string {
 }
 
 /**
- * What the start finds. "news": a cache in no particular order, and an answer with news for every
- * known chat and a tenth new ones. "reconnect": the cache as the app saves it (in display order,
- * times formatted), and an answer that restates it with news for one chat in a hundred.
+ * What the start finds. "news": the cache as the app saves it (in display order, times formatted),
+ * and an answer with news for every known chat, in another order, and a tenth new ones.
+ * "reconnect": the same cache, and an answer that restates it with news for one chat in a hundred.
+ * "unsorted": the answer of "news" over a cache in no particular order, which the app never writes
+ * (it saves its rows as it shows them) but an edited or damaged cache could hold.
  */
-export type Scenario = 'news' | 'reconnect';
+export type Scenario = 'news' | 'reconnect' | 'unsorted';
 
-/** The cache as the previous session left it: every row, in no particular order. */
+/** Every row of a cache, in no particular order. */
 function cachedRows(size: number): string {
   const rows: ChatListItem[] = [];
   for (let i = 0; i < size; i++) {
@@ -70,12 +72,19 @@ function serverChats(size: number): Record<string, unknown>[] {
   return items;
 }
 
-/** The same rows as the app saves them, and the answer of a reconnect soon after. */
-function reconnect(size: number): { raw: string; items: Record<string, unknown>[] } {
-  const rows = sortChats(decodeRecordList(cachedRows(size))).map((row) => ({
+/** The rows in display order with their times formatted, as the app saves them. */
+function savedRows(size: number): ChatListItem[] {
+  return sortChats(decodeRecordList(cachedRows(size))).map((row) => ({
     ...row,
     time: formatMessageTime(String(row.lastMessageTime), 'en', now),
   }));
+}
+
+/** The cache and the answer of a scenario. */
+function fixture(size: number, scenario: Scenario): { raw: string; items: Record<string, unknown>[] } {
+  if (scenario === 'unsorted') return { raw: cachedRows(size), items: serverChats(size) };
+  const rows = savedRows(size);
+  if (scenario === 'news') return { raw: JSON.stringify(rows), items: serverChats(size) };
   const items = rows.map((row, i) => ({
     contactId: row.contactId,
     name: row.name,
@@ -115,7 +124,7 @@ function collectGarbage(): void {
 }
 
 /**
- * The mean time of runs of `step` in a row, at least `runs` of them and for at least 400 ms. A
+ * The mean time of runs of `step` in a row, at least `runs` of them and for at least 300 ms. A
  * slowed-down CPU is emulated by pausing the page now and then, so one run of a few milliseconds
  * lands either before or inside a pause: runs in a row spread the pauses over all of them.
  */
@@ -123,22 +132,20 @@ function batchMean(runs: number, step: () => unknown): number {
   collectGarbage();
   const start = performance.now();
   let done = 0;
-  while (done < runs || performance.now() - start < 400) {
+  while (done < runs || performance.now() - start < 300) {
     step();
     done += 1;
   }
   return (performance.now() - start) / done;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
+// Rounds of batches, each step once per round: what else runs on the machine only ever adds time,
+// so the fastest batch of each step is its figure. Three rounds left the 4x figures moving by 2x.
+const rounds = 7;
 
-/** Each step of the load path timed in batches on the same fixture; the median of three batches. */
+/** Each step of the load path timed in batches on the same fixture; the fastest of seven batches. */
 export function measure(size: number, runs: number, scenario: Scenario): Round {
-  const { raw, items } =
-    scenario === 'news' ? { raw: cachedRows(size), items: serverChats(size) } : reconnect(size);
+  const { raw, items } = fixture(size, scenario);
   const pending = [{ senderId: contactId(3 * size), senderName: 'Stranger', lastMessage: 'hi' }];
   const counts = unreadCounts(size);
   const context: RowContext = {
@@ -161,35 +168,35 @@ export function measure(size: number, runs: number, scenario: Scenario): Round {
     return applyUnreadCounts(rows, counts, context.formatTime);
   };
   const final = withPending();
-  const added = scenario === 'news' ? Math.ceil(size * 0.1) : 0;
+  const added = scenario === 'reconnect' ? 0 : Math.ceil(size * 0.1);
   if (final.length !== size + added + 1 || bareStep().length !== size) {
     throw new Error(`unexpected row count ${String(final.length)} for ${String(size)}`);
   }
   const batches: Round[] = [];
-  for (let batch = 0; batch < 3; batch++) {
+  for (let round = 0; round < rounds; round++) {
     const bare = batchMean(runs, bareStep);
     const load = batchMean(runs, () => sortChats(decodeRecordList(raw)));
     const merge = batchMean(runs, () => mergeServerChats(loaded, items, context, new Map()));
     const unread = batchMean(runs, withPending);
     const save = batchMean(runs, () => JSON.stringify(final));
-    batches.push({ bare, load, merge, unread, save, total: load + merge + unread + save });
+    batches.push({ bare, load, merge, unread, save, total: 0 });
   }
-  const pick = (key: keyof Round) => median(batches.map((b) => b[key]));
-  return {
+  const pick = (key: Exclude<keyof Round, 'total'>) => Math.min(...batches.map((b) => b[key]));
+  const figures = {
     bare: pick('bare'),
     load: pick('load'),
     merge: pick('merge'),
     unread: pick('unread'),
     save: pick('save'),
-    total: pick('total'),
   };
+  return { ...figures, total: figures.load + figures.merge + figures.unread + figures.save };
 }
 
 export interface SizeFigures extends Round {
   readonly size: number;
 }
 
-/** The median batch at 10,000 and 20,000 rows, after runs that warm the JIT up. */
+/** The fastest batches at 10,000 and 20,000 rows, after runs that warm the JIT up. */
 export function loadFigures(scenario: Scenario): SizeFigures[] {
   measure(2_000, 3, scenario);
   return [10_000, 20_000].map((size) => ({ size, ...measure(size, 8, scenario) }));

@@ -122,6 +122,32 @@ describe('formatMessageTime', () => {
   ])('%s', (_case, text, lang, expected) => {
     expect(formatMessageTime(text, lang, now)).toBe(expected);
   });
+
+  // Days of 23 and 25 hours, and a zone whose offset is not a whole number of minutes.
+  it.each([
+    ['Europe/Berlin', '2024-03-31T12:00:00.000'],
+    ['Europe/Berlin', '2024-10-27T12:00:00.000'],
+    ['Europe/Berlin', '2024-06-01T12:00:00.000'],
+    ['Africa/Monrovia', '1960-06-01T12:00:00.000'],
+  ])('gives the local clock time of every hour of a day in %s around %s', (zone, localNoon) => {
+    const zoneBefore = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const noon = new Date(localNoon).getTime();
+      const midnight = new Date(new Date(noon).setHours(0, 0, 0, 0)).getTime();
+      for (
+        let at = midnight;
+        new Date(at).getDate() === new Date(noon).getDate();
+        at += 7 * 60_000 + 13_000
+      ) {
+        const clock = new Date(at);
+        const expected = `${String(clock.getHours()).padStart(2, '0')}:${String(clock.getMinutes()).padStart(2, '0')}`;
+        expect(formatMessageTime(new Date(at).toISOString(), 'en', noon)).toBe(expected);
+      }
+    } finally {
+      process.env.TZ = zoneBefore;
+    }
+  });
 });
 
 describe('the stranger rule', () => {

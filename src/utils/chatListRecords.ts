@@ -146,19 +146,38 @@ export function placeRow(rows: readonly ChatListItem[], from: number, row: ChatL
   return next;
 }
 
-// The local day around the last `now` asked about: a whole list is formatted against one `now`.
-let today = { now: Number.NaN, start: 0, end: 0 };
+// The local day around a recent `now`: a whole list is formatted against one day. It is looked up
+// again after a minute, so that a change of the device's zone shows soon.
+let today = { now: Number.NaN, start: 0, end: 0, uniform: false };
+const dayMs = 86_400_000;
+const zoneRecheckMs = 60_000;
 
-function todayAround(now: number): { start: number; end: number } {
-  if (today.now !== now) {
+function todayAround(now: number): { start: number; end: number; uniform: boolean } {
+  if (!(now >= today.start && now < today.end && Math.abs(now - today.now) < zoneRecheckMs)) {
     const t = new Date(now);
-    today = {
-      now,
-      start: new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime(),
-      end: new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime(),
-    };
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
+    const end = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime();
+    // A day without a change of the zone's offset: an instant's local time of day is its distance
+    // from midnight.
+    const uniform =
+      end - start === dayMs && new Date(start).getTimezoneOffset() === new Date(end - 1).getTimezoneOffset();
+    today = { now, start, end, uniform };
   }
   return today;
+}
+
+// "HH:mm" by minute of the day, made on first use: 10,000 rows of today format without a Date each.
+let hourMinuteTexts: string[] | null = null;
+
+function hourMinuteOfDay(minute: number): string {
+  if (!hourMinuteTexts) {
+    hourMinuteTexts = Array.from({ length: 1440 }, (_, m) => {
+      const hour = Math.floor(m / 60);
+      const min = m % 60;
+      return `${hour < 10 ? '0' : ''}${String(hour)}:${min < 10 ? '0' : ''}${String(min)}`;
+    });
+  }
+  return hourMinuteTexts[minute] as string;
 }
 
 /**
@@ -172,8 +191,9 @@ export function formatMessageTime(
   at: number | null = parseIsoDateTime(text),
 ): string {
   if (at === null) return text;
-  const { start, end } = todayAround(now);
-  return at >= start && at < end ? localHourMinute(at) : monthDay(at, lang);
+  const { start, end, uniform } = todayAround(now);
+  if (at < start || at >= end) return monthDay(at, lang);
+  return uniform ? hourMinuteOfDay(Math.floor((at - start) / 60_000)) : localHourMinute(at);
 }
 
 // ---- who is who ----

@@ -1,10 +1,22 @@
+import { afterNextFrame } from './afterNextFrame';
+
 /** Where debug lines go. The diagnostics log wraps it to pick up the lines that begin with "DIAG". */
 export type DebugPrinter = (line: string) => void;
 
+// Printing costs where a debugger or the device's log listens (each line is handed over to it):
+// lines wait until the frame being prepared has been drawn, then go out in their order.
+const waiting: string[] = [];
+
+function printWaiting(): void {
+  for (const line of waiting.splice(0)) {
+    // The debug printer is the one sanctioned way to the console.
+    // eslint-disable-next-line no-console
+    console.debug(line);
+  }
+}
+
 const consolePrinter: DebugPrinter = (line) => {
-  // The debug printer is the one sanctioned way to the console.
-  // eslint-disable-next-line no-console
-  console.debug(line);
+  if (waiting.push(line) === 1) void afterNextFrame().then(printWaiting);
 };
 
 let printer: DebugPrinter = consolePrinter;
