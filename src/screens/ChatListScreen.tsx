@@ -1,10 +1,10 @@
 import { routes } from '../app/routes';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useListenable, useScreenState } from '../framework/hooks';
 import { useNavigator, useRoute, type NavigatorState } from '../framework/Navigator';
 import { interceptBack } from '../framework/interceptBack';
@@ -92,7 +92,8 @@ function openPlaceholder(
 }
 
 /** The new-chat button alone follows the contact requests. */
-function NewChatFab({
+// Drawn again only when the requests change, not with every row of the list.
+const NewChatFab = memo(function NewChatFab({
   state,
   texts,
   onTap,
@@ -109,7 +110,7 @@ function NewChatFab({
       onTap={onTap}
     />
   );
-}
+});
 
 /**
  * A key that stays with its row when the list reorders. Made only for the rows on screen, so it
@@ -120,6 +121,18 @@ function rowKeyOf(row: ChatListItem | undefined, position: number): string {
   const id = row === undefined ? '' : asText(row.id);
   return id === '' ? `#${String(position)}` : `${id}|${asText(row?.contactId)}`;
 }
+
+// Styled once: the screen draws again with every change of its rows.
+const ScreenFrame = styled('main')({
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: '#121417',
+  color: '#FFFFFF',
+});
 
 export interface ChatListScreenOptions {
   /** Tests hand in their own collaborators; the dialogs and the route are always the screen's own. */
@@ -207,47 +220,94 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
 
   const showContacts = useChatListContacts(state, navigator);
 
-  const labels: ChatListAppBarLabels = {
-    profile: texts.chatListProfileButton,
-    browser: texts.chatListBrowserButton,
-    saved: texts.chatListSavedButton,
-    settings: texts.chatListSettingsButton,
-    back: texts.chatListBackButton,
-  };
+  // What the title bar, the archive handle and the new-chat button are given stays the same from
+  // one row change to the next, so that a live message redraws the rows and nothing else.
+  const labels: ChatListAppBarLabels = useMemo(
+    () => ({
+      profile: texts.chatListProfileButton,
+      browser: texts.chatListBrowserButton,
+      saved: texts.chatListSavedButton,
+      settings: texts.chatListSettingsButton,
+      back: texts.chatListBackButton,
+    }),
+    [texts],
+  );
   const myAvatar = state.myAvatar ?? '';
   const ownLetter = initialOf(state.currentDisplayName, texts);
-  const ownAvatar: AvatarLook =
-    myAvatar === ''
-      ? { kind: 'letter', letter: ownLetter }
-      : { kind: 'image', url: myAvatar, letter: ownLetter };
+  const ownAvatar: AvatarLook = useMemo(
+    () =>
+      myAvatar === ''
+        ? { kind: 'letter', letter: ownLetter }
+        : { kind: 'image', url: myAvatar, letter: ownLetter },
+    [myAvatar, ownLetter],
+  );
   const summary = useMemo(() => archiveSummary(chats, texts), [chats, texts]);
-  const archive = showArchive ? null : summary;
+  const onBack = useCallback(() => {
+    state.closeArchive();
+  }, [state]);
+  const onProfile = useCallback(() => {
+    void navigator.push(
+      routes.profile({
+        idText: formatUserId(state.widget.userId),
+        displayName: state.currentDisplayName,
+        onNameChanged: (changed) => {
+          state.setCurrentDisplayName(changed);
+        },
+        onAvatarChanged: (url) => {
+          state.setMyAvatar(url);
+        },
+      }),
+    );
+  }, [navigator, state]);
+  const onBrowser = useCallback(() => {
+    openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
+  }, [navigator, texts]);
+  const onSaved = useCallback(() => {
+    state.opening.openSavedChat();
+  }, [state]);
+  const onSettings = useCallback(() => {
+    void navigator.push(
+      routes.settings({
+        userId: state.widget.userId,
+        appVersion: state.appVersion,
+        onOpenSupportChat: () => {
+          openSupportChat(state, texts);
+        },
+      }),
+    );
+  }, [navigator, state, texts]);
+  const onRevealedChange = useCallback(
+    (revealed: boolean) => {
+      state.setArchiveRevealed(revealed);
+    },
+    [state],
+  );
+  const onOpenArchive = useCallback(() => {
+    state.openArchive();
+  }, [state]);
+  const revealed = state.archiveRevealed;
+  const archive = useMemo(
+    () =>
+      showArchive
+        ? null
+        : {
+            revealed,
+            handleLabel: texts.chatListArchiveHandle,
+            onRevealedChange,
+            row: {
+              title: texts.chatListArchive,
+              subtitle: summary.subtitle,
+              count: summary.count,
+              onTap: onOpenArchive,
+            },
+          },
+    [showArchive, revealed, texts, onRevealedChange, summary, onOpenArchive],
+  );
 
   return (
-    <Box
-      component="main"
-      data-testid="chat-list-screen"
-      data-view={showArchive ? 'archive' : 'main'}
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#121417',
-        color: '#FFFFFF',
-      }}
-    >
+    <ScreenFrame data-testid="chat-list-screen" data-view={showArchive ? 'archive' : 'main'}>
       {showArchive ? (
-        <ChatListAppBar
-          view="archive"
-          title={texts.chatListArchive}
-          labels={labels}
-          onBack={() => {
-            state.closeArchive();
-          }}
-        />
+        <ChatListAppBar view="archive" title={texts.chatListArchive} labels={labels} onBack={onBack} />
       ) : (
         <ChatListAppBar
           view="main"
@@ -255,60 +315,15 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
           labels={labels}
           ownAvatar={ownAvatar}
           updateAvailable={state.updateAvailable}
-          onProfile={() => {
-            void navigator.push(
-              routes.profile({
-                idText: formatUserId(state.widget.userId),
-                displayName: state.currentDisplayName,
-                onNameChanged: (changed) => {
-                  state.setCurrentDisplayName(changed);
-                },
-                onAvatarChanged: (url) => {
-                  state.setMyAvatar(url);
-                },
-              }),
-            );
-          }}
-          onBrowser={() => {
-            openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
-          }}
-          onSaved={() => {
-            state.opening.openSavedChat();
-          }}
-          onSettings={() => {
-            void navigator.push(
-              routes.settings({
-                userId: state.widget.userId,
-                appVersion: state.appVersion,
-                onOpenSupportChat: () => {
-                  openSupportChat(state, texts);
-                },
-              }),
-            );
-          }}
+          onProfile={onProfile}
+          onBrowser={onBrowser}
+          onSaved={onSaved}
+          onSettings={onSettings}
         />
       )}
       <ChatListBody
         banner={null}
-        archive={
-          archive === null
-            ? null
-            : {
-                revealed: state.archiveRevealed,
-                handleLabel: texts.chatListArchiveHandle,
-                onRevealedChange: (revealed) => {
-                  state.setArchiveRevealed(revealed);
-                },
-                row: {
-                  title: texts.chatListArchive,
-                  subtitle: archive.subtitle,
-                  count: archive.count,
-                  onTap: () => {
-                    state.openArchive();
-                  },
-                },
-              }
-        }
+        archive={archive}
         positions={positions}
         rowView={rowView}
         rowKey={rowKey}
@@ -318,6 +333,6 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
         onLongPress={onLongPress}
       />
       <NewChatFab state={state} texts={texts} onTap={showContacts} />
-    </Box>
+    </ScreenFrame>
   );
 }

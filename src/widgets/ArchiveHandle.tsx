@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, type PointerEvent, type ReactNode } from 'react';
 import { MIN_TOUCH_TARGET } from '../framework/theme';
 
 /** Fling speed, in logical pixels per second, that a drag must exceed to show or hide the row. */
@@ -44,7 +44,11 @@ export interface ArchiveHandleProps {
  * The short grey bar above the list: a tap shows or hides the archive row, and so does a vertical
  * fling that is fast enough in the right direction. The whole strip takes touches and mouse drags.
  */
-export function ArchiveHandle({ revealed, label, onRevealedChange }: ArchiveHandleProps): ReactNode {
+export const ArchiveHandle = memo(function ArchiveHandle({
+  revealed,
+  label,
+  onRevealedChange,
+}: ArchiveHandleProps): ReactNode {
   const drag = useRef<{ id: number; startY: number; samples: Sample[]; moved: boolean } | null>(null);
   // A drag that ends over the strip is followed by a click, which is not a tap.
   const dragged = useRef(false);
@@ -130,4 +134,4 @@ export function ArchiveHandle({ revealed, label, onRevealedChange }: ArchiveHand
       />
     </Box>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { accentColor } from './ChatAvatar';
 import { CHAT_AVATAR_SIZE } from './ChatListRow';
 import { Icon } from './chatListIcons';
@@ -12,7 +12,12 @@ export interface ArchiveRowProps {
 }
 
 /** The entry into the archive, drawn like a chat row (inside a container with the row styles). */
-export function ArchiveRow({ title, subtitle, count, onTap }: ArchiveRowProps): ReactNode {
+export const ArchiveRow = memo(function ArchiveRow({
+  title,
+  subtitle,
+  count,
+  onTap,
+}: ArchiveRowProps): ReactNode {
   return (
     <div className="chat-row-slot">
       <div
@@ -58,4 +63,4 @@ export function ArchiveRow({ title, subtitle, count, onTap }: ArchiveRowProps): 
       </div>
     </div>
   );
-}
+});

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
 import { Icon } from './chatListIcons';
 
@@ -78,7 +78,8 @@ function Title({ text }: { readonly text: string }): ReactNode {
 }
 
 /** The home screen's top bar: own avatar, title and actions, or the archive's back arrow and title. */
-export function ChatListAppBar(props: ChatListAppBarProps): ReactNode {
+/** The home screen's title bar; drawn again only when what it shows changes, not with every row. */
+export const ChatListAppBar = memo(function ChatListAppBar(props: ChatListAppBarProps): ReactNode {
   if (props.view === 'archive') {
     return (
       <Box component="header" sx={barSx}>
@@ -126,4 +127,4 @@ export function ChatListAppBar(props: ChatListAppBarProps): ReactNode {
       </IconButton>
     </Box>
   );
-}
+});

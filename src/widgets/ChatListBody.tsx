@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useRowGestures } from './useRowGestures';
@@ -40,6 +40,16 @@ export interface ChatListBodyProps {
 const firstPaintRows = 14;
 // Room for the new-chat button under the last row.
 const listFooterHeight = 88;
+
+// The rows' styles are worked out once here: as an `sx` they were worked out again with every change
+// of the rows, a few milliseconds of a slow phone's time for each live message.
+const BodyFrame = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  ...chatListRowCss,
+});
 
 function ListFooter(): ReactNode {
   return <div style={{ height: listFooterHeight }} />;
@@ -89,10 +99,7 @@ export function ChatListBody(props: ChatListBodyProps): ReactNode {
   const computeItemKey = useCallback((_index: number, position: number) => rowKey(position), [rowKey]);
 
   return (
-    <Box
-      data-testid="chat-list-body"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...chatListRowCss }}
-    >
+    <BodyFrame data-testid="chat-list-body">
       {props.banner}
       {archive ? (
         <>
@@ -122,6 +129,6 @@ export function ChatListBody(props: ChatListBodyProps): ReactNode {
           {...gestures}
         />
       )}
-    </Box>
+    </BodyFrame>
   );
 }
