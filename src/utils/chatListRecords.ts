@@ -146,6 +146,25 @@ export function placeRow(rows: readonly ChatListItem[], from: number, row: ChatL
   return next;
 }
 
+/**
+ * Where `row` stands in `rows`, which are in display order: found by binary search among the rows
+ * that compare equal to it, then by identity; -1 when it is not there.
+ */
+export function positionOfRow(rows: readonly ChatListItem[], row: ChatListItem): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareRows(rows[mid] as ChatListItem, row) < 0) low = mid + 1;
+    else high = mid;
+  }
+  for (let i = low; i < rows.length && compareRows(rows[i] as ChatListItem, row) === 0; i++) {
+    if (rows[i] === row) return i;
+  }
+  // A list out of display order (it never is once loaded) is searched through.
+  return rows.indexOf(row);
+}
+
 // The local day around a recent `now`: a whole list is formatted against one day. It is looked up
 // again after a minute, so that a change of the device's zone shows soon.
 let today = { now: Number.NaN, start: 0, end: 0, uniform: false };

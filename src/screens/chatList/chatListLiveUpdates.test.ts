@@ -456,6 +456,68 @@ describe('an incoming "message"', () => {
     expect(host.row('2000002')?.isStranger).toBe(true);
   });
 
+  it("finds the sender's row through moves, rows swapped in place, new lists and repeated ids", () => {
+    const senders = ['2000002', '2000003', '2000004', '2000007'];
+    type Step =
+      { kind: 'message'; from: number; minute: number } | { kind: 'swap'; at: number } | { kind: 'reload' };
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('message' as const),
+        from: fc.nat(senders.length - 1),
+        // Also older than the rows: a message can move a row down, below another of its id.
+        minute: fc.integer({ min: 0, max: 719 }),
+      }),
+      fc.record({ kind: fc.constant('swap' as const), at: fc.nat(7) }),
+      fc.record({ kind: fc.constant('reload' as const) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 25 }), (steps: Step[]) => {
+        // Two rows of 2000004: the first of them in display order is the one a message updates.
+        const rows: ChatListItem[] = [
+          ...senders.slice(0, 3).map((contactId, i) => ({
+            id: `chat_${contactId}_1`,
+            contactId,
+            name: contactId,
+            lastMessageTime: `2024-06-01T0${String(i + 1)}:00:00.000Z`,
+          })),
+          {
+            id: 'chat_2000004_2',
+            contactId: '2000004',
+            name: 'again',
+            lastMessageTime: '2024-06-01T00:30:00.000Z',
+          },
+        ].reverse();
+        const { live, host } = setup({ rows });
+        for (const [n, each] of steps.entries()) {
+          if (each.kind === 'swap') {
+            // The rows' store swaps a row for a copy without a new list.
+            const list = host.chats as ChatListItem[];
+            const at = each.at % list.length;
+            list[at] = { ...(list[at] as ChatListItem) };
+          } else if (each.kind === 'reload') {
+            host.setChats(host.chats.map((row) => ({ ...row })));
+          } else {
+            const from = senders[each.from] as string;
+            const expected = host.chats.findIndex((row) => row.contactId === from);
+            const others = host.chats.filter((_, i) => i !== expected);
+            const text = `m${String(n)}`;
+            const clock = `${String(Math.floor(each.minute / 60)).padStart(2, '0')}:${String(each.minute % 60).padStart(2, '0')}`;
+            live.handleMessage({
+              userId: from,
+              recipientId: own,
+              text,
+              timestamp: `2024-06-01T${clock}:00.000Z`,
+            });
+            const moved = host.chats.find((row) => row.lastMessage === text);
+            expect(moved?.contactId).toBe(from);
+            expect(host.chats.filter((row) => row !== moved)).toEqual(others);
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('writes the sound decision to the remote log', () => {
     const { live, logs } = setup({ muted: ['2000002'], listOnTop: false, open: ['2000003'] });
     live.handleMessage({ ...fromAlice, type: 'call', callStatus: 'missed' });

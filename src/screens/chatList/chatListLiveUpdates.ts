@@ -4,7 +4,7 @@ import type { SentElsewhereReport } from '../../appHandles';
 import type { AppLocalizations } from '../../l10n';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { placeRow, type ChatListItem } from '../../utils/chatListRecords';
+import { placeRow, positionOfRow, type ChatListItem } from '../../utils/chatListRecords';
 import { asInt, asText, isJsonObject } from '../../utils/json';
 import { stripAt } from '../../utils/ids';
 import { countsForRecipient } from '../../utils/incomingMessages';
@@ -492,7 +492,11 @@ export class ChatListLiveUpdates {
 
   /** Moves one row's new version to its place in display order, then redraws and saves. */
   private replaceRow(at: number, row: ChatListItem): void {
-    this.host.setChats(placeRow(this.host.chats, at, row));
+    const before = this.host.chats;
+    const next = placeRow(before, at, row);
+    this.host.setChats(next);
+    if (this.byContact?.rows !== before || !this.byContact.follow(before[at], row, next))
+      this.byContact = null;
     this.host.rebuild();
     this.host.saveChats();
   }
@@ -505,12 +509,58 @@ export class ChatListLiveUpdates {
 
   /** The first row whose contact id, as text, is exactly `id`. */
   private exactMatch(id: string): number {
-    return this.host.chats.findIndex((row) => row.contactId != null && asText(row.contactId) === id);
+    const rows = this.host.chats;
+    if (this.byContact?.rows !== rows) this.byContact = new RowsByContact(rows);
+    const row = this.byContact.first(id);
+    const at = row === undefined ? -1 : positionOfRow(rows, row);
+    if (row === undefined || at >= 0) return at;
+    // A row swapped for a copy in the same list (by the rows' store) is found in it again.
+    this.byContact = new RowsByContact(rows);
+    const copy = this.byContact.first(id);
+    return copy === undefined ? -1 : positionOfRow(rows, copy);
   }
+
+  // Live messages find their rows here instead of searching through every row: it is made once
+  // per list and follows the moves of this class's own updates.
+  private byContact: RowsByContact | null = null;
 
   /** The first row whose contact id equals `id` with one leading "@" ignored on both sides. */
   private strippedMatch(id: string): number {
     const key = stripAt(id);
     return this.host.chats.findIndex((row) => stripAt(asText(row.contactId)) === key);
+  }
+}
+
+/** The first row of each exact contact id of one list, in display order. */
+class RowsByContact {
+  private readonly firsts = new Map<string, ChatListItem>();
+  // Ids of more than one row: which of them is first can change when one moves.
+  private readonly repeated = new Set<string>();
+
+  constructor(public rows: readonly ChatListItem[]) {
+    for (const row of rows) {
+      if (row.contactId == null) continue;
+      const id = asText(row.contactId);
+      if (this.firsts.has(id)) this.repeated.add(id);
+      else this.firsts.set(id, row);
+    }
+  }
+
+  first(id: string): ChatListItem | undefined {
+    return this.firsts.get(id);
+  }
+
+  /**
+   * Follows the list to `next`, these rows with `before` replaced by `after` at another place;
+   * false when that cannot be told without looking at every row again.
+   */
+  follow(before: ChatListItem | undefined, after: ChatListItem, next: readonly ChatListItem[]): boolean {
+    if (before === undefined || before.contactId == null || after.contactId == null) return false;
+    const id = asText(before.contactId);
+    if (asText(after.contactId) !== id || this.repeated.has(id) || this.firsts.get(id) !== before)
+      return false;
+    this.firsts.set(id, after);
+    this.rows = next;
+    return true;
   }
 }
