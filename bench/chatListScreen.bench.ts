@@ -21,6 +21,8 @@ import { encodePreference, preferenceOf } from '../src/platform/preferences/code
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const rowCount = 10_000;
+/** Times the app's list and the bare one are each scrolled through, in turn. */
+const scrollPasses = 3;
 /** Live messages measured, each from its own sender: with 15 the 95th percentile was the slowest one. */
 const senderCount = 60;
 /** Screen starts measured for the first rows; the heap is compared between the first and the last. */
@@ -202,6 +204,20 @@ function scrollThrough(step: number): Promise<number[]> {
   });
 }
 
+/** `work` on a page; BENCH_PART_TRACE=prefix keeps a performance trace of it in `<prefix>-<label>.json`. */
+async function traced<T>(browser: Browser, page: Page, label: string, work: () => Promise<T>): Promise<T> {
+  const prefix = process.env.BENCH_PART_TRACE;
+  if (prefix) await browser.startTracing(page, { path: `${prefix}-${label}.json`, screenshots: false });
+  try {
+    return await work();
+  } finally {
+    if (prefix) await browser.stopTracing();
+  }
+}
+
+const scrollFrames = (browser: Browser, page: Page, label: string): Promise<number[]> =>
+  traced(browser, page, label, () => page.evaluate(scrollThrough, scrollStep));
+
 /** Counts the page's open requests from the start, to wait for the start-up traffic to end. */
 function trackRequests(page: Page): { quiet(ms: number): Promise<void> } {
   let open = 0;
@@ -300,8 +316,21 @@ async function barePage(
   return figures;
 }
 
-/** The baselines, measured with the same browser, slow-down and rows as the app. */
-async function runBaselines(browser: Browser, rate: number, script: string): Promise<BaselineFigures> {
+/** The bare list page, open for the live rows and the scrolling measured beside the app's. */
+interface BareList {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * The baselines, measured with the same browser, slow-down and rows as the app: the bare page and
+ * the bare list's first rows. The list stays open for `bareAppend` and `scrollFrames`.
+ */
+async function runBaselines(
+  browser: Browser,
+  rate: number,
+  script: string,
+): Promise<{ list: BareList; figures: Omit<BaselineFigures, 'appendToPaintMs' | 'frameMs'> }> {
   const rows = (JSON.parse(cachedRows('0', [])) as Record<string, unknown>[]).map((row) => ({
     id: String(row.id),
     name: String(row.name),
@@ -318,30 +347,35 @@ async function runBaselines(browser: Browser, rate: number, script: string): Pro
     const mounted = await mark(list.page, 'mount');
     firstRowsMs.push((await mark(list.page, 'rowsPainted')) - mounted);
   }
-  const appendToPaintMs: number[] = [];
-  for (let i = 0; i < senderCount; i++) {
-    const text = `Live message ${String(i)} ${String(Date.now())}`;
-    const name = `append${String(i)}`;
-    await list.page.evaluate(
-      ({ t, n }) => {
-        (
-          window as unknown as { benchWaitForTopPreview(text: string, name: string): void }
-        ).benchWaitForTopPreview(t, n);
-      },
-      { t: text, n: name },
-    );
-    const sentAt = Date.now();
-    await list.page.evaluate(
+  return { list, figures: { pageMs: pageFigures.painted, pageLcpMs: pageFigures.lcp, firstRowsMs } };
+}
+
+/** The moment a row with a given preview is painted at the top of a page's list, after `send`. */
+async function topPreviewPainted(page: Page, text: string, name: string, send: () => Promise<unknown>) {
+  await page.evaluate(
+    ({ t, n }) => {
+      (
+        window as unknown as { benchWaitForTopPreview(text: string, name: string): void }
+      ).benchWaitForTopPreview(t, n);
+    },
+    { t: text, n: name },
+  );
+  const sentAt = Date.now();
+  await send();
+  return (await mark(page, name)) - sentAt;
+}
+
+/** A new row put at the top of the bare list, to its paint. */
+function bareAppend(list: BareList, i: number): Promise<number> {
+  const text = `Live message ${String(i)} ${String(Date.now())}`;
+  return topPreviewPainted(list.page, text, `append${String(i)}`, () =>
+    list.page.evaluate(
       (row) => {
         (window as unknown as { benchPrepend(row: unknown): void }).benchPrepend(row);
       },
       { id: `live${String(i)}`, name: `Sender ${String(i)}`, lastMessage: text, time: '12:00' },
-    );
-    appendToPaintMs.push((await mark(list.page, name)) - sentAt);
-  }
-  const frameMs = await list.page.evaluate(scrollThrough, scrollStep);
-  await list.context.close();
-  return { pageMs: pageFigures.painted, pageLcpMs: pageFigures.lcp, firstRowsMs, appendToPaintMs, frameMs };
+    ),
+  );
 }
 
 /**
@@ -504,30 +538,41 @@ async function run(rate: number): Promise<Figures> {
     const profilesPerRow = profileRequests / rowCount;
     const lastUnread = unread.at(-1) ?? { total: Number.NaN, own: Number.NaN };
 
+    // The bare list's rows and frames are measured in turn with the app's, so that what else runs
+    // on the machine meets both alike.
+    const bare = await runBaselines(browser, rate, await bareScript());
     const messageToPaintMs: number[] = [];
+    const appendToPaintMs: number[] = [];
     for (const [i, sender] of senders.entries()) {
       const socket = await socketOf(baseUrl, sender.token);
       sockets.push(socket);
       const text = `Live message ${String(i)} ${String(Date.now())}`;
-      const name = `message${String(i)}`;
-      await page.evaluate(
-        ({ t, n }) => {
-          (
-            window as unknown as { benchWaitForTopPreview(text: string, name: string): void }
-          ).benchWaitForTopPreview(t, n);
-        },
-        { t: text, n: name },
+      const send = () => {
+        socket.emit('message', { recipientId: start.user.id, text });
+        return Promise.resolve();
+      };
+      const label = `app-${String(rate)}x-message${String(i)}`;
+      messageToPaintMs.push(
+        await (i === senderCount - 1
+          ? traced(browser, page, label, () => topPreviewPainted(page, text, `message${String(i)}`, send))
+          : topPreviewPainted(page, text, `message${String(i)}`, send)),
       );
-      const sentAt = Date.now();
-      socket.emit('message', { recipientId: start.user.id, text });
-      messageToPaintMs.push((await mark(page, name)) - sentAt);
+      appendToPaintMs.push(await bareAppend(bare.list, i));
     }
 
     await page.evaluate(() => {
       window.scrollTo(0, 0);
     });
-    const frameMs = await page.evaluate(scrollThrough, scrollStep);
-    const baseline = await runBaselines(browser, rate, await bareScript());
+    const frameMs: number[] = [];
+    const bareFrameMs: number[] = [];
+    for (let pass = 0; pass < scrollPasses; pass++) {
+      frameMs.push(...(await scrollFrames(browser, page, `app-${String(rate)}x-${String(pass)}`)));
+      bareFrameMs.push(
+        ...(await scrollFrames(browser, bare.list.page, `bare-${String(rate)}x-${String(pass)}`)),
+      );
+    }
+    await bare.list.context.close();
+    const baseline: BaselineFigures = { ...bare.figures, appendToPaintMs, frameMs: bareFrameMs };
     return {
       rate,
       baseline,
@@ -664,7 +709,8 @@ for (const rate of cpuRates) {
   console.log(
     `  socket "message" → new preview painted at the top (${String(figures.messageToPaintMs.length)} messages): ` +
       `median ${ms(quantile(figures.messageToPaintMs, 0.5))}, p95 ${ms(p95)}, ` +
-      `max ${ms(Math.max(...figures.messageToPaintMs))}; bare list append p95 ${ms(baseP95)}: ` +
+      `max ${ms(Math.max(...figures.messageToPaintMs))}; bare list append median ` +
+      `${ms(quantile(base.appendToPaintMs, 0.5))}, p95 ${ms(baseP95)}: ` +
       `${ratio(p95, baseP95)}, ${ms(p95 - baseP95)} over`,
   );
   const frames = quantile(figures.frameMs, 0.5);
