@@ -4,6 +4,7 @@ import {
   appendPendingRows,
   applyServerContacts,
   applyUnreadCounts,
+  compareRows,
   computeIsStranger,
   contactFromServer,
   formatMessageTime,
@@ -438,8 +439,20 @@ describe('mergeServerChats', () => {
         fc.array(fc.record({ contactId: contact, lastMessageTime: time, unread: fc.nat(3) })),
         (given, ordered, items) => {
           const start = given.map((row, i) => ({ ...row, id: String(i) }));
-          const merged = mergeServerChats(ordered ? sortChats(start) : start, items, context(), new Map());
+          const before = ordered ? sortChats(start) : start;
+          const merged = mergeServerChats(before, items, context(), new Map());
           expect(merged).toEqual(sortChats(merged));
+          // As a stable sort puts them: the rows left alone first, then the changed ones in the
+          // order the answer first names them.
+          const kept = before.filter((row) => merged.includes(row));
+          const firstNamed = (row: ChatListItem) =>
+            items.findIndex(
+              (item) => item.contactId.replace('@', '') === String(row.contactId).replace('@', ''),
+            );
+          const changed = merged
+            .filter((row) => !kept.includes(row))
+            .sort((a, b) => firstNamed(a) - firstNamed(b));
+          expect(merged).toEqual([...kept, ...changed].sort(compareRows));
           const contacts = new Set([...start, ...items].map((row) => row.contactId.replace('@', '')));
           expect(merged).toHaveLength(contacts.size);
         },
