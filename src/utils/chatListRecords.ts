@@ -127,6 +127,18 @@ function comesBefore(pinned: boolean, at: number, otherPinned: boolean, otherAt:
   return pinned === otherPinned ? at > otherAt : pinned;
 }
 
+/** The first position in `rows` (in display order) whose row does not come before `row`. */
+function firstNotBefore(rows: readonly ChatListItem[], row: ChatListItem): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareRows(rows[mid] as ChatListItem, row) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /**
  * The rows, in display order, with the row at `from` taken out (none when -1) and `row` put where
  * display order has it, found by binary search: a live message moves one row of 10,000 without
@@ -135,14 +147,7 @@ function comesBefore(pinned: boolean, at: number, otherPinned: boolean, otherAt:
 export function placeRow(rows: readonly ChatListItem[], from: number, row: ChatListItem): ChatListItem[] {
   const next = rows.slice();
   if (from >= 0) next.splice(from, 1);
-  let low = 0;
-  let high = next.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (compareRows(next[mid] as ChatListItem, row) < 0) low = mid + 1;
-    else high = mid;
-  }
-  next.splice(low, 0, row);
+  next.splice(firstNotBefore(next, row), 0, row);
   return next;
 }
 
@@ -151,14 +156,11 @@ export function placeRow(rows: readonly ChatListItem[], from: number, row: ChatL
  * that compare equal to it, then by identity; -1 when it is not there.
  */
 export function positionOfRow(rows: readonly ChatListItem[], row: ChatListItem): number {
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (compareRows(rows[mid] as ChatListItem, row) < 0) low = mid + 1;
-    else high = mid;
-  }
-  for (let i = low; i < rows.length && compareRows(rows[i] as ChatListItem, row) === 0; i++) {
+  for (
+    let i = firstNotBefore(rows, row);
+    i < rows.length && compareRows(rows[i] as ChatListItem, row) === 0;
+    i++
+  ) {
     if (rows[i] === row) return i;
   }
   // A list out of display order (it never is once loaded) is searched through.
