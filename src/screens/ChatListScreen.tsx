@@ -91,8 +91,10 @@ function openPlaceholder(
   void navigator.push(routes.placeholder(name, { title, values }));
 }
 
-/** The new-chat button alone follows the contact requests. */
-// Drawn again only when the requests change, not with every row of the list.
+/**
+ * The new-chat button alone follows the contact requests; it is drawn again when they change, not
+ * with every row of the list.
+ */
 const NewChatFab = memo(function NewChatFab({
   state,
   texts,

@@ -511,13 +511,11 @@ export class ChatListLiveUpdates {
   private exactMatch(id: string): number {
     const rows = this.host.chats;
     if (this.byContact?.rows !== rows) this.byContact = new RowsByContact(rows);
-    const row = this.byContact.first(id);
-    const at = row === undefined ? -1 : positionOfRow(rows, row);
-    if (row === undefined || at >= 0) return at;
+    const at = this.byContact.positionOf(id);
+    if (at !== null) return at;
     // A row swapped for a copy in the same list (by the rows' store) is found in it again.
     this.byContact = new RowsByContact(rows);
-    const copy = this.byContact.first(id);
-    return copy === undefined ? -1 : positionOfRow(rows, copy);
+    return this.byContact.positionOf(id) ?? -1;
   }
 
   // Live messages find their rows here instead of searching through every row: it is made once
@@ -546,8 +544,12 @@ class RowsByContact {
     }
   }
 
-  first(id: string): ChatListItem | undefined {
-    return this.firsts.get(id);
+  /** The position of the first row of `id`; -1 when none, null when that row has left the list. */
+  positionOf(id: string): number | null {
+    const row = this.firsts.get(id);
+    if (row === undefined) return -1;
+    const at = positionOfRow(this.rows, row);
+    return at < 0 ? null : at;
   }
 
   /**
