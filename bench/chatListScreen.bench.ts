@@ -204,9 +204,17 @@ function scrollThrough(step: number): Promise<number[]> {
   });
 }
 
-/** `work` on a page; BENCH_PART_TRACE=prefix keeps a performance trace of it in `<prefix>-<label>.json`. */
-async function traced<T>(browser: Browser, page: Page, label: string, work: () => Promise<T>): Promise<T> {
-  const prefix = process.env.BENCH_PART_TRACE;
+/**
+ * `work` on a page; BENCH_PART_TRACE=prefix keeps a performance trace of it in
+ * `<prefix>-<label>.json`, unless the label is null.
+ */
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  label: string | null,
+  work: () => Promise<T>,
+): Promise<T> {
+  const prefix = label === null ? undefined : process.env.BENCH_PART_TRACE;
   if (prefix) await browser.startTracing(page, { path: `${prefix}-${label}.json`, screenshots: false });
   try {
     return await work();
@@ -351,7 +359,7 @@ async function runBaselines(
 }
 
 /** The moment a row with a given preview is painted at the top of a page's list, after `send`. */
-async function topPreviewPainted(page: Page, text: string, name: string, send: () => Promise<unknown>) {
+async function topPreviewPainted(page: Page, text: string, name: string, send: () => unknown) {
   await page.evaluate(
     ({ t, n }) => {
       (
@@ -547,15 +555,14 @@ async function run(rate: number): Promise<Figures> {
       const socket = await socketOf(baseUrl, sender.token);
       sockets.push(socket);
       const text = `Live message ${String(i)} ${String(Date.now())}`;
-      const send = () => {
-        socket.emit('message', { recipientId: start.user.id, text });
-        return Promise.resolve();
-      };
-      const label = `app-${String(rate)}x-message${String(i)}`;
+      // The last message is the one traced.
+      const label = i === senderCount - 1 ? `app-${String(rate)}x-message${String(i)}` : null;
       messageToPaintMs.push(
-        await (i === senderCount - 1
-          ? traced(browser, page, label, () => topPreviewPainted(page, text, `message${String(i)}`, send))
-          : topPreviewPainted(page, text, `message${String(i)}`, send)),
+        await traced(browser, page, label, () =>
+          topPreviewPainted(page, text, `message${String(i)}`, () =>
+            socket.emit('message', { recipientId: start.user.id, text }),
+          ),
+        ),
       );
       appendToPaintMs.push(await bareAppend(bare.list, i));
     }

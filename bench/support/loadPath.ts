@@ -172,14 +172,14 @@ export function measure(size: number, runs: number, scenario: Scenario): Round {
   if (final.length !== size + added + 1 || bareStep().length !== size) {
     throw new Error(`unexpected row count ${String(final.length)} for ${String(size)}`);
   }
-  const batches: Round[] = [];
+  const batches: Omit<Round, 'total'>[] = [];
   for (let round = 0; round < rounds; round++) {
     const bare = batchMean(runs, bareStep);
     const load = batchMean(runs, () => sortChats(decodeRecordList(raw)));
     const merge = batchMean(runs, () => mergeServerChats(loaded, items, context, new Map()));
     const unread = batchMean(runs, withPending);
     const save = batchMean(runs, () => JSON.stringify(final));
-    batches.push({ bare, load, merge, unread, save, total: 0 });
+    batches.push({ bare, load, merge, unread, save });
   }
   const pick = (key: Exclude<keyof Round, 'total'>) => Math.min(...batches.map((b) => b[key]));
   const figures = {
