@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VelmoraApp } from './VelmoraApp';
-import { AppLifecycleReactions } from './appLifecycleReactions';
+import { AppLifecycleReactions } from './app/appLifecycleReactions';
 import { navigatorKey, pageRoute } from './framework/Navigator';
 import { useL10n } from './l10n';
 import { FakeAppLifecycle } from './platform/lifecycle/fake';

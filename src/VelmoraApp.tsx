@@ -3,14 +3,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
-import { CallRouteObserver } from './CallRouteObserver';
-import { AppLifecycleReactions } from './appLifecycleReactions';
+import { CallRouteObserver } from './app/CallRouteObserver';
+import { AppLifecycleReactions } from './app/appLifecycleReactions';
 import { bindScope } from './framework/BuildContext';
 import { AppFrame } from './framework/AppFrame';
 import { useValue } from './framework/hooks';
 import { Navigator, navigatorKey, type BackButtonDispatcher } from './framework/Navigator';
 import { SnackBarHost } from './framework/overlays';
-import { englishMuiLocalization, loadMuiLocalization } from './framework/muiLocale';
+import { englishMuiLocalization, loadMuiLocalization } from './l10n/muiLocale';
 import { createVelmoraTheme } from './framework/theme';
 import { browserBackButton } from './framework/browserBackButton';
 import { LocalizationsProvider, localizationsScope, lookupAppLocalizations } from './l10n';
@@ -20,7 +20,7 @@ import { LocaleService } from './services/LocaleService';
 import { RemoteLog } from './services/RemoteLog';
 import { SocketService } from './services/SocketService';
 import { reportUiError } from './services/remoteLog/errorHooks';
-import { listenForFcmTokenRefresh } from './utils/pushToken';
+import { listenForFcmTokenRefresh } from './services/pushToken';
 
 const reportRouteError = (error: unknown, stack: string | undefined) => reportUiError({ error, stack });
 

@@ -12,7 +12,7 @@ import { backgroundMessageHandler } from './app/backgroundPush';
 import type { RemoteLog } from './services/RemoteLog';
 import { buildServices, installServices, type AppServices } from './app/services';
 import { reportUiError } from './services/remoteLog/errorHooks';
-import { runStartupSteps, startupSteps } from './startup';
+import { runStartupSteps, startupSteps } from './app/startup';
 import { ErrorBoundary } from './framework/ErrorBoundary';
 import { preloadChatList } from './app/routes';
 import { SharedPreferences } from './platform/preferences';

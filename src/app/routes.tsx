@@ -2,41 +2,21 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { pageRoute, Route } from '../framework/Navigator';
 import { loadSocketLibrary } from '../net/socketLibrary';
 import { SplashScreen, type SplashRoutes } from '../screens/SplashScreen';
+import {
+  provideScreenRoutes,
+  routeNames,
+  type PlaceholderArgs,
+  type ScreenRoutes,
+} from '../screens/screenRoutes';
+import type { SecurityMenuTargets } from '../screens/security/SecurityScreen';
+import type { BanInfo } from '../utils/BanInfo';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
 import type { ChatScreenProps } from '../screens/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
 import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
-import type { SecurityMenuTargets } from '../screens/security/SecurityScreen';
 import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
-import type { BanInfo } from '../utils/BanInfo';
-
-/** The names routes carry in their settings; observers and tests recognise screens by them. */
-export const routeNames = {
-  splash: '/',
-  languagePicker: '/language',
-  welcome: '/welcome',
-  login: '/login',
-  banned: '/banned',
-  chatList: '/chats',
-  chat: '/chat',
-  pinnedMessages: '/pinned-messages',
-  createPassword: '/create-password',
-  registration: '/register',
-  profile: '/profile',
-  browser: '/browser',
-  settings: '/settings',
-  contacts: '/contacts',
-  contactProfile: '/contact-profile',
-  call: '/call',
-  moderationUsers: '/moderation-users',
-  devices: '/devices',
-  securityMenu: '/security',
-  changePassword: '/change-password',
-  blackList: '/blocked',
-  inactivity: '/inactivity',
-} as const;
 
 interface LazyScreen<P extends object> {
   readonly Screen: ComponentType<P>;
@@ -137,15 +117,10 @@ function screen<P extends object>(entry: LazyScreen<P>, props: P): ReactNode {
   return <Screen {...props} />;
 }
 
-/** What the stand-in of a screen this client does not have is opened with. */
-export interface PlaceholderArgs {
-  readonly title: string;
-  readonly values?: readonly (readonly [string, string])[];
-}
-
 /**
- * The only place that builds screen routes. Code below the screens never imports a screen: it is
- * handed the openers it needs (see `SessionRoutes`, `SignInRoutes`).
+ * The only place that builds screen routes. Nothing below it imports it: screens reach these
+ * openers through `ScreenRoutes`, code below the screens is handed the ones it needs (see
+ * `SessionRoutes`, `SignInRoutes`).
  */
 export const routes = {
   // The first screen of every start is drawn by the app's own script, without a chunk to wait for.
@@ -212,7 +187,7 @@ export const routes = {
 
   blackList: (userId: string): Route =>
     pageRoute(() => screen(screens.blackList, { userId }), { name: routeNames.blackList }),
-};
+} satisfies ScreenRoutes;
 
 const splashTargets: SplashRoutes = {
   chatList: (name, userId) => routes.chatList({ name, userId }),
@@ -227,4 +202,5 @@ const securityMenuTargets: SecurityMenuTargets = {
   inactivity: (title) => routes.placeholder(routeNames.inactivity, { title }),
 };
 
-export type AppRoutes = typeof routes;
+// Screens open one another through these, from the moment the routes have loaded.
+provideScreenRoutes(routes);

@@ -29,8 +29,8 @@ import { sessionGate } from '../session/sessionGate';
 import { registerSessionRoutes } from '../session/sessionRoutes';
 import { registerSessionTeardown } from '../session/sessionTeardown';
 import { debugPrint } from '../utils/debugPrint';
-import { PushTokenRegistration } from '../utils/pushToken';
-import { SignInCompletion } from '../utils/signIn';
+import { PushTokenRegistration } from '../services/pushToken';
+import { SignInCompletion } from '../services/signIn';
 import { routes } from './routes';
 
 /** Every process-wide service, each built once with its collaborators. */
@@ -177,6 +177,7 @@ export function installServices(services: AppServices): () => void {
     (on) => PushTokenRegistration.install(on ? services.pushToken : null),
     (on) => SignInCompletion.install(on ? services.signIn : null),
     (on) => TelegramAuthService.install(on ? services.telegramAuth : null),
+    (on) => CallNotificationService.install(on ? services.callNotifications : null),
     (on) => CallService.install(on ? services.calls : null),
     (on) => ChatBackgroundService.install(on ? services.chatBackground : null),
     (on) => ChatFontSizeService.install(on ? services.chatFontSize : null),

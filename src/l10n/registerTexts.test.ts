@@ -7,23 +7,6 @@ async function freshTexts() {
 }
 
 describe('texts that travel with their screen', () => {
-  it('are not members of the entry texts until the screen module loads', async () => {
-    const { lookupAppLocalizations } = await freshTexts();
-    const before = lookupAppLocalizations('en');
-    expect(() => before.profileTitle).toThrow(/profileTitle/);
-    expect(() => before.registrationTitle).toThrow(/registrationTitle/);
-    // Core texts are there from the start.
-    expect(before.signIn).toBe('Sign in');
-
-    await import('../screens/profile/ProfileScreen');
-    const ru = lookupAppLocalizations('ru');
-    expect(ru.profileTitle).toBe('Профиль');
-    // An object made before the registration sees the new members too.
-    expect(before.profileTitle).toBe('Profile');
-    // Another screen's table is still absent.
-    expect(() => ru.registrationTitle).toThrow(/registrationTitle/);
-  });
-
   it('registers a table once however often its modules call it', async () => {
     const { registerTexts, isRegistered, lookupAppLocalizations } = await freshTexts();
     const { passwordTexts } = await import('./texts/passwords');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SentElsewhereReport } from '../appHandles';
+import type { SentElsewhereReport } from './appHandles';
 import { ValueNotifier } from '../framework/ChangeNotifier';
 import { pageRoute } from '../framework/Navigator';
 import { FakeCacheStore } from '../platform/cacheStore/fake';

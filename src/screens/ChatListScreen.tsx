@@ -1,4 +1,4 @@
-import { routes } from '../app/routes';
+import { routes } from './screenRoutes';
 import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
-import { routes } from '../app/routes';
+import { routes } from './screenRoutes';
 import { useListenable, useScreenState } from '../framework/hooks';
 import { interceptBack } from '../framework/interceptBack';
 import { useBuildContext, useNavigator, useRoute } from '../framework/Navigator';

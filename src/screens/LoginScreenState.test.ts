@@ -4,8 +4,8 @@ import { NavigatorState, pageRoute } from '../framework/Navigator';
 import { AppLocalizationsEn } from '../l10n';
 import { BanInfo } from '../utils/BanInfo';
 import { RequestTimeoutException } from '../net/restClient';
-import { routes } from '../app/routes';
-import { type SignInOrigin, type SignInResponse } from '../utils/signIn';
+import { routes } from './screenRoutes';
+import { type SignInOrigin, type SignInResponse } from '../services/signIn';
 import { LoginScreenState, type LoginHttpAnswer, type LoginScreenDeps } from './LoginScreenState';
 
 type Reply = LoginHttpAnswer | Error;

@@ -1,4 +1,4 @@
-import { routes } from '../app/routes';
+import { routes } from './screenRoutes';
 import type { BuildContext } from '../framework/BuildContext';
 import { ChangeNotifier } from '../framework/ChangeNotifier';
 import type { Route } from '../framework/Navigator';
@@ -12,7 +12,7 @@ import { localHourMinute } from '../utils/isoDateTime';
 import { nonEmptyText, parseJsonObject } from '../utils/json';
 import { postDirect, type DirectAnswer } from '../net/directPost';
 import { lockedUntilMs } from '../net/restClient';
-import { SignInCompletion, SignInResponse, type SignInOrigin, type SignInRoutes } from '../utils/signIn';
+import { SignInCompletion, SignInResponse, type SignInOrigin, type SignInRoutes } from '../services/signIn';
 import { welcomeEntrances, type TelegramSignInStarter } from './WelcomeScreen';
 
 type LoginStep = 'email' | 'password' | 'code';

@@ -4,7 +4,7 @@ import { useIsMounted, useNavigator, useRoute, type Route } from '../framework/N
 import { SharedPreferences } from '../platform/preferences';
 import { LocaleService } from '../services/LocaleService';
 import { formatUserId } from '../utils/ids';
-import { registerFcmToken } from '../utils/pushToken';
+import { registerFcmToken } from '../services/pushToken';
 import { sessionFlags, type SessionFlags } from '../session/sessionFlags';
 import { visibleName } from '../utils/userText';
 

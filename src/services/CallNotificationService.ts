@@ -53,6 +53,18 @@ export function pendingCallActionFrom(answer: unknown): PendingCallAction | null
  * posted on, and takes over a call action the native call screen holds.
  */
 export class CallNotificationService {
+  private static current: CallNotificationService | null = null;
+
+  static get instance(): CallNotificationService {
+    CallNotificationService.current ??= new CallNotificationService();
+    return CallNotificationService.current;
+  }
+
+  /** The composition root's instance replaces the one built on first use. */
+  static install(instance: CallNotificationService | null): void {
+    CallNotificationService.current = instance;
+  }
+
   constructor(
     private readonly notifications: LocalNotifications = localNotifications,
     private readonly fullScreenIntent = new MethodChannel('velmora/fullscreen_intent'),
@@ -87,5 +99,3 @@ export class CallNotificationService {
     }
   }
 }
-
-export const callNotificationService = new CallNotificationService();

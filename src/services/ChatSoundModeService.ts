@@ -1,10 +1,10 @@
 import { SharedPreferences } from '../platform/preferences';
 import { stripAt } from '../utils/ids';
 import { parseJsonObject } from '../utils/json';
-import type { ChatSoundMode } from '../utils/messageSound';
+import type { ChatSoundMode } from './messageSound';
 import { removePreferencesWithPrefix, type RemovablePreferences } from '../utils/preferenceKeys';
 
-export type { ChatSoundMode } from '../utils/messageSound';
+export type { ChatSoundMode } from './messageSound';
 
 export const chatSoundModes: readonly ChatSoundMode[] = ['normal', 'vibrate', 'silent'];
 

@@ -4,7 +4,7 @@ import { NavigatorState, pageRoute } from '../framework/Navigator';
 import { AppLocalizationsEn } from '../l10n';
 import { FakeUrlLauncher } from '../platform/urlLauncher/fake';
 import { BanInfo } from '../utils/BanInfo';
-import type { SignInResponse } from '../utils/signIn';
+import type { SignInResponse } from './signIn';
 import {
   generateSessionCode,
   pollDeadlineMs,

@@ -6,7 +6,7 @@ import { exchange } from '../net/transport';
 import { sessionGate } from '../session/sessionGate';
 import { parseJsonObject } from '../utils/json';
 import { apiHeaders } from '../net/restClient';
-import { SignInCompletion, SignInResponse, signInOriginOf } from '../utils/signIn';
+import { SignInCompletion, SignInResponse, signInOriginOf } from './signIn';
 
 /** The service's sign-in bot and Telegram's short-link host, which the start link is made of. */
 export const telegramBot = {

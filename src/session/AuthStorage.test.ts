@@ -4,7 +4,7 @@ import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { FakePushMessaging } from '../platform/push/fake';
 import { RestClient } from '../net/restClient';
 import { Transport } from '../net/transport';
-import { PushTokenRegistration } from '../utils/pushToken';
+import { PushTokenRegistration } from '../services/pushToken';
 import { AuthStorage } from './AuthStorage';
 
 afterEach(() => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from '../net/restClient';
 import { failureText } from './failureText';
+
+// A failure class of its own name, as the transports throw.
+class AuthException extends Error {
+  override name = 'AuthException';
+  constructor() {
+    super('session expired');
+  }
+}
 
 describe('failureText', () => {
   it.each([

@@ -10,7 +10,7 @@ import { useListenable } from '../../framework/hooks';
 import { useL10n, registerTexts } from '../../l10n';
 import { imagePicker } from '../../platform/imagePicker';
 import type { BanInfo } from '../../utils/BanInfo';
-import { submitAppeal } from '../../utils/banAppeal';
+import { submitAppeal } from '../../services/banAppeal';
 import { APPEAL_MAX_LENGTH, AppealSheetState, type AppealSheetDeps } from './AppealSheetState';
 import { PhotoThumb } from './PhotoThumb';
 import { banAppealTexts } from '../../l10n/texts/banAppeal';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n';
 import type { PickedImage } from '../../platform/imagePicker';
 import { pickedImage } from '../../platform/imagePicker/fake';
-import type { AppealResult } from '../../utils/banAppeal';
+import type { AppealResult } from '../../services/banAppeal';
 import { BanInfo } from '../../utils/BanInfo';
 import { APPEAL_PHOTO_BOUNDS, AppealSheetState } from './AppealSheetState';
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { AppLocalizations } from '../../l10n';
 import type { ImageBounds, PickedImage } from '../../platform/imagePicker';
-import type { AppealResult } from '../../utils/banAppeal';
+import type { AppealResult } from '../../services/banAppeal';
 import type { BanInfo } from '../../utils/BanInfo';
 
 export const APPEAL_MAX_PHOTOS = 3;

@@ -1,4 +1,4 @@
-import { routes } from '../../app/routes';
+import { routes } from '../screenRoutes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,10 +12,10 @@ import { useL10n, registerTexts } from '../../l10n';
 import { SharedPreferences } from '../../platform/preferences';
 import { directGet } from '../../net/directGet';
 import { AuthStorage } from '../../session/AuthStorage';
-import { fetchAppealSubmitted } from '../../utils/banAppeal';
+import { fetchAppealSubmitted } from '../../services/banAppeal';
 import type { BanInfo } from '../../utils/BanInfo';
 import { performLogout } from '../../session/logout';
-import { registerFcmToken } from '../../utils/pushToken';
+import { registerFcmToken } from '../../services/pushToken';
 import { apiHeaders } from '../../net/restClient';
 import { sessionFlags } from '../../session/sessionFlags';
 import { AppealSheet } from './AppealSheet';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { routes } from '../../app/routes';
+import { routes } from '../screenRoutes';
 import { useNavigator } from '../../framework/Navigator';
 import type { MessageLinkHandlers } from './bubbles/MessageText';
 import { openMessageEmail, openMessageLink } from './bubbles/messageLinks';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCacheStore } from '../../platform/cacheStore/fake';
-import type { SentElsewhereReport } from '../../appHandles';
+import type { SentElsewhereReport } from '../appHandles';
 import { ValueNotifier } from '../../framework/ChangeNotifier';
 import { lookupAppLocalizations } from '../../l10n';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';

@@ -1,4 +1,4 @@
-import { chatListRefreshRequests, ownMessageSentElsewhere, type SentElsewhereReport } from '../../appHandles';
+import { chatListRefreshRequests, ownMessageSentElsewhere, type SentElsewhereReport } from '../appHandles';
 import type { Listenable, ValueNotifier } from '../../framework/ChangeNotifier';
 import { navigatorKey } from '../../framework/Navigator';
 import { showSnackBar } from '../../framework/overlays';
@@ -8,7 +8,7 @@ import { deviceInfo } from '../../platform/device';
 import { appLifecycle, type AppLifecycleObserver } from '../../platform/lifecycle';
 import { SharedPreferences } from '../../platform/preferences';
 import { AppCacheStore, appCacheStore } from '../../services/appCacheStore';
-import { callNotificationService, callSlots } from '../../services/CallNotificationService';
+import { CallNotificationService, callSlots } from '../../services/CallNotificationService';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { ContactRequestsService } from '../../services/ContactRequestsService';
@@ -19,7 +19,7 @@ import { RemoteLog } from '../../services/RemoteLog';
 import { SocketService, type SocketSubscriptions } from '../../services/SocketService';
 import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
-import { playMessageSound } from '../../utils/messageSound';
+import { playMessageSound } from '../../services/messageSound';
 import { pushMessaging } from '../../platform/push';
 import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
 import { openChatRowId } from '../chat/openChatMarker';
@@ -81,7 +81,7 @@ export const noCallHandover: PendingCallHandover = {
   handlePendingForLiveCall: () => false,
   handlePendingCallAction: () => undefined,
   showConnectingScreen: () => undefined,
-  checkNativePendingCallAction: () => callNotificationService.checkNativePendingCallAction(),
+  checkNativePendingCallAction: () => CallNotificationService.instance.checkNativePendingCallAction(),
 };
 
 /** The user's open contact requests: the new-chat button shows how many came in. */

@@ -1,6 +1,6 @@
 import type { CacheStore } from '../../platform/cacheStore';
 import type { SocketEventHandler, SocketSubscriptions, Unsubscribe } from '../../services/SocketService';
-import type { SentElsewhereReport } from '../../appHandles';
+import type { SentElsewhereReport } from '../appHandles';
 import type { AppLocalizations } from '../../l10n';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ChatMessage } from '../../utils/ChatMessage';

@@ -1,4 +1,4 @@
-import { routeNames, routes } from '../../app/routes';
+import { routeNames, routes } from '../screenRoutes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';

@@ -3,8 +3,8 @@ import type { BuildContext } from '../../framework/BuildContext';
 import { NavigatorState, pageRoute } from '../../framework/Navigator';
 import { AppLocalizationsEn } from '../../l10n';
 import { AuthException, RequestTimeoutException, TooManyRequestsException } from '../../net/restClient';
-import { routes } from '../../app/routes';
-import type { SignInResponse } from '../../utils/signIn';
+import { routes } from '../screenRoutes';
+import type { SignInResponse } from '../../services/signIn';
 import { CreatePasswordScreenState, type CreatePasswordScreenProps } from './CreatePasswordScreenState';
 
 const good = 'Velmora-2026';

@@ -4,14 +4,14 @@ import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
 import { passwordMeetsRules } from '../../utils/passwordRules';
 import { apiPost, type ApiResult } from '../../net/restClient';
-import { routes } from '../../app/routes';
+import { routes } from '../screenRoutes';
 import {
   SignInCompletion,
   type CreatePasswordArgs,
   type SignInOrigin,
   signInOriginOf,
   type SignInRoutes,
-} from '../../utils/signIn';
+} from '../../services/signIn';
 import { submitFirstPassword, submitReset } from './passwordRequests';
 
 /** What a sign-in or sign-up hands to password creation; every value is optional. */

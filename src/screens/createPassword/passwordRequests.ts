@@ -1,4 +1,4 @@
-import { SignInResponse } from '../../utils/signIn';
+import { SignInResponse } from '../../services/signIn';
 import type { CreatePasswordScreenState } from './CreatePasswordScreenState';
 
 function textOf(value: unknown): string | null {

@@ -15,7 +15,7 @@ import { useL10n } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
 import { telegramBot } from '../../services/TelegramAuthService';
-import { SignInCompletion, type SignInResponse } from '../../utils/signIn';
+import { SignInCompletion, type SignInResponse } from '../../services/signIn';
 import { onEnter } from '../../widgets/authForm';
 import { ModeratorLoginDialogState, type ModeratorLoginDeps } from './ModeratorLoginDialogState';
 

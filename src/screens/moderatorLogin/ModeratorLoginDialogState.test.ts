@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, lookupAppLocalizations } from '../../l10n';
-import type { SignInResponse } from '../../utils/signIn';
+import type { SignInResponse } from '../../services/signIn';
 import { ModeratorLoginDialogState, type ModeratorHttpAnswer } from './ModeratorLoginDialogState';
 
 function deferred<T>() {

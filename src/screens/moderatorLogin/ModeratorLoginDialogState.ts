@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { AppLocalizations } from '../../l10n';
 import { postDirect } from '../../net/directPost';
-import type { SignInResponse } from '../../utils/signIn';
+import type { SignInResponse } from '../../services/signIn';
 import { moderatorRefusal, tryParseModResponse } from './moderatorAnswer';
 
 /** The raw answer of the sign-in request. */

@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
 import { countTexts } from '../../l10n/texts/counts';
-import { SignInResponse } from '../../utils/signIn';
+import { SignInResponse } from '../../services/signIn';
 
 registerTexts(securityTexts);
 registerTexts(countTexts);

@@ -4,7 +4,7 @@ import { NavigatorState, pageRoute } from '../../framework/Navigator';
 import { AppLocalizationsEn } from '../../l10n';
 import type { DirectAnswer } from '../../net/directPost';
 import { RequestTimeoutException } from '../../net/restClient';
-import type { SignInResponse } from '../../utils/signIn';
+import type { SignInResponse } from '../../services/signIn';
 import { registrationErrorText } from './registrationErrors';
 import { RegistrationScreenState } from './RegistrationScreenState';
 

@@ -1,4 +1,4 @@
-import { routes } from '../../app/routes';
+import { routes } from '../screenRoutes';
 import type { BuildContext } from '../../framework/BuildContext';
 import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { Route } from '../../framework/Navigator';
@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../l10n';
 import { LocaleService } from '../../services/LocaleService';
 import { postDirect, type DirectAnswer } from '../../net/directPost';
 import { nameEditAccepted } from '../../utils/nameInputFilter';
-import { SignInCompletion, type SignInOrigin, signInOriginOf } from '../../utils/signIn';
+import { SignInCompletion, type SignInOrigin, signInOriginOf } from '../../services/signIn';
 import { requestCode, verifyCode } from './registrationRequests';
 
 export type RegistrationStep = 'form' | 'code';

@@ -1,7 +1,7 @@
 import { parseJsonObject } from '../../utils/json';
 import type { DirectAnswer } from '../../net/directPost';
 import { RequestTimeoutException } from '../../net/restClient';
-import { SignInResponse } from '../../utils/signIn';
+import { SignInResponse } from '../../services/signIn';
 import { registrationErrorText } from './registrationErrors';
 import type { RegistrationScreenState } from './RegistrationScreenState';
 

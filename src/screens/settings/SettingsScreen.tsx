@@ -1,4 +1,4 @@
-import { routes } from '../../app/routes';
+import { routes } from '../screenRoutes';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';

@@ -1,5 +1,5 @@
 import { enUS, type Localization } from '@mui/material/locale';
-import type { AppLanguage } from '../../l10n';
+import type { AppLanguage } from '../defineTexts';
 
 /** MUI's texts in English, the language its own are in; loading them costs nothing. */
 export const englishMuiLocalization: Localization = enUS;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CallRouteObserver } from './CallRouteObserver';
-import { NavigatorState, pageRoute, type Route } from './framework/Navigator';
-import { CallService } from './services/CallService';
+import { NavigatorState, pageRoute, type Route } from '../framework/Navigator';
+import { CallService } from '../services/CallService';
 
 function setUp() {
   const calls = new CallService();

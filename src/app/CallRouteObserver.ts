@@ -1,5 +1,5 @@
-import { navigatorKey, type NavigatorObserver, type Route } from './framework/Navigator';
-import { CallService } from './services/CallService';
+import { navigatorKey, type NavigatorObserver, type Route } from '../framework/Navigator';
+import { CallService } from '../services/CallService';
 
 const CALL_ROUTE_NAME = '/call';
 

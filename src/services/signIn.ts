@@ -1,10 +1,10 @@
 import type { BuildContext } from '../framework/BuildContext';
 import type { NavigatorState, Route } from '../framework/Navigator';
 import type { AppLocalizations } from '../l10n';
-import { formatUserId, stripAt, SUPPORT_USER_ID } from './ids';
-import { integerOrNull, isJsonObject, nonEmptyText, parseJsonObject, textOrNull } from './json';
+import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
+import { integerOrNull, isJsonObject, nonEmptyText, parseJsonObject, textOrNull } from '../utils/json';
 import { ServerUnavailableException, userFromResponse, type ApiResult } from '../net/restClient';
-import { visibleName } from './userText';
+import { visibleName } from '../utils/userText';
 
 /** Where the chat list finds the invitation that brought a new account. */
 export const PENDING_INVITER_KEY = 'pending_inviter';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLifecycleReactions } from './appLifecycleReactions';
-import type { AppLifecycleState } from './platform/lifecycle';
+import type { AppLifecycleState } from '../platform/lifecycle';
 
 function recorder() {
   const calls: string[] = [];

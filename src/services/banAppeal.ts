@@ -3,8 +3,8 @@ import { directGet } from '../net/directGet';
 import { postMultipart, type FetchLike } from '../net/multipartUpload';
 import type { PickedImage } from '../platform/imagePicker';
 import { AuthStorage } from '../session/AuthStorage';
-import type { BanInfo } from './BanInfo';
-import { parseJsonObject } from './json';
+import type { BanInfo } from '../utils/BanInfo';
+import { parseJsonObject } from '../utils/json';
 import { apiHeaders, RequestTimeoutException } from '../net/restClient';
 
 /** The outcome of one appeal send. */

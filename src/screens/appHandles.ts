@@ -1,5 +1,5 @@
-import { ValueNotifier } from './framework/ChangeNotifier';
-import type { ChatMessage } from './utils/ChatMessage';
+import { ValueNotifier } from '../framework/ChangeNotifier';
+import type { ChatMessage } from '../utils/ChatMessage';
 
 // App-wide values that connect screens which do not know each other.
 

@@ -1,6 +1,6 @@
 import { deviceFeedback, type DeviceFeedback } from '../platform/deviceFeedback';
-import { ChatSoundModeService } from '../services/ChatSoundModeService';
-import { debugPrint } from './debugPrint';
+import { ChatSoundModeService } from './ChatSoundModeService';
+import { debugPrint } from '../utils/debugPrint';
 
 /** How a chat announces a new message. */
 export type ChatSoundMode = 'normal' | 'vibrate' | 'silent';

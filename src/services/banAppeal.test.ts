@@ -3,7 +3,7 @@ import { AppLocalizationsEn } from '../l10n';
 import type { FetchLike } from '../net/multipartUpload';
 import { pickedImage } from '../platform/imagePicker/fake';
 import { appealOutcome, fetchAppealSubmitted, submitAppeal, type AppealDeps } from './banAppeal';
-import { BanInfo } from './BanInfo';
+import { BanInfo } from '../utils/BanInfo';
 import { RequestTimeoutException } from '../net/restClient';
 
 const en = new AppLocalizationsEn();

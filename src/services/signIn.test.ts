@@ -1,4 +1,3 @@
-import { routes } from '../app/routes';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, pageRoute, type Route } from '../framework/Navigator';
@@ -11,7 +10,14 @@ import {
   SignInResponse,
   type SignInCompletionDeps,
   type SignInOrigin,
+  type SignInRoutes,
 } from './signIn';
+
+// Bare routes named and carrying their arguments as the app's own openers build them.
+const routes: SignInRoutes = {
+  chatList: (args) => pageRoute(() => null, { name: '/chats', arguments: args }),
+  createPassword: (args) => pageRoute(() => null, { name: '/create-password', arguments: args }),
+};
 
 interface HarnessOptions {
   readonly mounted?: boolean;

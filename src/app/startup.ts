@@ -1,6 +1,6 @@
-import type { LocalNotifications } from './platform/localNotifications';
-import type { BackgroundMessageHandler, PushMessaging } from './platform/push';
-import { debugPrint } from './utils/debugPrint';
+import type { LocalNotifications } from '../platform/localNotifications';
+import type { BackgroundMessageHandler, PushMessaging } from '../platform/push';
+import { debugPrint } from '../utils/debugPrint';
 
 /** One preparation before the root is shown. */
 export interface StartupStep {

@@ -1,6 +1,6 @@
 import { pushMessaging, type PushMessaging } from '../platform/push';
 import { AuthStorage } from '../session/AuthStorage';
-import { debugPrint } from './debugPrint';
+import { debugPrint } from '../utils/debugPrint';
 import { apiPost, type ApiResult } from '../net/restClient';
 
 export interface PushTokenDeps {

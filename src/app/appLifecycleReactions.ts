@@ -1,4 +1,4 @@
-import type { AppLifecycleState } from './platform/lifecycle';
+import type { AppLifecycleState } from '../platform/lifecycle';
 
 /** Who hears about the app moving between the foreground and the background. */
 export interface LifecycleCollaborators {

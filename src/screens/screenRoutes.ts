@@ -1,0 +1,105 @@
+import type { Route } from '../framework/Navigator';
+import type { BanInfo } from '../utils/BanInfo';
+import type { ChatListScreenProps } from './chatList/ChatListScreenState';
+import type { ChatScreenProps } from './ChatScreen';
+import type { PinnedMessagesPageProps } from './chat/pins/PinnedMessagesPage';
+import type { CreatePasswordScreenProps } from './createPassword/CreatePasswordScreen';
+import type { LoginScreenProps } from './LoginScreen';
+import type { ProfileScreenProps } from './profile/ProfileScreen';
+import type { SettingsScreenProps } from './settings/SettingsScreen';
+
+/** The names routes carry in their settings; observers and tests recognise screens by them. */
+export const routeNames = {
+  splash: '/',
+  languagePicker: '/language',
+  welcome: '/welcome',
+  login: '/login',
+  banned: '/banned',
+  chatList: '/chats',
+  chat: '/chat',
+  pinnedMessages: '/pinned-messages',
+  createPassword: '/create-password',
+  registration: '/register',
+  profile: '/profile',
+  browser: '/browser',
+  settings: '/settings',
+  contacts: '/contacts',
+  contactProfile: '/contact-profile',
+  call: '/call',
+  moderationUsers: '/moderation-users',
+  devices: '/devices',
+  securityMenu: '/security',
+  changePassword: '/change-password',
+  blackList: '/blocked',
+  inactivity: '/inactivity',
+} as const;
+
+/** What the stand-in of a screen this client does not have is opened with. */
+export interface PlaceholderArgs {
+  readonly title: string;
+  readonly values?: readonly (readonly [string, string])[];
+}
+
+/** The opener of every screen: each builds the route that shows it. */
+export interface ScreenRoutes {
+  splash(): Route;
+  /** From the welcome screen the picker returns there; at the first start it goes on to it. */
+  languagePicker(args: { readonly fromWelcome: boolean }): Route;
+  welcome(): Route;
+  login(args?: Pick<LoginScreenProps, 'message'>): Route;
+  /** The back button must not leave the suspended-account screen. */
+  banned(info: BanInfo): Route;
+  chatList(args: ChatListScreenProps): Route;
+  /** The Saved chat has no route name of its own. */
+  chat(args: ChatScreenProps): Route;
+  /** The open conversation's pinned messages, drawn from its state. */
+  pinnedMessages(args: PinnedMessagesPageProps): Route;
+  createPassword(args: CreatePasswordScreenProps): Route;
+  registration(): Route;
+  profile(args: ProfileScreenProps): Route;
+  settings(args: Omit<SettingsScreenProps, 'deps'>): Route;
+  /** The in-app browser, opening `initialUrl` in a new tab. */
+  browser(initialUrl: string | null): Route;
+  placeholder(name: string, args: PlaceholderArgs): Route;
+  devices(): Route;
+  securityMenu(userId: string): Route;
+  changePassword(): Route;
+  blackList(userId: string): Route;
+}
+
+let provided: ScreenRoutes | null = null;
+
+/** Called by the app's routes as they load, before any screen is shown. */
+export function provideScreenRoutes(openers: ScreenRoutes): void {
+  provided = openers;
+}
+
+function openers(): ScreenRoutes {
+  if (!provided) throw new Error('The screen routes were not provided at start-up');
+  return provided;
+}
+
+/**
+ * The openers as screens reach them: the app's routes import the screens, so a screen never
+ * imports the routes; each call here goes to the openers they provided.
+ */
+export const routes: ScreenRoutes = {
+  splash: () => openers().splash(),
+  languagePicker: (args) => openers().languagePicker(args),
+  welcome: () => openers().welcome(),
+  login: (args) => openers().login(args),
+  banned: (info) => openers().banned(info),
+  chatList: (args) => openers().chatList(args),
+  chat: (args) => openers().chat(args),
+  pinnedMessages: (args) => openers().pinnedMessages(args),
+  createPassword: (args) => openers().createPassword(args),
+  registration: () => openers().registration(),
+  profile: (args) => openers().profile(args),
+  settings: (args) => openers().settings(args),
+  browser: (initialUrl) => openers().browser(initialUrl),
+  placeholder: (name, args) => openers().placeholder(name, args),
+  devices: () => openers().devices(),
+  securityMenu: (userId) => openers().securityMenu(userId),
+  changePassword: () => openers().changePassword(),
+  blackList: (userId) => openers().blackList(userId),
+};
