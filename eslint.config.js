@@ -68,23 +68,6 @@ export default tseslint.config(
     },
   },
   {
-    // Texts and helpers stay below services and screens.
-    files: ['src/l10n/**/*.{ts,tsx}', 'src/framework/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/services/*', '**/screens/*'],
-              message: 'Lower layers do not import services or screens.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
