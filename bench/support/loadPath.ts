@@ -98,12 +98,21 @@ function fixture(size: number, scenario: Scenario): { raw: string; items: Record
   return { raw: JSON.stringify(rows), items };
 }
 
-function unreadCounts(size: number): Record<string, unknown> {
+/**
+ * The "/unread-counts" answer as the service sends it: every chat with its unread count, last
+ * message and time, which restate the rows the "/chats" answer left; one in a hundred has news.
+ */
+function unreadCounts(rows: readonly ChatListItem[]): Record<string, unknown> {
   const counts: Record<string, unknown> = {};
-  for (let i = 0; i < size; i += 2) {
-    counts[contactId(i)] =
-      i % 4 === 0 ? i % 9 : { unread: i % 9, lastMessage: `n${String(i)}`, lastTime: isoAt(i) };
-  }
+  rows.forEach((row, i) => {
+    if (typeof row.contactId !== 'string') return;
+    const news = i % 100 === 42;
+    counts[row.contactId] = {
+      unread: news ? Number(row.unread) + 1 : row.unread,
+      lastMessage: news ? `unread news ${String(i)}` : row.lastMessage,
+      lastTime: news ? isoAt(-i) : row.lastMessageTime,
+    };
+  });
   return counts;
 }
 
@@ -147,7 +156,6 @@ const rounds = 7;
 export function measure(size: number, runs: number, scenario: Scenario): Round {
   const { raw, items } = fixture(size, scenario);
   const pending = [{ senderId: contactId(3 * size), senderName: 'Stranger', lastMessage: 'hi' }];
-  const counts = unreadCounts(size);
   const context: RowContext = {
     ownUserId: own,
     now,
@@ -163,6 +171,7 @@ export function measure(size: number, runs: number, scenario: Scenario): Round {
   };
   const loaded = sortChats(decodeRecordList(raw));
   const merged = mergeServerChats(loaded, items, context, new Map());
+  const counts = unreadCounts(merged);
   const withPending = () => {
     const rows = appendPendingRows(merged, pending, { ...context, localNow: '2024-06-01T12:00:00.000' });
     return applyUnreadCounts(rows, counts, context.formatTime);

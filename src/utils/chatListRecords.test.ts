@@ -534,6 +534,26 @@ describe('applyUnreadCounts', () => {
   it('fails on an entry that is neither a number nor an object', () => {
     expect(() => applyUnreadCounts(rows(), { '2': '7' }, format)).toThrow(TypeError);
   });
+
+  it('keeps every row the answer restates as the same object, formatting no time again', () => {
+    // The service lists every chat with its last message; most entries say what the row shows.
+    const before = rows();
+    const formatted: string[] = [];
+    const applied = applyUnreadCounts(
+      before,
+      {
+        '2': { unread: 0, lastMessage: 'old', lastTime: '2024-04-01T00:00:00Z' },
+        '3': { unread: 5, lastMessage: '' },
+      },
+      (iso) => {
+        formatted.push(iso);
+        return format(iso);
+      },
+    );
+    expect(applied.find((row) => row.id === 'a')).toBe(before[0]);
+    expect(applied.find((row) => row.id === 'b')).toEqual({ ...before[1], unread: 5 });
+    expect(formatted).toEqual([]);
+  });
 });
 
 describe('appendPendingRows', () => {

@@ -473,17 +473,19 @@ export function applyServerContacts(
   return { rows: next, changed };
 }
 
-/** The rows after the "/unread-counts" answer, sorted; throws on an entry it cannot read. */
+/**
+ * The rows after the "/unread-counts" answer, sorted; throws on an entry it cannot read. The service
+ * lists every chat with its last message, so most entries restate their row: such a row stays the
+ * same object and its time is not formatted again.
+ */
 export function applyUnreadCounts(
   rows: readonly ChatListItem[],
   counts: Readonly<Record<string, unknown>>,
   formatTime: (iso: string) => string,
 ): ChatListItem[] {
-  const byContact = new Map<string, unknown>();
-  for (const [key, value] of Object.entries(counts)) byContact.set(stripAt(key), value);
   const next = rows.map((row) => {
     if (row.contactId == null) return row;
-    const entry = byContact.get(stripAt(asText(row.contactId)));
+    const entry = countOf(counts, stripAt(asText(row.contactId)));
     if (entry === undefined) return row;
     let unread: number;
     let preview = '';
@@ -497,16 +499,29 @@ export function applyUnreadCounts(
     } else {
       throw new TypeError(`unread count of ${asText(row.contactId)} is neither a number nor an object`);
     }
-    const updated: ChatListItem = { ...row, unread };
     // A preview only refreshes a row that shows one already.
-    if (preview !== '' && asText(row.lastMessage) !== '') updated.lastMessage = preview;
-    if (time !== '') {
+    const previewChanges = preview !== '' && asText(row.lastMessage) !== '' && row.lastMessage !== preview;
+    const timeChanges = time !== '' && (row.lastMessageTime !== time || asText(row.time) === '');
+    if (row.unread === unread && !previewChanges && !timeChanges) return row;
+    const updated: ChatListItem = { ...row, unread };
+    if (previewChanges) updated.lastMessage = preview;
+    if (timeChanges) {
       updated.lastMessageTime = time;
       updated.time = formatTime(time);
     }
     return updated;
   });
   return sortChats(next);
+}
+
+/**
+ * The entry of a contact in the answer, keyed with or without "@" (the "@" form wins). Looked up
+ * per row: the answer's keys are mostly numbers, which make listing them slower than the lookups.
+ */
+function countOf(counts: Readonly<Record<string, unknown>>, id: string): unknown {
+  const handle = `@${id}`;
+  if (Object.hasOwn(counts, handle)) return counts[handle];
+  return Object.hasOwn(counts, id) ? counts[id] : undefined;
 }
 
 /**
@@ -519,12 +534,19 @@ export function appendPendingRows(
   context: RowContext & { readonly localNow: string },
 ): ChatListItem[] {
   const next = rows.slice();
-  const index = new RecordIndex(next, 'contactId');
   const own = stripAt(context.ownUserId);
+  // The senders are few and the rows many: one pass over the rows finds which senders have one.
+  const hasRow = new Set<string>();
+  const senders = new Set(messages.map((message) => stripAt(asText(message.senderId))));
+  for (const row of rows) {
+    if (hasRow.size === senders.size) break;
+    const id = stripAt(asText(row.contactId));
+    if (senders.has(id)) hasRow.add(id);
+  }
   for (const message of messages) {
     // Stored without the "@", as every other row path does: a later message without it finds this row.
     const senderId = stripAt(asText(message.senderId));
-    if (senderId === '' || senderId === own || index.strippedMatch(senderId) >= 0) continue;
+    if (senderId === '' || senderId === own || hasRow.has(senderId)) continue;
     const name = message.senderName == null ? senderId : asText(message.senderName);
     const row: ChatListItem = {
       id: `chat_${senderId}_${context.now}`,
@@ -540,7 +562,7 @@ export function appendPendingRows(
       isStranger: context.isStranger(senderId),
       type: 'personal',
     };
-    index.add(row, next.length);
+    hasRow.add(senderId);
     next.push(row);
   }
   return next;
