@@ -182,9 +182,10 @@ describe('block notices', () => {
       });
     expect((await unblock()).statusCode).toBe(200);
     expect((await unblock()).statusCode).toBe(404);
-    await expect.poll(() => bobWithAnn.received('you_are_unblocked')).toEqual([{ userId: ann.user.id }]);
-    await quietFor(100);
-    expect(bobWithAnn.received('you_are_unblocked')).toHaveLength(1);
+    // A new block is the sentinel: a second unblock notice would reach the same socket before it.
+    expect((await report()).statusCode).toBe(200);
+    await expect.poll(() => bobWithAnn.received('you_are_blocked')).toHaveLength(2);
+    expect(bobWithAnn.received('you_are_unblocked')).toEqual([{ userId: ann.user.id }]);
     expect(bobWithCara.received('you_are_unblocked')).toEqual([]);
   });
 });
