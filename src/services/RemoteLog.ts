@@ -9,7 +9,7 @@ import { DeviceIdentity } from './remoteLog/DeviceIdentity';
 import { ErrorThrottle } from './remoteLog/ErrorThrottle';
 import { installLogHooks, readNativeRecords } from './remoteLog/logFeeds';
 import {
-  describe,
+  describeValue,
   isDebugLevel,
   isLevel,
   limitFrames,
@@ -259,12 +259,12 @@ export class RemoteLog {
 
   /** An uncaught error: recorded as a crash and saved at once. */
   recordZoneError(error: unknown, stack?: unknown, tag = 'zone'): void {
-    this.log('crash', tag, describe(error), { stack: stackText(stack), immediatePersist: true });
+    this.log('crash', tag, describeValue(error), { stack: stackText(stack), immediatePersist: true });
   }
 
   /** An error the UI layer caught and reported (a failed render), saved at once. */
   recordUiError(error: unknown, context?: string, stack?: string): void {
-    const message = context ? `${describe(error)} (${context})` : describe(error);
+    const message = context ? `${describeValue(error)} (${context})` : describeValue(error);
     const trace = stack ?? (error instanceof Error ? error.stack : undefined);
     this.log('error', uiErrorTag, message, { stack: trace ?? null, immediatePersist: true });
   }

@@ -107,7 +107,7 @@ export class LogEntry implements RemoteLogEntry {
 }
 
 /** Any value as the text of a log message. */
-export function describe(value: unknown): string {
+export function describeValue(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return String(value);
   try {
@@ -122,7 +122,7 @@ export function describe(value: unknown): string {
 export function stackText(stack: unknown): string | null {
   if (stack === undefined || stack === null) return null;
   if (stack instanceof Error) return stack.stack ?? String(stack);
-  return typeof stack === 'string' ? stack : describe(stack);
+  return typeof stack === 'string' ? stack : describeValue(stack);
 }
 
 export function firstStackLine(stack: string | null): string {
