@@ -268,16 +268,8 @@ export function apiGet(path: string): Promise<ApiResult> {
   return RestClient.instance.get(path);
 }
 
-export function apiDelete(path: string): Promise<ApiResult> {
-  return RestClient.instance.delete(path);
-}
-
 export function apiPost(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult> {
   return RestClient.instance.post(path, body);
-}
-
-export function apiPatch(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResult> {
-  return RestClient.instance.patch(path, body);
 }
 
 /** For code that calls the HTTP client itself (uploads, the language sync, the log upload). */

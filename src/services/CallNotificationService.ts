@@ -2,6 +2,7 @@ import { backgroundL10n } from '../l10n';
 import { localNotifications, type LocalNotifications } from '../platform/localNotifications';
 import { MethodChannel } from '../platform/methodChannel';
 import { debugPrint } from '../utils/debugPrint';
+import { isJsonObject, scalarText as text } from '../utils/json';
 
 export const MESSAGES_CHANNEL_ID = 'velmora_messages_v2';
 export const QUIET_CALLS_CHANNEL_ID = 'velmora_calls_quiet_v1';
@@ -28,15 +29,10 @@ export const callSlots: {
   pendingOpenChatName: '',
 };
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
-
 /** A native answer map with a non-empty call id, else null. */
 export function pendingCallActionFrom(answer: unknown): PendingCallAction | null {
-  if (answer == null || typeof answer !== 'object') return null;
-  const map = answer as Record<string, unknown>;
+  if (!isJsonObject(answer)) return null;
+  const map = answer;
   const callId = text(map.callId);
   if (!callId) return null;
   return {

@@ -1,4 +1,4 @@
-import { asText, isJsonObject } from './json';
+import { asText, isJsonObject, textOrNull } from './json';
 
 /** One reaction on a message: never an empty emoji, a count of at least 1. */
 export interface MessageReaction {
@@ -139,8 +139,7 @@ type FieldReaders<F> = { readonly [K in keyof F]-?: (value: unknown) => F[K] | u
 
 /** Text keys also take a number in its text form: ids are compared by their text form. */
 function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+  return textOrNull(value) ?? undefined;
 }
 
 function num(value: unknown): number | undefined {
@@ -155,7 +154,7 @@ function numOrNull(value: unknown): number | null | undefined {
   return value === null ? null : num(value);
 }
 
-function textOrNull(value: unknown): string | null | undefined {
+function nullableText(value: unknown): string | null | undefined {
   return value === null ? null : text(value);
 }
 
@@ -212,7 +211,7 @@ const albumItemReaders: FieldReaders<AlbumItemFields> = {
 const contactCardReaders: FieldReaders<ContactCardFields> = {
   name: text,
   userId: text,
-  avatar: textOrNull,
+  avatar: nullableText,
 };
 
 /** A reply quote; on the wire of scheduled entries it may come as JSON text. */

@@ -43,6 +43,17 @@ export function isTrue(value: unknown): boolean {
   return value === true;
 }
 
+/** Strings as they are, numbers and flags written out; anything else (objects too) is the empty text. */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** A string as it is; anything else, a number included, is the empty text. */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** Strings as they are, numbers in decimal; anything else is none. */
 export function textOrNull(value: unknown): string | null {
   if (typeof value === 'string') return value;

@@ -5,8 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { useListenable } from '../../framework/hooks';
+import { useListenable, useScreenState } from '../../framework/hooks';
 import { useL10n, registerTexts } from '../../l10n';
 import { imagePicker } from '../../platform/imagePicker';
 import type { BanInfo } from '../../utils/BanInfo';
@@ -30,7 +29,7 @@ export interface AppealSheetProps {
 /** The appeal: a text and up to three photos, sent as one request. */
 export function AppealSheet({ info, onAccepted, deps }: AppealSheetProps) {
   const texts = useL10n();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new AppealSheetState(info, {
         pickImages: deps?.pickImages ?? ((bounds, limit) => imagePicker.pickMultiImage(bounds, limit)),
@@ -38,12 +37,6 @@ export function AppealSheet({ info, onAccepted, deps }: AppealSheetProps) {
         closeAccepted: onAccepted,
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => {
-      state.dispose();
-    };
-  }, [state]);
   useListenable(state);
   const { sending, photos, error } = state;
 

@@ -28,7 +28,7 @@ function sheet(
     },
     closeAccepted: () => (closed += 1),
   });
-  state.initState();
+  state.init();
   return { state, asked, sent, closed: () => closed };
 }
 

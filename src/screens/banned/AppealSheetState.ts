@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../framework/ChangeNotifier';
+import { ScreenState } from '../../framework/ScreenState';
 import type { AppLocalizations } from '../../l10n';
 import type { ImageBounds, PickedImage } from '../../platform/imagePicker';
 import type { AppealResult } from '../../services/banAppeal';
@@ -23,12 +23,11 @@ export interface AppealSheetDeps {
 }
 
 /** The appeal sheet: the text, up to three photos, one send at a time. */
-export class AppealSheetState extends ChangeNotifier {
+export class AppealSheetState extends ScreenState {
   text = '';
   private _photos: PickedImage[] = [];
   private _sending = false;
   private _error: string | null = null;
-  private _mounted = false;
 
   constructor(
     readonly info: BanInfo,
@@ -53,28 +52,24 @@ export class AppealSheetState extends ChangeNotifier {
     return this._photos.length < APPEAL_MAX_PHOTOS;
   }
 
-  initState(): void {
-    this._mounted = true;
+  protected initState(): void {
+    // Nothing to start: the sheet waits for the user.
   }
 
-  override dispose(): void {
-    this._mounted = false;
-  }
-
-  private redraw(): void {
-    if (this._mounted) this.notifyListeners();
+  protected disposeState(): void {
+    // Nothing to release: every step after a wait checks `mounted`.
   }
 
   setText(text: string): void {
     if (this._sending) return;
     this.text = text.slice(0, APPEAL_MAX_LENGTH);
-    this.redraw();
+    this.rebuild();
   }
 
   removePhoto(path: string): void {
     if (this._sending) return;
     this._photos = this._photos.filter((photo) => photo.path !== path);
-    this.redraw();
+    this.rebuild();
   }
 
   async pickPhotos(texts: AppealSheetTexts): Promise<void> {
@@ -84,12 +79,12 @@ export class AppealSheetState extends ChangeNotifier {
     try {
       picked = await this.deps.pickImages(APPEAL_PHOTO_BOUNDS, free);
     } catch {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._error = texts.appealPickFailed;
-      this.redraw();
+      this.rebuild();
       return;
     }
-    if (!this._mounted || picked.length === 0) return;
+    if (!this.mounted || picked.length === 0) return;
     const photos = [...this._photos];
     for (const photo of picked) {
       if (photos.length >= APPEAL_MAX_PHOTOS) break;
@@ -97,7 +92,7 @@ export class AppealSheetState extends ChangeNotifier {
       photos.push(photo);
     }
     this._photos = photos;
-    this.redraw();
+    this.rebuild();
   }
 
   async send(texts: AppealSheetTexts): Promise<void> {
@@ -105,21 +100,21 @@ export class AppealSheetState extends ChangeNotifier {
     const text = this.text.trim();
     if (text === '') {
       this._error = texts.appealDescribe;
-      this.redraw();
+      this.rebuild();
       return;
     }
     this._sending = true;
     this._error = null;
-    this.redraw();
+    this.rebuild();
     const result = await this.deps.submitAppeal(this.info, text, this._photos);
     // Closed meanwhile: the result is dropped, accepted or not.
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     if (result.ok || result.submitted) {
       this.deps.closeAccepted();
       return;
     }
     this._sending = false;
     this._error = result.error;
-    this.redraw();
+    this.rebuild();
   }
 }

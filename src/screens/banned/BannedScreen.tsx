@@ -4,8 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { useListenable } from '../../framework/hooks';
+import { useListenable, useScreenState } from '../../framework/hooks';
 import { useNavigator, type NavigatorState } from '../../framework/Navigator';
 import { showModalBottomSheet, showSnackBar } from '../../framework/overlays';
 import { useL10n, registerTexts } from '../../l10n';
@@ -95,13 +94,7 @@ const boxSx = {
 export function BannedScreen({ info, deps }: BannedScreenProps) {
   const texts = useL10n();
   const navigator = useNavigator();
-  const [state] = useState(() => new BannedScreenState(info, deps ?? defaultDeps(navigator)));
-  useEffect(() => {
-    state.initState();
-    return () => {
-      state.dispose();
-    };
-  }, [state]);
+  const state = useScreenState(() => new BannedScreenState(info, deps ?? defaultDeps(navigator)));
   useListenable(state);
 
   const term = state.info.termLabel(texts);

@@ -79,7 +79,7 @@ function harness(
     toChatList: (name, id) => log.push(`chat list ${name} ${id}`),
   };
   h.state = new BannedScreenState(info, h.deps);
-  h.state.initState();
+  h.state.init();
   return h;
 }
 
@@ -175,7 +175,7 @@ describe('the screen around the recheck', () => {
 
     const deps = { ...h.deps, fetchAppealSubmitted: () => Promise.resolve(true) };
     const shown = new BannedScreenState(new BanInfo(), deps);
-    shown.initState();
+    shown.init();
     await Promise.resolve();
     expect(shown.appealSubmitted).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../framework/ChangeNotifier';
+import { ScreenState } from '../../framework/ScreenState';
 import type { BanInfo } from '../../utils/BanInfo';
 import type { SessionFlags } from '../../session/sessionFlags';
 import {
@@ -28,12 +28,11 @@ export interface BannedScreenDeps {
  * The suspended-account screen's state: the record shown, the recheck, the sign-out and whether
  * an appeal is on file. Every step after a wait first checks that the screen is still shown.
  */
-export class BannedScreenState extends ChangeNotifier {
+export class BannedScreenState extends ScreenState {
   private _info: BanInfo;
   private _checking = false;
   private _loggingOut = false;
   private _appealSubmitted = false;
-  private _mounted = false;
 
   constructor(
     info: BanInfo,
@@ -63,67 +62,56 @@ export class BannedScreenState extends ChangeNotifier {
     return this._appealSubmitted;
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  initState(): void {
-    this._mounted = true;
+  protected initState(): void {
     this.deps.flags.bannedScreenShown = true;
     void this._loadAppealStatus();
   }
 
-  /** Leaves the listeners to the view, which may mount the same state again. */
-  override dispose(): void {
-    this._mounted = false;
+  protected disposeState(): void {
     // A later suspension may show the screen again.
     this.deps.flags.bannedScreenShown = false;
   }
 
-  private redraw(): void {
-    if (this._mounted) this.notifyListeners();
-  }
-
   private async _loadAppealStatus(): Promise<void> {
     const submitted = await this.deps.fetchAppealSubmitted(this._info);
-    if (!this._mounted || submitted === null) return;
+    if (!this.mounted || submitted === null) return;
     this._appealSubmitted = submitted;
-    this.redraw();
+    this.rebuild();
   }
 
   /** The appeal sheet closed with an accepted or already-held appeal. */
   appealSent(): void {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._appealSubmitted = true;
-    this.redraw();
+    this.rebuild();
   }
 
   async recheck(texts: RecheckTexts): Promise<void> {
     if (this._checking) return;
     this._checking = true;
-    this.redraw();
+    this.rebuild();
     const snack = (text: string) => {
-      if (this._mounted) this.deps.showSnackBar(text);
+      if (this.mounted) this.deps.showSnackBar(text);
     };
     try {
       const token = await this.deps.getToken();
       const userId = await this.deps.storedString('user_id');
       if (token === null || userId === null || userId === '') {
-        if (this._mounted) this.deps.toWelcome();
+        if (this.mounted) this.deps.toWelcome();
         return;
       }
       const answer = await this.deps.fetchOwnProfile(userId, token);
       const outcome = recheckOutcome(answer.status, answer.text);
       switch (outcome.kind) {
         case 'stillBanned':
-          if (!this._mounted) return;
+          if (!this.mounted) return;
           this._info = recheckedInfo(this._info, outcome.answer);
-          this.redraw();
+          this.rebuild();
           snack(texts.banStillSuspended);
           return;
         case 'signedOut':
           await this.deps.clearSecureStorage();
-          if (this._mounted) this.deps.toWelcome();
+          if (this.mounted) this.deps.toWelcome();
           return;
         case 'unavailable':
           snack(texts.serverUnavailable);
@@ -138,7 +126,7 @@ export class BannedScreenState extends ChangeNotifier {
           } catch {
             // The token is registered again at the next start.
           }
-          if (this._mounted) this.deps.toChatList(name, userId);
+          if (this.mounted) this.deps.toChatList(name, userId);
           return;
         }
       }
@@ -146,7 +134,7 @@ export class BannedScreenState extends ChangeNotifier {
       snack(recheckFailureText(error, texts));
     } finally {
       this._checking = false;
-      this.redraw();
+      this.rebuild();
     }
   }
 
@@ -154,12 +142,12 @@ export class BannedScreenState extends ChangeNotifier {
   async logout(): Promise<void> {
     if (this._loggingOut) return;
     this._loggingOut = true;
-    this.redraw();
+    this.rebuild();
     try {
       await this.deps.performLogout();
     } finally {
       this._loggingOut = false;
-      this.redraw();
+      this.rebuild();
     }
   }
 }

@@ -6,7 +6,7 @@
 import { SharedPreferences } from '../../platform/preferences';
 import { ChatImageCache } from '../../services/ChatImageCache';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { isJsonObject } from '../../utils/json';
+import { isJsonObject, stringOrEmpty as text } from '../../utils/json';
 import { readLinkPreview, type LinkPreview } from '../../utils/LinkPreview';
 import { firstLink } from './bubbles/textSpans';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
@@ -60,10 +60,6 @@ export interface MediaWarmupHost {
       clearTimeout(handle: unknown): void;
     };
   };
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function extensionOf(path: string): string {

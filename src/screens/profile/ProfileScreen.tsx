@@ -8,8 +8,8 @@ import ListItemText from '@mui/material/ListItemText';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useListenable } from '../../framework/hooks';
+import { useState, type ReactNode } from 'react';
+import { useListenable, useScreenState } from '../../framework/hooks';
 import { seedColor } from '../../framework/theme';
 import { useNavigator } from '../../framework/Navigator';
 import { showModalBottomSheet, showSnackBar } from '../../framework/overlays';
@@ -125,13 +125,7 @@ function AvatarOptions({ onChoose }: { readonly onChoose: (source: ImageSource) 
 export function ProfileScreen(props: ProfileScreenProps & { readonly deps?: ProfileScreenDeps }) {
   const texts = useL10n();
   const navigator = useNavigator();
-  const [state] = useState(() => new ProfileScreenState(props, props.deps ?? defaultDeps));
-  useEffect(() => {
-    state.initState();
-    return () => {
-      state.dispose();
-    };
-  }, [state]);
+  const state = useScreenState(() => new ProfileScreenState(props, props.deps ?? defaultDeps));
   useListenable(state);
   const [imageFailed, setImageFailed] = useState<string | null>(null);
 

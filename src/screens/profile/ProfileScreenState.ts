@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../framework/ChangeNotifier';
+import { ScreenState } from '../../framework/ScreenState';
 import type { ImageBounds, ImageSource, PickedImage } from '../../platform/imagePicker';
 import type { ApiResult } from '../../net/restClient';
 
@@ -34,7 +34,7 @@ export interface ProfileScreenDeps {
  * The own profile's fields. The operations live beside it (rename, avatar, phone), each given
  * this state; every step after a wait checks that the screen is still shown.
  */
-export class ProfileScreenState extends ChangeNotifier {
+export class ProfileScreenState extends ScreenState {
   nameField: string;
   phoneField = '';
   private _currentName: string;
@@ -43,7 +43,6 @@ export class ProfileScreenState extends ChangeNotifier {
   private _telegramId = '';
   private _email = '';
   private _avatarUrl: string | null = null;
-  private _mounted = false;
   private phoneTyped = false;
 
   constructor(
@@ -53,10 +52,6 @@ export class ProfileScreenState extends ChangeNotifier {
     super();
     this.nameField = widget.displayName;
     this._currentName = widget.displayName;
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
   }
 
   get currentName(): string {
@@ -85,52 +80,46 @@ export class ProfileScreenState extends ChangeNotifier {
     return this._email !== '' && this._email !== this.widget.idText ? this._email : null;
   }
 
-  initState(): void {
-    this._mounted = true;
+  protected initState(): void {
     void this.loadStored();
   }
 
-  /** Leaves the listeners to the view, which may mount the same state again. */
-  override dispose(): void {
-    this._mounted = false;
-  }
-
-  redraw(): void {
-    if (this._mounted) this.notifyListeners();
+  protected disposeState(): void {
+    // Nothing to release: every step after a wait checks `mounted`.
   }
 
   private async loadStored(): Promise<void> {
     const prefs = await this.deps.preferences();
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     // What the user typed meanwhile wins over the stored phone.
     if (!this.phoneTyped) this.phoneField = prefs.getString('user_phone') ?? '';
     this._email = prefs.getString('user_email') ?? '';
     this._telegramId = this._email.startsWith('tg:') ? this._email.slice(3) : '';
     this._avatarUrl = prefs.getString('user_avatar');
-    this.redraw();
+    this.rebuild();
   }
 
   setNameField(text: string): void {
     this.nameField = text;
-    this.redraw();
+    this.rebuild();
   }
 
   setPhoneField(text: string): void {
     this.phoneTyped = true;
     this.phoneField = text;
-    this.redraw();
+    this.rebuild();
   }
 
   startEditingName(): void {
     this._editingName = true;
-    this.redraw();
+    this.rebuild();
   }
 
   // ---- for the operations beside this file ----
 
   setBusy(busy: boolean): void {
     this._busy = busy;
-    this.redraw();
+    this.rebuild();
   }
 
   stopEditingName(): void {

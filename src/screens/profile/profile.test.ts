@@ -65,7 +65,7 @@ function profile(
     },
     deps,
   );
-  state.initState();
+  state.init();
   return { state, stored, posts, snacks, names, avatars, events };
 }
 

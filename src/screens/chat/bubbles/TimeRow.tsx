@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ChatMessage } from '../../../utils/ChatMessage';
+import { stringOrEmpty } from '../../../utils/json';
 import { Icon } from '../../../widgets/chatListIcons';
 import { ChatIcon } from '../chatIcons';
 import { chatColors } from '../chatColors';
@@ -21,10 +22,6 @@ export interface TimeRowProps {
   readonly onForwardedTap?: (contactId: string, contactName: string) => void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** What closes every bubble: the forwarded mark, "edited", the time and an own message's ticks. */
 export function TimeRow({
   message,
@@ -34,8 +31,8 @@ export function TimeRow({
   onForwardedTap,
 }: TimeRowProps): ReactNode {
   const texts = useL10n();
-  const forwardedFrom = text(message.forwardedFrom);
-  const forwardedFromId = text(message.forwardedFromId);
+  const forwardedFrom = stringOrEmpty(message.forwardedFrom);
+  const forwardedFromId = stringOrEmpty(message.forwardedFromId);
   const ticks = isMine ? tickKind(message) : null;
   const tappable = forwardedFromId !== '' && onForwardedTap !== undefined;
   return (
