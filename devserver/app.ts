@@ -295,7 +295,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       const address = app.server.address() as AddressInfo;
       const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
       baseUrl = `http://${shown.includes(':') ? `[${shown}]` : shown}:${address.port}`;
-      if (options.demoAnswers !== undefined && options.demoAnswers !== false) answerer.start(baseUrl);
+      if (options.demoAnswers !== undefined && options.demoAnswers !== false) await answerer.start(baseUrl);
       return baseUrl;
     },
     close: () => app.close(),

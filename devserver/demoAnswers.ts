@@ -18,7 +18,7 @@ type Lang = 'en' | 'ru' | 'tr' | 'ar';
 const REPLIES: Record<Lang, { readonly hello: (name: string) => string; readonly lines: readonly string[] }> =
   {
     en: {
-      hello: (name) => `Hi ${name}! Nice to hear from you 👋`,
+      hello: (name) => `Hi${name === '' ? '' : ` ${name}`}! Nice to hear from you 👋`,
       lines: [
         'Got it 👍',
         'Sounds good to me.',
@@ -29,7 +29,7 @@ const REPLIES: Record<Lang, { readonly hello: (name: string) => string; readonly
       ],
     },
     ru: {
-      hello: (name) => `Привет, ${name}! Рад тебя слышать 👋`,
+      hello: (name) => `Привет${name === '' ? '' : `, ${name}`}! Рад тебя слышать 👋`,
       lines: [
         'Понял 👍',
         'Звучит отлично.',
@@ -40,7 +40,7 @@ const REPLIES: Record<Lang, { readonly hello: (name: string) => string; readonly
       ],
     },
     tr: {
-      hello: (name) => `Merhaba ${name}! Haber almak güzel 👋`,
+      hello: (name) => `Merhaba${name === '' ? '' : ` ${name}`}! Haber almak güzel 👋`,
       lines: [
         'Anladım 👍',
         'Bana uyar.',
@@ -51,7 +51,7 @@ const REPLIES: Record<Lang, { readonly hello: (name: string) => string; readonly
       ],
     },
     ar: {
-      hello: (name) => `أهلاً ${name}! سعيد بسماعك 👋`,
+      hello: (name) => `أهلاً${name === '' ? '' : ` ${name}`}! سعيد بسماعك 👋`,
       lines: [
         'فهمت 👍',
         'يبدو جيداً.',
@@ -75,8 +75,8 @@ export function answerLanguage(text: string, accountLang: string | null): Lang {
 export function answerText(lang: Lang, count: number, writerName: string): string {
   const replies = REPLIES[lang];
   const first = writerName.trim().split(/\s+/)[0] ?? '';
-  if (count === 0 && first !== '') return replies.hello(first);
-  return replies.lines[(count - 1 + replies.lines.length) % replies.lines.length] ?? '';
+  if (count === 0) return replies.hello(first);
+  return replies.lines[(count - 1) % replies.lines.length] ?? '';
 }
 
 function clock(at: number): string {
@@ -100,6 +100,7 @@ interface Pending {
  */
 export class DemoAnswerer {
   private socket: Socket | null = null;
+  private connecting: Promise<boolean> | null = null;
   private readonly pending = new Map<string, Pending>();
   private readonly answered = new Map<string, number>();
   private lastSentAt = 0;
@@ -114,10 +115,13 @@ export class DemoAnswerer {
     return this.socket !== null;
   }
 
-  /** Connects to the service at `baseUrl` when the answering account exists; else does nothing. */
-  start(baseUrl: string): boolean {
-    if (this.socket !== null) return true;
-    if (!users.findById(this.db, ANSWERING_ACCOUNT_ID)) return false;
+  /**
+   * Connects to the service at `baseUrl` when the answering account exists; settles once it is
+   * connected (true) or could not be (false).
+   */
+  start(baseUrl: string): Promise<boolean> {
+    if (this.socket !== null) return this.connecting ?? Promise.resolve(true);
+    if (!users.findById(this.db, ANSWERING_ACCOUNT_ID)) return Promise.resolve(false);
     const token = issueSession(this.db, ANSWERING_ACCOUNT_ID, {
       deviceModel: 'Demo answers',
       platform: 'web',
@@ -127,13 +131,23 @@ export class DemoAnswerer {
       forceNew: true,
       // A reset or a ban ends its session; it is started again with the demo data.
       reconnection: false,
+      timeout: 5_000,
       auth: { token, appState: 'background' },
     });
+    this.socket = socket;
     socket.on('message', (record: unknown) => this.heard(record));
     socket.on('disconnect', () => this.stop());
-    socket.on('connect_error', () => this.stop());
-    this.socket = socket;
-    return true;
+    const connecting = new Promise<boolean>((resolve) => {
+      socket.once('connect', () => resolve(true));
+      socket.once('connect_error', () => {
+        resolve(false);
+        this.stop();
+      });
+    }).finally(() => {
+      if (this.connecting === connecting) this.connecting = null;
+    });
+    this.connecting = connecting;
+    return connecting;
   }
 
   /** Disconnects and drops every answer still on its way. */

@@ -28,7 +28,7 @@ export function registerDemoApi(app: FastifyInstance, ctx: DevContext, demo: Dem
     if (body.answers === true) {
       const url = demo.baseUrl();
       if (url === null) throw new HttpError(409, 'not_listening', 'the service is not listening');
-      if (!demo.answerer.start(url))
+      if (!(await demo.answerer.start(url)))
         throw new HttpError(409, 'no_demo_accounts', 'the answering account is not in the store');
     } else if (body.answers === false) demo.answerer.stop();
     return {
