@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { answerLanguage, answerText } from './demoAnswers';
+import { answerLanguage, answerText, DemoAnswerer } from './demoAnswers';
 import { ANSWERING_ACCOUNT_ID } from './demoData';
 import { liveHelpers, quietFor } from './liveTesting';
 import type { Json, RecordingSocket } from './liveTesting';
@@ -111,6 +111,29 @@ describe('the answering demo account', () => {
     const chat = await connect(ann, LEO);
     await send(chat, { messageId: `${ann.user.id}_1`, recipientId: LEO, text: 'Hello' });
     await until(chat, 'message');
+  });
+});
+
+describe('the answering account started and stopped by hand', () => {
+  const live = socketTestServer({ demoPassword: 'demo-pass' });
+
+  it('settles a start that a stop overtakes, and starts again afterwards', async () => {
+    const answerer = new DemoAnswerer(live.server.db, TIMING);
+    const first = answerer.start(live.baseUrl);
+    answerer.stop();
+    await expect(first).resolves.toBe(false);
+    expect(answerer.running).toBe(false);
+
+    await expect(answerer.start(live.baseUrl)).resolves.toBe(true);
+    answerer.stop();
+  });
+
+  it('cannot start without the answering account or a service to reach', async () => {
+    const answerer = new DemoAnswerer(live.server.db, TIMING);
+    await expect(answerer.start('http://127.0.0.1:1')).resolves.toBe(false);
+    expect(answerer.running).toBe(false);
+    live.server.db.prepare('DELETE FROM users WHERE id = ?').run(LEO);
+    await expect(answerer.start(live.baseUrl)).resolves.toBe(false);
   });
 });
 

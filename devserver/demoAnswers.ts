@@ -101,6 +101,7 @@ interface Pending {
 export class DemoAnswerer {
   private socket: Socket | null = null;
   private connecting: Promise<boolean> | null = null;
+  private settle: ((connected: boolean) => void) | null = null;
   private readonly pending = new Map<string, Pending>();
   private readonly answered = new Map<string, number>();
   private lastSentAt = 0;
@@ -138,13 +139,15 @@ export class DemoAnswerer {
     socket.on('message', (record: unknown) => this.heard(record));
     socket.on('disconnect', () => this.stop());
     const connecting = new Promise<boolean>((resolve) => {
+      // A stop before the connection is made settles it too.
+      this.settle = resolve;
       socket.once('connect', () => resolve(true));
-      socket.once('connect_error', () => {
-        resolve(false);
-        this.stop();
-      });
+      socket.once('connect_error', () => this.stop());
     }).finally(() => {
-      if (this.connecting === connecting) this.connecting = null;
+      if (this.connecting === connecting) {
+        this.connecting = null;
+        this.settle = null;
+      }
     });
     this.connecting = connecting;
     return connecting;
@@ -162,6 +165,7 @@ export class DemoAnswerer {
     this.socket = null;
     socket?.removeAllListeners();
     socket?.close();
+    this.settle?.(false);
   }
 
   private heard(record: unknown): void {
