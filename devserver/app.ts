@@ -10,8 +10,11 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, DevServerConfig, RouteModule } from './context';
 import { openDatabase, wipeData } from './db';
-import { seedDemoData } from './demoData';
+import { DemoAnswerer } from './demoAnswers';
+import type { AnswerTiming } from './demoAnswers';
+import { DEFAULT_DEMO_PASSWORD, seedDemoData } from './demoData';
 import type { DemoAccount } from './demoData';
+import { registerDemoApi } from './demoDev';
 import type { Database, SessionRecord, UserRecord } from './db';
 import { refuseForeignOrigins, registerDevApi } from './devApi';
 import { errorBody, HttpError, installErrorHandling } from './errors';
@@ -47,6 +50,11 @@ export interface DevServerOptions {
   pushKeepAliveMs?: number;
   /** Seeds the demo accounts, signing in with this password, when the store is fresh. */
   demoPassword?: string;
+  /**
+   * The answering demo account replies to whoever writes to it once the service listens (true,
+   * or with its timing). Default off.
+   */
+  demoAnswers?: boolean | AnswerTiming;
   /** Also prints every mail the service sends, e.g. to `console.log`. */
   printMail?: (text: string) => void;
   /** Host names besides the loopback ones under which the control API answers. */
@@ -122,6 +130,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
 
   const db = openDatabase(config.database, routes);
   const demoAccounts = options.demoPassword === undefined ? [] : await seedDemoData(db, options.demoPassword);
+  const answerer = new DemoAnswerer(
+    db,
+    typeof options.demoAnswers === 'object' ? options.demoAnswers : undefined,
+  );
+  let baseUrl: string | null = null;
   const { printMail } = options;
   if (printMail) echoMail(db, (mail) => printMail(mailAsText(mail)));
   const logger =
@@ -220,6 +233,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     await app.register(
       (scope, _opts, done) => {
         registerDevApi(scope, ctx, faults, reset);
+        registerDemoApi(scope, ctx, {
+          answerer,
+          password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+          baseUrl: () => baseUrl,
+        });
         done();
       },
       { prefix: '/__dev' },
@@ -253,6 +271,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
 
   app.addHook('preClose', (done) => {
+    answerer.stop();
     pushHub.close();
     io.disconnectSockets(true);
     done();
@@ -275,7 +294,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
       const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-      return `http://${shown.includes(':') ? `[${shown}]` : shown}:${address.port}`;
+      baseUrl = `http://${shown.includes(':') ? `[${shown}]` : shown}:${address.port}`;
+      if (options.demoAnswers !== undefined && options.demoAnswers !== false) await answerer.start(baseUrl);
+      return baseUrl;
     },
     close: () => app.close(),
   };

@@ -81,6 +81,7 @@ function seeds(fixture: Fixture): Seed[] {
     { url: '/decline-chat', body: { contactId: b } },
     { url: '/__dev/blocks', body: { userId: a, blockedId: b } },
     { url: '/__dev/security/settings', body: { minSessionAgeMs: 0, country: 'TR', noticeLifetimeMs: 1 } },
+    { url: '/__dev/demo', body: { password: 'p', answers: false } },
   ];
 }
 

@@ -3,10 +3,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createDevServer, DEFAULT_DATABASE, DEFAULT_STATIC_DIR } from './app';
 import type { LogLevel } from './app';
+import { ANSWERING_ACCOUNT_ID, DEFAULT_DEMO_PASSWORD } from './demoData';
 import { installProcessGuards } from './guards';
-
-/** The demo accounts' password unless VELMORA_DEMO_PASSWORD names another. */
-const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
 
 const LOG_LEVELS: readonly string[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
@@ -43,7 +41,7 @@ async function main(): Promise<void> {
     devApi: development,
     staticDir: DEFAULT_STATIC_DIR,
     logger: level !== undefined && LOG_LEVELS.includes(level) ? (level as LogLevel) : 'warn',
-    ...(development && process.env.VELMORA_DEMO !== '0' ? { demoPassword } : {}),
+    ...(development && process.env.VELMORA_DEMO !== '0' ? { demoPassword, demoAnswers: true } : {}),
     ...(development ? { printMail: (text: string) => console.log(text) } : {}),
     devApiHosts: (process.env.DEV_API_HOSTS ?? '')
       .split(',')
@@ -57,7 +55,10 @@ async function main(): Promise<void> {
   console.log(`Velmora development service: ${url} (app and API)`);
   if (server.demoAccounts.length > 0) {
     console.log(`Sign in with a demo account (password "${demoPassword}"):`);
-    for (const account of server.demoAccounts) console.log(`  ${account.email.padEnd(22)} ${account.name}`);
+    for (const account of server.demoAccounts) {
+      const answers = account.id === ANSWERING_ACCOUNT_ID ? '  (answers whoever writes)' : '';
+      console.log(`  ${account.email.padEnd(22)} ${account.name}${answers}`);
+    }
   }
   if (development) console.log('Sign-in codes and other mails are printed here.');
 

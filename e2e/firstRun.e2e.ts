@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -47,6 +47,16 @@ class StartedService {
   }
 }
 
+async function signIn(page: Page, url: string, email: string, password: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('language-select-screen').getByRole('button', { name: 'Continue' }).tap();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('button', { name: 'Next' }).tap();
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
+}
+
 test.describe('a first run from the README', () => {
   let service: StartedService;
   let url: string;
@@ -68,13 +78,7 @@ test.describe('a first run from the README', () => {
     expect(password).toBeTruthy();
     expect(email).toBeTruthy();
 
-    await page.goto(url);
-    await page.getByTestId('language-select-screen').getByRole('button', { name: 'Continue' }).tap();
-    await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
-    await page.getByRole('textbox', { name: 'Email' }).fill(email ?? '');
-    await page.getByRole('button', { name: 'Next' }).tap();
-    await page.getByLabel('Password', { exact: true }).fill(password ?? '');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
+    await signIn(page, url, email ?? '', password ?? '');
 
     const names = page.getByTestId('chat-row-name');
     await expect(names.first()).toBeVisible();
@@ -83,6 +87,26 @@ test.describe('a first run from the README', () => {
     expect(shown).toMatch(/[şıİçöğ]/);
     expect(shown).toMatch(/[\u0600-\u06FF]/);
     await expect(page.getByTestId('chat-row-unread').first()).toBeVisible();
+  });
+
+  test('has a demo account that answers: it types, then replies in the chat', async ({ page }) => {
+    const password = /password "([^"]+)"/.exec(service.printed)?.[1] ?? '';
+    const email = /^\s+(\S+@\S+)\s/m.exec(service.printed)?.[1] ?? '';
+    const answering = /^\s+\S+@\S+\s+(.+?)\s+\(answers whoever writes\)$/m.exec(service.printed)?.[1];
+    expect(answering).toBeTruthy();
+    await signIn(page, url, email, password);
+    await page
+      .getByTestId('chat-row')
+      .filter({ hasText: answering ?? '' })
+      .click();
+    await expect(page.getByTestId('chat-title')).toHaveText(answering ?? '');
+    const composer = page.getByRole('textbox', { name: 'Message' });
+    await composer.fill('Hello!');
+    await composer.press('Enter');
+    await expect(page.getByTestId('chat-typing')).toHaveText('typing…');
+    await expect(page.getByTestId('message-bubble').last()).toContainText('Nice to hear from you', {
+      timeout: 10_000,
+    });
   });
 
   test('prints the sign-in code it mails, and that code is accepted', async ({ page }) => {
