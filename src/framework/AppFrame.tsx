@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { letterboxColor } from './theme';
 
 /** The widest the app gets; a wider window shows it as a centred phone-width column. */
 export const PHONE_COLUMN_MAX_WIDTH = 480;
@@ -12,7 +13,7 @@ export function AppFrame({ children }: { readonly children: ReactNode }): ReactN
         '@supports (height: 100dvh)': { height: '100dvh' },
         display: 'flex',
         justifyContent: 'center',
-        bgcolor: '#000000',
+        bgcolor: letterboxColor,
       }}
     >
       <Box

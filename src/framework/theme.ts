@@ -12,7 +12,7 @@ declare module '@mui/material/styles' {
 export const SEED_COLOR = 0xff4f46e5;
 
 /** The seed itself, which primary buttons wear as it is. */
-export const seedColor = '#4f46e5';
+export const seedColor = `#${(SEED_COLOR & 0xffffff).toString(16).padStart(6, '0')}`;
 export const pageBackgroundColor = '#121417';
 export const dialogBackgroundColor = '#1e2127';
 /** A met condition, such as a password rule. */
@@ -23,6 +23,36 @@ export const hintColor = '#8a8f98';
 export const errorLineColor = '#f44336';
 /** The tint laid over a bubble that a jump brought into view. */
 export const jumpFlashColor = 'rgba(124, 58, 237, 0.6)';
+
+// Colours the screens and widgets name outside the Material scheme.
+/** Text and icons on the seed and the other filled accents (Telegram blue, red badges). */
+export const onAccentColor = '#ffffff';
+/** Titles and strong text straight on the page or a tile. */
+export const strongTextColor = '#ffffff';
+/** Ordinary text on tiles and sheets. */
+export const tileTextColor = '#eaeaea';
+/** The names in the chat list's rows. */
+export const rowTitleColor = '#f1f1f6';
+/** Hairline dividers and the borders of outlined buttons and chips. */
+export const hairlineColor = '#2e3440';
+/** The border of an unselected choice tile. */
+export const tileBorderColor = '#3a3f4b';
+/** The chat list's app bar, a shade above the page. */
+export const appBarColor = '#171a1f';
+/** Telegram's own blue, for the ways in through Telegram. */
+export const telegramBlue = '#229ed9';
+/** The verified mark. */
+export const verifiedBlue = '#3b9bff';
+/** Counting badges such as waiting contact requests. */
+export const badgeRed = '#ef4444';
+/** The "Draft" label of a chat row. */
+export const draftRed = '#f87171';
+/** The dot of a contact who is online. */
+export const onlineGreen = '#22c55e';
+/** The settings button while an update waits. */
+export const updateAvailableColor = successColor;
+/** Around the app's column where the window is wider than a phone. */
+export const letterboxColor = '#000000';
 
 /** Colours and backgrounds change over this time when the theme changes. */
 export const THEME_TRANSITION_MS = 200;
@@ -167,7 +197,7 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
               props: { variant: 'contained', color: 'primary' },
               style: {
                 backgroundColor: seedColor,
-                color: '#ffffff',
+                color: onAccentColor,
                 '&:hover': { backgroundColor: seedColor },
               },
             },

@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n';
-import { accentColor, ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
+import { draftRed, onAccentColor, rowTitleColor, seedColor } from '../framework/theme';
+import { ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
 import { Icon } from './chatListIcons';
 import { UserText } from './UserText';
 import { VerifiedBadge } from './VerifiedBadge';
@@ -198,7 +199,7 @@ export const chatListRowCss = {
     fontSize: 16,
     fontWeight: 600,
     lineHeight: '22px',
-    color: '#F1F1F6',
+    color: rowTitleColor,
   },
   // What follows the name stands at the end of the line.
   '& .chat-row-marks': { display: 'flex', alignItems: 'center', gap: '3px', marginInlineStart: 'auto' },
@@ -220,7 +221,7 @@ export const chatListRowCss = {
     lineHeight: '20px',
     color: 'rgba(226, 226, 233, 0.68)',
   },
-  '& .chat-row-draft': { color: '#F87171', fontWeight: 500 },
+  '& .chat-row-draft': { color: draftRed, fontWeight: 500 },
   // A chat's row is its own slot: the list's item is the row, its divider drawn below it.
   '& .chat-row-grid': {
     position: 'relative',
@@ -258,8 +259,8 @@ export const chatListRowCss = {
     boxSizing: 'border-box',
     padding: '0 7px',
     borderRadius: '11px',
-    background: accentColor,
-    color: '#FFFFFF',
+    background: seedColor,
+    color: onAccentColor,
     fontSize: 12,
     fontWeight: 600,
     lineHeight: '22px',
