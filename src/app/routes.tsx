@@ -137,7 +137,10 @@ function screen<P extends object>(entry: LazyScreen<P>, props: P): ReactNode {
   return <Screen {...props} />;
 }
 
-/** What the stand-in of a screen this client does not have is opened with. */
+/**
+ * What the stand-in of a screen this client does not have is opened with: the title it shows and
+ * the values it was handed, kept as the route's arguments.
+ */
 export interface PlaceholderArgs {
   readonly title: string;
   readonly values?: readonly (readonly [string, string])[];
@@ -195,10 +198,10 @@ export const routes = {
 
   /** The in-app browser, opening `initialUrl` in a new tab. */
   browser: (initialUrl: string | null): Route =>
-    pageRoute(() => screen(screens.browser, { initialUrl }), { name: routeNames.browser }),
+    pageRoute(() => screen(screens.browser, {}), { name: routeNames.browser, arguments: { initialUrl } }),
 
   placeholder: (name: string, args: PlaceholderArgs): Route =>
-    pageRoute(() => screen(screens.placeholder, args), { name }),
+    pageRoute(() => screen(screens.placeholder, { title: args.title }), { name, arguments: args }),
 
   devices: (): Route => pageRoute(() => screen(screens.devices, {}), { name: routeNames.devices }),
 

@@ -82,7 +82,7 @@ function openSupportChat(state: ChatListScreenState, texts: AppLocalizations): v
   else state.opening.openWithoutRow(SUPPORT_USER_ID, texts.supportChatName);
 }
 
-/** A screen this client does not have opens a stand-in that shows what it was given. */
+/** A screen this client does not have opens a stand-in; the values travel as its route's arguments. */
 function openPlaceholder(
   navigator: NavigatorState,
   name: string,
