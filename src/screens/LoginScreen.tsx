@@ -81,6 +81,12 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
   const onEmailStep = step === 'email';
   const locked = state.codeLockedUntil;
 
+  // The e-mail field is where every sign-in starts, on opening and after "Change email".
+  const emailInput = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (onEmailStep) emailInput.current?.focus();
+  }, [onEmailStep]);
+
   const mainAction = () => {
     if (step === 'email') void state.handleEmailStep();
     else if (step === 'password') void state.handlePasswordStep();
@@ -176,6 +182,7 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
           helperText={state.emailError ?? undefined}
           onChange={(event) => state.setEmail(event.target.value)}
           onKeyDown={onEmailStep ? onEnter(() => void state.handleEmailStep()) : undefined}
+          inputRef={emailInput}
           sx={fieldSx}
           slotProps={{
             htmlInput: { 'aria-label': texts.emailFieldHint, inputMode: 'email', autoComplete: 'email' },
