@@ -115,6 +115,29 @@ const rippleEnter = keyframes`
 
 const colorTransition = `background-color ${THEME_TRANSITION_MS}ms ease, color ${THEME_TRANSITION_MS}ms ease`;
 
+export const appFontFamily = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
+
+/**
+ * Material 3's type scale (size, line height, weight, tracking). MUI's headings take the roles from
+ * Display Medium down to Title Large, so every heading stands above the 16-pixel body text.
+ */
+export const typeScale = {
+  displayMedium: { fontSize: '2.8125rem', lineHeight: 1.156, fontWeight: 400, letterSpacing: 0 },
+  displaySmall: { fontSize: '2.25rem', lineHeight: 1.222, fontWeight: 400, letterSpacing: 0 },
+  headlineLarge: { fontSize: '2rem', lineHeight: 1.25, fontWeight: 400, letterSpacing: 0 },
+  headlineMedium: { fontSize: '1.75rem', lineHeight: 1.286, fontWeight: 400, letterSpacing: 0 },
+  headlineSmall: { fontSize: '1.5rem', lineHeight: 1.333, fontWeight: 400, letterSpacing: 0 },
+  titleLarge: { fontSize: '1.375rem', lineHeight: 1.273, fontWeight: 400, letterSpacing: 0 },
+  titleMedium: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500, letterSpacing: '0.009em' },
+  titleSmall: { fontSize: '0.875rem', lineHeight: 1.429, fontWeight: 500, letterSpacing: '0.007em' },
+  bodyLarge: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 400, letterSpacing: '0.031em' },
+  bodyMedium: { fontSize: '0.875rem', lineHeight: 1.429, fontWeight: 400, letterSpacing: '0.018em' },
+  bodySmall: { fontSize: '0.75rem', lineHeight: 1.333, fontWeight: 400, letterSpacing: '0.033em' },
+  labelLarge: { fontSize: '0.875rem', lineHeight: 1.429, fontWeight: 500, letterSpacing: '0.007em' },
+  labelMedium: { fontSize: '0.75rem', lineHeight: 1.333, fontWeight: 500, letterSpacing: '0.042em' },
+  labelSmall: { fontSize: '0.6875rem', lineHeight: 1.455, fontWeight: 500, letterSpacing: '0.045em' },
+} as const;
+
 /** The smallest side of anything a finger presses. */
 export const MIN_TOUCH_TARGET = 48;
 
@@ -140,26 +163,20 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
       },
       shape: { borderRadius: 12 },
       typography: {
-        fontFamily: 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif',
-        h1: { fontSize: '2rem', lineHeight: 1.25, fontWeight: 400 },
-        h2: { fontSize: '1.75rem', lineHeight: 1.29, fontWeight: 400 },
-        h3: { fontSize: '1.5rem', lineHeight: 1.33, fontWeight: 400 },
-        h4: { fontSize: '1.375rem', lineHeight: 1.27, fontWeight: 400 },
-        h5: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500, letterSpacing: '0.009em' },
-        h6: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500, letterSpacing: '0.007em' },
-        subtitle1: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500 },
-        subtitle2: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500 },
-        body1: { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.031em' },
-        body2: { fontSize: '0.875rem', lineHeight: 1.43, letterSpacing: '0.018em' },
-        caption: { fontSize: '0.75rem', lineHeight: 1.33, letterSpacing: '0.033em' },
-        button: {
-          fontSize: '0.875rem',
-          lineHeight: 1.43,
-          fontWeight: 500,
-          letterSpacing: '0.007em',
-          textTransform: 'none',
-        },
-        overline: { fontSize: '0.6875rem', lineHeight: 1.45, fontWeight: 500, letterSpacing: '0.045em' },
+        fontFamily: appFontFamily,
+        h1: typeScale.displayMedium,
+        h2: typeScale.displaySmall,
+        h3: typeScale.headlineLarge,
+        h4: typeScale.headlineMedium,
+        h5: typeScale.headlineSmall,
+        h6: typeScale.titleLarge,
+        subtitle1: typeScale.titleMedium,
+        subtitle2: typeScale.titleSmall,
+        body1: typeScale.bodyLarge,
+        body2: typeScale.bodyMedium,
+        caption: typeScale.bodySmall,
+        button: { ...typeScale.labelLarge, textTransform: 'none' },
+        overline: typeScale.labelSmall,
       },
       components: {
         MuiCssBaseline: {
@@ -177,6 +194,8 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
         MuiDialog: {
           styleOverrides: { paper: { backgroundColor: dialogBackgroundColor, borderRadius: 28 } },
         },
+        // A dialog's headline is Material 3's Headline Small.
+        MuiDialogTitle: { styleOverrides: { root: typeScale.headlineSmall } },
         // The ripple's own slot, so these rules follow its built-in ones and win.
         MuiTouchRipple: {
           styleOverrides: {

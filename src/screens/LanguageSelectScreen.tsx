@@ -123,6 +123,8 @@ export function LanguageSelectScreen({
                 px: 2,
                 borderRadius: '12px',
                 justifyContent: 'space-between',
+                // A bare button would take the browser's font, not the app's.
+                typography: 'body1',
                 bgcolor: dialogBackgroundColor,
                 color: tileTextColor,
                 fontSize: 16,
