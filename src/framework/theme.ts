@@ -1,6 +1,7 @@
 import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, keyframes, type CSSObject, type Theme } from '@mui/material/styles';
+import { KEYBOARD_FOCUS_ATTRIBUTE } from './keyboardFocus';
 
 declare module '@mui/material/styles' {
   // MUI styles the ripple through the theme but does not declare it.
@@ -138,6 +139,10 @@ export const typeScale = {
   labelSmall: { fontSize: '0.6875rem', lineHeight: 1.455, fontWeight: 500, letterSpacing: '0.045em' },
 } as const;
 
+/** The ring around what has keyboard focus. */
+export const FOCUS_RING_WIDTH = 2;
+const FOCUS_RING_OFFSET = 2;
+
 /** The smallest side of anything a finger presses. */
 export const MIN_TOUCH_TARGET = 48;
 
@@ -183,6 +188,12 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
           styleOverrides: {
             'html, body, #root': { height: '100%' },
             body: { transition: colorTransition },
+            // Keyboard focus only; text fields mark focus themselves, and containers focused by
+            // code for screen readers are no stop of the Tab key.
+            [`html[${KEYBOARD_FOCUS_ATTRIBUTE}] :focus-visible:not(input, textarea, [tabindex="-1"])`]: {
+              outline: `${FOCUS_RING_WIDTH}px solid ${c.primary}`,
+              outlineOffset: FOCUS_RING_OFFSET,
+            },
           },
         },
         MuiPaper: {

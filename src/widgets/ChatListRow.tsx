@@ -185,7 +185,9 @@ export const chatListRowCss = {
     outline: 'none',
     transition: 'background-color 120ms ease',
   },
-  '& .chat-row:active, & .chat-row[data-pressed], & .chat-row:focus-visible': {
+  // Pressed only: keyboard focus has the theme's ring, and a row focused again by code after a
+  // touch must not look pressed.
+  '& .chat-row:active, & .chat-row[data-pressed]': {
     backgroundColor: 'rgba(255, 255, 255, 0.06)',
   },
   '& .chat-row-body': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' },
