@@ -84,6 +84,21 @@ test.describe('focus', () => {
     expect(await focusLook(row)).toEqual(idle);
   });
 
+  test('a button focused again on coming back from typing on a touched screen does not pulse', async ({
+    page,
+  }) => {
+    await firstStart(page);
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    await signIn.tap();
+    await expect(page.getByRole('textbox', { name: 'Email' })).toBeFocused();
+    await page.keyboard.type('ann@velmora.test');
+    await page.goBack();
+    await expect(signIn).toBeFocused();
+    expect((await focusLook(signIn)).outline).not.toBe(ring);
+    await expect(page.locator('.MuiTouchRipple-ripplePulsate')).toHaveCount(0);
+  });
+
   test('a chat row reached by keyboard shows the ring, not the pressed tint', async ({ page, devApi }) => {
     const row = await signedInWithChat(page, devApi, 'Bob');
     const idle = await focusLook(row);

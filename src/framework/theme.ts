@@ -143,6 +143,14 @@ export const typeScale = {
 export const FOCUS_RING_WIDTH = 2;
 const FOCUS_RING_OFFSET = 2;
 
+const keyboardFocused = `html[${KEYBOARD_FOCUS_ATTRIBUTE}]`;
+/**
+ * What the ring marks: keyboard focus only. Text fields mark focus themselves; containers focused by
+ * code for screen readers (tabindex -1) are no stop of the Tab key, but menu items, reached by the
+ * arrow keys, carry tabindex -1 too.
+ */
+const focusRingSelector = `${keyboardFocused} :focus-visible:not(input, textarea, [tabindex="-1"]), ${keyboardFocused} [role="menuitem"]:focus-visible`;
+
 /** The smallest side of anything a finger presses. */
 export const MIN_TOUCH_TARGET = 48;
 
@@ -163,8 +171,9 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
         background: { default: pageBackgroundColor, paper: c.surface },
         text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
         divider: c.outlineVariant,
-        // Touch feedback is the ripple alone: no hover tint.
-        action: { hover: 'transparent', hoverOpacity: 0 },
+        // Touch feedback is the ripple alone: no hover tint. Keyboard focus is the ring alone: a
+        // tint would also mark a control focused again by code after a touch.
+        action: { hover: 'transparent', hoverOpacity: 0, focus: 'transparent' },
       },
       shape: { borderRadius: 12 },
       typography: {
@@ -188,9 +197,7 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
           styleOverrides: {
             'html, body, #root': { height: '100%' },
             body: { transition: colorTransition },
-            // Keyboard focus only; text fields mark focus themselves, and containers focused by
-            // code for screen readers are no stop of the Tab key.
-            [`html[${KEYBOARD_FOCUS_ATTRIBUTE}] :focus-visible:not(input, textarea, [tabindex="-1"])`]: {
+            [focusRingSelector]: {
               outline: `${FOCUS_RING_WIDTH}px solid ${c.primary}`,
               outlineOffset: FOCUS_RING_OFFSET,
             },
@@ -220,7 +227,8 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
           },
         },
         MuiButton: {
-          defaultProps: { disableElevation: true },
+          // The focus ring stands for the pulsing focus ripple.
+          defaultProps: { disableElevation: true, disableFocusRipple: true },
           styleOverrides: { root: { borderRadius: 20, minHeight: MIN_TOUCH_TARGET, paddingInline: 24 } },
           variants: [
             {
@@ -234,6 +242,7 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
           ],
         },
         MuiIconButton: {
+          defaultProps: { disableFocusRipple: true },
           styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } },
         },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
