@@ -4,6 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** A CSS hex colour inside a string: "#abc", "#aabbcc80", "1px solid #2e3440". */
+const hexColourPattern = '/(^|[\\s(,])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?=$|[\\s),;!])/';
+/** An opaque ARGB colour as a number, 0xffrrggbb. */
+const argbColourPattern = '/^0[xX][fF]{2}[0-9a-fA-F]{6}$/';
+
+/**
+ * Files allowed to keep hex colour literals besides the theme and its tests: the conversation
+ * screen's, which take theme tokens in their own change; the entry goes when they have.
+ */
+const hexColourExemptFiles = ['src/screens/chat/**', 'src/screens/ChatScreen.tsx'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -63,6 +74,28 @@ export default tseslint.config(
               message: 'Only src/platform/*/capacitor.ts talks to Capacitor.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours are named in the theme; everything else takes its tokens.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/framework/theme.ts', 'src/framework/theme.test.tsx', ...hexColourExemptFiles],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${hexColourPattern}]`,
+          message: 'Name the colour in src/framework/theme.ts and use its token.',
+        },
+        {
+          selector: `TemplateElement[value.raw=${hexColourPattern}]`,
+          message: 'Name the colour in src/framework/theme.ts and use its token.',
+        },
+        {
+          selector: `Literal[raw=${argbColourPattern}]`,
+          message: 'Name the colour in src/framework/theme.ts and use its token.',
         },
       ],
     },

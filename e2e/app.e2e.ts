@@ -34,8 +34,13 @@ test.describe('the app', () => {
     expect(loaded('LoginScreen')).toBe(false);
   });
 
-  test('keeps a phone-width column on a wide screen', async ({ browser, baseURL }) => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL });
+  test('keeps a phone-width column in a wide desktop window', async ({ browser, baseURL }) => {
+    // Without a touch setting the browser takes the host's, which may report a touch screen.
+    const context = await browser.newContext({
+      viewport: { width: 1400, height: 900 },
+      hasTouch: false,
+      baseURL,
+    });
     const page = await context.newPage();
     await page.goto('/');
     const screen = page.getByTestId('language-select-screen');

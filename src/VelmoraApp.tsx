@@ -7,6 +7,7 @@ import { CallRouteObserver } from './app/CallRouteObserver';
 import { AppLifecycleReactions } from './app/appLifecycleReactions';
 import { bindScope } from './framework/BuildContext';
 import { AppFrame } from './framework/AppFrame';
+import { trackKeyboardFocus } from './framework/keyboardFocus';
 import { useValue } from './framework/hooks';
 import { Navigator, navigatorKey, type BackButtonDispatcher } from './framework/Navigator';
 import { SnackBarHost } from './framework/overlays';
@@ -14,6 +15,7 @@ import { englishMuiLocalization, loadMuiLocalization } from './l10n/muiLocale';
 import { createVelmoraTheme } from './framework/theme';
 import { browserBackButton } from './framework/browserBackButton';
 import { LocalizationsProvider, localizationsScope, lookupAppLocalizations } from './l10n';
+import { isNativePlatform } from './platform/capacitorBridge';
 import { appLifecycle, type AppLifecycle } from './platform/lifecycle';
 import { backButtonSource } from './platform/backButton';
 import { LocaleService } from './services/LocaleService';
@@ -78,6 +80,8 @@ export function VelmoraApp(props: VelmoraAppProps) {
     listenForFcmTokenRefresh();
   }, []);
 
+  useEffect(() => trackKeyboardFocus(document), []);
+
   useEffect(() => {
     document.title = 'Velmora';
     document.documentElement.lang = lang;
@@ -87,7 +91,7 @@ export function VelmoraApp(props: VelmoraAppProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocalizationsProvider value={texts}>
-        <AppFrame>
+        <AppFrame phoneColumn={!isNativePlatform()}>
           <Navigator
             navigatorKey={navigatorKey}
             initialRoutes={initialRoutes}

@@ -170,10 +170,10 @@ export const routes = {
 
   /** The in-app browser, opening `initialUrl` in a new tab. */
   browser: (initialUrl: string | null): Route =>
-    pageRoute(() => screen(screens.browser, { initialUrl }), { name: routeNames.browser }),
+    pageRoute(() => screen(screens.browser, {}), { name: routeNames.browser, arguments: { initialUrl } }),
 
   placeholder: (name: string, args: PlaceholderArgs): Route =>
-    pageRoute(() => screen(screens.placeholder, args), { name }),
+    pageRoute(() => screen(screens.placeholder, { title: args.title }), { name, arguments: args }),
 
   devices: (): Route => pageRoute(() => screen(screens.devices, {}), { name: routeNames.devices }),
 

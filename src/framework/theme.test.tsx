@@ -1,7 +1,12 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -21,6 +26,16 @@ afterEach(cleanup);
 function rgb(hex: string): string {
   const n = argbFromHex(hex);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/** A computed font size in pixels ("1.5rem" is 24). */
+function pixels(size: string): number {
+  const value = Number.parseFloat(size);
+  return size.endsWith('rem') ? value * 16 : value;
+}
+
+function fontSizeOf(element: HTMLElement): number {
+  return pixels(getComputedStyle(element).fontSize);
 }
 
 function renderThemed(ui: React.ReactNode) {
@@ -101,5 +116,38 @@ describe('createVelmoraTheme', () => {
     );
     expect(getComputedStyle(document.body).transition).toContain('background-color 200ms');
     expect(getComputedStyle(screen.getByText('card')).transition).toContain('background-color 200ms');
+  });
+
+  it('sets every heading above the body text, each below the one before', () => {
+    const headings = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'] as const;
+    renderThemed(
+      <>
+        {headings.map((variant) => (
+          <Typography key={variant} variant={variant}>
+            {variant}
+          </Typography>
+        ))}
+        <Typography>body</Typography>
+      </>,
+    );
+    const sizes = headings.map((variant) => fontSizeOf(screen.getByText(variant)));
+    const body = fontSizeOf(screen.getByText('body'));
+    expect(body).toBe(16);
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+    expect(new Set(sizes).size).toBe(headings.length);
+    expect(Math.min(...sizes)).toBeGreaterThan(body);
+  });
+
+  it('gives a dialog a headline of 24 pixels over its 16-pixel text', () => {
+    renderThemed(
+      <Dialog open>
+        <DialogTitle>Log out?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>You can sign in again at any time.</DialogContentText>
+        </DialogContent>
+      </Dialog>,
+    );
+    expect(fontSizeOf(screen.getByText('Log out?'))).toBe(24);
+    expect(fontSizeOf(screen.getByText('You can sign in again at any time.'))).toBe(16);
   });
 });

@@ -1,6 +1,7 @@
 import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, keyframes, type CSSObject, type Theme } from '@mui/material/styles';
+import { KEYBOARD_FOCUS_ATTRIBUTE } from './keyboardFocus';
 
 declare module '@mui/material/styles' {
   // MUI styles the ripple through the theme but does not declare it.
@@ -12,7 +13,7 @@ declare module '@mui/material/styles' {
 export const SEED_COLOR = 0xff4f46e5;
 
 /** The seed itself, which primary buttons wear as it is. */
-export const seedColor = '#4f46e5';
+export const seedColor = `#${(SEED_COLOR & 0xffffff).toString(16).padStart(6, '0')}`;
 export const pageBackgroundColor = '#121417';
 export const dialogBackgroundColor = '#1e2127';
 /** A met condition, such as a password rule. */
@@ -23,6 +24,36 @@ export const hintColor = '#8a8f98';
 export const errorLineColor = '#f44336';
 /** The tint laid over a bubble that a jump brought into view. */
 export const jumpFlashColor = 'rgba(124, 58, 237, 0.6)';
+
+// Colours the screens and widgets name outside the Material scheme.
+/** Text and icons on the seed and the other filled accents (Telegram blue, red badges). */
+export const onAccentColor = '#ffffff';
+/** Titles and strong text straight on the page or a tile. */
+export const strongTextColor = '#ffffff';
+/** Ordinary text on tiles and sheets. */
+export const tileTextColor = '#eaeaea';
+/** The names in the chat list's rows. */
+export const rowTitleColor = '#f1f1f6';
+/** Hairline dividers and the borders of outlined buttons and chips. */
+export const hairlineColor = '#2e3440';
+/** The border of an unselected choice tile. */
+export const tileBorderColor = '#3a3f4b';
+/** The chat list's app bar, a shade above the page. */
+export const appBarColor = '#171a1f';
+/** Telegram's own blue, for the ways in through Telegram. */
+export const telegramBlue = '#229ed9';
+/** The verified mark. */
+export const verifiedBlue = '#3b9bff';
+/** Counting badges such as waiting contact requests. */
+export const badgeRed = '#ef4444';
+/** The "Draft" label of a chat row. */
+export const draftRed = '#f87171';
+/** The dot of a contact who is online. */
+export const onlineGreen = '#22c55e';
+/** The settings button while an update waits. */
+export const updateAvailableColor = successColor;
+/** Around the app's column where the window is wider than a phone. */
+export const letterboxColor = '#000000';
 
 /** Colours and backgrounds change over this time when the theme changes. */
 export const THEME_TRANSITION_MS = 200;
@@ -85,6 +116,41 @@ const rippleEnter = keyframes`
 
 const colorTransition = `background-color ${THEME_TRANSITION_MS}ms ease, color ${THEME_TRANSITION_MS}ms ease`;
 
+export const appFontFamily = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
+
+/**
+ * Material 3's type scale (size, line height, weight, tracking). MUI's headings take the roles from
+ * Display Medium down to Title Large, so every heading stands above the 16-pixel body text.
+ */
+export const typeScale = {
+  displayMedium: { fontSize: '2.8125rem', lineHeight: 1.156, fontWeight: 400, letterSpacing: 0 },
+  displaySmall: { fontSize: '2.25rem', lineHeight: 1.222, fontWeight: 400, letterSpacing: 0 },
+  headlineLarge: { fontSize: '2rem', lineHeight: 1.25, fontWeight: 400, letterSpacing: 0 },
+  headlineMedium: { fontSize: '1.75rem', lineHeight: 1.286, fontWeight: 400, letterSpacing: 0 },
+  headlineSmall: { fontSize: '1.5rem', lineHeight: 1.333, fontWeight: 400, letterSpacing: 0 },
+  titleLarge: { fontSize: '1.375rem', lineHeight: 1.273, fontWeight: 400, letterSpacing: 0 },
+  titleMedium: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500, letterSpacing: '0.009em' },
+  titleSmall: { fontSize: '0.875rem', lineHeight: 1.429, fontWeight: 500, letterSpacing: '0.007em' },
+  bodyLarge: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 400, letterSpacing: '0.031em' },
+  bodyMedium: { fontSize: '0.875rem', lineHeight: 1.429, fontWeight: 400, letterSpacing: '0.018em' },
+  bodySmall: { fontSize: '0.75rem', lineHeight: 1.333, fontWeight: 400, letterSpacing: '0.033em' },
+  labelLarge: { fontSize: '0.875rem', lineHeight: 1.429, fontWeight: 500, letterSpacing: '0.007em' },
+  labelMedium: { fontSize: '0.75rem', lineHeight: 1.333, fontWeight: 500, letterSpacing: '0.042em' },
+  labelSmall: { fontSize: '0.6875rem', lineHeight: 1.455, fontWeight: 500, letterSpacing: '0.045em' },
+} as const;
+
+/** The ring around what has keyboard focus. */
+export const FOCUS_RING_WIDTH = 2;
+const FOCUS_RING_OFFSET = 2;
+
+const keyboardFocused = `html[${KEYBOARD_FOCUS_ATTRIBUTE}]`;
+/**
+ * What the ring marks: keyboard focus only. Text fields mark focus themselves; containers focused by
+ * code for screen readers (tabindex -1) are no stop of the Tab key, but menu items, reached by the
+ * arrow keys, carry tabindex -1 too.
+ */
+const focusRingSelector = `${keyboardFocused} :focus-visible:not(input, textarea, [tabindex="-1"]), ${keyboardFocused} [role="menuitem"]:focus-visible`;
+
 /** The smallest side of anything a finger presses. */
 export const MIN_TOUCH_TARGET = 48;
 
@@ -105,37 +171,36 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
         background: { default: pageBackgroundColor, paper: c.surface },
         text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
         divider: c.outlineVariant,
-        // Touch feedback is the ripple alone: no hover tint.
-        action: { hover: 'transparent', hoverOpacity: 0 },
+        // Touch feedback is the ripple alone: no hover tint. Keyboard focus is the ring alone: a
+        // tint would also mark a control focused again by code after a touch.
+        action: { hover: 'transparent', hoverOpacity: 0, focus: 'transparent' },
       },
       shape: { borderRadius: 12 },
       typography: {
-        fontFamily: 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif',
-        h1: { fontSize: '2rem', lineHeight: 1.25, fontWeight: 400 },
-        h2: { fontSize: '1.75rem', lineHeight: 1.29, fontWeight: 400 },
-        h3: { fontSize: '1.5rem', lineHeight: 1.33, fontWeight: 400 },
-        h4: { fontSize: '1.375rem', lineHeight: 1.27, fontWeight: 400 },
-        h5: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500, letterSpacing: '0.009em' },
-        h6: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500, letterSpacing: '0.007em' },
-        subtitle1: { fontSize: '1rem', lineHeight: 1.5, fontWeight: 500 },
-        subtitle2: { fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 500 },
-        body1: { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.031em' },
-        body2: { fontSize: '0.875rem', lineHeight: 1.43, letterSpacing: '0.018em' },
-        caption: { fontSize: '0.75rem', lineHeight: 1.33, letterSpacing: '0.033em' },
-        button: {
-          fontSize: '0.875rem',
-          lineHeight: 1.43,
-          fontWeight: 500,
-          letterSpacing: '0.007em',
-          textTransform: 'none',
-        },
-        overline: { fontSize: '0.6875rem', lineHeight: 1.45, fontWeight: 500, letterSpacing: '0.045em' },
+        fontFamily: appFontFamily,
+        h1: typeScale.displayMedium,
+        h2: typeScale.displaySmall,
+        h3: typeScale.headlineLarge,
+        h4: typeScale.headlineMedium,
+        h5: typeScale.headlineSmall,
+        h6: typeScale.titleLarge,
+        subtitle1: typeScale.titleMedium,
+        subtitle2: typeScale.titleSmall,
+        body1: typeScale.bodyLarge,
+        body2: typeScale.bodyMedium,
+        caption: typeScale.bodySmall,
+        button: { ...typeScale.labelLarge, textTransform: 'none' },
+        overline: typeScale.labelSmall,
       },
       components: {
         MuiCssBaseline: {
           styleOverrides: {
             'html, body, #root': { height: '100%' },
             body: { transition: colorTransition },
+            [focusRingSelector]: {
+              outline: `${FOCUS_RING_WIDTH}px solid ${c.primary}`,
+              outlineOffset: FOCUS_RING_OFFSET,
+            },
           },
         },
         MuiPaper: {
@@ -147,6 +212,8 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
         MuiDialog: {
           styleOverrides: { paper: { backgroundColor: dialogBackgroundColor, borderRadius: 28 } },
         },
+        // A dialog's headline is Material 3's Headline Small.
+        MuiDialogTitle: { styleOverrides: { root: typeScale.headlineSmall } },
         // The ripple's own slot, so these rules follow its built-in ones and win.
         MuiTouchRipple: {
           styleOverrides: {
@@ -160,20 +227,22 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
           },
         },
         MuiButton: {
-          defaultProps: { disableElevation: true },
+          // The focus ring stands for the pulsing focus ripple.
+          defaultProps: { disableElevation: true, disableFocusRipple: true },
           styleOverrides: { root: { borderRadius: 20, minHeight: MIN_TOUCH_TARGET, paddingInline: 24 } },
           variants: [
             {
               props: { variant: 'contained', color: 'primary' },
               style: {
                 backgroundColor: seedColor,
-                color: '#ffffff',
+                color: onAccentColor,
                 '&:hover': { backgroundColor: seedColor },
               },
             },
           ],
         },
         MuiIconButton: {
+          defaultProps: { disableFocusRipple: true },
           styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } },
         },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },

@@ -333,19 +333,19 @@ describe('the home screen around the rows', () => {
     expect(screen.queryByTestId('settings-screen')).toBeNull();
   });
 
-  it.each([['Browser', 'Browser', 'initialUrl', '']])(
-    'leads "%s" to the stand-in of the %s screen with the values it is opened with',
-    async (button, title, key, value) => {
-      showChatList(screenDeps({}, {}).deps);
-      await screen.findByText('No chats yet');
-      fireEvent.click(screen.getByRole('button', { name: button }));
-      const placeholder = await screen.findByTestId('placeholder-screen');
-      expect(within(placeholder).getByRole('heading').textContent).toBe(title);
-      await waitFor(() => {
-        expect(within(placeholder).getByTestId(`placeholder-${key}`).textContent).toBe(value);
-      });
-    },
-  );
+  it('leads "Browser" to its stand-in: a title and one sentence, the values kept in the route', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    await screen.findByText('No chats yet');
+    fireEvent.click(screen.getByRole('button', { name: 'Browser' }));
+    const placeholder = await screen.findByTestId('placeholder-screen');
+    expect(within(placeholder).getByRole('heading').textContent).toBe('Browser');
+    expect(within(placeholder).getByText('This part of Velmora is on its way.').tagName).toBe('P');
+    expect(placeholder.textContent).not.toContain('initialUrl');
+    expect(shell?.navigator.currentRoute?.settings.arguments).toEqual({
+      title: 'Browser',
+      values: [['initialUrl', '']],
+    });
+  });
 
   it('opens the contacts sheet for a tapped contact-request push, not for one arriving in the foreground', async () => {
     const { deps, push } = screenDeps({}, {});

@@ -30,6 +30,7 @@ import { useChatListContacts } from './chatList/useChatListContacts';
 import { chatListTexts } from '../l10n/texts/chatList';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
 import { chatActionTexts } from '../l10n/texts/chatActions';
+import { pageBackgroundColor, strongTextColor } from '../framework/theme';
 
 registerTexts(chatListTexts);
 registerTexts(chatListScreenTexts);
@@ -81,7 +82,7 @@ function openSupportChat(state: ChatListScreenState, texts: AppLocalizations): v
   else state.opening.openWithoutRow(SUPPORT_USER_ID, texts.supportChatName);
 }
 
-/** A screen this client does not have opens a stand-in that shows what it was given. */
+/** A screen this client does not have opens a stand-in; the values travel as its route's arguments. */
 function openPlaceholder(
   navigator: NavigatorState,
   name: string,
@@ -132,8 +133,8 @@ const ScreenFrame = styled('main')({
   height: '100%',
   display: 'flex',
   flexDirection: 'column',
-  backgroundColor: '#121417',
-  color: '#FFFFFF',
+  backgroundColor: pageBackgroundColor,
+  color: strongTextColor,
 });
 
 export interface ChatListScreenOptions {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute } from '../framework/Navigator';
 import type { AppLanguage } from '../l10n';
@@ -45,6 +46,14 @@ const option = (name: string) => screen.getByRole('radio', { name });
 const continueButton = () => screen.getByRole('button', { name: /^(Continue|Продолжить|Devam)$/ });
 
 describe('LanguageSelectScreen', () => {
+  it('writes the language options in the theme’s font', () => {
+    open(true, fakeLocale('en', 'en').locale);
+    const { fontFamily } = createTheme().typography;
+    for (const name of ['Русский', 'English', 'Türkçe']) {
+      expect([name, getComputedStyle(option(name)).fontFamily]).toEqual([name, fontFamily]);
+    }
+  });
+
   it.each([
     {
       fromWelcome: false,

@@ -10,8 +10,17 @@ import { showSnackBar } from '../framework/overlays';
 import { languageOwnNames, lookupAppLocalizations, productName, type AppLanguage } from '../l10n';
 import { LocaleService } from '../services/LocaleService';
 import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
+import {
+  dialogBackgroundColor,
+  onAccentColor,
+  pageBackgroundColor,
+  seedColor,
+  strongTextColor,
+  tileBorderColor,
+  tileTextColor,
+} from '../framework/theme';
 
-const primary = '#4F46E5';
+const primary = seedColor;
 
 /** The picker's order, whatever the app language. */
 const choices: readonly AppLanguage[] = ['ru', 'en', 'tr'];
@@ -68,7 +77,7 @@ export function LanguageSelectScreen({
     <ScrollableScreenBody
       testId="language-select-screen"
       lang={selected}
-      background="#121417"
+      background={pageBackgroundColor}
       sx={{ alignItems: 'center', gap: 2, px: 4, py: 6 }}
     >
       <Box
@@ -79,7 +88,7 @@ export function LanguageSelectScreen({
           height: 72,
           borderRadius: '50%',
           bgcolor: primary,
-          color: '#FFFFFF',
+          color: onAccentColor,
           display: 'grid',
           placeItems: 'center',
           fontSize: 32,
@@ -91,7 +100,7 @@ export function LanguageSelectScreen({
       <Typography variant="h5" sx={{ color: primary, fontWeight: 700 }}>
         {productName}
       </Typography>
-      <Typography variant="h6" component="h1" sx={{ color: '#FFFFFF', mt: 2 }}>
+      <Typography variant="h6" component="h1" sx={{ color: strongTextColor, mt: 2 }}>
         {texts.languagePickerTitle}
       </Typography>
       <Box
@@ -114,10 +123,12 @@ export function LanguageSelectScreen({
                 px: 2,
                 borderRadius: '12px',
                 justifyContent: 'space-between',
-                bgcolor: '#1E2127',
-                color: '#EAEAEA',
+                // A bare button would take the browser's font, not the app's.
+                typography: 'body1',
+                bgcolor: dialogBackgroundColor,
+                color: tileTextColor,
                 fontSize: 16,
-                border: highlighted ? `2px solid ${primary}` : '1px solid #3A3F4B',
+                border: highlighted ? `2px solid ${primary}` : `1px solid ${tileBorderColor}`,
                 '&.Mui-disabled': { opacity: 0.6 },
               }}
             >

@@ -73,6 +73,7 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Sign in with Telegram' })).toHaveProperty('disabled', true);
     expect(screen.getByText('— or use email —')).toBeTruthy();
     expect(field('Email').disabled).toBe(false);
+    expect(document.activeElement).toBe(field('Email'));
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '← Change email' })).toBeNull();
   });
@@ -101,6 +102,7 @@ describe('LoginScreen', () => {
     await press('← Change email');
     expect(field('Email').value).toBe('ann@velmora.test');
     expect(field('Email').disabled).toBe(false);
+    expect(document.activeElement).toBe(field('Email'));
   });
 
   it('shows a refused e-mail under the field and removes it on typing', async () => {

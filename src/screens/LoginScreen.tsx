@@ -14,12 +14,18 @@ import { productName, useL10n } from '../l10n';
 import { LoginScreenState, timeOfDay, type LoginScreenDeps } from './LoginScreenState';
 import { TelegramIcon } from '../widgets/TelegramIcon';
 import { authFieldSx as fieldSx, EmailIcon, EyeIcon, LockIcon, onEnter } from '../widgets/authForm';
+import {
+  errorLineColor,
+  hairlineColor,
+  hintColor,
+  onAccentColor,
+  pageBackgroundColor,
+  seedColor,
+  telegramBlue,
+} from '../framework/theme';
 
-const primary = '#4F46E5';
-const page = '#121417';
-const grey = '#8A8F98';
-const telegramBlue = '#229ED9';
-const errorRed = '#F44336';
+const primary = seedColor;
+const grey = hintColor;
 
 function TextAction(props: {
   readonly children: ReactNode;
@@ -75,6 +81,12 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
   const onEmailStep = step === 'email';
   const locked = state.codeLockedUntil;
 
+  // The e-mail field is where every sign-in starts, on opening and after "Change email".
+  const emailInput = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (onEmailStep) emailInput.current?.focus();
+  }, [onEmailStep]);
+
   const mainAction = () => {
     if (step === 'email') void state.handleEmailStep();
     else if (step === 'password') void state.handlePasswordStep();
@@ -89,7 +101,7 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
         minHeight: '100%',
         height: '100%',
         overflowY: 'auto',
-        bgcolor: page,
+        bgcolor: pageBackgroundColor,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -112,7 +124,7 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
               height: 100,
               borderRadius: '50%',
               bgcolor: primary,
-              color: '#FFFFFF',
+              color: onAccentColor,
               display: 'grid',
               placeItems: 'center',
               fontSize: 52,
@@ -145,17 +157,17 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
                 fontSize: 16,
                 fontWeight: 600,
                 bgcolor: telegramBlue,
-                color: '#FFFFFF',
+                color: onAccentColor,
                 '&:hover': { bgcolor: telegramBlue },
-                '&.Mui-disabled': { bgcolor: telegramBlue, color: '#FFFFFF', opacity: 0.5 },
+                '&.Mui-disabled': { bgcolor: telegramBlue, color: onAccentColor, opacity: 0.5 },
               }}
             >
               {texts.signInWithTelegram}
             </Button>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, my: 1.5 }}>
-              <Divider sx={{ flex: 1, borderColor: '#2E3440' }} />
+              <Divider sx={{ flex: 1, borderColor: hairlineColor }} />
               <Typography sx={{ color: grey, fontSize: 13 }}>{texts.loginOrUseEmail}</Typography>
-              <Divider sx={{ flex: 1, borderColor: '#2E3440' }} />
+              <Divider sx={{ flex: 1, borderColor: hairlineColor }} />
             </Box>
           </>
         )}
@@ -170,6 +182,7 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
           helperText={state.emailError ?? undefined}
           onChange={(event) => state.setEmail(event.target.value)}
           onKeyDown={onEmailStep ? onEnter(() => void state.handleEmailStep()) : undefined}
+          inputRef={emailInput}
           sx={fieldSx}
           slotProps={{
             htmlInput: { 'aria-label': texts.emailFieldHint, inputMode: 'email', autoComplete: 'email' },
@@ -248,7 +261,7 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
         )}
 
         {state.error !== null && (
-          <Typography role="alert" sx={{ mt: 1.5, color: errorRed, fontSize: 14 }}>
+          <Typography role="alert" sx={{ mt: 1.5, color: errorLineColor, fontSize: 14 }}>
             {state.error}
           </Typography>
         )}
@@ -267,13 +280,13 @@ export function LoginScreen({ message, deps }: LoginScreenProps) {
             fontSize: 18,
             fontWeight: 600,
             bgcolor: primary,
-            color: '#FFFFFF',
+            color: onAccentColor,
             '&:hover': { bgcolor: primary },
-            '&.Mui-disabled': { bgcolor: primary, color: '#FFFFFF' },
+            '&.Mui-disabled': { bgcolor: primary, color: onAccentColor },
           }}
         >
           {loading ? (
-            <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={24} sx={{ color: onAccentColor }} />
           ) : onEmailStep ? (
             texts.loginNext
           ) : (

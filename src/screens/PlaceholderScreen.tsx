@@ -8,15 +8,13 @@ registerTexts(chatListScreenTexts);
 
 export interface PlaceholderScreenProps {
   readonly title: string;
-  /** What the screen was opened with, shown so the hand-over can be checked. */
-  readonly values?: readonly (readonly [string, string])[];
 }
 
 /**
- * The stand-in for a screen this client does not have: it
- * names the screen and lists what it was opened with, so the way to it can be used and checked.
+ * The stand-in for a screen this client does not have: its title and one sentence. What it was
+ * opened with stays in the route's arguments, out of sight.
  */
-export function PlaceholderScreen({ title, values = [] }: PlaceholderScreenProps): ReactNode {
+export function PlaceholderScreen({ title }: PlaceholderScreenProps): ReactNode {
   const texts = useL10n();
   return (
     <Box
@@ -25,27 +23,15 @@ export function PlaceholderScreen({ title, values = [] }: PlaceholderScreenProps
       sx={{ flex: 1, bgcolor: 'background.default', color: 'text.primary' }}
     >
       <ScreenAppBar title={title} />
-      <Box sx={{ px: 3, py: 4 }}>
-        <Box component="p" sx={{ m: 0, mb: 3, color: 'text.secondary' }}>
-          {texts.placeholderComingSoon}
-        </Box>
-        <Box component="dl" sx={{ m: 0, fontSize: 13, color: 'text.disabled' }}>
-          {values.map(([label, value]) => (
-            <Box key={label} sx={{ display: 'flex', gap: 1 }}>
-              <Box component="dt">{label}</Box>
-              <Box component="dd" data-testid={`placeholder-${label}`} sx={{ m: 0, wordBreak: 'break-all' }}>
-                {value}
-              </Box>
-            </Box>
-          ))}
-        </Box>
+      <Box component="p" sx={{ m: 0, px: 3, py: 4, color: 'text.secondary' }}>
+        {texts.placeholderComingSoon}
       </Box>
     </Box>
   );
 }
 
-/** The in-app browser's place: opened on a link, it shows the address it was given. */
-export function BrowserPlaceholderScreen({ initialUrl }: { readonly initialUrl: string | null }): ReactNode {
+/** The in-app browser's place; the address it was opened on is in the route's arguments. */
+export function BrowserPlaceholderScreen(): ReactNode {
   const texts = useL10n();
-  return <PlaceholderScreen title={texts.placeholderBrowser} values={[['initialUrl', initialUrl ?? '']]} />;
+  return <PlaceholderScreen title={texts.placeholderBrowser} />;
 }

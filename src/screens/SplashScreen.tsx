@@ -7,6 +7,7 @@ import { formatUserId } from '../utils/ids';
 import { registerFcmToken } from '../services/pushToken';
 import { sessionFlags, type SessionFlags } from '../session/sessionFlags';
 import { visibleName } from '../utils/userText';
+import { seedColor } from '../framework/theme';
 
 /** The server's name for an account that has not set one; never shown as a name. */
 const placeholderName = 'Пользователь';
@@ -92,7 +93,7 @@ export function SplashScreen({ routes, deps = splashDefaults }: SplashScreenProp
       data-testid="splash-screen"
       sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress aria-label="Velmora" sx={{ color: '#4F46E5' }} />
+      <CircularProgress aria-label="Velmora" sx={{ color: seedColor }} />
     </Box>
   );
 }

@@ -12,8 +12,16 @@ import { moderatorLoginEntry, ModeratorTapDetector } from '../widgets/ModeratorT
 import { ScrollableScreenBody } from '../widgets/ScrollableScreenBody';
 import { TelegramAuthService } from '../services/TelegramAuthService';
 import { TelegramIcon } from '../widgets/TelegramIcon';
-
-const primary = '#4F46E5';
+import {
+  dialogBackgroundColor,
+  hairlineColor,
+  hintColor,
+  onAccentColor,
+  pageBackgroundColor,
+  seedColor,
+  telegramBlue,
+  tileTextColor,
+} from '../framework/theme';
 
 /** Starts the Telegram sign-in; `setBusy` tells the welcome screen that it is waiting. */
 export type TelegramSignInStarter = (
@@ -110,8 +118,11 @@ function AuthOptionButton({ option, disabled }: { option: AuthOption; disabled: 
         fontWeight: 600,
         bgcolor: option.background,
         color: option.foreground,
-        border: option.outlined ? '1px solid #2E3440' : 'none',
-        '&:hover': { bgcolor: option.background, border: option.outlined ? '1px solid #2E3440' : 'none' },
+        border: option.outlined ? `1px solid ${hairlineColor}` : 'none',
+        '&:hover': {
+          bgcolor: option.background,
+          border: option.outlined ? `1px solid ${hairlineColor}` : 'none',
+        },
         '&.Mui-disabled': { bgcolor: option.background, color: option.foreground, opacity: 0.5 },
       }}
     >
@@ -141,8 +152,8 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
     {
       label: texts.signInWithTelegram,
       icon: <TelegramIcon />,
-      background: '#229ED9',
-      foreground: '#FFFFFF',
+      background: telegramBlue,
+      foreground: onAccentColor,
       outlined: false,
       onTap: loginViaTelegram
         ? (ctx) => {
@@ -155,8 +166,8 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
     {
       label: texts.signIn,
       icon: <SignInIcon />,
-      background: '#1E2127',
-      foreground: '#EAEAEA',
+      background: dialogBackgroundColor,
+      foreground: tileTextColor,
       outlined: true,
       onTap: (ctx) => {
         void ctx.navigator.push(routes.login());
@@ -165,8 +176,8 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
     {
       label: texts.signUp,
       icon: <AddPersonIcon />,
-      background: primary,
-      foreground: '#FFFFFF',
+      background: seedColor,
+      foreground: onAccentColor,
       outlined: false,
       onTap: openRegistration,
     },
@@ -179,14 +190,14 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
   return (
     <ScrollableScreenBody
       testId="welcome-screen"
-      background="#121417"
+      background={pageBackgroundColor}
       sx={{ alignItems: 'center', gap: 2, px: 4, py: 6 }}
     >
       <Button
         size="small"
         disabled={telegramBusy}
         onClick={openLanguagePicker}
-        sx={{ position: 'absolute', top: 8, right: 8, color: '#8A8F98', textTransform: 'none' }}
+        sx={{ position: 'absolute', top: 8, right: 8, color: hintColor, textTransform: 'none' }}
       >
         {systemLanguageWord(deviceLanguageTag())}
       </Button>
@@ -197,8 +208,8 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
           width: 88,
           height: 88,
           borderRadius: '50%',
-          bgcolor: primary,
-          color: '#FFFFFF',
+          bgcolor: seedColor,
+          color: onAccentColor,
           display: 'grid',
           placeItems: 'center',
           fontSize: 40,
@@ -208,7 +219,7 @@ export function WelcomeScreen({ deviceLanguageTag = () => deviceInfo.languageTag
         {productName.charAt(0)}
       </Box>
       <ModeratorTapDetector>
-        <Typography variant="h4" component="h1" sx={{ color: primary, fontWeight: 700 }}>
+        <Typography variant="h4" component="h1" sx={{ color: seedColor, fontWeight: 700 }}>
           {productName}
         </Typography>
       </ModeratorTapDetector>

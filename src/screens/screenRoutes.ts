@@ -34,7 +34,10 @@ export const routeNames = {
   inactivity: '/inactivity',
 } as const;
 
-/** What the stand-in of a screen this client does not have is opened with. */
+/**
+ * What the stand-in of a screen this client does not have is opened with: the title it shows and
+ * the values it was handed, kept as the route's arguments.
+ */
 export interface PlaceholderArgs {
   readonly title: string;
   readonly values?: readonly (readonly [string, string])[];

@@ -407,6 +407,17 @@ describe('the device identity', () => {
     expect(headers['X-App-Version']).toBe('1.2.3+45');
   });
 
+  it.each([
+    ['45', '1.2.3+45'],
+    ['', '1.2.3'],
+  ])('sends the version with build "%s" as "%s"', async (build, header) => {
+    const h = await harness();
+    h.device.build = build;
+    await h.log.init();
+    expect(h.log.deviceHeaders['X-App-Version']).toBe(header);
+    expect(h.log.appVersion).toBe(header);
+  });
+
   it('leaves out a model made only of non-ASCII letters', async () => {
     const h = await harness();
     h.device.modelName = 'Телефон';

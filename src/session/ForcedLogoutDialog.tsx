@@ -4,6 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useL10n, type AppLocalizations } from '../l10n';
+import { hintColor, onAccentColor, seedColor, strongTextColor } from '../framework/theme';
 
 export interface ForcedLogoutDialogProps {
   readonly title: (texts: AppLocalizations) => string;
@@ -16,9 +17,9 @@ export function ForcedLogoutDialog({ title, body, onDone }: ForcedLogoutDialogPr
   const texts = useL10n();
   return (
     <>
-      <DialogTitle sx={{ color: '#FFFFFF' }}>{title(texts)}</DialogTitle>
+      <DialogTitle sx={{ color: strongTextColor }}>{title(texts)}</DialogTitle>
       <DialogContent>
-        <Typography variant="body2" sx={{ color: '#8A8F98' }}>
+        <Typography variant="body2" sx={{ color: hintColor }}>
           {body(texts)}
         </Typography>
       </DialogContent>
@@ -27,7 +28,7 @@ export function ForcedLogoutDialog({ title, body, onDone }: ForcedLogoutDialogPr
           variant="contained"
           disableElevation
           onClick={onDone}
-          sx={{ bgcolor: '#4F46E5', color: '#FFFFFF', '&:hover': { bgcolor: '#4F46E5' } }}
+          sx={{ bgcolor: seedColor, color: onAccentColor, '&:hover': { bgcolor: seedColor } }}
         >
           {texts.gotIt}
         </Button>

@@ -119,6 +119,10 @@ describe('formatMessageTime', () => {
     ['a local time of today', '2024-05-01T23:59:00.000', 'en', '23:59'],
     ['yesterday in English', '2024-04-30T23:00:00Z', 'en', 'Apr 30'],
     ['yesterday in Russian', '2024-04-30T23:00:00Z', 'ru', '30 апр.'],
+    ['the first day of this year', '2024-01-01T00:00:00.000', 'tr', '1 Oca'],
+    ['the last day of last year', '2023-12-31T23:59:00.000', 'en', '31.12.2023'],
+    ['a day of an earlier year', '2023-11-22T10:00:00Z', 'ru', '22.11.2023'],
+    ['a day of a later year', '2025-01-02T10:00:00Z', 'en', '02.01.2025'],
     ['an unparsable text', 'yesterday', 'en', 'yesterday'],
   ])('%s', (_case, text, lang, expected) => {
     expect(formatMessageTime(text, lang, now)).toBe(expected);

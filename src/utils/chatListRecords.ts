@@ -1,5 +1,5 @@
 import { isSupportUserId, isSystemUserId, stripAt } from './ids';
-import { localHourMinute, monthDay, parseIsoDateTime } from './isoDateTime';
+import { localDate, localHourMinute, monthDay, parseIsoDateTime } from './isoDateTime';
 import { asInt, asText, isJsonObject, isTrue } from './json';
 
 /**
@@ -167,13 +167,21 @@ export function positionOfRow(rows: readonly ChatListItem[], row: ChatListItem):
   return rows.indexOf(row);
 }
 
-// The local day around a recent `now`: a whole list is formatted against one day. It is looked up
-// again after a minute, so that a change of the device's zone shows soon.
-let today = { now: Number.NaN, start: 0, end: 0, uniform: false };
+// The local day and year around a recent `now`: a whole list is formatted against one day. It is
+// looked up again after a minute, so that a change of the device's zone shows soon.
+interface Today {
+  readonly now: number;
+  readonly start: number;
+  readonly end: number;
+  readonly uniform: boolean;
+  readonly yearStart: number;
+  readonly yearEnd: number;
+}
+let today: Today = { now: Number.NaN, start: 0, end: 0, uniform: false, yearStart: 0, yearEnd: 0 };
 const dayMs = 86_400_000;
 const zoneRecheckMs = 60_000;
 
-function todayAround(now: number): { start: number; end: number; uniform: boolean } {
+function todayAround(now: number): Today {
   if (!(now >= today.start && now < today.end && Math.abs(now - today.now) < zoneRecheckMs)) {
     const t = new Date(now);
     const start = new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
@@ -182,7 +190,9 @@ function todayAround(now: number): { start: number; end: number; uniform: boolea
     // from midnight.
     const uniform =
       end - start === dayMs && new Date(start).getTimezoneOffset() === new Date(end - 1).getTimezoneOffset();
-    today = { now, start, end, uniform };
+    const yearStart = new Date(t.getFullYear(), 0, 1).getTime();
+    const yearEnd = new Date(t.getFullYear() + 1, 0, 1).getTime();
+    today = { now, start, end, uniform, yearStart, yearEnd };
   }
   return today;
 }
@@ -202,7 +212,8 @@ function hourMinuteOfDay(minute: number): string {
 }
 
 /**
- * A row's time text: "HH:mm" today, else month and day in the language; unparsable text as it is.
+ * A row's time text: "HH:mm" today, month and day in the language within this year, "dd.MM.yyyy"
+ * in another year; unparsable text as it is.
  * `at` is the text's instant when the caller has parsed it already.
  */
 export function formatMessageTime(
@@ -212,7 +223,8 @@ export function formatMessageTime(
   at: number | null = parseIsoDateTime(text),
 ): string {
   if (at === null) return text;
-  const { start, end, uniform } = todayAround(now);
+  const { start, end, uniform, yearStart, yearEnd } = todayAround(now);
+  if (at < yearStart || at >= yearEnd) return localDate(at);
   if (at < start || at >= end) return monthDay(at, lang);
   return uniform ? hourMinuteOfDay(Math.floor((at - start) / 60_000)) : localHourMinute(at);
 }

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import { accentColor } from './ChatAvatar';
 import { CHAT_AVATAR_SIZE } from './ChatListRow';
 import { Icon } from './chatListIcons';
+import { onAccentColor, seedColor } from '../framework/theme';
 
 export interface ArchiveRowProps {
   readonly title: string;
@@ -41,8 +41,8 @@ export const ArchiveRow = memo(function ArchiveRow({
             borderRadius: Math.round(CHAT_AVATAR_SIZE * 0.3),
           }}
         >
-          <span className="avatar-fill avatar-icon" style={{ background: accentColor }}>
-            <Icon name="archive" size={26} color="#FFFFFF" />
+          <span className="avatar-fill avatar-icon" style={{ background: seedColor }}>
+            <Icon name="archive" size={26} color={onAccentColor} />
           </span>
         </span>
         <div className="chat-row-body">

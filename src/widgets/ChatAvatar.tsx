@@ -1,8 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Icon } from './chatListIcons';
+import { onAccentColor, onlineGreen, pageBackgroundColor, seedColor } from '../framework/theme';
 
-export const accentColor = '#4F46E5';
-export const onlineGreen = '#22C55E';
 const appIconAsset = 'assets/icon/icon.png';
 
 /** What an avatar shows: a picture (the letter if it fails), a letter, the app's icon, a channel. */
@@ -23,7 +22,7 @@ export interface ChatAvatarProps {
 }
 
 function letterStyle(size: number) {
-  return { background: accentColor, fontSize: Math.round(size * 0.42), lineHeight: `${size}px` };
+  return { background: seedColor, fontSize: Math.round(size * 0.42), lineHeight: `${size}px` };
 }
 
 function Letter({ letter, size }: { readonly letter: string; readonly size: number }): ReactNode {
@@ -71,8 +70,8 @@ function content(look: AvatarLook, size: number): ReactNode {
       return <img className="avatar-fill" src={`${import.meta.env.BASE_URL}${appIconAsset}`} alt="" />;
     case 'channel':
       return (
-        <span className="avatar-fill avatar-icon" style={{ background: accentColor }}>
-          <Icon name="megaphone" size={Math.round(size * 0.5)} color="#FFFFFF" />
+        <span className="avatar-fill avatar-icon" style={{ background: seedColor }}>
+          <Icon name="megaphone" size={Math.round(size * 0.5)} color={onAccentColor} />
         </span>
       );
   }
@@ -86,7 +85,7 @@ export function ChatAvatar({
   look,
   size,
   online = false,
-  ringColor = '#121417',
+  ringColor = pageBackgroundColor,
 }: ChatAvatarProps): ReactNode {
   const dot = Math.max(10, Math.round(size * 0.26));
   const frame = { width: size, height: size, borderRadius: Math.round(size * 0.3) };
@@ -124,7 +123,7 @@ export const chatAvatarCss = {
     height: '100%',
     borderRadius: 'inherit',
     objectFit: 'cover',
-    color: '#FFFFFF',
+    color: onAccentColor,
     fontWeight: 600,
     textAlign: 'center',
     userSelect: 'none',

@@ -5,8 +5,7 @@ import { keyframes } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
 import { Icon } from './chatListIcons';
-
-const updateGreen = '#4ADE80';
+import { appBarColor, strongTextColor, updateAvailableColor } from '../framework/theme';
 
 // 0.2 → 1.0 → 0.2, 600 ms each way, for as long as an update waits.
 const blink = keyframes`
@@ -51,9 +50,9 @@ const barSx = {
   px: 1.5,
   pt: 'env(safe-area-inset-top, 0px)',
   boxSizing: 'content-box',
-  bgcolor: '#171A1F',
+  bgcolor: appBarColor,
   borderBottom: '1px solid rgba(255, 255, 255, 0.05)',
-  color: '#FFFFFF',
+  color: strongTextColor,
   ...chatAvatarCss,
 } as const;
 
@@ -116,11 +115,11 @@ export const ChatListAppBar = memo(function ChatListAppBar(props: ChatListAppBar
         sx={
           props.updateAvailable
             ? {
-                color: updateGreen,
+                color: updateAvailableColor,
                 animation: `${blink} 600ms ease-in-out infinite alternate`,
                 '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }
-            : { color: '#FFFFFF' }
+            : { color: strongTextColor }
         }
       >
         <Icon name="menu" />

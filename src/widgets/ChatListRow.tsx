@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n';
-import { accentColor, ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
+import { draftRed, onAccentColor, rowTitleColor, seedColor } from '../framework/theme';
+import { ChatAvatar, chatAvatarCss, type AvatarLook } from './ChatAvatar';
 import { Icon } from './chatListIcons';
 import { UserText } from './UserText';
 import { VerifiedBadge } from './VerifiedBadge';
@@ -184,7 +185,9 @@ export const chatListRowCss = {
     outline: 'none',
     transition: 'background-color 120ms ease',
   },
-  '& .chat-row:active, & .chat-row[data-pressed], & .chat-row:focus-visible': {
+  // Pressed only: keyboard focus has the theme's ring, and a row focused again by code after a
+  // touch must not look pressed.
+  '& .chat-row:active, & .chat-row[data-pressed]': {
     backgroundColor: 'rgba(255, 255, 255, 0.06)',
   },
   '& .chat-row-body': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '3px' },
@@ -198,7 +201,7 @@ export const chatListRowCss = {
     fontSize: 16,
     fontWeight: 600,
     lineHeight: '22px',
-    color: '#F1F1F6',
+    color: rowTitleColor,
   },
   // What follows the name stands at the end of the line.
   '& .chat-row-marks': { display: 'flex', alignItems: 'center', gap: '3px', marginInlineStart: 'auto' },
@@ -220,7 +223,7 @@ export const chatListRowCss = {
     lineHeight: '20px',
     color: 'rgba(226, 226, 233, 0.68)',
   },
-  '& .chat-row-draft': { color: '#F87171', fontWeight: 500 },
+  '& .chat-row-draft': { color: draftRed, fontWeight: 500 },
   // A chat's row is its own slot: the list's item is the row, its divider drawn below it.
   '& .chat-row-grid': {
     position: 'relative',
@@ -258,8 +261,8 @@ export const chatListRowCss = {
     boxSizing: 'border-box',
     padding: '0 7px',
     borderRadius: '11px',
-    background: accentColor,
-    color: '#FFFFFF',
+    background: seedColor,
+    color: onAccentColor,
     fontSize: 12,
     fontWeight: 600,
     lineHeight: '22px',

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { showDialog, type OverlayTarget } from '../framework/overlays';
-import { errorLineColor, hintColor } from '../framework/theme';
+import { errorLineColor, hintColor, onAccentColor } from '../framework/theme';
 
 export interface ConfirmDialogTexts {
   readonly title: string;
@@ -32,7 +32,7 @@ export async function confirmDestructive(target: OverlayTarget, texts: ConfirmDi
           variant="contained"
           disableElevation
           onClick={() => close(true)}
-          sx={{ minHeight: 48, bgcolor: errorLineColor, color: '#FFFFFF' }}
+          sx={{ minHeight: 48, bgcolor: errorLineColor, color: onAccentColor }}
         >
           {texts.confirm}
         </Button>

@@ -10,14 +10,21 @@ import { useL10n, registerTexts } from '../l10n';
 import type { MuteChoice, MuteScope } from '../services/MutedChatsService';
 import { countTexts } from '../l10n/texts/counts';
 import { muteOptionTexts } from '../l10n/texts/muteOptions';
+import {
+  hairlineColor,
+  onAccentColor,
+  pageBackgroundColor,
+  seedColor,
+  strongTextColor,
+  tileTextColor,
+} from '../framework/theme';
 
 registerTexts(countTexts);
 registerTexts(muteOptionTexts);
 
-const accent = '#4F46E5';
-const pageBackground = '#121417';
-const outline = '#2E3440';
-const onSurface = '#EAEAEA';
+const accent = seedColor;
+const outline = hairlineColor;
+const onSurface = tileTextColor;
 
 /** The durations offered, in hours; 0 is for ever. */
 export const muteDurations: readonly number[] = [1, 4, 8, 24, 0];
@@ -40,8 +47,8 @@ function ScopeChip(props: {
         py: 1,
         borderRadius: '8px',
         border: `1px solid ${selected ? accent : outline}`,
-        bgcolor: selected ? accent : pageBackground,
-        color: selected ? '#FFFFFF' : onSurface,
+        bgcolor: selected ? accent : pageBackgroundColor,
+        color: selected ? onAccentColor : onSurface,
       }}
     >
       <Typography
@@ -73,7 +80,7 @@ export function MuteOptionsContent({
     <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
       <Typography
         component="h2"
-        sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 600, py: 2, textAlign: 'center' }}
+        sx={{ color: strongTextColor, fontSize: 16, fontWeight: 600, py: 2, textAlign: 'center' }}
       >
         {texts.muteSheetTitle}
       </Typography>

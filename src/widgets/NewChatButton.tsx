@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { accentColor } from './ChatAvatar';
 import { Icon } from './chatListIcons';
-
-const badgeRed = '#EF4444';
+import { badgeRed, onAccentColor, pageBackgroundColor, seedColor } from '../framework/theme';
 
 /** The badge text for a number of requests: none for 0, the number up to 9, else the overflow text. */
 export function requestBadgeText(count: number, overflow: string): string | null {
@@ -31,8 +29,8 @@ export function NewChatButton({ label, badge, onTap }: NewChatButtonProps): Reac
           width: 56,
           height: 56,
           borderRadius: '16px',
-          background: accentColor,
-          color: '#FFFFFF',
+          background: seedColor,
+          color: onAccentColor,
           boxShadow: '0 6px 16px rgba(0, 0, 0, 0.45)',
         }}
       >
@@ -52,8 +50,8 @@ export function NewChatButton({ label, badge, onTap }: NewChatButtonProps): Reac
             boxSizing: 'border-box',
             borderRadius: '11px',
             background: badgeRed,
-            border: '2px solid #121417',
-            color: '#FFFFFF',
+            border: `2px solid ${pageBackgroundColor}`,
+            color: onAccentColor,
             fontSize: 11,
             fontWeight: 700,
             lineHeight: '18px',

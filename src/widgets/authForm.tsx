@@ -2,7 +2,13 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
 import type { KeyboardEvent } from 'react';
-import { dialogBackgroundColor, hintColor, seedColor } from '../framework/theme';
+import {
+  dialogBackgroundColor,
+  hintColor,
+  onAccentColor,
+  seedColor,
+  strongTextColor,
+} from '../framework/theme';
 
 /** The pieces the sign-in, sign-up and password screens share: field look, icons, keys. */
 
@@ -76,7 +82,7 @@ export const authFieldSx = {
   '& .MuiOutlinedInput-root': {
     bgcolor: dialogBackgroundColor,
     borderRadius: '12px',
-    color: '#FFFFFF',
+    color: strongTextColor,
     '& fieldset': { border: 'none' },
     '&.Mui-focused fieldset': { border: `2px solid ${seedColor}` },
     '&.Mui-disabled': { color: hintColor },
@@ -93,9 +99,9 @@ export const authMainButtonSx = {
   fontSize: 18,
   fontWeight: 600,
   bgcolor: seedColor,
-  color: '#FFFFFF',
+  color: onAccentColor,
   '&:hover': { bgcolor: seedColor },
-  '&.Mui-disabled': { bgcolor: seedColor, color: '#FFFFFF' },
+  '&.Mui-disabled': { bgcolor: seedColor, color: onAccentColor },
 } as const;
 
 /** Runs `action` on Enter instead of the browser's default. */

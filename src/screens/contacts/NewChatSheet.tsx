@@ -42,7 +42,7 @@ export type { NewChatSheetProps } from './NewChatSheetState';
 
 export type NewChatSheetDeps = ContactsDeps & InviteDeps;
 
-/** A screen this client does not have opens a stand-in that shows what it was given. */
+/** A screen this client does not have opens a stand-in; the values travel as its route's arguments. */
 function openPlaceholder(navigator: NavigatorState, name: string, title: string, values: [string, string][]) {
   void navigator.push(routes.placeholder(name, { title, values }));
 }

@@ -6,7 +6,13 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { interceptBack } from '../../framework/interceptBack';
 import { useBuildContext, useRoute } from '../../framework/Navigator';
-import { hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
+import {
+  hintColor,
+  onAccentColor,
+  pageBackgroundColor,
+  seedColor,
+  strongTextColor,
+} from '../../framework/theme';
 import { registerTexts, useL10n } from '../../l10n';
 import { authMainButtonSx } from '../../widgets/authForm';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
@@ -64,7 +70,7 @@ export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenCom
         >
           {subtitle}
         </Typography>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600 }}>
+        <Typography sx={{ color: strongTextColor, fontSize: 18, fontWeight: 600 }}>
           {texts.createPasswordHeading}
         </Typography>
         <PasswordField
@@ -92,7 +98,11 @@ export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenCom
         />
         <Button fullWidth variant="contained" disabled={state.loading} onClick={submit} sx={authMainButtonSx}>
           {state.loading ? (
-            <CircularProgress size={24} sx={{ color: '#FFFFFF' }} aria-label={texts.createPasswordButton} />
+            <CircularProgress
+              size={24}
+              sx={{ color: onAccentColor }}
+              aria-label={texts.createPasswordButton}
+            />
           ) : reset ? (
             texts.changePasswordButton
           ) : (

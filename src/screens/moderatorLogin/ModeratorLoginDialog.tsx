@@ -10,7 +10,7 @@ import { useLayoutEffect, useState } from 'react';
 import type { BuildContext } from '../../framework/BuildContext';
 import { useListenable } from '../../framework/hooks';
 import { showDialog, type CloseOverlay } from '../../framework/overlays';
-import { dialogBackgroundColor, errorLineColor, hintColor } from '../../framework/theme';
+import { dialogBackgroundColor, errorLineColor, hintColor, strongTextColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
@@ -37,8 +37,8 @@ export function ModeratorLoginDialog({ close, deps }: ModeratorLoginDialogProps)
   const submit = () => void state.submit();
 
   return (
-    <Box data-testid="moderator-login-dialog" sx={{ bgcolor: dialogBackgroundColor, color: '#FFFFFF' }}>
-      <DialogTitle sx={{ color: '#FFFFFF' }}>{texts.moderatorLoginTitle}</DialogTitle>
+    <Box data-testid="moderator-login-dialog" sx={{ bgcolor: dialogBackgroundColor, color: strongTextColor }}>
+      <DialogTitle sx={{ color: strongTextColor }}>{texts.moderatorLoginTitle}</DialogTitle>
       <DialogContent>
         <TextField
           fullWidth
@@ -58,7 +58,7 @@ export function ModeratorLoginDialog({ close, deps }: ModeratorLoginDialogProps)
               autoCorrect: 'off',
               autoCapitalize: 'none',
               spellCheck: false,
-              style: { color: '#FFFFFF' },
+              style: { color: strongTextColor },
             },
             formHelperText: {
               sx: {

@@ -7,7 +7,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { useBuildContext, useRoute } from '../../framework/Navigator';
-import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
+import {
+  errorLineColor,
+  hintColor,
+  onAccentColor,
+  pageBackgroundColor,
+  seedColor,
+} from '../../framework/theme';
 import { useL10n, registerTexts } from '../../l10n';
 import {
   authFieldSx,
@@ -41,7 +47,7 @@ function MainButton(props: {
       sx={authMainButtonSx}
     >
       {props.loading ? (
-        <CircularProgress size={24} sx={{ color: '#FFFFFF' }} aria-label={props.label} />
+        <CircularProgress size={24} sx={{ color: onAccentColor }} aria-label={props.label} />
       ) : (
         props.label
       )}

@@ -6,7 +6,14 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { useBuildContext } from '../../framework/Navigator';
-import { errorLineColor, hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
+import {
+  errorLineColor,
+  hintColor,
+  onAccentColor,
+  pageBackgroundColor,
+  seedColor,
+  strongTextColor,
+} from '../../framework/theme';
 import { useL10n } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
@@ -61,13 +68,18 @@ export function BlackListScreen({ userId, deps }: BlackListScreenProps) {
             <Avatar
               src={user.avatar === '' ? undefined : user.avatar}
               alt=""
-              sx={{ width: 48, height: 48, bgcolor: seedColor, color: '#FFFFFF' }}
+              sx={{ width: 48, height: 48, bgcolor: seedColor, color: onAccentColor }}
             >
               {user.letter}
             </Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
-                sx={{ color: '#FFFFFF', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                sx={{
+                  color: strongTextColor,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
               >
                 {user.name}
               </Typography>

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useLayoutEffect, useState } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { useBuildContext } from '../../framework/Navigator';
-import { pageBackgroundColor } from '../../framework/theme';
+import { onAccentColor, pageBackgroundColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
@@ -68,7 +68,11 @@ export function ChangePasswordScreen({ deps }: ChangePasswordScreenProps) {
         {field('repeat', texts.repeatNewPasswordHint, state.repeatError, 'new-password')}
         <Button fullWidth variant="contained" disabled={state.loading} onClick={submit} sx={authMainButtonSx}>
           {state.loading ? (
-            <CircularProgress size={24} sx={{ color: '#FFFFFF' }} aria-label={texts.changePasswordButton} />
+            <CircularProgress
+              size={24}
+              sx={{ color: onAccentColor }}
+              aria-label={texts.changePasswordButton}
+            />
           ) : (
             texts.changePasswordButton
           )}

@@ -7,10 +7,12 @@ import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type Tou
 import { useListenable } from '../../framework/hooks';
 import { useBuildContext } from '../../framework/Navigator';
 import {
+  dialogBackgroundColor,
   errorLineColor,
   hintColor,
   pageBackgroundColor,
   seedColor,
+  strongTextColor,
   successColor,
 } from '../../framework/theme';
 import { useL10n, type AppLocalizations } from '../../l10n';
@@ -29,7 +31,7 @@ import { DevicesScreenState, type DevicesDeps } from './DevicesScreenState';
 
 registerTexts(securityTexts);
 
-const tileColor = '#1E2127';
+const tileColor = dialogBackgroundColor;
 /** How far a pull from the top must go before it reloads. */
 const pullThreshold = 72;
 
@@ -74,7 +76,7 @@ function SessionTile(props: {
         sx={{ color: session.current ? seedColor : hintColor }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 600, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ color: strongTextColor, fontWeight: 600, overflowWrap: 'anywhere' }}>
           {sessionTitle(session, texts)}
         </Typography>
         {line !== null && <Typography sx={{ color: hintColor, fontSize: 13 }}>{line}</Typography>}
@@ -128,7 +130,7 @@ function DevicesList({
           }}
         >
           <SecurityIcon name="info" sx={{ color: seedColor }} />
-          <Typography sx={{ flex: 1, color: '#FFFFFF', fontSize: 14 }}>
+          <Typography sx={{ flex: 1, color: strongTextColor, fontSize: 14 }}>
             {texts.devicesLegacyBanner}
           </Typography>
           <Button onClick={() => void state.legacyLogout()} sx={{ color: errorLineColor, minHeight: 48 }}>
@@ -223,7 +225,9 @@ export function DevicesScreen({ deps }: DevicesScreenProps) {
           px: 3,
         }}
       >
-        <Typography sx={{ color: '#FFFFFF', textAlign: 'center' }}>{texts.devicesLoadFailed}</Typography>
+        <Typography sx={{ color: strongTextColor, textAlign: 'center' }}>
+          {texts.devicesLoadFailed}
+        </Typography>
         <Button onClick={() => void state.load()} sx={{ minHeight: 48 }}>
           {texts.devicesRetry}
         </Button>

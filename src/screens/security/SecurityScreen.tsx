@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { Route } from '../../framework/Navigator';
 import { useNavigator } from '../../framework/Navigator';
-import { hintColor, pageBackgroundColor, seedColor } from '../../framework/theme';
+import { hintColor, pageBackgroundColor, seedColor, strongTextColor } from '../../framework/theme';
 import { useL10n } from '../../l10n';
 import { registerTexts } from '../../l10n';
 import { securityTexts } from '../../l10n/texts/security';
@@ -72,7 +72,7 @@ export function SecurityScreen({ userId, targets }: SecurityScreenProps) {
             }}
           >
             <SecurityIcon name={row.icon} sx={{ color: seedColor }} />
-            <Typography sx={{ flex: 1, color: '#FFFFFF', fontSize: 16 }}>{row.label}</Typography>
+            <Typography sx={{ flex: 1, color: strongTextColor, fontSize: 16 }}>{row.label}</Typography>
             <SecurityIcon name="chevron" sx={{ color: hintColor }} />
           </ButtonBase>
         ))}
