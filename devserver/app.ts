@@ -136,7 +136,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     app.log.error({ err: error, where }, 'unexpected failure');
     options.onUnexpectedError?.(error, where);
   };
-  const io = attachSocketServer(app.server, db, { limits: options.socketLimits, report });
+  const { io, onConnection } = attachSocketServer(app.server, db, { limits: options.socketLimits, report });
   const pushHub = new PushHub(options.pushKeepAliveMs);
   const resetListeners: (() => void)[] = [];
   const ctx: DevContext = {
@@ -144,6 +144,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     io,
     pushHub,
     config,
+    onConnection,
     onReset: (listener) => resetListeners.push(listener),
   };
   app.decorate('ctx', ctx);

@@ -63,6 +63,16 @@ export interface SocketServerOptions {
   readonly report: FailureReporter;
 }
 
+/** What an area does for each new connection: its event handlers, its bookkeeping. */
+export type SocketSetup = (socket: VelmoraSocket) => void;
+
+/** The socket server and its one connection listener, which runs every area's setup in turn. */
+export interface SocketHub {
+  readonly io: VelmoraSocketServer;
+  /** Adds a per-socket setup; it runs for every connection from then on, after the earlier ones. */
+  readonly onConnection: (setup: SocketSetup) => void;
+}
+
 function messageIdOf(payload: unknown): string | undefined {
   if (typeof payload !== 'object' || payload === null) return undefined;
   const id = (payload as { messageId?: unknown }).messageId;
@@ -160,7 +170,7 @@ export function attachSocketServer(
   server: HttpServer,
   db: Database,
   options: SocketServerOptions,
-): VelmoraSocketServer {
+): SocketHub {
   const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
   const io: VelmoraSocketServer = new Server(server, {
     path: '/socket.io',
@@ -187,6 +197,7 @@ export function attachSocketServer(
     socket.data.appState = auth.appState === 'background' ? 'background' : 'foreground';
     next();
   });
+  const setups: SocketSetup[] = [];
   io.on('connection', (socket) => {
     guardListeners(socket, 'socket', options.report);
     // A malformed frame from the client closes its connection; it is no failure of the service.
@@ -197,6 +208,15 @@ export function attachSocketServer(
       const state = (payload as { state?: unknown } | null)?.state;
       if (state === 'foreground' || state === 'background') socket.data.appState = state;
     });
+    for (const setup of setups) {
+      // One area's failing setup leaves the others' handlers in place.
+      try {
+        setup(socket);
+      } catch (error) {
+        options.report(error, 'socket connection setup');
+      }
+      if (socket.disconnected) return;
+    }
   });
-  return io;
+  return { io, onConnection: (setup) => void setups.push(setup) };
 }
