@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { notifyBlocked } from '../blockNotices';
+import { notifyBlocked, notifyUnblocked } from '../blockNotices';
 import type { DevContext } from '../context';
 import { cached, SYSTEM_USER_ID, users } from '../db';
 import type { Database } from '../db';
@@ -53,6 +53,11 @@ export const blockList = {
       .map((row) => ({ userId: row.id, name: row.name, avatar: row.avatar_url ?? '' }));
   },
 
+  /** Whether either of the two has blocked the other. */
+  between(db: Database, oneId: string, otherId: string): boolean {
+    return blockList.has(db, oneId, otherId) || blockList.has(db, otherId, oneId);
+  },
+
   /** Whether `userId` has blocked `otherId`. */
   has(db: Database, userId: string, otherId: string): boolean {
     return (
@@ -102,6 +107,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const body = parseBody(request, { contactId: v.userId(), userId: v.optional(v.userId()) });
     refuseOtherOwner(request, body.userId);
     if (!blockList.remove(db, request.user.id, body.contactId)) throw notFound('contactId');
+    notifyUnblocked(ctx, request.user.id, body.contactId);
     return { success: true };
   });
 

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { notifyUnblocked } from '../blockNotices';
 import { liveHelpers, quietFor } from '../liveTesting';
 import type { Json } from '../liveTesting';
 import { socketTestServer } from '../testing';
@@ -156,7 +155,7 @@ describe('edits and deletions of a stored message', () => {
 });
 
 describe('block notices', () => {
-  it('"/report-spam" tells the blocked user’s screen of that chat, naming the blocker, once', async () => {
+  it('"/report-spam" and "/unblock" tell the blocked user’s screen of that chat, naming the blocker, once', async () => {
     const [ann, bob, cara] = await users('Ann', 'Bob', 'Cara');
     const bobWithAnn = await connect(bob, ann.user.id);
     const bobWithCara = await connect(await secondDevice(bob), cara.user.id);
@@ -174,8 +173,18 @@ describe('block notices', () => {
     expect(bobWithAnn.received('you_are_blocked')).toHaveLength(1);
     expect(bobWithCara.received('you_are_blocked')).toEqual([]);
 
-    notifyUnblocked(live.server, ann.user.id, bob.user.id);
+    const unblock = () =>
+      live.server.app.inject({
+        method: 'POST',
+        url: '/unblock',
+        headers: { authorization: `Bearer ${ann.token}` },
+        payload: { contactId: bob.user.id },
+      });
+    expect((await unblock()).statusCode).toBe(200);
+    expect((await unblock()).statusCode).toBe(404);
     await expect.poll(() => bobWithAnn.received('you_are_unblocked')).toEqual([{ userId: ann.user.id }]);
+    await quietFor(100);
+    expect(bobWithAnn.received('you_are_unblocked')).toHaveLength(1);
     expect(bobWithCara.received('you_are_unblocked')).toEqual([]);
   });
 });
