@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../app';
 import { multipart, tinyImages, type TestPart } from '../multipartTesting';
@@ -97,6 +98,74 @@ describe('POST /update-name, the names it takes', () => {
       headers: bearer(user.token),
     });
     expect(profile.json<{ user: { name: string } }>().user.name).toBe(stored);
+  });
+});
+
+describe('the service’s own names and picture', () => {
+  const reserved = [
+    'Velmora notifications',
+    'Velmora Support',
+    'velmora   SUPPORT',
+    'Поддержка Velmora',
+    'Velmora bildirimleri',
+    'Vеlmоra notifications', // Cyrillic е and о
+    'V.e.l.m.o.r.a',
+    'VELM0RA',
+    'Ve\u200blmora',
+    'Ｖｅｌｍｏｒａ',
+  ];
+
+  it.each(reserved)('refuses %j as a new name, with a reason the app can show', async (name) => {
+    const ann = await signedInUser(server, { name: 'Ann' });
+    const answer = await post('/update-name', ann.token, { userId: ann.user.id, name });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({
+      success: false,
+      error: 'name_reserved',
+      code: 'name_reserved',
+      message: 'This name belongs to the service’s own accounts',
+    });
+    expect((await devUser(ann.user.id)).name).toBe('Ann');
+  });
+
+  it.each(['Velmora Support', 'Поддержка Velmora', 'VELM0RA', 'Vеlmоra Team'])(
+    'refuses %j at sign-up, before any code is sent',
+    async (name) => {
+      const email = `${String(Math.random()).slice(2)}@velmora.test`;
+      const answer = await server.app.inject({ method: 'POST', url: '/register', payload: { name, email } });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ error: 'name_reserved', code: 'name_reserved' });
+      const mail = await server.app.inject({ method: 'GET', url: `/__dev/mail?to=${email}` });
+      expect(JSON.stringify(mail.json())).not.toMatch(/\d{6}/);
+    },
+  );
+
+  it.each(['Vera Mora', 'Velma', 'Support Group', 'Notifications fan'])('takes %j', async (name) => {
+    const ann = await signedInUser(server, { name: 'Ann' });
+    expect((await post('/update-name', ann.token, { userId: ann.user.id, name })).statusCode).toBe(200);
+  });
+
+  it('refuses the app’s icon as an avatar, by its address or by its bytes', async () => {
+    const ann = await signedInUser(server, { name: 'Ann' });
+    const icon = readFileSync(new URL('../../public/assets/icon/icon.png', import.meta.url));
+    const uploaded = await upload(ann.token, [
+      { name: 'image', filename: 'mine.png', type: 'image/png', data: icon },
+    ]);
+    const copy = uploaded.json<{ url: string }>().url;
+    for (const avatar of [
+      'https://velmora.example/assets/icon/icon.png',
+      'http://localhost:8080/assets/icon/icon.png?v=2',
+      'https://velmora.example/%61ssets/icon/icon.png',
+      copy,
+    ]) {
+      const answer = await post('/update-profile', ann.token, { avatar });
+      expect({ avatar, status: answer.statusCode, error: answer.json<{ error: string }>().error }).toEqual({
+        avatar,
+        status: 400,
+        error: 'avatar_reserved',
+      });
+    }
+    expect((await devUser(ann.user.id)).avatar).toBe('');
   });
 });
 
