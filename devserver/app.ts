@@ -22,6 +22,7 @@ import { securityHeaders } from './headers';
 import { PushHub } from './pushHub';
 import { routeModules } from './routes';
 import { echoMail, mailAsText } from './routes/mail';
+import { DEFAULT_UPLOAD_QUOTA_BYTES } from './routes/uploads';
 import { attachSocketServer } from './socket';
 import type { SocketLimits, VelmoraSocketServer } from './socket';
 
@@ -51,6 +52,8 @@ export interface DevServerOptions {
   printMail?: (text: string) => void;
   /** Host names besides the loopback ones under which the control API answers. */
   devApiHosts?: readonly string[];
+  /** Bytes of uploads one account may keep altogether (default 1 GB). */
+  uploadQuotaBytes?: number;
   /** Per-socket limits in place of the defaults. */
   socketLimits?: Partial<SocketLimits>;
   /** Told of every failure a handler did not expect (answered 500, or caught around a listener). */
@@ -118,6 +121,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     devApi: options.devApi ?? false,
     staticDir: existsSync(join(staticDir, 'index.html')) ? staticDir : null,
     devApiHosts: options.devApiHosts ?? [],
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
   };
 
   const db = openDatabase(config.database, routes);

@@ -12,6 +12,8 @@ export interface DevServerConfig {
   readonly staticDir: string | null;
   /** Host names besides the loopback ones under which the control API answers. */
   readonly devApiHosts: readonly string[];
+  /** Bytes of uploads one account may keep altogether. */
+  readonly uploadQuotaBytes: number;
 }
 
 /** What every route module gets: the service's shared parts. */
