@@ -140,7 +140,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     app.log.error({ err: error, where }, 'unexpected failure');
     options.onUnexpectedError?.(error, where);
   };
-  const { io, onConnection } = attachSocketServer(app.server, db, { limits: options.socketLimits, report });
+  const {
+    io,
+    onConnection,
+    reset: resetSockets,
+  } = attachSocketServer(app.server, db, { limits: options.socketLimits, report });
   const pushHub = new PushHub(options.pushKeepAliveMs);
   const resetListeners: (() => void)[] = [];
   const ctx: DevContext = {
@@ -219,6 +223,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     pushHub.clear();
     faults.clear();
     io.disconnectSockets(true);
+    resetSockets();
     for (const listener of resetListeners) listener();
   };
   if (config.devApi) {

@@ -36,6 +36,25 @@ export interface SocketLimits {
   readonly bytesPerSecond: number;
   /** One event's payload. */
   readonly payload: PayloadLimits;
+  /**
+   * The same for all sockets of one user together, so that more connections buy no more: events
+   * of one name at once and per second, payload bytes at once and per second.
+   */
+  readonly userEventBurst: number;
+  readonly userEventsPerSecond: number;
+  readonly userByteBurst: number;
+  readonly userBytesPerSecond: number;
+  /** Sockets one user may hold open at a time. */
+  readonly socketsPerUser: number;
+  /** Handshakes of one user at once, and how many come back per second. */
+  readonly connectBurst: number;
+  readonly connectsPerSecond: number;
+  /**
+   * Refused events a socket may send at once, and how many come back per second; a socket that
+   * goes on past them is dropped, as decoding and answering what it sends costs the others.
+   */
+  readonly refusalBurst: number;
+  readonly refusalsPerSecond: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
@@ -45,6 +64,16 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   byteBurst: 4_194_304,
   bytesPerSecond: 524_288,
   payload: { maxDepth: 32, maxBytes: 131_072, maxNodes: 10_000 },
+  userEventBurst: 1_000,
+  userEventsPerSecond: 100,
+  userByteBurst: 4_194_304,
+  userBytesPerSecond: 524_288,
+  // A phone, a tablet, a few browser tabs, and the sockets of a link that has just changed.
+  socketsPerUser: 16,
+  connectBurst: 20,
+  connectsPerSecond: 0.5,
+  refusalBurst: 200,
+  refusalsPerSecond: 20,
 };
 
 /** A frame above this closes the connection in the transport, before anything is decoded. */
@@ -57,6 +86,77 @@ const NOTICE_INTERVAL_MS = 1_000;
 
 export type SocketRefusal =
   'payload_too_deep' | 'payload_too_large' | 'rate_limited' | 'banned' | 'unauthorized';
+
+/** What all sockets of one connected user draw on together. */
+interface UserAllowance {
+  readonly events: Map<string, TokenBucket>;
+  readonly bytes: TokenBucket;
+}
+
+/** Per-user state of the socket server: what connected users may still send, and how often they connect. */
+class UserAllowances {
+  private readonly allowances = new Map<string, UserAllowance>();
+  private readonly connects = new Map<string, TokenBucket>();
+  private readonly connectSeen = new Map<string, number>();
+
+  constructor(private readonly limits: SocketLimits) {}
+
+  /** The allowance of a connected user; it lasts while the user has a socket. */
+  of(userId: string): UserAllowance {
+    let allowance = this.allowances.get(userId);
+    if (!allowance) {
+      allowance = {
+        events: new Map(),
+        bytes: new TokenBucket(this.limits.userByteBurst, this.limits.userBytesPerSecond),
+      };
+      this.allowances.set(userId, allowance);
+    }
+    return allowance;
+  }
+
+  eventBucket(userId: string, key: string): TokenBucket {
+    const { events } = this.of(userId);
+    let bucket = events.get(key);
+    if (!bucket) {
+      bucket = new TokenBucket(this.limits.userEventBurst, this.limits.userEventsPerSecond);
+      events.set(key, bucket);
+    }
+    return bucket;
+  }
+
+  /** The user's last socket has gone. */
+  release(userId: string): void {
+    this.allowances.delete(userId);
+  }
+
+  /** Takes one handshake of the user; answers 0, or the milliseconds to wait. */
+  takeConnect(userId: string, now = Date.now()): number {
+    // Users not seen for as long as their bucket takes to fill again are forgotten.
+    const refillMs = (this.limits.connectBurst / this.limits.connectsPerSecond) * 1000;
+    if (this.connects.size > 1_000) {
+      for (const [id, seen] of this.connectSeen) {
+        if (now - seen < refillMs) continue;
+        this.connects.delete(id);
+        this.connectSeen.delete(id);
+      }
+    }
+    let bucket = this.connects.get(userId);
+    if (!bucket) {
+      bucket = new TokenBucket(this.limits.connectBurst, this.limits.connectsPerSecond, now);
+      this.connects.set(userId, bucket);
+    }
+    this.connectSeen.set(userId, now);
+    return bucket.take(1, now);
+  }
+
+  clear(): void {
+    this.connects.clear();
+    this.connectSeen.clear();
+  }
+}
+
+const retryAfterOf = (waitMs: number): number | undefined =>
+  Number.isFinite(waitMs) ? Math.max(1, Math.ceil(waitMs / 1000)) : undefined;
 
 export interface SocketServerOptions {
   readonly limits?: Partial<SocketLimits>;
@@ -71,6 +171,8 @@ export interface SocketHub {
   readonly io: VelmoraSocketServer;
   /** Adds a per-socket setup; it runs for every connection from then on, after the earlier ones. */
   readonly onConnection: (setup: SocketSetup) => void;
+  /** Forgets how often users connected, as a wipe of the store does. */
+  readonly reset: () => void;
 }
 
 function messageIdOf(payload: unknown): string | undefined {
@@ -85,10 +187,17 @@ function messageIdOf(payload: unknown): string | undefined {
  * why, through the acknowledgement it waits for, else "message_error" (for "message") or
  * "event_error".
  */
-function guardEvents(socket: VelmoraSocket, db: Database, limits: SocketLimits): void {
+function guardEvents(
+  socket: VelmoraSocket,
+  db: Database,
+  limits: SocketLimits,
+  allowances: UserAllowances,
+): void {
   const buckets = new Map<string, TokenBucket>();
   const bytes = new TokenBucket(limits.byteBurst, limits.bytesPerSecond);
+  const refusals = new TokenBucket(limits.refusalBurst, limits.refusalsPerSecond);
   const noticed = new Map<string, number>();
+  const userId = socket.data.user.id;
 
   const bucketOf = (event: string): TokenBucket => {
     const key = buckets.has(event) || buckets.size < MAX_BUCKETS ? event : '*';
@@ -107,6 +216,12 @@ function guardEvents(socket: VelmoraSocket, db: Database, limits: SocketLimits):
     error: SocketRefusal,
     extra: Record<string, unknown> = {},
   ): void => {
+    if (socket.disconnected) return;
+    if (refusals.take(1) > 0) {
+      socket.emit('event_error', { event, error, ...extra });
+      socket.disconnect(true);
+      return;
+    }
     if (ack) {
       ack({ success: false, error, ...extra });
       return;
@@ -135,27 +250,32 @@ function guardEvents(socket: VelmoraSocket, db: Database, limits: SocketLimits):
       refuse(event, undefined, ack, measure.problem);
       return;
     }
-    const wait = Math.max(bucketOf(event).take(1), bytes.take(measure.bytes));
+    const key = buckets.has(event) || buckets.size < MAX_BUCKETS ? event : '*';
+    const user = allowances.of(userId);
+    // The user's allowance is only drawn on for what the socket's own would let through.
+    let wait = Math.max(bucketOf(event).take(1), bytes.take(measure.bytes));
+    if (wait === 0)
+      wait = Math.max(allowances.eventBucket(userId, key).take(1), user.bytes.take(measure.bytes));
     if (wait > 0) {
-      const retryAfter = Number.isFinite(wait) ? Math.max(1, Math.ceil(wait / 1000)) : undefined;
+      const retryAfter = retryAfterOf(wait);
       refuse(event, payload, ack, 'rate_limited', retryAfter === undefined ? {} : { retryAfter });
       return;
     }
     // The account as stored now: a suspension or a deletion since the handshake ends the socket.
-    const user = users.findById(db, socket.data.user.id);
-    if (!user) {
+    const stored = users.findById(db, userId);
+    if (!stored) {
       refuse(event, payload, ack, 'unauthorized');
       socket.disconnect(true);
       return;
     }
-    const ban = banFields(user);
+    const ban = banFields(stored);
     if (ban) {
       refuse(event, payload, ack, 'banned');
       socket.emit('banned', ban);
       socket.disconnect(true);
       return;
     }
-    socket.data.user = user;
+    socket.data.user = stored;
     next();
   });
 }
@@ -180,6 +300,8 @@ export function attachSocketServer(
     maxHttpBufferSize: MAX_FRAME_BYTES,
   });
   guardListeners(io.sockets, 'socket server', options.report);
+  const allowances = new UserAllowances(limits);
+  const socketCount = (userId: string): number => io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0;
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown; appState?: unknown };
     const result = authenticateToken(db, auth.token);
@@ -192,6 +314,25 @@ export function attachSocketServer(
       next(Object.assign(new Error('banned'), { data: { error: 'banned', ...ban } }));
       return;
     }
+    const userId = result.user.id;
+    const wait = allowances.takeConnect(userId);
+    if (wait > 0) {
+      const retryAfter = retryAfterOf(wait);
+      next(
+        Object.assign(new Error('rate_limited'), {
+          data: { error: 'rate_limited', ...(retryAfter === undefined ? {} : { retryAfter }) },
+        }),
+      );
+      return;
+    }
+    if (socketCount(userId) >= limits.socketsPerUser) {
+      next(
+        Object.assign(new Error('too_many_connections'), {
+          data: { error: 'too_many_connections', limit: limits.socketsPerUser },
+        }),
+      );
+      return;
+    }
     socket.data.user = result.user;
     socket.data.session = result.session;
     socket.data.appState = auth.appState === 'background' ? 'background' : 'foreground';
@@ -202,8 +343,22 @@ export function attachSocketServer(
     guardListeners(socket, 'socket', options.report);
     // A malformed frame from the client closes its connection; it is no failure of the service.
     socket.on('error', () => undefined);
-    guardEvents(socket, db, limits);
-    void socket.join([userRoom(socket.data.user.id), sessionRoom(socket.data.session.id)]);
+    const userId = socket.data.user.id;
+    void socket.join([userRoom(userId), sessionRoom(socket.data.session.id)]);
+    socket.on('disconnect', () => {
+      if (socketCount(userId) === 0) allowances.release(userId);
+    });
+    // Handshakes of one user that passed the count together: the ones past the cap go again.
+    if (socketCount(userId) > limits.socketsPerUser) {
+      socket.emit('event_error', {
+        event: 'connect',
+        error: 'too_many_connections',
+        limit: limits.socketsPerUser,
+      });
+      socket.disconnect(true);
+      return;
+    }
+    guardEvents(socket, db, limits, allowances);
     socket.on('app_state', (payload: unknown) => {
       const state = (payload as { state?: unknown } | null)?.state;
       if (state === 'foreground' || state === 'background') socket.data.appState = state;
@@ -218,5 +373,5 @@ export function attachSocketServer(
       if (socket.disconnected) return;
     }
   });
-  return { io, onConnection: (setup) => void setups.push(setup) };
+  return { io, onConnection: (setup) => void setups.push(setup), reset: () => allowances.clear() };
 }
