@@ -2,7 +2,7 @@
 // to Di's socket receiving the message, first with the service quiet, then while one user sends
 // messages as fast as it can over several sockets (each in a process of its own, reconnecting when
 // dropped). Run with `npm run bench`, or alone: `tsx bench/serverFlood.bench.ts`.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Socket } from 'socket.io-client';
 import { createDevServer } from '../devserver/app';
@@ -58,15 +58,22 @@ async function run() {
     const cySocket = await userSocket(baseUrl, cy.token);
     const diSocket = await userSocket(baseUrl, di.token);
     await deliveries(cySocket, diSocket, di.user.id, 'warm', 50);
-    const quiet = await deliveries(cySocket, diSocket, di.user.id, 'quiet', samples);
 
     for (let i = 0; i < floodSockets; i++) {
       floods.push(
-        spawn(process.execPath, ['--import', 'tsx', floodClient, baseUrl, flooder.token, target.user.id], {
+        fork(floodClient, [baseUrl, flooder.token, target.user.id], {
+          execArgv: ['--import', 'tsx'],
           stdio: 'ignore',
         }),
       );
     }
+    await Promise.all(
+      floods.map((flood) => new Promise<void>((resolve) => flood.once('message', () => resolve()))),
+    );
+    // Loading them took the machine's time; the quiet figure is taken after that, beside the flood.
+    await sleep(500);
+    const quiet = await deliveries(cySocket, diSocket, di.user.id, 'quiet', samples);
+    for (const flood of floods) flood.send('go');
     await sleep(leadMs);
     const flooded = await deliveries(cySocket, diSocket, di.user.id, 'flood', samples);
     const connected = (await server.io.in(`user:${flooder.user.id}`).fetchSockets()).length;
@@ -80,7 +87,7 @@ async function run() {
     cySocket.disconnect();
     diSocket.disconnect();
   } finally {
-    for (const flood of floods) flood.kill('SIGTERM');
+    for (const flood of floods) flood.kill();
     await server.close();
   }
 }

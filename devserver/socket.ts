@@ -50,8 +50,9 @@ export interface SocketLimits {
   readonly connectBurst: number;
   readonly connectsPerSecond: number;
   /**
-   * Refused events a socket may send at once, and how many come back per second; a socket that
-   * goes on past them is dropped, as decoding and answering what it sends costs the others.
+   * Refused events one user's sockets may send at once, and how many come back per second; the
+   * socket that goes on past them is dropped and the user may not connect for 10 s, as decoding
+   * and answering what it sends costs the others.
    */
   readonly refusalBurst: number;
   readonly refusalsPerSecond: number;
@@ -87,30 +88,87 @@ const NOTICE_INTERVAL_MS = 1_000;
 export type SocketRefusal =
   'payload_too_deep' | 'payload_too_large' | 'rate_limited' | 'banned' | 'unauthorized';
 
-/** What all sockets of one connected user draw on together. */
-interface UserAllowance {
+// Events of one user handled in one turn of the event loop; the rest wait for the next turns, so
+// a burst of one user lets the other users' events in between.
+const EVENTS_PER_TURN = 16;
+
+/** What all sockets of one user draw on together; it outlives a reconnect. */
+interface UserAllowance extends EventTurns {
   readonly events: Map<string, TokenBucket>;
   readonly bytes: TokenBucket;
+  readonly refusals: TokenBucket;
+  readonly connects: TokenBucket;
+  /** Until when a user dropped for flooding may not connect again. */
+  barredUntil: number;
+  lastSeen: number;
 }
 
-/** Per-user state of the socket server: what connected users may still send, and how often they connect. */
+/** One user's events admitted in this turn of the event loop, and those waiting for a later one. */
+export interface EventTurns {
+  /** Admitted events waiting for their turn, in the order they came. */
+  readonly waiting: (() => void)[];
+  handledThisTurn: number;
+  turnScheduled: boolean;
+}
+
+export const newEventTurns = (): EventTurns => ({ waiting: [], handledThisTurn: 0, turnScheduled: false });
+
+function scheduleTurn(user: EventTurns): void {
+  if (user.turnScheduled) return;
+  user.turnScheduled = true;
+  setImmediate(() => {
+    user.turnScheduled = false;
+    user.handledThisTurn = 0;
+    const due = user.waiting.splice(0, EVENTS_PER_TURN);
+    user.handledThisTurn = due.length;
+    for (const handle of due) handle();
+    if (user.waiting.length > 0 || user.handledThisTurn > 0) scheduleTurn(user);
+  });
+}
+
+/** Hands an admitted event to its handlers now, or in a later turn when the user has had its share. */
+export function handleInTurn(user: EventTurns, handle: () => void): void {
+  if (user.waiting.length === 0 && user.handledThisTurn < EVENTS_PER_TURN) {
+    user.handledThisTurn += 1;
+    scheduleTurn(user);
+    handle();
+    return;
+  }
+  user.waiting.push(handle);
+  scheduleTurn(user);
+}
+
+// How long a user dropped for flooding waits before connecting again.
+const BARRED_MS = 10_000;
+// Users without sockets unseen this long are forgotten: their allowances have filled up again.
+const FORGET_MS = 60_000;
+
+/** Per-user state of the socket server: what users may still send, and how often they connect. */
 class UserAllowances {
   private readonly allowances = new Map<string, UserAllowance>();
-  private readonly connects = new Map<string, TokenBucket>();
-  private readonly connectSeen = new Map<string, number>();
 
-  constructor(private readonly limits: SocketLimits) {}
+  constructor(
+    private readonly limits: SocketLimits,
+    private readonly connectedNow: (userId: string) => boolean,
+  ) {}
 
-  /** The allowance of a connected user; it lasts while the user has a socket. */
-  of(userId: string): UserAllowance {
+  of(userId: string, now = Date.now()): UserAllowance {
     let allowance = this.allowances.get(userId);
     if (!allowance) {
+      if (this.allowances.size >= 1_000) this.forgetIdle(now);
+      const { limits } = this;
       allowance = {
         events: new Map(),
-        bytes: new TokenBucket(this.limits.userByteBurst, this.limits.userBytesPerSecond),
+        bytes: new TokenBucket(limits.userByteBurst, limits.userBytesPerSecond, now),
+        refusals: new TokenBucket(limits.refusalBurst, limits.refusalsPerSecond, now),
+        connects: new TokenBucket(limits.connectBurst, limits.connectsPerSecond, now),
+        barredUntil: 0,
+        lastSeen: now,
+        ...newEventTurns(),
       };
       this.allowances.set(userId, allowance);
     }
+    allowance.lastSeen = now;
     return allowance;
   }
 
@@ -124,34 +182,26 @@ class UserAllowances {
     return bucket;
   }
 
-  /** The user's last socket has gone. */
-  release(userId: string): void {
-    this.allowances.delete(userId);
-  }
-
   /** Takes one handshake of the user; answers 0, or the milliseconds to wait. */
   takeConnect(userId: string, now = Date.now()): number {
-    // Users not seen for as long as their bucket takes to fill again are forgotten.
-    const refillMs = (this.limits.connectBurst / this.limits.connectsPerSecond) * 1000;
-    if (this.connects.size > 1_000) {
-      for (const [id, seen] of this.connectSeen) {
-        if (now - seen < refillMs) continue;
-        this.connects.delete(id);
-        this.connectSeen.delete(id);
-      }
+    const allowance = this.of(userId, now);
+    if (allowance.barredUntil > now) return allowance.barredUntil - now;
+    return allowance.connects.take(1, now);
+  }
+
+  /** A socket of the user went on past its refusals. */
+  bar(userId: string, now = Date.now()): void {
+    this.of(userId, now).barredUntil = now + BARRED_MS;
+  }
+
+  private forgetIdle(now: number): void {
+    for (const [userId, allowance] of this.allowances) {
+      if (now - allowance.lastSeen > FORGET_MS && !this.connectedNow(userId)) this.allowances.delete(userId);
     }
-    let bucket = this.connects.get(userId);
-    if (!bucket) {
-      bucket = new TokenBucket(this.limits.connectBurst, this.limits.connectsPerSecond, now);
-      this.connects.set(userId, bucket);
-    }
-    this.connectSeen.set(userId, now);
-    return bucket.take(1, now);
   }
 
   clear(): void {
-    this.connects.clear();
-    this.connectSeen.clear();
+    this.allowances.clear();
   }
 }
 
@@ -195,7 +245,6 @@ function guardEvents(
 ): void {
   const buckets = new Map<string, TokenBucket>();
   const bytes = new TokenBucket(limits.byteBurst, limits.bytesPerSecond);
-  const refusals = new TokenBucket(limits.refusalBurst, limits.refusalsPerSecond);
   const noticed = new Map<string, number>();
   const userId = socket.data.user.id;
 
@@ -217,8 +266,9 @@ function guardEvents(
     extra: Record<string, unknown> = {},
   ): void => {
     if (socket.disconnected) return;
-    if (refusals.take(1) > 0) {
+    if (allowances.of(userId).refusals.take(1) > 0) {
       socket.emit('event_error', { event, error, ...extra });
+      allowances.bar(userId);
       socket.disconnect(true);
       return;
     }
@@ -276,7 +326,9 @@ function guardEvents(
       return;
     }
     socket.data.user = stored;
-    next();
+    handleInTurn(user, () => {
+      if (socket.connected) next();
+    });
   });
 }
 
@@ -300,8 +352,8 @@ export function attachSocketServer(
     maxHttpBufferSize: MAX_FRAME_BYTES,
   });
   guardListeners(io.sockets, 'socket server', options.report);
-  const allowances = new UserAllowances(limits);
   const socketCount = (userId: string): number => io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0;
+  const allowances = new UserAllowances(limits, (userId) => socketCount(userId) > 0);
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown; appState?: unknown };
     const result = authenticateToken(db, auth.token);
@@ -345,9 +397,6 @@ export function attachSocketServer(
     socket.on('error', () => undefined);
     const userId = socket.data.user.id;
     void socket.join([userRoom(userId), sessionRoom(socket.data.session.id)]);
-    socket.on('disconnect', () => {
-      if (socketCount(userId) === 0) allowances.release(userId);
-    });
     // Handshakes of one user that passed the count together: the ones past the cap go again.
     if (socketCount(userId) > limits.socketsPerUser) {
       socket.emit('event_error', {

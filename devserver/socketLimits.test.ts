@@ -110,5 +110,29 @@ describe('one user’s rate over all its sockets', () => {
     expect(events.at(-1)).toMatchObject({ event: 'typing', error: 'rate_limited' });
     expect(calm.connected).toBe(true);
     expect(await send(calm, bob.user.id, 'still here')).toMatchObject({ success: true });
+    // Coming back at once is no way round it.
+    expect(await refusal(live.client({ token: ann.token }))).toMatchObject({
+      message: 'rate_limited',
+      data: { error: 'rate_limited', retryAfter: 10 },
+    });
+  });
+
+  it('is not renewed by connecting again', async () => {
+    const ann = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
+    const first = await open(ann);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, index) => send(first, bob.user.id, `n${String(index)}`)),
+    );
+    expect(successes(answers)).toBe(30);
+    first.disconnect();
+    await expect
+      .poll(async () => (await live.server.io.in(`user:${ann.user.id}`).fetchSockets()).length)
+      .toBe(0);
+    const again = await open(ann);
+    const more = await Promise.all(
+      Array.from({ length: 15 }, (_, index) => send(again, bob.user.id, `m${String(index)}`)),
+    );
+    expect(successes(more)).toBe(10);
   });
 });
