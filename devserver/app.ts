@@ -25,6 +25,7 @@ import { securityHeaders } from './headers';
 import { PushHub } from './pushHub';
 import { routeModules } from './routes';
 import { echoMail, mailAsText } from './routes/mail';
+import { DEFAULT_UPLOAD_QUOTA_BYTES } from './routes/uploads';
 import { attachSocketServer } from './socket';
 import type { SocketLimits, VelmoraSocketServer } from './socket';
 
@@ -59,6 +60,8 @@ export interface DevServerOptions {
   printMail?: (text: string) => void;
   /** Host names besides the loopback ones under which the control API answers. */
   devApiHosts?: readonly string[];
+  /** Bytes of uploads one account may keep altogether (default 1 GB). */
+  uploadQuotaBytes?: number;
   /** Per-socket limits in place of the defaults. */
   socketLimits?: Partial<SocketLimits>;
   /** Told of every failure a handler did not expect (answered 500, or caught around a listener). */
@@ -126,6 +129,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     devApi: options.devApi ?? false,
     staticDir: existsSync(join(staticDir, 'index.html')) ? staticDir : null,
     devApiHosts: options.devApiHosts ?? [],
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
   };
 
   const db = openDatabase(config.database, routes);
@@ -149,7 +153,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     app.log.error({ err: error, where }, 'unexpected failure');
     options.onUnexpectedError?.(error, where);
   };
-  const io = attachSocketServer(app.server, db, { limits: options.socketLimits, report });
+  const {
+    io,
+    onConnection,
+    reset: resetSockets,
+  } = attachSocketServer(app.server, db, { limits: options.socketLimits, report });
   const pushHub = new PushHub(options.pushKeepAliveMs);
   const resetListeners: (() => void)[] = [];
   const ctx: DevContext = {
@@ -157,6 +165,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     io,
     pushHub,
     config,
+    onConnection,
     onReset: (listener) => resetListeners.push(listener),
   };
   app.decorate('ctx', ctx);
@@ -227,6 +236,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     pushHub.clear();
     faults.clear();
     io.disconnectSockets(true);
+    resetSockets();
     for (const listener of resetListeners) listener();
   };
   if (config.devApi) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database, SchemaPart } from './db';
 import type { PushHub } from './pushHub';
-import type { VelmoraSocketServer } from './socket';
+import type { SocketSetup, VelmoraSocketServer } from './socket';
 
 export interface DevServerConfig {
   /** The database file, or ':memory:'. */
@@ -12,6 +12,8 @@ export interface DevServerConfig {
   readonly staticDir: string | null;
   /** Host names besides the loopback ones under which the control API answers. */
   readonly devApiHosts: readonly string[];
+  /** Bytes of uploads one account may keep altogether. */
+  readonly uploadQuotaBytes: number;
 }
 
 /** What every route module gets: the service's shared parts. */
@@ -20,6 +22,11 @@ export interface DevContext {
   readonly io: VelmoraSocketServer;
   readonly pushHub: PushHub;
   readonly config: DevServerConfig;
+  /**
+   * Adds what an area does for each new connection (its `socket.on` handlers); the service has
+   * one connection listener, which runs these in the order the areas registered them.
+   */
+  onConnection(setup: SocketSetup): void;
   /** Runs after POST /__dev/reset has wiped the tables; for state an area keeps in memory. */
   onReset(listener: () => void): void;
 }

@@ -226,7 +226,21 @@ async function fuzzServer(failures: string[]): Promise<DevServer> {
   server = await testServer({
     onUnexpectedError: (error, where) => failures.push(`${where}: ${String(error)}`),
     // The limits would refuse most of a fuzzer's flood; they have tests of their own.
-    socketLimits: { eventBurst: 1e9, eventsPerSecond: 1e9, byteBurst: 1e12, bytesPerSecond: 1e12 },
+    socketLimits: {
+      eventBurst: 1e9,
+      eventsPerSecond: 1e9,
+      byteBurst: 1e12,
+      bytesPerSecond: 1e12,
+      userEventBurst: 1e9,
+      userEventsPerSecond: 1e9,
+      userByteBurst: 1e12,
+      userBytesPerSecond: 1e12,
+      refusalBurst: 1e9,
+      refusalsPerSecond: 1e9,
+      connectBurst: 1e9,
+      connectsPerSecond: 1e9,
+      socketsPerUser: 1e9,
+    },
   });
   return server;
 }

@@ -50,15 +50,16 @@ const failingRoutes: RouteModule = {
       throw new Error('secret detail at /devserver/x.ts:1:1');
     });
     app.get('/fail/async', () => Promise.reject(new TypeError('broken')));
-    ctx.io.on('connection', (socket) => {
+    // Registered first, so the handlers below show that the areas after it still get their turn.
+    ctx.onConnection(() => {
+      throw new Error('connection handler fault');
+    });
+    ctx.onConnection((socket) => {
       socket.on('fail_sync', () => {
         throw new Error('socket handler fault');
       });
       socket.on('fail_async', () => Promise.reject(new Error('async socket fault')));
       socket.on('echo', (payload: unknown, ack: (answer: unknown) => void) => ack(payload));
-    });
-    ctx.io.on('connection', () => {
-      throw new Error('connection handler fault');
     });
   },
 };
@@ -85,6 +86,10 @@ describe('handlers that fail', () => {
       expect(failures).toEqual([expect.stringContaining(`GET ${url}`)]);
     },
   );
+
+  it('every area’s socket setup hangs off one connection listener', () => {
+    expect(live.server.io.sockets.listenerCount('connection')).toBe(1);
+  });
 
   it('a throwing socket handler answers its acknowledgement, is reported, and the socket goes on', async () => {
     const { token } = await signedInUser(live.server);

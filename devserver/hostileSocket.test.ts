@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
+import { users } from './db';
 import { bearer, connected, signedInUser, socketTestServer, type CreatedUser } from './testing';
 
 const live = socketTestServer({ socketLimits: { eventBurst: 50, eventsPerSecond: 2 } });
@@ -71,10 +72,23 @@ describe('a suspended account on the socket', () => {
     });
   });
 
-  it('is cut off at its next event once suspended, and nothing it sent is stored or relayed', async () => {
+  it('is dropped the moment it is suspended, told why, and hears no message after', async () => {
+    const { bob, aliceIn, bobIn } = await pair();
+    const dropped = new Promise<string>((resolve) => bobIn.socket.once('disconnect', resolve));
+    await control(`/users/${bob.user.id}/ban`, { reason: 'spam' });
+    expect(await dropped).toBe('io server disconnect');
+    expect(received(bobIn, 'banned')).toEqual([expect.objectContaining({ permanent: true, reason: 'spam' })]);
+    expect(await send(aliceIn.socket, { recipientId: bob.user.id, text: 'still there?' })).toMatchObject({
+      success: true,
+    });
+    await quietFor(100);
+    expect(received(bobIn, 'message')).toEqual([]);
+  });
+
+  it('suspended in the store alone, is cut off at its next event, and nothing it sent is stored or relayed', async () => {
     const { alice, bob, aliceIn, bobIn } = await pair();
     const dropped = new Promise<void>((resolve) => bobIn.socket.once('disconnect', () => resolve()));
-    await control(`/users/${bob.user.id}/ban`, { bannedUntil: Date.now() + 3_600_000 });
+    users.update(live.server.db, bob.user.id, { banPermanent: false, bannedUntil: Date.now() + 3_600_000 });
     expect(await send(bobIn.socket, { recipientId: alice.user.id, text: 'after the ban' })).toEqual({
       success: false,
       error: 'banned',

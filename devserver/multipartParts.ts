@@ -78,6 +78,57 @@ export function sniffImageType(data: Buffer): string | null {
   return SIGNATURES.find(([, test]) => test(data))?.[0] ?? null;
 }
 
+const ascii = (d: Buffer, from: number, to: number): string => d.subarray(from, to).toString('latin1');
+
+/** ISO media files (MP4, MOV, M4A, 3GP, HEIC, AVIF) by the major brand of their "ftyp" box. */
+function isoMediaType(d: Buffer): string | null {
+  if (d.length < 12 || ascii(d, 4, 8) !== 'ftyp') return null;
+  const brand = ascii(d, 8, 12).trim().toLowerCase();
+  if (brand === 'm4a' || brand === 'm4b' || brand === 'f4a') return 'audio/mp4';
+  if (brand === 'qt') return 'video/quicktime';
+  if (brand.startsWith('3g')) return 'video/3gpp';
+  if (['heic', 'heix', 'mif1', 'msf1'].includes(brand)) return 'image/heic';
+  if (brand === 'avif' || brand === 'avis') return 'image/avif';
+  if (
+    ['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'm4v', 'dash', 'f4v'].includes(brand)
+  ) {
+    return 'video/mp4';
+  }
+  return null;
+}
+
+const MEDIA_SIGNATURES: readonly [type: string, test: (data: Buffer) => boolean][] = [
+  ['audio/mpeg', (d) => ascii(d, 0, 3) === 'ID3'],
+  // An MPEG audio frame: eleven sync bits, layer III, II or I (ADTS, layer 0, is AAC).
+  [
+    'audio/mpeg',
+    (d) => d.length > 3 && d[0] === 0xff && ((d[1] ?? 0) & 0xe0) === 0xe0 && ((d[1] ?? 0) & 0x06) !== 0,
+  ],
+  ['audio/aac', (d) => d.length > 3 && d[0] === 0xff && ((d[1] ?? 0) & 0xf6) === 0xf0],
+  ['audio/ogg', (d) => ascii(d, 0, 4) === 'OggS'],
+  ['audio/wav', (d) => ascii(d, 0, 4) === 'RIFF' && ascii(d, 8, 12) === 'WAVE'],
+  ['audio/flac', (d) => ascii(d, 0, 4) === 'fLaC'],
+  ['audio/amr', (d) => ascii(d, 0, 6) === '#!AMR\n'],
+  ['video/webm', (d) => d.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))],
+];
+
+/**
+ * The image, audio or video type the bytes really are, whatever the part claims; else null.
+ * Only these are served as themselves: anything else could run as a page or a script.
+ * `declared` tells the audio and video forms of one container apart (WebM, Ogg).
+ */
+export function sniffMediaType(data: Buffer, declared = ''): string | null {
+  const found =
+    sniffImageType(data) ??
+    isoMediaType(data) ??
+    MEDIA_SIGNATURES.find(([, test]) => test(data))?.[0] ??
+    null;
+  if (found === 'video/webm' && declared.startsWith('audio/')) return 'audio/webm';
+  if (found === 'audio/ogg' && declared.startsWith('video/')) return 'video/ogg';
+  if (found === 'video/mp4' && declared.startsWith('audio/')) return 'audio/mp4';
+  return found;
+}
+
 /** Width and height of a PNG from its header, else null. */
 export function pngSize(data: Buffer): { width: number; height: number } | null {
   if (sniffImageType(data) !== 'image/png' || data.length < 24) return null;

@@ -14,10 +14,8 @@ export interface PagePreview {
 }
 
 // Addresses a page of the outside world may not make the service reach: this machine, its
-// networks and the special ranges.
-// Separate lists: one list would test IPv4 addresses against the IPv6 rules in their mapped form.
+// networks and every range of the IPv4 special-purpose registry.
 const refusedV4 = new BlockList();
-const refusedV6 = new BlockList();
 for (const [network, prefix] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -27,7 +25,11 @@ for (const [network, prefix] of [
   ['172.16.0.0', 12],
   ['192.0.0.0', 24],
   ['192.0.2.0', 24],
+  ['192.31.196.0', 24],
+  ['192.52.193.0', 24],
+  ['192.88.99.0', 24],
   ['192.168.0.0', 16],
+  ['192.175.48.0', 24],
   ['198.18.0.0', 15],
   ['198.51.100.0', 24],
   ['203.0.113.0', 24],
@@ -36,26 +38,66 @@ for (const [network, prefix] of [
 ] as const) {
   refusedV4.addSubnet(network, prefix, 'ipv4');
 }
+
+// IPv6 pages live in global unicast (2000::/3); these parts of it are special-purpose. The forms
+// that carry an IPv4 address are judged by that address instead.
+const refusedGlobalV6 = new BlockList();
 for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  // IPv4 written as IPv6, and the NAT64 and 6to4 forms that carry an IPv4 address.
-  ['::ffff:0:0', 96],
-  ['64:ff9b::', 96],
-  ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
+  ['2001::', 23],
   ['2001:db8::', 32],
+  ['3fff::', 20],
 ] as const) {
-  refusedV6.addSubnet(network, prefix, 'ipv6');
+  refusedGlobalV6.addSubnet(network, prefix, 'ipv6');
+}
+
+/** The eight 16-bit groups of an IPv6 address, or null when the text is none. */
+function ipv6Groups(text: string): number[] | null {
+  // A zone names a link of this machine: never a page of the outside world.
+  if (isIP(text) !== 6 || text.includes('%')) return null;
+  // A trailing dotted IPv4 part is two groups.
+  const body = text.replace(
+    /(\d+)\.(\d+)\.(\d+)\.(\d+)$/,
+    (_all, a: string, b: string, c: string, d: string) =>
+      [(Number(a) << 8) | Number(b), (Number(c) << 8) | Number(d)]
+        .map((group) => group.toString(16))
+        .join(':'),
+  );
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((group) => parseInt(group, 16)));
+  const [head = '', rest] = body.split('::');
+  if (rest === undefined) return parse(head);
+  const front = parse(head);
+  const back = parse(rest);
+  return [...front, ...Array<number>(Math.max(0, 8 - front.length - back.length)).fill(0), ...back];
+}
+
+const ipv4Of = (high: number, low: number): string =>
+  [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+
+function isPublicV6(text: string): boolean {
+  const groups = ipv6Groups(text);
+  if (groups?.length !== 8) return false;
+  const [g0 = 0, g1 = 0, g2 = 0, g3 = 0, g4 = 0, g5 = 0, g6 = 0, g7 = 0] = groups;
+  const zeroTo = (end: number) => groups.slice(0, end).every((group) => group === 0);
+  // IPv4-mapped (::ffff:0:0/96) and IPv4-compatible (::/96, with :: and ::1) forms.
+  if (zeroTo(5) && (g5 === 0xffff || g5 === 0)) return isPublicV4(ipv4Of(g6, g7));
+  // NAT64 (64:ff9b::/96) and 6to4 (2002::/16).
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) {
+    return isPublicV4(ipv4Of(g6, g7));
+  }
+  if (g0 === 0x2002) return isPublicV4(ipv4Of(g1, g2));
+  if ((g0 & 0xe000) !== 0x2000) return false;
+  return !refusedGlobalV6.check(groups.map((group) => group.toString(16)).join(':'), 'ipv6');
+}
+
+function isPublicV4(text: string): boolean {
+  return !refusedV4.check(text, 'ipv4');
 }
 
 /** Whether the address is one of the public internet. */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
-  if (family === 0) return false;
-  return family === 4 ? !refusedV4.check(address, 'ipv4') : !refusedV6.check(address, 'ipv6');
+  if (family === 4) return isPublicV4(address);
+  return family === 6 && isPublicV6(address);
 }
 
 export interface FetchLimits {

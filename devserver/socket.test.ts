@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { Socket } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
-import { userRoom } from './socket';
+import { handleInTurn, newEventTurns, userRoom } from './socket';
 import { connected, signedInUser, socketTestServer } from './testing';
 
 const live = socketTestServer();
@@ -103,5 +103,35 @@ describe('ending sessions', () => {
     const dropped = new Promise<void>((resolve) => client.on('disconnect', () => resolve()));
     await live.closeServer();
     await dropped;
+  });
+});
+
+describe('a burst of one user', () => {
+  it('is handled a share per turn, so another user’s event comes in between, and keeps its order', async () => {
+    const ann = newEventTurns();
+    const bob = newEventTurns();
+    const handled: string[] = [];
+    for (let index = 0; index < 40; index++) handleInTurn(ann, () => handled.push(`ann ${String(index)}`));
+    handleInTurn(bob, () => handled.push('bob'));
+    await expect.poll(() => handled.length).toBe(41);
+    expect(handled.indexOf('bob')).toBeLessThanOrEqual(20);
+    expect(handled.filter((entry) => entry !== 'bob')).toEqual(
+      Array.from({ length: 40 }, (_, index) => `ann ${String(index)}`),
+    );
+  });
+
+  it('reaches the recipient in order over the socket', async () => {
+    const [ann, cara] = await Promise.all(['Ann', 'Cara'].map((name) => signedInUser(live.server, { name })));
+    if (!ann || !cara) throw new Error('no users');
+    const annSocket = open(ann.token);
+    const caraSocket = open(cara.token);
+    await Promise.all([connected(annSocket), connected(caraSocket)]);
+    const arrived: string[] = [];
+    caraSocket.on('message', (payload: { text?: string }) => arrived.push(payload.text ?? ''));
+    for (let index = 0; index < 200; index++) {
+      annSocket.emit('message', { recipientId: cara.user.id, text: `ann ${String(index)}` });
+    }
+    await expect.poll(() => arrived.length).toBe(200);
+    expect(arrived).toEqual(Array.from({ length: 200 }, (_, index) => `ann ${String(index)}`));
   });
 });

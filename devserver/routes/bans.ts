@@ -39,8 +39,12 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     });
     if (!user) throw notFound('user');
     const ban = banFields(user);
-    // Open sockets of the account hear about it at once.
-    if (ban) io.to(userRoom(id)).emit('banned', ban);
+    // Open sockets of the account hear about it and are dropped at once: an idle one would
+    // otherwise go on receiving messages.
+    if (ban) {
+      io.to(userRoom(id)).emit('banned', ban);
+      io.in(userRoom(id)).disconnectSockets(true);
+    }
     return { success: true, ban };
   });
 

@@ -53,6 +53,11 @@ export const blockList = {
       .map((row) => ({ userId: row.id, name: row.name, avatar: row.avatar_url ?? '' }));
   },
 
+  /** Whether either of the two has blocked the other. */
+  between(db: Database, oneId: string, otherId: string): boolean {
+    return blockList.has(db, oneId, otherId) || blockList.has(db, otherId, oneId);
+  },
+
   /** Whether `userId` has blocked `otherId`. */
   has(db: Database, userId: string, otherId: string): boolean {
     return (

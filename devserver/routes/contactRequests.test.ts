@@ -93,6 +93,27 @@ describe('asking to become contacts', () => {
 });
 
 describe('answering a request', () => {
+  it.each([
+    ['the asker blocked the one accepting', 'asker'],
+    ['the one accepting blocked the asker', 'accepter'],
+  ])('refuses when %s, and no one becomes a contact', async (_case, blocker) => {
+    const ann = await signedInUser(live.server);
+    const bob = await signedInUser(live.server);
+    await live.server.app.inject({
+      method: 'POST',
+      url: '/__dev/messages',
+      payload: { from: ann.user.id, to: bob.user.id, text: 'hi, stranger here' },
+    });
+    const [userId, blockedId] = blocker === 'asker' ? [ann.user.id, bob.user.id] : [bob.user.id, ann.user.id];
+    await live.server.app.inject({ method: 'POST', url: '/__dev/blocks', payload: { userId, blockedId } });
+    expect(await call(bob, 'POST', '/accept-invite', { fromUserId: ann.user.id })).toMatchObject({
+      status: 403,
+      body: { success: false, error: 'blocked' },
+    });
+    expect(await contactIds(ann)).toEqual([]);
+    expect(await contactIds(bob)).toEqual([]);
+  });
+
   it('accepting makes both contacts, clears the request and tells the asker', async () => {
     const ann = await withPushToken({ name: 'Ann' });
     const bob = await signedInUser(live.server, { name: 'Bob', avatar: 'https://x/bob.png' });

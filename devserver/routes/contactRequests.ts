@@ -138,6 +138,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     otherUser(db, me.id, body.fromUserId, 'fromUserId');
     const asked = requestBook.has(db, body.fromUserId, me.id) || hasWrittenTo(db, body.fromUserId, me.id);
     if (!asked) throw new HttpError(404, 'no_request', 'No request from this user');
+    // A blocked user would otherwise put itself back into the blocker's contacts and presence.
+    if (blockList.between(db, me.id, body.fromUserId)) {
+      throw new HttpError(403, 'blocked', 'One of you has blocked the other');
+    }
     db.transaction(() => {
       contactBook.addMutual(db, me.id, body.fromUserId);
       requestBook.removeBetween(db, me.id, body.fromUserId);

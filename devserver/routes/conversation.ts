@@ -173,7 +173,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     return at === null ? { success: true } : { success: true, lastReadAt: new Date(at).toISOString() };
   });
 
-  io.on('connection', (socket: VelmoraSocket) => {
+  ctx.onConnection((socket: VelmoraSocket) => {
     const me = socket.data.user.id;
     const knownUser = (id: string) => id !== '' && users.findById(db, id) !== undefined;
 

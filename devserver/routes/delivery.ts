@@ -65,7 +65,7 @@ export function withDeliveryState<T extends Record<string, unknown>>(db: Databas
 
 /** A user's first connected device has every message that waited for it. */
 export function register(_app: FastifyInstance, ctx: DevContext): void {
-  ctx.io.on('connection', (socket: VelmoraSocket) => {
+  ctx.onConnection((socket: VelmoraSocket) => {
     const me = socket.data.user.id;
     const waiting = cached<[string], { sender_id: string; message_id: string }>(
       ctx.db,

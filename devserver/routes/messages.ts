@@ -195,7 +195,7 @@ function announcePresence(ctx: DevContext, userId: string): void {
 export function register(_app: FastifyInstance, ctx: DevContext): void {
   const { db, io } = ctx;
 
-  io.on('connection', (socket: VelmoraSocket) => {
+  ctx.onConnection((socket: VelmoraSocket) => {
     const userId = socket.data.user.id;
     // The handshake put the socket into the user's room: alone there, it is the first device.
     if ((io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0) === 1) announcePresence(ctx, userId);

@@ -152,7 +152,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     return { success: true, pinned: pinnedList(db, request.user.id, contactId) };
   });
 
-  ctx.io.on('connection', (socket: VelmoraSocket) => {
+  ctx.onConnection((socket: VelmoraSocket) => {
     for (const operation of ['pin', 'unpin'] as const) {
       socket.on(operation, (payload: unknown, ack?: unknown) => {
         const answer = changePin(ctx, socket, operation, payload);

@@ -80,7 +80,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
   const { db, io } = ctx;
 
   // Last seen is when the last socket of the user went away.
-  io.on('connection', (socket) => {
+  ctx.onConnection((socket) => {
     const userId = socket.data.user.id;
     socket.on('disconnect', () => {
       if (isOnline(io, userId)) return;

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../app';
 import { multipart, tinyImages, type TestPart } from '../multipartTesting';
@@ -100,6 +101,74 @@ describe('POST /update-name, the names it takes', () => {
   });
 });
 
+describe('the service’s own names and picture', () => {
+  const reserved = [
+    'Velmora notifications',
+    'Velmora Support',
+    'velmora   SUPPORT',
+    'Поддержка Velmora',
+    'Velmora bildirimleri',
+    'Vеlmоra notifications', // Cyrillic е and о
+    'V.e.l.m.o.r.a',
+    'VELM0RA',
+    'Ve\u200blmora',
+    'Ｖｅｌｍｏｒａ',
+  ];
+
+  it.each(reserved)('refuses %j as a new name, with a reason the app can show', async (name) => {
+    const ann = await signedInUser(server, { name: 'Ann' });
+    const answer = await post('/update-name', ann.token, { userId: ann.user.id, name });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({
+      success: false,
+      error: 'name_reserved',
+      code: 'name_reserved',
+      message: 'This name belongs to the service’s own accounts',
+    });
+    expect((await devUser(ann.user.id)).name).toBe('Ann');
+  });
+
+  it.each(['Velmora Support', 'Поддержка Velmora', 'VELM0RA', 'Vеlmоra Team'])(
+    'refuses %j at sign-up, before any code is sent',
+    async (name) => {
+      const email = `${String(Math.random()).slice(2)}@velmora.test`;
+      const answer = await server.app.inject({ method: 'POST', url: '/register', payload: { name, email } });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ error: 'name_reserved', code: 'name_reserved' });
+      const mail = await server.app.inject({ method: 'GET', url: `/__dev/mail?to=${email}` });
+      expect(JSON.stringify(mail.json())).not.toMatch(/\d{6}/);
+    },
+  );
+
+  it.each(['Vera Mora', 'Velma', 'Support Group', 'Notifications fan'])('takes %j', async (name) => {
+    const ann = await signedInUser(server, { name: 'Ann' });
+    expect((await post('/update-name', ann.token, { userId: ann.user.id, name })).statusCode).toBe(200);
+  });
+
+  it('refuses the app’s icon as an avatar, by its address or by its bytes', async () => {
+    const ann = await signedInUser(server, { name: 'Ann' });
+    const icon = readFileSync(new URL('../../public/assets/icon/icon.png', import.meta.url));
+    const uploaded = await upload(ann.token, [
+      { name: 'image', filename: 'mine.png', type: 'image/png', data: icon },
+    ]);
+    const copy = uploaded.json<{ url: string }>().url;
+    for (const avatar of [
+      'https://velmora.example/assets/icon/icon.png',
+      'http://localhost:8080/assets/icon/icon.png?v=2',
+      'https://velmora.example/%61ssets/icon/icon.png',
+      copy,
+    ]) {
+      const answer = await post('/update-profile', ann.token, { avatar });
+      expect({ avatar, status: answer.statusCode, error: answer.json<{ error: string }>().error }).toEqual({
+        avatar,
+        status: 400,
+        error: 'avatar_reserved',
+      });
+    }
+    expect((await devUser(ann.user.id)).avatar).toBe('');
+  });
+});
+
 describe('uploads and the avatar', () => {
   it('stores a photo, serves it back with its type, and sets it as the avatar', async () => {
     const ann = await signedInUser(server);
@@ -131,18 +200,110 @@ describe('uploads and the avatar', () => {
     expect(served.headers['content-type']).toBe('image/webp');
   });
 
-  it('serves anything but a photo as a download', async () => {
-    const ann = await signedInUser(server);
-    const answer = await upload(ann.token, [
-      { name: 'senderId', value: ann.user.id },
-      { name: 'file', filename: 'page.html', type: 'text/html', data: Buffer.from('<script>1</script>') },
-    ]);
-    const served = await server.app.inject({
+  const served = async (token: string, part: TestPart) => {
+    const answer = await upload(token, [part]);
+    expect(answer.statusCode).toBe(200);
+    const response = await server.app.inject({
       method: 'GET',
       url: new URL(answer.json<{ url: string }>().url).pathname,
     });
-    expect(served.headers['content-type']).toBe('text/html');
-    expect(served.headers['content-disposition']).toMatch(/^attachment;/);
+    return {
+      type: response.headers['content-type'],
+      disposition: response.headers['content-disposition'] ?? null,
+    };
+  };
+
+  const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`)]);
+  const download = (name: string) => ({
+    type: 'application/octet-stream',
+    disposition: `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+  });
+
+  it.each<[string, string, Buffer, string, { type: string; disposition: string | null }]>([
+    ['a script', 'text/javascript', Buffer.from('alert(document.cookie)'), 'run.js', download('run.js')],
+    ['a page', 'text/html', Buffer.from('<script>1</script>'), 'page.html', download('page.html')],
+    ['a drawing', 'image/svg+xml', Buffer.from('<svg onload="alert(1)"/>'), 'a.svg', download('a.svg')],
+    ['a script called a song', 'audio/mpeg', Buffer.from('alert(1)'), 'song.mp3', download('song.mp3')],
+    ['a script called a film', 'video/mp4', Buffer.from('alert(1)'), 'film.mp4', download('film.mp4')],
+    ['a PDF', 'application/pdf', Buffer.from('%PDF-1.7'), 'doc.pdf', download('doc.pdf')],
+    [
+      'an MP3',
+      'audio/mpeg',
+      Buffer.from('ID3\x04\x00', 'latin1'),
+      'a.mp3',
+      { type: 'audio/mpeg', disposition: null },
+    ],
+    [
+      'an Ogg voice note',
+      'audio/ogg',
+      Buffer.from('OggS\x00\x02'),
+      'v.ogg',
+      { type: 'audio/ogg', disposition: null },
+    ],
+    ['an M4A', 'audio/mp4', ftyp('M4A '), 'a.m4a', { type: 'audio/mp4', disposition: null }],
+    ['an MP4', 'video/mp4', ftyp('isom'), 'a.mp4', { type: 'video/mp4', disposition: null }],
+    [
+      'a film sent as any file',
+      'application/octet-stream',
+      ftyp('mp42'),
+      'x',
+      { type: 'video/mp4', disposition: null },
+    ],
+    [
+      'a WebM voice note',
+      'audio/webm',
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0]),
+      'v.webm',
+      { type: 'audio/webm', disposition: null },
+    ],
+    [
+      'a photo sent as a file',
+      'application/octet-stream',
+      tinyImages.gif,
+      'x.gif',
+      { type: 'image/gif', disposition: null },
+    ],
+  ])('serves %s (sent as %s) as its bytes say', async (_, type, data, filename, expected) => {
+    const ann = await signedInUser(server);
+    expect(await served(ann.token, { name: 'file', filename, type, data })).toEqual(expected);
+  });
+
+  it('takes the direction controls and other controls out of a file name', async () => {
+    const ann = await signedInUser(server);
+    const data = Buffer.from('MZ');
+    const name = 'invoice\u202Efdp.exe\u2066\u200F\u0007';
+    expect(await served(ann.token, { name: 'file', filename: name, type: 'application/pdf', data })).toEqual(
+      download('invoicefdp.exe'),
+    );
+    expect(
+      await served(ann.token, { name: 'file', filename: '\u202A\u202C', type: 'text/plain', data }),
+    ).toEqual(download('file'));
+  });
+
+  it('refuses an upload past the account’s quota, saying how much is used, and spares other accounts', async () => {
+    await server.close();
+    server = await testServer({ uploadQuotaBytes: 100 });
+    const [ann, bob] = [await signedInUser(server), await signedInUser(server)];
+    const part = (size: number): TestPart => ({
+      name: 'file',
+      filename: 'f.bin',
+      type: 'application/octet-stream',
+      data: Buffer.alloc(size, 1),
+    });
+    expect((await upload(ann.token, [part(60)])).statusCode).toBe(200);
+    const refused = await upload(ann.token, [part(41)]);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      413,
+      {
+        success: false,
+        error: 'upload_quota_exceeded',
+        message: 'Your space for files is full: delete some to send more',
+        quotaBytes: 100,
+        usedBytes: 60,
+      },
+    ]);
+    expect((await upload(ann.token, [part(40)])).statusCode).toBe(200);
+    expect((await upload(bob.token, [part(100)])).statusCode).toBe(200);
   });
 
   it.each<[string, () => TestPart[], number, string]>([

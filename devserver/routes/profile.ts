@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { users } from '../db';
 import { forbidden, HttpError } from '../errors';
+import { refuseAppIconAvatar, refuseServiceName } from '../serviceIdentity';
 import { parseBody, v } from '../validate';
 import { requireActiveUser } from './bans';
 
@@ -23,6 +24,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     if (/[\u0000-\u001f\u007f]/.test(body.name)) {
       throw new HttpError(400, 'invalid_name', 'The name may not hold control characters');
     }
+    refuseServiceName(db, body.name);
     users.update(db, request.user.id, { name: body.name });
     return { success: true, name: body.name };
   });
@@ -31,6 +33,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const body = parseBody(request, {
       avatar: v.string({ trim: true, max: AVATAR_MAX, pattern: /^(https?:\/\/\S+)?$/ }),
     });
+    refuseAppIconAvatar(db, body.avatar);
     users.update(db, request.user.id, { avatarUrl: body.avatar === '' ? null : body.avatar });
     return { success: true };
   });

@@ -170,7 +170,7 @@ export function react(ctx: DevContext, socket: VelmoraSocket, payload: unknown):
 
 /** "react": a reaction set or taken back, answered with the message's new reactions. */
 export function register(_app: FastifyInstance, ctx: DevContext): void {
-  ctx.io.on('connection', (socket: VelmoraSocket) => {
+  ctx.onConnection((socket: VelmoraSocket) => {
     socket.on('react', (payload: unknown, ack?: unknown) => {
       const answer = react(ctx, socket, payload);
       if (typeof ack === 'function') (ack as (answer: ReactAnswer) => void)(answer);

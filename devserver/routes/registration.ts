@@ -4,6 +4,7 @@ import { deviceFromRequest, issueSession } from '../auth';
 import type { DevContext } from '../context';
 import { cached, uniqueViolation, users } from '../db';
 import { HttpError } from '../errors';
+import { refuseServiceName } from '../serviceIdentity';
 import { parseBody, v } from '../validate';
 import {
   CODE_ATTEMPTS,
@@ -94,6 +95,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const email = (body.email ?? '').trim();
     if (name === '' || email === '') throw refusal('fields_required', 'Fill in all fields');
     checkName(name);
+    refuseServiceName(db, name);
     checkEmail(email);
     let inviterId: string | null = null;
     if (body.referralCode !== undefined && body.referralCode !== '') {

@@ -24,7 +24,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function register(app: FastifyInstance, ctx: DevContext): void {
   const announcements = new Map<string, Announcement>();
 
-  ctx.io.on('connection', (socket) => {
+  ctx.onConnection((socket) => {
     announcements.set(socket.id, { joined: false, name: '' });
     socket.on('join', (payload: unknown) => {
       const name = isObject(payload) && typeof payload.name === 'string' ? payload.name.slice(0, 200) : '';

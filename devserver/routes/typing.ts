@@ -12,7 +12,7 @@ import { blockList } from './blocks';
  */
 export function register(_app: FastifyInstance, ctx: DevContext): void {
   const { db } = ctx;
-  ctx.io.on('connection', (socket: VelmoraSocket) => {
+  ctx.onConnection((socket: VelmoraSocket) => {
     const me = socket.data.user.id;
     for (const event of ['typing', 'stop_typing'] as const) {
       socket.on(event, (payload: unknown) => {

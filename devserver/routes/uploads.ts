@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { cached } from '../db';
 import { HttpError, notFound } from '../errors';
-import { readParts, sniffImageType } from '../multipartParts';
+import { readParts, sniffImageType, sniffMediaType } from '../multipartParts';
 import { parseParams, v } from '../validate';
 import { requireActiveUser } from './bans';
 
@@ -20,16 +20,36 @@ CREATE TABLE IF NOT EXISTS uploads (
 
 export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
 
+/** What one account may keep in uploads altogether, unless the service is told otherwise. */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
+
 /** Fields a chat upload may name its chat with; the sender is always the token's user. */
 const TEXT_FIELDS: ReadonlySet<string> = new Set(['senderId', 'recipientId', 'channelId']);
 const FILE_FIELDS: ReadonlySet<string> = new Set(['image', 'file']);
-const MIME = /^[a-z0-9][a-z0-9.+-]{0,63}\/[a-z0-9][a-z0-9.+-]{0,63}$/;
-/** Shown in the page; every other type is served as a download, so no upload runs as a page. */
-const INLINE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+const PHOTO_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+const DOWNLOAD_TYPE = 'application/octet-stream';
+// Direction controls would make "exe.txt" of "txt.exe"; other controls have no place in a name.
+// eslint-disable-next-line no-control-regex -- control characters are what is removed here
+const NAME_CONTROLS = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-/** Media uploads (the avatar, chat media): stored here and served back with their type. */
+/** Images, audio and video (as their bytes tell) are shown in the page; the rest is a download. */
+const isMediaType = (type: string): boolean =>
+  /^(image|audio|video)\//.test(type) && type !== 'image/svg+xml';
+
+function fileName(raw: string): string {
+  const name = raw.replace(NAME_CONTROLS, '').trim().slice(0, 255);
+  return name === '' ? 'file' : name;
+}
+
+/** Media uploads (the avatar, chat media): stored here; media served back with their type. */
 export function register(app: FastifyInstance, ctx: DevContext): void {
   const { db } = ctx;
+  const quota = ctx.config.uploadQuotaBytes;
+  const usedBy = (userId: string): number =>
+    cached<[string], { used: number }>(
+      db,
+      'SELECT COALESCE(SUM(length(data)), 0) AS used FROM uploads WHERE owner_id = ?',
+    ).get(userId)?.used ?? 0;
 
   app.post('/upload', { preHandler: requireActiveUser }, async (request) => {
     const { fields, files } = await readParts(request, {
@@ -46,19 +66,28 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const unknown = fields.find(([name]) => !TEXT_FIELDS.has(name));
     if (unknown) throw new HttpError(400, 'invalid_upload', unknown[0]);
     const declared = file.type.toLowerCase();
-    let type = MIME.test(declared) ? declared : 'application/octet-stream';
-    // A photo must be a photo, or it would be served inline as something else; it is stored with
-    // the type its bytes have (clients label every non-PNG photo as JPEG).
-    if (INLINE_TYPES.has(type)) {
-      const actual = sniffImageType(file.data);
-      if (actual === null) throw new HttpError(400, 'invalid_file', 'image');
-      type = actual;
+    // A photo must be a photo; clients label every non-PNG photo as JPEG, so its bytes name it.
+    if (PHOTO_TYPES.has(declared) && sniffImageType(file.data) === null) {
+      throw new HttpError(400, 'invalid_file', 'image');
+    }
+    const type = sniffMediaType(file.data, declared) ?? DOWNLOAD_TYPE;
+    const used = usedBy(request.user.id);
+    if (used + file.data.length > quota) {
+      throw new HttpError(
+        413,
+        'upload_quota_exceeded',
+        'Your space for files is full: delete some to send more',
+        {
+          quotaBytes: quota,
+          usedBytes: used,
+        },
+      );
     }
     const id = randomBytes(16).toString('base64url');
     cached<[string, string, string, string, Buffer, number]>(
       db,
       'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, request.user.id, file.filename.slice(0, 255), type, file.data, Date.now());
+    ).run(id, request.user.id, fileName(file.filename), type, file.data, Date.now());
     return { success: true, url: `${request.protocol}://${request.host}/uploads/${id}` };
   });
 
@@ -70,14 +99,17 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       'SELECT name, type, data FROM uploads WHERE id = ?',
     ).get(id);
     if (!row) throw notFound('upload');
+    // Anything but media goes out as bytes to save: a script or a page of a user must not run
+    // under this service's address.
+    const media = isMediaType(row.type);
     void reply
-      .header('content-type', row.type)
+      .header('content-type', media ? row.type : DOWNLOAD_TYPE)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable');
-    if (!INLINE_TYPES.has(row.type)) {
+    if (!media) {
       void reply.header(
         'content-disposition',
-        `attachment; filename*=UTF-8''${encodeURIComponent(row.name)}`,
+        `attachment; filename*=UTF-8''${encodeURIComponent(fileName(row.name))}`,
       );
     }
     return reply.send(row.data);

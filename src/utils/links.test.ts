@@ -99,6 +99,11 @@ describe('launchExternalDeepLink', () => {
     ['https://t.me/news/123', 'tg://resolve?domain=news&post=123'],
     ['https://www.t.me/news/latest', 'tg://resolve?domain=news'],
     ['https://t.me/news', 'tg://resolve?domain=news'],
+    ['https://t.me/name&start=x', 'tg://resolve?domain=name%26start%3Dx'],
+    ['https://t.me/news&post=9/123', 'tg://resolve?domain=news%26post%3D9&post=123'],
+    ['https://t.me/+Ab&c=1', 'tg://join?invite=Ab%26c%3D1'],
+    ['https://t.me/na%20me', 'tg://resolve?domain=na%20me'],
+    ['https://t.me/a%26b', 'tg://resolve?domain=a%26b'],
   ])('opens %s in Telegram as %s and stops there', async (link, telegram) => {
     const launcher = new ScriptedLauncher(() => true);
     await launchExternalDeepLink(link, launcher);
@@ -115,14 +120,17 @@ describe('launchExternalDeepLink', () => {
     ]);
   });
 
-  it.each([['https://t.me/'], ['https://youtu.be/x']])('skips the Telegram step for %s', async (link) => {
-    const launcher = new ScriptedLauncher((_, mode) => mode === 'externalApplication');
-    await launchExternalDeepLink(link, launcher);
-    expect(launcher.calls).toEqual([
-      [link, 'externalNonBrowserApplication'],
-      [link, 'externalApplication'],
-    ]);
-  });
+  it.each([['https://t.me/'], ['https://youtu.be/x'], ['https://t.me/bad%E0%A4%A']])(
+    'skips the Telegram step for %s',
+    async (link) => {
+      const launcher = new ScriptedLauncher((_, mode) => mode === 'externalApplication');
+      await launchExternalDeepLink(link, launcher);
+      expect(launcher.calls).toEqual([
+        [link, 'externalNonBrowserApplication'],
+        [link, 'externalApplication'],
+      ]);
+    },
+  );
 });
 
 describe('launchEmail', () => {

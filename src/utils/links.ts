@@ -45,15 +45,25 @@ export function isExternalDeepLink(text: string): boolean {
 function toTelegramScheme(url: URL): string | null {
   const host = url.hostname.toLowerCase();
   if (host !== telegramHost && host !== `www.${telegramHost}`) return null;
-  const segments = url.pathname.split('/').filter((segment) => segment !== '');
+  let segments: string[];
+  try {
+    segments = url.pathname
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map((segment) => decodeURIComponent(segment));
+  } catch {
+    return null;
+  }
   const first = segments.at(0);
   const second = segments.at(1);
   if (first === undefined) return null;
-  if (first.startsWith('+')) return `tg://join?invite=${first.slice(1)}`;
+  // Each part is one query value: a "&" or "=" in the path must not add parameters of its own.
+  const part = encodeURIComponent;
+  if (first.startsWith('+')) return `tg://join?invite=${part(first.slice(1))}`;
   if (second !== undefined && /^[+-]?\d+$/.test(second)) {
-    return `tg://resolve?domain=${first}&post=${second}`;
+    return `tg://resolve?domain=${part(first)}&post=${part(second)}`;
   }
-  return `tg://resolve?domain=${first}`;
+  return `tg://resolve?domain=${part(first)}`;
 }
 
 async function attempt(launcher: UrlLauncher, ...args: Parameters<UrlLauncher['launch']>): Promise<boolean> {

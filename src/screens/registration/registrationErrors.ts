@@ -8,6 +8,7 @@ type Texts = Pick<
   | 'registrationNameTooLong'
   | 'registrationNameNoLetters'
   | 'registrationNameInvalidChars'
+  | 'registrationNameReserved'
   | 'registrationEmailTaken'
   | 'registrationEmailSendFailed'
   | 'registrationCodeNotFound'
@@ -25,6 +26,7 @@ const byCode: Readonly<Record<string, (t: Texts) => string>> = {
   name_too_long: (t) => t.registrationNameTooLong,
   name_no_letters: (t) => t.registrationNameNoLetters,
   name_invalid_chars: (t) => t.registrationNameInvalidChars,
+  name_reserved: (t) => t.registrationNameReserved,
   email_taken: (t) => t.registrationEmailTaken,
   email_send_failed: (t) => t.registrationEmailSendFailed,
   code_not_found: (t) => t.registrationCodeNotFound,
