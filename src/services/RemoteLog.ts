@@ -594,7 +594,10 @@ export class RemoteLog {
 
       try {
         const { device } = this.deps;
-        this.#appVersion = `${await device.appVersion()}+${await device.buildNumber()}`;
+        const version = await device.appVersion();
+        const build = await device.buildNumber();
+        // A build without a number (the web's) gives the version alone, not "0.1.0+".
+        this.#appVersion = build === '' ? version : `${version}+${build}`;
       } catch {
         // Left empty: the header is then omitted.
       }
