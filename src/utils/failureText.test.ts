@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from '../net/restClient';
+import { AuthException, ServerUnavailableException } from '../net/restClient';
 import { failureText } from './failureText';
 
 describe('failureText', () => {
   it.each([
     { failure: 'a plain Error', error: new Error('disk full'), text: 'disk full' },
     { failure: 'a nameless Error', error: Object.assign(new Error('odd'), { name: '' }), text: 'odd' },
+    {
+      failure: "the client's own Exception",
+      error: new ServerUnavailableException('Server down'),
+      text: 'Server down',
+    },
     { failure: 'a TypeError', error: new TypeError('Failed to fetch'), text: 'TypeError: Failed to fetch' },
     { failure: 'an AuthException', error: new AuthException(), text: 'AuthException: session expired' },
     { failure: 'a thrown text', error: 'gone', text: 'gone' },

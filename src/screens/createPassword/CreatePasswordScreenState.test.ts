@@ -123,7 +123,7 @@ describe('the first password', () => {
     [
       'a lock',
       new TooManyRequestsException('Too many attempts', null),
-      'Error: Exception: Too many attempts',
+      'Error: Too many attempts',
       false,
     ],
     [

@@ -209,7 +209,7 @@ describe('the avatar', () => {
     [
       'a failed pick says so',
       () => Promise.reject(new Error('Camera denied')),
-      [en.profilePickFailed('Error: Camera denied')],
+      [en.profilePickFailed('Camera denied')],
     ],
   ])('%s', async (_, pick, snacks) => {
     const p = profile({ pick });

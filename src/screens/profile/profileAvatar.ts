@@ -3,6 +3,7 @@ import type { ImageBounds, ImageSource } from '../../platform/imagePicker';
 import { parseJsonObject } from '../../utils/json';
 import { AuthException } from '../../net/restClient';
 import type { ProfileScreenState } from './ProfileScreenState';
+import { failureText } from '../../utils/failureText';
 
 /** The avatar is scaled on the device before it is uploaded. */
 export const AVATAR_BOUNDS: ImageBounds = { maxWidth: 512, maxHeight: 512, quality: 90 };
@@ -34,7 +35,7 @@ export async function changeAvatar(
   try {
     image = await deps.pickImage(source, AVATAR_BOUNDS);
   } catch (error) {
-    snack(texts.profilePickFailed(String(error)));
+    snack(texts.profilePickFailed(failureText(error)));
     return;
   }
   if (image === null) return;
@@ -59,7 +60,7 @@ export async function changeAvatar(
     widget.onAvatarChanged(url);
     snack(texts.profilePhotoUpdated);
   } catch (error) {
-    if (!(error instanceof AuthException)) snack(texts.errorWithDetail(String(error)));
+    if (!(error instanceof AuthException)) snack(texts.errorWithDetail(failureText(error)));
   } finally {
     if (state.mounted) state.setBusy(false);
   }

@@ -2,15 +2,11 @@ import type { AppLocalizations } from '../../l10n';
 import { stripAt } from '../../utils/ids';
 import { AuthException } from '../../net/restClient';
 import type { ProfileScreenState } from './ProfileScreenState';
+import { failureText } from '../../utils/failureText';
 
 export type RenameTexts = Pick<AppLocalizations, 'profileNameUpdated' | 'profileNameFailed'>;
 
 const isShown = (state: ProfileScreenState): boolean => state.mounted;
-
-/** A failure's text as a snack shows it: without the first "Exception: ". */
-export function failureText(error: unknown): string {
-  return String(error).replace('Exception: ', '');
-}
 
 /**
  * Saves the name field. A blank name becomes the user handle. The name is stored on success even
