@@ -28,8 +28,8 @@ export async function changeAvatar(
   texts: AvatarTexts,
 ): Promise<void> {
   const { deps, widget } = state;
-  const snack = (text: string) => {
-    if (state.mounted) deps.showSnackBar(text);
+  const snack = (text: string, primary = false) => {
+    if (state.mounted) deps.showSnackBar(text, primary);
   };
   let image;
   try {
@@ -58,7 +58,7 @@ export async function changeAvatar(
     if (!state.mounted) return;
     state.avatarSaved(url);
     widget.onAvatarChanged(url);
-    snack(texts.profilePhotoUpdated);
+    snack(texts.profilePhotoUpdated, true);
   } catch (error) {
     if (!(error instanceof AuthException)) snack(texts.errorWithDetail(failureText(error)));
   } finally {

@@ -4,6 +4,9 @@ import { AuthException } from '../../net/restClient';
 import type { ProfileScreenState } from './ProfileScreenState';
 import { failureText } from '../../utils/failureText';
 
+/** The longest name the service takes, in UTF-16 units. */
+export const profileNameMaxLength = 64;
+
 export type RenameTexts = Pick<AppLocalizations, 'profileNameUpdated' | 'profileNameFailed'>;
 
 const isShown = (state: ProfileScreenState): boolean => state.mounted;
@@ -27,7 +30,7 @@ export async function saveName(state: ProfileScreenState, texts: RenameTexts): P
       widget.onNameChanged(name);
       state.nameSaved(name);
       state.setBusy(false);
-      deps.showSnackBar(texts.profileNameUpdated);
+      deps.showSnackBar(texts.profileNameUpdated, true);
       return;
     }
     const message = typeof answer.message === 'string' ? answer.message : '';
