@@ -97,7 +97,7 @@ describe('security notices', () => {
   it.each<[answer: string, confirmed: boolean]>([
     ['this was me', true],
     ["this wasn't me", false],
-  ])('answered with "%s", the notice comes back answered in the history', async (answer, confirmed) => {
+  ])('answered with "%s", the notice comes back answered in the history', async (_answer, confirmed) => {
     const { user, token } = await signedInUser(server);
     const second = await anotherSession(user.id);
     const notice = (await notices(user.id))[0]!;
@@ -106,7 +106,9 @@ describe('security notices', () => {
       : `/sessions/${second.sessionId}/not-me`;
     expect((await post(url, token)).json()).toMatchObject({ success: true });
     const history = await get(`/history?contactId=0000001`, token);
-    const stored = history.json<{ messages: Notice[] }>().messages.find((m) => m.messageId === notice.messageId);
+    const stored = history
+      .json<{ messages: Notice[] }>()
+      .messages.find((m) => m.messageId === notice.messageId);
     expect(stored?.actions).toEqual({ canAct: false });
     expect(stored?.securityLogin).toMatchObject({
       sessionId: second.sessionId,

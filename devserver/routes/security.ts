@@ -89,7 +89,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       db,
       'UPDATE security_notices SET answered_at = ?, confirmed_at = ? WHERE message_id = ?',
     );
-    const rewrite = cached<[string, string]>(db, 'UPDATE messages SET payload = ? WHERE id = ? AND sender_id = ?');
+    const rewrite = cached<[string, string, string]>(
+      db,
+      'UPDATE messages SET payload = ? WHERE id = ? AND sender_id = ?',
+    );
     for (const row of rows) {
       db.transaction(() => {
         close.run(now, confirmedAt, row.message_id);
