@@ -95,10 +95,11 @@ describe('the form step', () => {
 
   it('refuses a name edit outside the filter whole', () => {
     const h = harness();
-    h.state.setName('Ann');
-    h.state.setName('Ann é');
-    h.state.setName('a'.repeat(21));
+    expect(h.state.setName('Ann')).toBe(true);
+    expect(h.state.setName('Ann\t')).toBe(false);
+    expect(h.state.setName('a'.repeat(21))).toBe(false);
     expect(h.state.name).toBe('Ann');
+    expect(h.state.setName('Ann é')).toBe(true);
   });
 
   it('"email_taken" shows its text and "Sign in"; the next try hides the button until it is said again', async () => {

@@ -75,11 +75,12 @@ export class RegistrationScreenState extends ChangeNotifier {
     return !this.loading && this.secondsLeft === 0;
   }
 
-  /** A name edit stands only when the whole new text passes the filter. */
-  setName(text: string): void {
-    if (!nameEditAccepted(text)) return;
+  /** A name edit stands only when the whole new text passes the filter; answers whether it did. */
+  setName(text: string): boolean {
+    if (!nameEditAccepted(text)) return false;
     this.name = text;
     this.changed();
+    return true;
   }
 
   setEmail(text: string): void {
