@@ -112,7 +112,7 @@ describe('security notices', () => {
     expect(stored?.actions).toEqual({ canAct: false });
     expect(stored?.securityLogin).toMatchObject({
       sessionId: second.sessionId,
-      confirmedAt: confirmed ? expect.any(Number) : null,
+      confirmedAt: confirmed ? (expect.any(Number) as number) : null,
     });
   });
 
