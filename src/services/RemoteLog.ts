@@ -594,10 +594,7 @@ export class RemoteLog {
 
       try {
         const { device } = this.deps;
-        const version = await device.appVersion();
-        const build = await device.buildNumber();
-        // A build without a number (the web's) gives the version alone, not "0.1.0+".
-        this.#appVersion = build === '' ? version : `${version}+${build}`;
+        this.#appVersion = `${await device.appVersion()}+${await device.buildNumber()}`;
       } catch {
         // Left empty: the header is then omitted.
       }
