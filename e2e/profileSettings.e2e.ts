@@ -94,6 +94,7 @@ test('a name stops at 64 characters and is confirmed on the primary colour', asy
   await openProfile(page);
   await page.getByRole('button', { name: 'edit', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Name' });
+  await field.fill('');
   await field.pressSequentially('x'.repeat(70));
   await expect(field).toHaveValue('x'.repeat(64));
   await page.getByRole('button', { name: 'save', exact: true }).click();
