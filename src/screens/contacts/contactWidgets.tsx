@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { asText } from '../../utils/json';
 import { formatUserId } from '../../utils/ids';
-import { withoutBidiControls } from '../../utils/userText';
+import { useLongPress } from '../../widgets/useLongPress';
 import { initialOfName } from './contactEntries';
 
 const paths = {
@@ -142,6 +142,8 @@ export interface UserRowProps {
 
 /** Avatar, the name in bold and the handle below it, then the row's buttons. */
 export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress }: UserRowProps): ReactNode {
+  // A finger's hold opens the menu as a right click does, the same hold as the chat list's rows.
+  const press = useLongPress(onRowTap, onLongPress);
   const name = asText(user.name);
   const sx = {
     width: '100%',
@@ -158,19 +160,8 @@ export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress 
     <>
       <ContactAvatar name={name} avatar={asText(user.avatar)} size={avatarSize} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {/* In the name's own direction, so that a long name is cut at its own end. */}
-        <Typography
-          noWrap
-          dir="auto"
-          sx={{
-            fontWeight: 700,
-            fontSize: 15,
-            color: 'text.primary',
-            width: 'fit-content',
-            maxWidth: '100%',
-          }}
-        >
-          {withoutBidiControls(name)}
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: 'text.primary' }}>
+          <bdi>{name}</bdi>
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
           {formatUserId(id)}
@@ -191,13 +182,8 @@ export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress 
       component="div"
       role="button"
       data-testid="contact-row"
-      onClick={onRowTap}
-      onContextMenu={(event) => {
-        if (!onLongPress) return;
-        event.preventDefault();
-        onLongPress();
-      }}
-      sx={sx}
+      {...press}
+      sx={{ ...sx, userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       {content}
     </ButtonBase>
