@@ -99,6 +99,7 @@ test('a Turkish name keeps its letters through sign-up, and a refused key leaves
   await name.press('Home');
   await name.pressSequentially('x');
   await expect(name).toHaveValue('Ayşe Çağlayanğüöıİ!!');
+  await expect(page.getByText('En fazla 20 karakter')).toBeVisible();
   // The caret stayed at the start: a shorter text takes the next key there.
   await name.press('Delete');
   await name.pressSequentially('B');
@@ -132,8 +133,11 @@ test('a new user signs up, confirms the mailed code, creates a password and sign
   await name.press('ArrowRight');
   await name.pressSequentially('?');
   await expect(name).toHaveValue('Ann Lee');
+  const why = page.getByText('Letters, digits, spaces and _ - . ! @ # $ % ^ & * ( ) + = only');
+  await expect(why).toBeVisible();
   await name.pressSequentially('n');
   await expect(name).toHaveValue('Annn Lee');
+  await expect(why).toBeHidden();
   await name.fill('Ann Lee');
   await page.getByRole('textbox', { name: 'Email' }).fill(` ${email} `);
   await page.getByRole('button', { name: 'Get code' }).click();

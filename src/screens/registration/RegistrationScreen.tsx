@@ -18,6 +18,7 @@ import {
   PinIcon,
 } from '../../widgets/authForm';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
+import { nameMaxLength } from '../../utils/nameInputFilter';
 import { RegistrationScreenState, type RegistrationDeps } from './RegistrationScreenState';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
 import { countTexts } from '../../l10n/texts/counts';
@@ -135,6 +136,13 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
               fullWidth
               label={texts.registrationNameLabel}
               value={state.name}
+              helperText={
+                state.nameRefusal === 'length'
+                  ? texts.registrationNameLimit(nameMaxLength)
+                  : state.nameRefusal === 'chars'
+                    ? texts.registrationNameCharsHint
+                    : undefined
+              }
               inputRef={nameCaret.ref}
               onChange={(event) => {
                 if (!state.setName(event.target.value)) nameCaret.restore();

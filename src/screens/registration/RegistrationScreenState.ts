@@ -6,7 +6,7 @@ import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
 import { LocaleService } from '../../services/LocaleService';
 import { postDirect, type DirectAnswer } from '../../net/directPost';
-import { nameEditAccepted } from '../../utils/nameInputFilter';
+import { nameEditRefusal, type NameRefusal } from '../../utils/nameInputFilter';
 import { SignInCompletion, type SignInOrigin, signInOriginOf } from '../../utils/signIn';
 import { requestCode, verifyCode } from './registrationRequests';
 
@@ -50,6 +50,8 @@ export class RegistrationScreenState extends ChangeNotifier {
   loading = false;
   error: string | null = null;
   emailTaken = false;
+  /** Why the last edit of the name was refused; cleared by the next one that stands. */
+  nameRefusal: NameRefusal | null = null;
   secondsLeft = 0;
 
   readonly deps: RegistrationDeps;
@@ -77,10 +79,11 @@ export class RegistrationScreenState extends ChangeNotifier {
 
   /** A name edit stands only when the whole new text passes the filter; answers whether it did. */
   setName(text: string): boolean {
-    if (!nameEditAccepted(text)) return false;
-    this.name = text;
+    const refusal = nameEditRefusal(text);
+    this.nameRefusal = refusal;
+    if (refusal === null) this.name = text;
     this.changed();
-    return true;
+    return refusal === null;
   }
 
   setEmail(text: string): void {
