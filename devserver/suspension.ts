@@ -10,7 +10,7 @@ export function banFields(user: UserRecord, now = Date.now()): Record<string, un
     permanent: user.banPermanent,
     ...(user.banPermanent || user.bannedUntil === null ? {} : { bannedUntil: user.bannedUntil }),
     ...(user.banReason ? { reason: user.banReason } : {}),
-    appealToken: appealTokenFor(user.id),
+    appealToken: appealTokenFor(user),
   };
 }
 

@@ -8,6 +8,7 @@ import {
   openSignedOut,
   passwordField,
   storedPreference,
+  storedSecret,
 } from './support/signInSupport';
 
 const goodPassword = 'Velmora-2026';
@@ -81,6 +82,38 @@ test.describe('the new password a code sign-in offers', () => {
   });
 });
 
+test('a Turkish name keeps its letters through sign-up, and a refused key leaves the caret', async ({
+  page,
+  devApi,
+}) => {
+  const email = uniqueEmail('signup-tr');
+  await chooseLanguage(page, 'tr');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Kaydol' }).click();
+  const name = page.getByRole('textbox', { name: 'Adınız' });
+  await name.pressSequentially('Ayşe Çağlayan');
+  await expect(name).toHaveValue('Ayşe Çağlayan');
+  // Twenty characters at most: the 21st key changes nothing.
+  await name.pressSequentially('ğüöıİ!!');
+  await expect(name).toHaveValue('Ayşe Çağlayanğüöıİ!!');
+  await name.press('Home');
+  await name.pressSequentially('x');
+  await expect(name).toHaveValue('Ayşe Çağlayanğüöıİ!!');
+  await expect(page.getByText('En fazla 20 karakter')).toBeVisible();
+  // The caret stayed at the start: a shorter text takes the next key there.
+  await name.press('Delete');
+  await name.pressSequentially('B');
+  await expect(name).toHaveValue('Byşe Çağlayanğüöıİ!!');
+  await name.fill('Ayşe Çağlayan');
+  await page.getByRole('textbox', { name: 'E-posta' }).fill(email);
+  await page.getByRole('button', { name: 'Kod al' }).click();
+  await page.getByRole('textbox', { name: 'E-postadaki kod' }).fill(await newestCode(devApi, email));
+  await page.getByRole('button', { name: 'Onayla' }).click();
+  await expect(page.getByTestId('create-password-subtitle')).toHaveText(email);
+  const userId = await storedSecret(page, 'secure_user_id');
+  expect((await devApi.getUser(userId ?? '')).name).toBe('Ayşe Çağlayan');
+});
+
 test('a new user signs up, confirms the mailed code, creates a password and signs in with it elsewhere', async ({
   page,
   devApi,
@@ -95,9 +128,17 @@ test('a new user signs up, confirms the mailed code, creates a password and sign
 
   const name = page.getByRole('textbox', { name: 'Your name' });
   await name.fill('Ann Lee');
-  // A character outside the allowed set changes nothing.
-  await name.pressSequentially('é');
+  // A character outside the allowed set changes nothing, and the caret stays where it was.
+  await name.press('Home');
+  await name.press('ArrowRight');
+  await name.pressSequentially('?');
   await expect(name).toHaveValue('Ann Lee');
+  const why = page.getByText('Letters, digits, spaces and _ - . ! @ # $ % ^ & * ( ) + = only');
+  await expect(why).toBeVisible();
+  await name.pressSequentially('n');
+  await expect(name).toHaveValue('Annn Lee');
+  await expect(why).toBeHidden();
+  await name.fill('Ann Lee');
   await page.getByRole('textbox', { name: 'Email' }).fill(` ${email} `);
   await page.getByRole('button', { name: 'Get code' }).click();
 

@@ -85,6 +85,34 @@ test.describe('contacts', () => {
     await phoneB.context().close();
   });
 
+  test("a hold on a contact's row opens its menu, and the lift opens nothing else", async ({
+    page,
+    devApi,
+  }) => {
+    const bo = await devApi.createUser({ name: 'Bo' });
+    await signIn(page, devApi, {
+      name: 'Ann',
+      before: async ({ user }) => {
+        const seeded = await fetch(`${devApi.baseURL}/__dev/contacts`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userId: user.id, contactId: bo.id }),
+        });
+        expect(seeded.ok).toBe(true);
+      },
+    });
+    await page.getByRole('button', { name: 'New chat' }).click();
+    const row = page.getByTestId('new-chat-sheet').getByTestId('contact-row').filter({ hasText: 'Bo' });
+    // Over the name, away from the row's buttons, once the sheet has come to rest.
+    await row.getByText('Bo', { exact: true }).hover();
+    await page.mouse.down();
+    await expect(page.getByText('Delete contact')).toBeVisible();
+    await page.mouse.up();
+    await expect(page.getByText('Delete contact')).toBeVisible();
+    await expect(page.getByTestId('new-chat-sheet')).toBeVisible();
+    await expect(page.getByText(/contactId/)).toHaveCount(0);
+  });
+
   test('a contact-request push tapped while the app runs opens the contacts sheet', async ({
     page,
     devApi,

@@ -89,6 +89,25 @@ test('a blank name becomes the handle; the phone stays on the device', async ({ 
   expect(stored).toContain('+7 900 123 45 67');
 });
 
+test('a name stops at 64 characters and is confirmed on the primary colour', async ({ page, devApi }) => {
+  await openSignedIn(page, devApi, { name: 'Ann' });
+  await openProfile(page);
+  await page.getByRole('button', { name: 'edit', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Name' });
+  await field.fill('');
+  await field.pressSequentially('x'.repeat(70));
+  await expect(field).toHaveValue('x'.repeat(64));
+  await page.getByRole('button', { name: 'save', exact: true }).click();
+  const snack = page.locator('.MuiSnackbarContent-root').filter({ hasText: 'Name updated' });
+  await expect(snack).toBeVisible();
+  await expect(page.getByTestId('profile-name')).toHaveText('x'.repeat(64));
+  // The check mark of the phone card wears the primary colour as its text colour.
+  const primary = await page
+    .getByRole('button', { name: 'Save phone number' })
+    .evaluate((button) => getComputedStyle(button).color);
+  expect(await snack.evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(primary);
+});
+
 test('a user uploads an avatar and sees it in the app bar', async ({ page, devApi }) => {
   const { user } = await openSignedIn(page, devApi, { name: 'Ann' });
   await openProfile(page);

@@ -89,6 +89,38 @@ test('a sign-in on a second device writes a notice into the system chat, and "Th
   await other.context().close();
 });
 
+test('an answered notice stays answered when the system chat opens again, also after a restart', async ({
+  page,
+  devApi,
+  browser,
+  baseURL,
+}) => {
+  const { user } = await openSignedIn(page, devApi, { password });
+  const other = await signInOnAnotherPhone(browser, baseURL, user.email ?? '');
+  await other.context().close();
+
+  const systemRow = page.getByTestId('chat-row-name').filter({ hasText: 'Velmora notifications' });
+  await systemRow.click();
+  const card = page.getByTestId('security-event-card');
+  await card.getByRole('button', { name: 'This was me' }).click();
+  await expect(card.getByRole('button', { name: 'This was me' })).toBeHidden();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await systemRow.click();
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('button')).toHaveCount(0);
+
+  // The app's own copies are gone with a fresh start: what comes back is the service's record.
+  await page.evaluate(() =>
+    indexedDB.databases().then((all) => all.forEach((db) => indexedDB.deleteDatabase(db.name ?? ''))),
+  );
+  await page.reload();
+  await systemRow.click();
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('button')).toHaveCount(0);
+  expect((await noticesOf(devApi, user.id))[0]?.actions).toEqual({ canAct: false });
+});
+
 test('the devices screen lists both sessions of a user signed in twice and ends the other', async ({
   page,
   devApi,

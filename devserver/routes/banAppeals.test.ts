@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../app';
 import { multipart, tinyImages, type TestPart } from '../multipartTesting';
 import { bearer, signedInUser, testServer } from '../testing';
@@ -83,6 +83,41 @@ describe('ban appeals', () => {
 
     expect((await appeal(appealToken, [{ name: 'text', value: 'please' }])).statusCode).toBe(200);
     expect((await status(appealToken)).body.submitted).toBe(true);
+  });
+
+  it.each<[string, (userId: string) => Promise<unknown>]>([
+    ['after an unban', (id) => server.app.inject({ method: 'POST', url: `/__dev/users/${id}/unban` })],
+    [
+      'after an unban and a new suspension of the same kind',
+      async (id) => {
+        await server.app.inject({ method: 'POST', url: `/__dev/users/${id}/unban` });
+        await ban(id, { permanent: true });
+      },
+    ],
+    ['once the suspension is replaced by another', (id) => ban(id, { bannedUntil: Date.now() + 60_000 })],
+  ])('an appeal token ends with its suspension: refused %s', async (_, change) => {
+    const ann = await signedInUser(server);
+    const { appealToken } = await ban(ann.user.id, { permanent: true });
+    expect((await status(appealToken)).code).toBe(200);
+    await change(ann.user.id);
+    expect((await status(appealToken)).code).toBe(401);
+    expect((await appeal(appealToken, [{ name: 'text', value: 'x' }])).statusCode).toBe(401);
+  });
+
+  it('an appeal token of a suspension that ran out is refused, and a new one works', async () => {
+    const ann = await signedInUser(server);
+    const { appealToken } = await ban(ann.user.id, { bannedUntil: Date.now() + 60_000 });
+    expect((await status(appealToken)).code).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await status(appealToken)).code).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+    const next = await ban(ann.user.id, { bannedUntil: Date.now() + 120_000 });
+    expect(next.appealToken).not.toBe(appealToken);
+    expect((await status(next.appealToken)).body).toEqual({ success: true, submitted: false });
   });
 
   it.each<[string, string]>([

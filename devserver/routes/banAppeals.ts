@@ -38,10 +38,11 @@ const APPEAL_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'i
  */
 function appellant(request: FastifyRequest, db: Database): UserRecord {
   const token = bearerToken(request);
-  const fromAppealToken = token === null ? null : userOfAppealToken(token);
-  if (fromAppealToken !== null) {
-    const user = users.findById(db, fromAppealToken);
-    if (user) return user;
+  const fromAppealToken = token === null ? null : userOfAppealToken(token, (id) => users.findById(db, id));
+  if (fromAppealToken !== null) return fromAppealToken;
+  // A token of the appeal form that no longer holds is refused, not tried as a session.
+  if (token?.startsWith('appeal.') === true) {
+    throw new HttpError(401, 'appeal_token_invalid', 'This appeal link is no longer valid');
   }
   const result = authenticate(request);
   if (!result.ok) throw unauthorized(result.reason);
@@ -138,7 +139,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
   // The token a suspension answer carries, for tests that appeal without a session.
   app.get('/__dev/users/:id/appeal-token', (request) => {
     const { id } = parseParams(request, { id: v.userId() });
-    if (!users.findById(db, id)) throw notFound('user');
-    return { success: true, appealToken: appealTokenFor(id) };
+    const user = users.findById(db, id);
+    if (!user) throw notFound('user');
+    return { success: true, appealToken: appealTokenFor(user) };
   });
 }

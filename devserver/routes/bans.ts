@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endAppealTokens } from '../appealTokens';
 import { requireUser } from '../auth';
 import type { DevContext } from '../context';
 import { users } from '../db';
@@ -52,6 +53,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const { id } = parseParams(request, { id: v.userId() });
     const user = users.update(db, id, { banPermanent: false, bannedUntil: null, banReason: null });
     if (!user) throw notFound('user');
+    endAppealTokens(id);
     return { success: true };
   });
 }

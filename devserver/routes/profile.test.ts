@@ -169,6 +169,26 @@ describe('the service’s own names and picture', () => {
   });
 });
 
+describe('POST /update-name, its refusals', () => {
+  it.each<[lang: string, name: string, message: string]>([
+    ['en', 'x'.repeat(65), 'A name has 1 to 64 characters'],
+    ['ru', '   ', 'Имя должно быть от 1 до 64 символов'],
+    ['tr', 'tab\there', 'Ad izin verilmeyen karakterler içeriyor'],
+  ])('answer a %s user with invalid_name in words', async (lang, name, message) => {
+    const user = await signedInUser(server, { lang });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/update-name',
+      headers: bearer(user.token),
+      payload: { userId: user.user.id, name },
+    });
+    expect([response.statusCode, response.json()]).toEqual([
+      400,
+      { success: false, error: 'invalid_name', message },
+    ]);
+  });
+});
+
 describe('uploads and the avatar', () => {
   it('stores a photo, serves it back with its type, and sets it as the avatar', async () => {
     const ann = await signedInUser(server);

@@ -19,7 +19,9 @@ describe('POST /register', () => {
     [{ name: 'Ann', email: 'not-an-address' }, 'invalid_email'],
     [{ name: 'A', email: 'a@velmora.test' }, 'name_too_short'],
     [{ name: 'A'.repeat(21), email: 'a@velmora.test' }, 'name_too_long'],
-    [{ name: 'José', email: 'a@velmora.test' }, 'name_invalid_chars'],
+    [{ name: 'Ann\tLee', email: 'a@velmora.test' }, 'name_invalid_chars'],
+    [{ name: 'Ann 😀', email: 'a@velmora.test' }, 'name_invalid_chars'],
+    [{ name: '\u0301\u0301', email: 'a@velmora.test' }, 'name_no_letters'],
     [{ name: '12345', email: 'a@velmora.test' }, 'name_no_letters'],
     [{ name: 'Ann', email: 'a@velmora.test', referralCode: '999' }, 'invite_invalid'],
   ])('refuses %j with the code %s and sends nothing', async (payload, code) => {
@@ -27,6 +29,11 @@ describe('POST /register', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ success: false, code });
     expect(mailTo(fixture.server.db, 'a@velmora.test')).toEqual([]);
+  });
+
+  it.each(['Ayşe Çağlayan', 'José', 'مُحَمَّد', 'דוד לוי', 'Олексій'])('takes the name %s', async (name) => {
+    const response = await post('/register', { name, email: 'a@velmora.test' });
+    expect(response.json()).toEqual({ success: true });
   });
 
   it('refuses an address that has an account', async () => {

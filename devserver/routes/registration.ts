@@ -24,8 +24,10 @@ import { sendMail } from './mail';
 
 export const NAME_MIN = 2;
 export const NAME_MAX = 20;
-const NAME_CHARS = /^[a-zA-Zа-яА-ЯёЁ0-9 _\-.!@#$%^&*()+=]*$/;
-const LETTER = /[a-zA-Zа-яА-ЯёЁ]/;
+// Letters and marks of every script, the zero-width non-joiner, digits and a few signs: what the
+// app's sign-up form lets through.
+const NAME_CHARS = /^[\p{L}\p{M}\u200C0-9 _\-.!@#$%^&*()+=]*$/u;
+const LETTER = /\p{L}/u;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const schema = `

@@ -94,6 +94,28 @@ describe('security notices', () => {
     });
   });
 
+  it.each<[answer: string, confirmed: boolean]>([
+    ['this was me', true],
+    ["this wasn't me", false],
+  ])('answered with "%s", the notice comes back answered in the history', async (_answer, confirmed) => {
+    const { user, token } = await signedInUser(server);
+    const second = await anotherSession(user.id);
+    const notice = (await notices(user.id))[0]!;
+    const url = confirmed
+      ? `/security-events/${notice.messageId}/confirm`
+      : `/sessions/${second.sessionId}/not-me`;
+    expect((await post(url, token)).json()).toMatchObject({ success: true });
+    const history = await get(`/history?contactId=0000001`, token);
+    const stored = history
+      .json<{ messages: Notice[] }>()
+      .messages.find((m) => m.messageId === notice.messageId);
+    expect(stored?.actions).toEqual({ canAct: false });
+    expect(stored?.securityLogin).toMatchObject({
+      sessionId: second.sessionId,
+      confirmedAt: confirmed ? (expect.any(Number) as number) : null,
+    });
+  });
+
   it("refuses answers about another account's notices and sessions", async () => {
     const owner = await signedInUser(server);
     const stranger = await signedInUser(server);

@@ -89,8 +89,17 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       db,
       'UPDATE security_notices SET answered_at = ?, confirmed_at = ? WHERE message_id = ?',
     );
+    const rewrite = cached<[string, string, string]>(
+      db,
+      'UPDATE messages SET payload = ? WHERE id = ? AND sender_id = ?',
+    );
     for (const row of rows) {
-      close.run(now, confirmedAt, row.message_id);
+      db.transaction(() => {
+        close.run(now, confirmedAt, row.message_id);
+        // The history hands out the stored record: it must not offer the answer again.
+        const answered = { ...row, answered_at: now, confirmed_at: confirmedAt };
+        rewrite.run(JSON.stringify(noticeRecord(db, answered, false)), row.message_id, SYSTEM_USER_ID);
+      })();
       io.to(userRoom(row.user_id)).emit('security_event_updated', {
         messageId: row.message_id,
         actions: { canAct: false },

@@ -12,6 +12,8 @@ export interface SnackBarOptions {
   /** How long it stays once it is shown, in milliseconds. */
   readonly duration?: number;
   readonly action?: SnackBarAction;
+  /** The primary colour behind a confirmation, in place of the plain dark bar. */
+  readonly primary?: boolean;
 }
 
 /** timeout: its time ran out; action: its action was pressed; hidden: code took it away. */
@@ -22,6 +24,7 @@ export interface SnackBarEntry {
   readonly message: ReactNode;
   readonly duration: number;
   readonly action?: SnackBarAction;
+  readonly primary?: boolean;
 }
 
 export interface SnackBarHandle {
@@ -66,6 +69,7 @@ export class SnackBarQueue extends ChangeNotifier {
       message,
       duration: options.duration ?? DEFAULT_SNACK_BAR_DURATION_MS,
       action: options.action,
+      primary: options.primary,
     };
     let settle: (reason: SnackBarClosedReason) => void = () => undefined;
     const closed = new Promise<SnackBarClosedReason>((resolve) => {

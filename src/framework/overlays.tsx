@@ -178,6 +178,11 @@ export function SnackBarHost({ queue = snackBarQueue }: { readonly queue?: Snack
       open={queue.current === entry}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       message={entry.message}
+      slotProps={
+        entry.primary === true
+          ? { content: { sx: { bgcolor: 'primary.main', color: 'primary.contrastText' } } }
+          : undefined
+      }
       action={
         action ? (
           <Button color="inherit" size="small" onClick={() => queue.pressAction(entry.id)}>

@@ -238,6 +238,6 @@ describe('the whole sign-in', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await done;
     expect(busy.at(-1)).toBe(false);
-    expect(h.snacks).toEqual(['Error: Error: no token']);
+    expect(h.snacks).toEqual(['Error: no token']);
   });
 });

@@ -7,6 +7,7 @@ import { sessionGate } from '../session/sessionGate';
 import { parseJsonObject } from '../utils/json';
 import { apiHeaders } from '../net/restClient';
 import { SignInCompletion, SignInResponse, signInOriginOf } from './signIn';
+import { failureText } from '../utils/failureText';
 
 /** The service's sign-in bot and Telegram's short-link host, which the start link is made of. */
 export const telegramBot = {
@@ -126,7 +127,7 @@ export class TelegramAuthService {
     } catch (error) {
       // A confirmation without a token, or a store that refused: the user must learn it failed.
       onBusy(false);
-      if (shown()) deps.showSnackBar(deps.texts(context).errorWithDetail(String(error)));
+      if (shown()) deps.showSnackBar(deps.texts(context).errorWithDetail(failureText(error)));
     }
   }
 

@@ -9,10 +9,20 @@ class AuthException extends Error {
   }
 }
 
+// The client's own failures meant to be read are named "Exception".
+class ServerUnavailableException extends Error {
+  override name = 'Exception';
+}
+
 describe('failureText', () => {
   it.each([
     { failure: 'a plain Error', error: new Error('disk full'), text: 'disk full' },
     { failure: 'a nameless Error', error: Object.assign(new Error('odd'), { name: '' }), text: 'odd' },
+    {
+      failure: "the client's own Exception",
+      error: new ServerUnavailableException('Server down'),
+      text: 'Server down',
+    },
     { failure: 'a TypeError', error: new TypeError('Failed to fetch'), text: 'TypeError: Failed to fetch' },
     { failure: 'an AuthException', error: new AuthException(), text: 'AuthException: session expired' },
     { failure: 'a thrown text', error: 'gone', text: 'gone' },

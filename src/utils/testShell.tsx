@@ -13,12 +13,15 @@ export const shellTexts: AppLocalizations = new AppLocalizationsEn();
 
 /**
  * The app's shell as screens see it, for tests: the global navigator with one start page, the
- * English texts and the snack bar host. Call `unmountShell` after each test.
+ * English texts (unless others are given) and the snack bar host. Call `unmountShell` after each
+ * test.
  */
-export function renderShell(): RenderResult & { navigator: NavigatorState } {
-  const scopes = [bindScope(localizationsScope, shellTexts)];
+export function renderShell(
+  texts: AppLocalizations = shellTexts,
+): RenderResult & { navigator: NavigatorState } {
+  const scopes = [bindScope(localizationsScope, texts)];
   const result = render(
-    <LocalizationsProvider value={shellTexts}>
+    <LocalizationsProvider value={texts}>
       <Navigator
         navigatorKey={navigatorKey}
         initialRoutes={[pageRoute(() => <p>start</p>, { name: '/' })]}

@@ -8,7 +8,9 @@ export function PasswordField(props: {
   readonly value: string;
   readonly hint: string;
   readonly visible: boolean;
-  readonly toggleLabel: string;
+  /** The eye's name while the password is hidden, and while it is shown. */
+  readonly showLabel: string;
+  readonly hideLabel: string;
   readonly error: string | null;
   readonly autoComplete: string;
   readonly onChange: (text: string) => void;
@@ -43,7 +45,7 @@ export function PasswordField(props: {
           endAdornment: (
             <PasswordVisibilityButton
               visible={props.visible}
-              label={props.toggleLabel}
+              label={props.visible ? props.hideLabel : props.showLabel}
               onToggle={props.onToggle}
             />
           ),

@@ -67,7 +67,6 @@ export function PasswordVisibilityButton(props: {
       <IconButton
         edge="end"
         aria-label={props.label}
-        aria-pressed={props.visible}
         onClick={props.onToggle}
         sx={{ color: hintColor, width: 48, height: 48 }}
       >

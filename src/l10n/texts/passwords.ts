@@ -22,6 +22,7 @@ export const passwordTexts = defineTexts({
     passwordChanged: 'Password changed',
     passwordResetExpired: 'The time to change your password has run out',
     showPassword: 'Show password',
+    hidePassword: 'Hide password',
   },
   ru: {
     passwordRuleLength: 'От 8 до 64 символов',
@@ -43,6 +44,7 @@ export const passwordTexts = defineTexts({
     passwordChanged: 'Пароль изменён',
     passwordResetExpired: 'Время на смену пароля истекло',
     showPassword: 'Показать пароль',
+    hidePassword: 'Скрыть пароль',
   },
   tr: {
     passwordRuleLength: '8 ile 64 karakter arası',
@@ -64,5 +66,6 @@ export const passwordTexts = defineTexts({
     passwordChanged: 'Şifre değiştirildi',
     passwordResetExpired: 'Parola değiştirme süresi doldu',
     showPassword: 'Şifreyi göster',
+    hidePassword: 'Şifreyi gizle',
   },
 });

@@ -1,16 +1,27 @@
-import { MethodChannel } from '../methodChannel';
+import { registerPlugin } from '@capacitor/core';
 import type { LaunchMode, UrlLauncher } from './index';
 
 /**
- * Android side: the app's plugin on the channel "velmora/url_launcher", method "launch" with
- * {"url", "mode"}; "mode" is "externalApplication" (ACTION_VIEW) or "externalNonBrowserApplication"
- * (ACTION_VIEW with FLAG_ACTIVITY_REQUIRE_NON_BROWSER). It answers true when an activity took the
- * address and false when none could.
+ * The documented API of the app launcher plugin (@capacitor/app-launcher), whose Android side
+ * starts an ACTION_VIEW activity for the address and answers whether one took it.
+ */
+interface AppLauncherPlugin {
+  openUrl(options: { url: string }): Promise<{ completed?: boolean }>;
+}
+
+const appLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
+
+/**
+ * Android side: the app launcher plugin. It cannot keep browsers out, so "not a browser" is
+ * refused for web addresses, which a browser would take; any other scheme (tg:, mailto:) only
+ * ever reaches the app that owns it.
  */
 export class CapacitorUrlLauncher implements UrlLauncher {
-  private readonly channel = new MethodChannel('velmora/url_launcher');
+  constructor(private readonly plugin: AppLauncherPlugin = appLauncher) {}
 
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
-    return (await this.channel.invokeMethod<boolean>('launch', { url, mode })) === true;
+    if (mode === 'externalNonBrowserApplication' && /^https?:/i.test(url.trim())) return false;
+    const { completed } = await this.plugin.openUrl({ url });
+    return completed === true;
   }
 }

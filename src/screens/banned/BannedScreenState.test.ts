@@ -11,16 +11,16 @@ const en = new AppLocalizationsEn();
 describe('what a recheck answer means', () => {
   it.each<[number, string, string]>([
     [403, '{"error":"banned","permanent":true}', 'stillBanned'],
-    [403, '{"error":"forbidden"}', 'failed'],
+    [403, '{"error":"forbidden"}', 'unavailable'],
     [401, '{"error":"unauthorized"}', 'signedOut'],
     [429, '', 'unavailable'],
     [500, '', 'unavailable'],
     [503, '<html>', 'unavailable'],
     [200, '{"success":true}', 'lifted'],
     [204, '', 'lifted'],
-    [404, '{"error":"not_found"}', 'failed'],
-    [400, '', 'failed'],
-    [302, '', 'failed'],
+    [404, '{"error":"not_found"}', 'lifted'],
+    [400, '', 'unavailable'],
+    [302, '', 'unavailable'],
   ])('status %i %s: %s', (status, body, kind) => {
     expect(recheckOutcome(status, body).kind).toBe(kind);
   });
@@ -111,7 +111,8 @@ describe('the recheck', () => {
       reply(401, {}),
       ['clear secure', 'welcome'],
     ],
-    ['404 is a failed check, not a lifted suspension', reply(404, {}), [`snack ${en.banCheckFailed}`]],
+    ['404 opens the chat list', reply(404, {}), ['register token', 'chat list Ann 7']],
+    ['an unexpected 400 says the server is unavailable', reply(400, {}), [`snack ${en.serverUnavailable}`]],
     ['503 says the server is unavailable', reply(503, 'down'), [`snack ${en.serverUnavailable}`]],
     ['429 says the server is unavailable', reply(429, {}), [`snack ${en.serverUnavailable}`]],
     [

@@ -116,9 +116,6 @@ export class BannedScreenState extends ScreenState {
         case 'unavailable':
           snack(texts.serverUnavailable);
           return;
-        case 'failed':
-          snack(texts.banCheckFailed);
-          return;
         case 'lifted': {
           const name = chatListName(await this.deps.storedString('user_name'), userId);
           try {

@@ -8,20 +8,18 @@ export type RecheckOutcome =
   | { readonly kind: 'stillBanned'; readonly answer: BanInfo }
   | { readonly kind: 'signedOut' }
   | { readonly kind: 'unavailable' }
-  | { readonly kind: 'lifted' }
-  | { readonly kind: 'failed' };
+  | { readonly kind: 'lifted' };
 
 /**
- * Only a 2xx answer lifts the suspension: a 404 or another refusal says nothing about the account,
- * so it counts as a failed check rather than letting the user into a chat list that will refuse.
+ * Without the suspension in the answer, a 2xx or a 404 lets the user in; the chat list deals with
+ * the rest. Any other status is the service's trouble, not the connection's.
  */
 export function recheckOutcome(status: number, text: string): RecheckOutcome {
   const ban = BanInfo.tryParse(status, text);
   if (ban) return { kind: 'stillBanned', answer: ban };
   if (status === 401) return { kind: 'signedOut' };
-  if (status === 429 || status >= 500) return { kind: 'unavailable' };
-  if (status >= 200 && status < 300) return { kind: 'lifted' };
-  return { kind: 'failed' };
+  if ((status >= 200 && status < 300) || status === 404) return { kind: 'lifted' };
+  return { kind: 'unavailable' };
 }
 
 /** The record after a recheck that still finds a suspension: the old appeal token stays when none came. */

@@ -321,7 +321,7 @@ describe('delete', () => {
     [
       'an unreachable service',
       new ServerUnavailableException('Server down'),
-      "Couldn't delete the chat: Exception: Server down",
+      "Couldn't delete the chat: Server down",
     ],
     ['an ended session', new AuthException(), "Couldn't delete the chat: AuthException: session expired"],
   ])('%s keeps the row and its messages and says why', async (_what, answer, snack) => {

@@ -9,6 +9,7 @@ import { chatMessagesKey } from '../chat/history/messageCacheKey';
 import type { ChatListApi, ChatListCacheStore } from './chatListDeps';
 import { chatName } from './chatListView';
 import type { ChatRowsStore } from './ChatRowsStore';
+import { failureText } from '../../utils/failureText';
 
 /** The items of a row's menu, top to bottom as `chatMenuItems` lists them. */
 export type ChatMenuItem = 'pin' | 'mute' | 'archive' | 'closeTicket' | 'delete' | 'block';
@@ -78,11 +79,6 @@ export function chatMenuItems(capture: ChatMenuCapture, ownUserId: string): Chat
 /** A refusal the service answered; it reads like the client's plain failures. */
 class RefusalException extends Error {
   override name = 'Exception';
-}
-
-/** A failure as the user reads it: its own text without the generic "Exception: " in front. */
-function failureText(error: unknown): string {
-  return error instanceof Error && error.name === 'Exception' ? error.message : String(error);
 }
 
 /** Why a returned answer is a refusal: its "error", else its "message"; empty when it says neither. */
@@ -228,7 +224,7 @@ export class ChatListActions {
     try {
       answer = await this.deps.api.post('/hide-chat', { contactId });
     } catch (error) {
-      if (this.host.mounted) this.snack(this.deps.texts().deleteChatFailed(String(error)));
+      if (this.host.mounted) this.snack(this.deps.texts().deleteChatFailed(failureText(error)));
       return;
     }
     if (!this.host.mounted) return;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TooManyRequestsException } from '../../net/restClient';
-import { renderShell, unmountShell } from '../../utils/testShell';
+import { renderShell, routeNames, unmountShell } from '../../utils/testShell';
+import { routeNames as routeNamesOf } from '../screenRoutes';
 import { fakeContactsDeps, type FakeRoute } from './fakeContactsDeps';
 import { showNewChatSheet, type NewChatSheetProps } from './NewChatSheet';
 
@@ -103,6 +104,36 @@ describe('NewChatSheet contact actions', () => {
     await waitFor(() => {
       expect(names()).toEqual([expect.stringContaining('Di')]);
     });
+  });
+});
+
+describe('NewChatSheet contact rows under a finger', () => {
+  // jsdom has no PointerEvent; a mouse event of the pointer's type carries the button and place.
+  const pointer = (row: HTMLElement, type: string, clientY = 10) =>
+    fireEvent(row, new MouseEvent(type, { bubbles: true, button: 0, clientX: 10, clientY }));
+  const boRow = async () =>
+    (await screen.findAllByTestId('contact-row')).find((r) => r.textContent.includes('Bo'))!;
+
+  it('a hold opens the menu, and the lift that ends it opens nothing else', async () => {
+    open({ '/contact-requests': () => ({ incoming: [] }) });
+    const row = await boRow();
+    pointer(row, 'pointerdown');
+    expect(await screen.findByText('Delete contact', {}, { timeout: 1500 })).toBeTruthy();
+    pointer(row, 'pointerup');
+    fireEvent.click(row);
+    expect(routeNames(shell!.navigator)).not.toContain(routeNamesOf.contactProfile);
+  });
+
+  it('a finger that moves scrolls instead, and a short tap opens the profile', async () => {
+    open({ '/contact-requests': () => ({ incoming: [] }) });
+    const row = await boRow();
+    pointer(row, 'pointerdown');
+    pointer(row, 'pointermove', 40);
+    await new Promise((done) => setTimeout(done, 700));
+    expect(screen.queryByText('Delete contact')).toBeNull();
+    pointer(row, 'pointerup');
+    fireEvent.click(row);
+    await waitFor(() => expect(routeNames(shell!.navigator)).toContain(routeNamesOf.contactProfile));
   });
 });
 

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { asText } from '../../utils/json';
 import { formatUserId } from '../../utils/ids';
+import { useLongPress } from '../../widgets/useLongPress';
 import { initialOfName } from './contactEntries';
 
 const paths = {
@@ -141,6 +142,8 @@ export interface UserRowProps {
 
 /** Avatar, the name in bold and the handle below it, then the row's buttons. */
 export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress }: UserRowProps): ReactNode {
+  // A finger's hold opens the menu as a right click does, the same hold as the chat list's rows.
+  const press = useLongPress(onRowTap, onLongPress);
   const name = asText(user.name);
   const sx = {
     width: '100%',
@@ -179,13 +182,8 @@ export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress 
       component="div"
       role="button"
       data-testid="contact-row"
-      onClick={onRowTap}
-      onContextMenu={(event) => {
-        if (!onLongPress) return;
-        event.preventDefault();
-        onLongPress();
-      }}
-      sx={sx}
+      {...press}
+      sx={{ ...sx, userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       {content}
     </ButtonBase>

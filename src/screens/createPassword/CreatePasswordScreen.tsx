@@ -77,7 +77,8 @@ export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenCom
           value={state.password}
           hint={texts.passwordFieldHint}
           visible={state.passwordVisible}
-          toggleLabel={texts.showPassword}
+          showLabel={texts.showPassword}
+          hideLabel={texts.hidePassword}
           error={state.serverError}
           autoComplete="new-password"
           onChange={(text) => state.setPassword(text)}
@@ -89,7 +90,8 @@ export function CreatePasswordScreen({ deps, ...props }: CreatePasswordScreenCom
           value={state.repeat}
           hint={texts.repeatPasswordHint}
           visible={state.repeatVisible}
-          toggleLabel={texts.showPassword}
+          showLabel={texts.showPassword}
+          hideLabel={texts.hidePassword}
           error={state.mismatchError}
           autoComplete="new-password"
           onChange={(text) => state.setRepeat(text)}

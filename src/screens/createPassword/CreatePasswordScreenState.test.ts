@@ -120,12 +120,7 @@ describe('the first password', () => {
     ['a refusal with a message only', { success: false, message: 'Try later' }, 'Try later', false],
     ['a refusal with nothing', { success: false }, "Couldn't create the password", false],
     ['a session that ended', new AuthException(), 'Error: AuthException: session expired', false],
-    [
-      'a lock',
-      new TooManyRequestsException('Too many attempts', null),
-      'Error: Exception: Too many attempts',
-      false,
-    ],
+    ['a lock', new TooManyRequestsException('Too many attempts', null), 'Error: Too many attempts', false],
     [
       'a time-out',
       new RequestTimeoutException(15_000),

@@ -13,6 +13,7 @@ import {
   type SignInRoutes,
 } from '../../services/signIn';
 import { submitFirstPassword, submitReset } from './passwordRequests';
+import { failureText } from '../../utils/failureText';
 
 /** What a sign-in or sign-up hands to password creation; every value is optional. */
 /** What a sign-in or sign-up hands to password creation; every value is optional. */
@@ -114,7 +115,7 @@ export class CreatePasswordScreenState extends ChangeNotifier {
       else await submitFirstPassword(this, password);
     } catch (error) {
       // Every failure reads "Error: …" here, a session that ended included, while still shown.
-      if (this.mounted) this.serverError = this.texts.errorWithDetail(String(error));
+      if (this.mounted) this.serverError = this.texts.errorWithDetail(failureText(error));
     } finally {
       if (this.mounted) {
         this.loading = false;

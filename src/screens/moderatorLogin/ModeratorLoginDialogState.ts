@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../../l10n';
 import { postDirect } from '../../net/directPost';
 import type { SignInResponse } from '../../services/signIn';
 import { moderatorRefusal, tryParseModResponse } from './moderatorAnswer';
+import { failureText } from '../../utils/failureText';
 
 /** The raw answer of the sign-in request. */
 export interface ModeratorHttpAnswer {
@@ -65,7 +66,7 @@ export class ModeratorLoginDialogState extends ChangeNotifier {
       const { status, body } = await this.deps.post(password);
       answer = tryParseModResponse(status, body);
     } catch (error) {
-      failure = this.texts.errorWithDetail(String(error));
+      failure = this.texts.errorWithDetail(failureText(error));
     }
     // An answer after "Cancel" signs nobody in.
     if (this.closed) return;

@@ -25,7 +25,7 @@ import { TelegramIcon } from '../../widgets/TelegramIcon';
 import { isVerifiedUserId, VerifiedBadge } from '../../widgets/VerifiedBadge';
 import { avatarPartType, changeAvatar } from './profileAvatar';
 import { savePhone } from './profilePhone';
-import { saveName } from './profileRename';
+import { profileNameMaxLength, saveName } from './profileRename';
 import { ProfileScreenState, type ProfileScreenDeps, type ProfileScreenProps } from './ProfileScreenState';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
 import { profileSettingsTexts } from '../../l10n/texts/profileSettings';
@@ -49,8 +49,8 @@ const defaultDeps: ProfileScreenDeps = {
   reportIfBanned: (status, text) => reportIfBanned(status, text),
   handleUnauthorizedResponse: (status, text) => handleUnauthorizedResponse(status, text),
   pickImage: (source, bounds) => imagePicker.pickImage(source, bounds),
-  showSnackBar: (text) => {
-    showSnackBar(text);
+  showSnackBar: (text, primary) => {
+    showSnackBar(text, { primary });
   },
 };
 
@@ -222,7 +222,13 @@ export function ProfileScreen(props: ProfileScreenProps & { readonly deps?: Prof
               onKeyDown={(event) => {
                 if (event.key === 'Enter') void saveName(state, texts);
               }}
-              slotProps={{ htmlInput: { 'aria-label': texts.profileNameLabel, dir: 'auto' } }}
+              slotProps={{
+                htmlInput: {
+                  'aria-label': texts.profileNameLabel,
+                  dir: 'auto',
+                  maxLength: profileNameMaxLength,
+                },
+              }}
               sx={{ width: 180 }}
             />
           ) : (

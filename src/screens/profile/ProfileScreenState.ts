@@ -27,7 +27,8 @@ export interface ProfileScreenDeps {
   readonly reportIfBanned: (status: number, text: string) => boolean;
   readonly handleUnauthorizedResponse: (status: number, text: string) => Promise<void>;
   readonly pickImage: (source: ImageSource, bounds: ImageBounds) => Promise<PickedImage | null>;
-  readonly showSnackBar: (text: string) => void;
+  /** `primary` puts a confirmation on the primary colour. */
+  readonly showSnackBar: (text: string, primary?: boolean) => void;
 }
 
 /**

@@ -20,6 +20,8 @@ function profile(
   const stored = new Map(Object.entries(options.stored ?? {}));
   const posts: [string, Readonly<Record<string, unknown>>][] = [];
   const snacks: string[] = [];
+  /** The snacks on the primary colour. */
+  const primary: string[] = [];
   const names: string[] = [];
   const avatars: string[] = [];
   const events: string[] = [];
@@ -54,7 +56,10 @@ function profile(
       );
       return options.pick ? options.pick() : Promise.resolve(pickedImage('me.png', 'image/png'));
     },
-    showSnackBar: (text) => snacks.push(text),
+    showSnackBar: (text, onPrimary) => {
+      snacks.push(text);
+      if (onPrimary === true) primary.push(text);
+    },
   };
   const state = new ProfileScreenState(
     {
@@ -66,7 +71,7 @@ function profile(
     deps,
   );
   state.init();
-  return { state, stored, posts, snacks, names, avatars, events };
+  return { state, stored, posts, snacks, primary, names, avatars, events };
 }
 
 describe('renaming', () => {
@@ -90,6 +95,7 @@ describe('renaming', () => {
     ]);
     expect(p.names).toEqual([expected]);
     expect(p.snacks).toEqual([en.profileNameUpdated]);
+    expect(p.primary).toEqual([en.profileNameUpdated]);
   });
 
   it.each<[string, () => Promise<ApiResult>, string]>([
@@ -109,6 +115,7 @@ describe('renaming', () => {
     p.state.setNameField('New');
     await saveName(p.state, en);
     expect(p.snacks).toEqual([snack]);
+    expect(p.primary).toEqual([]);
     expect(p.state.nameField).toBe('Stored');
     expect(p.state.currentName).toBe('Ann');
     expect(p.names).toEqual([]);
@@ -147,6 +154,7 @@ describe('the avatar', () => {
     expect(p.state.avatarUrl).toBe('https://x/u/1');
     expect(p.avatars).toEqual(['https://x/u/1']);
     expect(p.snacks).toEqual([en.profilePhotoUpdated]);
+    expect(p.primary).toEqual([en.profilePhotoUpdated]);
     expect(p.state.busy).toBe(false);
     expect(AVATAR_BOUNDS).toEqual({ maxWidth: 512, maxHeight: 512, quality: 90 });
   });
@@ -209,7 +217,7 @@ describe('the avatar', () => {
     [
       'a failed pick says so',
       () => Promise.reject(new Error('Camera denied')),
-      [en.profilePickFailed('Error: Camera denied')],
+      [en.profilePickFailed('Camera denied')],
     ],
   ])('%s', async (_, pick, snacks) => {
     const p = profile({ pick });
@@ -253,5 +261,6 @@ describe('the stored profile', () => {
     expect(p.stored.get('user_phone')).toBe('+7 900 000 00 00');
     expect(p.posts).toEqual([]);
     expect(p.snacks).toEqual([en.profilePhoneSaved]);
+    expect(p.primary).toEqual([en.profilePhoneSaved]);
   });
 });

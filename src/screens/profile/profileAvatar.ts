@@ -3,6 +3,7 @@ import type { ImageBounds, ImageSource } from '../../platform/imagePicker';
 import { parseJsonObject } from '../../utils/json';
 import { AuthException } from '../../net/restClient';
 import type { ProfileScreenState } from './ProfileScreenState';
+import { failureText } from '../../utils/failureText';
 
 /** The avatar is scaled on the device before it is uploaded. */
 export const AVATAR_BOUNDS: ImageBounds = { maxWidth: 512, maxHeight: 512, quality: 90 };
@@ -27,14 +28,14 @@ export async function changeAvatar(
   texts: AvatarTexts,
 ): Promise<void> {
   const { deps, widget } = state;
-  const snack = (text: string) => {
-    if (state.mounted) deps.showSnackBar(text);
+  const snack = (text: string, primary = false) => {
+    if (state.mounted) deps.showSnackBar(text, primary);
   };
   let image;
   try {
     image = await deps.pickImage(source, AVATAR_BOUNDS);
   } catch (error) {
-    snack(texts.profilePickFailed(String(error)));
+    snack(texts.profilePickFailed(failureText(error)));
     return;
   }
   if (image === null) return;
@@ -57,9 +58,9 @@ export async function changeAvatar(
     if (!state.mounted) return;
     state.avatarSaved(url);
     widget.onAvatarChanged(url);
-    snack(texts.profilePhotoUpdated);
+    snack(texts.profilePhotoUpdated, true);
   } catch (error) {
-    if (!(error instanceof AuthException)) snack(texts.errorWithDetail(String(error)));
+    if (!(error instanceof AuthException)) snack(texts.errorWithDetail(failureText(error)));
   } finally {
     if (state.mounted) state.setBusy(false);
   }

@@ -7,5 +7,5 @@ export async function savePhone(
   texts: Pick<AppLocalizations, 'profilePhoneSaved'>,
 ): Promise<void> {
   await (await state.deps.preferences()).setString('user_phone', state.phoneField.trim());
-  if (state.mounted) state.deps.showSnackBar(texts.profilePhoneSaved);
+  if (state.mounted) state.deps.showSnackBar(texts.profilePhoneSaved, true);
 }

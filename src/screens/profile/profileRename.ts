@@ -2,15 +2,14 @@ import type { AppLocalizations } from '../../l10n';
 import { stripAt } from '../../utils/ids';
 import { AuthException } from '../../net/restClient';
 import type { ProfileScreenState } from './ProfileScreenState';
+import { failureText } from '../../utils/failureText';
+
+/** The longest name the service takes, in UTF-16 units. */
+export const profileNameMaxLength = 64;
 
 export type RenameTexts = Pick<AppLocalizations, 'profileNameUpdated' | 'profileNameFailed'>;
 
 const isShown = (state: ProfileScreenState): boolean => state.mounted;
-
-/** A failure's text as a snack shows it: without the first "Exception: ". */
-export function failureText(error: unknown): string {
-  return String(error).replace('Exception: ', '');
-}
 
 /**
  * Saves the name field. A blank name becomes the user handle. The name is stored on success even
@@ -31,7 +30,7 @@ export async function saveName(state: ProfileScreenState, texts: RenameTexts): P
       widget.onNameChanged(name);
       state.nameSaved(name);
       state.setBusy(false);
-      deps.showSnackBar(texts.profileNameUpdated);
+      deps.showSnackBar(texts.profileNameUpdated, true);
       return;
     }
     const message = typeof answer.message === 'string' ? answer.message : '';

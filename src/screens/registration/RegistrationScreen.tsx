@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
 import { useBuildContext, useRoute } from '../../framework/Navigator';
 import {
@@ -24,6 +24,7 @@ import {
   PinIcon,
 } from '../../widgets/authForm';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
+import { nameMaxLength } from '../../utils/nameInputFilter';
 import { RegistrationScreenState, type RegistrationDeps } from './RegistrationScreenState';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
 import { countTexts } from '../../l10n/texts/counts';
@@ -59,6 +60,38 @@ function FieldIcon({ children }: { children: ReactNode }) {
   return <InputAdornment position="start">{children}</InputAdornment>;
 }
 
+/**
+ * Keeps the caret of a field whose edit is refused where it was before the edit: putting the old
+ * text back would move it to the end. The selection is taken before each edit lands.
+ */
+function useCaretKeeper(): { ref: (input: HTMLInputElement | null) => void; restore: () => void } {
+  const input = useRef<HTMLInputElement | null>(null);
+  const before = useRef<[number, number] | null>(null);
+  const [keeper] = useState(() => {
+    const note = () => {
+      const field = input.current;
+      if (field?.selectionStart != null && field.selectionEnd != null) {
+        before.current = [field.selectionStart, field.selectionEnd];
+      }
+    };
+    return {
+      ref: (field: HTMLInputElement | null) => {
+        input.current?.removeEventListener('beforeinput', note);
+        input.current = field;
+        field?.addEventListener('beforeinput', note);
+      },
+      restore: () => {
+        const selection = before.current;
+        // React puts the old text back once the change handler returns; the caret follows it.
+        queueMicrotask(() => {
+          if (selection && input.current) input.current.setSelectionRange(selection[0], selection[1]);
+        });
+      },
+    };
+  });
+  return keeper;
+}
+
 export interface RegistrationScreenProps {
   /** Tests hand in their own network and completion. */
   readonly deps?: Partial<RegistrationDeps>;
@@ -78,6 +111,7 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
 
   useEffect(() => () => state.close(), [state]);
 
+  const nameCaret = useCaretKeeper();
   const { loading } = state;
   const getCode = () => void state.requestCode();
   const confirm = () => void state.verifyCode();
@@ -108,7 +142,17 @@ export function RegistrationScreen({ deps }: RegistrationScreenProps) {
               fullWidth
               label={texts.registrationNameLabel}
               value={state.name}
-              onChange={(event) => state.setName(event.target.value)}
+              helperText={
+                state.nameRefusal === 'length'
+                  ? texts.registrationNameLimit(nameMaxLength)
+                  : state.nameRefusal === 'chars'
+                    ? texts.registrationNameCharsHint
+                    : undefined
+              }
+              inputRef={nameCaret.ref}
+              onChange={(event) => {
+                if (!state.setName(event.target.value)) nameCaret.restore();
+              }}
               sx={authFieldSx}
               slotProps={{
                 htmlInput: { autoComplete: 'name', dir: 'auto' },

@@ -95,10 +95,13 @@ describe('the form step', () => {
 
   it('refuses a name edit outside the filter whole', () => {
     const h = harness();
-    h.state.setName('Ann');
-    h.state.setName('Ann é');
-    h.state.setName('a'.repeat(21));
+    expect(h.state.setName('Ann')).toBe(true);
+    expect([h.state.setName('Ann\t'), h.state.nameRefusal]).toEqual([false, 'chars']);
+    expect([h.state.setName('a'.repeat(21)), h.state.nameRefusal]).toEqual([false, 'length']);
+    // A long paste with a stray character is named by the character, which no trimming mends.
+    expect([h.state.setName('?'.repeat(21)), h.state.nameRefusal]).toEqual([false, 'chars']);
     expect(h.state.name).toBe('Ann');
+    expect([h.state.setName('Ann é'), h.state.nameRefusal]).toEqual([true, null]);
   });
 
   it('"email_taken" shows its text and "Sign in"; the next try hides the button until it is said again', async () => {

@@ -6,7 +6,7 @@ import { showSnackBar } from '../../framework/overlays';
 import type { AppLocalizations } from '../../l10n';
 import { LocaleService } from '../../services/LocaleService';
 import { postDirect, type DirectAnswer } from '../../net/directPost';
-import { nameEditAccepted } from '../../utils/nameInputFilter';
+import { nameEditRefusal, type NameRefusal } from '../../utils/nameInputFilter';
 import { SignInCompletion, type SignInOrigin, signInOriginOf } from '../../services/signIn';
 import { requestCode, verifyCode } from './registrationRequests';
 
@@ -50,6 +50,8 @@ export class RegistrationScreenState extends ChangeNotifier {
   loading = false;
   error: string | null = null;
   emailTaken = false;
+  /** Why the last edit of the name was refused; cleared by the next one that stands. */
+  nameRefusal: NameRefusal | null = null;
   secondsLeft = 0;
 
   readonly deps: RegistrationDeps;
@@ -75,11 +77,13 @@ export class RegistrationScreenState extends ChangeNotifier {
     return !this.loading && this.secondsLeft === 0;
   }
 
-  /** A name edit stands only when the whole new text passes the filter. */
-  setName(text: string): void {
-    if (!nameEditAccepted(text)) return;
-    this.name = text;
+  /** A name edit stands only when the whole new text passes the filter; answers whether it did. */
+  setName(text: string): boolean {
+    const refusal = nameEditRefusal(text);
+    this.nameRefusal = refusal;
+    if (refusal === null) this.name = text;
     this.changed();
+    return refusal === null;
   }
 
   setEmail(text: string): void {

@@ -4,6 +4,7 @@ import { RequestTimeoutException } from '../../net/restClient';
 import { SignInResponse } from '../../services/signIn';
 import { registrationErrorText } from './registrationErrors';
 import type { RegistrationScreenState } from './RegistrationScreenState';
+import { failureText } from '../../utils/failureText';
 
 /**
  * The answer's object, or none for a server failure or a body that is not a JSON object. Other
@@ -73,7 +74,7 @@ export async function requestCode(state: RegistrationScreenState, isResend: bool
       }
     },
     (error) => {
-      state.error = state.texts.errorWithDetail(String(error));
+      state.error = state.texts.errorWithDetail(failureText(error));
     },
   );
 }
@@ -101,7 +102,7 @@ export async function verifyCode(state: RegistrationScreenState): Promise<void> 
       }
     },
     (error) => {
-      state.deps.showSnackBar(state.texts.errorWithDetail(String(error)));
+      state.deps.showSnackBar(state.texts.errorWithDetail(failureText(error)));
     },
   );
 }

@@ -43,7 +43,8 @@ export function ChangePasswordScreen({ deps }: ChangePasswordScreenProps) {
       value={state.text[name]}
       hint={hint}
       visible={state.visible[name]}
-      toggleLabel={texts.showPassword}
+      showLabel={texts.showPassword}
+      hideLabel={texts.hidePassword}
       error={error}
       autoComplete={autoComplete}
       onChange={(text) => state.setText(name, text)}

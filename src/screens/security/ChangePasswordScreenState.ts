@@ -9,6 +9,7 @@ import { localHourMinute } from '../../utils/isoDateTime';
 import { nonEmptyText, textOrNull } from '../../utils/json';
 import { passwordMeetsRules } from '../../utils/passwordRules';
 import { apiPost, sessionTooNewText, TooManyRequestsException, type ApiResult } from '../../net/restClient';
+import { failureText } from '../../utils/failureText';
 
 registerTexts(securityTexts);
 registerTexts(passwordTexts);
@@ -99,7 +100,7 @@ export class ChangePasswordScreenState extends ChangeNotifier {
             ? error.message
             : this.texts.passwordChangeLockedUntil(localHourMinute(error.lockedUntil.getTime()));
       } else {
-        this.currentError = this.texts.errorWithDetail(String(error));
+        this.currentError = this.texts.errorWithDetail(failureText(error));
       }
     } finally {
       if (this.context.mounted) {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../framework/ChangeNotifier';
 import { pageRoute } from '../../framework/Navigator';
-import type { AppLanguage } from '../../l10n';
+import { AppLocalizationsRu, type AppLanguage, type AppLocalizations } from '../../l10n';
 import { renderShell, routeNames, unmountShell } from '../../utils/testShell';
 import type { SettingsDeps } from './settingsActions';
 import { SettingsScreen } from './SettingsScreen';
@@ -14,7 +14,7 @@ afterEach(() => {
   shell = null;
 });
 
-function open(userId = '1234567') {
+function open(userId = '1234567', texts?: AppLocalizations) {
   const calls: string[] = [];
   const deps: SettingsDeps = {
     currentLanguage: () => 'en',
@@ -40,7 +40,7 @@ function open(userId = '1234567') {
     devicesRoute: () => pageRoute(() => <p>devices</p>, { name: '/devices' }),
     securityMenuRoute: (id) => pageRoute(() => <p>security of {id}</p>, { name: '/security' }),
   };
-  shell = renderShell();
+  shell = renderShell(texts);
   const { navigator } = shell;
   act(() => {
     void navigator.push(
@@ -81,6 +81,14 @@ describe('the log-out confirmation', () => {
     answer(dialog);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(calls).toEqual(expected);
+  });
+
+  it('names the row in full and its Russian button in one word', async () => {
+    const { calls } = open('1234567', new AppLocalizationsRu());
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Выйти' }));
+    await waitFor(() => expect(calls).toEqual(['logout']));
   });
 });
 

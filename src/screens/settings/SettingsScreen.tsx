@@ -191,7 +191,7 @@ export function SettingsScreen({ userId, appVersion, onOpenSupportChat, deps: gi
       <TwoButtonDialog title={texts.settingsLogOutTitle} body={texts.settingsLogOutText}>
         <Button onClick={() => close(false)}>{texts.settingsCancel}</Button>
         <Button onClick={() => close(true)} sx={{ color: 'error.main' }}>
-          {texts.settingsLogOut}
+          {texts.settingsLogOutConfirm}
         </Button>
       </TwoButtonDialog>
     ));

@@ -91,10 +91,7 @@ export class ChatStranger {
     } catch (error) {
       deps.log(`🔴 [stranger] ${what} error: ${String(error)}`);
       if (error instanceof AuthException || error instanceof BanException) return { shown: null };
-      // The client's own failures carry a text meant for the user under the generic name.
-      return {
-        shown: error instanceof Error && error.name === 'Exception' ? error.message : failureText(error),
-      };
+      return { shown: failureText(error) };
     }
   }
 
