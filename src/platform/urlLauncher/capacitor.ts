@@ -1,15 +1,8 @@
-import { registerPlugin } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
 import type { LaunchMode, UrlLauncher } from './index';
 
-/**
- * The documented API of the app launcher plugin (@capacitor/app-launcher), whose Android side
- * starts an ACTION_VIEW activity for the address and answers whether one took it.
- */
-interface AppLauncherPlugin {
-  openUrl(options: { url: string }): Promise<{ completed?: boolean }>;
-}
-
-const appLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
+/** What the launcher needs of the app launcher plugin, whose Android side starts an ACTION_VIEW activity. */
+type AppLauncherPlugin = Pick<typeof AppLauncher, 'openUrl'>;
 
 /**
  * Android side: the app launcher plugin. It cannot keep browsers out, so "not a browser" is
@@ -17,7 +10,7 @@ const appLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
  * ever reaches the app that owns it.
  */
 export class CapacitorUrlLauncher implements UrlLauncher {
-  constructor(private readonly plugin: AppLauncherPlugin = appLauncher) {}
+  constructor(private readonly plugin: AppLauncherPlugin = AppLauncher) {}
 
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
     if (mode === 'externalNonBrowserApplication' && /^https?:/i.test(url.trim())) return false;
