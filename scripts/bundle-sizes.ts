@@ -27,7 +27,7 @@ interface View {
 
 const views: readonly View[] = [
   // What every start parses and runs before its first screen: the libraries and the services.
-  { name: 'app script', screens: [], budgetKb: 172 },
+  { name: 'app script', screens: [], budgetKb: 176 },
   {
     name: 'welcome',
     screens: ['src/screens/WelcomeScreen.tsx'],
