@@ -199,6 +199,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     },
     [state],
   );
+  const onQuoteTap = useCallback((id: string | null) => void state._scrollToRepliedMessage(id), [state]);
   const links = useMessageLinks();
   // The day, not the moment: the rows redraw at midnight, not on every change of the screen.
   const today = new Date(state.deps.now()).setHours(0, 0, 0, 0);
@@ -283,6 +284,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         flashedId={state._highlightedMessageId}
         highlight={searchQuery === '' ? null : searchQuery}
         currentMatch={searching ? state.currentMatchPosition() : null}
+        onQuoteTap={onQuoteTap}
       />
     );
   }

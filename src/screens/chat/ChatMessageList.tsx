@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
@@ -40,6 +40,8 @@ export interface ChatMessageListProps {
   readonly highlight: string | null;
   /** The position in `messages` of the current search match, or null. */
   readonly currentMatch: number | null;
+  /** A tap on a reply quote, with the quoted message's id. */
+  readonly onQuoteTap: (messageId: string | null) => void;
 }
 
 /**
@@ -50,7 +52,7 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
   const { messages, firstItemIndex, loadingMore, hasMore, chat, fontSize, links, previews, now, isOwn } =
     props;
   const { onSwipeEnd, onLongPress, selectedIds, onToggleSelected, onDoubleTap, reactions } = props;
-  const { flashedId, highlight, currentMatch } = props;
+  const { flashedId, highlight, currentMatch, onQuoteTap } = props;
   const selecting = selectedIds.size > 0;
   const dayContext = useMemo(() => ({ hasMore, now }), [hasMore, now]);
   const itemContent = useCallback(
@@ -78,6 +80,7 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
           flashed={flashedId !== null && message.messageId === flashedId}
           highlight={highlight}
           isCurrentMatch={currentMatch === position}
+          onQuoteTap={onQuoteTap}
         />,
       );
     },
@@ -100,7 +103,21 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       flashedId,
       highlight,
       currentMatch,
+      onQuoteTap,
     ],
+  );
+  // The list follows the newest end only when a message arrives there. Older pages change the
+  // count as well, and following them would undo a jump that paged them in once they land. The
+  // list takes this callback before the records it goes with, so it sees the new newest one.
+  const newest = messages.length === 0 ? null : (messages[messages.length - 1] ?? null);
+  const newestFollowed = useRef(newest);
+  const followOutput = useCallback(
+    (atBottom: boolean): 'auto' | false => {
+      const arrived = newest !== newestFollowed.current;
+      newestFollowed.current = newest;
+      return atBottom && arrived ? 'auto' : false;
+    },
+    [newest],
   );
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const components = useMemo(
@@ -130,7 +147,7 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
-      followOutput="auto"
+      followOutput={followOutput}
       atBottomThreshold={160}
       increaseViewportBy={{ top: 600, bottom: 200 }}
       computeItemKey={computeItemKey}

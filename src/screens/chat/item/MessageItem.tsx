@@ -52,6 +52,8 @@ export interface MessageItemProps {
   /** The search query to mark in the text (lower case), or null. */
   readonly highlight?: string | null;
   readonly isCurrentMatch?: boolean;
+  /** A tap on the reply quote, with the quoted message's id; null: the quote does not react. */
+  readonly onQuoteTap?: ((messageId: string | null) => void) | null;
 }
 
 const shadow = '0 1px 1px rgba(0,0,0,0.25)';
@@ -109,6 +111,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
     inset: spacing.inset,
     links,
     previews,
+    onQuoteTap: selecting ? undefined : (props.onQuoteTap ?? undefined),
   };
   const timeGap = separateTimeGap(groups);
   const armed = swipe.shift <= -SWIPE_REPLY_PX;
