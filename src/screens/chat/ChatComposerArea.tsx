@@ -5,7 +5,7 @@ import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } 
 import type { AppLocalizations } from '../../l10n';
 import { chatColors } from './chatColors';
 import { ChatIcon } from './chatIcons';
-import { micLocks, showsSendButton } from './composerButton';
+import { enterSends, micLocks, showsSendButton, touchIsPrimaryInput } from './composerButton';
 
 export interface ChatComposerAreaProps {
   readonly text: string;
@@ -190,7 +190,9 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
             onChange(event.target.value);
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey) {
+            const { key, shiftKey, ctrlKey, metaKey } = event;
+            const { isComposing } = event.nativeEvent;
+            if (enterSends({ key, shiftKey, ctrlKey, metaKey, isComposing }, touchIsPrimaryInput())) {
               event.preventDefault();
               onSend();
             }
@@ -201,6 +203,7 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
             dir: 'auto',
             'data-testid': 'chat-composer',
             autoCapitalize: 'sentences',
+            enterKeyHint: 'enter',
           }}
           multiline
           maxRows={6}
