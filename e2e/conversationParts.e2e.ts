@@ -1,0 +1,65 @@
+import type { Locator } from '@playwright/test';
+import { senderSocket } from './support/chatSocket';
+import { expect, test, type DevApi } from './support/fixtures';
+import { openSignedIn } from './support/session';
+import { bubble, openChat } from './support/conversation';
+
+/** Messages sent one after the other over the sender's own socket, as its app sends them. */
+async function say(devApi: DevApi, token: string, to: string, messages: readonly Record<string, unknown>[]) {
+  const socket = await senderSocket(devApi, token);
+  for (const message of messages) {
+    await socket.timeout(5_000).emitWithAck('message', { recipientId: to, ...message });
+  }
+  socket.disconnect();
+}
+
+/** How far the time row stands out of its bubble, in px on any side (0 when inside). */
+function timeOverhang(message: Locator): Promise<number> {
+  return message.evaluate((bubbleBox) => {
+    const b = bubbleBox.getBoundingClientRect();
+    const t = (bubbleBox.querySelector('[data-testid="time-row"]') as HTMLElement).getBoundingClientRect();
+    return Math.max(0, b.top - t.top, t.bottom - b.bottom, b.left - t.left, t.right - b.right);
+  });
+}
+
+test('kinds without their own bubble keep the time inside, and a voice message shows no text', async ({
+  page,
+  devApi,
+}) => {
+  const bo = await devApi.createSignedInUser({ name: 'Bo' });
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: async ({ user }) => {
+      await devApi.control('POST', '/contacts', { userId: user.id, contactId: bo.user.id });
+      await say(devApi, bo.token, user.id, [
+        { text: 'before the kinds' },
+        { type: 'image', text: '', url: 'https://cdn.example/p.jpg' },
+        { type: 'file', text: '', url: 'https://cdn.example/f.pdf', originalName: 'f.pdf' },
+        { type: 'contact', text: '', contactCard: { name: 'Cy', userId: '1000009' } },
+        { type: 'audio', text: 'Голосовое сообщение', url: 'https://cdn.example/v.m4a', duration: 3 },
+      ]);
+      await devApi.control('POST', '/messages', {
+        from: bo.user.id,
+        to: user.id,
+        text: '',
+        type: 'call',
+        callStatus: 'missed',
+      });
+    },
+  });
+  await openChat(page, 'Bo');
+  const bubbles = page.getByTestId('message-bubble');
+  await expect(bubbles).toHaveCount(6);
+  for (let i = 1; i < 6; i += 1) {
+    const one = bubbles.nth(i);
+    expect(await timeOverhang(one), `bubble ${String(i)}`).toBe(0);
+    // The time decides the width: the bubble is hardly wider than the gap and the time row.
+    const [width, time] = await one.evaluate((b) => [
+      b.getBoundingClientRect().width,
+      (b.querySelector('[data-testid="time-row"]') as HTMLElement).getBoundingClientRect().width,
+    ]);
+    expect(width, `bubble ${String(i)}`).toBeLessThan(time + 12 + 2 * 12 + 2);
+  }
+  await expect(bubble(page, 'Голосовое')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('kinds.png') });
+});
