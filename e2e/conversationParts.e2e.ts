@@ -63,3 +63,52 @@ test('kinds without their own bubble keep the time inside, and a voice message s
   await expect(bubble(page, 'Голосовое')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('kinds.png') });
 });
+
+/** Whether the name's first word lies wholly inside the box that cuts the name. */
+function firstWordShows(name: Locator): Promise<boolean> {
+  return name.evaluate((box) => {
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    const node = walker.nextNode() as Text;
+    const end = node.data.indexOf(' ');
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, end);
+    const word = range.getBoundingClientRect();
+    const cut = box.getBoundingClientRect();
+    return word.left >= cut.left - 0.5 && word.right <= cut.right + 0.5;
+  });
+}
+
+test('a long Hebrew name keeps its first words in the app bar and the contacts sheet; offline shows grey', async ({
+  page,
+  devApi,
+}) => {
+  const longName = 'אברהם בן יצחק מבית הכנסת הגדול של ירושלים העתיקה';
+  const bo = await devApi.createSignedInUser({ name: longName });
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: async ({ user }) => {
+      await devApi.control('POST', '/contacts', { userId: user.id, contactId: bo.user.id });
+      await say(devApi, bo.token, user.id, [{ text: 'שלום' }]);
+    },
+  });
+  await openChat(page, longName);
+  await expect(bubble(page, 'שלום')).toBeVisible();
+  const title = page.getByTestId('chat-title');
+  expect(await title.evaluate((t) => t.scrollWidth > t.clientWidth)).toBe(true);
+  expect(await firstWordShows(title)).toBe(true);
+  // Bo's own socket has gone: the presence says offline, and the dot shows it in grey.
+  await expect(page.getByTestId('chat-presence')).toBeVisible();
+  await expect(page.getByTestId('chat-screen').getByTestId('online-dot')).toHaveAttribute(
+    'data-online',
+    'false',
+  );
+  await page.screenshot({ path: test.info().outputPath('hebrew-app-bar.png') });
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'New chat' }).tap();
+  const row = page.getByTestId('new-chat-sheet').getByTestId('contact-row').filter({ hasText: 'אברהם' });
+  const rowName = row.locator('p').first();
+  expect(await rowName.evaluate((t) => t.scrollWidth > t.clientWidth)).toBe(true);
+  expect(await firstWordShows(rowName)).toBe(true);
+});

@@ -400,7 +400,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           title={title}
           isSaved={isSaved}
           avatar={avatar}
-          online={state._showsPresence && state._contactPresence.online === true}
+          online={isSaved ? null : state._showsPresence && state._contactPresence.online === true}
           verified={isVerifiedUserId(contactId)}
           presence={presence}
           presenceOnline={state._contactPresence.online === true}

@@ -3,6 +3,7 @@ import { Icon } from './chatListIcons';
 
 export const accentColor = '#4F46E5';
 export const onlineGreen = '#22C55E';
+export const offlineGrey = '#8A8F98';
 const appIconAsset = 'assets/icon/icon.png';
 
 /** What an avatar shows: a picture (the letter if it fails), a letter, the app's icon, a channel. */
@@ -18,6 +19,8 @@ export interface ChatAvatarProps {
   readonly size: number;
   /** The green dot at the bottom-right corner. */
   readonly online?: boolean;
+  /** A grey dot in the same place: the contact is known to be offline. */
+  readonly offline?: boolean;
   /** The colour around the dot: the background the avatar stands on. */
   readonly ringColor?: string;
 }
@@ -86,6 +89,7 @@ export function ChatAvatar({
   look,
   size,
   online = false,
+  offline = false,
   ringColor = '#121417',
 }: ChatAvatarProps): ReactNode {
   const dot = Math.max(10, Math.round(size * 0.26));
@@ -100,11 +104,17 @@ export function ChatAvatar({
       style={letter ? { ...frame, ...letterStyle(size) } : frame}
     >
       {letter ? look.letter : content(look, size)}
-      {online ? (
+      {online || offline ? (
         <span
           className="avatar-dot"
           data-testid="online-dot"
-          style={{ width: dot, height: dot, background: onlineGreen, borderColor: ringColor }}
+          data-online={online ? 'true' : 'false'}
+          style={{
+            width: dot,
+            height: dot,
+            background: online ? onlineGreen : offlineGrey,
+            borderColor: ringColor,
+          }}
         />
       ) : null}
     </span>
