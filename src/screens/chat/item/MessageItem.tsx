@@ -186,7 +186,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
             data-flashed={flashed ? 'true' : undefined}
             sx={{
               position: 'relative',
-              maxWidth: '78%',
+              // In selection mode the box around the bubble keeps the limit.
+              maxWidth: selecting ? '100%' : '78%',
               minWidth: 0,
               mb: '4px',
               px: `${String(spacing.paddingX)}px`,
