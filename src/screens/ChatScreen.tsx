@@ -282,7 +282,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         onDoubleTap={onDoubleTap}
         reactions={state}
         flashedId={state._highlightedMessageId}
-        highlight={searchQuery === '' ? null : searchQuery}
+        highlight={searching ? searchQuery : null}
         currentMatch={searching ? state.currentMatchPosition() : null}
         onQuoteTap={onQuoteTap}
       />

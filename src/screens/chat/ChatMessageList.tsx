@@ -36,7 +36,7 @@ export interface ChatMessageListProps {
   readonly reactions: ReactionChipsHost;
   /** The id of the message a jump has just brought into view, or null. */
   readonly flashedId: string | null;
-  /** The search query the texts mark, or null outside search. */
+  /** The search query the texts mark ("" while searching with none), or null outside search. */
   readonly highlight: string | null;
   /** The position in `messages` of the current search match, or null. */
   readonly currentMatch: number | null;

@@ -49,7 +49,7 @@ export interface MessageItemProps {
   readonly reactions?: ReactionChipsHost | null;
   /** The bubble is tinted: a jump has just brought it into view. */
   readonly flashed?: boolean;
-  /** The search query to mark in the text (lower case), or null. */
+  /** The search query to mark in the text (lower case; "" while searching with none), or null. */
   readonly highlight?: string | null;
   readonly isCurrentMatch?: boolean;
   /** A tap on the reply quote, with the quoted message's id; null: the quote does not react. */
