@@ -112,3 +112,45 @@ test('a long Hebrew name keeps its first words in the app bar and the contacts s
   expect(await rowName.evaluate((t) => t.scrollWidth > t.clientWidth)).toBe(true);
   expect(await firstWordShows(rowName)).toBe(true);
 });
+
+test('the newest message stays in view when the reply strip, the search bar or the pinned bar opens', async ({
+  page,
+  devApi,
+}) => {
+  const bo = await devApi.createSignedInUser({ name: 'Bo' });
+  const texts = Array.from({ length: 30 }, (_, i) => `note number ${String(i + 1)}`);
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: async ({ user }) => {
+      await devApi.control('POST', '/contacts', { userId: user.id, contactId: bo.user.id });
+      await say(
+        devApi,
+        bo.token,
+        user.id,
+        texts.map((text) => ({ text })),
+      );
+    },
+  });
+  await openChat(page, 'Bo');
+  const newest = bubble(page, 'note number 30');
+  await expect(newest).toBeInViewport({ ratio: 1 });
+
+  await newest.click({ button: 'right' });
+  await page.getByTestId('message-menu').getByRole('button', { name: 'Reply' }).click();
+  await expect(page.getByTestId('chat-reply-panel')).toBeVisible();
+  await expect(newest).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('reply-strip.png') });
+  await page.getByRole('button', { name: 'Cancel reply' }).click();
+  await expect(page.getByTestId('chat-reply-panel')).toHaveCount(0);
+
+  await page.getByTestId('chat-menu-button').click();
+  await page.getByTestId('chat-menu').locator('[data-entry="search"]').click();
+  await expect(page.getByTestId('chat-search-bar')).toBeVisible();
+  await expect(newest).toBeInViewport({ ratio: 1 });
+  await page.getByTestId('chat-search-exit').click();
+
+  await newest.click({ button: 'right' });
+  await page.getByTestId('message-menu').locator('[data-entry="pin"]').click();
+  await expect(page.getByTestId('pinned-bar')).toBeVisible();
+  await expect(newest).toBeInViewport({ ratio: 1 });
+});

@@ -360,11 +360,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         onSend={() => {
           void state._sendMessage();
         }}
-        reply={
-          replyTarget === null
-            ? null
-            : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
-        }
+        reply={replyTarget}
         onCancelReply={() => {
           state.setReplyTarget(null);
         }}

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lookupAppLocalizations } from '../../l10n';
+import { LocalizationsProvider, lookupAppLocalizations } from '../../l10n';
+import type { ChatMessage } from '../../utils/ChatMessage';
 import { ChatComposerArea } from './ChatComposerArea';
 import { enterSends } from './composerButton';
 
@@ -13,17 +14,20 @@ function pointer(coarse: boolean): void {
   }));
 }
 
-function renderComposer() {
+function renderComposer(reply: ChatMessage | null = null, locale: 'en' | 'ru' | 'tr' = 'en') {
   const onSend = vi.fn();
+  const texts = lookupAppLocalizations(locale);
   render(
-    <ChatComposerArea
-      text="first line"
-      onChange={vi.fn()}
-      onSend={onSend}
-      reply={null}
-      onCancelReply={vi.fn()}
-      texts={lookupAppLocalizations('en')}
-    />,
+    <LocalizationsProvider value={texts}>
+      <ChatComposerArea
+        text="first line"
+        onChange={vi.fn()}
+        onSend={onSend}
+        reply={reply}
+        onCancelReply={vi.fn()}
+        texts={texts}
+      />
+    </LocalizationsProvider>,
   );
   return { onSend, field: screen.getByTestId('chat-composer') };
 }
@@ -64,5 +68,65 @@ describe('Enter in the composer', () => {
       isComposing: press.includes('composition'),
     };
     expect(enterSends(key, touch)).toBe(sends);
+  });
+});
+
+describe('the reply strip', () => {
+  it.each<[string, 'en' | 'ru' | 'tr', ChatMessage, string, string, string | null]>([
+    ['a text', 'en', { userId: '2', name: 'Bo', text: 'see you' }, 'Bo', 'see you', null],
+    [
+      'a photo with its thumbnail',
+      'tr',
+      {
+        userId: '2',
+        name: 'Bo',
+        type: 'image',
+        text: '',
+        url: 'https://cdn/p.jpg',
+        thumb: 'https://cdn/t.jpg',
+      },
+      'Bo',
+      'Fotoğraf',
+      'https://cdn/t.jpg',
+    ],
+    [
+      'a photo without a thumbnail shows the photo itself',
+      'en',
+      { userId: '2', name: 'Bo', type: 'image', url: 'https://cdn/p.jpg' },
+      'Bo',
+      'Photo',
+      'https://cdn/p.jpg',
+    ],
+    [
+      'a voice message',
+      'ru',
+      { userId: '2', name: 'Bo', type: 'audio', text: 'Голосовое сообщение' },
+      'Bo',
+      '🎤 Голосовое',
+      null,
+    ],
+    [
+      'a file by its name',
+      'en',
+      { userId: '2', name: 'Bo', type: 'file', text: '', originalName: ' report.pdf ' },
+      'Bo',
+      '📎 report.pdf',
+      null,
+    ],
+    [
+      'the support account',
+      'ru',
+      { userId: '0000000', name: 'support', text: 'hi' },
+      'Поддержка Velmora',
+      'hi',
+      null,
+    ],
+    ['a sender without a name', 'en', { userId: '2', text: 'hi' }, 'Unknown', 'hi', null],
+  ])('%s', (_, locale, target, name, body, thumb) => {
+    renderComposer(target, locale);
+    expect(screen.getByTestId('chat-reply-name').textContent).toBe(name);
+    const line = screen.getByTestId('chat-reply-panel').querySelector('[data-testid="quote-body"]');
+    expect(line?.textContent).toBe(body);
+    expect(line?.querySelector('img')?.getAttribute('src') ?? null).toBe(thumb);
   });
 });

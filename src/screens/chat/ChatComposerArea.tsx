@@ -3,6 +3,10 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { ReplyPreviewBody } from './bubbles/ReplyQuote';
+import { replyToThumb } from './bubbles/replyQuoteFormat';
+import { shownNameFor } from './bubbles/timeRowFormat';
 import { chatColors } from './chatColors';
 import { ChatIcon } from './chatIcons';
 import { enterSends, micLocks, showsSendButton, touchIsPrimaryInput } from './composerButton';
@@ -11,8 +15,8 @@ export interface ChatComposerAreaProps {
   readonly text: string;
   readonly onChange: (text: string) => void;
   readonly onSend: () => void;
-  /** The message being answered: its sender's shown name and its text. */
-  readonly reply: { readonly senderName: string; readonly text: string } | null;
+  /** The message being answered, or null. */
+  readonly reply: ChatMessage | null;
   readonly onCancelReply: () => void;
   readonly texts: AppLocalizations;
 }
@@ -132,7 +136,7 @@ function sameLook(a: ChatComposerAreaProps, b: ChatComposerAreaProps): boolean {
     a.onChange === b.onChange &&
     a.onSend === b.onSend &&
     a.onCancelReply === b.onCancelReply &&
-    (p === q || (p !== null && q !== null && p.senderName === q.senderName && p.text === q.text))
+    p === q
   );
 }
 
@@ -156,16 +160,27 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
             <ChatIcon name="reply" size={20} />
           </Box>
           <Box sx={{ width: 2, alignSelf: 'stretch', my: 1, bgcolor: 'primary.main', borderRadius: 1 }} />
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600, color: 'primary.main' }}>
-              {reply.senderName}
-            </Box>
+          <Box sx={{ minWidth: 0, flex: 1, py: 0.5 }}>
             <Box
               dir="auto"
-              sx={{ typography: 'body2', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              data-testid="chat-reply-name"
+              sx={{
+                typography: 'caption',
+                fontWeight: 600,
+                color: 'primary.main',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
-              {reply.text}
+              {shownNameFor(texts, reply.userId ?? null, reply.name ?? texts.chatReplyUnknown)}
             </Box>
+            <ReplyPreviewBody
+              fileName={reply.originalName ?? null}
+              text={reply.text ?? ''}
+              type={reply.type ?? null}
+              thumb={replyToThumb(reply)}
+            />
           </Box>
           <IconButton
             aria-label={texts.chatCancelReply}

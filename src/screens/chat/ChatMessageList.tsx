@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
+import { keepNewestInView } from './keepNewestInView';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from './bubbles/MessageText';
 import { renderWithDayDivider } from './item/bubbleParts';
@@ -119,6 +120,8 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
     },
     [newest],
   );
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => (scroller === null ? undefined : keepNewestInView(scroller)), [scroller]);
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const components = useMemo(
     () => ({
@@ -140,7 +143,10 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       data-testid="chat-messages"
       scrollerRef={(element) => {
         // Handed over again on every commit; only a new element is news.
-        if (element instanceof HTMLElement) props.onScroller(element);
+        if (element instanceof HTMLElement) {
+          props.onScroller(element);
+          setScroller(element);
+        }
       }}
       style={{ flex: 1, minHeight: 0 }}
       data={messages}
