@@ -107,3 +107,42 @@ for (const start of starts) {
     await expect(bubble(page, 'answering the far back note')).not.toBeInViewport();
   });
 }
+
+/** The id and the top of the first bubble that lies wholly inside the list's viewport. */
+function firstShown(page: Page, id: string | null = null) {
+  return page.getByTestId('chat-messages').evaluate((list, wanted) => {
+    const box = list.getBoundingClientRect();
+    for (const b of list.querySelectorAll<HTMLElement>('[data-testid="message-bubble"]')) {
+      const r = b.getBoundingClientRect();
+      const id = b.dataset.messageId ?? '';
+      if (wanted === null ? r.top >= box.top : id === wanted) return { id, top: r.top };
+    }
+    return { id: '', top: Number.NaN };
+  }, id);
+}
+
+test('an older page lands without moving what is on screen', async ({ page, devApi }) => {
+  const bo = await devApi.createSignedInUser({ name: 'Bo' });
+  const texts = Array.from({ length: 120 }, (_, i) => `line ${String(i)}`);
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: async ({ user }) => {
+      await devApi.control('POST', '/contacts', { userId: user.id, contactId: bo.user.id });
+      await seedMessages(devApi, bo.user.id, user.id, texts);
+    },
+  });
+  await openChat(page, 'Bo');
+  // The older page takes a while, so that the list can be looked at while it loads.
+  await page.route(/\/history\?.*before=/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await page.getByTestId('chat-messages').evaluate((list) => {
+    list.scrollTop = 0;
+  });
+  await expect(page.getByTestId('chat-loading-more')).toBeVisible();
+  const before = await firstShown(page);
+  await expect(page.getByTestId('chat-loading-more')).toHaveCount(0);
+  const after = await firstShown(page, before.id);
+  expect(after.top - before.top).toBeCloseTo(0, 0);
+});

@@ -125,14 +125,12 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const components = useMemo(
     () => ({
-      Header: () =>
-        loadingMore ? (
-          <Box data-testid="chat-loading-more" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <CircularProgress size={20} />
-          </Box>
-        ) : (
-          <Box sx={{ height: 8 }} />
-        ),
+      // As tall idle as loading: a page that lands takes the spinner away without moving the rows.
+      Header: () => (
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 36 }}>
+          {loadingMore ? <CircularProgress data-testid="chat-loading-more" size={20} /> : null}
+        </Box>
+      ),
       Footer: () => <Box sx={{ height: 4 }} />,
     }),
     [loadingMore],
