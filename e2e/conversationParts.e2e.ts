@@ -154,3 +154,43 @@ test('the newest message stays in view when the reply strip, the search bar or t
   await expect(page.getByTestId('pinned-bar')).toBeVisible();
   await expect(newest).toBeInViewport({ ratio: 1 });
 });
+
+for (const locale of ['en', 'ru', 'tr'] as const) {
+  test(`the conversation's parts in ${locale}, upright and in landscape`, async ({ page, devApi }) => {
+    const labels = { en: 'Photo', ru: 'Фото', tr: 'Fotoğraf' };
+    const bo = await devApi.createSignedInUser({ name: 'שרה לוי־כהן מהמחלקה לקשרי לקוחות ושירות' });
+    await openSignedIn(page, devApi, {
+      name: 'Ann',
+      appLocale: locale,
+      before: async ({ user }) => {
+        await devApi.control('POST', '/contacts', { userId: user.id, contactId: bo.user.id });
+        await say(devApi, bo.token, user.id, [
+          { text: 'Here are the pictures from Saturday' },
+          { type: 'image', text: '', url: 'https://cdn.example/p.jpg', thumb: 'https://cdn.example/t.jpg' },
+          { type: 'audio', text: 'Голосовое сообщение', url: 'https://cdn.example/v.m4a', duration: 4 },
+          { text: 'And one more thing before Monday' },
+        ]);
+      },
+    });
+    await page.getByTestId('chat-row').first().click();
+    await expect(page.getByTestId('chat-curtain')).toHaveCount(0);
+    const photo = page.getByTestId('message-bubble').nth(1);
+    await photo.click({ button: 'right' });
+    await page.getByTestId('message-menu').locator('[data-entry="reply"]').click();
+    await expect(page.getByTestId('chat-reply-panel').getByTestId('quote-body')).toHaveText(labels[locale]);
+    const newest = bubble(page, 'And one more thing');
+    await expect(newest).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: test.info().outputPath(`reply-${locale}-412.png`) });
+
+    await page.setViewportSize({ width: 780, height: 340 });
+    await expect(newest).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: test.info().outputPath(`reply-${locale}-780.png`) });
+
+    await newest.click({ button: 'right' });
+    await page.getByTestId('message-menu').locator('[data-entry="select"]').click();
+    await expect(page.getByTestId('selection-circle')).toHaveCount(4);
+    await page.screenshot({ path: test.info().outputPath(`selection-${locale}-780.png`) });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.screenshot({ path: test.info().outputPath(`selection-${locale}-412.png`) });
+  });
+}

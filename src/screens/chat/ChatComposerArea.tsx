@@ -168,6 +168,9 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
                 typography: 'caption',
                 fontWeight: 600,
                 color: 'primary.main',
+                // A right-to-left name starts next to the bar as any other, cut at its own end.
+                width: 'fit-content',
+                maxWidth: '100%',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
