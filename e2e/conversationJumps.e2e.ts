@@ -137,12 +137,17 @@ test('an older page lands without moving what is on screen', async ({ page, devA
     await new Promise((resolve) => setTimeout(resolve, 800));
     await route.continue();
   });
-  await page.getByTestId('chat-messages').evaluate((list) => {
-    list.scrollTop = 0;
-  });
-  await expect(page.getByTestId('chat-loading-more')).toBeVisible();
+  const loader = page.getByTestId('chat-loading-more');
+  await expect
+    .poll(async () => {
+      await page.getByTestId('chat-messages').evaluate((list) => {
+        list.scrollTop = 0;
+      });
+      return loader.count();
+    })
+    .toBe(1);
   const before = await firstShown(page);
-  await expect(page.getByTestId('chat-loading-more')).toHaveCount(0);
+  await expect(loader).toHaveCount(0);
   const after = await firstShown(page, before.id);
   expect(after.top - before.top).toBeCloseTo(0, 0);
 });
