@@ -72,11 +72,12 @@ test('a conversation opens from its row, pages back without jumps, and comes bac
 
   // Three older pages, each prepended while the records on screen stay where they were.
   for (let pageNo = 1; pageNo <= 3; pageNo++) {
-    const before = await shownIds(page);
-    const anchor = page.locator(`[data-message-id="${before[0] ?? ''}"]`);
+    // The oldest record loaded so far is on screen when the older page is asked for, and stays.
+    const anchor = page.locator(`[data-message-id="bo_${String(171 - 50 * pageNo)}"]`);
     await scrollToTop(page);
     await expect.poll(() => historyRequests.length).toBeGreaterThanOrEqual(pageNo + 1);
     await expect(page.getByTestId('chat-loading-more')).toHaveCount(0);
+    await expect(anchor).toBeInViewport();
     const top = await anchor.boundingBox();
     await page.waitForTimeout(150);
     expect(await anchor.boundingBox()).toEqual(top);

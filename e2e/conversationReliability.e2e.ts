@@ -38,13 +38,13 @@ async function phone(browser: Browser, baseURL: string): Promise<Page> {
   return context.newPage();
 }
 
-/** Types each text into the composer and sends it with Enter, one every `sendEveryMs`. */
+/** Types each text into the composer and sends it with the send button, one every `sendEveryMs`. */
 async function typeAll(page: Page, texts: readonly string[], onEach: () => void): Promise<void> {
   const composer = page.getByTestId('chat-composer');
   const started = Date.now();
   for (const [n, text] of texts.entries()) {
     await composer.fill(text);
-    await composer.press('Enter');
+    await page.getByTestId('chat-send').click();
     onEach();
     const wait = started + (n + 1) * sendEveryMs - Date.now();
     if (wait > 0) await sleep(wait);

@@ -75,7 +75,7 @@ test('two contacts talk live: typing, text and a reply, ticks up to read, an edi
   await annPage.getByTestId('message-menu').getByRole('button', { name: 'Reply' }).click();
   await expect(annPage.getByTestId('chat-reply-panel')).toContainText('Are you there?');
   await composer.fill('Yes, here');
-  await composer.press('Enter');
+  await annPage.getByTestId('chat-send').click();
   await expect(annPage.getByTestId('chat-reply-panel')).toHaveCount(0);
   const reply = bubble(annPage, 'Yes, here');
   await expect(reply.getByTestId('message-status')).toHaveAttribute('data-status', 'delivered');

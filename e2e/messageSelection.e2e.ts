@@ -33,7 +33,9 @@ test('selecting messages: "Select" starts it, taps add and remove, back and clos
   await page.getByTestId('chat-row').filter({ hasText: 'Bo' }).click();
   await expect(page.getByTestId('chat-curtain')).toHaveCount(0);
   const composer = page.getByRole('textbox', { name: 'Message' });
-  await composer.fill('And mine');
+  await composer.fill(
+    'And mine, a long one that wraps over more than one line of the bubble to test its width',
+  );
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(bubble(page, 'And mine')).toBeVisible();
 
@@ -55,13 +57,16 @@ test('selecting messages: "Select" starts it, taps add and remove, back and clos
   await expect(bar.getByTestId('selection-count')).toHaveText('3');
   await circleOf(page, 'First one').click();
   await expect(bar.getByTestId('selection-count')).toHaveText('2');
-  // The own message's circle stands before its bubble, the other side's after it.
+  // Each circle stands 8 px from its bubble on the inner side: before the own message's bubble,
+  // after the other side's, not at the row's far edge.
   const own = await circleOf(page, 'And mine').boundingBox();
   const ownBubble = await bubble(page, 'And mine').boundingBox();
   const other = await circleOf(page, 'Second one').boundingBox();
   const otherBubble = await bubble(page, 'Second one').boundingBox();
-  expect(own !== null && ownBubble !== null && own.x + own.width <= ownBubble.x).toBe(true);
-  expect(other !== null && otherBubble !== null && otherBubble.x + otherBubble.width <= other.x).toBe(true);
+  if (own === null || ownBubble === null || other === null || otherBubble === null)
+    throw new Error('not laid out');
+  expect(ownBubble.x - (own.x + own.width)).toBeCloseTo(8, 0);
+  expect(other.x - (otherBubble.x + otherBubble.width)).toBeCloseTo(8, 0);
 
   // Back leaves selection mode and keeps the chat open; the close button does the same.
   await page.goBack();
@@ -77,5 +82,19 @@ test('selecting messages: "Select" starts it, taps add and remove, back and clos
   await page.getByTestId('message-menu').getByRole('button', { name: 'Select' }).click();
   await bar.getByRole('button', { name: 'Close' }).click();
   await expect(bar).toHaveCount(0);
+  await expect(composer).toBeVisible();
+
+  // Esc on a hardware keyboard leaves selection mode too, and then search.
+  await bubble(page, 'First one').click({ button: 'right' });
+  await page.getByTestId('message-menu').getByRole('button', { name: 'Select' }).click();
+  await expect(bar.getByTestId('selection-count')).toHaveText('1');
+  await page.keyboard.press('Escape');
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByTestId('chat-title')).toHaveText('Bo');
+  await page.getByTestId('chat-menu-button').click();
+  await page.getByTestId('chat-menu').locator('[data-entry="search"]').click();
+  await expect(page.getByTestId('chat-search-field')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('chat-search-bar')).toHaveCount(0);
   await expect(composer).toBeVisible();
 });

@@ -50,6 +50,8 @@ export const badgeRed = '#ef4444';
 export const draftRed = '#f87171';
 /** The dot of a contact who is online. */
 export const onlineGreen = '#22c55e';
+/** The dot of a contact who is offline. */
+export const offlineGrey = '#8a8f98';
 /** The settings button while an update waits. */
 export const updateAvailableColor = successColor;
 /** Around the app's column where the window is wider than a phone. */

@@ -199,6 +199,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     },
     [state],
   );
+  const onQuoteTap = useCallback((id: string | null) => void state._scrollToRepliedMessage(id), [state]);
   const links = useMessageLinks();
   // The day, not the moment: the rows redraw at midnight, not on every change of the screen.
   const today = new Date(state.deps.now()).setHours(0, 0, 0, 0);
@@ -281,8 +282,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         onDoubleTap={onDoubleTap}
         reactions={state}
         flashedId={state._highlightedMessageId}
-        highlight={searchQuery === '' ? null : searchQuery}
+        highlight={searching ? searchQuery : null}
         currentMatch={searching ? state.currentMatchPosition() : null}
+        onQuoteTap={onQuoteTap}
       />
     );
   }
@@ -358,11 +360,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         onSend={() => {
           void state._sendMessage();
         }}
-        reply={
-          replyTarget === null
-            ? null
-            : { senderName: replyTarget.name ?? texts.chatReplyUnknown, text: replyTarget.text ?? '' }
-        }
+        reply={replyTarget}
         onCancelReply={() => {
           state.setReplyTarget(null);
         }}
@@ -398,7 +396,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           title={title}
           isSaved={isSaved}
           avatar={avatar}
-          online={state._showsPresence && state._contactPresence.online === true}
+          online={isSaved ? null : state._showsPresence && state._contactPresence.online === true}
           verified={isVerifiedUserId(contactId)}
           presence={presence}
           presenceOnline={state._contactPresence.online === true}

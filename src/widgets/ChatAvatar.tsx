@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Icon } from './chatListIcons';
-import { onAccentColor, onlineGreen, pageBackgroundColor, seedColor } from '../framework/theme';
+import { offlineGrey, onAccentColor, onlineGreen, pageBackgroundColor, seedColor } from '../framework/theme';
 
 const appIconAsset = 'assets/icon/icon.png';
 
@@ -17,6 +17,8 @@ export interface ChatAvatarProps {
   readonly size: number;
   /** The green dot at the bottom-right corner. */
   readonly online?: boolean;
+  /** A grey dot in the same place: the contact is known to be offline. */
+  readonly offline?: boolean;
   /** The colour around the dot: the background the avatar stands on. */
   readonly ringColor?: string;
 }
@@ -85,6 +87,7 @@ export function ChatAvatar({
   look,
   size,
   online = false,
+  offline = false,
   ringColor = pageBackgroundColor,
 }: ChatAvatarProps): ReactNode {
   const dot = Math.max(10, Math.round(size * 0.26));
@@ -99,11 +102,17 @@ export function ChatAvatar({
       style={letter ? { ...frame, ...letterStyle(size) } : frame}
     >
       {letter ? look.letter : content(look, size)}
-      {online ? (
+      {online || offline ? (
         <span
           className="avatar-dot"
           data-testid="online-dot"
-          style={{ width: dot, height: dot, background: onlineGreen, borderColor: ringColor }}
+          data-online={online ? 'true' : 'false'}
+          style={{
+            width: dot,
+            height: dot,
+            background: online ? onlineGreen : offlineGrey,
+            borderColor: ringColor,
+          }}
         />
       ) : null}
     </span>

@@ -15,6 +15,6 @@ export class CapacitorUrlLauncher implements UrlLauncher {
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
     if (mode === 'externalNonBrowserApplication' && /^https?:/i.test(url.trim())) return false;
     const { completed } = await this.plugin.openUrl({ url });
-    return completed === true;
+    return completed;
   }
 }

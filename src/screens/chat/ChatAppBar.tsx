@@ -5,6 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n';
 import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../../widgets/ChatAvatar';
+import { withoutBidiControls } from '../../utils/userText';
 import { VerifiedBadge } from '../../widgets/VerifiedBadge';
 import { chatColors } from './chatColors';
 import { ChatIcon, type ChatIconName } from './chatIcons';
@@ -14,7 +15,8 @@ export interface ChatAppBarProps {
   readonly title: string;
   readonly isSaved: boolean;
   readonly avatar: AvatarLook;
-  readonly online: boolean;
+  /** The dot at the avatar: green while online, grey while not; null: none. */
+  readonly online: boolean | null;
   readonly verified: boolean;
   /** The presence line; empty for none. */
   readonly presence: string;
@@ -90,11 +92,23 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
       <IconButton aria-label={texts.chatBack} onClick={props.onBack} sx={{ width: 48, height: 48 }}>
         <ChatIcon name="arrowBack" />
       </IconButton>
-      {isSaved ? <SavedTile /> : <ChatAvatar look={avatar} size={42} online={online} ringColor="#1B1E24" />}
+      {isSaved ? (
+        <SavedTile />
+      ) : (
+        <ChatAvatar
+          look={avatar}
+          size={42}
+          online={online === true}
+          offline={online === false}
+          ringColor="#1B1E24"
+        />
+      )}
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          {/* Laid out in the name's own direction, so that a long name is cut at its own end. */}
           <Box
             component="h1"
+            dir="auto"
             data-testid="chat-title"
             sx={{
               m: 0,
@@ -107,7 +121,7 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
               whiteSpace: 'nowrap',
             }}
           >
-            <bdi>{title}</bdi>
+            {withoutBidiControls(title)}
           </Box>
           {verified ? <VerifiedBadge size={16} /> : null}
         </Box>

@@ -3,16 +3,20 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { ReplyPreviewBody } from './bubbles/ReplyQuote';
+import { replyToThumb } from './bubbles/replyQuoteFormat';
+import { shownNameFor } from './bubbles/timeRowFormat';
 import { chatColors } from './chatColors';
 import { ChatIcon } from './chatIcons';
-import { micLocks, showsSendButton } from './composerButton';
+import { enterSends, micLocks, showsSendButton, touchIsPrimaryInput } from './composerButton';
 
 export interface ChatComposerAreaProps {
   readonly text: string;
   readonly onChange: (text: string) => void;
   readonly onSend: () => void;
-  /** The message being answered: its sender's shown name and its text. */
-  readonly reply: { readonly senderName: string; readonly text: string } | null;
+  /** The message being answered, or null. */
+  readonly reply: ChatMessage | null;
   readonly onCancelReply: () => void;
   readonly texts: AppLocalizations;
 }
@@ -132,7 +136,7 @@ function sameLook(a: ChatComposerAreaProps, b: ChatComposerAreaProps): boolean {
     a.onChange === b.onChange &&
     a.onSend === b.onSend &&
     a.onCancelReply === b.onCancelReply &&
-    (p === q || (p !== null && q !== null && p.senderName === q.senderName && p.text === q.text))
+    p === q
   );
 }
 
@@ -156,16 +160,30 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
             <ChatIcon name="reply" size={20} />
           </Box>
           <Box sx={{ width: 2, alignSelf: 'stretch', my: 1, bgcolor: 'primary.main', borderRadius: 1 }} />
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box dir="auto" sx={{ typography: 'caption', fontWeight: 600, color: 'primary.main' }}>
-              {reply.senderName}
-            </Box>
+          <Box sx={{ minWidth: 0, flex: 1, py: 0.5 }}>
             <Box
               dir="auto"
-              sx={{ typography: 'body2', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              data-testid="chat-reply-name"
+              sx={{
+                typography: 'caption',
+                fontWeight: 600,
+                color: 'primary.main',
+                // A right-to-left name starts next to the bar as any other, cut at its own end.
+                width: 'fit-content',
+                maxWidth: '100%',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
-              {reply.text}
+              {shownNameFor(texts, reply.userId ?? null, reply.name ?? texts.chatReplyUnknown)}
             </Box>
+            <ReplyPreviewBody
+              fileName={reply.originalName ?? null}
+              text={reply.text ?? ''}
+              type={reply.type ?? null}
+              thumb={replyToThumb(reply)}
+            />
           </Box>
           <IconButton
             aria-label={texts.chatCancelReply}
@@ -190,7 +208,9 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
             onChange(event.target.value);
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey) {
+            const { key, shiftKey, ctrlKey, metaKey } = event;
+            const { isComposing } = event.nativeEvent;
+            if (enterSends({ key, shiftKey, ctrlKey, metaKey, isComposing }, touchIsPrimaryInput())) {
               event.preventDefault();
               onSend();
             }
@@ -201,6 +221,7 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
             dir: 'auto',
             'data-testid': 'chat-composer',
             autoCapitalize: 'sentences',
+            enterKeyHint: 'enter',
           }}
           multiline
           maxRows={6}

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
+import { keepNewestInView } from './keepNewestInView';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from './bubbles/MessageText';
 import { renderWithDayDivider } from './item/bubbleParts';
@@ -36,10 +37,12 @@ export interface ChatMessageListProps {
   readonly reactions: ReactionChipsHost;
   /** The id of the message a jump has just brought into view, or null. */
   readonly flashedId: string | null;
-  /** The search query the texts mark, or null outside search. */
+  /** The search query the texts mark ("" while searching with none), or null outside search. */
   readonly highlight: string | null;
   /** The position in `messages` of the current search match, or null. */
   readonly currentMatch: number | null;
+  /** A tap on a reply quote, with the quoted message's id. */
+  readonly onQuoteTap: (messageId: string | null) => void;
 }
 
 /**
@@ -50,7 +53,7 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
   const { messages, firstItemIndex, loadingMore, hasMore, chat, fontSize, links, previews, now, isOwn } =
     props;
   const { onSwipeEnd, onLongPress, selectedIds, onToggleSelected, onDoubleTap, reactions } = props;
-  const { flashedId, highlight, currentMatch } = props;
+  const { flashedId, highlight, currentMatch, onQuoteTap } = props;
   const selecting = selectedIds.size > 0;
   const dayContext = useMemo(() => ({ hasMore, now }), [hasMore, now]);
   const itemContent = useCallback(
@@ -78,6 +81,7 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
           flashed={flashedId !== null && message.messageId === flashedId}
           highlight={highlight}
           isCurrentMatch={currentMatch === position}
+          onQuoteTap={onQuoteTap}
         />,
       );
     },
@@ -100,19 +104,33 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       flashedId,
       highlight,
       currentMatch,
+      onQuoteTap,
     ],
   );
+  // The list follows the newest end only when a message arrives there. Older pages change the
+  // count as well, and following them would undo a jump that paged them in once they land. The
+  // list takes this callback before the records it goes with, so it sees the new newest one.
+  const newest = messages.length === 0 ? null : (messages[messages.length - 1] ?? null);
+  const newestFollowed = useRef(newest);
+  const followOutput = useCallback(
+    (atBottom: boolean): 'auto' | false => {
+      const arrived = newest !== newestFollowed.current;
+      newestFollowed.current = newest;
+      return atBottom && arrived ? 'auto' : false;
+    },
+    [newest],
+  );
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => (scroller === null ? undefined : keepNewestInView(scroller)), [scroller]);
   const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
   const components = useMemo(
     () => ({
-      Header: () =>
-        loadingMore ? (
-          <Box data-testid="chat-loading-more" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <CircularProgress size={20} />
-          </Box>
-        ) : (
-          <Box sx={{ height: 8 }} />
-        ),
+      // As tall idle as loading: a page that lands takes the spinner away without moving the rows.
+      Header: () => (
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 36 }}>
+          {loadingMore ? <CircularProgress data-testid="chat-loading-more" size={20} /> : null}
+        </Box>
+      ),
       Footer: () => <Box sx={{ height: 4 }} />,
     }),
     [loadingMore],
@@ -123,14 +141,17 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       data-testid="chat-messages"
       scrollerRef={(element) => {
         // Handed over again on every commit; only a new element is news.
-        if (element instanceof HTMLElement) props.onScroller(element);
+        if (element instanceof HTMLElement) {
+          props.onScroller(element);
+          setScroller(element);
+        }
       }}
       style={{ flex: 1, minHeight: 0 }}
       data={messages}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
-      followOutput="auto"
+      followOutput={followOutput}
       atBottomThreshold={160}
       increaseViewportBy={{ top: 600, bottom: 200 }}
       computeItemKey={computeItemKey}

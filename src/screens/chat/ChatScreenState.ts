@@ -360,6 +360,10 @@ export class ChatScreenState extends ChatScreenFields {
     return this.search._jumpToMessage(id);
   }
 
+  _scrollToRepliedMessage(id: string | null): Promise<void> {
+    return this.search._scrollToRepliedMessage(id);
+  }
+
   _startSearch(): void {
     this.search._startSearch();
   }

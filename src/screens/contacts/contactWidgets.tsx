@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { asText } from '../../utils/json';
 import { formatUserId } from '../../utils/ids';
 import { useLongPress } from '../../widgets/useLongPress';
+import { withoutBidiControls } from '../../utils/userText';
 import { initialOfName } from './contactEntries';
 
 const paths = {
@@ -160,8 +161,19 @@ export function UserRow({ user, id, avatarSize, trailing, onRowTap, onLongPress 
     <>
       <ContactAvatar name={name} avatar={asText(user.avatar)} size={avatarSize} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: 'text.primary' }}>
-          <bdi>{name}</bdi>
+        {/* In the name's own direction, so that a long name is cut at its own end. */}
+        <Typography
+          noWrap
+          dir="auto"
+          sx={{
+            fontWeight: 700,
+            fontSize: 15,
+            color: 'text.primary',
+            width: 'fit-content',
+            maxWidth: '100%',
+          }}
+        >
+          {withoutBidiControls(name)}
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
           {formatUserId(id)}

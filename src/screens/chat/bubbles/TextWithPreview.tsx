@@ -66,9 +66,13 @@ export function TextWithPreview({
   previews,
   onForwardedTap,
 }: TextWithPreviewProps): ReactNode {
-  const text = typeof message.text === 'string' ? message.text : '';
+  // A voice message never shows its stored text, whatever it holds.
+  const text = typeof message.text === 'string' && message.type !== 'audio' ? message.text : '';
   const view =
-    search.active && search.query !== '' ? (
+    text === '' ? (
+      // An empty text still takes its line, so that the time row stands inside the bubble.
+      <LinkifiedText text={'\u200B'} fontSize={fontSize} links={links} />
+    ) : search.active && search.query !== '' ? (
       <HighlightedText text={text} query={search.query} isCurrent={isCurrentMatch} fontSize={fontSize} />
     ) : (
       <LinkifiedText text={text} fontSize={fontSize} links={links} />

@@ -83,6 +83,14 @@ function fold(text: string): Folded {
   return { text: folded, starts, ends };
 }
 
+/**
+ * A text as search compares it: letter case ignored, the Turkish I's as one letter. Finding the
+ * matching messages and marking the matches in them both go through it, so they always agree.
+ */
+export function searchFold(text: string): string {
+  return fold(text).text;
+}
+
 export interface HighlightSpan {
   readonly text: string;
   readonly match: boolean;
@@ -93,7 +101,7 @@ export interface HighlightSpan {
  * and each covers exactly the characters of the shown text that matched.
  */
 export function highlightSpans(text: string, query: string): HighlightSpan[] {
-  const needle = fold(query).text;
+  const needle = searchFold(query);
   if (needle === '') return [{ text, match: false }];
   const haystack = fold(text);
   const spans: HighlightSpan[] = [];

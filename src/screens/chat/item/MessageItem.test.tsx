@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { LocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
@@ -95,5 +95,32 @@ describe('the message row’s gestures', () => {
   it('a flashed bubble says so', () => {
     renderItem({ flashed: true });
     expect(screen.getByTestId('message-bubble').dataset.flashed).toBe('true');
+  });
+});
+
+describe('what the row passes to its bubble', () => {
+  const linked: ChatMessage = { ...message, text: 'menu at velmora.app/menu' };
+  const shown = { fetch: () => Promise.resolve(null), peek: () => ({ title: 'The menu' }) };
+
+  it.each<[string, string | null, boolean]>([
+    ['outside search', null, true],
+    ['in search before a query is typed', '', false],
+    ['in search with a query', 'menu', false],
+  ])('a link preview card %s: %s', (_, highlight, card) => {
+    renderItem({ message: linked, highlight, previews: shown });
+    expect(screen.queryAllByTestId('link-preview')).toHaveLength(card ? 1 : 0);
+  });
+
+  it('a tap on the reply quote hands over the quoted id, and only outside selection mode', () => {
+    const onQuoteTap = vi.fn();
+    const reply: ChatMessage = { ...message, replyTo: { messageId: '1_9', senderName: 'Ann', text: 'hi' } };
+    renderItem({ message: reply, onQuoteTap });
+    fireEvent.click(screen.getByTestId('message-quote'));
+    expect(onQuoteTap).toHaveBeenCalledWith('1_9');
+    cleanup();
+    const selecting = renderItem({ message: reply, onQuoteTap, selecting: true });
+    fireEvent.click(screen.getByTestId('message-quote'));
+    expect(onQuoteTap).toHaveBeenCalledTimes(1);
+    expect(selecting.onToggleSelected).toHaveBeenCalledWith(reply);
   });
 });

@@ -49,9 +49,11 @@ export interface MessageItemProps {
   readonly reactions?: ReactionChipsHost | null;
   /** The bubble is tinted: a jump has just brought it into view. */
   readonly flashed?: boolean;
-  /** The search query to mark in the text (lower case), or null. */
+  /** The search query to mark in the text (lower case; "" while searching with none), or null. */
   readonly highlight?: string | null;
   readonly isCurrentMatch?: boolean;
+  /** A tap on the reply quote, with the quoted message's id; null: the quote does not react. */
+  readonly onQuoteTap?: ((messageId: string | null) => void) | null;
 }
 
 const shadow = '0 1px 1px rgba(0,0,0,0.25)';
@@ -109,6 +111,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
     inset: spacing.inset,
     links,
     previews,
+    onQuoteTap: selecting ? undefined : (props.onQuoteTap ?? undefined),
   };
   const timeGap = separateTimeGap(groups);
   const armed = swipe.shift <= -SWIPE_REPLY_PX;
@@ -183,7 +186,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
             data-flashed={flashed ? 'true' : undefined}
             sx={{
               position: 'relative',
-              maxWidth: '78%',
+              // In selection mode the box around the bubble keeps the limit.
+              maxWidth: selecting ? '100%' : '78%',
               minWidth: 0,
               mb: '4px',
               px: `${String(spacing.paddingX)}px`,

@@ -18,7 +18,7 @@ export interface BubbleContext {
   readonly own: boolean;
   /** The chat's text size, in px. */
   readonly fontSize: number;
-  /** The search query to mark in the text, lower case; null outside search. */
+  /** The search query to mark in the text, lower case ("" while searching with none); null outside search. */
   readonly highlight: string | null;
   /** This row is the current search match. */
   readonly isCurrentMatch: boolean;
@@ -47,14 +47,13 @@ export function renderTimeRow(message: ChatMessage, ctx: BubbleContext): ReactNo
 
 /** The text with the time row on its last line or under it, and its first link's card. */
 export function renderTextContent(message: ChatMessage, ctx: BubbleContext): ReactNode {
-  const query = ctx.highlight ?? '';
   return (
     <TextWithPreview
       message={message}
       isMine={ctx.own}
       isCurrentMatch={ctx.isCurrentMatch}
       fontSize={ctx.fontSize}
-      search={{ active: query !== '', query }}
+      search={{ active: ctx.highlight !== null, query: ctx.highlight ?? '' }}
       links={ctx.links}
       previews={ctx.previews}
     />

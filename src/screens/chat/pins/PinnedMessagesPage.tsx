@@ -130,6 +130,9 @@ export function PinnedMessagesPage({ state }: PinnedMessagesPageProps) {
                 onSwipeEnd={null}
                 onLongPress={() => void openItemMenu(id)}
                 onTap={() => void state._pinnedGoTo(close, id)}
+                onQuoteTap={(quoted) => {
+                  if (quoted !== null && quoted !== '') void state._pinnedGoTo(close, quoted);
+                }}
               />
             </Box>
           );

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { ChatIcon } from '../chatIcons';
+import { useEscapeKey } from '../useEscapeKey';
 
 export interface ChatSearchBarLabels {
   readonly hint: string;
@@ -28,6 +29,7 @@ export interface ChatSearchBarProps {
 /** The search field with its back arrow, the match counter and the arrows between matches. */
 export function ChatSearchBar(props: ChatSearchBarProps) {
   const { text, onChange, onExit, matchCount, currentMatch, onOlder, onNewer, labels } = props;
+  useEscapeKey(onExit);
   return (
     <Box
       data-testid="chat-search-bar"

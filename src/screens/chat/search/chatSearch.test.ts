@@ -4,7 +4,8 @@ import type { ChatMessage } from '../../../utils/ChatMessage';
 import { chatProps, fakeChatDeps, settle, type ScriptedAnswer } from '../chatScreenFakes';
 import { ChatScreenState, type ChatScreenProps } from '../ChatScreenState';
 import { FLASH_MS } from './chatSearch';
-import { searchMatches } from './searchMatches';
+import { highlightSpans } from '../bubbles/textSpans';
+import { searchMatches, searchQueryOf } from './searchMatches';
 
 function record(n: number, extra: Partial<ChatMessage> = {}): ChatMessage {
   const at = new Date(Date.UTC(2024, 3, 1, 0, 0, 0) + n * 60_000).toISOString();
@@ -66,6 +67,23 @@ describe('search among the loaded messages', () => {
   ])('%s', (_, query, expected) => {
     expect(searchMatches(list, query)).toEqual(expected);
   });
+
+  // The counter counts the messages found; each found message must mark a match, and no other.
+  const turkish: ChatMessage[] = ['İstanbul’a gidiyoruz', 'ISPARTA', 'ılık bir gün', 'istasyon', 'Kış'].map(
+    (text, i) => ({ messageId: String(i), text }),
+  );
+  it.each(['İstanbul', 'ISTANBUL', 'istanbul', 'ıstanbul', 'İ', 'I', 'ı', 'i', 'KIŞ', 'kış'])(
+    'the Turkish I: "%s" finds exactly the messages it marks',
+    (field) => {
+      const query = searchQueryOf(field);
+      const marked = turkish.flatMap((m, i) =>
+        highlightSpans(m.text ?? '', query).some((span) => span.match) ? [i] : [],
+      );
+      const found = searchMatches(turkish, query);
+      expect(found).toEqual(marked);
+      expect(found.length).toBeGreaterThan(0);
+    },
+  );
 
   it('starts on the newest match and steps with wrapping; leaving clears it all', async () => {
     const { state, scrolledTo } = await open({ success: true, messages: range(0, 10) });

@@ -178,6 +178,12 @@ export class ChatSearch {
     if (this.mounted()) this._flashHighlight(id);
   }
 
+  /** A tap on a reply quote: the list jumps to the quoted message. */
+  async _scrollToRepliedMessage(id: string | null): Promise<void> {
+    if (id === null || id === '') return;
+    await this._jumpToMessage(id);
+  }
+
   _scrollPreciselyTo(id: string): Promise<void> {
     return this.history._asProgrammaticScroll(() => this._scrollPreciselyToInner(id));
   }

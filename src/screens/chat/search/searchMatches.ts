@@ -1,9 +1,10 @@
 /** Which messages a query finds, and the stepping from match to match. */
 import type { ChatMessage } from '../../../utils/ChatMessage';
+import { searchFold } from '../bubbles/textSpans';
 
-/** The query as it is matched: trimmed and in lower case. */
+/** The query as it is matched: trimmed and folded as the texts are. */
 export function searchQueryOf(fieldText: string): string {
-  return fieldText.trim().toLowerCase();
+  return searchFold(fieldText.trim());
 }
 
 /** Ascending positions of the text messages whose text holds the query; none for an empty query. */
@@ -12,7 +13,7 @@ export function searchMatches(messages: readonly ChatMessage[], query: string): 
   const found: number[] = [];
   messages.forEach((message, i) => {
     const isText = message.type === undefined || message.type === 'text';
-    if (isText && (message.text ?? '').toLowerCase().includes(query)) found.push(i);
+    if (isText && searchFold(message.text ?? '').includes(query)) found.push(i);
   });
   return found;
 }

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { Icon } from '../../../widgets/chatListIcons';
+import { useEscapeKey } from '../useEscapeKey';
 
 export interface SelectionAppBarProps {
   /** How many messages are selected. */
@@ -11,8 +12,9 @@ export interface SelectionAppBarProps {
   readonly closeLabel: string;
 }
 
-/** The app bar while messages are selected: leave selection mode, and the number selected. */
+/** The app bar while messages are selected: leave selection mode (also by Esc), and the number selected. */
 export function SelectionAppBar({ count, onClose, closeLabel }: SelectionAppBarProps): ReactNode {
+  useEscapeKey(onClose);
   return (
     <Box
       component="header"

@@ -15,7 +15,7 @@ export interface SelectionCircleProps {
 
 /**
  * The bubble in selection mode: deaf to touches (its links, players and pictures do not react),
- * with a circle at the row's other end that shows whether the message is selected. Outside selection
+ * with a circle 8 px from it on its inner side that shows whether the message is selected. Outside selection
  * mode the bubble as it is. The row's gestures (a tap or a long press toggles) are the message row's.
  */
 export function SelectionCircle({
@@ -26,14 +26,15 @@ export function SelectionCircle({
   children,
 }: SelectionCircleProps) {
   if (!selectionMode) return children;
-  // The bubble's side takes the rest of the row, so that every circle stands at the row's far edge,
-  // with reactions beside the bubble or without.
+  // The bubble keeps its own width and may shrink; the circle stands next to it on its inner side.
   const bubble = (
     <Box
       inert
       sx={{
-        flex: '1 1 auto',
+        flex: '0 1 auto',
         minWidth: 0,
+        // The bubble's own limit, taken over by this box: the bubble fills it, nothing between.
+        maxWidth: '78%',
         display: 'flex',
         justifyContent: own ? 'flex-end' : 'flex-start',
       }}
