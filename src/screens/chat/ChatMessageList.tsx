@@ -4,6 +4,7 @@ import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
+import { messageIdentity } from './history/messageIdentity';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from './bubbles/MessageText';
 import { renderWithDayDivider } from './item/bubbleParts';
@@ -102,7 +103,11 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
       currentMatch,
     ],
   );
-  const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
+  // Two senders may use one id: the row's key is the pair.
+  const computeItemKey = useCallback(
+    (index: number, message: ChatMessage) => messageIdentity(message) ?? messageKey(message, index),
+    [],
+  );
   const components = useMemo(
     () => ({
       Header: () =>

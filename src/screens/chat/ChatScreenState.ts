@@ -57,6 +57,7 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly search: ChatSearch;
   private readonly pins: ChatPins;
   private pinSubscriptions: Unsubscribe[] = [];
+  private stopFollowingOutbox: (() => void) | null = null;
   private readonly selection: ChatSelection;
   private readonly stranger: ChatStranger;
 
@@ -73,7 +74,9 @@ export class ChatScreenState extends ChatScreenFields {
     this.unreadReactions = new ChatUnreadReactions(this, ui.isRouteCurrent, (id) => this.jumpToMessage(id));
     this.reactions = new ChatReactions(this, this.unreadReactions, reactionPopup);
     this.peer = new ChatPeer(this);
-    this.live = new ChatLive(this);
+    this.live = new ChatLive(this, () => {
+      this.startEnd._markReadIfShown();
+    });
     this.sending = new ChatSending(this);
     this.typing = new ChatTyping(this);
     this.menu = new ChatMenu(
@@ -97,6 +100,10 @@ export class ChatScreenState extends ChatScreenFields {
         togglePin: (m) => {
           this.pins._togglePin(m);
         },
+        retrySend: (m) => {
+          this.sending.retry(m);
+        },
+        discardUnsent: (m) => this.sending.discard(m),
         dropFocus: () => ui.dropFocus?.(),
       },
     );
@@ -111,6 +118,7 @@ export class ChatScreenState extends ChatScreenFields {
   }
 
   protected initState(): void {
+    this.stopFollowingOutbox = this.sending.subscribe();
     this.startEnd.initState();
     this.reactionSubscriptions = this.reactions.subscribe();
     this.unreadReactions.start(this.startEnd.firstLoad);
@@ -127,6 +135,8 @@ export class ChatScreenState extends ChatScreenFields {
 
   protected disposeState(): void {
     this.typing.dispose();
+    this.stopFollowingOutbox?.();
+    this.stopFollowingOutbox = null;
     this.startEnd.disposeState();
     for (const unsubscribe of this.reactionSubscriptions) unsubscribe();
     this.reactionSubscriptions = [];
@@ -188,7 +198,7 @@ export class ChatScreenState extends ChatScreenFields {
     return this.history._loadReadStatus();
   }
 
-  override _saveMessages(): Promise<void> {
+  _saveMessages(): Promise<void> {
     return this.history._saveMessages();
   }
 
@@ -461,8 +471,8 @@ export class ChatScreenState extends ChatScreenFields {
     return this.reactions._openReactionPopup(message, anchor);
   }
 
-  _applyReactions(messageId: string, raw: unknown): void {
-    this.reactions._applyReactions(messageId, raw);
+  _applyReactions(messageId: string, raw: unknown, sender: string | null = null): void {
+    this.reactions._applyReactions(messageId, raw, sender);
   }
 
   /** A refused "react", "pin" or "unpin": its text in a snack bar, or a warning in the remote log. */

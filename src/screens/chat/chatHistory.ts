@@ -4,13 +4,10 @@
  * and the scrolling to the newest message.
  */
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { asText, isJsonObject } from '../../utils/json';
-import {
-  mergeLoadedHistory,
-  prependOlderPage,
-  withReadMarks,
-  cachedListWithInitial,
-} from './history/historyMerge';
+import { isJsonObject } from '../../utils/json';
+import { identitiesOf } from './history/historyMerge';
+import { outboxViewOf } from './history/outgoingState';
+import { identityKey, messageIdentity, rawIdentity } from './history/messageIdentity';
 import {
   channelHistoryPath,
   contactHistoryPath,
@@ -25,7 +22,6 @@ import {
   chatMessagesKey,
   decodeDeletedSavedIds,
   decodeMessageCache,
-  encodeMessageCache,
   savedDeletedIdsKey,
   withDeletedSavedId,
 } from './history/messageCacheCodec';
@@ -39,9 +35,6 @@ const scrollToBottomMs = 250;
 const CATCH_UP_PAGES = 20;
 
 export class ChatHistory {
-  /** Cache writes of this chat land in call order. */
-  private saveChain: Promise<void> = Promise.resolve();
-
   constructor(
     private readonly s: ChatScreenFields,
     /** Called once the first positioning has finished. */
@@ -66,8 +59,25 @@ export class ChatHistory {
     return this.s.widget.isSaved;
   }
 
-  private setMessages(messages: readonly ChatMessage[]): void {
-    this.s._messages = messages;
+  /**
+   * The keys of the own messages the service cannot list yet: waiting in the outbox, or refused.
+   * Read after the outbox has its stored messages back, so that none counts as vanished.
+   */
+  private async unlistedOwn(): Promise<Set<string>> {
+    const { outbox, log } = this.s.deps;
+    await outbox.restored.catch((error: unknown) => {
+      log(`DIAG outbox not restored: ${String(error)}`);
+    });
+    return this.unlistedOwnNow();
+  }
+
+  private unlistedOwnNow(): Set<string> {
+    const { outbox } = this.s.deps;
+    const me = this.s.widget.userId;
+    const keys = new Set<string>();
+    for (const id of outbox.pendingIds()) keys.add(identityKey(me, id));
+    for (const id of outbox.refusals().keys()) keys.add(identityKey(me, id));
+    return keys;
   }
 
   async _loadDeletedSavedIds(): Promise<Set<string>> {
@@ -103,7 +113,8 @@ export class ChatHistory {
         });
         if (cached.length > 0 && s.mounted) {
           s.change(() => {
-            this.setMessages(cachedListWithInitial(cached, widget.initialMessages));
+            s.messages.showCached(cached, widget.initialMessages);
+            s.messages.applyOutbox(outboxViewOf(widget.userId, deps.outbox));
             s._loading = false;
             s._loadFailed = false;
           });
@@ -121,8 +132,8 @@ export class ChatHistory {
     }
 
     // What the answer can know of: the list and the unacknowledged sends as the request leaves.
-    const shownAtRequest = new Set(s._messages.map((m) => m.messageId));
-    const pendingAtRequest = deps.outbox.pendingIds();
+    const pendingAtRequest = await this.unlistedOwn();
+    const shownAtRequest = identitiesOf(s._messages);
     try {
       const path = s._isChannel
         ? channelHistoryPath(widget.chatRowId, widget.userId)
@@ -140,9 +151,9 @@ export class ChatHistory {
         return;
       }
       s._hasMore = answer.hasMore;
-      const confirmedAtRequest = new Set([...shownAtRequest].filter((id) => !pendingAtRequest.has(id ?? '')));
+      const confirmedAtRequest = new Set([...shownAtRequest].filter((key) => !pendingAtRequest.has(key)));
       // Back to the newest message known to have no gap before it, when the list knows one.
-      const completeThrough = s._completeThrough;
+      const completeThrough = s.messages.completeThrough;
       const meets =
         completeThrough !== null && confirmedAtRequest.has(completeThrough)
           ? new Set([completeThrough])
@@ -150,35 +161,33 @@ export class ChatHistory {
       const { records, complete } = answer.hasMore
         ? await this.withMissedPages(answer.records, meets)
         : { records: answer.records, complete: true };
-      const outcome = mergeLoadedHistory({
+      if (!s.mounted) return;
+      const changed = s.messages.mergeFirstPage({
         records,
-        shown: s._messages,
         wasShown: shown,
         initialMessages: widget.initialMessages,
         deletedIds,
         isSavedChat: this.isSaved,
-        pendingIds: new Set([...pendingAtRequest, ...deps.outbox.pendingIds()]),
+        pendingIds: new Set([...pendingAtRequest, ...this.unlistedOwnNow()]),
         shownAtRequest,
         hasMore: answer.hasMore,
       });
-      if (!s.mounted) return;
-      if (!outcome.changed) {
-        s.change(() => {
-          s._loading = false;
-        });
-      } else {
-        s.change(() => {
-          this.setMessages(outcome.messages);
-          s._loading = false;
-        });
+      s.change(() => {
+        s.messages.applyOutbox(outboxViewOf(widget.userId, deps.outbox));
+        s._loading = false;
+      });
+      if (changed) {
         void this._saveMessages().catch((error: unknown) => {
           deps.log(`DIAG chat cache: ${this._messagesKey} not written: ${String(error)}`);
         });
       }
       if (complete) {
-        const pending = deps.outbox.pendingIds();
-        const newest = s._messages.findLast((m) => m.messageId != null && !pending.has(m.messageId));
-        s._completeThrough = newest?.messageId ?? null;
+        const unlisted = this.unlistedOwnNow();
+        const newest = s._messages.findLast((m) => {
+          const key = messageIdentity(m);
+          return key !== null && !unlisted.has(key);
+        });
+        s.messages.markCompleteThrough(newest === undefined ? null : messageIdentity(newest));
         s._inSync = true;
       }
       // The first answer is handled; the read marks redraw when they come.
@@ -199,11 +208,11 @@ export class ChatHistory {
    */
   private async withMissedPages(
     firstPage: readonly unknown[],
-    shownIds: ReadonlySet<string | undefined>,
+    shownIds: ReadonlySet<string>,
   ): Promise<{ records: readonly unknown[]; complete: boolean }> {
     const { deps, widget } = this.s;
     const listed = (records: readonly unknown[]) =>
-      records.some((r) => isJsonObject(r) && shownIds.has(asText(r.messageId)));
+      records.some((r) => isJsonObject(r) && shownIds.has(rawIdentity(r) ?? ''));
     let records = firstPage;
     if (shownIds.size === 0 || listed(records)) return { records, complete: true };
     for (let page = 1; page < CATCH_UP_PAGES; page += 1) {
@@ -258,15 +267,12 @@ export class ChatHistory {
       const records = answer.messages as readonly unknown[];
       s.change(() => {
         if (records.length < HISTORY_PAGE_SIZE) s._hasMore = false;
-        const before = s._messages;
-        const next = prependOlderPage({
+        s.messages.prependPage({
           records,
-          shown: before,
           initialMessages: widget.initialMessages,
           deletedIds: s._deletedSavedIds,
           isSavedChat: this.isSaved,
         });
-        this.setMessages(next);
         s._loadingMore = false;
       });
     } catch (error) {
@@ -284,7 +290,7 @@ export class ChatHistory {
     if (s._isChannel || widget.contactId === '') return;
     try {
       const lastReadAt = lastReadAtOf(await deps.api.get(readStatusPath(widget.contactId)));
-      this.setMessages(withReadMarks(s._messages, widget.userId, lastReadAt));
+      s.messages.applyReadMarks(widget.userId, lastReadAt);
     } catch (error) {
       deps.log(`Ошибка загрузки статусов: ${String(error)}`);
     }
@@ -292,15 +298,7 @@ export class ChatHistory {
 
   /** Writes the list as the screen holds it; writes of this chat land in call order. */
   _saveMessages(): Promise<void> {
-    const { deps } = this.s;
-    const text = encodeMessageCache(this.s._messages, deps.now());
-    const key = this._messagesKey;
-    const write = this.saveChain.then(async () => {
-      const store = await deps.cacheStore();
-      await store.set(key, text);
-    });
-    this.saveChain = write.catch(() => undefined);
-    return write;
+    return this.s.messages.save();
   }
 
   /** Appends one record to another chat's cache. */

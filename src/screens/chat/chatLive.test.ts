@@ -14,7 +14,7 @@ async function open(props: Partial<ChatScreenProps> = {}, shown: ChatMessage[] =
   // The list as the chat holds it, without the history's read marks.
   if (shown.length > 0) {
     state.change(() => {
-      state._messages = shown;
+      state.messages.showCached(shown, []);
     });
   }
   fake.socket.emitted.length = 0;
@@ -33,7 +33,8 @@ describe('a new message', () => {
     // name, chat, payload, accepted, mark_read, sound
     ['from the contact', contact, { userId: '2', recipientId: me }, true, true, true],
     ['from the contact with an at sign', contact, { userId: '@2', recipientId: `@${me}` }, true, true, true],
-    ['own echo of a sent text', contact, { userId: me, recipientId: '2' }, false, false, false],
+    ['own text from another device', contact, { userId: me, recipientId: '2' }, true, false, false],
+    ['own text to another contact', contact, { userId: me, recipientId: '3' }, false, false, false],
     ['from another contact', contact, { userId: '3', recipientId: me }, false, false, false],
     [
       'incoming call record',
@@ -162,11 +163,10 @@ describe('delivery and read marks', () => {
   it('failed and uploading own messages never show as delivered or read', async () => {
     const { state, socket } = await open();
     state.change(() => {
-      state._messages = [
-        own('up', { isLocal: true, uploading: true }),
-        own('failed', { uploadFailed: true }),
-        own('done'),
-      ];
+      state.messages.showCached(
+        [own('up', { isLocal: true, uploading: true }), own('failed', { uploadFailed: true }), own('done')],
+        [],
+      );
     });
     socket.fire('message_delivered', { messageId: 'up' });
     socket.fire('message_delivered', { messageId: 'failed' });

@@ -138,9 +138,9 @@ export class ChatMenu {
   private async clearLocally(): Promise<void> {
     const { s } = this;
     s.change(() => {
-      s._messages = [];
+      s.messages.clear();
     });
-    await s._saveMessages();
+    await s.messages.save();
     s.widget.onMessageSent?.('', '');
   }
 }

@@ -17,6 +17,9 @@ export interface MessageRowFamilies {
   canTakePin(message: ChatMessage): boolean;
   isPinned(message: ChatMessage): boolean;
   togglePin(message: ChatMessage): void;
+  /** A message the service refused goes out again, or is dropped. */
+  retrySend(message: ChatMessage): void;
+  discardUnsent(message: ChatMessage): Promise<void>;
   /** Takes the keyboard focus away, so that the keyboard does not cover the selection. */
   dropFocus(): void;
 }
@@ -80,6 +83,11 @@ export class ChatMessageActions {
         return;
       case 'copy':
         return this._copy(message);
+      case 'retrySend':
+        this.families.retrySend(message);
+        return;
+      case 'deleteUnsent':
+        return this.families.discardUnsent(message);
       case 'addToSaved':
         return this._addToSaved(message);
     }

@@ -88,7 +88,7 @@ export class ChatStartEnd {
     }
     this._initSocketListeners();
     s._isStranger = widget.isStranger;
-    if (widget.initialMessages.length > 0) s._messages = [...s._messages, ...widget.initialMessages];
+    s.messages.append(widget.initialMessages);
 
     this.firstLoad = history._loadMessages();
     s._warmupFallbackTimer = deps.timers.setTimeout(() => {

@@ -6,7 +6,7 @@ import type { ChatMessage } from '../../../utils/ChatMessage';
 import { Icon } from '../../../widgets/chatListIcons';
 import { ChatIcon } from '../chatIcons';
 import { chatColors } from '../chatColors';
-import { displayTime, shownNameFor, tickKind } from './timeRowFormat';
+import { displayTime, refusalText, shownNameFor, tickKind } from './timeRowFormat';
 
 registerTexts(chatBubbleTexts);
 
@@ -108,13 +108,24 @@ export function TimeRow({
           component="span"
           data-testid="message-status"
           data-status={ticks === 'single' ? 'sent' : ticks}
-          sx={{ ml: '3px', display: 'inline-flex' }}
+          sx={{ ml: '3px', display: 'inline-flex', alignItems: 'center' }}
         >
-          <Icon
-            name={ticks === 'single' ? 'check' : 'doneAll'}
-            size={14}
-            color={ticks === 'read' ? chatColors.readTick : chatColors.tick}
-          />
+          {ticks === 'failed' ? (
+            <>
+              <Box component="span" sx={{ fontSize: 11, color: chatColors.danger, mr: '3px' }}>
+                {refusalText(texts, message)}
+              </Box>
+              <ChatIcon name="errorOutline" size={14} color={chatColors.danger} />
+            </>
+          ) : ticks === 'pending' ? (
+            <ChatIcon name="schedule" size={13} color={chatColors.tick} />
+          ) : (
+            <Icon
+              name={ticks === 'single' ? 'check' : 'doneAll'}
+              size={14}
+              color={ticks === 'read' ? chatColors.readTick : chatColors.tick}
+            />
+          )}
         </Box>
       )}
     </Box>

@@ -7,36 +7,53 @@
 import { readChatMessage, type ChatMessage } from '../../../utils/ChatMessage';
 import { stripAt } from '../../../utils/ids';
 import { parseIsoDateTime } from '../../../utils/isoDateTime';
+import { messageIdentity } from './messageIdentity';
 
-/** The first record of each id. */
-export function indexByMessageId(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
+/** The first record of each sender's id. */
+export function indexByIdentity(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
   const index = new Map<string, ChatMessage>();
   for (const message of messages) {
-    const id = message.messageId;
-    if (id !== undefined && !index.has(id)) index.set(id, message);
+    const key = messageIdentity(message);
+    if (key !== null && !index.has(key)) index.set(key, message);
   }
   return index;
 }
 
-/** The base list, then each extra record whose id is not listed yet (also among the extras). */
+/**
+ * The base list, then each extra record that is not listed yet (also among the extras). Records
+ * without an id are never duplicates.
+ */
 export function appendMissing(base: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
   const result = base.slice();
-  const ids = new Set(base.map((m) => m.messageId));
+  const keys = identitiesOf(base);
   for (const message of extra) {
-    if (ids.has(message.messageId)) continue;
-    ids.add(message.messageId);
+    const key = messageIdentity(message);
+    if (key !== null) {
+      if (keys.has(key)) continue;
+      keys.add(key);
+    }
     result.push(message);
   }
   return result;
+}
+
+/** The keys of the records that have an id. */
+export function identitiesOf(messages: readonly ChatMessage[]): Set<string> {
+  const keys = new Set<string>();
+  for (const message of messages) {
+    const key = messageIdentity(message);
+    if (key !== null) keys.add(key);
+  }
+  return keys;
 }
 
 /** What normalising a history record looks up besides the record itself. */
 export interface HistoryContext {
   readonly deletedIds: ReadonlySet<string>;
   readonly isSavedChat: boolean;
-  /** The entries on screen, by id. */
+  /** The entries on screen, by sender and id. */
   readonly shownById: ReadonlyMap<string, ChatMessage>;
-  /** The messages the screen was opened with, by id. */
+  /** The messages the screen was opened with, by sender and id. */
   readonly initialById: ReadonlyMap<string, ChatMessage>;
 }
 
@@ -49,8 +66,8 @@ export function historyContext(
   return {
     deletedIds,
     isSavedChat,
-    shownById: indexByMessageId(shown),
-    initialById: indexByMessageId(initialMessages),
+    shownById: indexByIdentity(shown),
+    initialById: indexByIdentity(initialMessages),
   };
 }
 
@@ -65,10 +82,11 @@ export function normalizeHistoryMessage(raw: unknown, context: HistoryContext): 
   const id = message.messageId ?? '';
   if (context.deletedIds.has(id)) return null;
   message.edited = message.edited === true;
+  const key = messageIdentity(message) ?? '';
 
   if (context.isSavedChat && message.savedIsMe == null) {
-    const shown = context.shownById.get(id);
-    const initial = context.initialById.get(id);
+    const shown = context.shownById.get(key);
+    const initial = context.initialById.get(key);
     if (shown?.savedIsMe != null) {
       message.savedIsMe = shown.savedIsMe;
     } else if (initial?.savedIsMe != null) {
@@ -78,7 +96,7 @@ export function normalizeHistoryMessage(raw: unknown, context: HistoryContext): 
   }
 
   if (message.type === 'file' && (message.originalName ?? '') === '') {
-    const shown = context.shownById.get(id);
+    const shown = context.shownById.get(key);
     if (shown?.originalName != null) message.originalName = shown.originalName;
     if (message.fileSize == null && shown?.fileSize != null) message.fileSize = shown.fileSize;
   }
@@ -152,15 +170,14 @@ export function historyUnchanged(
   shown: readonly ChatMessage[],
   unconfirmed: (message: ChatMessage) => boolean = isUnconfirmedEntry,
 ): boolean {
-  const loadedIds = new Set(loaded.map((m) => m.messageId));
-  const shownIds = new Set(shown.filter((m) => !unconfirmed(m)).map((m) => m.messageId));
-  if (loadedIds.size !== shownIds.size) return false;
-  for (const id of loadedIds) if (!shownIds.has(id)) return false;
-  const shownById = indexByMessageId(shown);
-  return loaded.every((record) => {
-    const twin = shownById.get(record.messageId ?? '');
-    return twin === undefined || !differs(record, twin);
-  });
+  const loadedById = indexByIdentity(loaded);
+  const shownById = indexByIdentity(shown.filter((m) => !unconfirmed(m)));
+  if (loadedById.size !== shownById.size) return false;
+  for (const [key, record] of loadedById) {
+    const twin = shownById.get(key);
+    if (twin === undefined || differs(record, twin)) return false;
+  }
+  return true;
 }
 
 export interface FirstPageMerge {
@@ -173,13 +190,16 @@ export interface FirstPageMerge {
   readonly initialMessages: readonly ChatMessage[];
   readonly deletedIds: ReadonlySet<string>;
   readonly isSavedChat: boolean;
-  /** Sent messages the service had not acknowledged when the request left or has not now. */
+  /**
+   * The keys (`messageIdentity`) of the sent messages the service had not acknowledged when the
+   * request left or has not now, and of those it refused: the server cannot list them.
+   */
   readonly pendingIds?: ReadonlySet<string>;
   /**
-   * The ids on screen when the request left. An entry listed since (a live message, a send) can
+   * The keys on screen when the request left. An entry listed since (a live message, a send) can
    * be missing from the answer without being gone; without this set every entry is judged.
    */
-  readonly shownAtRequest?: ReadonlySet<string | undefined>;
+  readonly shownAtRequest?: ReadonlySet<string>;
   /** The page is full, so older messages than its first one may exist. */
   readonly hasMore?: boolean;
 }
@@ -204,12 +224,15 @@ export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
   if (merge.isSavedChat) list = dedupSavedByMessageId(list);
   const pending = merge.pendingIds ?? new Set<string>();
   const atRequest = merge.shownAtRequest;
-  const kept = (m: ChatMessage): boolean =>
-    isUnconfirmedEntry(m) ||
-    pending.has(m.messageId ?? '') ||
-    (atRequest !== undefined && !atRequest.has(m.messageId));
+  const kept = (m: ChatMessage): boolean => {
+    if (isUnconfirmedEntry(m)) return true;
+    const key = messageIdentity(m);
+    if (key === null) return atRequest !== undefined;
+    return pending.has(key) || (atRequest !== undefined && !atRequest.has(key));
+  };
   const older = merge.hasMore === true ? olderThanPage(shown, list, kept) : [];
-  const judged = older.length === 0 ? shown : shown.filter((m) => !older.includes(m));
+  const olderSet = new Set(older);
+  const judged = older.length === 0 ? shown : shown.filter((m) => !olderSet.has(m));
   if (merge.wasShown && historyUnchanged(list, judged, kept)) return { changed: false };
   return { changed: true, messages: appendMissing([...older, ...list], shown.filter(kept)) };
 }
@@ -227,11 +250,15 @@ function olderThanPage(
   page: readonly ChatMessage[],
   kept: (m: ChatMessage) => boolean,
 ): ChatMessage[] {
-  const inPage = new Set(page.map((m) => m.messageId));
-  if (!shown.some((m) => inPage.has(m.messageId))) return [];
+  const inPage = identitiesOf(page);
+  const listedIn = (m: ChatMessage): boolean => {
+    const key = messageIdentity(m);
+    return key !== null && inPage.has(key);
+  };
+  if (!shown.some(listedIn)) return [];
   const edge = instantOf(page[0]);
   return shown.filter((m) => {
-    if (kept(m) || inPage.has(m.messageId)) return false;
+    if (kept(m) || listedIn(m)) return false;
     const at = instantOf(m);
     return edge === null || at === null || at < edge;
   });
@@ -263,11 +290,14 @@ export function prependOlderPage(merge: OlderPageMerge): ChatMessage[] {
   const context = historyContext(shown, merge.initialMessages, merge.deletedIds, merge.isSavedChat);
   let page = normalizedRecords(merge.records, context);
   if (merge.isSavedChat) page = dedupSavedByMessageId(page);
-  const listed = new Set(shown.map((m) => m.messageId));
+  const listed = identitiesOf(shown);
   const fresh: ChatMessage[] = [];
   for (const message of page) {
-    if (listed.has(message.messageId)) continue;
-    listed.add(message.messageId);
+    const key = messageIdentity(message);
+    if (key !== null) {
+      if (listed.has(key)) continue;
+      listed.add(key);
+    }
     fresh.push(message);
   }
   return [...fresh, ...shown];
