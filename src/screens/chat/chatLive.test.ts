@@ -254,3 +254,84 @@ describe('reconnecting', () => {
     expect(requests.filter((p) => p.startsWith('/history')).length).toBe(loads + 1);
   });
 });
+
+describe('two senders with one message id', () => {
+  // The service keys messages by sender and id: the contact may use an id the user used too.
+  const shown = () => [own('x', { text: 'mine' }), theirs('x', { text: 'yours' })];
+  const texts = (state: ChatScreenState) => state._messages.map((m) => `${m.userId ?? ''}:${m.text ?? ''}`);
+
+  it.each<[string, string, Record<string, unknown>, string[]]>([
+    [
+      'an edit of the contact’s',
+      'message_edited',
+      { senderId: '2', newText: 'new' },
+      [`${me}:mine`, '2:new'],
+    ],
+    ['an edit of one’s own', 'message_edited', { senderId: me, newText: 'new' }, [`${me}:new`, '2:yours']],
+    ['an edit naming no sender', 'message_edited', { newText: 'new' }, [`${me}:mine`, '2:yours']],
+    ['a deletion of the contact’s', 'message_deleted', { senderId: '2' }, [`${me}:mine`]],
+    ['a deletion naming no sender', 'message_deleted', {}, [`${me}:mine`, '2:yours']],
+  ])('%s touches that message only', async (_, event, payload, expected) => {
+    const { state, socket } = await open({}, shown());
+    socket.fire(event, { messageId: 'x', ...payload });
+    expect(texts(state)).toEqual(expected);
+  });
+
+  it('a delivery mark is the own message’s, and the contact’s message is no duplicate of it', async () => {
+    const { state, socket } = await open({}, [own('x')]);
+    socket.fire('message', { messageId: 'x', userId: '2', recipientId: me, text: 'yours' });
+    expect(texts(state)).toEqual([`${me}:x`, '2:yours']);
+    socket.fire('message_delivered', { messageId: 'x' });
+    expect(statuses(state)).toEqual(['delivered', undefined]);
+    socket.fire('message', { messageId: 'x', userId: me, recipientId: '2', text: 'again' });
+    expect(ids(state)).toEqual(['x', 'x']);
+  });
+
+  it('a reaction naming its message’s sender lands on that one', async () => {
+    const { state, socket } = await open({}, shown());
+    socket.fire('reaction_updated', {
+      chatWith: '2',
+      messageId: 'x',
+      senderId: '2',
+      reactions: [{ emoji: '👍', userIds: [me] }],
+    });
+    expect(state._messages.map((m) => m.reactions?.length ?? 0)).toEqual([0, 1]);
+  });
+});
+
+describe('read marks of live messages', () => {
+  async function openCovered(routeCurrent: { value: boolean }) {
+    const fake = fakeChatDeps();
+    const state = new ChatScreenState(chatProps(), fake.deps, { isRouteCurrent: () => routeCurrent.value });
+    state.init();
+    await state.firstLoad;
+    fake.socket.emitted.length = 0;
+    return { state, ...fake };
+  }
+
+  it.each<[string, 'paused' | 'hidden' | 'resumed', boolean]>([
+    ['the app is paused', 'paused', true],
+    ['the app is hidden', 'hidden', true],
+    ['another screen covers the chat', 'resumed', false],
+  ])('none goes out while %s; the return to the chat sends it', async (_, lifecycleState, routeCurrent) => {
+    const route = { value: routeCurrent };
+    const { state, socket, lifecycle } = await openCovered(route);
+    lifecycle.set(lifecycleState);
+    socket.emitted.length = 0;
+    socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me, text: 'hi' });
+    expect(ids(state)).toEqual(['m1']);
+    expect(socket.sent('mark_read')).toEqual([]);
+    route.value = true;
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    expect(socket.sent('mark_read').length).toBe(1);
+  });
+
+  it('a message from the contact ends its typing at once', async () => {
+    const { state, socket } = await open();
+    socket.fire('typing', { senderId: '2' });
+    expect(state._contactTyping).toBe(true);
+    socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me, text: 'hi' });
+    expect(state._contactTyping).toBe(false);
+  });
+});

@@ -182,7 +182,11 @@ export class ChatLive {
     const target = this.locate(data);
     if (target === null) return;
     s.change(() => {
-      s.messages.replace(target.sender, target.id, (m) => ({ ...m, text: asText(data.newText), edited: true }));
+      s.messages.replace(target.sender, target.id, (m) => ({
+        ...m,
+        text: asText(data.newText),
+        edited: true,
+      }));
     });
     this.saveCache();
   }

@@ -42,11 +42,21 @@ describe('typing notices', () => {
     expect(typingEvents()).toEqual([]);
   });
 
-  it('a closed screen sends no late "stop_typing"', async () => {
-    const { state, typingEvents, timers } = await open();
+  it('leaving mid-typing ends the notice at once, before leaving the chat, and sends no late one', async () => {
+    const { state, typingEvents, timers, socket } = await open();
     state.setComposerText('h');
     state.dispose();
+    expect(typingEvents()).toEqual(['typing', 'stop_typing']);
+    expect(socket.events().indexOf('stop_typing')).toBeLessThan(socket.events().indexOf('leave_chat'));
     timers.advance(STOP_TYPING_MS);
-    expect(typingEvents()).toEqual(['typing']);
+    expect(typingEvents()).toEqual(['typing', 'stop_typing']);
+  });
+
+  it('leaving after the notice ended sends no second "stop_typing"', async () => {
+    const { state, typingEvents, timers } = await open();
+    state.setComposerText('h');
+    timers.advance(STOP_TYPING_MS);
+    state.dispose();
+    expect(typingEvents()).toEqual(['typing', 'stop_typing']);
   });
 });

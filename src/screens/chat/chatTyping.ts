@@ -33,8 +33,11 @@ export class ChatTyping {
     deps.socket.socket?.emit(event, { userId: widget.userId, contactId: widget.contactId });
   }
 
+  /** Leaving while the notice stands ends it: the contact would see "typing" for good. */
   dispose(): void {
+    const typing = this._typingTimer !== null;
     this.s.deps.timers.clearTimeout(this._typingTimer);
     this._typingTimer = null;
+    if (typing) this.emit('stop_typing');
   }
 }

@@ -6,14 +6,7 @@ import type { ChatMessage } from '../../../utils/ChatMessage';
 import { sendRefusal } from '../history/outgoingState';
 
 export type MessageMenuEntry =
-  | 'retrySend'
-  | 'deleteUnsent'
-  | 'select'
-  | 'reply'
-  | 'copy'
-  | 'pin'
-  | 'unpin'
-  | 'addToSaved';
+  'retrySend' | 'deleteUnsent' | 'select' | 'reply' | 'copy' | 'pin' | 'unpin' | 'addToSaved';
 
 /** What the menu's rules read of the chat, captured when the menu opens. */
 export interface MessageMenuChat {

@@ -83,8 +83,7 @@ export class ChatReactions {
    */
   _applyReactions(messageId: string, raw: unknown, sender: string | null = null): void {
     const { s } = this;
-    const message =
-      sender !== null ? s.messages.find(sender, messageId) : onlyWithId(s._messages, messageId);
+    const message = sender !== null ? s.messages.find(sender, messageId) : onlyWithId(s._messages, messageId);
     if (message === undefined) return;
     const next: ChatMessage = { ...message, reactions: parseReactions(raw) };
     s.change(() => {
