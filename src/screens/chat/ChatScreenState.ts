@@ -146,6 +146,11 @@ export class ChatScreenState extends ChatScreenFields {
     this.search.dispose();
   }
 
+  /** Settles once the latest history load (the first, a reconnection's, the retry) is handled. */
+  get latestLoad(): Promise<void> {
+    return this.history.latestLoad;
+  }
+
   /** Settles once the first history load of this opening has been handled. */
   get firstLoad(): Promise<void> {
     return this.startEnd.firstLoad;

@@ -93,8 +93,17 @@ export class ChatHistory {
     );
   }
 
+  /** The latest load; settles once it has been handled. */
+  latestLoad: Promise<void> = Promise.resolve();
+
   /** Shows the cache, then the server's first page; every reconnection and the retry come here. */
-  async _loadMessages(): Promise<void> {
+  _loadMessages(): Promise<void> {
+    const load = this.load();
+    this.latestLoad = load.catch(() => undefined);
+    return load;
+  }
+
+  private async load(): Promise<void> {
     const { s } = this;
     const { deps, widget } = s;
     const deletedIds = this.isSaved ? await this._loadDeletedSavedIds() : new Set<string>();

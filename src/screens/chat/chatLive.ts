@@ -10,6 +10,7 @@ import { stripAt } from '../../utils/ids';
 import { countsForRecipient } from '../../utils/incomingMessages';
 import { asText, isJsonObject } from '../../utils/json';
 import { isUnconfirmedEntry } from './history/historyMerge';
+import { sendRefusal } from './history/outgoingState';
 import type { ChatScreenFields } from './ChatScreenFields';
 
 /** The text of a payload field; none for an absent or null field. */
@@ -65,9 +66,12 @@ export function acceptsMessage(chat: ChatIdentity, parties: MessageParties): boo
   return recipient === '' && channel === '';
 }
 
-/** An own message that the service has not confirmed yet cannot have reached the contact. */
+/**
+ * An own upload that the service has not confirmed yet cannot have reached the contact, nor can a
+ * refused message. One still pending can: its delivery mark may come before its acknowledgement.
+ */
 function canBeMarked(message: ChatMessage): boolean {
-  return !isUnconfirmedEntry(message) && message.uploading !== true;
+  return !isUnconfirmedEntry(message) && message.uploading !== true && sendRefusal(message) === null;
 }
 
 export { CACHE_SAVE_GAP_MS } from './history/ConversationMessages';

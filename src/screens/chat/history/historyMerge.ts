@@ -8,6 +8,7 @@ import { readChatMessage, type ChatMessage } from '../../../utils/ChatMessage';
 import { stripAt } from '../../../utils/ids';
 import { parseIsoDateTime } from '../../../utils/isoDateTime';
 import { messageIdentity } from './messageIdentity';
+import { isSendPending, sendRefusal } from './outgoingState';
 
 /** The first record of each sender's id. */
 export function indexByIdentity(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
@@ -317,7 +318,8 @@ export function withReadMarks(
   if (me === '') return messages;
   let result: ChatMessage[] | null = null;
   for (const [index, message] of messages.entries()) {
-    if (isUnconfirmedEntry(message)) continue;
+    // Nor has it got a message still in the outbox or refused.
+    if (isUnconfirmedEntry(message) || isSendPending(message) || sendRefusal(message) !== null) continue;
     if (stripAt(message.userId ?? '') !== me) continue;
     const at = message.timestamp === undefined ? null : parseIsoDateTime(message.timestamp);
     const status = lastReadAt !== null && at !== null && lastReadAt >= at ? 'read' : 'delivered';
