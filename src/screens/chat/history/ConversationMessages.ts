@@ -105,7 +105,14 @@ export class ConversationMessages {
   /** Records put after the list unless listed already; the initial messages, a send. */
   append(records: readonly ChatMessage[]): void {
     if (records.length === 0) return;
-    const fresh = records.filter((m) => !this.has(m));
+    const keys = new Set<string>();
+    const fresh = records.filter((m) => {
+      const key = messageIdentity(m);
+      if (key === null) return true;
+      if (keys.has(key) || this.index.has(key)) return false;
+      keys.add(key);
+      return true;
+    });
     if (fresh.length === 0) return;
     const index = this.#index;
     const start = this.#list.length;
