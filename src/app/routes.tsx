@@ -3,7 +3,7 @@ import { pageRoute, Route } from '../framework/Navigator';
 import { loadSocketLibrary } from '../net/socketLibrary';
 import { SplashScreen, type SplashRoutes } from '../screens/SplashScreen';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
-import type { ChatScreenProps } from '../screens/ChatScreen';
+import type { ChatScreenProps } from '../screens/chat/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
@@ -100,7 +100,7 @@ const screens = {
     const [screen] = await Promise.all([import('../screens/ChatListScreen'), loadSocketLibrary()]);
     return screen.ChatListScreen;
   }),
-  chat: lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen)),
+  chat: lazyScreen(() => import('../screens/chat/ChatScreen').then((m) => m.ChatScreen)),
   pinnedMessages: lazyScreen(() =>
     import('../screens/chat/pins/PinnedMessagesPage').then((m) => m.PinnedMessagesPage),
   ),
