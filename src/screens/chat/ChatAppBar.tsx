@@ -6,7 +6,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n';
 import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../../widgets/ChatAvatar';
 import { VerifiedBadge } from '../../widgets/VerifiedBadge';
-import { chatColors } from './chatColors';
+import { chatColors } from '../../framework/theme';
 import { ChatIcon, type ChatIconName } from './chatIcons';
 import type { ChatMenuEntry } from './chatMenu';
 
@@ -52,7 +52,7 @@ function SavedTile(): ReactNode {
         flex: 'none',
         borderRadius: '13px',
         bgcolor: chatColors.ownBubble,
-        color: '#FFFFFF',
+        color: chatColors.onAccent,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -90,7 +90,11 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
       <IconButton aria-label={texts.chatBack} onClick={props.onBack} sx={{ width: 48, height: 48 }}>
         <ChatIcon name="arrowBack" />
       </IconButton>
-      {isSaved ? <SavedTile /> : <ChatAvatar look={avatar} size={42} online={online} ringColor="#1B1E24" />}
+      {isSaved ? (
+        <SavedTile />
+      ) : (
+        <ChatAvatar look={avatar} size={42} online={online} ringColor={chatColors.appBarRing} />
+      )}
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           <Box

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n';
-import { chatColors } from './chatColors';
+import { chatColors } from '../../framework/theme';
 import { ChatIcon } from './chatIcons';
 import { micLocks, showsSendButton } from './composerButton';
 
@@ -80,7 +80,7 @@ function MicButton({ texts }: { readonly texts: AppLocalizations }): ReactNode {
           ...roundButton,
           touchAction: 'none',
           bgcolor: chatColors.ownBubble,
-          color: '#FFFFFF',
+          color: chatColors.onAccent,
           '&:hover': { bgcolor: chatColors.ownBubble },
           transform: held ? 'scale(1.15)' : undefined,
           transition: 'transform 120ms ease-out',
@@ -222,7 +222,7 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
             sx={{
               ...roundButton,
               bgcolor: chatColors.ownBubble,
-              color: '#FFFFFF',
+              color: chatColors.onAccent,
               '&:hover': { bgcolor: chatColors.ownBubble },
             }}
           >

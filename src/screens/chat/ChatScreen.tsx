@@ -7,6 +7,7 @@ import type { VirtuosoHandle } from 'react-virtuoso';
 import { routes } from '../../app/routes';
 import { useListenable, useScreenState } from '../../framework/hooks';
 import { interceptBack } from '../../framework/interceptBack';
+import { chatColors } from '../../framework/theme';
 import { useBuildContext, useNavigator, useRoute } from '../../framework/Navigator';
 import { registerTexts, useL10n } from '../../l10n';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
@@ -475,9 +476,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
               bottom: 12,
               width: 48,
               height: 48,
-              bgcolor: 'rgba(0,0,0,0.45)',
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' },
+              bgcolor: chatColors.scrollButton,
+              color: chatColors.onAccent,
+              '&:hover': { bgcolor: chatColors.scrollButtonHover },
             }}
           >
             <ChatIcon name="arrowDown" />

@@ -5,7 +5,7 @@ import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { Icon } from '../../../widgets/chatListIcons';
 import { ChatIcon } from '../chatIcons';
-import { chatColors } from '../chatColors';
+import { chatColors } from '../../../framework/theme';
 import { displayTime, refusalText, shownNameFor, tickKind } from './timeRowFormat';
 
 registerTexts(chatBubbleTexts);
@@ -74,7 +74,7 @@ export function TimeRow({
             px: '4px',
             py: '1px',
             mr: '4px',
-            color: '#fff',
+            color: chatColors.onAccent,
             cursor: tappable ? 'pointer' : undefined,
           }}
         >
