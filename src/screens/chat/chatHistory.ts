@@ -7,7 +7,7 @@ import type { ChatMessage } from '../../utils/ChatMessage';
 import { isJsonObject } from '../../utils/json';
 import { identitiesOf } from './history/historyMerge';
 import { outboxViewOf } from './history/outgoingState';
-import { identityKey, messageIdentity, rawIdentity } from './history/messageIdentity';
+import { IdentitySet, messageIdentity } from './history/messageIdentity';
 import {
   channelHistoryPath,
   contactHistoryPath,
@@ -63,7 +63,7 @@ export class ChatHistory {
    * The keys of the own messages the service cannot list yet: waiting in the outbox, or refused.
    * Read after the outbox has its stored messages back, so that none counts as vanished.
    */
-  private async unlistedOwn(): Promise<Set<string>> {
+  private async unlistedOwn(): Promise<IdentitySet> {
     const { outbox, log } = this.s.deps;
     await outbox.restored.catch((error: unknown) => {
       log(`DIAG outbox not restored: ${String(error)}`);
@@ -71,13 +71,12 @@ export class ChatHistory {
     return this.unlistedOwnNow();
   }
 
-  private unlistedOwnNow(): Set<string> {
+  private unlistedOwnNow(into = new IdentitySet()): IdentitySet {
     const { outbox } = this.s.deps;
     const me = this.s.widget.userId;
-    const keys = new Set<string>();
-    for (const id of outbox.pendingIds()) keys.add(identityKey(me, id));
-    for (const id of outbox.refusals().keys()) keys.add(identityKey(me, id));
-    return keys;
+    for (const id of outbox.pendingIds()) into.setIfAbsent(me, id, true);
+    for (const id of outbox.refusals().keys()) into.setIfAbsent(me, id, true);
+    return into;
   }
 
   async _loadDeletedSavedIds(): Promise<Set<string>> {
@@ -160,12 +159,18 @@ export class ChatHistory {
         return;
       }
       s._hasMore = answer.hasMore;
-      const confirmedAtRequest = new Set([...shownAtRequest].filter((key) => !pendingAtRequest.has(key)));
+      const confirmedAtRequest = new IdentitySet();
+      for (const [sender, id] of shownAtRequest.entries()) {
+        if (!pendingAtRequest.has(sender, id)) confirmedAtRequest.setIfAbsent(sender, id, true);
+      }
       // Back to the newest message known to have no gap before it, when the list knows one.
-      const completeThrough = s.messages.completeThrough;
+      const through = IdentitySet.ofKeys(
+        s.messages.completeThrough === null ? [] : [s.messages.completeThrough],
+      );
+      const [throughPair] = through.entries();
       const meets =
-        completeThrough !== null && confirmedAtRequest.has(completeThrough)
-          ? new Set([completeThrough])
+        throughPair !== undefined && confirmedAtRequest.has(throughPair[0], throughPair[1])
+          ? through
           : confirmedAtRequest;
       const { records, complete } = answer.hasMore
         ? await this.withMissedPages(answer.records, meets)
@@ -177,7 +182,7 @@ export class ChatHistory {
         initialMessages: widget.initialMessages,
         deletedIds,
         isSavedChat: this.isSaved,
-        pendingIds: new Set([...pendingAtRequest, ...this.unlistedOwnNow()]),
+        pendingIds: this.unlistedOwnNow(pendingAtRequest),
         shownAtRequest,
         hasMore: answer.hasMore,
       });
@@ -192,10 +197,7 @@ export class ChatHistory {
       }
       if (complete) {
         const unlisted = this.unlistedOwnNow();
-        const newest = s._messages.findLast((m) => {
-          const key = messageIdentity(m);
-          return key !== null && !unlisted.has(key);
-        });
+        const newest = s._messages.findLast((m) => messageIdentity(m) !== null && !unlisted.hasOf(m));
         s.messages.markCompleteThrough(newest === undefined ? null : messageIdentity(newest));
         s._inSync = true;
       }
@@ -217,11 +219,11 @@ export class ChatHistory {
    */
   private async withMissedPages(
     firstPage: readonly unknown[],
-    shownIds: ReadonlySet<string>,
+    shownIds: IdentitySet,
   ): Promise<{ records: readonly unknown[]; complete: boolean }> {
     const { deps, widget } = this.s;
     const listed = (records: readonly unknown[]) =>
-      records.some((r) => isJsonObject(r) && shownIds.has(rawIdentity(r) ?? ''));
+      records.some((r) => isJsonObject(r) && shownIds.hasRaw(r));
     let records = firstPage;
     if (shownIds.size === 0 || listed(records)) return { records, complete: true };
     for (let page = 1; page < CATCH_UP_PAGES; page += 1) {

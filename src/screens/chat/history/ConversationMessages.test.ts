@@ -102,25 +102,20 @@ describe('merging a first page', () => {
     return { shown, page };
   }
 
-  /** The fastest of `runs` merges of a page into a list of `n` records: noise only adds time. */
-  function timeMerge(n: number, runs: number): number {
-    const { shown, page } = fixture(n);
-    const times: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      const { messages } = owner();
-      messages.append(shown);
-      const start = performance.now();
-      messages.mergeFirstPage({
-        records: page,
-        wasShown: true,
-        initialMessages: [],
-        deletedIds: new Set(),
-        isSavedChat: false,
-        hasMore: true,
-      });
-      times.push(performance.now() - start);
-    }
-    return Math.min(...times);
+  /** The time of one merge of a page into a fresh list of the fixture's records. */
+  function timeMerge({ shown, page }: ReturnType<typeof fixture>): number {
+    const { messages } = owner();
+    messages.append(shown);
+    const start = performance.now();
+    messages.mergeFirstPage({
+      records: page,
+      wasShown: true,
+      initialMessages: [],
+      deletedIds: new Set(),
+      isSavedChat: false,
+      hasMore: true,
+    });
+    return performance.now() - start;
   }
 
   it('keeps the older records in front of the page', () => {
@@ -140,14 +135,22 @@ describe('merging a first page', () => {
   });
 
   it('grows linearly: ten times the records take well under a hundred times as long', () => {
-    // Warmed up first, so that the compiler's work does not count against the small list.
-    timeMerge(2_000, 3);
-    timeMerge(20_000, 3);
-    const small = timeMerge(2_000, 15);
-    const large = timeMerge(20_000, 9);
-    // The fastest run of each: linear gives 12 to 14 here (the large list fits the caches less
-    // well), the earlier quadratic merge about 40.
-    expect(large / Math.max(small, 0.05)).toBeLessThan(25);
+    const small = fixture(2_000);
+    const large = fixture(20_000);
+    // In turns, the fastest run of each: whatever else the machine does only adds time. The first
+    // turns warm the compiler up.
+    let fastestSmall = Number.POSITIVE_INFINITY;
+    let fastestLarge = Number.POSITIVE_INFINITY;
+    for (let turn = 0; turn < 15; turn += 1) {
+      const smallMs = timeMerge(small);
+      const largeMs = timeMerge(large);
+      if (turn < 3) continue;
+      fastestSmall = Math.min(fastestSmall, smallMs);
+      fastestLarge = Math.min(fastestLarge, largeMs);
+    }
+    const ratio = fastestLarge / Math.max(fastestSmall, 0.05);
+    // Linear gives about 11 here, also with the machine busy; the earlier quadratic merge 40 to 55.
+    expect(ratio, `${fastestSmall.toFixed(2)} ms and ${fastestLarge.toFixed(2)} ms`).toBeLessThan(25);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   type OlderPageMerge,
 } from './historyMerge';
 import { encodeMessageCache } from './messageCacheCodec';
-import { identityKey, messageIdentity } from './messageIdentity';
+import { IdentityMap, IdentitySet, messageIdentity } from './messageIdentity';
 import { withOutboxMarks, type OutboxView } from './outgoingState';
 
 /** Cache writes of a burst of changes are at least this far apart; the last change is written too. */
@@ -35,8 +35,8 @@ export class ConversationMessages {
   #list: readonly ChatMessage[] = [];
   #firstItemIndex = FIRST_ITEM_INDEX;
   #completeThrough: string | null = null;
-  /** Position by `messageIdentity`, built when first asked after a change. */
-  #index: Map<string, number> | null = null;
+  /** Position by sender and id, built when first asked after a change. */
+  #index: IdentityMap<number> | null = null;
   /** Cache writes land in call order. */
   private saveChain: Promise<void> = Promise.resolve();
   private lastSaveAt = Number.NEGATIVE_INFINITY;
@@ -70,13 +70,10 @@ export class ConversationMessages {
     this.#index = null;
   }
 
-  private get index(): Map<string, number> {
+  private get index(): IdentityMap<number> {
     if (this.#index === null) {
-      const index = new Map<string, number>();
-      for (const [at, message] of this.#list.entries()) {
-        const key = messageIdentity(message);
-        if (key !== null && !index.has(key)) index.set(key, at);
-      }
+      const index = new IdentityMap<number>();
+      for (const [at, message] of this.#list.entries()) index.addOf(message, at);
       this.#index = index;
     }
     return this.#index;
@@ -84,7 +81,7 @@ export class ConversationMessages {
 
   /** Where the sender's message is in the list, or -1. */
   positionOf(sender: string, messageId: string): number {
-    return this.index.get(identityKey(sender, messageId)) ?? -1;
+    return this.index.get(sender, messageId) ?? -1;
   }
 
   find(sender: string, messageId: string): ChatMessage | undefined {
@@ -93,8 +90,7 @@ export class ConversationMessages {
   }
 
   has(message: ChatMessage): boolean {
-    const key = messageIdentity(message);
-    return key !== null && this.index.has(key);
+    return this.index.hasOf(message);
   }
 
   /** The cache's records with the initial messages they lack. */
@@ -105,13 +101,10 @@ export class ConversationMessages {
   /** Records put after the list unless listed already; the initial messages, a send. */
   append(records: readonly ChatMessage[]): void {
     if (records.length === 0) return;
-    const keys = new Set<string>();
+    const batch = new IdentitySet();
     const fresh = records.filter((m) => {
-      const key = messageIdentity(m);
-      if (key === null) return true;
-      if (keys.has(key) || this.index.has(key)) return false;
-      keys.add(key);
-      return true;
+      if (m.messageId === undefined || m.messageId === '') return true;
+      return !this.index.hasOf(m) && batch.add(m);
     });
     if (fresh.length === 0) return;
     const index = this.#index;
@@ -119,10 +112,7 @@ export class ConversationMessages {
     this.set([...this.#list, ...fresh]);
     // Appending keeps every earlier position, so the index grows instead of being rebuilt.
     if (index !== null) {
-      for (const [offset, message] of fresh.entries()) {
-        const key = messageIdentity(message);
-        if (key !== null && !index.has(key)) index.set(key, start + offset);
-      }
+      for (const [offset, message] of fresh.entries()) index.addOf(message, start + offset);
       this.#index = index;
     }
   }

@@ -12,7 +12,7 @@ import {
   withReadMarks,
   type FirstPageMerge,
 } from './historyMerge';
-import { identityKey } from './messageIdentity';
+import { identityKey, IdentitySet } from './messageIdentity';
 
 const sent = (id: string, extra: ChatMessage = {}): ChatMessage => ({
   messageId: id,
@@ -35,8 +35,8 @@ const ids = (list: readonly ChatMessage[]): (string | undefined)[] => list.map((
 
 const noIds: ReadonlySet<string> = new Set();
 /** The keys of own records with these ids. */
-const keys = (list: readonly (string | undefined)[]): Set<string> =>
-  new Set(list.map((id) => identityKey('me', id ?? '')));
+const keys = (list: readonly (string | undefined)[]): IdentitySet =>
+  IdentitySet.ofKeys(list.map((id) => identityKey('me', id ?? '')));
 
 describe('normalizeHistoryMessage', () => {
   const context = (overrides: Partial<Parameters<typeof historyContext>> = []) => {

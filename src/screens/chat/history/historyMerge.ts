@@ -7,16 +7,13 @@
 import { readChatMessage, type ChatMessage } from '../../../utils/ChatMessage';
 import { stripAt } from '../../../utils/ids';
 import { parseIsoDateTime } from '../../../utils/isoDateTime';
-import { messageIdentity } from './messageIdentity';
+import { IdentityMap, IdentitySet } from './messageIdentity';
 import { isSendPending, sendRefusal } from './outgoingState';
 
 /** The first record of each sender's id. */
-export function indexByIdentity(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
-  const index = new Map<string, ChatMessage>();
-  for (const message of messages) {
-    const key = messageIdentity(message);
-    if (key !== null && !index.has(key)) index.set(key, message);
-  }
+export function indexByIdentity(messages: readonly ChatMessage[]): IdentityMap<ChatMessage> {
+  const index = new IdentityMap<ChatMessage>();
+  for (const message of messages) index.addOf(message, message);
   return index;
 }
 
@@ -28,24 +25,19 @@ export function appendMissing(base: readonly ChatMessage[], extra: readonly Chat
   const result = base.slice();
   const keys = identitiesOf(base);
   for (const message of extra) {
-    const key = messageIdentity(message);
-    if (key !== null) {
-      if (keys.has(key)) continue;
-      keys.add(key);
-    }
+    if (hasId(message) && !keys.add(message)) continue;
     result.push(message);
   }
   return result;
 }
 
-/** The keys of the records that have an id. */
-export function identitiesOf(messages: readonly ChatMessage[]): Set<string> {
-  const keys = new Set<string>();
-  for (const message of messages) {
-    const key = messageIdentity(message);
-    if (key !== null) keys.add(key);
-  }
-  return keys;
+/** The sender-and-id pairs of the records that have an id. */
+export function identitiesOf(messages: readonly ChatMessage[]): IdentitySet {
+  return IdentitySet.of(messages);
+}
+
+function hasId(message: ChatMessage): boolean {
+  return message.messageId !== undefined && message.messageId !== '';
 }
 
 /** What normalising a history record looks up besides the record itself. */
@@ -53,9 +45,9 @@ export interface HistoryContext {
   readonly deletedIds: ReadonlySet<string>;
   readonly isSavedChat: boolean;
   /** The entries on screen, by sender and id. */
-  readonly shownById: ReadonlyMap<string, ChatMessage>;
+  readonly shownById: IdentityMap<ChatMessage>;
   /** The messages the screen was opened with, by sender and id. */
-  readonly initialById: ReadonlyMap<string, ChatMessage>;
+  readonly initialById: IdentityMap<ChatMessage>;
 }
 
 export function historyContext(
@@ -64,11 +56,20 @@ export function historyContext(
   deletedIds: ReadonlySet<string>,
   isSavedChat: boolean,
 ): HistoryContext {
+  // Built when a record first needs them: most records need neither.
+  let shownById: IdentityMap<ChatMessage> | null = null;
+  let initialById: IdentityMap<ChatMessage> | null = null;
   return {
     deletedIds,
     isSavedChat,
-    shownById: indexByIdentity(shown),
-    initialById: indexByIdentity(initialMessages),
+    get shownById() {
+      shownById ??= indexByIdentity(shown);
+      return shownById;
+    },
+    get initialById() {
+      initialById ??= indexByIdentity(initialMessages);
+      return initialById;
+    },
   };
 }
 
@@ -83,11 +84,10 @@ export function normalizeHistoryMessage(raw: unknown, context: HistoryContext): 
   const id = message.messageId ?? '';
   if (context.deletedIds.has(id)) return null;
   message.edited = message.edited === true;
-  const key = messageIdentity(message) ?? '';
 
   if (context.isSavedChat && message.savedIsMe == null) {
-    const shown = context.shownById.get(key);
-    const initial = context.initialById.get(key);
+    const shown = context.shownById.getOf(message);
+    const initial = context.initialById.getOf(message);
     if (shown?.savedIsMe != null) {
       message.savedIsMe = shown.savedIsMe;
     } else if (initial?.savedIsMe != null) {
@@ -97,7 +97,7 @@ export function normalizeHistoryMessage(raw: unknown, context: HistoryContext): 
   }
 
   if (message.type === 'file' && (message.originalName ?? '') === '') {
-    const shown = context.shownById.get(key);
+    const shown = context.shownById.getOf(message);
     if (shown?.originalName != null) message.originalName = shown.originalName;
     if (message.fileSize == null && shown?.fileSize != null) message.fileSize = shown.fileSize;
   }
@@ -174,8 +174,8 @@ export function historyUnchanged(
   const loadedById = indexByIdentity(loaded);
   const shownById = indexByIdentity(shown.filter((m) => !unconfirmed(m)));
   if (loadedById.size !== shownById.size) return false;
-  for (const [key, record] of loadedById) {
-    const twin = shownById.get(key);
+  for (const [sender, id, record] of loadedById.entries()) {
+    const twin = shownById.get(sender, id);
     if (twin === undefined || differs(record, twin)) return false;
   }
   return true;
@@ -192,15 +192,15 @@ export interface FirstPageMerge {
   readonly deletedIds: ReadonlySet<string>;
   readonly isSavedChat: boolean;
   /**
-   * The keys (`messageIdentity`) of the sent messages the service had not acknowledged when the
-   * request left or has not now, and of those it refused: the server cannot list them.
+   * The sent messages the service had not acknowledged when the request left or has not now, and
+   * those it refused: the server cannot list them.
    */
-  readonly pendingIds?: ReadonlySet<string>;
+  readonly pendingIds?: IdentitySet;
   /**
-   * The keys on screen when the request left. An entry listed since (a live message, a send) can
-   * be missing from the answer without being gone; without this set every entry is judged.
+   * The messages on screen when the request left. An entry listed since (a live message, a send)
+   * can be missing from the answer without being gone; without this set every entry is judged.
    */
-  readonly shownAtRequest?: ReadonlySet<string>;
+  readonly shownAtRequest?: IdentitySet;
   /** The page is full, so older messages than its first one may exist. */
   readonly hasMore?: boolean;
 }
@@ -223,19 +223,19 @@ export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
   let list = normalizedRecords(merge.records, context);
   list = appendMissing(list, initialMessages);
   if (merge.isSavedChat) list = dedupSavedByMessageId(list);
-  const pending = merge.pendingIds ?? new Set<string>();
+  const pending = merge.pendingIds ?? new IdentitySet();
   const atRequest = merge.shownAtRequest;
   const kept = (m: ChatMessage): boolean => {
     if (isUnconfirmedEntry(m)) return true;
-    const key = messageIdentity(m);
-    if (key === null) return atRequest !== undefined;
-    return pending.has(key) || (atRequest !== undefined && !atRequest.has(key));
+    if (!hasId(m)) return atRequest !== undefined;
+    return pending.hasOf(m) || (atRequest !== undefined && !atRequest.hasOf(m));
   };
   const older = merge.hasMore === true ? olderThanPage(shown, list, kept) : [];
   const olderSet = new Set(older);
   const judged = older.length === 0 ? shown : shown.filter((m) => !olderSet.has(m));
   if (merge.wasShown && historyUnchanged(list, judged, kept)) return { changed: false };
-  return { changed: true, messages: appendMissing([...older, ...list], shown.filter(kept)) };
+  // The older entries are neither in the page nor kept, so only the page and the kept ones can meet.
+  return { changed: true, messages: [...older, ...appendMissing(list, shown.filter(kept))] };
 }
 
 const instantOf = (message: ChatMessage | undefined): number | null =>
@@ -252,10 +252,7 @@ function olderThanPage(
   kept: (m: ChatMessage) => boolean,
 ): ChatMessage[] {
   const inPage = identitiesOf(page);
-  const listedIn = (m: ChatMessage): boolean => {
-    const key = messageIdentity(m);
-    return key !== null && inPage.has(key);
-  };
+  const listedIn = (m: ChatMessage): boolean => inPage.hasOf(m);
   if (!shown.some(listedIn)) return [];
   const edge = instantOf(page[0]);
   return shown.filter((m) => {
@@ -294,11 +291,7 @@ export function prependOlderPage(merge: OlderPageMerge): ChatMessage[] {
   const listed = identitiesOf(shown);
   const fresh: ChatMessage[] = [];
   for (const message of page) {
-    const key = messageIdentity(message);
-    if (key !== null) {
-      if (listed.has(key)) continue;
-      listed.add(key);
-    }
+    if (hasId(message) && !listed.add(message)) continue;
     fresh.push(message);
   }
   return [...fresh, ...shown];
