@@ -18,13 +18,6 @@ export function messageIdentity(message: ChatMessage): string | null {
   return identityKey(message.userId ?? '', id);
 }
 
-/** The key of a record as the service sends it (an unread JSON object). */
-export function rawIdentity(raw: Readonly<Record<string, unknown>>): string | null {
-  const id = asText(raw.messageId);
-  if (id === '') return null;
-  return identityKey(asText(raw.userId), id);
-}
-
 /**
  * Records by sender and id. Two levels rather than one joined key: the ids are strings the
  * records already hold, whose hashes the engine keeps, so a lookup allocates nothing.
