@@ -34,9 +34,36 @@ const scrollToBottomMs = 250;
 /** Pages read back after a reconnection to reach the messages already on screen. */
 const CATCH_UP_PAGES = 20;
 
+/** What the history reads and changes of the conversation. */
+export type HistoryHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | 'messages'
+  | '_messages'
+  | '_isChannel'
+  | '_loading'
+  | '_loadFailed'
+  | '_loadingMore'
+  | '_hasMore'
+  | '_inSync'
+  | '_deletedSavedIds'
+  | '_listPosition'
+  | '_warmupCurtain'
+  | '_initialPositioned'
+  | '_programmaticScrolls'
+  | '_showScrollToBottom'
+  | '_showSnack'
+>;
+
 export class ChatHistory {
+  private channelsDisabledShown = false;
+  private curtainLifting = false;
+
   constructor(
-    private readonly s: ChatScreenFields,
+    private readonly s: HistoryHost,
     /** Called once the first positioning has finished. */
     private readonly onInitialPositioned: () => void = () => undefined,
   ) {}
@@ -322,8 +349,8 @@ export class ChatHistory {
 
   _showChannelsDisabled(): void {
     const { s } = this;
-    if (!s.mounted || s._channelsDisabledShown) return;
-    s._channelsDisabledShown = true;
+    if (!s.mounted || this.channelsDisabledShown) return;
+    this.channelsDisabledShown = true;
     s._showSnack(s.deps.texts().chatChannelsDisabled);
   }
 
@@ -353,8 +380,8 @@ export class ChatHistory {
   /** Takes the curtain down once, after the list rests at the newest message. */
   async _liftWarmupCurtain(): Promise<void> {
     const { s } = this;
-    if (!s.mounted || s._curtainLifting || !s._warmupCurtain) return;
-    s._curtainLifting = true;
+    if (!s.mounted || this.curtainLifting || !s._warmupCurtain) return;
+    this.curtainLifting = true;
     const position = s._listPosition;
     if (s.widget.jumpToMessageId === null && position !== null) {
       position.jumpTo(0);

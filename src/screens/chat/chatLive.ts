@@ -76,9 +76,33 @@ function canBeMarked(message: ChatMessage): boolean {
 
 export { CACHE_SAVE_GAP_MS } from './history/ConversationMessages';
 
+/** What the live events read and change of the conversation. */
+export type LiveHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | 'messages'
+  | '_messages'
+  | '_inSync'
+  | '_isChannel'
+  | '_isSystemChat'
+  | '_isMuted'
+  | '_showsPresence'
+  | '_lifecycleState'
+  | '_blocked'
+  | '_contactTyping'
+  | '_contactPresence'
+  | '_presenceKnown'
+  | '_loadContactAvatar'
+  | '_showChannelsDisabled'
+  | '_showSnack'
+>;
+
 export class ChatLive {
   constructor(
-    private readonly s: ChatScreenFields,
+    private readonly s: LiveHost,
     /** Sends the read mark when the user can see the chat. */
     private readonly markReadIfShown: () => void,
   ) {}

@@ -55,9 +55,15 @@ export interface ChatMenuUi {
   chooseSoundMode(current: ChatSoundMode): Promise<ChatSoundMode | null>;
 }
 
+/** What the chat menu reads and changes of the conversation. */
+export type MenuHost = Pick<
+  ChatScreenFields,
+  'mounted' | 'widget' | 'deps' | 'change' | 'messages' | '_isChannel' | '_isMuted' | '_showSnack'
+>;
+
 export class ChatMenu {
   constructor(
-    private readonly s: ChatScreenFields,
+    private readonly s: MenuHost,
     private readonly reload: () => Promise<void>,
     private readonly startSearch: () => void,
   ) {}

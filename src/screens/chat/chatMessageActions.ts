@@ -24,9 +24,23 @@ export interface MessageRowFamilies {
   dropFocus(): void;
 }
 
+/** What a message row's actions read and change of the conversation. */
+export type MessageActionsHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | '_blocked'
+  | '_isStranger'
+  | '_isSystemChat'
+  | '_replyTarget'
+  | '_showSnack'
+>;
+
 export class ChatMessageActions {
   constructor(
-    private readonly s: ChatScreenFields,
+    private readonly s: MessageActionsHost,
     /** Appends a record to another chat's cache, in that cache's write order. */
     private readonly appendToChatCache: (chatKey: string, message: ChatMessage) => Promise<void>,
     /** Opens the Saved chat over this one, showing `copy` at once. */

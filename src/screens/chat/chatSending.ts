@@ -52,8 +52,23 @@ function sendInstant(now: number): number {
   return lastSendMs;
 }
 
+/** What sending reads and changes of the conversation. */
+export type SendingHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | 'messages'
+  | '_messages'
+  | '_isChannel'
+  | '_composerText'
+  | '_replyTarget'
+  | '_scrollToBottomAfterSend'
+>;
+
 export class ChatSending {
-  constructor(private readonly s: ChatScreenFields) {}
+  constructor(private readonly s: SendingHost) {}
 
   private readonly onOutboxChanged = (): void => {
     const { s } = this;
