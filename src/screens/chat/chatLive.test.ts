@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { chatProps, fakeChatDeps } from './chatScreenFakes';
 import { CACHE_SAVE_GAP_MS } from './chatLive';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
 
@@ -10,7 +10,7 @@ async function open(props: Partial<ChatScreenProps> = {}, shown: ChatMessage[] =
   const fake = fakeChatDeps();
   const state = new ChatScreenState(chatProps(props), fake.deps, { isRouteCurrent: () => true });
   state.init();
-  await settle();
+  await state.firstLoad;
   // The list as the chat holds it, without the history's read marks.
   if (shown.length > 0) {
     state.change(() => {
@@ -62,7 +62,7 @@ describe('a new message', () => {
   ])('%s', async (_, props, payload, accepted, marks, sounds) => {
     const { state, socket, sounds: played } = await open(props);
     socket.fire('message', { messageId: 'm1', text: 'hi', ...payload });
-    await settle();
+    await state.messages.written();
     expect(ids(state)).toEqual(accepted ? ['m1'] : []);
     expect(socket.sent('mark_read').length).toBe(marks ? 1 : 0);
     expect(played.length).toBe(sounds ? 1 : 0);
@@ -72,7 +72,7 @@ describe('a new message', () => {
     const { state, socket, sounds } = await open();
     socket.fire('message', { id: 'm1', userId: '2', recipientId: me });
     socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
-    await settle();
+    await state.messages.written();
     expect(ids(state)).toEqual(['m1']);
     expect(socket.sent('mark_read')).toEqual([
       { userId: me, contactId: '2' },
@@ -89,13 +89,13 @@ describe('a new message', () => {
     fake.deps.mutedChats.isMuted = () => muted;
     fake.state.didChangeAppLifecycleState(lifecycle);
     fake.socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
-    await settle();
+    await fake.state.messages.written();
     expect(ids(fake.state)).toEqual(['m1']);
     expect(fake.sounds).toEqual([]);
   });
 
   it('is stored in the chat cache, an album with its items decoded', async () => {
-    const { socket, cacheStore } = await open();
+    const { state, socket, cacheStore } = await open();
     socket.fire('message', {
       messageId: 'a1',
       userId: '2',
@@ -103,26 +103,26 @@ describe('a new message', () => {
       type: 'album',
       items: '[{"url":"u"}]',
     });
-    await settle();
+    await state.messages.written();
     const cached = JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[];
     expect(cached.map((m) => [m.messageId, m.items])).toEqual([['a1', [{ url: 'u' }]]]);
   });
 
   it('a burst is written to the cache at once, then once more with all of it after the gap', async () => {
-    const { socket, cacheStore, timers } = await open();
+    const { state, socket, cacheStore, timers } = await open();
     const cached = async () =>
       (JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[]).map(
         (m) => m.messageId,
       );
     for (const id of ['b1', 'b2', 'b3'])
       socket.fire('message', { messageId: id, userId: '2', recipientId: me });
-    await settle();
+    await state.messages.written();
     expect(await cached()).toEqual(['b1']);
     timers.advance(CACHE_SAVE_GAP_MS - 1);
-    await settle();
+    await state.messages.written();
     expect(await cached()).toEqual(['b1']);
     timers.advance(1);
-    await settle();
+    await state.messages.written();
     expect(await cached()).toEqual(['b1', 'b2', 'b3']);
   });
 
@@ -192,7 +192,7 @@ describe('edits and deletions', () => {
     const { state, socket, cacheStore } = await open({}, [theirs('a'), theirs('b')]);
     socket.fire('message_edited', { messageId: 'b', newText: 'new' });
     socket.fire('message_edited', { messageId: 'zz', newText: 'nothing' });
-    await settle();
+    await state.messages.written();
     expect(state._messages.map((m) => [m.text, m.edited])).toEqual([
       ['a', undefined],
       ['new', true],
@@ -246,10 +246,10 @@ describe('the contact’s typing and blocks', () => {
 
 describe('reconnecting', () => {
   it('joins again, marks read and reloads the history', async () => {
-    const { socket, requests } = await open();
+    const { state, socket, requests } = await open();
     const loads = requests.filter((p) => p.startsWith('/history')).length;
     socket.fire('connect');
-    await settle();
+    await state.latestLoad;
     expect(socket.events()).toEqual(['join_chat', 'mark_read']);
     expect(requests.filter((p) => p.startsWith('/history')).length).toBe(loads + 1);
   });

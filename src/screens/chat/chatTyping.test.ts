@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { chatProps, fakeChatDeps } from './chatScreenFakes';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
 import { STOP_TYPING_MS } from './chatTyping';
 
@@ -11,7 +11,7 @@ async function open(props: Partial<ChatScreenProps> = {}) {
     isRouteCurrent: () => true,
   });
   state.init();
-  await settle();
+  await state.firstLoad;
   const typingEvents = () =>
     fake.socket.emitted.filter((e) => e.event === 'typing' || e.event === 'stop_typing').map((e) => e.event);
   return { state, typingEvents, ...fake };

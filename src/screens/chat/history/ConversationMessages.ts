@@ -227,6 +227,11 @@ export class ConversationMessages {
     return write;
   }
 
+  /** Settles once every write started so far has landed. */
+  written(): Promise<void> {
+    return this.saveChain;
+  }
+
   /**
    * Writes the list now, or once the gap since the last coalesced write has passed: each write
    * encodes the whole list, and a burst of hundreds of messages a second must not encode it
