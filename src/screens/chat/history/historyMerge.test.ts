@@ -279,6 +279,11 @@ describe('mergeLoadedHistory', () => {
       ['a', 'live', 'mine'],
     ],
     [
+      "another sender's record with the id of an unacknowledged send leaves the send in place",
+      { records: [sent('m', { userId: 'you' })], shown: [sent('m')], pendingIds: keys(['m']) },
+      ['m', 'm'],
+    ],
+    [
       'a send acknowledged between request and answer stays',
       { records: [sent('a'), sent('b')], shown: [sent('a'), sent('m')], pendingIds: keys(['m']) },
       ['a', 'b', 'm'],
@@ -460,6 +465,12 @@ describe('prependOlderPage', () => {
     ],
     ['a record twice in the page is taken once', [sent('a'), sent('a')], [sent('c')], ['a', 'c']],
     ['non-records are left out', ['x', { text: 'no id' }, sent('a')], [sent('c')], ['a', 'c']],
+    [
+      "another sender's record with a listed id is a message of its own",
+      [sent('c', { userId: 'you' })],
+      [sent('c')],
+      ['c', 'c'],
+    ],
   ])('%s', (_, records, shown, expected) => {
     expect(page(records, shown)).toEqual(expected);
   });
