@@ -165,7 +165,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     () => ({ userId, contactId, isSaved, isSystemChat: systemChat }),
     [userId, contactId, isSaved, systemChat],
   );
-  const isOwn = useCallback((message: ChatMessage) => state._isOwn(message), [state]);
+  const isOwn = useCallback((message: ChatMessage) => state.isOwn(message), [state]);
   const onSwipeEnd = useCallback(
     (message: ChatMessage, dx: number) => {
       state.onMessageSwipeEnd(message, dx);

@@ -75,7 +75,7 @@ export class ChatScreenState extends ChatScreenFields {
     this.reactions = new ChatReactions(this, this.unreadReactions, reactionPopup);
     this.peer = new ChatPeer(this);
     this.live = new ChatLive(this, () => {
-      this.startEnd._markReadIfShown();
+      this.startEnd.markReadIfShown();
     });
     this.sending = new ChatSending(this);
     this.typing = new ChatTyping(this);
@@ -268,8 +268,8 @@ export class ChatScreenState extends ChatScreenFields {
 
   /** The composer's text as the user types it. */
   setComposerText(text: string): void {
-    this.sending._onComposerChanged(text);
-    this.typing._onTextChanged();
+    this.sending.onComposerChanged(text);
+    this.typing.onTextChanged();
   }
 
   // ---- the chat menu ----
@@ -284,8 +284,8 @@ export class ChatScreenState extends ChatScreenFields {
 
   // ---- a message's row ----
 
-  _isOwn(message: ChatMessage): boolean {
-    return this.messageActions._isOwn(message);
+  isOwn(message: ChatMessage): boolean {
+    return this.messageActions.isOwn(message);
   }
 
   messageMenuEntries(message: ChatMessage): MessageMenuEntry[] {

@@ -73,7 +73,7 @@ export class ChatHistory {
     return chatMessagesKey(userId, contactId, chatRowId);
   }
 
-  get _deletedSavedIdsKey(): string {
+  get deletedSavedIdsKey(): string {
     return savedDeletedIdsKey(this.s.widget.userId);
   }
 
@@ -106,16 +106,16 @@ export class ChatHistory {
     return into;
   }
 
-  async _loadDeletedSavedIds(): Promise<Set<string>> {
+  async loadDeletedSavedIds(): Promise<Set<string>> {
     const prefs = await this.s.deps.preferences();
-    return decodeDeletedSavedIds(prefs.getString(this._deletedSavedIdsKey));
+    return decodeDeletedSavedIds(prefs.getString(this.deletedSavedIdsKey));
   }
 
   async _addDeletedSavedId(id: string): Promise<void> {
     const prefs = await this.s.deps.preferences();
     await prefs.setString(
-      this._deletedSavedIdsKey,
-      withDeletedSavedId(prefs.getString(this._deletedSavedIdsKey), id),
+      this.deletedSavedIdsKey,
+      withDeletedSavedId(prefs.getString(this.deletedSavedIdsKey), id),
     );
   }
 
@@ -132,7 +132,7 @@ export class ChatHistory {
   private async load(): Promise<void> {
     const { s } = this;
     const { deps, widget } = s;
-    const deletedIds = this.isSaved ? await this._loadDeletedSavedIds() : new Set<string>();
+    const deletedIds = this.isSaved ? await this.loadDeletedSavedIds() : new Set<string>();
     s._deletedSavedIds = deletedIds;
     let shown = s._messages.length > 0;
     // Every reconnection comes here: what arrives from now on may follow a gap.

@@ -107,7 +107,7 @@ export class ChatSending {
     await s.messages.save();
   }
 
-  _onComposerChanged(text: string): void {
+  onComposerChanged(text: string): void {
     const { s } = this;
     s.change(() => {
       s._composerText = text;

@@ -195,7 +195,7 @@ export class ChatStartEnd {
   }
 
   /** Read marks go out only while the user can see the messages they mark. */
-  _markReadIfShown(): void {
+  markReadIfShown(): void {
     const { widget, deps, _isChannel: isChannel } = this.s;
     const socket = deps.socket.socket;
     if (isChannel || widget.contactId === '' || socket?.connected !== true || !this.isLookedAt()) return;
@@ -211,7 +211,7 @@ export class ChatStartEnd {
     } else if (widget.contactId !== '') {
       deps.log(`[join_chat] userId=${widget.userId} contactId=${widget.contactId}`);
       socket.emit('join_chat', { userId: widget.userId, contactId: widget.contactId });
-      this._markReadIfShown();
+      this.markReadIfShown();
     }
   }
 
@@ -235,7 +235,7 @@ export class ChatStartEnd {
     if (state === 'resumed') {
       s.deps.soundModes.appPaused = false;
       if (s._showsPresence) void this.peer._loadContactAvatar();
-      this._markReadIfShown();
+      this.markReadIfShown();
     } else if (state === 'paused' || state === 'hidden') {
       s.deps.soundModes.appPaused = true;
     }

@@ -19,7 +19,7 @@ export class ChatTyping {
   }
 
   /** The composer's text changed. */
-  _onTextChanged(): void {
+  onTextChanged(): void {
     if (!this.sendsNotices) return;
     const { deps } = this.s;
     this.emit('typing');
