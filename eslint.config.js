@@ -9,12 +9,6 @@ const hexColourPattern = '/(^|[\\s(,])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA
 /** An opaque ARGB colour as a number, 0xffrrggbb. */
 const argbColourPattern = '/^0[xX][fF]{2}[0-9a-fA-F]{6}$/';
 
-/**
- * Files allowed to keep hex colour literals besides the theme and its tests: the conversation
- * screen's, which take theme tokens in their own change; the entry goes when they have.
- */
-const hexColourExemptFiles = ['src/screens/chat/**', 'src/screens/ChatScreen.tsx'];
-
 export default tseslint.config(
   {
     ignores: [
@@ -81,7 +75,7 @@ export default tseslint.config(
   {
     // Colours are named in the theme; everything else takes its tokens.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/framework/theme.ts', 'src/framework/theme.test.tsx', ...hexColourExemptFiles],
+    ignores: ['src/framework/theme.ts', 'src/framework/theme.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

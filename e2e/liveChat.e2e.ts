@@ -82,8 +82,9 @@ test('two contacts talk live: typing, text and a reply, ticks up to read, an edi
   await openChat(boPage, 'Ann');
   await expect(bubble(boPage, 'Yes, here').getByTestId('message-quote')).toContainText('Are you there?');
   await expect(reply.getByTestId('message-status')).toHaveAttribute('data-status', 'read');
-  expect(await statusesOf(annPage, 'Yes, here')).toEqual(['sent', 'delivered', 'read']);
-  expect((await statusesOf(annPage, 'Hello Bo'))[0]).toBe('sent');
+  // Pending until the service acknowledges it; the delivery mark comes with the acknowledgement.
+  expect(await statusesOf(annPage, 'Yes, here')).toEqual(['pending', 'delivered', 'read']);
+  expect((await statusesOf(annPage, 'Hello Bo'))[0]).toBe('pending');
 
   // Ann's edit and deletion reach Bo's open chat.
   const replyId = (await reply.getAttribute('data-message-id')) ?? '';

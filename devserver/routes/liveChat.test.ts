@@ -119,13 +119,13 @@ describe('edits and deletions of a stored message', () => {
         body: { success: true },
       },
     );
-    const edited = { messageId: 'q', newText: 'changed' };
+    const edited = { messageId: 'q', senderId: ann.user.id, newText: 'changed' };
     await expect.poll(() => bobSocket.received('message_edited')).toEqual([edited]);
     expect(annSocket.received('message_edited')).toEqual([edited]);
     expect((await history(bob, ann.user.id))[0]).toMatchObject({ text: 'changed', edited: true });
 
     expect((await control('/messages/delete', { from: ann.user.id, messageId: 'q' })).status).toBe(200);
-    const deleted = { messageId: 'q', clearedReplies: ['r'] };
+    const deleted = { messageId: 'q', senderId: ann.user.id, clearedReplies: ['r'] };
     await expect.poll(() => bobSocket.received('message_deleted')).toEqual([deleted]);
     expect(annSocket.received('message_deleted')).toEqual([deleted]);
     const left = await history(ann, bob.user.id);

@@ -30,7 +30,8 @@ export function editMessage(ctx: DevContext, senderId: string, messageId: string
        payload = json_set(COALESCE(payload, '{}'), '$.text', @newText, '$.edited', json('true'))
      WHERE sender_id = @senderId AND id = @messageId`,
   ).run({ senderId, messageId, newText });
-  ctx.io.to(bothSides(senderId, found.recipient_id)).emit('message_edited', { messageId, newText });
+  // Two senders may share a message id: the event names the sender too.
+  ctx.io.to(bothSides(senderId, found.recipient_id)).emit('message_edited', { messageId, senderId, newText });
   return true;
 }
 
@@ -65,7 +66,9 @@ export function deleteMessage(ctx: DevContext, senderId: string, messageId: stri
     reactionStore.clear(db, senderId, messageId);
     return { cleared: replies.map((row) => row.id), pinsOf: pinStore.clear(db, senderId, messageId) };
   })();
-  ctx.io.to(bothSides(senderId, peer)).emit('message_deleted', { messageId, clearedReplies: cleared });
+  ctx.io
+    .to(bothSides(senderId, peer))
+    .emit('message_deleted', { messageId, senderId, clearedReplies: cleared });
   if (pinsOf) announcePins(ctx, pinsOf.a, pinsOf.b);
   return true;
 }

@@ -39,6 +39,7 @@ describe('"react"', () => {
     expect(annSocket.received('reaction_updated')[1]).toEqual({
       chatWith: bob.user.id,
       messageId: 'a1',
+      senderId: ann.user.id,
       reactions: changed.reactions,
     });
     await expect.poll(() => bobOther.received('reaction_updated')).toHaveLength(3);

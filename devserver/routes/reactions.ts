@@ -163,8 +163,10 @@ export function react(ctx: DevContext, socket: VelmoraSocket, payload: unknown):
   }
   const reactions = reactionsOf(db, message.senderId, message.id);
   const [mine, theirs] = bothSides(me, peer);
-  if (mine) socket.to(mine).emit('reaction_updated', { chatWith: peer, messageId: message.id, reactions });
-  if (theirs) socket.to(theirs).emit('reaction_updated', { chatWith: me, messageId: message.id, reactions });
+  // Two senders may share a message id: the event names the message's sender too.
+  const named = { messageId: message.id, senderId: message.senderId, reactions };
+  if (mine) socket.to(mine).emit('reaction_updated', { chatWith: peer, ...named });
+  if (theirs) socket.to(theirs).emit('reaction_updated', { chatWith: me, ...named });
   return { success: true, reactions };
 }
 

@@ -11,7 +11,7 @@ import {
 import type { SecurityMenuTargets } from '../screens/security/SecurityScreen';
 import type { BanInfo } from '../utils/BanInfo';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
-import type { ChatScreenProps } from '../screens/ChatScreen';
+import type { ChatScreenProps } from '../screens/chat/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
@@ -80,7 +80,7 @@ const screens = {
     const [screen] = await Promise.all([import('../screens/ChatListScreen'), loadSocketLibrary()]);
     return screen.ChatListScreen;
   }),
-  chat: lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen)),
+  chat: lazyScreen(() => import('../screens/chat/ChatScreen').then((m) => m.ChatScreen)),
   pinnedMessages: lazyScreen(() =>
     import('../screens/chat/pins/PinnedMessagesPage').then((m) => m.PinnedMessagesPage),
   ),

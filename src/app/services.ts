@@ -136,9 +136,10 @@ export function buildServices(): AppServices {
     reportIfBanned: (status, body) => sessionGate.reportIfBanned(status, body),
     completion: signIn,
   });
+  const cacheStore = new AppCacheStore({ platform: platformCacheStore, preferences, log: debugPrint });
   return {
     remoteLog,
-    cacheStore: new AppCacheStore({ platform: platformCacheStore, preferences, log: debugPrint }),
+    cacheStore,
     rest,
     locale,
     socket,
@@ -152,6 +153,7 @@ export function buildServices(): AppServices {
     drafts: new ChatDraftService(preferences),
     outbox: new MessageOutbox({
       socket: () => socket.socket,
+      store: () => cacheStore.open(),
       on: (event, handler) => socket.on(event, handler),
       log: debugPrint,
     }),
@@ -205,6 +207,7 @@ export function installServices(services: AppServices): () => void {
       drafts: services.drafts,
       soundModes: services.soundModes,
       contactRequests: services.contactRequests,
+      outbox: services.outbox,
     }).map((cleanup) => logoutCleanups.register(cleanup)),
   ];
   return () => {

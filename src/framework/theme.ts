@@ -57,6 +57,36 @@ export const updateAvailableColor = successColor;
 /** Around the app's column where the window is wider than a phone. */
 export const letterboxColor = '#000000';
 
+// ---- the conversation's colours: bubbles, their text, marks, highlights and its controls ----
+
+export const chatColors = Object.freeze({
+  ownBubble: seedColor,
+  otherBubble: dialogBackgroundColor,
+  bubbleText: '#EAEAEA',
+  secondary: hintColor,
+  placeholder: '#2E3440',
+  link: '#7C9CFF',
+  readTick: '#007A71',
+  tick: 'rgba(255, 255, 255, 0.7)',
+  forwardedMark: 'rgba(255, 255, 255, 0.24)',
+  quoteBox: 'rgba(0, 0, 0, 0.12)',
+  quoteBar: 'rgba(255, 255, 255, 0.54)',
+  previewCard: 'rgba(0, 0, 0, 0.18)',
+  currentMatch: '#FF6D00',
+  otherMatch: '#FFD700',
+  matchText: '#000000',
+  dayChip: 'rgba(30, 33, 39, 0.72)',
+  online: '#22C55E',
+  danger: '#F44336',
+  /** Icons and marks on the seed colour (send and record buttons, the Saved tile). */
+  onAccent: '#FFFFFF',
+  /** The ring around the app bar's avatar, the bar's own colour. */
+  appBarRing: '#1B1E24',
+  /** The round scroll-to-newest button over the list. */
+  scrollButton: 'rgba(0, 0, 0, 0.45)',
+  scrollButtonHover: 'rgba(0, 0, 0, 0.6)',
+});
+
 /** Colours and backgrounds change over this time when the theme changes. */
 export const THEME_TRANSITION_MS = 200;
 

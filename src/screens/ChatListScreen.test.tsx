@@ -17,7 +17,7 @@ import { ChatListScreen, type ChatListScreenOptions } from './ChatListScreen';
 import { noCallEngine, noContactRequests, type ChatListPreferences } from './chatList/ChatListScreenState';
 import { openChatMarker } from './chat/openChatMarker';
 import { fakeChatDeps } from './chat/chatScreenFakes';
-import { ChatScreen, openChatRowId, type ChatScreenProps } from './ChatScreen';
+import { ChatScreen, openChatRowId, type ChatScreenProps } from './chat/ChatScreen';
 
 // Tests run with TZ=UTC.
 const now = Date.UTC(2024, 4, 1, 15);

@@ -17,7 +17,7 @@ import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
 import type { AvatarLook } from '../widgets/ChatAvatar';
-import type { ChatScreenProps } from './ChatScreen';
+import type { ChatScreenProps } from './chat/ChatScreen';
 import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
 import {
   ChatListScreenState,

@@ -1,7 +1,7 @@
 import type { Route } from '../framework/Navigator';
 import type { BanInfo } from '../utils/BanInfo';
 import type { ChatListScreenProps } from './chatList/ChatListScreenState';
-import type { ChatScreenProps } from './ChatScreen';
+import type { ChatScreenProps } from './chat/ChatScreen';
 import type { PinnedMessagesPageProps } from './chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from './createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from './LoginScreen';

@@ -19,6 +19,8 @@ export interface LogoutCleanupServices {
   readonly soundModes: { clearAll(): Promise<void> };
   /** The open contact requests, held in memory. */
   readonly contactRequests: { clear(): void };
+  /** The messages still waiting to go out, in memory and in the cache store. */
+  readonly outbox: { clear(): Promise<void> };
 }
 
 const messageCachePrefix = 'chat_messages_';
@@ -38,7 +40,7 @@ async function removeMessageCaches(store: Pick<CacheStore, 'keys' | 'remove'>): 
 /**
  * The logout's clean-ups of the services: the push token, the log of the departing user, the
  * message caches of every user, the browser's history and finished downloads, drafts, the open
- * contact requests and sound modes. The chat-list and contacts caches, the muted chats and the settings stay.
+ * contact requests, sound modes and the messages still waiting to go out. The chat-list and contacts caches, the muted chats and the settings stay.
  */
 export function serviceLogoutCleanups(services: LogoutCleanupServices): LogoutCleanup[] {
   const withPrefs = (work: (prefs: RemovablePreferences) => Promise<unknown>) => async () =>
@@ -81,5 +83,7 @@ export function serviceLogoutCleanups(services: LogoutCleanupServices): LogoutCl
       },
     },
     { name: 'sound modes', order: logoutOrder.soundModes, run: () => services.soundModes.clearAll() },
+    // The next user of the device must not send the departing user's messages.
+    { name: 'outbox', order: logoutOrder.messageCaches, run: () => services.outbox.clear() },
   ];
 }

@@ -103,6 +103,12 @@ function recordingDeps(
     drafts: ChatDraftService.instance,
     soundModes: ChatSoundModeService,
     contactRequests: { clear: () => events.push('contact requests') },
+    outbox: {
+      clear: () => {
+        events.push('outbox');
+        return Promise.resolve();
+      },
+    },
   });
   const deps: Partial<LogoutDeps> = {
     flags,
@@ -132,6 +138,7 @@ describe('performLogout', () => {
     expect(events).toEqual([
       'unregister (token token-7)',
       'remote log',
+      'outbox',
       'contact requests',
       'socket (token undefined, drafts false)',
       'welcome (logging out: true)',
@@ -179,6 +186,7 @@ describe('performLogout', () => {
       expect(warnings.map((w) => /^warn logout logout: (.+?) failed:/.exec(w)?.[1])).toEqual(failed);
       expect(events.filter((e) => !e.startsWith('unregister') && !e.startsWith('socket'))).toEqual([
         'remote log',
+        'outbox',
         'contact requests',
         'welcome (logging out: true)',
       ]);

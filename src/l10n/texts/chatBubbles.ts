@@ -12,6 +12,9 @@ export const chatBubbleTexts = defineTexts({
     bubbleCall: 'Call',
     bubbleToday: 'Today',
     bubbleYesterday: 'Yesterday',
+    bubbleNotSentBlocked: 'Not sent: you were blocked',
+    bubbleNotSentTooLong: 'Not sent: the text is too long',
+    bubbleNotSent: 'Not sent',
   },
   ru: {
     bubbleEdited: 'изменено',
@@ -23,6 +26,9 @@ export const chatBubbleTexts = defineTexts({
     bubbleCall: 'Звонок',
     bubbleToday: 'Сегодня',
     bubbleYesterday: 'Вчера',
+    bubbleNotSentBlocked: 'Не отправлено: вы заблокированы',
+    bubbleNotSentTooLong: 'Не отправлено: слишком длинный текст',
+    bubbleNotSent: 'Не отправлено',
   },
   tr: {
     bubbleEdited: 'düzenlendi',
@@ -34,5 +40,8 @@ export const chatBubbleTexts = defineTexts({
     bubbleCall: 'Arama',
     bubbleToday: 'Bugün',
     bubbleYesterday: 'Dün',
+    bubbleNotSentBlocked: 'Gönderilmedi: engellendiniz',
+    bubbleNotSentTooLong: 'Gönderilmedi: metin çok uzun',
+    bubbleNotSent: 'Gönderilmedi',
   },
 });

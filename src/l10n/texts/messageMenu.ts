@@ -9,6 +9,8 @@ export const messageMenuTexts = defineTexts({
     messageSavedNotice: 'Message saved',
     messageSavedOpen: 'Open',
     messageCopyFailed: "Couldn't copy the text",
+    messageMenuRetrySend: 'Send again',
+    messageMenuDeleteUnsent: 'Delete',
   },
   ru: {
     messageMenuCopy: 'Копировать',
@@ -17,6 +19,8 @@ export const messageMenuTexts = defineTexts({
     messageSavedNotice: 'Сообщение сохранено',
     messageSavedOpen: 'Открыть',
     messageCopyFailed: 'Не удалось скопировать текст',
+    messageMenuRetrySend: 'Отправить снова',
+    messageMenuDeleteUnsent: 'Удалить',
   },
   tr: {
     messageMenuCopy: 'Kopyala',
@@ -25,5 +29,7 @@ export const messageMenuTexts = defineTexts({
     messageSavedNotice: 'Mesaj kaydedildi',
     messageSavedOpen: 'Aç',
     messageCopyFailed: 'Metin kopyalanamadı',
+    messageMenuRetrySend: 'Yeniden gönder',
+    messageMenuDeleteUnsent: 'Sil',
   },
 });

@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../l10n';
 import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../../widgets/ChatAvatar';
 import { withoutBidiControls } from '../../utils/userText';
 import { VerifiedBadge } from '../../widgets/VerifiedBadge';
-import { chatColors } from './chatColors';
+import { chatColors } from '../../framework/theme';
 import { ChatIcon, type ChatIconName } from './chatIcons';
 import type { ChatMenuEntry } from './chatMenu';
 
@@ -54,7 +54,7 @@ function SavedTile(): ReactNode {
         flex: 'none',
         borderRadius: '13px',
         bgcolor: chatColors.ownBubble,
-        color: '#FFFFFF',
+        color: chatColors.onAccent,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -100,7 +100,7 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           size={42}
           online={online === true}
           offline={online === false}
-          ringColor="#1B1E24"
+          ringColor={chatColors.appBarRing}
         />
       )}
       <Box sx={{ minWidth: 0, flex: 1 }}>

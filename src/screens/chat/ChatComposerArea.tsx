@@ -7,7 +7,7 @@ import type { ChatMessage } from '../../utils/ChatMessage';
 import { ReplyPreviewBody } from './bubbles/ReplyQuote';
 import { replyToThumb } from './bubbles/replyQuoteFormat';
 import { shownNameFor } from './bubbles/timeRowFormat';
-import { chatColors } from './chatColors';
+import { chatColors } from '../../framework/theme';
 import { ChatIcon } from './chatIcons';
 import { enterSends, micLocks, showsSendButton, touchIsPrimaryInput } from './composerButton';
 
@@ -84,7 +84,7 @@ function MicButton({ texts }: { readonly texts: AppLocalizations }): ReactNode {
           ...roundButton,
           touchAction: 'none',
           bgcolor: chatColors.ownBubble,
-          color: '#FFFFFF',
+          color: chatColors.onAccent,
           '&:hover': { bgcolor: chatColors.ownBubble },
           transform: held ? 'scale(1.15)' : undefined,
           transition: 'transform 120ms ease-out',
@@ -243,7 +243,7 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
             sx={{
               ...roundButton,
               bgcolor: chatColors.ownBubble,
-              color: '#FFFFFF',
+              color: chatColors.onAccent,
               '&:hover': { bgcolor: chatColors.ownBubble },
             }}
           >

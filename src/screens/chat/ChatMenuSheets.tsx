@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../l10n';
 import { chatSoundModes, type ChatSoundMode } from '../../services/ChatSoundModeService';
 import { confirmDestructive } from '../../widgets/ConfirmDialog';
 import { showMuteOptionsSheet } from '../../widgets/MuteOptionsSheet';
-import { chatColors } from './chatColors';
+import { chatColors } from '../../framework/theme';
 import { ChatIcon, type ChatIconName } from './chatIcons';
 import type { ChatMenuUi } from './chatMenu';
 

@@ -5,6 +5,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
 import { keepNewestInView } from './keepNewestInView';
+import { messageIdentity } from './history/messageIdentity';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from './bubbles/MessageText';
 import { renderWithDayDivider } from './item/bubbleParts';
@@ -122,7 +123,11 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
   );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => (scroller === null ? undefined : keepNewestInView(scroller)), [scroller]);
-  const computeItemKey = useCallback((index: number, message: ChatMessage) => messageKey(message, index), []);
+  // Two senders may use one id: the row's key is the pair.
+  const computeItemKey = useCallback(
+    (index: number, message: ChatMessage) => messageIdentity(message) ?? messageKey(message, index),
+    [],
+  );
   const components = useMemo(
     () => ({
       // As tall idle as loading: a page that lands takes the spinner away without moving the rows.

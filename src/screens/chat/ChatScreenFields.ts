@@ -3,7 +3,9 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import { Presence } from '../../services/PresenceService';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { isSystemUserId } from '../../utils/ids';
-import { FIRST_ITEM_INDEX, nextFirstItemIndex } from './chatListView';
+import { FIRST_ITEM_INDEX } from './chatListView';
+import { ConversationMessages } from './history/ConversationMessages';
+import { chatMessagesKey } from './history/messageCacheKey';
 import type { PinnedEntry } from './pins/pinnedEntries';
 import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
 
@@ -41,49 +43,34 @@ export interface ReactionGeometry {
  * every change that shows goes through `change`.
  */
 export abstract class ChatScreenFields extends ScreenState {
-  #messages: readonly ChatMessage[] = [];
-  /** The list view's number of the first record; every record keeps its number across changes. */
-  _firstItemIndex = FIRST_ITEM_INDEX;
+  /** The chat's messages and the only writer of them. */
+  readonly messages: ConversationMessages;
 
   /** The chat's messages, oldest first. */
   get _messages(): readonly ChatMessage[] {
-    return this.#messages;
+    return this.messages.list;
   }
 
-  set _messages(next: readonly ChatMessage[]) {
-    this._firstItemIndex = nextFirstItemIndex(this._firstItemIndex, this.#messages, next);
-    this.#messages = next;
+  /** The list view's number of the first record; every record keeps its number across changes. */
+  get _firstItemIndex(): number {
+    return this.messages.firstItemIndex;
   }
   _listPosition: MessageListPosition | null = null;
   _loading = true;
   _loadFailed = false;
   _warmupCurtain = true;
-  _warmupFallbackTimer: unknown = null;
-  _curtainLifting = false;
   _initialPositioned = false;
   _programmaticScrolls = 0;
   _loadingMore = false;
   _hasMore = true;
-  /**
-   * The newest message up to which the list is known to hold every message: set by a history load
-   * that met the messages shown before it, carried on by live messages while the link holds. A
-   * reconnection, or a load that fails, leaves it where it is, so that the next load pages back
-   * that far even when newer messages arrived live meanwhile.
-   */
-  _completeThrough: string | null = null;
   _inSync = false;
   _deletedSavedIds: ReadonlySet<string> = new Set();
-  _channelsDisabledShown = false;
   _currentDisplayName = '';
   _contactAvatar: string | null = null;
   _contactPresence = new Presence(false, null, false);
   _presenceKnown = false;
-  _presenceRequestSeq = 0;
-  _presenceTicker: unknown = null;
   _messageFontSize = 16;
   _lifecycleState: AppLifecycleState = 'resumed';
-  _midnightTimer: unknown = null;
-  _pushSubscription: (() => void) | null = null;
   _myContactIds: ReadonlySet<string> = new Set();
   _myContactAvatars: ReadonlyMap<string, string> = new Map();
   _isStranger = false;
@@ -145,6 +132,15 @@ export abstract class ChatScreenFields extends ScreenState {
     readonly deps: ChatScreenDeps,
   ) {
     super();
+    this.messages = new ConversationMessages({
+      cacheStore: () => deps.cacheStore(),
+      key: () => chatMessagesKey(widget.userId, widget.contactId, widget.chatRowId),
+      now: () => deps.now(),
+      setTimeout: (callback, ms) => deps.timers.setTimeout(callback, ms),
+      log: (line) => {
+        deps.log(line);
+      },
+    });
   }
 
   get _isChannel(): boolean {
@@ -169,8 +165,6 @@ export abstract class ChatScreenFields extends ScreenState {
     return this._isChannel ? this.widget.chatRowId : this.widget.contactId;
   }
 
-  /** Writes the list to the chat's cache. */
-  abstract _saveMessages(): Promise<void>;
   /** Re-reads the contact's profile and presence. */
   abstract _loadContactAvatar(): Promise<void>;
   /** The channels-disabled notice, once. */

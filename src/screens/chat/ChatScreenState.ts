@@ -57,6 +57,7 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly search: ChatSearch;
   private readonly pins: ChatPins;
   private pinSubscriptions: Unsubscribe[] = [];
+  private stopFollowingOutbox: (() => void) | null = null;
   private readonly selection: ChatSelection;
   private readonly stranger: ChatStranger;
 
@@ -73,7 +74,9 @@ export class ChatScreenState extends ChatScreenFields {
     this.unreadReactions = new ChatUnreadReactions(this, ui.isRouteCurrent, (id) => this.jumpToMessage(id));
     this.reactions = new ChatReactions(this, this.unreadReactions, reactionPopup);
     this.peer = new ChatPeer(this);
-    this.live = new ChatLive(this);
+    this.live = new ChatLive(this, () => {
+      this.startEnd.markReadIfShown();
+    });
     this.sending = new ChatSending(this);
     this.typing = new ChatTyping(this);
     this.menu = new ChatMenu(
@@ -97,6 +100,10 @@ export class ChatScreenState extends ChatScreenFields {
         togglePin: (m) => {
           this.pins._togglePin(m);
         },
+        retrySend: (m) => {
+          this.sending.retry(m);
+        },
+        discardUnsent: (m) => this.sending.discard(m),
         dropFocus: () => ui.dropFocus?.(),
       },
     );
@@ -111,6 +118,7 @@ export class ChatScreenState extends ChatScreenFields {
   }
 
   protected initState(): void {
+    this.stopFollowingOutbox = this.sending.subscribe();
     this.startEnd.initState();
     this.reactionSubscriptions = this.reactions.subscribe();
     this.unreadReactions.start(this.startEnd.firstLoad);
@@ -127,6 +135,8 @@ export class ChatScreenState extends ChatScreenFields {
 
   protected disposeState(): void {
     this.typing.dispose();
+    this.stopFollowingOutbox?.();
+    this.stopFollowingOutbox = null;
     this.startEnd.disposeState();
     for (const unsubscribe of this.reactionSubscriptions) unsubscribe();
     this.reactionSubscriptions = [];
@@ -134,6 +144,11 @@ export class ChatScreenState extends ChatScreenFields {
     for (const unsubscribe of this.pinSubscriptions) unsubscribe();
     this.pinSubscriptions = [];
     this.search.dispose();
+  }
+
+  /** Settles once the latest history load (the first, a reconnection's, the retry) is handled. */
+  get latestLoad(): Promise<void> {
+    return this.history.latestLoad;
   }
 
   /** Settles once the first history load of this opening has been handled. */
@@ -188,7 +203,7 @@ export class ChatScreenState extends ChatScreenFields {
     return this.history._loadReadStatus();
   }
 
-  override _saveMessages(): Promise<void> {
+  _saveMessages(): Promise<void> {
     return this.history._saveMessages();
   }
 
@@ -253,8 +268,8 @@ export class ChatScreenState extends ChatScreenFields {
 
   /** The composer's text as the user types it. */
   setComposerText(text: string): void {
-    this.sending._onComposerChanged(text);
-    this.typing._onTextChanged();
+    this.sending.onComposerChanged(text);
+    this.typing.onTextChanged();
   }
 
   // ---- the chat menu ----
@@ -269,8 +284,8 @@ export class ChatScreenState extends ChatScreenFields {
 
   // ---- a message's row ----
 
-  _isOwn(message: ChatMessage): boolean {
-    return this.messageActions._isOwn(message);
+  isOwn(message: ChatMessage): boolean {
+    return this.messageActions.isOwn(message);
   }
 
   messageMenuEntries(message: ChatMessage): MessageMenuEntry[] {
@@ -465,8 +480,8 @@ export class ChatScreenState extends ChatScreenFields {
     return this.reactions._openReactionPopup(message, anchor);
   }
 
-  _applyReactions(messageId: string, raw: unknown): void {
-    this.reactions._applyReactions(messageId, raw);
+  _applyReactions(messageId: string, raw: unknown, sender: string | null = null): void {
+    this.reactions._applyReactions(messageId, raw, sender);
   }
 
   /** A refused "react", "pin" or "unpin": its text in a snack bar, or a warning in the remote log. */

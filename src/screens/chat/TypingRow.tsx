@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { chatColors } from './chatColors';
+import { chatColors } from '../../framework/theme';
 
 const pulse = keyframes`
   from { opacity: 0.3; }

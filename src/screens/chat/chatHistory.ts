@@ -4,13 +4,10 @@
  * and the scrolling to the newest message.
  */
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { asText, isJsonObject } from '../../utils/json';
-import {
-  mergeLoadedHistory,
-  prependOlderPage,
-  withReadMarks,
-  cachedListWithInitial,
-} from './history/historyMerge';
+import { isJsonObject } from '../../utils/json';
+import { identitiesOf } from './history/historyMerge';
+import { outboxViewOf } from './history/outgoingState';
+import { IdentitySet, messageIdentity } from './history/messageIdentity';
 import {
   channelHistoryPath,
   contactHistoryPath,
@@ -25,7 +22,6 @@ import {
   chatMessagesKey,
   decodeDeletedSavedIds,
   decodeMessageCache,
-  encodeMessageCache,
   savedDeletedIdsKey,
   withDeletedSavedId,
 } from './history/messageCacheCodec';
@@ -38,12 +34,36 @@ const scrollToBottomMs = 250;
 /** Pages read back after a reconnection to reach the messages already on screen. */
 const CATCH_UP_PAGES = 20;
 
+/** What the history reads and changes of the conversation. */
+export type HistoryHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | 'messages'
+  | '_messages'
+  | '_isChannel'
+  | '_loading'
+  | '_loadFailed'
+  | '_loadingMore'
+  | '_hasMore'
+  | '_inSync'
+  | '_deletedSavedIds'
+  | '_listPosition'
+  | '_warmupCurtain'
+  | '_initialPositioned'
+  | '_programmaticScrolls'
+  | '_showScrollToBottom'
+  | '_showSnack'
+>;
+
 export class ChatHistory {
-  /** Cache writes of this chat land in call order. */
-  private saveChain: Promise<void> = Promise.resolve();
+  private channelsDisabledShown = false;
+  private curtainLifting = false;
 
   constructor(
-    private readonly s: ChatScreenFields,
+    private readonly s: HistoryHost,
     /** Called once the first positioning has finished. */
     private readonly onInitialPositioned: () => void = () => undefined,
   ) {}
@@ -53,7 +73,7 @@ export class ChatHistory {
     return chatMessagesKey(userId, contactId, chatRowId);
   }
 
-  get _deletedSavedIdsKey(): string {
+  get deletedSavedIdsKey(): string {
     return savedDeletedIdsKey(this.s.widget.userId);
   }
 
@@ -66,28 +86,53 @@ export class ChatHistory {
     return this.s.widget.isSaved;
   }
 
-  private setMessages(messages: readonly ChatMessage[]): void {
-    this.s._messages = messages;
+  /**
+   * The keys of the own messages the service cannot list yet: waiting in the outbox, or refused.
+   * Read after the outbox has its stored messages back, so that none counts as vanished.
+   */
+  private async unlistedOwn(): Promise<IdentitySet> {
+    const { outbox, log } = this.s.deps;
+    await outbox.restored.catch((error: unknown) => {
+      log(`DIAG outbox not restored: ${String(error)}`);
+    });
+    return this.unlistedOwnNow();
   }
 
-  async _loadDeletedSavedIds(): Promise<Set<string>> {
+  private unlistedOwnNow(into = new IdentitySet()): IdentitySet {
+    const { outbox } = this.s.deps;
+    const me = this.s.widget.userId;
+    for (const id of outbox.pendingIds()) into.setIfAbsent(me, id, true);
+    for (const id of outbox.refusals().keys()) into.setIfAbsent(me, id, true);
+    return into;
+  }
+
+  async loadDeletedSavedIds(): Promise<Set<string>> {
     const prefs = await this.s.deps.preferences();
-    return decodeDeletedSavedIds(prefs.getString(this._deletedSavedIdsKey));
+    return decodeDeletedSavedIds(prefs.getString(this.deletedSavedIdsKey));
   }
 
   async _addDeletedSavedId(id: string): Promise<void> {
     const prefs = await this.s.deps.preferences();
     await prefs.setString(
-      this._deletedSavedIdsKey,
-      withDeletedSavedId(prefs.getString(this._deletedSavedIdsKey), id),
+      this.deletedSavedIdsKey,
+      withDeletedSavedId(prefs.getString(this.deletedSavedIdsKey), id),
     );
   }
 
+  /** The latest load; settles once it has been handled. */
+  latestLoad: Promise<void> = Promise.resolve();
+
   /** Shows the cache, then the server's first page; every reconnection and the retry come here. */
-  async _loadMessages(): Promise<void> {
+  _loadMessages(): Promise<void> {
+    const load = this.load();
+    this.latestLoad = load.catch(() => undefined);
+    return load;
+  }
+
+  private async load(): Promise<void> {
     const { s } = this;
     const { deps, widget } = s;
-    const deletedIds = this.isSaved ? await this._loadDeletedSavedIds() : new Set<string>();
+    const deletedIds = this.isSaved ? await this.loadDeletedSavedIds() : new Set<string>();
     s._deletedSavedIds = deletedIds;
     let shown = s._messages.length > 0;
     // Every reconnection comes here: what arrives from now on may follow a gap.
@@ -103,7 +148,8 @@ export class ChatHistory {
         });
         if (cached.length > 0 && s.mounted) {
           s.change(() => {
-            this.setMessages(cachedListWithInitial(cached, widget.initialMessages));
+            s.messages.showCached(cached, widget.initialMessages);
+            s.messages.applyOutbox(outboxViewOf(widget.userId, deps.outbox));
             s._loading = false;
             s._loadFailed = false;
           });
@@ -121,8 +167,8 @@ export class ChatHistory {
     }
 
     // What the answer can know of: the list and the unacknowledged sends as the request leaves.
-    const shownAtRequest = new Set(s._messages.map((m) => m.messageId));
-    const pendingAtRequest = deps.outbox.pendingIds();
+    const pendingAtRequest = await this.unlistedOwn();
+    const shownAtRequest = identitiesOf(s._messages);
     try {
       const path = s._isChannel
         ? channelHistoryPath(widget.chatRowId, widget.userId)
@@ -140,45 +186,46 @@ export class ChatHistory {
         return;
       }
       s._hasMore = answer.hasMore;
-      const confirmedAtRequest = new Set([...shownAtRequest].filter((id) => !pendingAtRequest.has(id ?? '')));
+      const confirmedAtRequest = new IdentitySet();
+      for (const [sender, id] of shownAtRequest.entries()) {
+        if (!pendingAtRequest.has(sender, id)) confirmedAtRequest.setIfAbsent(sender, id, true);
+      }
       // Back to the newest message known to have no gap before it, when the list knows one.
-      const completeThrough = s._completeThrough;
+      const through = IdentitySet.ofKeys(
+        s.messages.completeThrough === null ? [] : [s.messages.completeThrough],
+      );
+      const [throughPair] = through.entries();
       const meets =
-        completeThrough !== null && confirmedAtRequest.has(completeThrough)
-          ? new Set([completeThrough])
+        throughPair !== undefined && confirmedAtRequest.has(throughPair[0], throughPair[1])
+          ? through
           : confirmedAtRequest;
       const { records, complete } = answer.hasMore
         ? await this.withMissedPages(answer.records, meets)
         : { records: answer.records, complete: true };
-      const outcome = mergeLoadedHistory({
+      if (!s.mounted) return;
+      const changed = s.messages.mergeFirstPage({
         records,
-        shown: s._messages,
         wasShown: shown,
         initialMessages: widget.initialMessages,
         deletedIds,
         isSavedChat: this.isSaved,
-        pendingIds: new Set([...pendingAtRequest, ...deps.outbox.pendingIds()]),
+        pendingIds: this.unlistedOwnNow(pendingAtRequest),
         shownAtRequest,
         hasMore: answer.hasMore,
       });
-      if (!s.mounted) return;
-      if (!outcome.changed) {
-        s.change(() => {
-          s._loading = false;
-        });
-      } else {
-        s.change(() => {
-          this.setMessages(outcome.messages);
-          s._loading = false;
-        });
+      s.change(() => {
+        s.messages.applyOutbox(outboxViewOf(widget.userId, deps.outbox));
+        s._loading = false;
+      });
+      if (changed) {
         void this._saveMessages().catch((error: unknown) => {
           deps.log(`DIAG chat cache: ${this._messagesKey} not written: ${String(error)}`);
         });
       }
       if (complete) {
-        const pending = deps.outbox.pendingIds();
-        const newest = s._messages.findLast((m) => m.messageId != null && !pending.has(m.messageId));
-        s._completeThrough = newest?.messageId ?? null;
+        const unlisted = this.unlistedOwnNow();
+        const newest = s._messages.findLast((m) => messageIdentity(m) !== null && !unlisted.hasOf(m));
+        s.messages.markCompleteThrough(newest === undefined ? null : messageIdentity(newest));
         s._inSync = true;
       }
       // The first answer is handled; the read marks redraw when they come.
@@ -199,11 +246,11 @@ export class ChatHistory {
    */
   private async withMissedPages(
     firstPage: readonly unknown[],
-    shownIds: ReadonlySet<string | undefined>,
+    shownIds: IdentitySet,
   ): Promise<{ records: readonly unknown[]; complete: boolean }> {
     const { deps, widget } = this.s;
     const listed = (records: readonly unknown[]) =>
-      records.some((r) => isJsonObject(r) && shownIds.has(asText(r.messageId)));
+      records.some((r) => isJsonObject(r) && shownIds.hasRaw(r));
     let records = firstPage;
     if (shownIds.size === 0 || listed(records)) return { records, complete: true };
     for (let page = 1; page < CATCH_UP_PAGES; page += 1) {
@@ -258,15 +305,12 @@ export class ChatHistory {
       const records = answer.messages as readonly unknown[];
       s.change(() => {
         if (records.length < HISTORY_PAGE_SIZE) s._hasMore = false;
-        const before = s._messages;
-        const next = prependOlderPage({
+        s.messages.prependPage({
           records,
-          shown: before,
           initialMessages: widget.initialMessages,
           deletedIds: s._deletedSavedIds,
           isSavedChat: this.isSaved,
         });
-        this.setMessages(next);
         s._loadingMore = false;
       });
     } catch (error) {
@@ -284,7 +328,7 @@ export class ChatHistory {
     if (s._isChannel || widget.contactId === '') return;
     try {
       const lastReadAt = lastReadAtOf(await deps.api.get(readStatusPath(widget.contactId)));
-      this.setMessages(withReadMarks(s._messages, widget.userId, lastReadAt));
+      s.messages.applyReadMarks(widget.userId, lastReadAt);
     } catch (error) {
       deps.log(`Ошибка загрузки статусов: ${String(error)}`);
     }
@@ -292,15 +336,7 @@ export class ChatHistory {
 
   /** Writes the list as the screen holds it; writes of this chat land in call order. */
   _saveMessages(): Promise<void> {
-    const { deps } = this.s;
-    const text = encodeMessageCache(this.s._messages, deps.now());
-    const key = this._messagesKey;
-    const write = this.saveChain.then(async () => {
-      const store = await deps.cacheStore();
-      await store.set(key, text);
-    });
-    this.saveChain = write.catch(() => undefined);
-    return write;
+    return this.s.messages.save();
   }
 
   /** Appends one record to another chat's cache. */
@@ -313,8 +349,8 @@ export class ChatHistory {
 
   _showChannelsDisabled(): void {
     const { s } = this;
-    if (!s.mounted || s._channelsDisabledShown) return;
-    s._channelsDisabledShown = true;
+    if (!s.mounted || this.channelsDisabledShown) return;
+    this.channelsDisabledShown = true;
     s._showSnack(s.deps.texts().chatChannelsDisabled);
   }
 
@@ -344,8 +380,8 @@ export class ChatHistory {
   /** Takes the curtain down once, after the list rests at the newest message. */
   async _liftWarmupCurtain(): Promise<void> {
     const { s } = this;
-    if (!s.mounted || s._curtainLifting || !s._warmupCurtain) return;
-    s._curtainLifting = true;
+    if (!s.mounted || this.curtainLifting || !s._warmupCurtain) return;
+    this.curtainLifting = true;
     const position = s._listPosition;
     if (s.widget.jumpToMessageId === null && position !== null) {
       position.jumpTo(0);

@@ -1,13 +1,15 @@
 /** What the conversation's list view computes from the state's records. */
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { stripAt } from '../../utils/ids';
+import { messageIdentity } from './history/messageIdentity';
 
 /** Where the list's item numbers start: far from 0, so that older pages can go before it. */
 export const FIRST_ITEM_INDEX = 1_000_000_000;
 
-function indexOfId(list: readonly ChatMessage[], id: string | undefined): number {
-  if (id === undefined) return -1;
-  return list.findIndex((m) => m.messageId === id);
+function indexOfRecord(list: readonly ChatMessage[], record: ChatMessage | undefined): number {
+  const key = record === undefined ? null : messageIdentity(record);
+  if (key === null) return -1;
+  return list.findIndex((m) => messageIdentity(m) === key);
 }
 
 /**
@@ -21,9 +23,9 @@ export function nextFirstItemIndex(
   next: readonly ChatMessage[],
 ): number {
   if (previous === next || previous.length === 0 || next.length === 0) return firstItemIndex;
-  const oldFirstAt = indexOfId(next, previous[0]?.messageId);
+  const oldFirstAt = indexOfRecord(next, previous[0]);
   if (oldFirstAt >= 0) return firstItemIndex - oldFirstAt;
-  const newFirstAt = indexOfId(previous, next[0]?.messageId);
+  const newFirstAt = indexOfRecord(previous, next[0]);
   return newFirstAt >= 0 ? firstItemIndex + newFirstAt : firstItemIndex;
 }
 

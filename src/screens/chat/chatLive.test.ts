@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { chatProps, fakeChatDeps } from './chatScreenFakes';
 import { CACHE_SAVE_GAP_MS } from './chatLive';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
 
@@ -10,11 +10,11 @@ async function open(props: Partial<ChatScreenProps> = {}, shown: ChatMessage[] =
   const fake = fakeChatDeps();
   const state = new ChatScreenState(chatProps(props), fake.deps, { isRouteCurrent: () => true });
   state.init();
-  await settle();
+  await state.firstLoad;
   // The list as the chat holds it, without the history's read marks.
   if (shown.length > 0) {
     state.change(() => {
-      state._messages = shown;
+      state.messages.showCached(shown, []);
     });
   }
   fake.socket.emitted.length = 0;
@@ -33,7 +33,8 @@ describe('a new message', () => {
     // name, chat, payload, accepted, mark_read, sound
     ['from the contact', contact, { userId: '2', recipientId: me }, true, true, true],
     ['from the contact with an at sign', contact, { userId: '@2', recipientId: `@${me}` }, true, true, true],
-    ['own echo of a sent text', contact, { userId: me, recipientId: '2' }, false, false, false],
+    ['own text from another device', contact, { userId: me, recipientId: '2' }, true, false, false],
+    ['own text to another contact', contact, { userId: me, recipientId: '3' }, false, false, false],
     ['from another contact', contact, { userId: '3', recipientId: me }, false, false, false],
     [
       'incoming call record',
@@ -61,7 +62,7 @@ describe('a new message', () => {
   ])('%s', async (_, props, payload, accepted, marks, sounds) => {
     const { state, socket, sounds: played } = await open(props);
     socket.fire('message', { messageId: 'm1', text: 'hi', ...payload });
-    await settle();
+    await state.messages.written();
     expect(ids(state)).toEqual(accepted ? ['m1'] : []);
     expect(socket.sent('mark_read').length).toBe(marks ? 1 : 0);
     expect(played.length).toBe(sounds ? 1 : 0);
@@ -71,7 +72,7 @@ describe('a new message', () => {
     const { state, socket, sounds } = await open();
     socket.fire('message', { id: 'm1', userId: '2', recipientId: me });
     socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
-    await settle();
+    await state.messages.written();
     expect(ids(state)).toEqual(['m1']);
     expect(socket.sent('mark_read')).toEqual([
       { userId: me, contactId: '2' },
@@ -88,13 +89,13 @@ describe('a new message', () => {
     fake.deps.mutedChats.isMuted = () => muted;
     fake.state.didChangeAppLifecycleState(lifecycle);
     fake.socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
-    await settle();
+    await fake.state.messages.written();
     expect(ids(fake.state)).toEqual(['m1']);
     expect(fake.sounds).toEqual([]);
   });
 
   it('is stored in the chat cache, an album with its items decoded', async () => {
-    const { socket, cacheStore } = await open();
+    const { state, socket, cacheStore } = await open();
     socket.fire('message', {
       messageId: 'a1',
       userId: '2',
@@ -102,26 +103,26 @@ describe('a new message', () => {
       type: 'album',
       items: '[{"url":"u"}]',
     });
-    await settle();
+    await state.messages.written();
     const cached = JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[];
     expect(cached.map((m) => [m.messageId, m.items])).toEqual([['a1', [{ url: 'u' }]]]);
   });
 
   it('a burst is written to the cache at once, then once more with all of it after the gap', async () => {
-    const { socket, cacheStore, timers } = await open();
+    const { state, socket, cacheStore, timers } = await open();
     const cached = async () =>
       (JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[]).map(
         (m) => m.messageId,
       );
     for (const id of ['b1', 'b2', 'b3'])
       socket.fire('message', { messageId: id, userId: '2', recipientId: me });
-    await settle();
+    await state.messages.written();
     expect(await cached()).toEqual(['b1']);
     timers.advance(CACHE_SAVE_GAP_MS - 1);
-    await settle();
+    await state.messages.written();
     expect(await cached()).toEqual(['b1']);
     timers.advance(1);
-    await settle();
+    await state.messages.written();
     expect(await cached()).toEqual(['b1', 'b2', 'b3']);
   });
 
@@ -162,11 +163,10 @@ describe('delivery and read marks', () => {
   it('failed and uploading own messages never show as delivered or read', async () => {
     const { state, socket } = await open();
     state.change(() => {
-      state._messages = [
-        own('up', { isLocal: true, uploading: true }),
-        own('failed', { uploadFailed: true }),
-        own('done'),
-      ];
+      state.messages.showCached(
+        [own('up', { isLocal: true, uploading: true }), own('failed', { uploadFailed: true }), own('done')],
+        [],
+      );
     });
     socket.fire('message_delivered', { messageId: 'up' });
     socket.fire('message_delivered', { messageId: 'failed' });
@@ -192,7 +192,7 @@ describe('edits and deletions', () => {
     const { state, socket, cacheStore } = await open({}, [theirs('a'), theirs('b')]);
     socket.fire('message_edited', { messageId: 'b', newText: 'new' });
     socket.fire('message_edited', { messageId: 'zz', newText: 'nothing' });
-    await settle();
+    await state.messages.written();
     expect(state._messages.map((m) => [m.text, m.edited])).toEqual([
       ['a', undefined],
       ['new', true],
@@ -246,11 +246,92 @@ describe('the contact’s typing and blocks', () => {
 
 describe('reconnecting', () => {
   it('joins again, marks read and reloads the history', async () => {
-    const { socket, requests } = await open();
+    const { state, socket, requests } = await open();
     const loads = requests.filter((p) => p.startsWith('/history')).length;
     socket.fire('connect');
-    await settle();
+    await state.latestLoad;
     expect(socket.events()).toEqual(['join_chat', 'mark_read']);
     expect(requests.filter((p) => p.startsWith('/history')).length).toBe(loads + 1);
+  });
+});
+
+describe('two senders with one message id', () => {
+  // The service keys messages by sender and id: the contact may use an id the user used too.
+  const shown = () => [own('x', { text: 'mine' }), theirs('x', { text: 'yours' })];
+  const texts = (state: ChatScreenState) => state._messages.map((m) => `${m.userId ?? ''}:${m.text ?? ''}`);
+
+  it.each<[string, string, Record<string, unknown>, string[]]>([
+    [
+      'an edit of the contact’s',
+      'message_edited',
+      { senderId: '2', newText: 'new' },
+      [`${me}:mine`, '2:new'],
+    ],
+    ['an edit of one’s own', 'message_edited', { senderId: me, newText: 'new' }, [`${me}:new`, '2:yours']],
+    ['an edit naming no sender', 'message_edited', { newText: 'new' }, [`${me}:mine`, '2:yours']],
+    ['a deletion of the contact’s', 'message_deleted', { senderId: '2' }, [`${me}:mine`]],
+    ['a deletion naming no sender', 'message_deleted', {}, [`${me}:mine`, '2:yours']],
+  ])('%s touches that message only', async (_, event, payload, expected) => {
+    const { state, socket } = await open({}, shown());
+    socket.fire(event, { messageId: 'x', ...payload });
+    expect(texts(state)).toEqual(expected);
+  });
+
+  it('a delivery mark is the own message’s, and the contact’s message is no duplicate of it', async () => {
+    const { state, socket } = await open({}, [own('x')]);
+    socket.fire('message', { messageId: 'x', userId: '2', recipientId: me, text: 'yours' });
+    expect(texts(state)).toEqual([`${me}:x`, '2:yours']);
+    socket.fire('message_delivered', { messageId: 'x' });
+    expect(statuses(state)).toEqual(['delivered', undefined]);
+    socket.fire('message', { messageId: 'x', userId: me, recipientId: '2', text: 'again' });
+    expect(ids(state)).toEqual(['x', 'x']);
+  });
+
+  it('a reaction naming its message’s sender lands on that one', async () => {
+    const { state, socket } = await open({}, shown());
+    socket.fire('reaction_updated', {
+      chatWith: '2',
+      messageId: 'x',
+      senderId: '2',
+      reactions: [{ emoji: '👍', userIds: [me] }],
+    });
+    expect(state._messages.map((m) => m.reactions?.length ?? 0)).toEqual([0, 1]);
+  });
+});
+
+describe('read marks of live messages', () => {
+  async function openCovered(routeCurrent: { value: boolean }) {
+    const fake = fakeChatDeps();
+    const state = new ChatScreenState(chatProps(), fake.deps, { isRouteCurrent: () => routeCurrent.value });
+    state.init();
+    await state.firstLoad;
+    fake.socket.emitted.length = 0;
+    return { state, ...fake };
+  }
+
+  it.each<[string, 'paused' | 'hidden' | 'resumed', boolean]>([
+    ['the app is paused', 'paused', true],
+    ['the app is hidden', 'hidden', true],
+    ['another screen covers the chat', 'resumed', false],
+  ])('none goes out while %s; the return to the chat sends it', async (_, lifecycleState, routeCurrent) => {
+    const route = { value: routeCurrent };
+    const { state, socket, lifecycle } = await openCovered(route);
+    lifecycle.set(lifecycleState);
+    socket.emitted.length = 0;
+    socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me, text: 'hi' });
+    expect(ids(state)).toEqual(['m1']);
+    expect(socket.sent('mark_read')).toEqual([]);
+    route.value = true;
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    expect(socket.sent('mark_read').length).toBe(1);
+  });
+
+  it('a message from the contact ends its typing at once', async () => {
+    const { state, socket } = await open();
+    socket.fire('typing', { senderId: '2' });
+    expect(state._contactTyping).toBe(true);
+    socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me, text: 'hi' });
+    expect(state._contactTyping).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { stripAt } from '../../utils/ids';
 import { countsForRecipient } from '../../utils/incomingMessages';
 import { asText, isJsonObject } from '../../utils/json';
 import { isUnconfirmedEntry } from './history/historyMerge';
+import { sendRefusal } from './history/outgoingState';
 import type { ChatScreenFields } from './ChatScreenFields';
 
 /** The text of a payload field; none for an absent or null field. */
@@ -59,25 +60,52 @@ export function acceptsMessage(chat: ChatIdentity, parties: MessageParties): boo
   if (chat.isChannel) return channel === chat.chatRowId;
   if (chat.contact !== '') {
     const incoming = sender === chat.contact && recipient === chat.me;
-    if (parties.type === 'call') return incoming || (sender === chat.me && recipient === chat.contact);
-    return incoming;
+    // The user's own message to this contact, sent from another device (or a call record).
+    return incoming || (sender === chat.me && recipient === chat.contact);
   }
   return recipient === '' && channel === '';
 }
 
-/** An own message that the service has not confirmed yet cannot have reached the contact. */
+/**
+ * An own upload that the service has not confirmed yet cannot have reached the contact, nor can a
+ * refused message. One still pending can: its delivery mark may come before its acknowledgement.
+ */
 function canBeMarked(message: ChatMessage): boolean {
-  return !isUnconfirmedEntry(message) && message.uploading !== true;
+  return !isUnconfirmedEntry(message) && message.uploading !== true && sendRefusal(message) === null;
 }
 
-/** Cache writes of a burst of events are at least this far apart; the last change is written too. */
-export const CACHE_SAVE_GAP_MS = 300;
+export { CACHE_SAVE_GAP_MS } from './history/ConversationMessages';
+
+/** What the live events read and change of the conversation. */
+export type LiveHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | 'messages'
+  | '_messages'
+  | '_inSync'
+  | '_isChannel'
+  | '_isSystemChat'
+  | '_isMuted'
+  | '_showsPresence'
+  | '_lifecycleState'
+  | '_blocked'
+  | '_contactTyping'
+  | '_contactPresence'
+  | '_presenceKnown'
+  | '_loadContactAvatar'
+  | '_showChannelsDisabled'
+  | '_showSnack'
+>;
 
 export class ChatLive {
-  private lastSaveAt = Number.NEGATIVE_INFINITY;
-  private saveTimer: unknown = null;
-
-  constructor(private readonly s: ChatScreenFields) {}
+  constructor(
+    private readonly s: LiveHost,
+    /** Sends the read mark when the user can see the chat. */
+    private readonly markReadIfShown: () => void,
+  ) {}
 
   private get chat(): ChatIdentity {
     const { widget, _isChannel: isChannel } = this.s;
@@ -97,29 +125,27 @@ export class ChatLive {
     return contact !== '' && actor === contact && actor !== me;
   }
 
-  /**
-   * Writes the list now, or once the gap since the last write has passed: each write encodes the
-   * whole list, and a burst of hundreds of messages a second must not encode it hundreds of times.
-   */
   private saveCache(): void {
-    if (this.saveTimer !== null) return;
-    const { deps } = this.s;
-    const wait = this.lastSaveAt + CACHE_SAVE_GAP_MS - deps.now();
-    if (wait <= 0) {
-      this.writeCache();
-      return;
-    }
-    this.saveTimer = deps.timers.setTimeout(() => {
-      this.saveTimer = null;
-      this.writeCache();
-    }, wait);
+    this.s.messages.saveSoon();
   }
 
-  private writeCache(): void {
-    this.lastSaveAt = this.s.deps.now();
-    void this.s._saveMessages().catch((error: unknown) => {
-      this.s.deps.log(`DIAG chat cache not written: ${String(error)}`);
-    });
+  /**
+   * The listed message an event names: by its sender and id when the event names the sender,
+   * else by the id alone when just one listed message has it (two senders' messages may share
+   * an id, and then an event without its sender names neither).
+   */
+  private locate(data: Readonly<Record<string, unknown>>): { sender: string; id: string } | null {
+    const id = field(data, 'messageId');
+    if (id === null || id === '') return null;
+    const sender = field(data, 'senderId');
+    if (sender !== null) return this.s.messages.find(sender, id) === undefined ? null : { sender, id };
+    let found: ChatMessage | undefined;
+    for (const message of this.s._messages) {
+      if (message.messageId !== id) continue;
+      if (found !== undefined) return null;
+      found = message;
+    }
+    return found === undefined ? null : { sender: found.userId ?? '', id };
   }
 
   /** Every handler of this chat on the socket; the returned functions take them off again. */
@@ -153,26 +179,26 @@ export class ChatLive {
     const parties = messageParties(data);
     const chat = this.chat;
     if (!acceptsMessage(chat, parties)) return;
-    const { widget, deps } = s;
-    if (parties.sender !== chat.me && widget.contactId !== '') {
-      deps.socket.socket?.emit('mark_read', { userId: widget.userId, contactId: widget.contactId });
-    }
-    if (!s.mounted || s._messages.some((m) => m.messageId === id)) return;
+    const { deps } = s;
+    const fromContact = parties.sender !== chat.me;
+    if (fromContact) this.markReadIfShown();
+    if (!s.mounted) return;
     const record = readChatMessage({
       ...data,
       messageId: data.messageId ?? id,
       userId: data.userId ?? parties.sender,
       recipientId: data.recipientId ?? parties.recipient,
     });
-    if (record === null) return;
+    if (record === null || s.messages.has(record)) return;
     const message = record.type === 'album' ? withItemsDecoded(record) : record;
     s.change(() => {
-      s._messages = [...s._messages, message];
+      // While the link holds, live messages come in order and without gaps.
+      s.messages.applyLive(message, s._inSync);
+      // The message ends the contact's typing.
+      if (fromContact) s._contactTyping = false;
     });
-    // While the link holds, live messages come in order and without gaps.
-    if (s._inSync) s._completeThrough = id;
     this.saveCache();
-    if (parties.sender === chat.me) return;
+    if (!fromContact) return;
     if (!s._isMuted && s._lifecycleState === 'resumed' && countsForRecipient(message)) {
       void deps.playMessageSound(parties.sender).catch(() => undefined);
     }
@@ -181,12 +207,14 @@ export class ChatLive {
   _onMessageEdited(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !isJsonObject(data)) return;
-    const at = s._messages.findIndex((m) => m.messageId !== undefined && m.messageId === data.messageId);
-    if (at < 0) return;
+    const target = this.locate(data);
+    if (target === null) return;
     s.change(() => {
-      s._messages = s._messages.map((m, i) =>
-        i === at ? { ...m, text: asText(data.newText), edited: true } : m,
-      );
+      s.messages.replace(target.sender, target.id, (m) => ({
+        ...m,
+        text: asText(data.newText),
+        edited: true,
+      }));
     });
     this.saveCache();
   }
@@ -194,21 +222,24 @@ export class ChatLive {
   _onMessageDeleted(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !isJsonObject(data)) return;
-    const id = asText(data.messageId);
-    s.deps.log(`[delete] ${id}`);
+    s.deps.log(`[delete] ${asText(data.messageId)}`);
+    const target = this.locate(data);
+    if (target === null) return;
+    // The replies that quoted it are messages of this chat's two people.
     const cleared = Array.isArray(data.clearedReplies)
       ? new Set((data.clearedReplies as readonly unknown[]).map(asText))
       : new Set<string>();
+    const parties = new Set([this.chat.me, this.chat.contact]);
     s.change(() => {
+      s.messages.remove(target.sender, target.id);
+      if (cleared.size === 0) return;
       const seen = new Set<string>();
-      s._messages = s._messages
-        .filter((m) => m.messageId !== id)
-        .map((m) => {
-          const mid = m.messageId ?? '';
-          if (!cleared.has(mid) || seen.has(mid)) return m;
-          seen.add(mid);
-          return { ...m, replyTo: null };
-        });
+      s.messages.replaceEach((m) => {
+        const mid = m.messageId ?? '';
+        if (!cleared.has(mid) || seen.has(mid) || !parties.has(stripAt(m.userId ?? ''))) return m;
+        seen.add(mid);
+        return { ...m, replyTo: null };
+      });
     });
     this.saveCache();
   }
@@ -218,11 +249,12 @@ export class ChatLive {
     if (!s.mounted || !isJsonObject(data)) return;
     const id = field(data, 'messageId');
     if (id === null) return;
-    const at = s._messages.findIndex((m) => m.messageId === id);
-    const message = s._messages[at];
+    // Only the user's own messages are delivered to the contact.
+    const me = s.widget.userId;
+    const message = s.messages.find(me, id);
     if (message === undefined || message.status === 'read' || !canBeMarked(message)) return;
     s.change(() => {
-      s._messages = s._messages.map((m, i) => (i === at ? { ...m, status: 'delivered' } : m));
+      s.messages.replace(me, id, (m) => ({ ...m, status: 'delivered' }));
     });
   }
 
@@ -232,7 +264,7 @@ export class ChatLive {
     if (!s.mounted || !this.fromContact(data, 'userId')) return;
     const me = this.chat.me;
     s.change(() => {
-      s._messages = s._messages.map((m) =>
+      s.messages.replaceEach((m) =>
         stripAt(m.userId ?? '') === me && m.status != null && m.status !== 'read' && canBeMarked(m)
           ? { ...m, status: 'read' }
           : m,
@@ -298,19 +330,19 @@ export class ChatLive {
   _onSecurityEventUpdated(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !s._isSystemChat || !isJsonObject(data)) return;
-    const id = asText(data.messageId);
-    const at = s._messages.findIndex((m) => m.messageId === id);
-    const message = s._messages[at];
-    if (message === undefined) return;
-    const card = isJsonObject(message.securityLogin) ? 'securityLogin' : 'passwordChanged';
-    const record = message[card];
+    const target = this.locate(data);
+    if (target === null) return;
     s.change(() => {
-      const next: ChatMessage = {
-        ...message,
-        actions: isJsonObject(data.actions) ? data.actions : undefined,
-      };
-      if (isJsonObject(record)) next[card] = { ...record, confirmedAt: data.confirmedAt };
-      s._messages = s._messages.map((m, i) => (i === at ? next : m));
+      s.messages.replace(target.sender, target.id, (message) => {
+        const card = isJsonObject(message.securityLogin) ? 'securityLogin' : 'passwordChanged';
+        const record = message[card];
+        const next: ChatMessage = {
+          ...message,
+          actions: isJsonObject(data.actions) ? data.actions : undefined,
+        };
+        if (isJsonObject(record)) next[card] = { ...record, confirmedAt: data.confirmedAt };
+        return next;
+      });
     });
     this.saveCache();
   }

@@ -55,9 +55,15 @@ export interface ChatMenuUi {
   chooseSoundMode(current: ChatSoundMode): Promise<ChatSoundMode | null>;
 }
 
+/** What the chat menu reads and changes of the conversation. */
+export type MenuHost = Pick<
+  ChatScreenFields,
+  'mounted' | 'widget' | 'deps' | 'change' | 'messages' | '_isChannel' | '_isMuted' | '_showSnack'
+>;
+
 export class ChatMenu {
   constructor(
-    private readonly s: ChatScreenFields,
+    private readonly s: MenuHost,
     private readonly reload: () => Promise<void>,
     private readonly startSearch: () => void,
   ) {}
@@ -78,24 +84,24 @@ export class ChatMenu {
         this.startSearch();
         return;
       case 'chat_sound':
-        return this._showChatSoundSheet(ui);
+        return this.showChatSoundSheet(ui);
       case 'mute':
-        return this._showMuteDialog(ui);
+        return this.showMuteDialog(ui);
       case 'unmute':
-        return this._unmuteChat();
+        return this.unmuteChat();
       case 'clear':
-        return this._clearChat(ui);
+        return this.clearChat(ui);
     }
   }
 
-  async _showChatSoundSheet(ui: ChatMenuUi): Promise<void> {
+  async showChatSoundSheet(ui: ChatMenuUi): Promise<void> {
     const { widget, deps } = this.s;
     const mode = await ui.chooseSoundMode(deps.soundModes.currentMode(widget.contactId));
     if (mode === null) return;
     await deps.soundModes.setMode(widget.userId, widget.contactId, mode);
   }
 
-  async _showMuteDialog(ui: ChatMenuUi): Promise<void> {
+  async showMuteDialog(ui: ChatMenuUi): Promise<void> {
     const { s } = this;
     const choice = await ui.chooseMute();
     if (choice === null || !s.mounted) return;
@@ -104,7 +110,7 @@ export class ChatMenu {
     s._showSnack(choice.hours === 0 ? texts.chatMutedForever : texts.chatMutedForHours(choice.hours));
   }
 
-  _unmuteChat(): Promise<void> {
+  unmuteChat(): Promise<void> {
     const { widget, deps } = this.s;
     return deps.mutedChats.unmute(widget.userId, widget.contactId);
   }
@@ -114,7 +120,7 @@ export class ChatMenu {
    * next opening, and the user would have been told it was gone. A failure shows its notice and
    * loads the history again.
    */
-  async _clearChat(ui: ChatMenuUi): Promise<void> {
+  async clearChat(ui: ChatMenuUi): Promise<void> {
     const { s } = this;
     const { widget, deps } = s;
     if (!(await ui.confirmClear())) return;
@@ -138,9 +144,9 @@ export class ChatMenu {
   private async clearLocally(): Promise<void> {
     const { s } = this;
     s.change(() => {
-      s._messages = [];
+      s.messages.clear();
     });
-    await s._saveMessages();
+    await s.messages.save();
     s.widget.onMessageSent?.('', '');
   }
 }

@@ -17,13 +17,30 @@ export interface MessageRowFamilies {
   canTakePin(message: ChatMessage): boolean;
   isPinned(message: ChatMessage): boolean;
   togglePin(message: ChatMessage): void;
+  /** A message the service refused goes out again, or is dropped. */
+  retrySend(message: ChatMessage): void;
+  discardUnsent(message: ChatMessage): Promise<void>;
   /** Takes the keyboard focus away, so that the keyboard does not cover the selection. */
   dropFocus(): void;
 }
 
+/** What a message row's actions read and change of the conversation. */
+export type MessageActionsHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | '_blocked'
+  | '_isStranger'
+  | '_isSystemChat'
+  | '_replyTarget'
+  | '_showSnack'
+>;
+
 export class ChatMessageActions {
   constructor(
-    private readonly s: ChatScreenFields,
+    private readonly s: MessageActionsHost,
     /** Appends a record to another chat's cache, in that cache's write order. */
     private readonly appendToChatCache: (chatKey: string, message: ChatMessage) => Promise<void>,
     /** Opens the Saved chat over this one, showing `copy` at once. */
@@ -31,7 +48,7 @@ export class ChatMessageActions {
     private readonly families: MessageRowFamilies,
   ) {}
 
-  _isOwn(message: ChatMessage): boolean {
+  isOwn(message: ChatMessage): boolean {
     const { widget } = this.s;
     return isOwnMessage(message, widget.userId, widget.isSaved);
   }
@@ -79,13 +96,18 @@ export class ChatMessageActions {
         });
         return;
       case 'copy':
-        return this._copy(message);
+        return this.copy(message);
+      case 'retrySend':
+        this.families.retrySend(message);
+        return;
+      case 'deleteUnsent':
+        return this.families.discardUnsent(message);
       case 'addToSaved':
-        return this._addToSaved(message);
+        return this.addToSaved(message);
     }
   }
 
-  private async _copy(message: ChatMessage): Promise<void> {
+  private async copy(message: ChatMessage): Promise<void> {
     const { s } = this;
     try {
       await s.deps.clipboard.setText(message.text ?? '');
@@ -95,36 +117,36 @@ export class ChatMessageActions {
     }
   }
 
-  get _savedCacheKey(): string {
+  get savedCacheKey(): string {
     const { userId } = this.s.widget;
     return chatMessagesKey(userId, userId);
   }
 
-  async _loadSavedCacheList(): Promise<Record<string, unknown>[]> {
+  async loadSavedCacheList(): Promise<Record<string, unknown>[]> {
     try {
       const store = await this.s.deps.cacheStore();
-      return savedCacheList(await store.get(this._savedCacheKey));
+      return savedCacheList(await store.get(this.savedCacheKey));
     } catch {
       return [];
     }
   }
 
-  async _isAlreadySaved(messageId: string): Promise<boolean> {
-    return isAlreadySaved(await this._loadSavedCacheList(), messageId);
+  async isAlreadySaved(messageId: string): Promise<boolean> {
+    return isAlreadySaved(await this.loadSavedCacheList(), messageId);
   }
 
   /** Sends a copy to the Saved chat; goes on after the screen has closed, but tells nothing then. */
-  async _addToSaved(message: ChatMessage): Promise<void> {
+  async addToSaved(message: ChatMessage): Promise<void> {
     const { s } = this;
     const { deps, widget } = s;
     const id = message.messageId;
-    if (id !== undefined && (await this._isAlreadySaved(id))) {
+    if (id !== undefined && (await this.isAlreadySaved(id))) {
       s._showSnack(deps.texts().messageAlreadySaved);
       return;
     }
     const socket = deps.socket.socket;
     if (socket === null) return;
-    const copy = savedCopyOf(message, this._isOwn(message), widget, deps.now());
+    const copy = savedCopyOf(message, this.isOwn(message), widget, deps.now());
     socket.emit('message', copy);
     await this.appendToChatCache(widget.userId, copy);
     if (!s.mounted) return;

@@ -20,8 +20,26 @@ function text(value: unknown): string {
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
+/** What the contact's side reads and changes of the conversation. */
+export type PeerHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | '_contactAvatar'
+  | '_contactPresence'
+  | '_presenceKnown'
+  | '_myContactIds'
+  | '_myContactAvatars'
+  | '_showsPresence'
+>;
+
 export class ChatPeer {
-  constructor(private readonly s: ChatScreenFields) {}
+  /** Raised by every profile request; an overtaken answer's presence is dropped. */
+  private presenceRequestSeq = 0;
+
+  constructor(private readonly s: PeerHost) {}
 
   /**
    * The contact's profile: its avatar from any answer, its presence only from the latest request,
@@ -30,8 +48,8 @@ export class ChatPeer {
   async _loadContactAvatar(): Promise<void> {
     const { s } = this;
     const { contactId } = s.widget;
-    s._presenceRequestSeq += 1;
-    const seq = s._presenceRequestSeq;
+    this.presenceRequestSeq += 1;
+    const seq = this.presenceRequestSeq;
     try {
       const answer = await s.deps.api.get(apiPath`/user/${contactId}`);
       if (!s.mounted) return;
@@ -43,7 +61,12 @@ export class ChatPeer {
         });
       }
       this._diagPresence('/user', user);
-      if (s._showsPresence && seq === s._presenceRequestSeq && answer.success !== false && 'online' in user) {
+      if (
+        s._showsPresence &&
+        seq === this.presenceRequestSeq &&
+        answer.success !== false &&
+        'online' in user
+      ) {
         s.change(() => {
           s._contactPresence = Presence.fromJson(user);
           s._presenceKnown = true;

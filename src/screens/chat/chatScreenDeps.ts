@@ -101,10 +101,16 @@ export interface ChatCallNotifications {
   cancelDeclinedCallNotification(contactId: string): Promise<void>;
 }
 
-/** Where sent messages wait until the service has stored them. */
-export interface ChatOutbox {
+/** Where sent messages wait until the service has stored them; it notifies on every change. */
+export interface ChatOutbox extends Listenable {
+  /** Settles once the messages stored at the last run are back. */
+  readonly restored: Promise<void>;
   send(record: Readonly<Record<string, unknown>>): void;
   pendingIds(): ReadonlySet<string>;
+  /** The messages the service refused for good, by id, with its reason. */
+  refusals(): ReadonlyMap<string, string>;
+  retry(messageId: string): void;
+  discard(messageId: string): void;
 }
 
 export interface ChatScreenDeps {

@@ -174,6 +174,7 @@ export function fakeChatDeps(
   const pushListeners = new Set<(message: RemoteMessage) => void>();
   const outbox = new MessageOutbox({
     socket: () => socket,
+    store: () => Promise.resolve(cacheStore),
     on: (event, handler) => socket.on(event, handler, false),
     log: (line) => {
       logs.push(line);

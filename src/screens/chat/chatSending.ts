@@ -11,6 +11,7 @@ import {
 } from '../../utils/ChatMessage';
 import { localHourMinute, localIsoString } from '../../utils/isoDateTime';
 import type { ChatScreenFields } from './ChatScreenFields';
+import { outboxViewOf, sendRefusal, withoutOutgoingMarks } from './history/outgoingState';
 
 /** The picture a reply quote shows for a media message; none for other kinds. */
 export function replyThumbOf(target: ChatMessage): string | null {
@@ -51,10 +52,62 @@ function sendInstant(now: number): number {
   return lastSendMs;
 }
 
-export class ChatSending {
-  constructor(private readonly s: ChatScreenFields) {}
+/** What sending reads and changes of the conversation. */
+export type SendingHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | 'messages'
+  | '_messages'
+  | '_isChannel'
+  | '_composerText'
+  | '_replyTarget'
+  | '_scrollToBottomAfterSend'
+>;
 
-  _onComposerChanged(text: string): void {
+export class ChatSending {
+  constructor(private readonly s: SendingHost) {}
+
+  private readonly onOutboxChanged = (): void => {
+    const { s } = this;
+    if (!s.mounted) return;
+    const before = s._messages;
+    s.change(() => {
+      s.messages.applyOutbox(outboxViewOf(s.widget.userId, s.deps.outbox));
+    });
+    if (s._messages !== before) s.messages.saveSoon();
+  };
+
+  /** Follows the outbox: its acknowledgements and refusals change the sent messages' marks. */
+  subscribe(): () => void {
+    const { outbox } = this.s.deps;
+    outbox.addListener(this.onOutboxChanged);
+    return () => {
+      outbox.removeListener(this.onOutboxChanged);
+    };
+  }
+
+  /** A refused message goes out again. */
+  retry(message: ChatMessage): void {
+    const id = message.messageId;
+    if (id !== undefined && sendRefusal(message) !== null) this.s.deps.outbox.retry(id);
+  }
+
+  /** A refused message is dropped from the outbox and the list. */
+  async discard(message: ChatMessage): Promise<void> {
+    const { s } = this;
+    const id = message.messageId;
+    if (id === undefined || sendRefusal(message) === null) return;
+    s.deps.outbox.discard(id);
+    s.change(() => {
+      s.messages.remove(s.widget.userId, id);
+    });
+    await s.messages.save();
+  }
+
+  onComposerChanged(text: string): void {
     const { s } = this;
     s.change(() => {
       s._composerText = text;
@@ -92,13 +145,15 @@ export class ChatSending {
     if (s._isChannel) delete record.status;
     else record.status = 'sent';
 
+    // Pending until the service acknowledges it: it has not left the device yet.
+    if (record.status !== undefined) record.sendPending = true;
     s.change(() => {
-      s._messages = [...s._messages, record];
+      s.messages.append([record]);
       if (options.clearReply === true) s._replyTarget = null;
     });
     s._scrollToBottomAfterSend();
-    deps.outbox.send(withItemsAsJsonText(record));
-    await s._saveMessages();
+    deps.outbox.send(withItemsAsJsonText(withoutOutgoingMarks(record)));
+    await s.messages.save();
     widget.onMessageSent?.(typeof record.text === 'string' ? record.text : '', record.time);
   }
 }

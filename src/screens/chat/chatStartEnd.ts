@@ -27,10 +27,33 @@ function isInFront(state: AppLifecycleState): boolean {
   return state === 'resumed' || state === 'inactive';
 }
 
+/** What opening and closing read and change of the conversation. */
+export type StartEndHost = Pick<
+  ChatScreenFields,
+  | 'mounted'
+  | 'widget'
+  | 'deps'
+  | 'change'
+  | 'messages'
+  | '_isChannel'
+  | '_isStranger'
+  | '_showsPresence'
+  | '_lifecycleState'
+  | '_messageFontSize'
+  | '_currentDisplayName'
+  | '_contactAvatar'
+  | '_contactPresence'
+  | '_presenceKnown'
+>;
+
 export class ChatStartEnd {
   private socketSubscriptions: Unsubscribe[] = [];
   private stopObservingLifecycle: (() => void) | null = null;
   private leaveOpenChat: (() => void) | null = null;
+  private warmupFallbackTimer: unknown = null;
+  private presenceTicker: unknown = null;
+  private midnightTimer: unknown = null;
+  private pushSubscription: (() => void) | null = null;
   /** The first history load of this opening. */
   firstLoad: Promise<void> = Promise.resolve();
 
@@ -53,7 +76,7 @@ export class ChatStartEnd {
   };
 
   constructor(
-    private readonly s: ChatScreenFields,
+    private readonly s: StartEndHost,
     private readonly history: ChatHistory,
     private readonly peer: ChatPeer,
     private readonly live: ChatLive,
@@ -88,10 +111,10 @@ export class ChatStartEnd {
     }
     this._initSocketListeners();
     s._isStranger = widget.isStranger;
-    if (widget.initialMessages.length > 0) s._messages = [...s._messages, ...widget.initialMessages];
+    s.messages.append(widget.initialMessages);
 
     this.firstLoad = history._loadMessages();
-    s._warmupFallbackTimer = deps.timers.setTimeout(() => {
+    this.warmupFallbackTimer = deps.timers.setTimeout(() => {
       void history._liftWarmupCurtain();
     }, WARMUP_FALLBACK_MS);
     const media = this.media;
@@ -101,7 +124,7 @@ export class ChatStartEnd {
       .then(() => media?._warmChatMediaInBackground())
       .catch(() => undefined)
       .then(() => {
-        deps.timers.clearTimeout(s._warmupFallbackTimer);
+        deps.timers.clearTimeout(this.warmupFallbackTimer);
         return history._liftWarmupCurtain();
       });
 
@@ -122,7 +145,7 @@ export class ChatStartEnd {
     if (contactId !== '' && !s._isChannel) this.background(peer._loadContactAvatar());
     if (s._showsPresence) {
       deps.presenceSelfChanged.addListener(this.onPresenceSelfChanged);
-      s._presenceTicker = deps.timers.setInterval(() => {
+      this.presenceTicker = deps.timers.setInterval(() => {
         if (s.mounted && s._presenceKnown && s._contactPresence.online !== true) s.change();
       }, PRESENCE_TICK_MS);
     }
@@ -140,14 +163,14 @@ export class ChatStartEnd {
     deps.soundModes.clearChatVisible(widget.contactId);
     deps.soundModes.leaveChat(widget.contactId);
     deps.log(`DIAG sound chat dispose contact=${stripAt(widget.contactId)} ${deps.soundModes.debugState()}`);
-    deps.timers.clearTimeout(s._midnightTimer);
-    s._midnightTimer = null;
+    deps.timers.clearTimeout(this.midnightTimer);
+    this.midnightTimer = null;
     this.leaveOpenChat?.();
     this.leaveOpenChat = null;
-    s._pushSubscription?.();
-    s._pushSubscription = null;
-    deps.timers.clearTimeout(s._warmupFallbackTimer);
-    s._warmupFallbackTimer = null;
+    this.pushSubscription?.();
+    this.pushSubscription = null;
+    deps.timers.clearTimeout(this.warmupFallbackTimer);
+    this.warmupFallbackTimer = null;
     for (const unsubscribe of this.socketSubscriptions) unsubscribe();
     this.socketSubscriptions = [];
     const socket = deps.socket.socket;
@@ -161,8 +184,8 @@ export class ChatStartEnd {
         socket.emit('leave_chat');
       }
     }
-    deps.timers.clearInterval(s._presenceTicker);
-    s._presenceTicker = null;
+    deps.timers.clearInterval(this.presenceTicker);
+    this.presenceTicker = null;
     deps.presenceSelfChanged.removeListener(this.onPresenceSelfChanged);
   }
 
@@ -172,7 +195,7 @@ export class ChatStartEnd {
   }
 
   /** Read marks go out only while the user can see the messages they mark. */
-  _markReadIfShown(): void {
+  markReadIfShown(): void {
     const { widget, deps, _isChannel: isChannel } = this.s;
     const socket = deps.socket.socket;
     if (isChannel || widget.contactId === '' || socket?.connected !== true || !this.isLookedAt()) return;
@@ -188,7 +211,7 @@ export class ChatStartEnd {
     } else if (widget.contactId !== '') {
       deps.log(`[join_chat] userId=${widget.userId} contactId=${widget.contactId}`);
       socket.emit('join_chat', { userId: widget.userId, contactId: widget.contactId });
-      this._markReadIfShown();
+      this.markReadIfShown();
     }
   }
 
@@ -212,7 +235,7 @@ export class ChatStartEnd {
     if (state === 'resumed') {
       s.deps.soundModes.appPaused = false;
       if (s._showsPresence) void this.peer._loadContactAvatar();
-      this._markReadIfShown();
+      this.markReadIfShown();
     } else if (state === 'paused' || state === 'hidden') {
       s.deps.soundModes.appPaused = true;
     }
@@ -222,9 +245,9 @@ export class ChatStartEnd {
   _scheduleMidnightRebuild(): void {
     const { s } = this;
     const { timers, now } = s.deps;
-    timers.clearTimeout(s._midnightTimer);
+    timers.clearTimeout(this.midnightTimer);
     const at = now();
-    s._midnightTimer = timers.setTimeout(
+    this.midnightTimer = timers.setTimeout(
       () => {
         if (!s.mounted) return;
         s.change();
@@ -248,7 +271,7 @@ export class ChatStartEnd {
       vibration: true,
     });
     if (!s.mounted) return;
-    s._pushSubscription = deps.push.onMessage(() => {
+    this.pushSubscription = deps.push.onMessage(() => {
       if (deps.openChatRowId.value === null && s._lifecycleState === 'resumed') {
         void deps.playMessageSound(null);
       }

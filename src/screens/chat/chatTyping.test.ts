@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { chatProps, fakeChatDeps } from './chatScreenFakes';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
 import { STOP_TYPING_MS } from './chatTyping';
 
@@ -11,7 +11,7 @@ async function open(props: Partial<ChatScreenProps> = {}) {
     isRouteCurrent: () => true,
   });
   state.init();
-  await settle();
+  await state.firstLoad;
   const typingEvents = () =>
     fake.socket.emitted.filter((e) => e.event === 'typing' || e.event === 'stop_typing').map((e) => e.event);
   return { state, typingEvents, ...fake };
@@ -42,11 +42,21 @@ describe('typing notices', () => {
     expect(typingEvents()).toEqual([]);
   });
 
-  it('a closed screen sends no late "stop_typing"', async () => {
-    const { state, typingEvents, timers } = await open();
+  it('leaving mid-typing ends the notice at once, before leaving the chat, and sends no late one', async () => {
+    const { state, typingEvents, timers, socket } = await open();
     state.setComposerText('h');
     state.dispose();
+    expect(typingEvents()).toEqual(['typing', 'stop_typing']);
+    expect(socket.events().indexOf('stop_typing')).toBeLessThan(socket.events().indexOf('leave_chat'));
     timers.advance(STOP_TYPING_MS);
-    expect(typingEvents()).toEqual(['typing']);
+    expect(typingEvents()).toEqual(['typing', 'stop_typing']);
+  });
+
+  it('leaving after the notice ended sends no second "stop_typing"', async () => {
+    const { state, typingEvents, timers } = await open();
+    state.setComposerText('h');
+    timers.advance(STOP_TYPING_MS);
+    state.dispose();
+    expect(typingEvents()).toEqual(['typing', 'stop_typing']);
   });
 });

@@ -4,10 +4,13 @@ import type { ChatScreenFields } from './ChatScreenFields';
 /** The pause after the last change that ends the notice. */
 export const STOP_TYPING_MS = 2_000;
 
-export class ChatTyping {
-  private _typingTimer: unknown = null;
+/** What the typing notices read of the conversation. */
+export type TypingHost = Pick<ChatScreenFields, 'widget' | 'deps' | '_isChannel'>;
 
-  constructor(private readonly s: ChatScreenFields) {}
+export class ChatTyping {
+  private typingTimer: unknown = null;
+
+  constructor(private readonly s: TypingHost) {}
 
   /** Channels and the Saved chat have nobody to tell. */
   get sendsNotices(): boolean {
@@ -16,13 +19,13 @@ export class ChatTyping {
   }
 
   /** The composer's text changed. */
-  _onTextChanged(): void {
+  onTextChanged(): void {
     if (!this.sendsNotices) return;
     const { deps } = this.s;
     this.emit('typing');
-    deps.timers.clearTimeout(this._typingTimer);
-    this._typingTimer = deps.timers.setTimeout(() => {
-      this._typingTimer = null;
+    deps.timers.clearTimeout(this.typingTimer);
+    this.typingTimer = deps.timers.setTimeout(() => {
+      this.typingTimer = null;
       this.emit('stop_typing');
     }, STOP_TYPING_MS);
   }
@@ -33,8 +36,11 @@ export class ChatTyping {
     deps.socket.socket?.emit(event, { userId: widget.userId, contactId: widget.contactId });
   }
 
+  /** Leaving while the notice stands ends it: the contact would see "typing" for good. */
   dispose(): void {
-    this.s.deps.timers.clearTimeout(this._typingTimer);
-    this._typingTimer = null;
+    const typing = this.typingTimer !== null;
+    this.s.deps.timers.clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+    if (typing) this.emit('stop_typing');
   }
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ChatMessage } from '../../../utils/ChatMessage';
-import { chatColors } from '../chatColors';
+import { chatColors } from '../../../framework/theme';
 import { dayDividerAt, dayDividerLabel } from './dayDividers';
 
 registerTexts(chatBubbleTexts);

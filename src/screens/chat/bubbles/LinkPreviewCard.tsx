@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LinkPreview } from '../../../utils/LinkPreview';
-import { chatColors } from '../chatColors';
+import { chatColors } from '../../../framework/theme';
 
 /** Where cards take their previews from: one request per address, shared with the warm-up. */
 export interface LinkPreviewSource {

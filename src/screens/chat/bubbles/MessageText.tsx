@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { normalizeLinkUrl } from '../../../utils/links';
-import { chatColors } from '../chatColors';
+import { chatColors } from '../../../framework/theme';
 import { highlightSpans, linkSpans } from './textSpans';
 
 /** What a tap on a link or an address of a message does. */

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ReplyQuote as ReplyQuoteRecord } from '../../../utils/ChatMessage';
-import { chatColors } from '../chatColors';
+import { chatColors } from '../../../framework/theme';
 import { quoteThumbUrl, replyPreviewBody } from './replyQuoteFormat';
 
 registerTexts(chatBubbleTexts);

@@ -6,8 +6,8 @@ import type { ChatMessage } from '../../../utils/ChatMessage';
 import { stringOrEmpty } from '../../../utils/json';
 import { Icon } from '../../../widgets/chatListIcons';
 import { ChatIcon } from '../chatIcons';
-import { chatColors } from '../chatColors';
-import { displayTime, shownNameFor, tickKind } from './timeRowFormat';
+import { chatColors } from '../../../framework/theme';
+import { displayTime, refusalText, shownNameFor, tickKind } from './timeRowFormat';
 
 registerTexts(chatBubbleTexts);
 
@@ -71,7 +71,7 @@ export function TimeRow({
             px: '4px',
             py: '1px',
             mr: '4px',
-            color: '#fff',
+            color: chatColors.onAccent,
             cursor: tappable ? 'pointer' : undefined,
           }}
         >
@@ -105,13 +105,24 @@ export function TimeRow({
           component="span"
           data-testid="message-status"
           data-status={ticks === 'single' ? 'sent' : ticks}
-          sx={{ ml: '3px', display: 'inline-flex' }}
+          sx={{ ml: '3px', display: 'inline-flex', alignItems: 'center' }}
         >
-          <Icon
-            name={ticks === 'single' ? 'check' : 'doneAll'}
-            size={14}
-            color={ticks === 'read' ? chatColors.readTick : chatColors.tick}
-          />
+          {ticks === 'failed' ? (
+            <>
+              <Box component="span" sx={{ fontSize: 11, color: chatColors.danger, mr: '3px' }}>
+                {refusalText(texts, message)}
+              </Box>
+              <ChatIcon name="errorOutline" size={14} color={chatColors.danger} />
+            </>
+          ) : ticks === 'pending' ? (
+            <ChatIcon name="schedule" size={13} color={chatColors.tick} />
+          ) : (
+            <Icon
+              name={ticks === 'single' ? 'check' : 'doneAll'}
+              size={14}
+              color={ticks === 'read' ? chatColors.readTick : chatColors.tick}
+            />
+          )}
         </Box>
       )}
     </Box>

@@ -12,6 +12,7 @@ import {
   withReadMarks,
   type FirstPageMerge,
 } from './historyMerge';
+import { identityKey, IdentitySet } from './messageIdentity';
 
 const sent = (id: string, extra: ChatMessage = {}): ChatMessage => ({
   messageId: id,
@@ -33,6 +34,9 @@ const failed = (id: string): ChatMessage => sent(id, { isLocal: false, uploadFai
 const ids = (list: readonly ChatMessage[]): (string | undefined)[] => list.map((m) => m.messageId);
 
 const noIds: ReadonlySet<string> = new Set();
+/** The keys of own records with these ids. */
+const keys = (list: readonly (string | undefined)[]): IdentitySet =>
+  IdentitySet.ofKeys(list.map((id) => identityKey('me', id ?? '')));
 
 describe('normalizeHistoryMessage', () => {
   const context = (overrides: Partial<Parameters<typeof historyContext>> = []) => {
@@ -270,13 +274,18 @@ describe('mergeLoadedHistory', () => {
       {
         records: [sent('a')],
         shown: [sent('a'), sent('b'), sent('live'), sent('mine')],
-        shownAtRequest: new Set(['a', 'b']),
+        shownAtRequest: keys(['a', 'b']),
       },
       ['a', 'live', 'mine'],
     ],
     [
+      "another sender's record with the id of an unacknowledged send leaves the send in place",
+      { records: [sent('m', { userId: 'you' })], shown: [sent('m')], pendingIds: keys(['m']) },
+      ['m', 'm'],
+    ],
+    [
       'a send acknowledged between request and answer stays',
-      { records: [sent('a'), sent('b')], shown: [sent('a'), sent('m')], pendingIds: new Set(['m']) },
+      { records: [sent('a'), sent('b')], shown: [sent('a'), sent('m')], pendingIds: keys(['m']) },
       ['a', 'b', 'm'],
     ],
     [
@@ -360,7 +369,7 @@ describe('mergeLoadedHistory', () => {
         merge({
           hasMore: true,
           shown: [...older, ...shown, sent('live')],
-          shownAtRequest: new Set(ids([...older, ...shown])),
+          shownAtRequest: keys(ids([...older, ...shown])),
           records: [{ ...shownRecord }, sent('b')],
         }),
       ).toEqual({ changed: false });
@@ -456,6 +465,12 @@ describe('prependOlderPage', () => {
     ],
     ['a record twice in the page is taken once', [sent('a'), sent('a')], [sent('c')], ['a', 'c']],
     ['non-records are left out', ['x', { text: 'no id' }, sent('a')], [sent('c')], ['a', 'c']],
+    [
+      "another sender's record with a listed id is a message of its own",
+      [sent('c', { userId: 'you' })],
+      [sent('c')],
+      ['c', 'c'],
+    ],
   ])('%s', (_, records, shown, expected) => {
     expect(page(records, shown)).toEqual(expected);
   });

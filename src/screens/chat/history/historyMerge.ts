@@ -7,37 +7,47 @@
 import { readChatMessage, type ChatMessage } from '../../../utils/ChatMessage';
 import { stripAt } from '../../../utils/ids';
 import { parseIsoDateTime } from '../../../utils/isoDateTime';
+import { IdentityMap, IdentitySet } from './messageIdentity';
+import { isSendPending, sendRefusal } from './outgoingState';
 
-/** The first record of each id. */
-export function indexByMessageId(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
-  const index = new Map<string, ChatMessage>();
-  for (const message of messages) {
-    const id = message.messageId;
-    if (id !== undefined && !index.has(id)) index.set(id, message);
-  }
+/** The first record of each sender's id. */
+export function indexByIdentity(messages: readonly ChatMessage[]): IdentityMap<ChatMessage> {
+  const index = new IdentityMap<ChatMessage>();
+  for (const message of messages) index.addOf(message, message);
   return index;
 }
 
-/** The base list, then each extra record whose id is not listed yet (also among the extras). */
+/**
+ * The base list, then each extra record that is not listed yet (also among the extras). Records
+ * without an id are never duplicates.
+ */
 export function appendMissing(base: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
   const result = base.slice();
-  const ids = new Set(base.map((m) => m.messageId));
+  const keys = identitiesOf(base);
   for (const message of extra) {
-    if (ids.has(message.messageId)) continue;
-    ids.add(message.messageId);
+    if (hasId(message) && !keys.add(message)) continue;
     result.push(message);
   }
   return result;
+}
+
+/** The sender-and-id pairs of the records that have an id. */
+export function identitiesOf(messages: readonly ChatMessage[]): IdentitySet {
+  return IdentitySet.of(messages);
+}
+
+function hasId(message: ChatMessage): boolean {
+  return message.messageId !== undefined && message.messageId !== '';
 }
 
 /** What normalising a history record looks up besides the record itself. */
 export interface HistoryContext {
   readonly deletedIds: ReadonlySet<string>;
   readonly isSavedChat: boolean;
-  /** The entries on screen, by id. */
-  readonly shownById: ReadonlyMap<string, ChatMessage>;
-  /** The messages the screen was opened with, by id. */
-  readonly initialById: ReadonlyMap<string, ChatMessage>;
+  /** The entries on screen, by sender and id. */
+  readonly shownById: IdentityMap<ChatMessage>;
+  /** The messages the screen was opened with, by sender and id. */
+  readonly initialById: IdentityMap<ChatMessage>;
 }
 
 export function historyContext(
@@ -46,11 +56,20 @@ export function historyContext(
   deletedIds: ReadonlySet<string>,
   isSavedChat: boolean,
 ): HistoryContext {
+  // Built when a record first needs them: most records need neither.
+  let shownById: IdentityMap<ChatMessage> | null = null;
+  let initialById: IdentityMap<ChatMessage> | null = null;
   return {
     deletedIds,
     isSavedChat,
-    shownById: indexByMessageId(shown),
-    initialById: indexByMessageId(initialMessages),
+    get shownById() {
+      shownById ??= indexByIdentity(shown);
+      return shownById;
+    },
+    get initialById() {
+      initialById ??= indexByIdentity(initialMessages);
+      return initialById;
+    },
   };
 }
 
@@ -67,8 +86,8 @@ export function normalizeHistoryMessage(raw: unknown, context: HistoryContext): 
   message.edited = message.edited === true;
 
   if (context.isSavedChat && message.savedIsMe == null) {
-    const shown = context.shownById.get(id);
-    const initial = context.initialById.get(id);
+    const shown = context.shownById.getOf(message);
+    const initial = context.initialById.getOf(message);
     if (shown?.savedIsMe != null) {
       message.savedIsMe = shown.savedIsMe;
     } else if (initial?.savedIsMe != null) {
@@ -78,7 +97,7 @@ export function normalizeHistoryMessage(raw: unknown, context: HistoryContext): 
   }
 
   if (message.type === 'file' && (message.originalName ?? '') === '') {
-    const shown = context.shownById.get(id);
+    const shown = context.shownById.getOf(message);
     if (shown?.originalName != null) message.originalName = shown.originalName;
     if (message.fileSize == null && shown?.fileSize != null) message.fileSize = shown.fileSize;
   }
@@ -152,15 +171,14 @@ export function historyUnchanged(
   shown: readonly ChatMessage[],
   unconfirmed: (message: ChatMessage) => boolean = isUnconfirmedEntry,
 ): boolean {
-  const loadedIds = new Set(loaded.map((m) => m.messageId));
-  const shownIds = new Set(shown.filter((m) => !unconfirmed(m)).map((m) => m.messageId));
-  if (loadedIds.size !== shownIds.size) return false;
-  for (const id of loadedIds) if (!shownIds.has(id)) return false;
-  const shownById = indexByMessageId(shown);
-  return loaded.every((record) => {
-    const twin = shownById.get(record.messageId ?? '');
-    return twin === undefined || !differs(record, twin);
-  });
+  const loadedById = indexByIdentity(loaded);
+  const shownById = indexByIdentity(shown.filter((m) => !unconfirmed(m)));
+  if (loadedById.size !== shownById.size) return false;
+  for (const [sender, id, record] of loadedById.entries()) {
+    const twin = shownById.get(sender, id);
+    if (twin === undefined || differs(record, twin)) return false;
+  }
+  return true;
 }
 
 export interface FirstPageMerge {
@@ -173,13 +191,16 @@ export interface FirstPageMerge {
   readonly initialMessages: readonly ChatMessage[];
   readonly deletedIds: ReadonlySet<string>;
   readonly isSavedChat: boolean;
-  /** Sent messages the service had not acknowledged when the request left or has not now. */
-  readonly pendingIds?: ReadonlySet<string>;
   /**
-   * The ids on screen when the request left. An entry listed since (a live message, a send) can
-   * be missing from the answer without being gone; without this set every entry is judged.
+   * The sent messages the service had not acknowledged when the request left or has not now, and
+   * those it refused: the server cannot list them.
    */
-  readonly shownAtRequest?: ReadonlySet<string | undefined>;
+  readonly pendingIds?: IdentitySet;
+  /**
+   * The messages on screen when the request left. An entry listed since (a live message, a send)
+   * can be missing from the answer without being gone; without this set every entry is judged.
+   */
+  readonly shownAtRequest?: IdentitySet;
   /** The page is full, so older messages than its first one may exist. */
   readonly hasMore?: boolean;
 }
@@ -202,16 +223,19 @@ export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
   let list = normalizedRecords(merge.records, context);
   list = appendMissing(list, initialMessages);
   if (merge.isSavedChat) list = dedupSavedByMessageId(list);
-  const pending = merge.pendingIds ?? new Set<string>();
+  const pending = merge.pendingIds ?? new IdentitySet();
   const atRequest = merge.shownAtRequest;
-  const kept = (m: ChatMessage): boolean =>
-    isUnconfirmedEntry(m) ||
-    pending.has(m.messageId ?? '') ||
-    (atRequest !== undefined && !atRequest.has(m.messageId));
+  const kept = (m: ChatMessage): boolean => {
+    if (isUnconfirmedEntry(m)) return true;
+    if (!hasId(m)) return atRequest !== undefined;
+    return pending.hasOf(m) || (atRequest !== undefined && !atRequest.hasOf(m));
+  };
   const older = merge.hasMore === true ? olderThanPage(shown, list, kept) : [];
-  const judged = older.length === 0 ? shown : shown.filter((m) => !older.includes(m));
+  const olderSet = new Set(older);
+  const judged = older.length === 0 ? shown : shown.filter((m) => !olderSet.has(m));
   if (merge.wasShown && historyUnchanged(list, judged, kept)) return { changed: false };
-  return { changed: true, messages: appendMissing([...older, ...list], shown.filter(kept)) };
+  // The older entries are neither in the page nor kept, so only the page and the kept ones can meet.
+  return { changed: true, messages: [...older, ...appendMissing(list, shown.filter(kept))] };
 }
 
 const instantOf = (message: ChatMessage | undefined): number | null =>
@@ -227,11 +251,12 @@ function olderThanPage(
   page: readonly ChatMessage[],
   kept: (m: ChatMessage) => boolean,
 ): ChatMessage[] {
-  const inPage = new Set(page.map((m) => m.messageId));
-  if (!shown.some((m) => inPage.has(m.messageId))) return [];
+  const inPage = identitiesOf(page);
+  const listedIn = (m: ChatMessage): boolean => inPage.hasOf(m);
+  if (!shown.some(listedIn)) return [];
   const edge = instantOf(page[0]);
   return shown.filter((m) => {
-    if (kept(m) || inPage.has(m.messageId)) return false;
+    if (kept(m) || listedIn(m)) return false;
     const at = instantOf(m);
     return edge === null || at === null || at < edge;
   });
@@ -263,11 +288,10 @@ export function prependOlderPage(merge: OlderPageMerge): ChatMessage[] {
   const context = historyContext(shown, merge.initialMessages, merge.deletedIds, merge.isSavedChat);
   let page = normalizedRecords(merge.records, context);
   if (merge.isSavedChat) page = dedupSavedByMessageId(page);
-  const listed = new Set(shown.map((m) => m.messageId));
+  const listed = identitiesOf(shown);
   const fresh: ChatMessage[] = [];
   for (const message of page) {
-    if (listed.has(message.messageId)) continue;
-    listed.add(message.messageId);
+    if (hasId(message) && !listed.add(message)) continue;
     fresh.push(message);
   }
   return [...fresh, ...shown];
@@ -287,7 +311,8 @@ export function withReadMarks(
   if (me === '') return messages;
   let result: ChatMessage[] | null = null;
   for (const [index, message] of messages.entries()) {
-    if (isUnconfirmedEntry(message)) continue;
+    // Nor has it got a message still in the outbox or refused.
+    if (isUnconfirmedEntry(message) || isSendPending(message) || sendRefusal(message) !== null) continue;
     if (stripAt(message.userId ?? '') !== me) continue;
     const at = message.timestamp === undefined ? null : parseIsoDateTime(message.timestamp);
     const status = lastReadAt !== null && at !== null && lastReadAt >= at ? 'read' : 'delivered';

@@ -5,7 +5,7 @@ import type { ChatMessage } from '../../../utils/ChatMessage';
 import { useDoubleTap } from '../../../widgets/useDoubleTap';
 import { useLongPress } from '../../../widgets/useLongPress';
 import { SecurityEventCard } from '../../../widgets/securityNotice/SecurityEventCard';
-import { chatColors } from '../chatColors';
+import { chatColors } from '../../../framework/theme';
 import type { LinkPreviewSource } from '../bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from '../bubbles/MessageText';
 import { ChatIcon } from '../chatIcons';

@@ -11,6 +11,10 @@ import type { MessageMenuEntry } from './messageMenu';
 
 function lookOf(entry: MessageMenuEntry, texts: AppLocalizations): { label: string; icon: ChatIconName } {
   switch (entry) {
+    case 'retrySend':
+      return { label: texts.messageMenuRetrySend, icon: 'refresh' };
+    case 'deleteUnsent':
+      return { label: texts.messageMenuDeleteUnsent, icon: 'delete' };
     case 'reply':
       return { label: texts.chatReply, icon: 'reply' };
     case 'select':

@@ -3,8 +3,10 @@
  * list, one place: a new action adds its value to `MessageMenuEntry` and its rule here.
  */
 import type { ChatMessage } from '../../../utils/ChatMessage';
+import { sendRefusal } from '../history/outgoingState';
 
-export type MessageMenuEntry = 'select' | 'reply' | 'copy' | 'pin' | 'unpin' | 'addToSaved';
+export type MessageMenuEntry =
+  'retrySend' | 'deleteUnsent' | 'select' | 'reply' | 'copy' | 'pin' | 'unpin' | 'addToSaved';
 
 /** What the menu's rules read of the chat, captured when the menu opens. */
 export interface MessageMenuChat {
@@ -23,12 +25,18 @@ const rules: readonly {
   readonly entry: MessageMenuEntry;
   readonly shown: (message: ChatMessage, chat: MessageMenuChat) => boolean;
 }[] = [
-  { entry: 'reply', shown: (_m, chat) => chat.canCompose && !chat.isSystemChat },
+  // A message the service refused is only the sender's: send it again, drop it or copy its text.
+  { entry: 'retrySend', shown: (m) => sendRefusal(m) !== null },
+  { entry: 'deleteUnsent', shown: (m) => sendRefusal(m) !== null },
+  { entry: 'reply', shown: (m, chat) => chat.canCompose && !chat.isSystemChat && sendRefusal(m) === null },
   { entry: 'select', shown: (m, chat) => chat.selectable(m) },
   { entry: 'copy', shown: () => true },
   { entry: 'pin', shown: (m, chat) => chat.pinnable(m) && !chat.pinned(m) },
   { entry: 'unpin', shown: (m, chat) => chat.pinnable(m) && chat.pinned(m) },
-  { entry: 'addToSaved', shown: (_m, chat) => !chat.isSaved && !chat.isSystemChat },
+  {
+    entry: 'addToSaved',
+    shown: (m, chat) => !chat.isSaved && !chat.isSystemChat && sendRefusal(m) === null,
+  },
 ];
 
 /** The entries for `message`, in the menu's order. */

@@ -122,7 +122,7 @@ export function PinnedMessagesPage({ state }: PinnedMessagesPageProps) {
               <MessageItem
                 message={message}
                 rowId={id}
-                own={state._isOwn(message)}
+                own={state.isOwn(message)}
                 chat={chat}
                 fontSize={state._messageFontSize}
                 links={links}

@@ -59,7 +59,7 @@ export class ChatReactions {
       if (answer === null) return;
       if (answer.success === true) {
         // An answer after the screen closed changes nothing.
-        if (s.mounted) this._applyReactions(messageId, answer.reactions);
+        if (s.mounted) this._applyReactions(messageId, answer.reactions, message.userId ?? '');
         return;
       }
       this._onReactPinError('react', asText(answer.error));
@@ -77,17 +77,19 @@ export class ChatReactions {
     if (emoji !== null && this.s.mounted) this._sendReaction(message, emoji);
   }
 
-  /** Puts the server's reaction list on a listed message and keeps the cache in step. */
-  _applyReactions(messageId: string, raw: unknown): void {
+  /**
+   * Puts the server's reaction list on a listed message and keeps the cache in step. Without its
+   * sender the message is found by its id when just one listed message has it.
+   */
+  _applyReactions(messageId: string, raw: unknown, sender: string | null = null): void {
     const { s } = this;
-    const at = s._messages.findIndex((m) => asText(m.messageId) === messageId);
-    const message = s._messages[at];
+    const message = sender !== null ? s.messages.find(sender, messageId) : onlyWithId(s._messages, messageId);
     if (message === undefined) return;
     const next: ChatMessage = { ...message, reactions: parseReactions(raw) };
     s.change(() => {
-      s._messages = s._messages.map((m, i) => (i === at ? next : m));
+      s.messages.replace(message.userId ?? '', messageId, () => next);
     });
-    void s._saveMessages().catch((error: unknown) => {
+    void s.messages.save().catch((error: unknown) => {
       s.deps.log(`DIAG chat cache not written: ${String(error)}`);
     });
     if (contactReaction(next, s.widget.userId) === null) this.unread._forgetSeen(messageId);
@@ -98,7 +100,8 @@ export class ChatReactions {
     if (!s.mounted || !s._showsPresence || !isJsonObject(data)) return;
     if (stripAt(asText(data.chatWith)) !== stripAt(s.widget.contactId)) return;
     if (data.messageId === undefined || data.messageId === null) return;
-    this._applyReactions(asText(data.messageId), data.reactions);
+    const sender = data.senderId === undefined || data.senderId === null ? null : asText(data.senderId);
+    this._applyReactions(asText(data.messageId), data.reactions, sender);
   }
 
   /** A refused "react", "pin" or "unpin": the known refusals are told, the others logged. */
@@ -108,4 +111,14 @@ export class ChatReactions {
     if (text === null) s.deps.warn(`${operation} failed: ${code}`);
     else s._showSnack(text);
   }
+}
+
+function onlyWithId(list: readonly ChatMessage[], messageId: string): ChatMessage | undefined {
+  let found: ChatMessage | undefined;
+  for (const message of list) {
+    if (asText(message.messageId) !== messageId) continue;
+    if (found !== undefined) return undefined;
+    found = message;
+  }
+  return found;
 }

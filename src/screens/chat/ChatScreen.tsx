@@ -4,47 +4,45 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
-import { routes } from './screenRoutes';
-import { useListenable, useScreenState } from '../framework/hooks';
-import { interceptBack } from '../framework/interceptBack';
-import { useBuildContext, useNavigator, useRoute } from '../framework/Navigator';
-import { registerTexts, useL10n } from '../l10n';
-import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
-import { PresenceService } from '../services/PresenceService';
-import type { ChatMessage } from '../utils/ChatMessage';
-import { isSupportUserId } from '../utils/ids';
-import { firstVisibleLetter } from '../utils/userText';
-import type { AvatarLook } from '../widgets/ChatAvatar';
-import { isVerifiedUserId } from '../widgets/VerifiedBadge';
-import { ChatAppBar } from './chat/ChatAppBar';
-import { ChatComposerArea } from './chat/ChatComposerArea';
-import { ChatIcon } from './chat/chatIcons';
-import { ChatMessageList } from './chat/ChatMessageList';
-import { chatMenuUiFor } from './chat/ChatMenuSheets';
-import { replyPreviewBody } from './chat/bubbles/replyQuoteFormat';
-import { showMessageMenu } from './chat/item/MessageMenuSheet';
-import { PinnedMessageBar } from './chat/pins/PinnedMessageBar';
-import { pinnedIdOf } from './chat/pins/pinnedEntries';
-import { reactionMenuEntries } from './chat/reactions/reactionMenu';
-import { screenBoxOf } from './chat/reactions/screenBox';
-import { UnreadReactionsLink } from './chat/reactions/UnreadReactionsLink';
-import { ChatSearchBar } from './chat/search/ChatSearchBar';
-import { SelectionAppBar } from './chat/selection/SelectionAppBar';
-import { StrangerBanner } from './chat/stranger/StrangerBanner';
-import { TypingRow } from './chat/TypingRow';
-import { useMessageLinks } from './chat/useMessageLinks';
+import { routes } from '../screenRoutes';
+import { useListenable, useScreenState } from '../../framework/hooks';
+import { interceptBack } from '../../framework/interceptBack';
+import { chatColors } from '../../framework/theme';
+import { useBuildContext, useNavigator, useRoute } from '../../framework/Navigator';
+import { registerTexts, useL10n } from '../../l10n';
+import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
+import type { ChatMessage } from '../../utils/ChatMessage';
+import { isVerifiedUserId } from '../../widgets/VerifiedBadge';
+import { ChatAppBar } from './ChatAppBar';
+import { ChatComposerArea } from './ChatComposerArea';
+import { ChatIcon } from './chatIcons';
+import { ChatMessageList } from './ChatMessageList';
+import { chatMenuUiFor } from './ChatMenuSheets';
+import { replyPreviewBody } from './bubbles/replyQuoteFormat';
+import { showMessageMenu } from './item/MessageMenuSheet';
+import { PinnedMessageBar } from './pins/PinnedMessageBar';
+import { pinnedIdOf } from './pins/pinnedEntries';
+import { reactionMenuEntries } from './reactions/reactionMenu';
+import { screenBoxOf } from './reactions/screenBox';
+import { UnreadReactionsLink } from './reactions/UnreadReactionsLink';
+import { ChatSearchBar } from './search/ChatSearchBar';
+import { SelectionAppBar } from './selection/SelectionAppBar';
+import { StrangerBanner } from './stranger/StrangerBanner';
+import { TypingRow } from './TypingRow';
+import { useMessageLinks } from './useMessageLinks';
+import { chatScreenView } from './chatScreenView';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
   type ChatScreenDeps,
   type ChatScreenProps,
   type MessageListPosition,
-} from './chat/ChatScreenState';
+} from './ChatScreenState';
 
 registerTexts(chatListScreenTexts);
 
-export { openChatRowId } from './chat/openChatMarker';
-export type { ChatScreenProps, ChatScreenResult } from './chat/ChatScreenState';
+export { openChatRowId } from './openChatMarker';
+export type { ChatScreenProps, ChatScreenResult } from './ChatScreenState';
 
 export interface ChatScreenOptions {
   /** Tests hand in their own collaborators. */
@@ -167,7 +165,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     () => ({ userId, contactId, isSaved, isSystemChat: systemChat }),
     [userId, contactId, isSaved, systemChat],
   );
-  const isOwn = useCallback((message: ChatMessage) => state._isOwn(message), [state]);
+  const isOwn = useCallback((message: ChatMessage) => state.isOwn(message), [state]);
   const onSwipeEnd = useCallback(
     (message: ChatMessage, dx: number) => {
       state.onMessageSwipeEnd(message, dx);
@@ -204,43 +202,49 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   // The day, not the moment: the rows redraw at midnight, not on every change of the screen.
   const today = new Date(state.deps.now()).setHours(0, 0, 0, 0);
 
-  const title = isSupportUserId(contactId)
-    ? texts.supportChatName
-    : state._isSystemChat
-      ? texts.systemChatName
-      : state._currentDisplayName;
-  const letter = firstVisibleLetter(title) || '?';
-  const avatarUrl = state._contactAvatar ?? '';
-  const avatar: AvatarLook = state._isSystemChat
-    ? { kind: 'appIcon' }
-    : state._isChannel && avatarUrl === ''
-      ? { kind: 'channel' }
-      : avatarUrl === ''
-        ? { kind: 'letter', letter }
-        : { kind: 'image', url: avatarUrl, letter };
-  const typing = state._contactTyping && !blocked;
-  const presenceShown = state._showsPresence && state._presenceKnown;
-  const presence = presenceShown ? PresenceService.label(texts, state._contactPresence) : '';
-  const replyTarget = state._replyTarget;
   const selectedIds = state._selectedIds;
   const selecting = selectedIds.size > 0;
   const searching = state._searchMode;
+  const view = chatScreenView(
+    {
+      contactId,
+      isChannel: state._isChannel,
+      isSystemChat: systemChat,
+      showsPresence: state._showsPresence,
+      displayName: state._currentDisplayName,
+      contactAvatar: state._contactAvatar,
+      presence: state._contactPresence,
+      presenceKnown: state._presenceKnown,
+      contactTyping: state._contactTyping,
+      blocked,
+      isStranger: stranger,
+      searching,
+      selecting,
+      loading: state._loading,
+      loadFailed: state._loadFailed,
+      messages,
+      pinnedEntry: state.shownPinnedEntry,
+    },
+    texts,
+  );
+  const { title, avatar, typing, presence } = view;
+  const replyTarget = state._replyTarget;
   const searchQuery = state.searchHighlightQuery;
   const unreadReactions = state._unreadReactionMessages();
   useEffect(() => {
     state.onUnreadReactionsShown(unreadReactions);
   });
-  const shownPin = selecting || !state._showsPresence ? null : state.shownPinnedEntry;
+  const shownPin = view.shownPin;
   const shownPinMessage = shownPin === null ? null : state._pinnedDisplayMsg(shownPin);
 
   let body: ReactNode;
-  if (state._loading) {
+  if (view.body === 'loading') {
     body = (
       <Centered>
         <CircularProgress data-testid="chat-loading" />
       </Centered>
     );
-  } else if (state._loadFailed && messages.length === 0) {
+  } else if (view.body === 'retry') {
     body = (
       <Centered>
         <ButtonBase
@@ -254,7 +258,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         </ButtonBase>
       </Centered>
     );
-  } else if (messages.length === 0) {
+  } else if (view.body === 'empty') {
     body = (
       <Centered>
         <Box sx={{ color: 'text.secondary', typography: 'body2' }}>{texts.chatNoMessages}</Box>
@@ -290,7 +294,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   }
 
   let bottom: ReactNode;
-  if (stranger) {
+  if (view.bottomBar === 'stranger') {
     bottom = (
       <StrangerBanner
         name={title}
@@ -307,7 +311,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         }}
       />
     );
-  } else if (blocked) {
+  } else if (view.bottomBar === 'blocked') {
     bottom = (
       <Box
         data-testid="chat-blocked"
@@ -322,7 +326,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         {texts.chatCantSend}
       </Box>
     );
-  } else if (searching) {
+  } else if (view.bottomBar === 'search') {
     bottom = (
       <ChatSearchBar
         text={state._searchText}
@@ -348,7 +352,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         }}
       />
     );
-  } else if (systemChat) {
+  } else if (view.bottomBar === 'none') {
     bottom = <Box sx={{ height: 'calc(12px + env(safe-area-inset-bottom))' }} />;
   } else {
     bottom = (
@@ -396,7 +400,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           title={title}
           isSaved={isSaved}
           avatar={avatar}
-          online={isSaved ? null : state._showsPresence && state._contactPresence.online === true}
+          online={view.online}
           verified={isVerifiedUserId(contactId)}
           presence={presence}
           presenceOnline={state._contactPresence.online === true}
@@ -470,9 +474,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
               bottom: 12,
               width: 48,
               height: 48,
-              bgcolor: 'rgba(0,0,0,0.45)',
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' },
+              bgcolor: chatColors.scrollButton,
+              color: chatColors.onAccent,
+              '&:hover': { bgcolor: chatColors.scrollButtonHover },
             }}
           >
             <ChatIcon name="arrowDown" />

@@ -1,0 +1,187 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../../../utils/ChatMessage';
+import { FIRST_ITEM_INDEX } from '../chatListView';
+import { ConversationMessages } from './ConversationMessages';
+import { identityKey } from './messageIdentity';
+
+function owner() {
+  const writes: string[] = [];
+  const timers: (() => void)[] = [];
+  let now = 0;
+  const messages = new ConversationMessages({
+    cacheStore: () =>
+      Promise.resolve({
+        set: (_key: string, value: string) => {
+          writes.push(value);
+          return Promise.resolve();
+        },
+      }),
+    key: () => 'chat_messages_me_you',
+    now: () => now,
+    setTimeout: (callback) => timers.push(callback),
+    log: () => undefined,
+  });
+  return {
+    messages,
+    writes,
+    timers,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+const record = (sender: string, id: string, at = 0, extra: ChatMessage = {}): ChatMessage => ({
+  messageId: id,
+  userId: sender,
+  text: `${sender}:${id}`,
+  timestamp: new Date(Date.UTC(2024, 0, 1) + at * 1_000).toISOString(),
+  status: sender === 'me' ? 'sent' : undefined,
+  ...extra,
+});
+const texts = (list: readonly ChatMessage[]) => list.map((m) => m.text);
+
+describe('ConversationMessages', () => {
+  it('keeps one record per sender and id, and two senders may share an id', () => {
+    const { messages } = owner();
+    messages.append([record('me', 'a'), record('you', 'a'), record('me', 'a')]);
+    expect(messages.applyLive(record('@you', 'a'), true)).toBe(false);
+    expect(messages.applyLive(record('you', 'b'), true)).toBe(true);
+    expect(texts(messages.list)).toEqual(['me:a', 'you:a', 'you:b']);
+    expect(messages.completeThrough).toBe(identityKey('you', 'b'));
+    messages.replace('you', 'a', (m) => ({ ...m, text: 'edited' }));
+    messages.remove('me', 'a');
+    expect(texts(messages.list)).toEqual(['edited', 'you:b']);
+  });
+
+  it('numbers its first item so that every record keeps its number', () => {
+    const { messages } = owner();
+    messages.append([record('me', 'c', 3)]);
+    expect(messages.firstItemIndex).toBe(FIRST_ITEM_INDEX);
+    messages.prependPage({
+      records: [record('you', 'a', 1), record('you', 'b', 2)],
+      initialMessages: [],
+      deletedIds: new Set(),
+      isSavedChat: false,
+    });
+    expect(messages.firstItemIndex).toBe(FIRST_ITEM_INDEX - 2);
+    messages.remove('you', 'a');
+    expect(messages.firstItemIndex).toBe(FIRST_ITEM_INDEX - 1);
+  });
+
+  it('puts a media record in its placeholder’s place, without a second copy', () => {
+    const { messages } = owner();
+    messages.append([record('me', 'local_1', 1, { isLocal: true }), record('you', 'x', 2)]);
+    messages.applyLive(record('me', 'final', 3, { clientId: 'local_1' }), false);
+    messages.replaceByClientId('local_1', record('me', 'final', 1, { clientId: 'local_1' }));
+    expect(messages.list.map((m) => m.messageId)).toEqual(['final', 'x']);
+  });
+
+  it('coalesces a burst of writes: one now, one with everything after the gap', async () => {
+    const { messages, writes, timers, advance } = owner();
+    for (const id of ['a', 'b', 'c']) {
+      messages.applyLive(record('you', id), false);
+      messages.saveSoon();
+    }
+    await messages.save();
+    expect(writes.length).toBe(2);
+    advance(300);
+    for (const fire of timers.splice(0)) fire();
+    await messages.save();
+    expect(writes.map((w) => (JSON.parse(w) as unknown[]).length)).toEqual([1, 3, 3, 3]);
+  });
+});
+
+describe('merging a first page', () => {
+  /** A list of `n` records and the first page that meets its newest end, half of it new. */
+  function fixture(n: number) {
+    const shown = Array.from({ length: n }, (_, i) => record(i % 2 === 0 ? 'me' : 'you', `m${String(i)}`, i));
+    const page = Array.from({ length: 50 }, (_, i) => record('you', `m${String(n - 25 + i)}`, n - 25 + i));
+    return { shown, page };
+  }
+
+  /** The time of one merge of a page into a fresh list of the fixture's records. */
+  function timeMerge({ shown, page }: ReturnType<typeof fixture>): number {
+    const { messages } = owner();
+    messages.append(shown);
+    const start = performance.now();
+    messages.mergeFirstPage({
+      records: page,
+      wasShown: true,
+      initialMessages: [],
+      deletedIds: new Set(),
+      isSavedChat: false,
+      hasMore: true,
+    });
+    return performance.now() - start;
+  }
+
+  it('keeps the older records in front of the page', () => {
+    const { shown, page } = fixture(100);
+    const { messages } = owner();
+    messages.append(shown);
+    messages.mergeFirstPage({
+      records: page,
+      wasShown: true,
+      initialMessages: [],
+      deletedIds: new Set(),
+      isSavedChat: false,
+      hasMore: true,
+    });
+    expect(messages.list.length).toBe(125);
+    expect(messages.list.at(75)?.messageId).toBe('m75');
+  });
+
+  it('grows linearly: ten times the records take well under a hundred times as long', () => {
+    const small = fixture(2_000);
+    const large = fixture(20_000);
+    // In turns, the fastest run of each: whatever else the machine does only adds time. The first
+    // turns warm the compiler up.
+    let fastestSmall = Number.POSITIVE_INFINITY;
+    let fastestLarge = Number.POSITIVE_INFINITY;
+    for (let turn = 0; turn < 15; turn += 1) {
+      const smallMs = timeMerge(small);
+      const largeMs = timeMerge(large);
+      if (turn < 3) continue;
+      fastestSmall = Math.min(fastestSmall, smallMs);
+      fastestLarge = Math.min(fastestLarge, largeMs);
+    }
+    const ratio = fastestLarge / Math.max(fastestSmall, 0.05);
+    // Linear gives about 11 here, also with the machine busy; the earlier quadratic merge 40 to 55.
+    expect(ratio, `${fastestSmall.toFixed(2)} ms and ${fastestLarge.toFixed(2)} ms`).toBeLessThan(25);
+  });
+});
+
+describe('the message list', () => {
+  const chatFolder = join(import.meta.dirname, '..');
+  const screens = join(chatFolder, '..');
+
+  function sources(folder: string): string[] {
+    return readdirSync(folder).flatMap((name) => {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) return sources(path);
+      return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+    });
+  }
+
+  it('is assigned by its owner alone', () => {
+    // A member assignment of the list, its first item number or its completeness mark.
+    const assignment =
+      /(?:\.|#)(?:_?messages|list|_?firstItemIndex|_?completeThrough)\s*=(?!=)(?!\s*new ConversationMessages\b)/;
+    const offenders = [
+      ...sources(chatFolder),
+      ...sources(screens).filter((p) => p.endsWith('ChatScreen.tsx')),
+    ]
+      .filter((path) => !path.endsWith('ConversationMessages.ts'))
+      .flatMap((path) =>
+        readFileSync(path, 'utf8')
+          .split('\n')
+          .flatMap((line, i) =>
+            assignment.test(line) ? [`${relative(screens, path)}:${String(i + 1)}`] : [],
+          ),
+      );
+    expect(offenders).toEqual([]);
+  });
+});
