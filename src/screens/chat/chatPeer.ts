@@ -60,7 +60,7 @@ export class ChatPeer {
           s._contactAvatar = avatar;
         });
       }
-      this._diagPresence('/user', user);
+      this.diagPresence('/user', user);
       if (
         s._showsPresence &&
         seq === this.presenceRequestSeq &&
@@ -77,7 +77,7 @@ export class ChatPeer {
     }
   }
 
-  _diagPresence(source: string, user: Readonly<Record<string, unknown>>): void {
+  diagPresence(source: string, user: Readonly<Record<string, unknown>>): void {
     const { online, lastSeen } = user;
     this.s.deps.log(
       `DIAG presence ${source} contact=${stripAt(this.s.widget.contactId)} userId=${String(user.userId)}` +
