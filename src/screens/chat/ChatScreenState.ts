@@ -83,7 +83,7 @@ export class ChatScreenState extends ChatScreenFields {
       this,
       () => this.history._loadMessages(),
       () => {
-        this.search._startSearch();
+        this.search.startSearch();
       },
     );
     this.messageActions = new ChatMessageActions(
@@ -345,7 +345,7 @@ export class ChatScreenState extends ChatScreenFields {
   }
 
   onPinnedBarTap(): void {
-    this.pins._onPinnedBarTap();
+    this.pins.onPinnedBarTap();
   }
 
   _pinnedDisplayMsg(entry: PinnedEntry): ChatMessage {
@@ -379,8 +379,8 @@ export class ChatScreenState extends ChatScreenFields {
     return this.search._scrollToRepliedMessage(id);
   }
 
-  _startSearch(): void {
-    this.search._startSearch();
+  startSearch(): void {
+    this.search.startSearch();
   }
 
   _performSearch(fieldText: string): void {
@@ -444,7 +444,7 @@ export class ChatScreenState extends ChatScreenFields {
   // ---- what the list view reports ----
 
   attachListPosition(position: MessageListPosition | null): void {
-    this._listPosition = position;
+    this.listPosition = position;
   }
 
   onListPositionChanged(distanceFromOldest: number, distanceFromNewest: number): void {
@@ -473,7 +473,7 @@ export class ChatScreenState extends ChatScreenFields {
 
   /** A double tap on a bubble. */
   onMessageDoubleTap(message: ChatMessage): void {
-    this.reactions._onDoubleTap(message);
+    this.reactions.onDoubleTap(message);
   }
 
   _openReactionPopup(message: ChatMessage, anchor: ScreenBox): Promise<void> {
@@ -507,6 +507,6 @@ export class ChatScreenState extends ChatScreenFields {
   }
 
   attachReactionGeometry(geometry: ReactionGeometry | null): void {
-    this._reactionGeometry = geometry;
+    this.reactionGeometry = geometry;
   }
 }
