@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useBuildContext, useIsMounted } from '../../framework/Navigator';
 import { showModalBottomSheet, type CloseOverlay, type OverlayTarget } from '../../framework/overlays';
-import { errorLineColor, hintColor, onAccentColor } from '../../framework/theme';
+import { errorLineColor, hintColor, onAccentColor, seedColor } from '../../framework/theme';
 import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
 import { countTexts } from '../../l10n/texts/counts';
 import { moderationTexts } from '../../l10n/texts/moderation';
@@ -68,10 +68,14 @@ export function BanSheet({
             role="radio"
             aria-checked={term === duration}
             label={banTermLabel(term, texts)}
-            color={term === duration ? 'primary' : 'default'}
             variant={term === duration ? 'filled' : 'outlined'}
             onClick={() => setDuration(term)}
-            sx={{ minHeight: 40, ...(term === duration ? { color: onAccentColor } : {}) }}
+            sx={{
+              minHeight: 40,
+              ...(term === duration
+                ? { bgcolor: seedColor, color: onAccentColor, '&:hover': { bgcolor: seedColor } }
+                : {}),
+            }}
           />
         ))}
       </Box>
