@@ -48,7 +48,9 @@ function Glyph({ path, size }: { readonly path: string; readonly size: number })
 
 function PixelButton({ label, onTap }: { readonly label: string; readonly onTap: () => void }) {
   return (
-    <ButtonBase
+    <Box
+      component="button"
+      type="button"
       onClick={onTap}
       sx={{
         ...pixelFont,
@@ -59,14 +61,18 @@ function PixelButton({ label, onTap }: { readonly label: string; readonly onTap:
         fontSize: 16,
         letterSpacing: '0.2em',
         textTransform: 'uppercase',
+        cursor: 'pointer',
       }}
     >
       {label}
-    </ButtonBase>
+    </Box>
   );
 }
 
-/** A button that acts while pressed (`onHeld`) or on a tap (`onTap`). */
+/**
+ * A button that acts while pressed (`onHeld`) or on a tap (`onTap`). A plain button: presses come
+ * many a second mid-game, and the frames must not pay for ripples or focus tracking.
+ */
 function ControlButton(props: {
   readonly size: number;
   readonly glyph: string;
@@ -77,9 +83,10 @@ function ControlButton(props: {
   const { onHeld } = props;
   const release = onHeld ? () => onHeld(false) : undefined;
   return (
-    <ButtonBase
+    <Box
+      component="button"
+      type="button"
       aria-label={props.label}
-      disableRipple
       onPointerDown={(event) => {
         if (!onHeld) return;
         event.currentTarget.setPointerCapture(event.pointerId);
@@ -94,14 +101,19 @@ function ControlButton(props: {
         width: props.size,
         height: props.size,
         flex: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        p: 0,
+        cursor: 'pointer',
         bgcolor: miniGameControlFill,
         border: `2px solid ${miniGameControlBorder}`,
         touchAction: 'none',
         userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
       <Glyph path={props.glyph} size={props.size / 2} />
-    </ButtonBase>
+    </Box>
   );
 }
 
@@ -125,7 +137,10 @@ function Overlay({ children }: { readonly children: ReactNode }) {
   );
 }
 
-/** The board's canvas, sized to its box in device pixels and drawn by the state on every frame. */
+/**
+ * The board's canvas, sized to its box in device pixels and drawn by the state on every frame. It
+ * stays while no game runs (a plain black field then), so a start neither builds nor sizes it.
+ */
 function BoardCanvas({ state }: { readonly state: MiniGameScreenState }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const size = useRef({ width: 0, height: 0, scale: 1 });
@@ -133,7 +148,13 @@ function BoardCanvas({ state }: { readonly state: MiniGameScreenState }) {
   const paint = useCallback(() => {
     const context = canvasRef.current?.getContext('2d');
     const { width, height, scale } = size.current;
-    if (context && width > 0) paintBoard(context, width, height, scale, state.game);
+    if (!context || width === 0) return;
+    if (state.game.running) {
+      paintBoard(context, width, height, scale, state.game);
+    } else {
+      context.fillStyle = miniGameBoardColor;
+      context.fillRect(0, 0, context.canvas.width, context.canvas.height);
+    }
   }, [state]);
 
   useEffect(() => {
@@ -206,7 +227,7 @@ export function MiniGameScreen({ deps }: { readonly deps?: MiniGameDeps } = {}) 
       sx={{ width: '100%', borderRadius: '16px', bgcolor: miniGameBoardColor, overflow: 'hidden' }}
     >
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: `${String(COLUMNS)} / 9` }}>
-        {game.running && <BoardCanvas state={state} />}
+        <BoardCanvas state={state} />
         {game.running && (
           <Box
             data-testid="mini-game-score"
@@ -216,13 +237,27 @@ export function MiniGameScreen({ deps }: { readonly deps?: MiniGameDeps } = {}) 
           </Box>
         )}
         {game.running && !game.paused && (
-          <ButtonBase
+          <Box
+            component="button"
+            type="button"
             aria-label={texts.miniGamePauseButton}
             onClick={() => state.onPausePressed()}
-            sx={{ position: 'absolute', top: 0, left: 0, width: 44, height: 44 }}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: 44,
+              height: 44,
+              p: 0,
+              border: 0,
+              bgcolor: 'transparent',
+              display: 'grid',
+              placeItems: 'center',
+              cursor: 'pointer',
+            }}
           >
             <Glyph path={glyphs.pause} size={22} />
-          </ButtonBase>
+          </Box>
         )}
         {!game.running && !game.gameOver && (
           <Overlay>

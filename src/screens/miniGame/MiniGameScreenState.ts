@@ -149,6 +149,7 @@ export class MiniGameScreenState extends ScreenState {
   private endGame(): void {
     this.ticker.stop();
     this.shownScore = this.game.score;
+    this.painter?.();
     this.rebuild();
     void this.saveHighScoreIfNeeded();
   }
