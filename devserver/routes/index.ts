@@ -18,6 +18,7 @@ import * as messageChanges from './messageChanges';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
+import * as moderation from './moderation';
 import * as moderatorLogin from './moderatorLogin';
 import * as mutes from './mutes';
 import * as pins from './pins';
@@ -83,4 +84,5 @@ export const routeModules: readonly RouteModule[] = [
   messageChanges,
   security,
   moderatorLogin,
+  moderation,
 ];

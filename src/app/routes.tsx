@@ -15,6 +15,7 @@ import type { ChatScreenProps } from '../screens/chat/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
+import type { ModerationUsersScreenProps } from '../screens/moderation/ModerationUsersScreenState';
 import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
 import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
 
@@ -100,6 +101,9 @@ const screens = {
     import('../screens/security/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
   ),
   blackList: lazyScreen(() => import('../screens/security/BlackListScreen').then((m) => m.BlackListScreen)),
+  moderationUsers: lazyScreen(() =>
+    import('../screens/moderation/ModerationUsersScreen').then((m) => m.ModerationUsersScreen),
+  ),
 };
 
 /** Loads the chat list's chunk ahead: a signed-in start ends there. */
@@ -187,6 +191,9 @@ export const routes = {
 
   blackList: (userId: string): Route =>
     pageRoute(() => screen(screens.blackList, { userId }), { name: routeNames.blackList }),
+
+  moderationUsers: (args: ModerationUsersScreenProps): Route =>
+    pageRoute(() => screen(screens.moderationUsers, args), { name: routeNames.moderationUsers }),
 } satisfies ScreenRoutes;
 
 const splashTargets: SplashRoutes = {

@@ -5,6 +5,7 @@ import type { ChatScreenProps } from './chat/ChatScreen';
 import type { PinnedMessagesPageProps } from './chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from './createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from './LoginScreen';
+import type { ModerationUsersScreenProps } from './moderation/ModerationUsersScreenState';
 import type { ProfileScreenProps } from './profile/ProfileScreen';
 import type { SettingsScreenProps } from './settings/SettingsScreen';
 
@@ -68,6 +69,8 @@ export interface ScreenRoutes {
   securityMenu(userId: string): Route;
   changePassword(): Route;
   blackList(userId: string): Route;
+  /** The moderator's list of every user. */
+  moderationUsers(args: ModerationUsersScreenProps): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -105,4 +108,5 @@ export const routes: ScreenRoutes = {
   securityMenu: (userId) => openers().securityMenu(userId),
   changePassword: () => openers().changePassword(),
   blackList: (userId) => openers().blackList(userId),
+  moderationUsers: (args) => openers().moderationUsers(args),
 };

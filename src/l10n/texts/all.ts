@@ -12,6 +12,8 @@ import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
 import { messageMenuTexts } from './messageMenu';
+import { miniGameTexts } from './miniGame';
+import { moderationTexts } from './moderation';
 import { muteOptionTexts } from './muteOptions';
 import { passwordTexts } from './passwords';
 import { pinnedMessageTexts } from './pinnedMessages';
@@ -46,6 +48,8 @@ export const allTextTables = [
   chatSearchTexts,
   chatSelectionTexts,
   chatStrangerTexts,
+  miniGameTexts,
+  moderationTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

@@ -15,6 +15,8 @@ import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
 import type { messageMenuTexts } from './messageMenu';
+import type { miniGameTexts } from './miniGame';
+import type { moderationTexts } from './moderation';
 import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
@@ -73,7 +75,9 @@ export type FeatureTextTable =
   | typeof pinnedMessageTexts
   | typeof chatSearchTexts
   | typeof chatSelectionTexts
-  | typeof chatStrangerTexts;
+  | typeof chatStrangerTexts
+  | typeof miniGameTexts
+  | typeof moderationTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
