@@ -105,10 +105,11 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const total =
       cached<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n FROM users WHERE ${where}`).get(...params)
         ?.n ?? 0;
+    // Accounts made in one millisecond keep the order they were made in: rowid counts them.
     const rows = cached<unknown[], ListedUser>(
       db,
       `SELECT id, name, email, avatar_url FROM users WHERE ${where}
-       ORDER BY created_at, id LIMIT ? OFFSET ?`,
+       ORDER BY created_at, rowid LIMIT ? OFFSET ?`,
     ).all(...params, query.limit, query.offset);
     return {
       success: true,
