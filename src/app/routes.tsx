@@ -93,7 +93,7 @@ const screens = {
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
   settings: lazyScreen(() => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   placeholder: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen)),
-  browser: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.BrowserPlaceholderScreen)),
+  browser: lazyScreen(() => import('../screens/browser/BrowserScreen').then((m) => m.BrowserScreen)),
   devices: lazyScreen(() => import('../screens/security/DevicesScreen').then((m) => m.DevicesScreen)),
   securityMenu: lazyScreen(() => import('../screens/security/SecurityScreen').then((m) => m.SecurityScreen)),
   changePassword: lazyScreen(() =>

@@ -333,19 +333,14 @@ describe('the home screen around the rows', () => {
     expect(screen.queryByTestId('settings-screen')).toBeNull();
   });
 
-  it.each([['Browser', 'Browser', 'initialUrl', '']])(
-    'leads "%s" to the stand-in of the %s screen with the values it is opened with',
-    async (button, title, key, value) => {
-      showChatList(screenDeps({}, {}).deps);
-      await screen.findByText('No chats yet');
-      fireEvent.click(screen.getByRole('button', { name: button }));
-      const placeholder = await screen.findByTestId('placeholder-screen');
-      expect(within(placeholder).getByRole('heading').textContent).toBe(title);
-      await waitFor(() => {
-        expect(within(placeholder).getByTestId(`placeholder-${key}`).textContent).toBe(value);
-      });
-    },
-  );
+  it('opens the browser from its button, without an address', async () => {
+    showChatList(screenDeps({}, {}).deps);
+    await screen.findByText('No chats yet');
+    fireEvent.click(screen.getByRole('button', { name: 'Browser' }));
+    const address = await screen.findByRole('textbox', { name: 'Address or search' });
+    expect((address as HTMLInputElement).value).toBe('');
+    expect(screen.queryByTestId('placeholder-screen')).toBeNull();
+  });
 
   it('opens the contacts sheet for a tapped contact-request push, not for one arriving in the foreground', async () => {
     const { deps, push } = screenDeps({}, {});

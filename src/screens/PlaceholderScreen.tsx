@@ -43,9 +43,3 @@ export function PlaceholderScreen({ title, values = [] }: PlaceholderScreenProps
     </Box>
   );
 }
-
-/** The in-app browser's place: opened on a link, it shows the address it was given. */
-export function BrowserPlaceholderScreen({ initialUrl }: { readonly initialUrl: string | null }): ReactNode {
-  const texts = useL10n();
-  return <PlaceholderScreen title={texts.placeholderBrowser} values={[['initialUrl', initialUrl ?? '']]} />;
-}

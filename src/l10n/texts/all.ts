@@ -1,4 +1,5 @@
 import { banAppealTexts } from './banAppeal';
+import { browserTexts } from './browser';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatBubbleTexts } from './chatBubbles';
@@ -46,6 +47,7 @@ export const allTextTables = [
   chatSearchTexts,
   chatSelectionTexts,
   chatStrangerTexts,
+  browserTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

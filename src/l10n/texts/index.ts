@@ -1,6 +1,7 @@
 import type { Members, TextTable } from '../defineTexts';
 import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
+import type { browserTexts } from './browser';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatBubbleTexts } from './chatBubbles';
@@ -73,7 +74,8 @@ export type FeatureTextTable =
   | typeof pinnedMessageTexts
   | typeof chatSearchTexts
   | typeof chatSelectionTexts
-  | typeof chatStrangerTexts;
+  | typeof chatStrangerTexts
+  | typeof browserTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
