@@ -1,12 +1,9 @@
 import { SharedPreferences } from '../platform/preferences';
+import type { RemovablePreferences } from '../utils/preferenceKeys';
+import { browserNavStacks } from './browserNavKeys';
 import { asText, isJsonObject } from '../utils/json';
-import {
-  removePreference,
-  removePreferencesWithPrefix,
-  type RemovablePreferences,
-} from '../utils/preferenceKeys';
-
-const navPrefix = 'browser_nav_';
+import { removePreference } from '../utils/preferenceKeys';
+import { NAV_PREFIX } from './browserNavKeys';
 /** A stored stack keeps this many addresses around the current page. */
 export const NAV_STACK_LIMIT = 50;
 
@@ -32,7 +29,7 @@ function clamp(value: number, low: number, high: number): number {
 
 /** Stacks belong to the user signed in at the moment of the call, so another account never sees them. */
 function keyFor(prefs: NavPreferences, tabId: string): string {
-  return `${navPrefix}${prefs.getString('user_id') ?? ''}_${tabId}`;
+  return `${NAV_PREFIX}${prefs.getString('user_id') ?? ''}_${tabId}`;
 }
 
 /** Decodes a stored stack; anything unreadable, or a stack with no address left, is none. */
@@ -63,42 +60,56 @@ export function storedWindow(urls: readonly string[], index: number): BrowserNav
   return { urls: urls.slice(start, start + NAV_STACK_LIMIT), index: at - start };
 }
 
+export function loadNav(prefs: NavPreferences, tabId: string): BrowserNavState | null {
+  const raw = prefs.getString(keyFor(prefs, tabId));
+  return raw === null ? null : decodeNavState(raw);
+}
+
+export async function saveNav(
+  prefs: NavPreferences,
+  tabId: string,
+  urls: readonly string[],
+  index: number,
+): Promise<void> {
+  if (urls.length === 0) {
+    await removeNav(prefs, tabId);
+    return;
+  }
+  const stored = storedWindow(urls, index);
+  const written = await prefs.setString(
+    keyFor(prefs, tabId),
+    JSON.stringify({ urls: stored.urls, index: stored.index }),
+  );
+  if (!written) throw new Error(`Could not store the navigation of ${tabId}`);
+}
+
+export async function removeNav(prefs: NavPreferences, tabId: string): Promise<void> {
+  const key = keyFor(prefs, tabId);
+  if (prefs.getKeys().includes(key)) await removePreference(prefs, key);
+}
+
 /** The in-app browser's saved back and forward stacks, one preference per user and tab. */
 export class BrowserNavHistory {
   static async load(tabId: string, preferences: PrefsSource = defaultPrefs): Promise<BrowserNavState | null> {
-    const prefs = await preferences();
-    const raw = prefs.getString(keyFor(prefs, tabId));
-    return raw === null ? null : decodeNavState(raw);
+    return loadNav(await preferences(), tabId);
   }
 
-  /** Stores the stack; an empty one removes the tab's key. */
+  /** Stores a window of at most 50 addresses around the current page; an empty stack removes the key. */
   static async save(
     tabId: string,
     urls: readonly string[],
     index: number,
     preferences: PrefsSource = defaultPrefs,
   ): Promise<void> {
-    if (urls.length === 0) {
-      await BrowserNavHistory.remove(tabId, preferences);
-      return;
-    }
-    const prefs = await preferences();
-    const stored = storedWindow(urls, index);
-    const written = await prefs.setString(
-      keyFor(prefs, tabId),
-      JSON.stringify({ urls: stored.urls, index: stored.index }),
-    );
-    if (!written) throw new Error(`Could not store the navigation of ${tabId}`);
+    await saveNav(await preferences(), tabId, urls, index);
   }
 
   static async remove(tabId: string, preferences: PrefsSource = defaultPrefs): Promise<void> {
-    const prefs = await preferences();
-    const key = keyFor(prefs, tabId);
-    if (prefs.getKeys().includes(key)) await removePreference(prefs, key);
+    await removeNav(await preferences(), tabId);
   }
 
   /** Removes the stacks of every user and tab; completes when all are gone. */
   static async clearAll(preferences: () => Promise<RemovablePreferences> = defaultPrefs): Promise<void> {
-    await removePreferencesWithPrefix(await preferences(), navPrefix);
+    await browserNavStacks.clearAll(preferences);
   }
 }

@@ -96,7 +96,6 @@ class FrameWebView implements WebViewController {
     private readonly callbacks: WebViewCallbacks,
   ) {
     this.settings = params.settings;
-    owner.applyRules(params.settings.contentBlockers);
     this.frame = document.createElement('iframe');
     this.frame.setAttribute('sandbox', FRAME_SANDBOX);
     this.frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
@@ -111,10 +110,16 @@ class FrameWebView implements WebViewController {
     this.frame.addEventListener('load', () => this.onFrameLoad());
     this.pending = { url: params.initialUrl, how: 'new', index: 0 };
     callbacks.onLoadStart(params.initialUrl);
-    // The first address is set before the frame joins the page, so it takes no history entry.
-    this.frame.src = params.initialUrl;
-    container.appendChild(this.frame);
+    // The page loads once the worker holds its rules, so that its first requests are filtered too.
+    // The address is set before the frame joins the page, so it takes no history entry.
+    void owner.applyRules(params.settings.contentBlockers).then(() => {
+      if (this.disposed) return;
+      this.frame.src = params.initialUrl;
+      container.appendChild(this.frame);
+    });
   }
+
+  private disposed = false;
 
   private go(url: string, how: Navigation, index: number): void {
     this.pending = { url, how, index };
@@ -299,8 +304,7 @@ class FrameWebView implements WebViewController {
 
   setSettings(settings: WebViewSettings): Promise<void> {
     this.settings = settings;
-    this.owner.applyRules(settings.contentBlockers);
-    return Promise.resolve();
+    return this.owner.applyRules(settings.contentBlockers);
   }
 
   setVisible(visible: boolean): void {
@@ -308,6 +312,7 @@ class FrameWebView implements WebViewController {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.frame.remove();
   }
 }
@@ -381,9 +386,9 @@ export class WebFrameViews implements WebViews {
   }
 
   /** The worker applies the rules last set to every page of the site. */
-  applyRules(rules: readonly ContentBlockerRule[]): void {
+  async applyRules(rules: readonly ContentBlockerRule[]): Promise<void> {
     this.rules = rules;
-    void this.ready?.then((registration) => this.post(registration, { type: 'rules', rules }));
+    await this.post(await (this.ready ?? Promise.resolve(null)), { type: 'rules', rules });
   }
 
   create(container: HTMLElement, params: WebViewParams): WebViewController {

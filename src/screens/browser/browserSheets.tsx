@@ -7,7 +7,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -44,15 +43,17 @@ function EntryRow(props: {
   readonly label: string;
   readonly onClick: () => void;
   readonly danger?: boolean;
+  readonly testId?: string;
 }) {
   return (
     <ListItemButton
+      data-testid={props.testId}
       onClick={props.onClick}
       sx={{ minHeight: 48, color: props.danger ? 'error.main' : undefined }}
     >
-      <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>
+      <Box sx={{ display: 'flex', minWidth: 40 }}>
         <BrowserIcon name={props.icon} />
-      </ListItemIcon>
+      </Box>
       <ListItemText primary={props.label} />
     </ListItemButton>
   );
@@ -111,9 +112,9 @@ function MenuSheet(props: {
           void state.setAdblockEnabled(!adblock);
         }}
       >
-        <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>
+        <Box sx={{ display: 'flex', minWidth: 40 }}>
           <BrowserIcon name="shield" />
-        </ListItemIcon>
+        </Box>
         <ListItemText primary={texts.browserBlockAds} />
         <Switch
           edge="end"
@@ -330,6 +331,7 @@ function TabsSheet(props: {
       <Divider />
       <EntryRow
         icon="add"
+        testId="browser-new-tab"
         label={texts.browserNewTab}
         onClick={() => {
           close();
