@@ -73,6 +73,14 @@ function StartPage({ texts }: { readonly texts: AppLocalizations }) {
   );
 }
 
+const tabPageStyle = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+} as const;
+
 /**
  * One tab's page. Every tab keeps its own page mounted; switching tabs only shows another one, so
  * a live page is never reloaded or drawn again from scratch.
@@ -101,13 +109,10 @@ const TabPage = memo(function TabPage(props: {
       data-testid="browser-tab-page"
       data-tab-id={tab.id}
       aria-hidden={!active}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: active ? 'flex' : 'none',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
+      inert={!active}
+      // Hidden tabs stay laid out, so showing one is a repaint, not a layout of its whole page.
+      style={{ visibility: active ? 'visible' : 'hidden', zIndex: active ? 1 : 0 }}
+      sx={tabPageStyle}
     >
       {limited && (
         <Typography
