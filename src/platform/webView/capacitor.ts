@@ -1,6 +1,8 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type {
   AuthAnswer,
+  HitKind,
+  WebLoadErrorKind,
   ProxyOverride,
   WebViewCallbacks,
   WebViewController,
@@ -49,6 +51,17 @@ function rectOf(element: HTMLElement): Rect {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const errorKinds: readonly WebLoadErrorKind[] = [
+  'cannotConnectToHost',
+  'hostLookupFailed',
+  'timedOut',
+  'proxyAuthenticationFailed',
+  'networkConnectionLost',
+  'notConnectedToInternet',
+];
+const hitKinds: readonly HitKind[] = ['link', 'image', 'imageLink'];
+const oneOf = <T extends string>(value: unknown, known: readonly T[], other: T): T =>
+  known.find((kind) => kind === value) ?? other;
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 function dispatch(event: WebViewEvent, callbacks: WebViewCallbacks): void {
@@ -69,7 +82,7 @@ function dispatch(event: WebViewEvent, callbacks: WebViewCallbacks): void {
       callbacks.onLoadError({
         url: text(event.url),
         isMainFrame: typeof event.isMainFrame === 'boolean' ? event.isMainFrame : undefined,
-        kind: (text(event.kind) || 'other') as never,
+        kind: oneOf(event.kind, errorKinds, 'other'),
         description: text(event.description),
       });
       break;
@@ -78,7 +91,7 @@ function dispatch(event: WebViewEvent, callbacks: WebViewCallbacks): void {
       break;
     case 'longPress':
       callbacks.onLongPress({
-        kind: (text(event.kind) || 'other') as never,
+        kind: oneOf(event.kind, hitKinds, 'other'),
         extra: typeof event.extra === 'string' ? event.extra : null,
       });
       break;

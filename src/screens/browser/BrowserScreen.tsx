@@ -388,7 +388,7 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps): ReactNo
           <Divider />
         </>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', isolation: 'isolate' }}>
         {state.tabs.map((tab, index) => (
           <TabPage
             key={tab.id}

@@ -92,17 +92,17 @@ function MenuSheet(props: {
         onClick={then(() => openBookmarksSheet(target, state, texts))}
       />
       <EntryRow
-        icon="refresh"
+        icon="history"
         label={texts.browserMenuHistory}
         onClick={then(() => openHistorySheet(target, state, texts))}
       />
-      <EntryRow icon="down" label={texts.browserMenuFind} onClick={then(() => state.openFindBar())} />
+      <EntryRow icon="search" label={texts.browserMenuFind} onClick={then(() => state.openFindBar())} />
       <EntryRow
-        icon="forward"
+        icon="openInNew"
         label={texts.browserMenuSystemBrowser}
         onClick={then(() => void state.openInSystemBrowser())}
       />
-      <EntryRow icon="more" label={texts.browserMenuShare} onClick={then(() => state.shareCurrentUrl())} />
+      <EntryRow icon="share" label={texts.browserMenuShare} onClick={then(() => state.shareCurrentUrl())} />
       <EntryRow icon="copy" label={texts.browserCopyLink} onClick={then(() => void state.copyCurrentUrl())} />
       <Divider />
       <ListItemButton
@@ -125,7 +125,7 @@ function MenuSheet(props: {
       </ListItemButton>
       <Divider />
       <EntryRow
-        icon="close"
+        icon="delete"
         danger
         label={texts.browserClearData}
         onClick={then(() => openClearDataDialog(target, state, texts))}
@@ -370,7 +370,7 @@ export function openLongPressSheet(
         <Divider />
         {isHttpUrl(subject) && (
           <EntryRow
-            icon="add"
+            icon="openInNew"
             label={texts.browserOpenInNewTab}
             onClick={() => {
               close();
