@@ -156,3 +156,26 @@ test('a javascript: link in a message does nothing', async ({ page, devApi }) =>
   await expect(page.getByTestId('browser-screen')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a page of another site says what the web version cannot do there', async ({
+  page,
+  devApi,
+  baseURL,
+  cspViolations,
+}) => {
+  await openSignedIn(page, devApi, { name: 'Ann' });
+  await page.getByRole('button', { name: 'Browser' }).click();
+  // The same service under another host name is another origin to the browser.
+  const foreign = (baseURL ?? '').replace('127.0.0.1', 'localhost');
+  const address = page.getByTestId('browser-address');
+  await address.fill(`${foreign}/site/second.html`);
+  await address.press('Enter');
+  await expect(page.getByRole('status')).toContainText('This page is from another site');
+  await address.fill(`${baseURL ?? ''}/site/second.html`);
+  await address.press('Enter');
+  await expect(inPage(page).locator('h1')).toHaveText('Second page');
+  await expect(page.getByRole('status')).toHaveCount(0);
+  // The site refuses to be framed by another origin: that refusal is the point here.
+  const others = cspViolations.filter((text) => !text.includes('frame-ancestors'));
+  cspViolations.splice(0, cspViolations.length, ...others);
+});
