@@ -127,10 +127,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
   app.get('/site/:page', (request, reply) => {
     const { page: name } = parseParams(request, { page: v.string({ max: 64 }) });
     const found = pages[name];
-    if (found === undefined) {
-      void reply.code(404);
-      return sitePage(reply, page('Not found', '<p>No such page.</p>'));
-    }
+    if (found === undefined) return reply.code(404).send({ success: false, error: 'not_found' });
     const run = runOf(request);
     count(name, run);
     const runQuery = run === undefined ? '' : escapeHtml(`?run=${encodeURIComponent(run)}`);
