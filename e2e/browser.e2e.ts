@@ -179,3 +179,13 @@ test('a page of another site says what the web version cannot do there', async (
   const others = cspViolations.filter((text) => !text.includes('frame-ancestors'));
   cspViolations.splice(0, cspViolations.length, ...others);
 });
+
+test('the proxy switch says plainly that the web build cannot use the proxy', async ({ page, devApi }) => {
+  await openSignedIn(page, devApi, { name: 'Ann' });
+  await page.getByRole('button', { name: 'Browser' }).click();
+  const credentials = page.waitForResponse((response) => response.url().endsWith('/proxy-credentials'));
+  await page.getByRole('switch', { name: 'Proxy' }).click();
+  expect((await (await credentials).json()) as unknown).toMatchObject({ success: true, port: 3128 });
+  await expect(page.getByText('Proxy unavailable')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Proxy' })).not.toBeChecked();
+});

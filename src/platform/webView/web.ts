@@ -348,8 +348,6 @@ function activated(registration: ServiceWorkerRegistration): Promise<void> {
 export class WebFrameViews implements WebViews {
   private ready: Promise<ServiceWorkerRegistration | null> | null = null;
   private rules: readonly ContentBlockerRule[] = [];
-  /** The override the app asked for; a browser page cannot route frames through a proxy. */
-  proxy: ProxyOverride | null = null;
 
   prepare(): Promise<void> {
     this.ready ??= this.register();
@@ -395,13 +393,12 @@ export class WebFrameViews implements WebViews {
     return new FrameWebView(this, container, params, params.callbacks);
   }
 
+  /** A page cannot route its frames through a proxy: saying so beats a switch that routes nothing. */
   setProxyOverride(override: ProxyOverride): Promise<void> {
-    this.proxy = override;
-    return Promise.resolve();
+    return Promise.reject(new Error(`The web build cannot use the proxy ${override.proxyRules.join(', ')}`));
   }
 
   clearProxyOverride(): Promise<void> {
-    this.proxy = null;
     return Promise.resolve();
   }
 

@@ -303,7 +303,6 @@ function BottomBar(props: {
           </Box>
         )}
         <Switch
-          size="small"
           checked={state.proxyEnabled}
           onChange={(event) => void state.setProxyEnabled(event.target.checked)}
           slotProps={{ input: { 'aria-label': texts.browserProxy } }}

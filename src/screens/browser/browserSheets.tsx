@@ -152,7 +152,9 @@ function PageRow(props: {
         <BrowserIcon name={props.icon} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={ellipsis}>{props.title === '' ? props.url : props.title}</Typography>
+        <Typography dir="auto" sx={ellipsis}>
+          {props.title === '' ? props.url : props.title}
+        </Typography>
         <Typography sx={{ ...ellipsis, fontSize: 12, color: 'text.secondary' }}>{props.url}</Typography>
       </Box>
     </ListItemButton>
@@ -306,7 +308,9 @@ function TabsSheet(props: {
                   <BrowserIcon name="globe" />
                 </Box>
                 <Box sx={{ minWidth: 0, flex: 1 }}>
-                  <Typography sx={ellipsis}>{tab.title || tab.url || texts.browserNewTab}</Typography>
+                  <Typography dir="auto" sx={ellipsis}>
+                    {tab.title || tab.url || texts.browserNewTab}
+                  </Typography>
                   {tab.url !== '' && (
                     <Typography sx={{ ...ellipsis, fontSize: 12, color: 'text.secondary' }}>
                       {tab.url}
