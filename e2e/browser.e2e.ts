@@ -189,3 +189,32 @@ test('the proxy switch says plainly that the web build cannot use the proxy', as
   await expect(page.getByText('Proxy unavailable')).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Proxy' })).not.toBeChecked();
 });
+
+test('a long press on a link opens it in a new tab; clearing everything leaves one empty tab', async ({
+  page,
+  devApi,
+  baseURL,
+}) => {
+  const site = `${baseURL ?? ''}/site`;
+  await openSignedIn(page, devApi, { name: 'Ann' });
+  await page.getByRole('button', { name: 'Browser' }).click();
+  const address = page.getByTestId('browser-address');
+  await address.fill(`${site}/index.html`);
+  await address.press('Enter');
+  await inPage(page).locator('#to-second').click({ button: 'right' });
+  const sheet = page.getByTestId('browser-link-sheet');
+  await expect(sheet).toContainText(`${site}/second.html`);
+  await sheet.getByRole('button', { name: 'Open in new tab' }).click();
+  await expect(inPage(page).locator('h1')).toHaveText('Second page');
+  await expect(page.getByTestId('browser-tabs-button')).toHaveText('2');
+
+  await page.getByTestId('browser-star').click();
+  await openMenuEntry(page, 'Clear browsing data');
+  await page.getByRole('dialog').getByRole('button', { name: 'Clear everything' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Clear', exact: true }).click();
+  await expect(page.getByText('Browsing data cleared')).toBeVisible();
+  await expect(page.getByTestId('browser-tabs-button')).toHaveText('1');
+  await expect(address).toHaveValue('');
+  await openMenuEntry(page, 'Bookmarks');
+  await expect(page.getByTestId('browser-bookmarks')).toContainText('No bookmarks');
+});
