@@ -15,7 +15,10 @@ import type {
  * The native side is the plugin "velmora/browser_webview": Android web views laid over the
  * container's rectangle, one per view id, in the browser's own process (its proxy override is per
  * process). Methods take { id, ... }; events arrive as "webViewEvent" { id, type, ... }, and an
- * "authChallenge" event is answered with answerAuth({ id, requestId, ... }).
+ * "authChallenge" event is answered with answerAuth({ id, requestId, ... }). Every web view has the
+ * same fixed settings besides its content blockers: no mixed content, no file access, downloads and
+ * resource requests reported (never loaded or changed by the web view itself), navigations not
+ * held for approval, a transparent background, scripts on.
  */
 interface Rect {
   readonly x: number;

@@ -10,6 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import { alpha, type Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
 import {
@@ -24,6 +25,9 @@ import { longPressLabel } from './address';
 import { BrowserIcon, type BrowserIconName } from './browserIcons';
 import type { BrowserScreenState, LongPressTarget } from './BrowserScreenState';
 import { isHttpUrl } from '../../utils/browserLinks';
+
+/** The active tab's row: a light tint of the primary colour. */
+const activeTabTint = (theme: Theme) => alpha(theme.palette.primary.main, 0.12);
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -295,7 +299,7 @@ function TabsSheet(props: {
               key={tab.id}
               data-testid="browser-tab-row"
               aria-current={active ? 'page' : undefined}
-              sx={{ display: 'flex', alignItems: 'center', bgcolor: active ? 'action.selected' : undefined }}
+              sx={{ display: 'flex', alignItems: 'center', bgcolor: active ? activeTabTint : undefined }}
             >
               <ListItemButton
                 sx={{ minHeight: 56, gap: 2, minWidth: 0 }}
