@@ -45,7 +45,11 @@ describe('the test site', () => {
     const search = await server.app.inject({ method: 'GET', url: '/site/search?q=%3Cscript%3E' });
     expect(search.body).toContain('Results for &#60;script&#62;');
     expect(search.body).not.toContain('<script>');
-    expect((await server.app.inject({ method: 'GET', url: '/site/nothing.html' })).statusCode).toBe(404);
+    for (const name of ['nothing.html', 'valueOf', 'constructor', '__proto__']) {
+      const missing = await server.app.inject({ method: 'GET', url: `/site/${name}` });
+      expect(missing.statusCode, name).toBe(404);
+      expect(missing.json(), name).toEqual({ success: false, error: 'not_found' });
+    }
   });
 
   it.each([

@@ -126,7 +126,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
 
   app.get('/site/:page', (request, reply) => {
     const { page: name } = parseParams(request, { page: v.string({ max: 64 }) });
-    const found = pages[name];
+    // Own pages only: a name such as "valueOf" is no page.
+    const found = Object.hasOwn(pages, name) ? pages[name] : undefined;
     if (found === undefined) return reply.code(404).send({ success: false, error: 'not_found' });
     const run = runOf(request);
     count(name, run);
