@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
 import {
   showDialog,
@@ -280,6 +280,56 @@ export function openTabsSheet(
   });
 }
 
+/** One row of the tabs sheet; drawn again only when its own tab, place or mark changes. */
+const TabRow = memo(function TabRow(props: {
+  readonly state: BrowserScreenState;
+  readonly texts: AppLocalizations;
+  readonly close: CloseOverlay<void>;
+  readonly index: number;
+  readonly active: boolean;
+  readonly title: string;
+  readonly url: string;
+}) {
+  const { state, texts, close, index, active, title, url } = props;
+  return (
+    <Box
+      data-testid="browser-tab-row"
+      aria-current={active ? 'page' : undefined}
+      sx={{ display: 'flex', alignItems: 'center', bgcolor: active ? activeTabTint : undefined }}
+    >
+      <ListItemButton
+        sx={{ minHeight: 56, gap: 2, minWidth: 0 }}
+        onClick={() => {
+          close();
+          state.switchTab(index);
+        }}
+      >
+        <Box sx={{ color: active ? 'primary.main' : 'text.secondary', display: 'flex' }}>
+          <BrowserIcon name="globe" />
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography dir="auto" sx={ellipsis}>
+            {title || url || texts.browserNewTab}
+          </Typography>
+          {url !== '' && (
+            <Typography sx={{ ...ellipsis, fontSize: 12, color: 'text.secondary' }}>{url}</Typography>
+          )}
+        </Box>
+      </ListItemButton>
+      <IconButton
+        aria-label={texts.browserCloseTab}
+        sx={{ width: 48, height: 48, color: 'text.secondary' }}
+        onClick={() => {
+          state.closeTab(index);
+          if (state.tabs.length === 1) close();
+        }}
+      >
+        <BrowserIcon name="close" size={18} />
+      </IconButton>
+    </Box>
+  );
+});
+
 function TabsSheet(props: {
   readonly state: BrowserScreenState;
   readonly texts: AppLocalizations;
@@ -292,49 +342,18 @@ function TabsSheet(props: {
       <SheetTitle title={texts.browserTabs} />
       <Divider />
       <List sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
-        {state.tabs.map((tab, index) => {
-          const active = index === state.activeIndex;
-          return (
-            <Box
-              key={tab.id}
-              data-testid="browser-tab-row"
-              aria-current={active ? 'page' : undefined}
-              sx={{ display: 'flex', alignItems: 'center', bgcolor: active ? activeTabTint : undefined }}
-            >
-              <ListItemButton
-                sx={{ minHeight: 56, gap: 2, minWidth: 0 }}
-                onClick={() => {
-                  close();
-                  state.switchTab(index);
-                }}
-              >
-                <Box sx={{ color: active ? 'primary.main' : 'text.secondary', display: 'flex' }}>
-                  <BrowserIcon name="globe" />
-                </Box>
-                <Box sx={{ minWidth: 0, flex: 1 }}>
-                  <Typography dir="auto" sx={ellipsis}>
-                    {tab.title || tab.url || texts.browserNewTab}
-                  </Typography>
-                  {tab.url !== '' && (
-                    <Typography sx={{ ...ellipsis, fontSize: 12, color: 'text.secondary' }}>
-                      {tab.url}
-                    </Typography>
-                  )}
-                </Box>
-              </ListItemButton>
-              <IconButton
-                aria-label={texts.browserCloseTab}
-                sx={{ width: 48, height: 48, color: 'text.secondary' }}
-                onClick={() => {
-                  state.closeTab(index);
-                  if (state.tabs.length === 1) close();
-                }}
-              >
-                <BrowserIcon name="close" size={18} />
-              </IconButton>
-            </Box>
-          );
-        })}
+        {state.tabs.map((tab, index) => (
+          <TabRow
+            key={tab.id}
+            state={state}
+            texts={texts}
+            close={close}
+            index={index}
+            active={index === state.activeIndex}
+            title={tab.title}
+            url={tab.url}
+          />
+        ))}
       </List>
       <Divider />
       <EntryRow
