@@ -10,6 +10,7 @@ import * as contactActions from './contactActions';
 import * as contactRequests from './contactRequests';
 import * as contacts from './contacts';
 import * as delivery from './delivery';
+import * as devSite from './devSite';
 import * as conversation from './conversation';
 import * as health from './health';
 import * as invites from './invites';
@@ -78,6 +79,7 @@ export const routeModules: readonly RouteModule[] = [
   profile,
   uploads,
   delivery,
+  devSite,
   typing,
   reactions,
   pins,

@@ -94,7 +94,7 @@ const screens = {
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
   settings: lazyScreen(() => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   placeholder: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen)),
-  browser: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.BrowserPlaceholderScreen)),
+  browser: lazyScreen(() => import('../screens/browser/BrowserScreen').then((m) => m.BrowserScreen)),
   devices: lazyScreen(() => import('../screens/security/DevicesScreen').then((m) => m.DevicesScreen)),
   securityMenu: lazyScreen(() => import('../screens/security/SecurityScreen').then((m) => m.SecurityScreen)),
   changePassword: lazyScreen(() =>
@@ -174,7 +174,7 @@ export const routes = {
 
   /** The in-app browser, opening `initialUrl` in a new tab. */
   browser: (initialUrl: string | null): Route =>
-    pageRoute(() => screen(screens.browser, {}), { name: routeNames.browser, arguments: { initialUrl } }),
+    pageRoute(() => screen(screens.browser, { initialUrl }), { name: routeNames.browser }),
 
   placeholder: (name: string, args: PlaceholderArgs): Route =>
     pageRoute(() => screen(screens.placeholder, { title: args.title }), { name, arguments: args }),

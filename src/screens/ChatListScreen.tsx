@@ -82,16 +82,6 @@ function openSupportChat(state: ChatListScreenState, texts: AppLocalizations): v
   else state.opening.openWithoutRow(SUPPORT_USER_ID, texts.supportChatName);
 }
 
-/** A screen this client does not have opens a stand-in; the values travel as its route's arguments. */
-function openPlaceholder(
-  navigator: NavigatorState,
-  name: string,
-  title: string,
-  values: readonly (readonly [string, string])[],
-): void {
-  void navigator.push(routes.placeholder(name, { title, values }));
-}
-
 /**
  * The new-chat button alone follows the contact requests; it is drawn again when they change, not
  * with every row of the list.
@@ -263,8 +253,8 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     );
   }, [navigator, state]);
   const onBrowser = useCallback(() => {
-    openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
-  }, [navigator, texts]);
+    void navigator.push(routes.browser(null));
+  }, [navigator]);
   const onSaved = useCallback(() => {
     state.opening.openSavedChat();
   }, [state]);

@@ -1,4 +1,5 @@
 import { banAppealTexts } from './banAppeal';
+import { browserTexts } from './browser';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatBubbleTexts } from './chatBubbles';
@@ -48,6 +49,7 @@ export const allTextTables = [
   chatSearchTexts,
   chatSelectionTexts,
   chatStrangerTexts,
+  browserTexts,
   miniGameTexts,
   moderationTexts,
 ] as const;

@@ -1,6 +1,7 @@
 import type { Members, TextTable } from '../defineTexts';
 import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
+import type { browserTexts } from './browser';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatBubbleTexts } from './chatBubbles';
@@ -76,6 +77,7 @@ export type FeatureTextTable =
   | typeof chatSearchTexts
   | typeof chatSelectionTexts
   | typeof chatStrangerTexts
+  | typeof browserTexts
   | typeof miniGameTexts
   | typeof moderationTexts;
 
