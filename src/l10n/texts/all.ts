@@ -1,3 +1,4 @@
+import { appSettingsTexts } from './appSettings';
 import { banAppealTexts } from './banAppeal';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
@@ -46,6 +47,7 @@ export const allTextTables = [
   chatSearchTexts,
   chatSelectionTexts,
   chatStrangerTexts,
+  appSettingsTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

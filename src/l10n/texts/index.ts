@@ -1,4 +1,5 @@
 import type { Members, TextTable } from '../defineTexts';
+import type { appSettingsTexts } from './appSettings';
 import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
 import type { chatTexts } from './chat';
@@ -73,7 +74,8 @@ export type FeatureTextTable =
   | typeof pinnedMessageTexts
   | typeof chatSearchTexts
   | typeof chatSelectionTexts
-  | typeof chatStrangerTexts;
+  | typeof chatStrangerTexts
+  | typeof appSettingsTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
