@@ -33,6 +33,7 @@ import { SelectionAppBar } from './chat/selection/SelectionAppBar';
 import { StrangerBanner } from './chat/stranger/StrangerBanner';
 import { TypingRow } from './chat/TypingRow';
 import { useMessageLinks } from './chat/useMessageLinks';
+import { ChatBackgroundContainer } from '../widgets/ChatBackgroundContainer';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -438,7 +439,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         />
       ) : null}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {body}
+        <ChatBackgroundContainer>{body}</ChatBackgroundContainer>
         {state._jumping ? (
           <Box
             data-testid="chat-jumping"

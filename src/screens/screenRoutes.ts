@@ -32,6 +32,10 @@ export const routeNames = {
   changePassword: '/change-password',
   blackList: '/blocked',
   inactivity: '/inactivity',
+  chatSettings: '/chat-settings',
+  fontSize: '/font-size',
+  chatBackground: '/chat-background',
+  presencePrivacy: '/presence-privacy',
 } as const;
 
 /**
@@ -68,6 +72,11 @@ export interface ScreenRoutes {
   securityMenu(userId: string): Route;
   changePassword(): Route;
   blackList(userId: string): Route;
+  chatSettings(): Route;
+  fontSize(): Route;
+  chatBackground(): Route;
+  presencePrivacy(): Route;
+  inactivity(): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -105,4 +114,9 @@ export const routes: ScreenRoutes = {
   securityMenu: (userId) => openers().securityMenu(userId),
   changePassword: () => openers().changePassword(),
   blackList: (userId) => openers().blackList(userId),
+  chatSettings: () => openers().chatSettings(),
+  fontSize: () => openers().fontSize(),
+  chatBackground: () => openers().chatBackground(),
+  presencePrivacy: () => openers().presencePrivacy(),
+  inactivity: () => openers().inactivity(),
 };
