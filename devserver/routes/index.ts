@@ -12,6 +12,7 @@ import * as contacts from './contacts';
 import * as delivery from './delivery';
 import * as conversation from './conversation';
 import * as health from './health';
+import * as inactivity from './inactivity';
 import * as invites from './invites';
 import * as linkPreview from './linkPreview';
 import * as messageChanges from './messageChanges';
@@ -83,4 +84,5 @@ export const routeModules: readonly RouteModule[] = [
   messageChanges,
   security,
   moderatorLogin,
+  inactivity,
 ];
