@@ -26,7 +26,11 @@ describe('the inactivity policy', () => {
   it('starts at a month and a year, and keeps a saved pair for its user only', async () => {
     const alice = await signedInUser(server, { email: 'alice@example.com' });
     const bob = await signedInUser(server, { email: 'bob@example.com' });
-    expect((await policy(alice)).json()).toEqual({ success: true, logoutAfterDays: 30, deleteAfterDays: 365 });
+    expect((await policy(alice)).json()).toEqual({
+      success: true,
+      logoutAfterDays: 30,
+      deleteAfterDays: 365,
+    });
 
     const saved = await policy(alice, { logoutAfterDays: 365, deleteAfterDays: 365 });
     expect(saved.json()).toEqual({ success: true, logoutAfterDays: 365, deleteAfterDays: 365 });

@@ -20,7 +20,9 @@ const offer = (payload: Record<string, unknown>) =>
 describe('the offered version and its packages', () => {
   it('names a package per ABI for the offered version, and serves each whole', async () => {
     await offer({ version: '9.1.0' });
-    const answer = (await server.app.inject({ method: 'GET', url: '/version' })).json<Record<string, string>>();
+    const answer = (await server.app.inject({ method: 'GET', url: '/version' })).json<
+      Record<string, string>
+    >();
     expect(answer.version).toBe('9.1.0');
     for (const key of ['url', 'urlArm64', 'urlArmv7']) {
       const path = new URL(answer[key] ?? '').pathname;
