@@ -8,7 +8,8 @@ export const WEB_INSTALLER_LOG_KEY = 'velmora.installer.requests';
  * run can see the hand-over, and answers that the installer started.
  */
 export class WebPackageInstaller implements PackageInstaller {
-  constructor(private readonly storage: Storage = localStorage) {}
+  // Reached at the first install, so that building the stand-in needs no storage.
+  constructor(private readonly storage: () => Storage = () => localStorage) {}
 
   supportedAbis(): Promise<string[]> {
     return Promise.resolve([]);
@@ -17,12 +18,12 @@ export class WebPackageInstaller implements PackageInstaller {
   install(path: string): Promise<boolean> {
     let list: unknown = [];
     try {
-      list = JSON.parse(this.storage.getItem(WEB_INSTALLER_LOG_KEY) ?? '[]');
+      list = JSON.parse(this.storage().getItem(WEB_INSTALLER_LOG_KEY) ?? '[]');
     } catch {
       list = [];
     }
     const entries: unknown[] = Array.isArray(list) ? (list as unknown[]) : [];
-    this.storage.setItem(WEB_INSTALLER_LOG_KEY, JSON.stringify([...entries, path]));
+    this.storage().setItem(WEB_INSTALLER_LOG_KEY, JSON.stringify([...entries, path]));
     return Promise.resolve(true);
   }
 }
