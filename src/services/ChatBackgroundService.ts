@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../framework/ChangeNotifier';
-import { appFiles, type AppFiles } from '../platform/appFiles';
+import type { AppFiles } from '../platform/appFiles';
 import { SharedPreferences } from '../platform/preferences';
 
 const TYPE_KEY = 'chat_bg_type';
@@ -36,7 +36,7 @@ export function assetUrl(path: string): string {
 
 export interface ChatBackgroundDeps {
   readonly prefs: () => Promise<SharedPreferences>;
-  readonly files: AppFiles;
+  readonly files: () => Promise<AppFiles>;
   readonly now: () => number;
   readonly random: () => number;
 }
@@ -59,12 +59,16 @@ export class ChatBackgroundService extends ChangeNotifier {
 
   constructor(
     prefs: () => Promise<SharedPreferences> = () => SharedPreferences.getInstance(),
-    deps: Partial<Omit<ChatBackgroundDeps, 'prefs'>> = {},
+    deps: Partial<Omit<ChatBackgroundDeps, 'prefs' | 'files'>> & { readonly files?: AppFiles } = {},
   ) {
     super();
+    const given = deps.files;
     this.deps = {
       prefs,
-      files: deps.files ?? appFiles,
+      // The file store loads with the first custom picture, not with the app's first screen.
+      files: given
+        ? () => Promise.resolve(given)
+        : () => import('../platform/appFiles').then((m) => m.appFiles),
       now: deps.now ?? (() => performance.timeOrigin + performance.now()),
       random: deps.random ?? Math.random,
     };
@@ -111,7 +115,7 @@ export class ChatBackgroundService extends ChangeNotifier {
    * a custom picture it replaces is deleted. Until the copy is stored nothing changes.
    */
   async setCustom(picked: PickedPicture): Promise<void> {
-    const { files } = this.deps;
+    const files = await this.deps.files();
     const folder = `${await files.documentsDirectory()}/chat_backgrounds`;
     const previous = this.type === 'custom' ? this.value : null;
     const micros = Math.floor(this.deps.now() * 1000);
@@ -136,7 +140,10 @@ export class ChatBackgroundService extends ChangeNotifier {
       return assetUrl(presetBackgrounds.includes(this.value) ? this.value : PRESET_BACKGROUND);
     }
     const checked = this.value;
-    const url = await this.deps.files.displayUrl(checked).catch(() => null);
+    const url = await this.deps
+      .files()
+      .then((files) => files.displayUrl(checked))
+      .catch(() => null);
     if (url !== null) return url;
     this.fallBackFrom(checked);
     return assetUrl(PRESET_BACKGROUND);
