@@ -13,6 +13,7 @@ import * as delivery from './delivery';
 import * as devSite from './devSite';
 import * as conversation from './conversation';
 import * as health from './health';
+import * as inactivity from './inactivity';
 import * as invites from './invites';
 import * as linkPreview from './linkPreview';
 import * as messageChanges from './messageChanges';
@@ -87,4 +88,5 @@ export const routeModules: readonly RouteModule[] = [
   security,
   moderatorLogin,
   moderation,
+  inactivity,
 ];

@@ -104,6 +104,19 @@ const screens = {
   moderationUsers: lazyScreen(() =>
     import('../screens/moderation/ModerationUsersScreen').then((m) => m.ModerationUsersScreen),
   ),
+  chatSettings: lazyScreen(() =>
+    import('../screens/settings/ChatSettingsScreen').then((m) => m.ChatSettingsScreen),
+  ),
+  fontSize: lazyScreen(() => import('../screens/settings/FontSizeScreen').then((m) => m.FontSizeScreen)),
+  chatBackground: lazyScreen(() =>
+    import('../screens/settings/ChatBackgroundScreen').then((m) => m.ChatBackgroundScreen),
+  ),
+  presencePrivacy: lazyScreen(() =>
+    import('../screens/settings/PresencePrivacyScreen').then((m) => m.PresencePrivacyScreen),
+  ),
+  inactivity: lazyScreen(() =>
+    import('../screens/settings/InactivitySettingsScreen').then((m) => m.InactivitySettingsScreen),
+  ),
 };
 
 /** Loads the chat list's chunk ahead: a signed-in start ends there. */
@@ -194,6 +207,14 @@ export const routes = {
 
   moderationUsers: (args: ModerationUsersScreenProps): Route =>
     pageRoute(() => screen(screens.moderationUsers, args), { name: routeNames.moderationUsers }),
+  chatSettings: (): Route =>
+    pageRoute(() => screen(screens.chatSettings, {}), { name: routeNames.chatSettings }),
+  fontSize: (): Route => pageRoute(() => screen(screens.fontSize, {}), { name: routeNames.fontSize }),
+  chatBackground: (): Route =>
+    pageRoute(() => screen(screens.chatBackground, {}), { name: routeNames.chatBackground }),
+  presencePrivacy: (): Route =>
+    pageRoute(() => screen(screens.presencePrivacy, {}), { name: routeNames.presencePrivacy }),
+  inactivity: (): Route => pageRoute(() => screen(screens.inactivity, {}), { name: routeNames.inactivity }),
 } satisfies ScreenRoutes;
 
 const splashTargets: SplashRoutes = {
@@ -202,11 +223,10 @@ const splashTargets: SplashRoutes = {
   languagePicker: () => routes.languagePicker({ fromWelcome: false }),
 };
 
-/** The inactivity policy's screen belongs to the settings; its place holder shows what it gets. */
 const securityMenuTargets: SecurityMenuTargets = {
   changePassword: () => routes.changePassword(),
   blackList: (userId) => routes.blackList(userId),
-  inactivity: (title) => routes.placeholder(routeNames.inactivity, { title }),
+  inactivity: () => routes.inactivity(),
 };
 
 // Screens open one another through these, from the moment the routes have loaded.

@@ -16,6 +16,7 @@ import { asText } from '../utils/json';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
+import { ChatBackgroundContainer } from '../widgets/ChatBackgroundContainer';
 import type { AvatarLook } from '../widgets/ChatAvatar';
 import type { ChatScreenProps } from './chat/ChatScreen';
 import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
@@ -263,6 +264,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
       routes.settings({
         userId: state.widget.userId,
         appVersion: state.appVersion,
+        hasUpdate: state.updateAvailable,
         onOpenSupportChat: () => {
           openSupportChat(state, texts);
         },
@@ -314,17 +316,19 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
           onSettings={onSettings}
         />
       )}
-      <ChatListBody
-        banner={null}
-        archive={archive}
-        positions={positions}
-        rowView={rowView}
-        rowKey={rowKey}
-        texts={texts}
-        emptyText={showArchive ? texts.chatListArchiveIsEmpty : texts.chatListEmpty}
-        onTap={onTap}
-        onLongPress={onLongPress}
-      />
+      <ChatBackgroundContainer>
+        <ChatListBody
+          banner={null}
+          archive={archive}
+          positions={positions}
+          rowView={rowView}
+          rowKey={rowKey}
+          texts={texts}
+          emptyText={showArchive ? texts.chatListArchiveIsEmpty : texts.chatListEmpty}
+          onTap={onTap}
+          onLongPress={onLongPress}
+        />
+      </ChatBackgroundContainer>
       <NewChatFab state={state} texts={texts} onTap={showContacts} />
     </ScreenFrame>
   );

@@ -33,6 +33,10 @@ export const routeNames = {
   changePassword: '/change-password',
   blackList: '/blocked',
   inactivity: '/inactivity',
+  chatSettings: '/chat-settings',
+  fontSize: '/font-size',
+  chatBackground: '/chat-background',
+  presencePrivacy: '/presence-privacy',
 } as const;
 
 /**
@@ -71,6 +75,11 @@ export interface ScreenRoutes {
   blackList(userId: string): Route;
   /** The moderator's list of every user. */
   moderationUsers(args: ModerationUsersScreenProps): Route;
+  chatSettings(): Route;
+  fontSize(): Route;
+  chatBackground(): Route;
+  presencePrivacy(): Route;
+  inactivity(): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -109,4 +118,9 @@ export const routes: ScreenRoutes = {
   changePassword: () => openers().changePassword(),
   blackList: (userId) => openers().blackList(userId),
   moderationUsers: (args) => openers().moderationUsers(args),
+  chatSettings: () => openers().chatSettings(),
+  fontSize: () => openers().fontSize(),
+  chatBackground: () => openers().chatBackground(),
+  presencePrivacy: () => openers().presencePrivacy(),
+  inactivity: () => openers().inactivity(),
 };

@@ -1,3 +1,4 @@
+import { appSettingsTexts } from './appSettings';
 import { banAppealTexts } from './banAppeal';
 import { browserTexts } from './browser';
 import { chatTexts } from './chat';
@@ -52,6 +53,7 @@ export const allTextTables = [
   browserTexts,
   miniGameTexts,
   moderationTexts,
+  appSettingsTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

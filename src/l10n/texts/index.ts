@@ -1,4 +1,5 @@
 import type { Members, TextTable } from '../defineTexts';
+import type { appSettingsTexts } from './appSettings';
 import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
 import type { browserTexts } from './browser';
@@ -79,7 +80,8 @@ export type FeatureTextTable =
   | typeof chatStrangerTexts
   | typeof browserTexts
   | typeof miniGameTexts
-  | typeof moderationTexts;
+  | typeof moderationTexts
+  | typeof appSettingsTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
