@@ -100,6 +100,11 @@ const screens = {
     import('../screens/security/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
   ),
   blackList: lazyScreen(() => import('../screens/security/BlackListScreen').then((m) => m.BlackListScreen)),
+  call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
+  incomingCall: lazyScreen(() => import('../screens/call/IncomingCallScreen').then((m) => m.IncomingCallScreen)),
+  connectingCall: lazyScreen(() =>
+    import('../screens/call/ConnectingCallScreen').then((m) => m.ConnectingCallScreen),
+  ),
 };
 
 /** Loads the chat list's chunk ahead: a signed-in start ends there. */
@@ -188,6 +193,13 @@ export const routes = {
   blackList: (userId: string): Route =>
     pageRoute(() => screen(screens.blackList, { userId }), { name: routeNames.blackList }),
 } satisfies ScreenRoutes;
+
+/** The three call screens, each under the one name the call route observer looks for. */
+export const callRoutes = {
+  call: (): Route => pageRoute(() => screen(screens.call, {}), { name: routeNames.call }),
+  incoming: (): Route => pageRoute(() => screen(screens.incomingCall, {}), { name: routeNames.call }),
+  connecting: (): Route => pageRoute(() => screen(screens.connectingCall, {}), { name: routeNames.call }),
+};
 
 const splashTargets: SplashRoutes = {
   chatList: (name, userId) => routes.chatList({ name, userId }),

@@ -3,6 +3,7 @@ import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
+import { callTexts, type callScreenTexts } from './calls';
 import type { chatBubbleTexts } from './chatBubbles';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
@@ -47,6 +48,7 @@ export const coreTextTables = [
   presenceTexts,
   chatSoundModeTexts,
   telegramSignInTexts,
+  callTexts,
 ] as const;
 
 /**
@@ -73,7 +75,8 @@ export type FeatureTextTable =
   | typeof pinnedMessageTexts
   | typeof chatSearchTexts
   | typeof chatSelectionTexts
-  | typeof chatStrangerTexts;
+  | typeof chatStrangerTexts
+  | typeof callScreenTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
