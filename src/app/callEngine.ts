@@ -66,6 +66,7 @@ export function buildCallService(parts: CallEngineParts): CallService {
     timers: {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => {
+        // The handle is what setTimeout gave.
         clearTimeout(handle as ReturnType<typeof setTimeout>);
       },
       now: () => Date.now(),

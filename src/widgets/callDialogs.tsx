@@ -34,12 +34,36 @@ export function callDialogs(texts: () => AppLocalizations): CallDialogs {
     ));
   };
   return {
-    connectFailed: () => show((t) => t.callConnectFailedTitle, (t) => t.callConnectFailedBody),
-    permissionDenied: () => show((t) => t.callMicDeniedTitle, (t) => t.callMicDeniedBody),
-    cameraPermissionDenied: () => show((t) => t.callCameraDeniedTitle, (t) => t.callCameraDeniedBody),
-    noServerConnection: () => show((t) => t.callNoServerTitle, (t) => t.callNoServerBody),
-    noAnswer: (name) => show((t) => t.callNoAnswerTitle, (t) => t.callNoAnswerBody(name)),
-    connectionLost: (name) => show((t) => t.callConnectionLostTitle, (t) => t.callConnectionLostBody(name)),
+    connectFailed: () =>
+      show(
+        (t) => t.callConnectFailedTitle,
+        (t) => t.callConnectFailedBody,
+      ),
+    permissionDenied: () =>
+      show(
+        (t) => t.callMicDeniedTitle,
+        (t) => t.callMicDeniedBody,
+      ),
+    cameraPermissionDenied: () =>
+      show(
+        (t) => t.callCameraDeniedTitle,
+        (t) => t.callCameraDeniedBody,
+      ),
+    noServerConnection: () =>
+      show(
+        (t) => t.callNoServerTitle,
+        (t) => t.callNoServerBody,
+      ),
+    noAnswer: (name) =>
+      show(
+        (t) => t.callNoAnswerTitle,
+        (t) => t.callNoAnswerBody(name),
+      ),
+    connectionLost: (name) =>
+      show(
+        (t) => t.callConnectionLostTitle,
+        (t) => t.callConnectionLostBody(name),
+      ),
     callEnded: () => {
       if (!navigatorKey.currentState) return;
       clearSnackBars();

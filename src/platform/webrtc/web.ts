@@ -4,7 +4,7 @@ type Permission = 'granted' | 'denied' | 'prompt' | 'unknown';
 
 async function permissionOf(name: 'microphone' | 'camera'): Promise<Permission> {
   try {
-    const status = await navigator.permissions.query({ name: name as PermissionName });
+    const status = await navigator.permissions.query({ name });
     return status.state;
   } catch {
     return 'unknown';

@@ -48,7 +48,7 @@ export function CallScreen(): ReactNode {
   const [callId] = useState(() => calls.callId);
   const check = useStaleCheck(calls, callId, false);
   useCallEngine(calls, check);
-  useTicker(calls.status === 'active');
+  const now = useTicker(calls.status === 'active');
   useEffect(() => appLifecycle.addObserver((state) => state === 'resumed' && check()), [check]);
   if (calls.isCallScreenStale(callId, false)) check();
 
@@ -62,7 +62,7 @@ export function CallScreen(): ReactNode {
     });
   };
   const video = calls.cameraOn || calls.remoteCameraOn;
-  const status = callStatusText(calls, texts, Date.now());
+  const status = callStatusText(calls, texts, now);
   return (
     <Box
       data-testid="call-screen"
@@ -136,7 +136,10 @@ function AudioLayout({ calls, status }: { readonly calls: CallService; readonly 
       }}
     >
       <CallAvatar url={calls.peerAvatar} name={calls.peerName} size={140} />
-      <Typography data-testid="call-peer-name" sx={{ mt: 3, color: callColors.text, fontSize: 24, fontWeight: 600 }}>
+      <Typography
+        data-testid="call-peer-name"
+        sx={{ mt: 3, color: callColors.text, fontSize: 24, fontWeight: 600 }}
+      >
         {calls.peerName}
       </Typography>
       <Typography data-testid="call-status" sx={{ mt: 1, color: callColors.secondary, fontSize: 16 }}>
@@ -167,15 +170,35 @@ function VideoLayout({ calls, status }: { readonly calls: CallService; readonly 
   };
   return (
     <>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {calls.remoteCameraOn ? (
           <RendererVideo renderer={calls.remoteRenderer} mirrored={false} testId="call-remote-video" />
         ) : (
           <CallAvatar url={calls.peerAvatar} name={calls.peerName} size={140} />
         )}
       </Box>
-      <Box sx={{ position: 'absolute', top: 40, left: 0, right: 0, textAlign: 'center', textShadow: callColors.textShadow }}>
-        <Typography data-testid="call-peer-name" sx={{ color: callColors.text, fontSize: 18, fontWeight: 600 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 40,
+          left: 0,
+          right: 0,
+          textAlign: 'center',
+          textShadow: callColors.textShadow,
+        }}
+      >
+        <Typography
+          data-testid="call-peer-name"
+          sx={{ color: callColors.text, fontSize: 18, fontWeight: 600 }}
+        >
           {calls.peerName}
         </Typography>
         <Typography data-testid="call-status" sx={{ mt: 0.5, color: callColors.statusOnVideo, fontSize: 14 }}>

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsMounted, useRoute } from '../../framework/Navigator';
 import { interceptBack } from '../../framework/interceptBack';
 import { registerTexts, useL10n } from '../../l10n';
@@ -39,7 +39,9 @@ export function IncomingCallScreen(): ReactNode {
     calls.dismissIncomingScreenToQuiet(route);
   };
   const moveToQuietRef = useRef(moveToQuiet);
-  moveToQuietRef.current = moveToQuiet;
+  useLayoutEffect(() => {
+    moveToQuietRef.current = moveToQuiet;
+  });
 
   useEffect(() => {
     const stopBack = interceptBack(route, () => {
@@ -86,10 +88,15 @@ export function IncomingCallScreen(): ReactNode {
     >
       <Box sx={{ flex: 3 }} />
       <CallAvatar url={calls.peerAvatar} name={calls.peerName} size={160} radius={40} />
-      <Typography data-testid="incoming-peer-name" sx={{ mt: 3.5, color: callColors.text, fontSize: 26, fontWeight: 600 }}>
+      <Typography
+        data-testid="incoming-peer-name"
+        sx={{ mt: 3.5, color: callColors.text, fontSize: 26, fontWeight: 600 }}
+      >
         {calls.peerName}
       </Typography>
-      <Typography sx={{ mt: 1.25, color: callColors.secondary, fontSize: 16 }}>{texts.callIncoming}</Typography>
+      <Typography sx={{ mt: 1.25, color: callColors.secondary, fontSize: 16 }}>
+        {texts.callIncoming}
+      </Typography>
       <Box sx={{ flex: 4 }} />
       <Box
         sx={{

@@ -1,15 +1,7 @@
 import type { ReactNode } from 'react';
 
 export type CallIconName =
-  | 'mic'
-  | 'micOff'
-  | 'ear'
-  | 'speaker'
-  | 'videocam'
-  | 'videocamOff'
-  | 'cameraSwitch'
-  | 'callEnd'
-  | 'call';
+  'mic' | 'micOff' | 'ear' | 'speaker' | 'videocam' | 'videocamOff' | 'cameraSwitch' | 'callEnd' | 'call';
 
 // Material symbols, 24 by 24.
 const paths: Record<CallIconName, string> = {
@@ -29,7 +21,13 @@ const paths: Record<CallIconName, string> = {
   call: 'M20.01 15.38c-1.23 0-2.42-.2-3.53-.56a.98.98 0 0 0-1.01.24l-1.57 1.97c-2.83-1.35-5.48-3.9-6.89-6.83l1.95-1.66c.27-.28.35-.67.24-1.02-.37-1.11-.56-2.3-.56-3.53 0-.54-.45-.99-.99-.99H4.19C3.65 3 3 3.24 3 3.99 3 13.28 10.73 21 20.01 21c.71 0 .99-.63.99-1.18v-3.45c0-.54-.45-.99-.99-.99Z',
 };
 
-export function CallIcon({ name, size = '1em' }: { readonly name: CallIconName; readonly size?: number | string }): ReactNode {
+export function CallIcon({
+  name,
+  size = '1em',
+}: {
+  readonly name: CallIconName;
+  readonly size?: number | string;
+}): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
       <path d={paths[name]} />

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
 import type { CallService } from '../../services/CallService';
 import type { VideoRenderer } from '../../services/call/VideoRenderer';
@@ -126,14 +126,15 @@ export function CallButton({
   );
 }
 
-/** Redraws every second while `running`. */
-export function useTicker(running: boolean): void {
-  const [, setTick] = useState(0);
+/** The time, moved on every second while `running`. */
+export function useTicker(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (!running) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, [running]);
+  return now;
 }
 
 /** Listens to the engine; an engine that has gone idle asks the screen to check itself. */
@@ -141,7 +142,9 @@ export function useCallEngine(calls: CallService, onIdle: () => void): void {
   useListenable(calls);
   const idle = calls.status === 'idle';
   const latest = useRef(onIdle);
-  latest.current = onIdle;
+  useLayoutEffect(() => {
+    latest.current = onIdle;
+  });
   useEffect(() => {
     if (idle) latest.current();
   }, [idle, calls.version]);

@@ -12,7 +12,12 @@ import {
   type AudioRouteReason,
 } from './audioRoute';
 import { EndedCalls } from './endedCalls';
-import { FALLBACK_ICE_SERVERS, iceCredentialsExpiry, iceServersFromAnswer, type IceServerEntry } from './iceServers';
+import {
+  FALLBACK_ICE_SERVERS,
+  iceCredentialsExpiry,
+  iceServersFromAnswer,
+  type IceServerEntry,
+} from './iceServers';
 import type { CallPeerConnection, CallServiceDeps, RingbackPlayer } from './ports';
 import { VideoRenderer } from './VideoRenderer';
 
@@ -40,7 +45,7 @@ const CALL_EVENTS = [
   'disconnect',
 ] as const;
 
-type Timer = unknown;
+type Timer = object | number;
 
 function payloadOf(args: readonly unknown[]): Record<string, unknown> | null {
   const data = args[0];
@@ -153,7 +158,7 @@ export class CallService extends ChangeNotifier {
     for (const off of this.unsubscribes) off();
     const handlers: Record<(typeof CALL_EVENTS)[number], (...args: unknown[]) => void> = {
       call_offer: (...args) => {
-        void this._onCallOffer(args);
+        this._onCallOffer(args);
       },
       call_answer: (...args) => {
         void this._onCallAnswer(args);
@@ -203,12 +208,23 @@ export class CallService extends ChangeNotifier {
       return;
     }
     const startedAt = word === 'active' ? this.connectedAt : null;
-    const key = [word, this.peerName, this.peerAvatar ?? '', String(this.speakerOn), String(startedAt ?? '')].join('|');
+    const key = [
+      word,
+      this.peerName,
+      this.peerAvatar ?? '',
+      String(this.speakerOn),
+      String(startedAt ?? ''),
+    ].join('|');
     if (key === this.ongoingNotificationKey) return;
     this.ongoingNotificationKey = key;
     void this.deps.notices
       .updateOngoing(word, this.peerName, this.peerAvatar, startedAt, this.speakerOn)
       .catch(ignore);
+  }
+
+  /** The status as it is now; a check after a wait must not trust what was read before it. */
+  private _statusNow(): CallStatus {
+    return this.status;
   }
 
   private _log(line: string): void {
@@ -368,7 +384,11 @@ export class CallService extends ChangeNotifier {
 
   // ---------------------------------------------------------------- signalling
 
-  private _emit(event: string, payload: Readonly<Record<string, unknown>>, ack?: (...args: unknown[]) => void): boolean {
+  private _emit(
+    event: string,
+    payload: Readonly<Record<string, unknown>>,
+    ack?: (...args: unknown[]) => void,
+  ): boolean {
     return this.deps.socket.emitCallEvent(event, payload, ack);
   }
 
@@ -376,7 +396,8 @@ export class CallService extends ChangeNotifier {
   private _fromCurrentCall(data: Readonly<Record<string, unknown>>, senderKey: 'from' | 'userId'): boolean {
     const id = scalarText(data.callId);
     // Until the service has confirmed the id, the peer's events may already carry the one it gave.
-    const unconfirmed = this.isCaller && this.provisionalCallId !== null && this.callId === this.provisionalCallId;
+    const unconfirmed =
+      this.isCaller && this.provisionalCallId !== null && this.callId === this.provisionalCallId;
     const sameCall = id !== '' && (id === this.callId || (unconfirmed && !this._isCallEnded(id)));
     return sameCall && this.peerId !== '' && scalarText(data[senderKey]) === this.peerId;
   }
@@ -450,11 +471,14 @@ export class CallService extends ChangeNotifier {
         this.offerAckTimer = this._cancel(this.offerAckTimer);
         this._flushPendingLocalIceCandidates();
       }
-      await connection.setRemoteDescription({ sdp: scalarText(sdp.sdp), type: scalarText(sdp.type) as RTCSdpType });
+      await connection.setRemoteDescription({
+        sdp: scalarText(sdp.sdp),
+        type: scalarText(sdp.type) as RTCSdpType,
+      });
       if (generation !== this.callGeneration) return;
       this.remoteDescriptionSet = true;
       await this._addHeldRemoteCandidates(connection);
-      if (generation !== this.callGeneration || this.status !== 'outgoing') return;
+      if (generation !== this.callGeneration || this._statusNow() !== 'outgoing') return;
       this._markActive();
     } catch (error) {
       this._log(`CallService: call_answer failed: ${String(error)}`);
@@ -528,7 +552,7 @@ export class CallService extends ChangeNotifier {
         this._after(() => dialogs.noServerConnection());
         return;
       }
-      if (this.status !== 'idle') return;
+      if (this._statusNow() !== 'idle') return;
     }
     this._prewarmAudio();
     this._resetStaleCallState();
@@ -536,7 +560,7 @@ export class CallService extends ChangeNotifier {
     if (own.userName) this.ownUserName = own.userName;
     const generationBefore = this.callGeneration;
     const microphone = await this._requestPermissions();
-    if (this.status !== 'idle' || generationBefore !== this.callGeneration) return;
+    if (this._statusNow() !== 'idle' || generationBefore !== this.callGeneration) return;
     if (!microphone) {
       this._after(() => dialogs.permissionDenied());
       return;
@@ -654,7 +678,7 @@ export class CallService extends ChangeNotifier {
 
   // ---------------------------------------------------------------- an incoming call
 
-  private async _onCallOffer(args: readonly unknown[]): Promise<void> {
+  private _onCallOffer(args: readonly unknown[]): void {
     const data = payloadOf(args);
     if (!data) return;
     const offerId = data.callId == null ? null : scalarText(data.callId);
@@ -663,7 +687,7 @@ export class CallService extends ChangeNotifier {
       return;
     }
     this._resetStaleCallState();
-    if (this.status !== 'idle') {
+    if (this._statusNow() !== 'idle') {
       this._declineBusyOffer(data, offerId);
       return;
     }
@@ -676,7 +700,9 @@ export class CallService extends ChangeNotifier {
     if (this.readyCallId !== null && this.readyCallId === offerId) {
       this.readyCallId = null;
       if (this.readySentAt !== null) {
-        this._log(`CallService: offer re-sent ${String(this.deps.timers.now() - this.readySentAt)} ms after call_ready`);
+        this._log(
+          `CallService: offer re-sent ${String(this.deps.timers.now() - this.readySentAt)} ms after call_ready`,
+        );
       }
     }
     this.peerId = scalarText(data.from);
@@ -930,7 +956,9 @@ export class CallService extends ChangeNotifier {
     await this.localRenderer.initialize();
     await this.remoteRenderer.initialize();
     const iceServers = await this._fetchIceServers();
-    if (this.peerConnection) return this.peerConnection;
+    // Another caller may have built it while the list loaded.
+    const built = this._connectionNow();
+    if (built) return built;
     const connection = this.deps.rtc.createPeerConnection({
       // The entries are passed on as the service gave them.
       iceServers: iceServers as unknown as RTCIceServer[],
@@ -964,6 +992,10 @@ export class CallService extends ChangeNotifier {
       this.notifyListeners();
     };
     return connection;
+  }
+
+  private _connectionNow(): CallPeerConnection | null {
+    return this.peerConnection;
   }
 
   private _fetchIceServers(): Promise<IceServerEntry[]> {
@@ -1003,7 +1035,10 @@ export class CallService extends ChangeNotifier {
     const stream = this.localStream;
     if (!connection || !stream) return;
     if (this.isCaller) {
-      this.videoTransceiver = connection.addTransceiver('video', { direction: 'sendrecv', streams: [stream] });
+      this.videoTransceiver = connection.addTransceiver('video', {
+        direction: 'sendrecv',
+        streams: [stream],
+      });
       return;
     }
     const transceiver = connection.getTransceivers().find((t) => t.receiver.track.kind === 'video');
@@ -1346,7 +1381,9 @@ export class CallService extends ChangeNotifier {
   /** Pushes the call screen again when the call has one and none is open. */
   reopenCallUi(): void {
     const live =
-      this.status === 'active' || this.status === 'outgoing' || (this.status === 'incoming' && this.connecting);
+      this.status === 'active' ||
+      this.status === 'outgoing' ||
+      (this.status === 'incoming' && this.connecting);
     if (!live || this.callUiOpen) return;
     this._pushRoute(this.deps.routes.call(), false);
   }
@@ -1397,7 +1434,8 @@ export class CallService extends ChangeNotifier {
   isCallScreenStale(callId: string | null, incoming: boolean): boolean {
     if (this.status === 'idle') return true;
     if (!incoming) return false;
-    if (this.status !== 'incoming' || !callId || callId !== this.callId || this._isCallEnded(callId)) return true;
+    if (this.status !== 'incoming' || !callId || callId !== this.callId || this._isCallEnded(callId))
+      return true;
     return this.finishedCallId === callId;
   }
 
@@ -1408,7 +1446,10 @@ export class CallService extends ChangeNotifier {
     const ended = await this.deps.native.isCallEndedNative(current).catch(() => false);
     if (!ended) return false;
     if (this.callId === current && this.status !== 'idle') {
-      this.handleCallEndedPush({ callId: current, reason: this.status === 'incoming' ? 'cancelled' : 'ended' });
+      this.handleCallEndedPush({
+        callId: current,
+        reason: this.status === 'incoming' ? 'cancelled' : 'ended',
+      });
     }
     return true;
   }

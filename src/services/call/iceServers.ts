@@ -45,7 +45,8 @@ export function iceCredentialsExpiry(
     return now + Math.floor(ttl) * 1000 - MINUTE_MS;
   }
   for (const entry of list) {
-    const username = entry.username == null ? '' : String(entry.username as string | number);
+    const username =
+      typeof entry.username === 'string' || typeof entry.username === 'number' ? String(entry.username) : '';
     const head = username.split(':')[0] ?? '';
     if (!/^-?\d+$/.test(head)) continue;
     const seconds = Number.parseInt(head, 10);

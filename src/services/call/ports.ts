@@ -119,8 +119,8 @@ export interface CallRoutes {
 }
 
 export interface CallTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): object | number;
+  clearTimeout(handle: object | number): void;
   now(): number;
 }
 
