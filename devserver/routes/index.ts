@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import * as calls from '../calls';
 import * as banAppeals from './banAppeals';
 import * as bans from './bans';
 import * as blocks from './blocks';
@@ -83,4 +84,5 @@ export const routeModules: readonly RouteModule[] = [
   messageChanges,
   security,
   moderatorLogin,
+  calls,
 ];
