@@ -10,9 +10,10 @@ import { interceptBack } from '../framework/interceptBack';
 import { useBuildContext, useNavigator, useRoute } from '../framework/Navigator';
 import { registerTexts, useL10n } from '../l10n';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
+import { CallService } from '../services/CallService';
 import { PresenceService } from '../services/PresenceService';
 import type { ChatMessage } from '../utils/ChatMessage';
-import { isSupportUserId } from '../utils/ids';
+import { isSupportUserId, stripAt } from '../utils/ids';
 import { firstVisibleLetter } from '../utils/userText';
 import type { AvatarLook } from '../widgets/ChatAvatar';
 import { isVerifiedUserId } from '../widgets/VerifiedBadge';
@@ -371,6 +372,12 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     );
   }
 
+  const placeCall = () =>
+    CallService.installed?.startCall(state._contactAvatar, contactId, title, {
+      userId: stripAt(widget.userId),
+      userName: widget.myName,
+    });
+
   return (
     <Box
       component="main"
@@ -408,6 +415,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
             void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
           }}
           onBack={() => navigator.pop()}
+          onCall={isSaved || systemChat || state._isChannel ? null : () => void placeCall()}
           texts={texts}
         />
       )}
