@@ -58,6 +58,15 @@ function sdpOf(value: unknown): { sdp: string; type: string } | null {
   return { sdp: value.sdp, type: value.type };
 }
 
+/** The record's text as the service has always written it, in Russian; clients translate it. */
+function recordText(isVideo: boolean, status: 'completed' | 'missed' | 'declined'): string {
+  const kind = isVideo ? 'видеозвонок' : 'аудиозвонок';
+  const icon = isVideo ? '📹' : '📞';
+  if (status === 'missed') return `${icon} Пропущенный ${kind}`;
+  if (status === 'declined') return `${icon} Отклонённый ${kind}`;
+  return `${icon} ${kind.charAt(0).toUpperCase()}${kind.slice(1)}`;
+}
+
 /**
  * Call signalling between two users: every event goes to the other party of a call the service
  * knows, with the sender taken from the socket, never from the payload. The service gives each
@@ -142,7 +151,7 @@ export class CallRouter {
       name: call.caller.name,
       recipientId: call.callee.id,
       type: 'call',
-      text: '',
+      text: recordText(call.isVideo, status),
       timestamp: new Date(createdAt).toISOString(),
       status: 'sent',
       callerId: call.caller.id,
@@ -156,7 +165,7 @@ export class CallRouter {
       senderId: call.caller.id,
       recipientId: call.callee.id,
       type: 'call',
-      text: '',
+      text: recordText(call.isVideo, status),
       createdAt,
       payload: record,
     });
