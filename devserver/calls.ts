@@ -382,10 +382,13 @@ export class CallRouter {
 export function register(app: FastifyInstance, ctx: DevContext): void {
   const timings: { ringMs: number; linkLossMs: number } = { ringMs: RING_MS, linkLossMs: LINK_LOSS_MS };
   const router = new CallRouter(ctx, timings);
+  // Users whose link is down until the time given: their sockets are refused (tests only).
+  const linkDown = new Map<string, number>();
   ctx.onReset(() => {
     router.reset();
     timings.ringMs = RING_MS;
     timings.linkLossMs = LINK_LOSS_MS;
+    linkDown.clear();
   });
   app.get('/turn-credentials', { preHandler: requireActiveUser }, () => ({ iceServers: [], ttl: 3600 }));
   ctx.io.on('connection', (socket: VelmoraSocket) => {
@@ -403,4 +406,25 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     return { success: true, ...timings, live: router.liveCount };
   });
   app.get('/__dev/calls', () => ({ live: router.liveCount }));
+  ctx.io.use((socket, next) => {
+    const until = linkDown.get(socket.data.user.id) ?? 0;
+    if (until > Date.now()) next(new Error('link down'));
+    else next();
+  });
+  // The user's device loses the network: its sockets drop and cannot come back for `ms`.
+  app.post('/__dev/calls/cut-link', async (request) => {
+    const body = parseBody(request, {
+      userId: v.userId(),
+      ms: v.withDefault(v.number({ integer: true, min: 0, max: 120_000 }), 60_000),
+    });
+    linkDown.set(body.userId, Date.now() + body.ms);
+    const sockets = await ctx.io.in(userRoom(body.userId)).fetchSockets();
+    for (const socket of sockets) socket.disconnect(true);
+    return { success: true, dropped: sockets.length };
+  });
+  app.post('/__dev/calls/restore-link', (request) => {
+    const body = parseBody(request, { userId: v.userId() });
+    linkDown.delete(body.userId);
+    return { success: true };
+  });
 }

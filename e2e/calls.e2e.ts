@@ -107,3 +107,41 @@ test('a declined call ends for the caller; an unanswered one ends with "No answe
     await devApi.control('POST', '/calls/timings', { ringMs: 45_000 });
   }
 });
+
+test('a call whose link drops on one side ends on both after 15 s, and the next call works', async ({
+  browser,
+  devApi,
+}) => {
+  test.setTimeout(120_000);
+  const { ann, bo, annId } = await callPair(browser, devApi);
+  await expect(bo.getByTestId('chat-row').filter({ hasText: 'Ann' })).toBeVisible();
+  await callFromChat(ann, 'Bo');
+  await bo.getByTestId('incoming-accept').click();
+  await expect(ann.getByTestId('call-screen')).toHaveAttribute('data-status', 'active');
+  await bytesFlow(bo, 'audioReceived');
+
+  // Ann's phone loses the network: her socket and the media path go.
+  await devApi.control('POST', '/calls/cut-link', { userId: annId, ms: 60_000 });
+  await Promise.all(
+    [ann, bo].map((page) =>
+      page.evaluate(() => (window as unknown as { cutMedia(): Promise<void> }).cutMedia()),
+    ),
+  );
+  const cutAt = Date.now();
+  await expect(ann.getByRole('dialog')).toContainText('Connection lost', { timeout: 25_000 });
+  await expect(ann.getByRole('dialog')).toContainText('The connection with Bo was interrupted');
+  expect(Date.now() - cutAt).toBeGreaterThan(14_000);
+  await expect(ann.getByTestId('call-screen')).toHaveCount(0);
+  await expect(bo.getByText('Call ended')).toBeVisible({ timeout: 10_000 });
+  await expect(bo.getByTestId('call-screen')).toHaveCount(0);
+
+  await devApi.control('POST', '/calls/restore-link', { userId: annId });
+  await ann.getByRole('button', { name: 'OK' }).click();
+  await ann.getByTestId('chat-call-button').click();
+  await bo.getByTestId('incoming-accept').click();
+  await expect(ann.getByTestId('call-screen')).toHaveAttribute('data-status', 'active');
+  await bytesFlow(ann, 'audioReceived');
+  await bytesFlow(bo, 'audioReceived');
+  await ann.getByTestId('call-end').click();
+  await expect(bo.getByTestId('call-screen')).toHaveCount(0);
+});

@@ -21,18 +21,39 @@ export const fakeMediaLaunch = {
   ],
 };
 
-/** Keeps every peer connection a page makes, so a test can read its statistics. */
+/**
+ * Keeps every peer connection a page makes, so a test can read its statistics, and lets it cut
+ * the media path (`window.cutMedia()`): two browsers on one machine talk over loopback, which no
+ * network switch of the browser takes down, so the cut is played here: nothing more is sent and
+ * the connection reports its ICE path lost, as after a real network loss.
+ */
 export async function recordPeerConnections(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const made: RTCPeerConnection[] = [];
-    (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections = made;
+    const cut = new WeakSet<RTCPeerConnection>();
     const Original = window.RTCPeerConnection;
+    const iceState = Object.getOwnPropertyDescriptor(Original.prototype, 'iceConnectionState');
     window.RTCPeerConnection = class extends Original {
       constructor(configuration?: RTCConfiguration) {
         super(configuration);
         made.push(this);
       }
+      override get iceConnectionState(): RTCIceConnectionState {
+        if (cut.has(this)) return 'disconnected';
+        return iceState?.get?.call(this) as RTCIceConnectionState;
+      }
     };
+    Object.assign(window, {
+      peerConnections: made,
+      cutMedia: async () => {
+        for (const pc of made) {
+          if (pc.signalingState === 'closed') continue;
+          cut.add(pc);
+          for (const sender of pc.getSenders()) await sender.replaceTrack(null);
+          pc.oniceconnectionstatechange?.(new Event('iceconnectionstatechange'));
+        }
+      },
+    });
   });
 }
 
