@@ -137,6 +137,8 @@ export class CallService extends ChangeNotifier {
   private openingCamera = false;
   /** The id this side offered the call under before the service acknowledged it. */
   private provisionalCallId: string | null = null;
+  /** The ringing call's peer connection with the offer applied, built while the user decides. */
+  private answerPreparation: Promise<void> | null = null;
   private unsubscribes: (() => void)[] = [];
 
   constructor(private readonly deps: CallServiceDeps) {
@@ -271,6 +273,7 @@ export class CallService extends ChangeNotifier {
     this.finishedCallId = null;
     this.pendingLocalCandidates = [];
     this.provisionalCallId = null;
+    this.answerPreparation = null;
     void this._stopRingback();
     void this._stopRingtone('cleanup');
     this.pendingOffer = null;
@@ -667,6 +670,7 @@ export class CallService extends ChangeNotifier {
     this.pendingOffer = null;
     this.remoteDescriptionSet = false;
     this.offerAcked = false;
+    this.answerPreparation = null;
   }
 
   private _pushRoute(route: Route, replaceTop: boolean): void {
@@ -724,6 +728,9 @@ export class CallService extends ChangeNotifier {
     }
     this._prefetchIceServers();
     this._prewarmAudio();
+    void this._prepareAnswer().catch((error: unknown) => {
+      this._log(`CallService: preparing the answer failed: ${String(error)}`);
+    });
     if (this.silentOffer) {
       this.ringTimer = this._setTimer(RING_MS, () => {
         this.ringTimer = null;
@@ -780,14 +787,16 @@ export class CallService extends ChangeNotifier {
     void this._stopRingtone('accept');
     void native.enableFlags().catch(ignore);
     void notices.cancelIncoming(this.callId).catch(ignore);
+    const generation = this.callGeneration;
+    const acceptedId = this.callId ?? '';
+    const current = () => generation === this.callGeneration && this.status === 'incoming';
+    // Asked before the screen is drawn, so that the answer does not wait for the drawing.
+    const permissions = this._requestPermissions();
     this._pushRoute(this.deps.routes.call(), this.callUiOpen);
     this.notifyListeners();
     step('navigate');
 
-    const generation = this.callGeneration;
-    const acceptedId = this.callId ?? '';
-    const current = () => generation === this.callGeneration && this.status === 'incoming';
-    const microphone = await this._requestPermissions();
+    const microphone = await permissions;
     step('permissions');
     if (!current()) {
       this._abortCancelledAccept(acceptedId);
@@ -804,16 +813,7 @@ export class CallService extends ChangeNotifier {
       const connection = await this._ensurePeerConnection();
       step('peer_connection');
       if (!current()) throw overtaken;
-      const offer = this.pendingOffer;
-      if (offer) {
-        await connection.setRemoteDescription({
-          sdp: scalarText(offer.sdp),
-          type: scalarText(offer.type) as RTCSdpType,
-        });
-        this.remoteDescriptionSet = true;
-        await this._addHeldRemoteCandidates(connection);
-        this.pendingOffer = null;
-      }
+      await this._prepareAnswer();
       step('remote_description');
       if (!current()) throw overtaken;
       await this._openLocalMedia(step);
@@ -842,6 +842,30 @@ export class CallService extends ChangeNotifier {
     this.connecting = false;
     this._markActive();
     step('done');
+  }
+
+  /**
+   * Builds the peer connection and applies the held offer with the candidates that came with it.
+   * Started when the offer arrives, so an answer finds it done; the microphone waits for the answer.
+   */
+  private _prepareAnswer(): Promise<void> {
+    if (this.answerPreparation) return this.answerPreparation;
+    const generation = this.callGeneration;
+    const preparation = (async () => {
+      const connection = await this._ensurePeerConnection();
+      const offer = this.pendingOffer;
+      if (generation !== this.callGeneration || !offer) return;
+      await connection.setRemoteDescription({
+        sdp: scalarText(offer.sdp),
+        type: scalarText(offer.type) as RTCSdpType,
+      });
+      if (generation !== this.callGeneration) return;
+      this.remoteDescriptionSet = true;
+      this.pendingOffer = null;
+      await this._addHeldRemoteCandidates(connection);
+    })();
+    this.answerPreparation = preparation;
+    return preparation;
   }
 
   /** Undoes an answer that the end of its call overtook. */
@@ -962,6 +986,8 @@ export class CallService extends ChangeNotifier {
     const connection = this.deps.rtc.createPeerConnection({
       // The entries are passed on as the service gave them.
       iceServers: iceServers as unknown as RTCIceServer[],
+      // One transport for voice and camera: the call connects without a second set of checks.
+      bundlePolicy: 'max-bundle',
     });
     this.peerConnection = connection;
     const generation = this.callGeneration;
