@@ -92,14 +92,18 @@ export interface CallPair {
 }
 
 /** Ann and Bo, contacts with a chat each, signed in on two phones with fake media. */
-export async function callPair(browser: Browser, devApi: DevApi): Promise<CallPair> {
+export async function callPair(
+  browser: Browser,
+  devApi: DevApi,
+  options: { readonly annName?: string; readonly boLocale?: 'en' | 'ru' | 'tr' } = {},
+): Promise<CallPair> {
   const contexts = [await browser.newContext(), await browser.newContext()] as const;
   const [ann, bo] = await Promise.all(contexts.map((context) => context.newPage()));
   if (!ann || !bo) throw new Error('no pages');
   for (const page of [ann, bo]) await recordPeerConnections(page);
   const boAccount = await devApi.createSignedInUser({ name: 'Bo' });
   const annStart = await openSignedIn(ann, devApi, {
-    name: 'Ann',
+    name: options.annName ?? 'Ann',
     before: async ({ user }) => {
       await devApi.control('POST', '/contacts', {
         userId: user.id,
@@ -109,7 +113,7 @@ export async function callPair(browser: Browser, devApi: DevApi): Promise<CallPa
       await sendOne(devApi, boAccount.token, user.id, `${boAccount.user.id}_hello`, 'Hi Ann');
     },
   });
-  await openSignedIn(bo, devApi, { account: boAccount });
+  await openSignedIn(bo, devApi, { account: boAccount, appLocale: options.boLocale ?? 'en' });
   return { ann, bo, annId: annStart.user.id, boId: boAccount.user.id, contexts };
 }
 

@@ -8,7 +8,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { CallService, formatCallDuration } from '../../services/CallService';
 import { callColors } from './callColors';
 import { CallIcon } from './callIcons';
-import { CallAvatar, CallButton, RendererVideo, useCallEngine, useTicker } from './callParts';
+import { CallAvatar, CallButton, RendererVideo, useCallEngine, useShortWindow, useTicker } from './callParts';
 
 registerTexts(callScreenTexts);
 
@@ -124,6 +124,7 @@ export function CallScreen(): ReactNode {
 }
 
 function AudioLayout({ calls, status }: { readonly calls: CallService; readonly status: string }): ReactNode {
+  const short = useShortWindow();
   return (
     <Box
       sx={{
@@ -133,12 +134,22 @@ function AudioLayout({ calls, status }: { readonly calls: CallService; readonly 
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        // The row of buttons keeps its place at the bottom.
+        pb: short ? 13 : 0,
       }}
     >
-      <CallAvatar url={calls.peerAvatar} name={calls.peerName} size={140} />
+      <CallAvatar url={calls.peerAvatar} name={calls.peerName} size={short ? 72 : 140} />
       <Typography
         data-testid="call-peer-name"
-        sx={{ mt: 3, color: callColors.text, fontSize: 24, fontWeight: 600 }}
+        sx={{
+          mt: short ? 1.5 : 3,
+          px: 3,
+          color: callColors.text,
+          fontSize: 24,
+          fontWeight: 600,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
       >
         {calls.peerName}
       </Typography>
@@ -150,6 +161,7 @@ function AudioLayout({ calls, status }: { readonly calls: CallService; readonly 
 }
 
 function VideoLayout({ calls, status }: { readonly calls: CallService; readonly status: string }): ReactNode {
+  const short = useShortWindow();
   const [offset, setOffset] = useState({ left: 16, top: 80 });
   const drag = useRef<{ x: number; y: number } | null>(null);
   const onPointerDown = (event: PointerEvent) => {
@@ -182,7 +194,7 @@ function VideoLayout({ calls, status }: { readonly calls: CallService; readonly 
         {calls.remoteCameraOn ? (
           <RendererVideo renderer={calls.remoteRenderer} mirrored={false} testId="call-remote-video" />
         ) : (
-          <CallAvatar url={calls.peerAvatar} name={calls.peerName} size={140} />
+          <CallAvatar url={calls.peerAvatar} name={calls.peerName} size={short ? 72 : 140} />
         )}
       </Box>
       <Box

@@ -9,7 +9,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { CallService } from '../../services/CallService';
 import { callColors } from './callColors';
 import { CallIcon } from './callIcons';
-import { CallAvatar, CallButton, useCallEngine } from './callParts';
+import { CallAvatar, CallButton, useCallEngine, useShortWindow } from './callParts';
 import { useStaleCheck } from './CallScreen';
 
 registerTexts(callScreenTexts);
@@ -25,6 +25,7 @@ export function IncomingCallScreen(): ReactNode {
   const [handled, setHandled] = useState(false);
   const handledRef = useRef(false);
   const check = useStaleCheck(calls, callId, true);
+  const short = useShortWindow();
   useCallEngine(calls, check);
   if (calls.isCallScreenStale(callId, true)) check();
 
@@ -87,10 +88,23 @@ export function IncomingCallScreen(): ReactNode {
       }}
     >
       <Box sx={{ flex: 3 }} />
-      <CallAvatar url={calls.peerAvatar} name={calls.peerName} size={160} radius={40} />
+      <CallAvatar
+        url={calls.peerAvatar}
+        name={calls.peerName}
+        size={short ? 72 : 160}
+        radius={short ? 18 : 40}
+      />
       <Typography
         data-testid="incoming-peer-name"
-        sx={{ mt: 3.5, color: callColors.text, fontSize: 26, fontWeight: 600 }}
+        sx={{
+          mt: short ? 1.5 : 3.5,
+          px: 3,
+          color: callColors.text,
+          fontSize: 26,
+          fontWeight: 600,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
       >
         {calls.peerName}
       </Typography>
@@ -104,7 +118,7 @@ export function IncomingCallScreen(): ReactNode {
           display: 'flex',
           justifyContent: 'space-between',
           px: 6,
-          py: 5,
+          py: short ? 2 : 5,
           opacity: handled ? 0.4 : 1,
           transition: 'opacity 150ms',
         }}

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useListenable } from '../../framework/hooks';
 import type { CallService } from '../../services/CallService';
 import type { VideoRenderer } from '../../services/call/VideoRenderer';
@@ -148,4 +148,14 @@ export function useCallEngine(calls: CallService, onIdle: () => void): void {
   useEffect(() => {
     if (idle) latest.current();
   }, [idle, calls.version]);
+}
+
+const subscribeResize = (onChange: () => void) => {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+};
+
+/** A short window (a phone held sideways): the call screens shrink their picture to keep the buttons. */
+export function useShortWindow(): boolean {
+  return useSyncExternalStore(subscribeResize, () => window.innerHeight < 520);
 }

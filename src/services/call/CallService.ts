@@ -1061,10 +1061,16 @@ export class CallService extends ChangeNotifier {
     const stream = this.localStream;
     if (!connection || !stream) return;
     if (this.isCaller) {
-      this.videoTransceiver = connection.addTransceiver('video', {
-        direction: 'sendrecv',
-        streams: [stream],
-      });
+      const transceiver = connection.addTransceiver('video', { direction: 'sendrecv', streams: [stream] });
+      const codecs = this.deps.rtc.videoCodecs();
+      if (codecs.length > 0) {
+        try {
+          transceiver.setCodecPreferences(codecs);
+        } catch (error) {
+          this._log(`CallService: video codec preference refused: ${String(error)}`);
+        }
+      }
+      this.videoTransceiver = transceiver;
       return;
     }
     const transceiver = connection.getTransceivers().find((t) => t.receiver.track.kind === 'video');
