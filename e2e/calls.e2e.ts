@@ -44,6 +44,13 @@ test('a voice call: answered, audio both ways, mute, camera seen by the peer, hu
   await bytesFlow(ann, 'audioReceived');
   await bytesFlow(bo, 'audioReceived');
 
+  // Bo leaves the call screen: the call goes on, and the chat list's banner leads back to it.
+  await bo.goBack();
+  await expect(bo.getByTestId('call-screen')).toHaveCount(0);
+  await expect(bo.getByTestId('active-call-banner')).toContainText(/Return to call · \d\d:\d\d/);
+  await bo.getByTestId('active-call-banner').click();
+  await expect(bo.getByTestId('call-screen')).toHaveAttribute('data-status', 'active');
+
   await ann.getByTestId('call-mute').click();
   await expect(ann.getByTestId('call-mute')).toHaveAttribute('aria-pressed', 'true');
   const annSending = await ann.evaluate(() =>
@@ -67,6 +74,7 @@ test('a voice call: answered, audio both ways, mute, camera seen by the peer, hu
   await ann.getByTestId('call-end').click();
   await expect(ann.getByTestId('call-screen')).toHaveCount(0);
   await expect(bo.getByTestId('call-screen')).toHaveCount(0);
+  await expect(bo.getByTestId('active-call-banner')).toHaveCount(0);
   expect((await mediaFlow(ann)).open).toBe(0);
   expect((await mediaFlow(bo)).open).toBe(0);
 

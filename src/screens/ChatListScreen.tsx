@@ -16,6 +16,7 @@ import { asText } from '../utils/json';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
+import { ActiveCallBanner } from './call/ActiveCallBanner';
 import type { AvatarLook } from '../widgets/ChatAvatar';
 import type { ChatScreenProps } from './ChatScreen';
 import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
@@ -324,7 +325,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
         />
       )}
       <ChatListBody
-        banner={null}
+        banner={<ActiveCallBanner />}
         archive={archive}
         positions={positions}
         rowView={rowView}
