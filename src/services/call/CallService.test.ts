@@ -545,6 +545,21 @@ describe('camera, mute and speaker', () => {
     expect(rig.dialogs).toEqual(['cameraPermissionDenied']);
   });
 
+  it('a microphone that opens after the call ended is closed at once', async () => {
+    const rig = callRig();
+    const release = rig.holdMedia();
+    const placing = rig.calls.startCall(null, 'bob', 'Bob');
+    await settle();
+    await rig.calls.endCall();
+    release();
+    await placing;
+    await settle();
+    expect(rig.streams).toHaveLength(1);
+    expect(rig.streams[0]?.tracks.every((t) => t.stopped)).toBe(true);
+    expect(rig.calls.localStream).toBeNull();
+    expect(rig.socket.sent('call_offer')).toEqual([]);
+  });
+
   it('a camera opened for a call that ended meanwhile is closed at once', async () => {
     const rig = await activeOutgoing();
     const toggling = rig.calls.toggleCamera();

@@ -241,6 +241,7 @@ export function callRig(options: RigOptions = {}) {
   const log: string[] = [];
   let refreshes = 0;
   let mediaFailure: Error | null = null;
+  let mediaGate: Promise<void> | null = null;
   let turnRequests = 0;
   const permissions = { microphone: options.microphone ?? true, camera: options.camera ?? true };
   const slots: { pendingCallAction: PendingCallAction | null } = { pendingCallAction: null };
@@ -280,11 +281,12 @@ export function callRig(options: RigOptions = {}) {
         connections.push(connection);
         return connection as unknown as CallPeerConnection;
       },
-      getUserMedia: (constraints) => {
-        if (mediaFailure) return Promise.reject(mediaFailure);
+      getUserMedia: async (constraints) => {
+        if (mediaGate) await mediaGate;
+        if (mediaFailure) throw mediaFailure;
         const stream = new FakeStream([new FakeTrack(constraints.video ? 'video' : 'audio')]);
         streams.push(stream);
-        return Promise.resolve(stream as unknown as MediaStream);
+        return stream as unknown as MediaStream;
       },
       requestPermissions: () => Promise.resolve({ ...permissions }),
       switchCamera: () => Promise.resolve(new FakeTrack('video') as unknown as MediaStreamTrack),
@@ -459,6 +461,17 @@ export function callRig(options: RigOptions = {}) {
     },
     failMedia(error: Error | null) {
       mediaFailure = error;
+    },
+    /** Devices open only once the returned function is called. */
+    holdMedia(): () => void {
+      let release = () => undefined as void;
+      mediaGate = new Promise<void>((resolve) => {
+        release = () => {
+          mediaGate = null;
+          resolve();
+        };
+      });
+      return release;
     },
     outputsChanged: (map: unknown) => outputsChanged?.(map) ?? Promise.resolve(),
     placeCall,
