@@ -101,7 +101,9 @@ const screens = {
   ),
   blackList: lazyScreen(() => import('../screens/security/BlackListScreen').then((m) => m.BlackListScreen)),
   call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
-  incomingCall: lazyScreen(() => import('../screens/call/IncomingCallScreen').then((m) => m.IncomingCallScreen)),
+  incomingCall: lazyScreen(() =>
+    import('../screens/call/IncomingCallScreen').then((m) => m.IncomingCallScreen),
+  ),
   connectingCall: lazyScreen(() =>
     import('../screens/call/ConnectingCallScreen').then((m) => m.ConnectingCallScreen),
   ),

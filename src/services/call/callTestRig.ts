@@ -464,7 +464,7 @@ export function callRig(options: RigOptions = {}) {
     },
     /** Devices open only once the returned function is called. */
     holdMedia(): () => void {
-      let release = () => undefined as void;
+      let release: () => void = () => undefined;
       mediaGate = new Promise<void>((resolve) => {
         release = () => {
           mediaGate = null;
