@@ -279,7 +279,7 @@ async function run() {
   const server = await createDevServer({
     database: ':memory:',
     devApi: true,
-    staticDir: distDir,
+    staticDir: process.env.BENCH_DIST ?? distDir,
     logger: false,
   });
   const baseUrl = await server.listen(0, '127.0.0.1');

@@ -9,8 +9,6 @@ export interface WebRtc {
   requestPermissions(): Promise<{ readonly microphone: boolean; readonly camera: boolean }>;
   /** Opens the camera facing the other way and stops the old track; resolves with the new one. */
   switchCamera(track: MediaStreamTrack, toFront: boolean): Promise<MediaStreamTrack>;
-  /** The video codecs a call offers, best first; empty for the stack's own choice. */
-  videoCodecs(): RTCRtpCodec[];
   /** Plays the peer's sound on an element of its own; null stops it. */
   playRemoteAudio(stream: MediaStream | null): void;
 }

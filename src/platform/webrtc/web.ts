@@ -25,12 +25,6 @@ async function ask(constraints: MediaStreamConstraints): Promise<boolean> {
 let remoteAudio: HTMLAudioElement | null = null;
 
 export const webRtc: WebRtc = {
-  // VP8 alone: every device encodes it in software, and a short offer is set up sooner than one
-  // listing every codec the web view knows.
-  videoCodecs() {
-    const codecs = RTCRtpReceiver.getCapabilities('video')?.codecs ?? [];
-    return codecs.filter((codec) => codec.mimeType.toLowerCase() === 'video/vp8');
-  },
   playRemoteAudio(stream) {
     if (!stream) {
       if (remoteAudio) remoteAudio.srcObject = null;

@@ -1061,16 +1061,10 @@ export class CallService extends ChangeNotifier {
     const stream = this.localStream;
     if (!connection || !stream) return;
     if (this.isCaller) {
-      const transceiver = connection.addTransceiver('video', { direction: 'sendrecv', streams: [stream] });
-      const codecs = this.deps.rtc.videoCodecs();
-      if (codecs.length > 0) {
-        try {
-          transceiver.setCodecPreferences(codecs);
-        } catch (error) {
-          this._log(`CallService: video codec preference refused: ${String(error)}`);
-        }
-      }
-      this.videoTransceiver = transceiver;
+      this.videoTransceiver = connection.addTransceiver('video', {
+        direction: 'sendrecv',
+        streams: [stream],
+      });
       return;
     }
     const transceiver = connection.getTransceivers().find((t) => t.receiver.track.kind === 'video');

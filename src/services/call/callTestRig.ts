@@ -291,7 +291,6 @@ export function callRig(options: RigOptions = {}) {
       requestPermissions: () => Promise.resolve({ ...permissions }),
       switchCamera: () => Promise.resolve(new FakeTrack('video') as unknown as MediaStreamTrack),
       playRemoteAudio: () => undefined,
-      videoCodecs: () => [],
     },
     audio: {
       audioOutputs: () => Promise.resolve(options.outputs ?? { hasEarpiece: true, headsetConnected: false }),

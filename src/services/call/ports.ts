@@ -48,8 +48,6 @@ export interface CallRtc {
   requestPermissions(): Promise<{ readonly microphone: boolean; readonly camera: boolean }>;
   /** Turns the track's camera round; resolves with the track now sending, which may be a new one. */
   switchCamera(track: MediaStreamTrack, toFront: boolean): Promise<MediaStreamTrack>;
-  /** The video codecs a call offers, best first; empty for the stack's own choice. */
-  videoCodecs(): RTCRtpCodec[];
   /** Plays the peer's sound, whichever screen is shown; null stops it. */
   playRemoteAudio(stream: MediaStream | null): void;
 }
