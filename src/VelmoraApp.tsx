@@ -4,6 +4,7 @@ import type { Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { CallRouteObserver } from './app/CallRouteObserver';
+import { CallService } from './services/CallService';
 import { AppLifecycleReactions } from './app/appLifecycleReactions';
 import { bindScope } from './framework/BuildContext';
 import { AppFrame } from './framework/AppFrame';
@@ -49,7 +50,11 @@ export function VelmoraApp(props: VelmoraAppProps) {
   const [reactions] = useState(
     () =>
       props.reactions ??
-      new AppLifecycleReactions({ socket: SocketService.instance, remoteLog: RemoteLog.instance }),
+      new AppLifecycleReactions({
+        socket: SocketService.instance,
+        remoteLog: RemoteLog.instance,
+        calls: { presentIncomingCallIfNeeded: () => CallService.installed?.presentIncomingCallIfNeeded() },
+      }),
   );
   const [backButton] = useState(() => (props.backButton === undefined ? appBackButton() : props.backButton));
   const [observers] = useState(() => [new CallRouteObserver()]);

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import * as calls from '../calls';
 import * as banAppeals from './banAppeals';
 import * as bans from './bans';
 import * as blocks from './blocks';
@@ -89,4 +90,5 @@ export const routeModules: readonly RouteModule[] = [
   moderatorLogin,
   moderation,
   inactivity,
+  calls,
 ];

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CallRouteObserver } from './CallRouteObserver';
 import { NavigatorState, pageRoute, type Route } from '../framework/Navigator';
-import { CallService } from '../services/CallService';
 
 function setUp() {
-  const calls = new CallService();
+  const calls = { callUiOpen: false };
   const home = pageRoute(() => null, { name: '/' });
   let navigator: NavigatorState | null = null;
   const observer = new CallRouteObserver(

@@ -7,10 +7,14 @@ function isCallRoute(route: Route | null | undefined): boolean {
   return route?.settings.name === CALL_ROUTE_NAME;
 }
 
+/** The engine's flag; a root shown without an engine (tests) keeps its own. */
+type CallScreenFlag = { callUiOpen: boolean };
+const detached: CallScreenFlag = { callUiOpen: false };
+
 /** Tells the call engine whether the call screen's route is on the navigator. */
 export class CallRouteObserver implements NavigatorObserver {
   constructor(
-    private readonly calls: () => CallService = () => CallService.instance,
+    private readonly calls: () => CallScreenFlag = () => CallService.installed ?? detached,
     private readonly stack: () => readonly Route[] = () => navigatorKey.currentState?.routes ?? [],
   ) {}
 

@@ -10,13 +10,14 @@ function recorder() {
       onAppResumed: () => calls.push('socket.resumed'),
     },
     remoteLog: { onBackground: () => calls.push('log.onBackground') },
+    calls: { presentIncomingCallIfNeeded: () => calls.push('calls.presentIncoming') },
   });
   return { calls, reactions };
 }
 
 describe('lifecycle reactions', () => {
   it.each<[AppLifecycleState, string[]]>([
-    ['resumed', ['socket.emitAppState', 'socket.resumed']],
+    ['resumed', ['socket.emitAppState', 'socket.resumed', 'calls.presentIncoming']],
     ['inactive', ['socket.emitAppState']],
     ['hidden', ['socket.emitAppState', 'log.onBackground']],
     ['paused', ['socket.emitAppState', 'log.onBackground']],

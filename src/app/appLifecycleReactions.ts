@@ -4,6 +4,8 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 export interface LifecycleCollaborators {
   readonly socket: { emitAppState(): void; onAppResumed(): void };
   readonly remoteLog: { onBackground(): void };
+  /** The ringing call's screen comes back when the app does. */
+  readonly calls?: { presentIncomingCallIfNeeded(): void };
 }
 
 /** What the root does on every lifecycle change, in this order. */
@@ -11,9 +13,12 @@ export class AppLifecycleReactions {
   constructor(private readonly collaborators: LifecycleCollaborators) {}
 
   onChange(state: AppLifecycleState): void {
-    const { socket, remoteLog } = this.collaborators;
+    const { socket, remoteLog, calls } = this.collaborators;
     socket.emitAppState();
     if (state === 'paused' || state === 'hidden') remoteLog.onBackground();
-    if (state === 'resumed') socket.onAppResumed();
+    if (state === 'resumed') {
+      socket.onAppResumed();
+      calls?.presentIncomingCallIfNeeded();
+    }
   }
 }

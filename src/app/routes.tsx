@@ -117,6 +117,13 @@ const screens = {
   inactivity: lazyScreen(() =>
     import('../screens/settings/InactivitySettingsScreen').then((m) => m.InactivitySettingsScreen),
   ),
+  call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
+  incomingCall: lazyScreen(() =>
+    import('../screens/call/IncomingCallScreen').then((m) => m.IncomingCallScreen),
+  ),
+  connectingCall: lazyScreen(() =>
+    import('../screens/call/ConnectingCallScreen').then((m) => m.ConnectingCallScreen),
+  ),
 };
 
 /** Loads the chat list's chunk ahead: a signed-in start ends there. */
@@ -216,6 +223,13 @@ export const routes = {
     pageRoute(() => screen(screens.presencePrivacy, {}), { name: routeNames.presencePrivacy }),
   inactivity: (): Route => pageRoute(() => screen(screens.inactivity, {}), { name: routeNames.inactivity }),
 } satisfies ScreenRoutes;
+
+/** The three call screens, each under the one name the call route observer looks for. */
+export const callRoutes = {
+  call: (): Route => pageRoute(() => screen(screens.call, {}), { name: routeNames.call }),
+  incoming: (): Route => pageRoute(() => screen(screens.incomingCall, {}), { name: routeNames.call }),
+  connecting: (): Route => pageRoute(() => screen(screens.connectingCall, {}), { name: routeNames.call }),
+};
 
 const splashTargets: SplashRoutes = {
   chatList: (name, userId) => routes.chatList({ name, userId }),

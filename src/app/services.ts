@@ -31,6 +31,7 @@ import { registerSessionTeardown } from '../session/sessionTeardown';
 import { debugPrint } from '../utils/debugPrint';
 import { PushTokenRegistration } from '../services/pushToken';
 import { SignInCompletion } from '../services/signIn';
+import { buildCallService } from './callEngine';
 import { routes } from './routes';
 
 /** Every process-wide service, each built once with its collaborators. */
@@ -147,7 +148,7 @@ export function buildServices(): AppServices {
     signIn,
     telegramAuth,
     callNotifications: new CallNotificationService(),
-    calls: new CallService(),
+    calls: buildCallService({ socket, apiGet: api.get, lang: () => ownLocale.lang }),
     chatBackground: new ChatBackgroundService(preferences),
     chatFontSize: new ChatFontSizeService(preferences),
     drafts: new ChatDraftService(preferences),

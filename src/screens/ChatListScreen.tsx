@@ -17,6 +17,7 @@ import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
 import { ChatBackgroundContainer } from '../widgets/ChatBackgroundContainer';
+import { ActiveCallBanner } from './call/ActiveCallBanner';
 import type { AvatarLook } from '../widgets/ChatAvatar';
 import type { ChatScreenProps } from './chat/ChatScreen';
 import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
@@ -318,7 +319,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
       )}
       <ChatBackgroundContainer>
         <ChatListBody
-          banner={null}
+          banner={<ActiveCallBanner />}
           archive={archive}
           positions={positions}
           rowView={rowView}

@@ -11,6 +11,7 @@ import { chatSelectionTexts } from './chatSelection';
 import { chatStrangerTexts } from './chatStranger';
 import { chatSearchTexts } from './chatSearch';
 import { contactTexts } from './contacts';
+import { callScreenTexts } from './calls';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
 import { messageMenuTexts } from './messageMenu';
@@ -40,6 +41,7 @@ export const allTextTables = [
   profileSettingsTexts,
   chatActionTexts,
   contactTexts,
+  callScreenTexts,
   securityTexts,
   chatTexts,
   chatBubbleTexts,

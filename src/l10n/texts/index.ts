@@ -5,6 +5,7 @@ import { bannedTexts } from './banned';
 import type { browserTexts } from './browser';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
+import { callTexts, type callScreenTexts } from './calls';
 import type { chatBubbleTexts } from './chatBubbles';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
@@ -51,6 +52,7 @@ export const coreTextTables = [
   presenceTexts,
   chatSoundModeTexts,
   telegramSignInTexts,
+  callTexts,
 ] as const;
 
 /**
@@ -81,7 +83,8 @@ export type FeatureTextTable =
   | typeof browserTexts
   | typeof miniGameTexts
   | typeof moderationTexts
-  | typeof appSettingsTexts;
+  | typeof appSettingsTexts
+  | typeof callScreenTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -3,13 +3,17 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useRef, useState, type ReactNode } from 'react';
-import type { AppLocalizations } from '../../l10n';
+import { registerTexts, type AppLocalizations } from '../../l10n';
+import { contactTexts } from '../../l10n/texts/contacts';
 import { ChatAvatar, chatAvatarCss, type AvatarLook } from '../../widgets/ChatAvatar';
 import { withoutBidiControls } from '../../utils/userText';
 import { VerifiedBadge } from '../../widgets/VerifiedBadge';
+import { CallIcon } from '../call/callIcons';
 import { chatColors } from '../../framework/theme';
 import { ChatIcon, type ChatIconName } from './chatIcons';
 import type { ChatMenuEntry } from './chatMenu';
+
+registerTexts(contactTexts);
 
 export interface ChatAppBarProps {
   readonly title: string;
@@ -25,6 +29,8 @@ export interface ChatAppBarProps {
   readonly menuEntries: readonly ChatMenuEntry[];
   readonly onMenuEntry: (entry: ChatMenuEntry) => void;
   readonly onBack: () => void;
+  /** Places a voice call to the contact; no button without it. */
+  readonly onCall?: (() => void) | null;
   readonly texts: AppLocalizations;
 }
 
@@ -141,6 +147,16 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           </Box>
         )}
       </Box>
+      {props.onCall ? (
+        <IconButton
+          aria-label={texts.contactsCall}
+          data-testid="chat-call-button"
+          onClick={props.onCall}
+          sx={{ width: 48, height: 48 }}
+        >
+          <CallIcon name="call" size={24} />
+        </IconButton>
+      ) : null}
       {props.menuEntries.length === 0 ? null : (
         <IconButton
           aria-label={texts.chatMenuLabel}

@@ -32,6 +32,8 @@ import { TypingRow } from './TypingRow';
 import { useMessageLinks } from './useMessageLinks';
 import { chatScreenView } from './chatScreenView';
 import { ChatBackgroundContainer } from '../../widgets/ChatBackgroundContainer';
+import { CallService } from '../../services/CallService';
+import { stripAt } from '../../utils/ids';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -374,6 +376,12 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     );
   }
 
+  const placeCall = () =>
+    CallService.installed?.startCall(state._contactAvatar, contactId, title, {
+      userId: stripAt(widget.userId),
+      userName: widget.myName,
+    });
+
   return (
     <Box
       component="main"
@@ -411,6 +419,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
             void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
           }}
           onBack={() => navigator.pop()}
+          onCall={isSaved || systemChat || state._isChannel ? null : () => void placeCall()}
           texts={texts}
         />
       )}

@@ -9,6 +9,7 @@ import { appLifecycle, type AppLifecycleObserver } from '../../platform/lifecycl
 import { SharedPreferences } from '../../platform/preferences';
 import { AppCacheStore, appCacheStore } from '../../services/appCacheStore';
 import { CallNotificationService, callSlots } from '../../services/CallNotificationService';
+import { CallService } from '../../services/CallService';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { ContactRequestsService } from '../../services/ContactRequestsService';
@@ -73,10 +74,7 @@ export interface PendingChatActions {
   checkPendingCallOnResume(): void;
 }
 
-/**
- * The call engine has no calls of its own in this build: no call is ever live, and an action
- * stays in its slot for the engine that can answer it.
- */
+/** Without a call engine no call is ever live, and an action stays in its slot. */
 export const noCallHandover: PendingCallHandover = {
   handlePendingForLiveCall: () => false,
   handlePendingCallAction: () => undefined,
@@ -103,8 +101,20 @@ export interface ChatListCallEngine {
   init(ownUserId: string, ownName: string): void;
 }
 
-/** The call engine has no socket handlers yet; it takes this over when calls arrive. */
+/** For tests of other matters: no engine puts handlers on the socket. */
 export const noCallEngine: ChatListCallEngine = { init: () => undefined };
+
+/** The app's call engine takes the actions over; without one (tests) they stay in the slot. */
+const engineHandover: PendingCallHandover = {
+  handlePendingForLiveCall: (action) => CallService.installed?.handlePendingForLiveCall(action) ?? false,
+  handlePendingCallAction: () => void CallService.installed?.handlePendingCallAction(),
+  showConnectingScreen: () => CallService.installed?.showConnectingScreen(),
+  checkNativePendingCallAction: () => CallNotificationService.instance.checkNativePendingCallAction(),
+};
+
+const engineInit: ChatListCallEngine = {
+  init: (ownUserId, ownName) => CallService.installed?.init(ownUserId, ownName),
+};
 
 export interface ChatListTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -207,7 +217,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     callSlots,
     openChat: ui.openChat,
     askOnboardingName: ui.askOnboardingName,
-    callHandover: noCallHandover,
+    callHandover: engineHandover,
     appVersion: () => deviceInfo.appVersion(),
     // No update manager: no update package is ever downloaded, so none is left to clean up.
     // The package files load with the update's own code, not with the chat list.
@@ -232,7 +242,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
       api: { get: apiGet },
       callSlots,
       showConnectingScreen: () => {
-        noCallHandover.showConnectingScreen();
+        engineHandover.showConnectingScreen();
       },
       // Incoming-call notifications are the call notifications' own; none is posted without them.
       cancelIncomingCallNotification: () => Promise.resolve(),
@@ -243,7 +253,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
         }),
       log: debugPrint,
     },
-    callEngine: noCallEngine,
+    callEngine: engineInit,
     ownMessageSentElsewhere,
     texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),
     // No scheduled messages service knows the reasons: each code reads as unknown.

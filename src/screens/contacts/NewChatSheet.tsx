@@ -15,6 +15,7 @@ import { useListenable, useScreenState } from '../../framework/hooks';
 import { useNavigator, type NavigatorState } from '../../framework/Navigator';
 import { showModalBottomSheet, type OverlayTarget } from '../../framework/overlays';
 import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
+import { CallService } from '../../services/CallService';
 import { requestUserId, type ContactRequest } from '../../services/ContactRequestsService';
 import { type ContactEntry } from '../../utils/chatListRecords';
 import { asText } from '../../utils/json';
@@ -62,18 +63,12 @@ function openContactProfile(
   ]);
 }
 
-function startCall(
-  navigator: NavigatorState,
-  state: NewChatSheetState,
-  entry: ContactEntry,
-  texts: AppLocalizations,
-) {
-  openPlaceholder(navigator, routeNames.call, texts.contactsCall, [
-    ['contactId', entryId(entry)],
-    ['contactName', asText(entry.name)],
-    ['userId', state.widget.userId],
-    ['userName', state.widget.myName],
-  ]);
+function startCall(state: NewChatSheetState, entry: ContactEntry) {
+  const avatar = asText(entry.avatar);
+  void CallService.installed?.startCall(avatar === '' ? null : avatar, entryId(entry), asText(entry.name), {
+    userId: state.widget.userId,
+    userName: state.widget.myName,
+  });
 }
 
 async function contactMenu(
@@ -328,7 +323,7 @@ function NewChatSheetView({
                         icon="call"
                         label={texts.contactsCall}
                         accent
-                        onTap={() => startCall(navigator, state, entry, texts)}
+                        onTap={() => startCall(state, entry)}
                       />
                       <RowButton
                         icon="chat"
