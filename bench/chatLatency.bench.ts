@@ -1,6 +1,5 @@
 // Two contacts with their conversation open in headless Chromium, against the development
-// service: the time from Ann pressing Enter in her composer to the message drawn in Bo's open
-// chat, next to a bare socket.io message between two other users' raw sockets through the same
+// service: the time from Ann tapping the send button to the message drawn in Bo's open chat, next to a bare socket.io message between two other users' raw sockets through the same
 // service, sampled in turns in one run. Needs the built app (`npm run build`); run with
 // `npm run bench`.
 import { quantile, startBenchRig } from './support/benchRig';
@@ -11,14 +10,19 @@ const samples = Number(process.env.BENCH_SAMPLES ?? 200);
 const prefix = 'latency ';
 const budgetMs = 50;
 
-/** In the page: the moment each composer text is sent with Enter, by text, under `window.sentAt`. */
+/**
+ * In the page: the moment each composer text is sent with the send button, by text, under
+ * `window.sentAt`. On a phone the keyboard's Enter breaks the line, so the button is how it sends.
+ */
 function installSendMarks(): void {
   const sent: Record<string, number> = {};
   document.addEventListener(
-    'keydown',
+    'click',
     (event) => {
-      const field = event.target;
-      if (event.key !== 'Enter' || !(field instanceof HTMLTextAreaElement)) return;
+      const button =
+        event.target instanceof Element ? event.target.closest('[data-testid="chat-send"]') : null;
+      const field = document.querySelector('[data-testid="chat-composer"]');
+      if (button === null || !(field instanceof HTMLTextAreaElement)) return;
       sent[field.value.trim()] = performance.timeOrigin + performance.now();
     },
     { capture: true },
@@ -43,6 +47,7 @@ async function run() {
     diSocket.on('message', (payload: { text?: string }) => arrivals.get(payload.text ?? '')?.());
 
     const composer = annPage.getByTestId('chat-composer');
+    const sendButton = annPage.getByTestId('chat-send');
     const appMs: number[] = [];
     const rawMs: number[] = [];
     for (let i = 0; i < samples; i++) {
@@ -57,7 +62,7 @@ async function run() {
 
       const text = `${prefix}${String(i)}`;
       await composer.fill(text);
-      await composer.press('Enter');
+      await sendButton.click();
       const handle = await boPage.waitForFunction(
         (t) => (window as unknown as { paintedAt: Record<string, number | undefined> }).paintedAt[t],
         text,
@@ -84,7 +89,7 @@ const appP95 = quantile(appMs, 0.95);
 const rawP95 = quantile(rawMs, 0.95);
 console.log(`live message, ${String(samples)} samples of each in turns, headless Chromium at 412×915`);
 console.log(
-  `  Enter in Ann's composer → drawn in Bo's open chat: median ${ms(quantile(appMs, 0.5))}, p95 ${ms(appP95)}, ` +
+  `  send tapped in Ann's chat → drawn in Bo's open chat: median ${ms(quantile(appMs, 0.5))}, p95 ${ms(appP95)}, ` +
     `max ${ms(Math.max(...appMs))}`,
 );
 console.log(
