@@ -17,6 +17,7 @@ import * as linkPreview from './linkPreview';
 import * as messageChanges from './messageChanges';
 import * as login from './login';
 import * as mail from './mail';
+import * as mediaDev from './mediaDev';
 import * as messages from './messages';
 import * as moderatorLogin from './moderatorLogin';
 import * as mutes from './mutes';
@@ -76,6 +77,7 @@ export const routeModules: readonly RouteModule[] = [
   banAppeals,
   profile,
   uploads,
+  mediaDev,
   delivery,
   typing,
   reactions,
