@@ -11,6 +11,7 @@ import { chatSearchTexts } from './chatSearch';
 import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
+import { mediaTexts } from './media';
 import { messageMenuTexts } from './messageMenu';
 import { muteOptionTexts } from './muteOptions';
 import { passwordTexts } from './passwords';
@@ -25,6 +26,7 @@ import { securityTexts } from './security';
  * every feature's texts into the entry.
  */
 export const allTextTables = [
+  mediaTexts,
   ...coreTextTables,
   countTexts,
   chatListTexts,

@@ -14,6 +14,7 @@ import type { contactTexts } from './contacts';
 import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
+import type { mediaTexts } from './media';
 import type { messageMenuTexts } from './messageMenu';
 import type { muteOptionTexts } from './muteOptions';
 import { notificationTexts } from './notifications';
@@ -73,7 +74,8 @@ export type FeatureTextTable =
   | typeof pinnedMessageTexts
   | typeof chatSearchTexts
   | typeof chatSelectionTexts
-  | typeof chatStrangerTexts;
+  | typeof chatStrangerTexts
+  | typeof mediaTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
