@@ -4,6 +4,7 @@ import { defineTexts } from '../defineTexts';
 export const mediaTexts = defineTexts({
   en: {
     mediaPlay: 'Play',
+    mediaDownload: 'Download',
     mediaPause: 'Pause',
     mediaPlaybackSpeed: 'Playback speed',
     mediaPlaybackPosition: 'Playback position',
@@ -16,6 +17,7 @@ export const mediaTexts = defineTexts({
   },
   ru: {
     mediaPlay: 'Воспроизвести',
+    mediaDownload: 'Скачать',
     mediaPause: 'Пауза',
     mediaPlaybackSpeed: 'Скорость воспроизведения',
     mediaPlaybackPosition: 'Позиция воспроизведения',
@@ -28,6 +30,7 @@ export const mediaTexts = defineTexts({
   },
   tr: {
     mediaPlay: 'Oynat',
+    mediaDownload: 'İndir',
     mediaPause: 'Duraklat',
     mediaPlaybackSpeed: 'Oynatma hızı',
     mediaPlaybackPosition: 'Oynatma konumu',
