@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** What a Range header asks of a body of `size` bytes. */
@@ -32,7 +31,11 @@ export function rangeAsk(header: string | undefined, size: number): RangeAsk {
 /** A transfer cut on purpose: the first `afterBytes` of the answer go out, then the connection drops. */
 export interface TransferCut {
   readonly afterBytes: number;
+  /** Paces the part like a link of this speed; unpaced when absent. */
+  readonly bytesPerSecond?: number;
 }
+
+const SLICE_BYTES = 64 * 1024;
 
 /** Told of every answer: its status, the body bytes that went out, and the Range asked for. */
 export type ServedListener = (status: number, bytes: number, range: string | null) => void;
@@ -67,16 +70,35 @@ export function sendWithRanges(
   const sentBytes = request.method === 'HEAD' ? 0 : Math.min(body.length, cut?.afterBytes ?? body.length);
   options.onServed?.(status, sentBytes, rangeHeader ?? null);
   if (!cut || cut.afterBytes >= body.length) return reply.send(body);
-  const sent = body.subarray(0, cut.afterBytes);
-  // The announced length stays: the client sees a connection that broke mid-body.
-  let pushed = false;
-  const stream = new Readable({
-    read() {
-      if (pushed) return;
-      pushed = true;
-      this.push(sent);
-      setTimeout(() => this.destroy(new Error('transfer cut')), 50);
-    },
-  });
-  return reply.send(stream);
+  // The announced length stays: the part goes out whole, then the connection closes, and the
+  // client sees a body that broke off.
+  void reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(status, reply.getHeaders() as Record<string, string>);
+  const part = body.subarray(0, cut.afterBytes);
+  const close = (): void => {
+    raw.socket?.end();
+    raw.socket?.destroy();
+  };
+  const rate = cut.bytesPerSecond;
+  if (rate === undefined) {
+    raw.write(part, close);
+    return reply;
+  }
+  let at = 0;
+  const started = Date.now();
+  const next = (): void => {
+    if (raw.destroyed) return;
+    if (at >= part.length) {
+      close();
+      return;
+    }
+    const slice = part.subarray(at, at + SLICE_BYTES);
+    at += slice.length;
+    raw.write(slice, () => {
+      setTimeout(next, Math.max(0, started + (at / rate) * 1000 - Date.now()));
+    });
+  };
+  next();
+  return reply;
 }

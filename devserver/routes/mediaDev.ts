@@ -94,8 +94,15 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       id: v.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/ }),
       afterBytes: v.number({ integer: true, min: 0, max: UPLOAD_MAX_BYTES }),
       times: v.withDefault(v.number({ integer: true, min: 1, max: 100 }), 1),
+      // The part goes out at this pace, as over a real link; at once when absent.
+      bytesPerSecond: v.optional(v.number({ integer: true, min: 1_024, max: 1_000_000_000 })),
     });
-    serving.cutNext(body.id, body.afterBytes, body.times);
+    const { afterBytes, bytesPerSecond } = body;
+    serving.cutNext(
+      body.id,
+      bytesPerSecond === undefined ? { afterBytes } : { afterBytes, bytesPerSecond },
+      body.times,
+    );
     return { success: true };
   });
 

@@ -9,7 +9,7 @@ export interface ServedRecord {
 
 /** Per service: the cuts waiting for each stored file, and what was served of it. */
 export interface MediaServing {
-  cutNext(id: string, afterBytes: number, times: number): void;
+  cutNext(id: string, cut: TransferCut, times: number): void;
   /** The cut for this transfer of the file, used up by the call. */
   takeCut(id: string): TransferCut | null;
   recordServed(id: string, record: ServedRecord): void;
@@ -22,22 +22,22 @@ const byContext = new WeakMap<DevContext, MediaServing>();
 export function mediaServing(ctx: DevContext): MediaServing {
   let serving = byContext.get(ctx);
   if (serving) return serving;
-  const cuts = new Map<string, { afterBytes: number; left: number }>();
+  const cuts = new Map<string, { cut: TransferCut; left: number }>();
   const served = new Map<string, ServedRecord[]>();
   ctx.onReset(() => {
     cuts.clear();
     served.clear();
   });
   serving = {
-    cutNext(id, afterBytes, times) {
-      cuts.set(id, { afterBytes, left: times });
+    cutNext(id, cut, times) {
+      cuts.set(id, { cut, left: times });
     },
     takeCut(id) {
-      const cut = cuts.get(id);
-      if (!cut) return null;
-      cut.left -= 1;
-      if (cut.left <= 0) cuts.delete(id);
-      return { afterBytes: cut.afterBytes };
+      const waiting = cuts.get(id);
+      if (!waiting) return null;
+      waiting.left -= 1;
+      if (waiting.left <= 0) cuts.delete(id);
+      return waiting.cut;
     },
     recordServed(id, record) {
       const list = served.get(id) ?? [];

@@ -34,10 +34,24 @@ export class WebMediaFiles implements MediaFiles {
     return Promise.resolve(TEMP_ROOT);
   }
 
-  private async directory(dirs: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await this.root();
-    for (const dir of dirs) handle = await handle.getDirectoryHandle(dir, { create });
-    return handle;
+  // Directory handles stay valid while the directory exists; walking from the root for every
+  // call costs a round trip per level.
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private directory(dirs: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = dirs.join('/');
+    const known = this.directories.get(key);
+    if (known) return known;
+    const walk = (async () => {
+      let handle = await this.root();
+      for (const dir of dirs) handle = await handle.getDirectoryHandle(dir, { create });
+      return handle;
+    })();
+    this.directories.set(key, walk);
+    walk.catch(() => {
+      if (this.directories.get(key) === walk) this.directories.delete(key);
+    });
+    return walk;
   }
 
   private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {

@@ -17,7 +17,7 @@ export interface VideoValue {
 export interface VideoController {
   readonly value: VideoValue;
   readonly element: HTMLVideoElement;
-  /** Done once the first frame can be shown. */
+  /** Done once the video's size and length are known. */
   initialize(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -71,16 +71,17 @@ export class WebVideoController implements VideoController {
     if (this.disposed) throw new Error('disposed');
     await new Promise<void>((resolve, reject) => {
       const done = (): void => {
-        el.removeEventListener('loadeddata', done);
+        el.removeEventListener('loadedmetadata', done);
         el.removeEventListener('error', failed);
         resolve();
       };
       const failed = (): void => {
-        el.removeEventListener('loadeddata', done);
+        el.removeEventListener('loadedmetadata', done);
         el.removeEventListener('error', failed);
         reject(new Error(`the video does not open (${String(el.error?.code ?? 0)})`));
       };
-      el.addEventListener('loadeddata', done);
+      // Ready once the size and length are known: the first frame follows while it plays.
+      el.addEventListener('loadedmetadata', done);
       el.addEventListener('error', failed);
       el.src = address;
       el.load();
