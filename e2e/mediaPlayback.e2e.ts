@@ -85,7 +85,8 @@ test('a video downloaded by hand is cut, resumes with a range, and then plays fr
   const clip = await recordWebm(page, { seconds: 3, bitsPerSecond: 4_000_000 });
   const video = await seedMedia(devApi, bo.user.id, 'clip.webm', 'video/webm', clip);
   const half = Math.floor(clip.length / 2);
-  await devApi.control('POST', '/media/cut', { id: video.id, afterBytes: half });
+  // Paced like a phone's link: at loopback speed the browser drops what was in flight at the cut.
+  await devApi.control('POST', '/media/cut', { id: video.id, afterBytes: half, bytesPerSecond: 2_000_000 });
   await openSignedIn(page, devApi, {
     name: 'Ann',
     before: ({ user }) =>
