@@ -46,7 +46,9 @@ describe('AudioPlayerBubble', () => {
       </>,
     );
     const chips = () => screen.getAllByTestId('voice-speed').map((chip) => chip.textContent);
-    act(() => fireEvent.click(screen.getAllByTestId('voice-speed')[0] as HTMLElement));
+    act(() => {
+      fireEvent.click(screen.getAllByTestId('voice-speed')[0] as HTMLElement);
+    });
     expect(chips()).toEqual(['1.5x', '1.5x', '1x']);
     view.unmount();
     render(
