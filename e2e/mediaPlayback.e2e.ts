@@ -75,6 +75,49 @@ test('voice messages play side by side, keep their own place, and play from the 
   expect((await servedOf(devApi, first.id)).requests).toBe(1);
 });
 
+test('the proximity watch runs while a voice message plays, which goes on at the ear', async ({
+  page,
+  devApi,
+}) => {
+  const bo = await devApi.createSignedInUser({ name: 'Bo' });
+  const voice = await seedMedia(devApi, bo.user.id, 'ear.wav', 'audio/wav', wavTone(8, 500));
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: ({ user }) =>
+      devApi.control('POST', '/media/messages', {
+        from: bo.user.id,
+        to: user.id,
+        type: 'audio',
+        url: voice.url,
+        duration: 8,
+      }),
+  });
+  await openChat(page, 'Bo');
+  const watching = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { velmoraProximity?: { watching: boolean } }).velmoraProximity?.watching ??
+        null,
+    );
+  const play = page.getByTestId('voice-play');
+  await play.click();
+  await expect(play).toHaveAttribute('data-state', 'playing');
+  await expect.poll(watching).toBe(true);
+  await page.evaluate(() =>
+    (
+      window as unknown as { velmoraProximity: { setNear(near: boolean): Promise<void> } }
+    ).velmoraProximity.setNear(true),
+  );
+  const atEar = Number(await page.getByTestId('voice-waveform').getAttribute('aria-valuenow'));
+  await expect
+    .poll(async () => Number(await page.getByTestId('voice-waveform').getAttribute('aria-valuenow')))
+    .toBeGreaterThan(atEar);
+  await expect(play).toHaveAttribute('data-state', 'playing');
+  await play.click();
+  await expect(play).toHaveAttribute('data-state', 'stopped');
+  await expect.poll(watching).toBe(false);
+});
+
 test('a video downloaded by hand is cut, resumes with a range, and then plays from disk', async ({
   page,
   devApi,
