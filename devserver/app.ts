@@ -95,6 +95,7 @@ export const CORS_ALLOWED_HEADERS = [
   'X-Device-Model',
   'X-Platform',
   'X-App-Version',
+  'Range',
 ];
 export const CORS_EXPOSED_HEADERS = [
   'Retry-After',

@@ -20,6 +20,7 @@ import * as linkPreview from './linkPreview';
 import * as messageChanges from './messageChanges';
 import * as login from './login';
 import * as mail from './mail';
+import * as mediaDev from './mediaDev';
 import * as messages from './messages';
 import * as moderation from './moderation';
 import * as moderatorLogin from './moderatorLogin';
@@ -80,6 +81,7 @@ export const routeModules: readonly RouteModule[] = [
   banAppeals,
   profile,
   uploads,
+  mediaDev,
   delivery,
   devSite,
   typing,

@@ -4,8 +4,10 @@ import type { DevContext } from '../context';
 import { cached } from '../db';
 import { HttpError, notFound } from '../errors';
 import { readParts, sniffImageType, sniffMediaType } from '../multipartParts';
+import { sendWithRanges } from '../byteRanges';
 import { parseParams, v } from '../validate';
 import { requireActiveUser } from './bans';
+import { mediaServing } from './mediaServing';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -91,9 +93,14 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     return { success: true, url: `${request.protocol}://${request.host}/uploads/${id}` };
   });
 
-  // Public by their unguessable ids: images are shown by tags that send no Authorization.
+  const serving = mediaServing(ctx);
+  // Public by their unguessable ids: images are shown by tags that send no Authorization. An
+  // extension after the id is allowed and ignored (clients name cached files by it).
   app.get('/uploads/:id', (request, reply) => {
-    const { id } = parseParams(request, { id: v.string({ min: 1, max: 64, pattern: /^[A-Za-z0-9_-]+$/ }) });
+    const { id: named } = parseParams(request, {
+      id: v.string({ min: 1, max: 72, pattern: /^[A-Za-z0-9_-]{1,64}(\.[A-Za-z0-9]{1,6})?$/ }),
+    });
+    const id = named.replace(/\..*$/, '');
     const row = cached<[string], { name: string; type: string; data: Buffer }>(
       db,
       'SELECT name, type, data FROM uploads WHERE id = ?',
@@ -112,6 +119,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
         `attachment; filename*=UTF-8''${encodeURIComponent(fileName(row.name))}`,
       );
     }
-    return reply.send(row.data);
+    // Byte ranges let players seek and interrupted downloads resume.
+    return sendWithRanges(request, reply, row.data, {
+      cut: request.method === 'GET' ? serving.takeCut(id) : null,
+      onServed: (status, bytes, range) => serving.recordServed(id, { status, bytes, range }),
+    });
   });
 }

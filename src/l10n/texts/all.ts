@@ -14,6 +14,7 @@ import { contactTexts } from './contacts';
 import { callScreenTexts } from './calls';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
+import { mediaTexts } from './media';
 import { messageMenuTexts } from './messageMenu';
 import { miniGameTexts } from './miniGame';
 import { moderationTexts } from './moderation';
@@ -30,6 +31,7 @@ import { securityTexts } from './security';
  * every feature's texts into the entry.
  */
 export const allTextTables = [
+  mediaTexts,
   ...coreTextTables,
   countTexts,
   chatListTexts,

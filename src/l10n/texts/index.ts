@@ -17,6 +17,7 @@ import type { contactTexts } from './contacts';
 import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
+import type { mediaTexts } from './media';
 import type { messageMenuTexts } from './messageMenu';
 import type { miniGameTexts } from './miniGame';
 import type { moderationTexts } from './moderation';
@@ -84,7 +85,8 @@ export type FeatureTextTable =
   | typeof miniGameTexts
   | typeof moderationTexts
   | typeof appSettingsTexts
-  | typeof callScreenTexts;
+  | typeof callScreenTexts
+  | typeof mediaTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -13,6 +13,7 @@ import { withReactionChips, type ReactionChipsHost } from '../reactions/Reaction
 import { isSelectableMessage } from '../selection/chatSelection';
 import { SelectionCircle } from '../selection/SelectionCircle';
 import { renderReplyQuote, renderTextContent, renderTimeRow, type BubbleContext } from './bubbleParts';
+import { renderMediaContent } from './mediaContent';
 import {
   bubbleSpacingOf,
   contentKindOf,
@@ -217,7 +218,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
             {contentKindOf(message, chat.contactId) === 'security' ? (
               <SecurityEventCard message={message} />
             ) : (
-              renderTextContent(message, ctx)
+              (renderMediaContent(message, chat.contactId, own, renderTimeRow(message, ctx)) ??
+              renderTextContent(message, ctx))
             )}
             {timeGap === null ? null : (
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: `${String(timeGap)}px` }}>
