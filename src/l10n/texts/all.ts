@@ -13,6 +13,7 @@ import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
 import { messageMenuTexts } from './messageMenu';
 import { muteOptionTexts } from './muteOptions';
+import { outgoingTexts } from './outgoing';
 import { passwordTexts } from './passwords';
 import { pinnedMessageTexts } from './pinnedMessages';
 import { profileSettingsTexts } from './profileSettings';
@@ -46,6 +47,7 @@ export const allTextTables = [
   chatSearchTexts,
   chatSelectionTexts,
   chatStrangerTexts,
+  outgoingTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

@@ -16,6 +16,7 @@ import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
 import type { messageMenuTexts } from './messageMenu';
 import type { muteOptionTexts } from './muteOptions';
+import type { outgoingTexts } from './outgoing';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
 import type { pinnedMessageTexts } from './pinnedMessages';
@@ -73,7 +74,8 @@ export type FeatureTextTable =
   | typeof pinnedMessageTexts
   | typeof chatSearchTexts
   | typeof chatSelectionTexts
-  | typeof chatStrangerTexts;
+  | typeof chatStrangerTexts
+  | typeof outgoingTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;
