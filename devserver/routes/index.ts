@@ -15,6 +15,7 @@ import * as health from './health';
 import * as invites from './invites';
 import * as linkPreview from './linkPreview';
 import * as messageChanges from './messageChanges';
+import * as messageRemoval from './messageRemoval';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
@@ -81,6 +82,7 @@ export const routeModules: readonly RouteModule[] = [
   reactions,
   pins,
   messageChanges,
+  messageRemoval,
   security,
   moderatorLogin,
 ];
