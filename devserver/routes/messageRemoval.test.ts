@@ -28,11 +28,11 @@ const history = async (user: CreatedUser, contactId: string) =>
     ).json<Json>().messages as Json[]
   ).map((m) => ({ id: m.messageId, text: m.text, edited: m.edited }));
 
-async function sent(from: CreatedUser, to: CreatedUser, text: string): Promise<string> {
+async function sent(from: CreatedUser, to: CreatedUser, text: string, at?: number): Promise<string> {
   const response = await fixture.server.app.inject({
     method: 'POST',
     url: '/__dev/messages',
-    payload: { from: from.user.id, to: to.user.id, text },
+    payload: { from: from.user.id, to: to.user.id, text, at },
   });
   return (response.json<Json>().message as Json).id as string;
 }
@@ -108,7 +108,9 @@ describe('deleting', () => {
     const { ann, bob } = await pair();
     await trusted(ann);
     const ids: string[] = [];
-    for (let i = 0; i < 4; i += 1) ids.push(await sent(bob, ann, `m${String(i)}`));
+    // A millisecond apart: a page never ends inside a run of one millisecond.
+    const start = Date.now() - 10_000;
+    for (let i = 0; i < 4; i += 1) ids.push(await sent(bob, ann, `m${String(i)}`, start + i));
     await call(ann, 'POST', '/delete-message-for-me', { messageId: ids[3] ?? '' });
     const page = await fixture.server.app.inject({
       method: 'GET',
