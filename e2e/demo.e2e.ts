@@ -48,7 +48,7 @@ test('a newcomer writes to the answering demo account and sees it read, type and
 
   const composer = page.getByRole('textbox', { name: 'Message' });
   await composer.fill('Hello, is anyone here?');
-  await composer.press('Enter');
+  await page.getByTestId('chat-send').click();
   const mine = bubble(page, 'Hello, is anyone here?');
   await expect(mine.getByTestId('message-status')).toHaveAttribute('data-status', 'read');
   await expect(page.getByTestId('chat-typing')).toHaveText('typing…');

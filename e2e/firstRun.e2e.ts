@@ -102,7 +102,7 @@ test.describe('a first run from the README', () => {
     await expect(page.getByTestId('chat-title')).toHaveText(answering ?? '');
     const composer = page.getByRole('textbox', { name: 'Message' });
     await composer.fill('Hello!');
-    await composer.press('Enter');
+    await page.getByTestId('chat-send').click();
     await expect(page.getByTestId('chat-typing')).toHaveText('typing…');
     await expect(page.getByTestId('message-bubble').last()).toContainText('Nice to hear from you', {
       timeout: 10_000,

@@ -54,7 +54,7 @@ test('a message typed offline and a reload before the link returns reaches the c
 
     const composer = page.getByTestId('chat-composer');
     await composer.fill('typed while offline');
-    await composer.press('Enter');
+    await page.getByTestId('chat-send').click();
     const bubble = page.getByTestId('message-bubble').filter({ hasText: 'typed while offline' });
     await expect(bubble.getByTestId('message-status')).toHaveAttribute('data-status', 'pending');
 
@@ -70,7 +70,7 @@ test('a message typed offline and a reload before the link returns reaches the c
     // A follow-up on the same link, acknowledged: whatever the first start would still send has
     // gone before it.
     await composer.fill('and a follow-up');
-    await composer.press('Enter');
+    await page.getByTestId('chat-send').click();
     await expect.poll(() => received.map((r) => r.text), { timeout: 10_000 }).toContain('and a follow-up');
     expect(received.map((r) => r.text)).toEqual(['typed while offline', 'and a follow-up']);
     await expect(page.getByTestId('message-bubble').filter({ hasText: 'typed while offline' })).toHaveCount(

@@ -51,7 +51,8 @@ test.describe('the diagnostics log', () => {
         deviceId,
         deviceModel: expect.stringMatching(/\S/) as unknown,
         platform: 'android',
-        appVersion: expect.stringMatching(/^\d+\.\d+\.\d+\+/) as unknown,
+        // The web build has no build number: the version alone, with no empty "+" suffix.
+        appVersion: expect.stringMatching(/^\d+\.\d+\.\d+$/) as unknown,
       });
       expect(crash!.device).toMatchObject({
         deviceId,

@@ -78,6 +78,8 @@ export const chatColors = Object.freeze({
   dayChip: 'rgba(30, 33, 39, 0.72)',
   online: '#22C55E',
   danger: '#F44336',
+  /** Why an own message was not sent, on the own bubble's colour (Material's error on dark). */
+  refusal: '#FFB4AB',
   /** Icons and marks on the seed colour (send and record buttons, the Saved tile). */
   onAccent: '#FFFFFF',
   /** The ring around the app bar's avatar, the bar's own colour. */

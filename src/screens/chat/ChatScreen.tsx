@@ -287,7 +287,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         ref={listRef}
         onScroller={setScroller}
         messages={messages}
-        firstItemIndex={state._firstItemIndex}
+        firstItemIndex={state.firstItemIndex}
         loadingMore={state._loadingMore}
         hasMore={state._hasMore}
         chat={rowChat}
@@ -346,7 +346,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   } else if (view.bottomBar === 'search') {
     bottom = (
       <ChatSearchBar
-        text={state._searchText}
+        text={state.searchText}
         onChange={(text) => {
           state._performSearch(text);
         }}
@@ -374,7 +374,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   } else {
     bottom = (
       <ChatComposerArea
-        text={state._composerText}
+        text={state.composerText}
         onChange={(text) => {
           state.setComposerText(text);
         }}

@@ -52,10 +52,10 @@ export abstract class ChatScreenFields extends ScreenState {
   }
 
   /** The list view's number of the first record; every record keeps its number across changes. */
-  get _firstItemIndex(): number {
+  get firstItemIndex(): number {
     return this.messages.firstItemIndex;
   }
-  _listPosition: MessageListPosition | null = null;
+  listPosition: MessageListPosition | null = null;
   _loading = true;
   _loadFailed = false;
   _warmupCurtain = true;
@@ -63,7 +63,7 @@ export abstract class ChatScreenFields extends ScreenState {
   _programmaticScrolls = 0;
   _loadingMore = false;
   _hasMore = true;
-  _inSync = false;
+  inSync = false;
   _deletedSavedIds: ReadonlySet<string> = new Set();
   _currentDisplayName = '';
   _contactAvatar: string | null = null;
@@ -83,7 +83,7 @@ export abstract class ChatScreenFields extends ScreenState {
   /** The message the composer's text answers. */
   _replyTarget: ChatMessage | null = null;
   /** The composer's text. */
-  _composerText = '';
+  composerText = '';
 
   // ---- reactions ----
   /** Message id → the contact's reaction already seen on it. */
@@ -98,7 +98,7 @@ export abstract class ChatScreenFields extends ScreenState {
   _reactionSeenSaveTimer: unknown = null;
   _loggedUnreadReactions = -1;
   /** Where the list and its items are on screen; the list view attaches it. */
-  _reactionGeometry: ReactionGeometry | null = null;
+  reactionGeometry: ReactionGeometry | null = null;
   // ---- pinned messages ----
   /** The chat's pinned entries in the server's order. */
   _pinned: readonly PinnedEntry[] = [];
@@ -114,11 +114,11 @@ export abstract class ChatScreenFields extends ScreenState {
   _searchQuery = '';
   /** Ascending positions in `_messages` of the matches, as they were when the query changed. */
   _searchMatches: readonly number[] = [];
-  /** `_firstItemIndex` when the matches were found; older pages shift the positions by the difference. */
-  _searchFirstItemIndex = FIRST_ITEM_INDEX;
+  /** `firstItemIndex` when the matches were found; older pages shift the positions by the difference. */
+  searchFirstItemIndex = FIRST_ITEM_INDEX;
   _currentMatch = 0;
   /** The search field's text. */
-  _searchText = '';
+  searchText = '';
   /** The message whose bubble flashes after a jump. */
   _highlightedMessageId: string | null = null;
   /** A jump pages older history. */
@@ -161,7 +161,7 @@ export abstract class ChatScreenFields extends ScreenState {
   }
 
   /** The chat id of the media cache: the channel's row id, else the contact's id. */
-  get _cacheChatId(): string {
+  get cacheChatId(): string {
     return this._isChannel ? this.widget.chatRowId : this.widget.contactId;
   }
 

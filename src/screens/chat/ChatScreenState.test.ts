@@ -284,14 +284,14 @@ describe('ChatScreenState history', () => {
       },
     );
     await settle();
-    const firstIndex = state._firstItemIndex;
+    const firstIndex = state.firstItemIndex;
     const oldest = state._messages[0];
     await state._loadMoreMessages();
     const before = encodeURIComponent(newest[0]?.timestamp ?? '');
     expect(requests.at(-1)).toBe(`/history?contactId=2&limit=50&before=${before}`);
     expect(state._messages).toHaveLength(100);
     expect(new Set(state._messages.map((m) => m.messageId)).size).toBe(100);
-    expect(state._firstItemIndex).toBe(firstIndex - 50);
+    expect(state.firstItemIndex).toBe(firstIndex - 50);
     expect(state._messages[50]).toBe(oldest);
     expect(state._hasMore).toBe(true);
   });
@@ -344,7 +344,7 @@ describe('ChatScreenState history', () => {
     );
     await settle();
     expect(state._messages).toHaveLength(49);
-    expect(state._firstItemIndex).toBe(FIRST_ITEM_INDEX + 150);
+    expect(state.firstItemIndex).toBe(FIRST_ITEM_INDEX + 150);
   });
 
   it('after a long absence reads back to what it showed, so no missed message leaves a hole', async () => {
@@ -402,7 +402,7 @@ describe('ChatScreenState history', () => {
     );
     await settle();
     expect(state._messages.map((m) => m.messageId)).toEqual(page(0, 200).map((m) => m.messageId));
-    expect(state._firstItemIndex).toBe(FIRST_ITEM_INDEX);
+    expect(state.firstItemIndex).toBe(FIRST_ITEM_INDEX);
     expect(JSON.parse(cacheStore.values.get(cacheKey) ?? '[]')).toHaveLength(200);
   });
 });

@@ -97,7 +97,7 @@ export class ChatScreenState extends ChatScreenFields {
       this,
       () => this.history._loadMessages(),
       () => {
-        this.search._startSearch();
+        this.search.startSearch();
       },
     );
     this.messageActions = new ChatMessageActions(
@@ -423,7 +423,7 @@ export class ChatScreenState extends ChatScreenFields {
   }
 
   onPinnedBarTap(): void {
-    this.pins._onPinnedBarTap();
+    this.pins.onPinnedBarTap();
   }
 
   _pinnedDisplayMsg(entry: PinnedEntry): ChatMessage {
@@ -457,8 +457,8 @@ export class ChatScreenState extends ChatScreenFields {
     return this.search._scrollToRepliedMessage(id);
   }
 
-  _startSearch(): void {
-    this.search._startSearch();
+  startSearch(): void {
+    this.search.startSearch();
   }
 
   _performSearch(fieldText: string): void {
@@ -522,7 +522,7 @@ export class ChatScreenState extends ChatScreenFields {
   // ---- what the list view reports ----
 
   attachListPosition(position: MessageListPosition | null): void {
-    this._listPosition = position;
+    this.listPosition = position;
   }
 
   onListPositionChanged(distanceFromOldest: number, distanceFromNewest: number): void {
@@ -551,7 +551,7 @@ export class ChatScreenState extends ChatScreenFields {
 
   /** A double tap on a bubble. */
   onMessageDoubleTap(message: ChatMessage): void {
-    this.reactions._onDoubleTap(message);
+    this.reactions.onDoubleTap(message);
   }
 
   _openReactionPopup(message: ChatMessage, anchor: ScreenBox): Promise<void> {
@@ -585,6 +585,6 @@ export class ChatScreenState extends ChatScreenFields {
   }
 
   attachReactionGeometry(geometry: ReactionGeometry | null): void {
-    this._reactionGeometry = geometry;
+    this.reactionGeometry = geometry;
   }
 }

@@ -48,9 +48,9 @@ export type HistoryHost = Pick<
   | '_loadFailed'
   | '_loadingMore'
   | '_hasMore'
-  | '_inSync'
+  | 'inSync'
   | '_deletedSavedIds'
-  | '_listPosition'
+  | 'listPosition'
   | '_warmupCurtain'
   | '_initialPositioned'
   | '_programmaticScrolls'
@@ -136,7 +136,7 @@ export class ChatHistory {
     s._deletedSavedIds = deletedIds;
     let shown = s._messages.length > 0;
     // Every reconnection comes here: what arrives from now on may follow a gap.
-    s._inSync = false;
+    s.inSync = false;
 
     if (!shown) {
       try {
@@ -226,7 +226,7 @@ export class ChatHistory {
         const unlisted = this.unlistedOwnNow();
         const newest = s._messages.findLast((m) => messageIdentity(m) !== null && !unlisted.hasOf(m));
         s.messages.markCompleteThrough(newest === undefined ? null : messageIdentity(newest));
-        s._inSync = true;
+        s.inSync = true;
       }
       // The first answer is handled; the read marks redraw when they come.
       void this._loadReadStatus().then(() => {
@@ -382,7 +382,7 @@ export class ChatHistory {
     const { s } = this;
     if (!s.mounted || this.curtainLifting || !s._warmupCurtain) return;
     this.curtainLifting = true;
-    const position = s._listPosition;
+    const position = s.listPosition;
     if (s.widget.jumpToMessageId === null && position !== null) {
       position.jumpTo(0);
       await s.deps.nextFrame();
@@ -414,7 +414,7 @@ export class ChatHistory {
   _scrollToBottom(): Promise<void> {
     const { s } = this;
     return this._asProgrammaticScroll(async () => {
-      const position = (): MessageListPosition | null => (s.mounted ? s._listPosition : null);
+      const position = (): MessageListPosition | null => (s.mounted ? s.listPosition : null);
       let list = position();
       if (list === null) return;
       if (list.distanceFromNewest() > 2 * list.viewportExtent()) {

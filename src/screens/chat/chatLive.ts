@@ -85,7 +85,7 @@ export type LiveHost = Pick<
   | 'change'
   | 'messages'
   | '_messages'
-  | '_inSync'
+  | 'inSync'
   | '_isChannel'
   | '_isSystemChat'
   | '_isMuted'
@@ -153,20 +153,20 @@ export class ChatLive {
     const { socket } = this.s.deps;
     const handlers: [string, (...args: unknown[]) => void][] = [
       ['connect', onConnect],
-      ['user_online', (data) => this._onUserOnline(data)],
-      ['presence_changed', (data) => this._onPresenceChanged(data)],
+      ['user_online', (data) => this.onUserOnline(data)],
+      ['presence_changed', (data) => this.onPresenceChanged(data)],
       ['message', (data) => this._onMessage(data)],
-      ['typing', (data) => this._onTyping(data, true)],
-      ['stop_typing', (data) => this._onTyping(data, false)],
+      ['typing', (data) => this.onTyping(data, true)],
+      ['stop_typing', (data) => this.onTyping(data, false)],
       ['message_edited', (data) => this._onMessageEdited(data)],
       ['message_deleted', (data) => this._onMessageDeleted(data)],
       ['message_delivered', (data) => this._onMessageDelivered(data)],
       ['message_read', (data) => this._onMessageRead(data)],
-      ['you_are_blocked', (data) => this._onYouAreBlocked(data)],
-      ['you_are_unblocked', (data) => this._onYouAreUnblocked(data)],
-      ['security_event_updated', (data) => this._onSecurityEventUpdated(data)],
-      ['channel_error', (data) => this._onChannelsDisabledError(data)],
-      ['message_error', (data) => this._onChannelsDisabledError(data)],
+      ['you_are_blocked', (data) => this.onYouAreBlocked(data)],
+      ['you_are_unblocked', (data) => this.onYouAreUnblocked(data)],
+      ['security_event_updated', (data) => this.onSecurityEventUpdated(data)],
+      ['channel_error', (data) => this.onChannelsDisabledError(data)],
+      ['message_error', (data) => this.onChannelsDisabledError(data)],
     ];
     return handlers.map(([event, handler]) => socket.on(event, handler));
   }
@@ -193,7 +193,7 @@ export class ChatLive {
     const message = record.type === 'album' ? withItemsDecoded(record) : record;
     s.change(() => {
       // While the link holds, live messages come in order and without gaps.
-      s.messages.applyLive(message, s._inSync);
+      s.messages.applyLive(message, s.inSync);
       // The message ends the contact's typing.
       if (fromContact) s._contactTyping = false;
     });
@@ -272,7 +272,7 @@ export class ChatLive {
     });
   }
 
-  _onTyping(data: unknown, typing: boolean): void {
+  onTyping(data: unknown, typing: boolean): void {
     const { s } = this;
     if (!s.mounted || !this.fromContact(data, 'senderId', 'userId')) return;
     if (s._contactTyping === typing) return;
@@ -281,7 +281,7 @@ export class ChatLive {
     });
   }
 
-  _onUserOnline(data: unknown): void {
+  onUserOnline(data: unknown): void {
     const { s } = this;
     if (!isJsonObject(data)) return;
     const matches = stripAt(asText(data.userId)) === this.chat.contact;
@@ -301,7 +301,7 @@ export class ChatLive {
     });
   }
 
-  _onPresenceChanged(data: unknown): void {
+  onPresenceChanged(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !isJsonObject(data) || !s._showsPresence) return;
     s.deps.log(`DIAG presence presence_changed userId=${asText(data.userId)} contact=${this.chat.contact}`);
@@ -309,7 +309,7 @@ export class ChatLive {
   }
 
   /** Only this chat's contact can block the user here; another contact's block is not this chat's. */
-  _onYouAreBlocked(data: unknown): void {
+  onYouAreBlocked(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !this.fromContact(data, 'userId')) return;
     s.change(() => {
@@ -319,7 +319,7 @@ export class ChatLive {
     s._showSnack(s.deps.texts().chatYouAreBlocked);
   }
 
-  _onYouAreUnblocked(data: unknown): void {
+  onYouAreUnblocked(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !this.fromContact(data, 'userId')) return;
     s.change(() => {
@@ -327,7 +327,7 @@ export class ChatLive {
     });
   }
 
-  _onSecurityEventUpdated(data: unknown): void {
+  onSecurityEventUpdated(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !s._isSystemChat || !isJsonObject(data)) return;
     const target = this.locate(data);
@@ -347,7 +347,7 @@ export class ChatLive {
     this.saveCache();
   }
 
-  _onChannelsDisabledError(data: unknown): void {
+  onChannelsDisabledError(data: unknown): void {
     const { s } = this;
     if (!s._isChannel || !isJsonObject(data) || data.error !== 'channels_disabled') return;
     if ('channelId' in data && asText(data.channelId) !== s.widget.chatRowId) return;

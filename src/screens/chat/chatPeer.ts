@@ -3,7 +3,7 @@ import { Presence } from '../../services/PresenceService';
 import { contactsCacheKey } from '../../utils/chatListRecords';
 import { stripAt } from '../../utils/ids';
 import { apiPath } from '../../utils/apiPath';
-import { isJsonObject } from '../../utils/json';
+import { isJsonObject, scalarText } from '../../utils/json';
 import { userFromResponse } from '../../net/restClient';
 import type { ChatScreenFields } from './ChatScreenFields';
 
@@ -13,11 +13,6 @@ function typeName(value: unknown): string {
   if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
   if (typeof value === 'string') return 'String';
   return Array.isArray(value) ? 'List' : 'Map';
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 /** What the contact's side reads and changes of the conversation. */
@@ -54,13 +49,13 @@ export class ChatPeer {
       const answer = await s.deps.api.get(apiPath`/user/${contactId}`);
       if (!s.mounted) return;
       const user = userFromResponse(answer);
-      const avatar = text(user.avatar);
+      const avatar = scalarText(user.avatar);
       if (avatar !== '') {
         s.change(() => {
           s._contactAvatar = avatar;
         });
       }
-      this._diagPresence('/user', user);
+      this.diagPresence('/user', user);
       if (
         s._showsPresence &&
         seq === this.presenceRequestSeq &&
@@ -77,7 +72,7 @@ export class ChatPeer {
     }
   }
 
-  _diagPresence(source: string, user: Readonly<Record<string, unknown>>): void {
+  diagPresence(source: string, user: Readonly<Record<string, unknown>>): void {
     const { online, lastSeen } = user;
     this.s.deps.log(
       `DIAG presence ${source} contact=${stripAt(this.s.widget.contactId)} userId=${String(user.userId)}` +
@@ -99,10 +94,10 @@ export class ChatPeer {
       const avatars = new Map<string, string>();
       for (const entry of value as readonly unknown[]) {
         if (!isJsonObject(entry)) continue;
-        const id = text(entry.userId ?? entry.contactId);
+        const id = scalarText(entry.userId ?? entry.contactId);
         if (id === '') continue;
         ids.add(id);
-        const avatar = text(entry.avatar);
+        const avatar = scalarText(entry.avatar);
         if (avatar !== '') avatars.set(id, avatar);
       }
       s.change(() => {

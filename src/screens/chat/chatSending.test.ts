@@ -61,7 +61,7 @@ describe('sending a text', () => {
       recipientId: '2',
     });
     expect(ticks(state)).toEqual(['pending']);
-    expect(state._composerText).toBe('');
+    expect(state.composerText).toBe('');
     await done;
     const [record] = sentMessages(socket);
     expect(record).toMatchObject({ messageId: `${me}_${String(Date.UTC(2024, 4, 1, 12))}`, name: 'Ann' });
@@ -76,7 +76,7 @@ describe('sending a text', () => {
   it('blank text sends nothing and keeps the composer', async () => {
     const { state, socket } = await open();
     await sendText(state, ' \n ');
-    expect(state._composerText).toBe(' \n ');
+    expect(state.composerText).toBe(' \n ');
     expect(socket.sent('message')).toEqual([]);
   });
 

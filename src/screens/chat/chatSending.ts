@@ -63,7 +63,7 @@ export type SendingHost = Pick<
   | 'messages'
   | '_messages'
   | '_isChannel'
-  | '_composerText'
+  | 'composerText'
   | '_replyTarget'
   | '_scrollToBottomAfterSend'
 >;
@@ -111,17 +111,17 @@ export class ChatSending {
   onComposerChanged(text: string): void {
     const { s } = this;
     s.change(() => {
-      s._composerText = text;
+      s.composerText = text;
     });
   }
 
   /** The composer's text, trimmed; blank text sends nothing and leaves the composer as it is. */
   async _sendMessage(): Promise<void> {
     const { s } = this;
-    const text = s._composerText.trim();
+    const text = s.composerText.trim();
     if (text === '') return;
     const quote = replyPayloadFor(s._replyTarget);
-    s._composerText = '';
+    s.composerText = '';
     const payload: Record<string, unknown> = { text };
     if (quote !== null) payload.replyTo = quote;
     await this._sendOutgoing(payload, { clearReply: true });

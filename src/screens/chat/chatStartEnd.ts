@@ -109,7 +109,7 @@ export class ChatStartEnd {
       this.background(deps.callNotifications.cancelMissedCallNotification(contactId));
       this.background(deps.callNotifications.cancelDeclinedCallNotification(contactId));
     }
-    this._initSocketListeners();
+    this.initSocketListeners();
     s._isStranger = widget.isStranger;
     s.messages.append(widget.initialMessages);
 
@@ -216,7 +216,7 @@ export class ChatStartEnd {
   }
 
   /** The handlers of this screen, each taken off again when it closes; then the chat is joined. */
-  _initSocketListeners(): void {
+  initSocketListeners(): void {
     const { s } = this;
     this.socketSubscriptions.push(
       ...this.live.subscribe(() => {

@@ -121,7 +121,7 @@ describe('the warm-up', () => {
     [10, 't1', 't10', 10],
   ])('of %i photos warms the newest (from %s to %s)', async (count, first, last, warmed) => {
     const { warmup, precached } = setUp(photos(count));
-    await warmup._precacheChatMedia();
+    await warmup.precacheChatMedia();
     expect(precached).toHaveLength(warmed);
     expect([precached[0], precached.at(-1)]).toEqual([first, last]);
   });
@@ -141,7 +141,7 @@ describe('the warm-up', () => {
       { type: 'file', thumb: 'never' },
     ]);
     store.list = ['full'];
-    await warmup._precacheChatMedia();
+    await warmup.precacheChatMedia();
     expect(precached).toEqual(['full', 'other-small', 'video-thumb', 'av', 'full']);
   });
 
@@ -157,7 +157,7 @@ describe('the warm-up', () => {
           path.includes('%2Fx') ? { success: true, title: 'X', image: 'img', favicon: 'ico' } : {},
         ),
     );
-    await warmup._precacheChatMedia();
+    await warmup.precacheChatMedia();
     expect(requests).toEqual([
       `/link-preview?url=${encodeURIComponent('https://velmora.app/x')}`,
       `/link-preview?url=${encodeURIComponent('HTTPS://Velmora.app/y')}`,
@@ -169,8 +169,8 @@ describe('the warm-up', () => {
 
   it('remembers a failed preview as none and does not ask again', async () => {
     const { warmup, requests } = setUp();
-    expect(await warmup._fetchLinkPreview('https://a.io')).toBeNull();
-    expect(await warmup._fetchLinkPreview('https://a.io')).toBeNull();
+    expect(await warmup.fetchLinkPreview('https://a.io')).toBeNull();
+    expect(await warmup.fetchLinkPreview('https://a.io')).toBeNull();
     expect(requests).toHaveLength(1);
     expect(warmup.peek('https://a.io')).toBeNull();
   });

@@ -128,7 +128,7 @@ export class ChatMediaWarmup implements LinkPreviewSource {
   }
 
   /** The preview of a page, asked once per screen; a failure is remembered as none. */
-  _fetchLinkPreview(url: string): Promise<LinkPreview | null> {
+  fetchLinkPreview(url: string): Promise<LinkPreview | null> {
     let future = this._linkPreviewFutures.get(url);
     if (future === undefined) {
       future = this.s.deps.api
@@ -144,7 +144,7 @@ export class ChatMediaWarmup implements LinkPreviewSource {
   }
 
   fetch(url: string): Promise<LinkPreview | null> {
-    return this._fetchLinkPreview(url);
+    return this.fetchLinkPreview(url);
   }
 
   peek(url: string): LinkPreview | null | undefined {
@@ -160,11 +160,11 @@ export class ChatMediaWarmup implements LinkPreviewSource {
     if (this.gone()) return;
     await this._loadLoadedImages();
     if (this.gone()) return;
-    await this._precacheChatMedia();
+    await this.precacheChatMedia();
   }
 
   /** Decodes the pictures of the newest messages, waiting at most `PRECACHE_WAIT_MS`. */
-  async _precacheChatMedia(): Promise<void> {
+  async precacheChatMedia(): Promise<void> {
     const { s } = this;
     if (!s.mounted || s._messages.length === 0) return;
     const loaded = new Set(await this.deps.loadedImages.read().catch(() => [] as readonly string[]));
@@ -197,7 +197,7 @@ export class ChatMediaWarmup implements LinkPreviewSource {
         if (link === null) continue;
         const url = schemePattern.test(link) ? link : `https://${link}`;
         tasks.push(
-          this._fetchLinkPreview(url)
+          this.fetchLinkPreview(url)
             .then(async (preview) => {
               if (preview === null || this.gone()) return;
               await Promise.all(

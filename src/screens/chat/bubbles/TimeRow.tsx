@@ -109,10 +109,10 @@ export function TimeRow({
         >
           {ticks === 'failed' ? (
             <>
-              <Box component="span" sx={{ fontSize: 11, color: chatColors.danger, mr: '3px' }}>
+              <Box component="span" sx={{ fontSize: 11, color: chatColors.refusal, mr: '3px' }}>
                 {refusalText(texts, message)}
               </Box>
-              <ChatIcon name="errorOutline" size={14} color={chatColors.danger} />
+              <ChatIcon name="errorOutline" size={14} color={chatColors.refusal} />
             </>
           ) : ticks === 'pending' ? (
             <ChatIcon name="schedule" size={13} color={chatColors.tick} />

@@ -167,9 +167,10 @@ describe('the message list', () => {
   }
 
   it('is assigned by its owner alone', () => {
-    // A member assignment of the list, its first item number or its completeness mark.
+    // A member assignment of the list, its first item number or its completeness mark, dotted
+    // or by a quoted key.
     const assignment =
-      /(?:\.|#)(?:_?messages|list|_?firstItemIndex|_?completeThrough)\s*=(?!=)(?!\s*new ConversationMessages\b)/;
+      /(?:(?:\.|#)(?:_?messages|list|_?firstItemIndex|_?completeThrough)|\[\s*['"`](?:_?messages|list|_?firstItemIndex|_?completeThrough)['"`]\s*\])\s*=(?!=)(?!\s*new ConversationMessages\b)/;
     const offenders = [
       ...sources(chatFolder),
       ...sources(screens).filter((p) => p.endsWith('ChatScreen.tsx')),

@@ -49,7 +49,7 @@ export class ChatPins {
   ) {}
 
   subscribe(): Unsubscribe[] {
-    return [this.s.deps.socket.on('pinned_updated', (data) => this._onPinnedUpdated(data))];
+    return [this.s.deps.socket.on('pinned_updated', (data) => this.onPinnedUpdated(data))];
   }
 
   async _loadPinned(): Promise<void> {
@@ -61,13 +61,13 @@ export class ChatPins {
       const contact = encodeURIComponent(stripAt(s.widget.contactId));
       const answer = await s.deps.api.get(`/pinned?contactId=${contact}`);
       if (!s.mounted || s._pinnedRequestSeq !== seq || answer.success !== true) return;
-      this._applyPinned(answer.pinned);
+      this.applyPinned(answer.pinned);
     } catch (error) {
       s.deps.log(`GET /pinned: ${String(error)}`);
     }
   }
 
-  _applyPinned(raw: unknown): void {
+  applyPinned(raw: unknown): void {
     const { s } = this;
     if (!s.mounted) return;
     const next = readPinnedList(raw);
@@ -82,12 +82,12 @@ export class ChatPins {
     return isPinnedIn(this.s._pinned, messageId);
   }
 
-  _onPinnedUpdated(data: unknown): void {
+  onPinnedUpdated(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !s._showsPresence || !isJsonObject(data)) return;
     if (stripAt(asText(data.chatWith)) !== stripAt(s.widget.contactId)) return;
     s._pinnedRequestSeq += 1;
-    this._applyPinned(data.pinned);
+    this.applyPinned(data.pinned);
   }
 
   /** The menu's "Pin" or "Unpin"; the server keeps the limit and answers "pin_limit". */
@@ -110,7 +110,7 @@ export class ChatPins {
       if (ack.success === true) {
         if (!s.mounted) return;
         s._pinnedRequestSeq += 1;
-        this._applyPinned(ack.pinned);
+        this.applyPinned(ack.pinned);
         return;
       }
       this._onPinError(operation, asText(ack.error));
@@ -131,7 +131,7 @@ export class ChatPins {
   }
 
   /** The bar's tap: the bar moves on to the next pin, and the list jumps to the one it showed. */
-  _onPinnedBarTap(): void {
+  onPinnedBarTap(): void {
     const { s } = this;
     const count = s._pinned.length;
     const shown = clampedPinnedIndex(s._pinnedIndex, count);

@@ -34,7 +34,7 @@ export class ChatReactions {
   ) {}
 
   subscribe(): Unsubscribe[] {
-    return [this.s.deps.socket.on('reaction_updated', (data) => this._onReactionUpdated(data))];
+    return [this.s.deps.socket.on('reaction_updated', (data) => this.onReactionUpdated(data))];
   }
 
   _canReactTo(message: ChatMessage): boolean {
@@ -67,7 +67,7 @@ export class ChatReactions {
   }
 
   /** A double tap on a bubble: the heart, or the user's reaction taken back. */
-  _onDoubleTap(message: ChatMessage): void {
+  onDoubleTap(message: ChatMessage): void {
     if (!this._canReactTo(message)) return;
     this._sendReaction(message, doubleTapEmoji(message, this.s.widget.userId));
   }
@@ -92,10 +92,10 @@ export class ChatReactions {
     void s.messages.save().catch((error: unknown) => {
       s.deps.log(`DIAG chat cache not written: ${String(error)}`);
     });
-    if (contactReaction(next, s.widget.userId) === null) this.unread._forgetSeen(messageId);
+    if (contactReaction(next, s.widget.userId) === null) this.unread.forgetSeen(messageId);
   }
 
-  _onReactionUpdated(data: unknown): void {
+  onReactionUpdated(data: unknown): void {
     const { s } = this;
     if (!s.mounted || !s._showsPresence || !isJsonObject(data)) return;
     if (stripAt(asText(data.chatWith)) !== stripAt(s.widget.contactId)) return;

@@ -49,7 +49,7 @@ export class ChatUnreadReactions {
   }
 
   /** Reads the seen map; on an account's first chat here decides whether a baseline is due. */
-  async _loadReactionSeen(): Promise<void> {
+  async loadReactionSeen(): Promise<void> {
     const { s } = this;
     if (!s._showsPresence) return;
     try {
@@ -81,7 +81,7 @@ export class ChatUnreadReactions {
   }
 
   /** The first chat of an account on this device: reactions already there count as seen. */
-  _baselineReactionSeen(): void {
+  baselineReactionSeen(): void {
     const { s } = this;
     const seen = new Map(s._reactionSeen);
     let marked = 0;
@@ -95,16 +95,16 @@ export class ChatUnreadReactions {
     s.deps.log(`DIAG reactions: baseline (первый запуск аккаунта) marked=${String(marked)}`);
     s._reactionSeen = seen;
     s._reactionSeenBaseline = false;
-    void this._saveReactionSeen();
+    void this.saveReactionSeen();
     s.change();
   }
 
   /** Loads the map alongside the history, then runs the baseline when one is due. */
   start(historyLoaded: Promise<void>): void {
     const { s } = this;
-    const loaded = this._loadReactionSeen();
+    const loaded = this.loadReactionSeen();
     void Promise.all([historyLoaded.catch(() => undefined), loaded]).then(() => {
-      if (s.mounted && s._reactionSeenBaseline) this._baselineReactionSeen();
+      if (s.mounted && s._reactionSeenBaseline) this.baselineReactionSeen();
     });
   }
 
@@ -128,11 +128,11 @@ export class ChatUnreadReactions {
     s._reactionCheckScheduled = true;
     void s.deps.nextFrame().then(() => {
       s._reactionCheckScheduled = false;
-      this._checkReactionVisibility();
+      this.checkReactionVisibility();
     });
   }
 
-  _checkReactionVisibility(): void {
+  checkReactionVisibility(): void {
     const { s } = this;
     if (!s.mounted) return;
     const unread = this.canSee() ? this._unreadReactionMessages() : [];
@@ -140,7 +140,7 @@ export class ChatUnreadReactions {
       s._reactionVisibleSince.clear();
       return;
     }
-    const list = s._reactionGeometry?.listBox() ?? null;
+    const list = s.reactionGeometry?.listBox() ?? null;
     if (list === null) return;
     const now = s.deps.now();
     const visible = new Set<string>();
@@ -148,7 +148,7 @@ export class ChatUnreadReactions {
     let recheck = false;
     for (const message of unread) {
       const id = asText(message.messageId);
-      const box = s._reactionGeometry?.itemBox(id) ?? null;
+      const box = s.reactionGeometry?.itemBox(id) ?? null;
       if (box === null || !isHalfVisible(box, list)) continue;
       visible.add(id);
       const since = s._reactionVisibleSince.get(id) ?? now;
@@ -167,7 +167,7 @@ export class ChatUnreadReactions {
         this._scheduleReactionVisibilityCheck();
       }, REACTION_RECHECK_MS);
     }
-    this._markReactionSeen(toMark, 'visible_500ms');
+    this.markReactionSeen(toMark, 'visible_500ms');
   }
 
   /** Whether the user can look at the list now: nothing covers it and nothing moves it. */
@@ -183,7 +183,7 @@ export class ChatUnreadReactions {
     );
   }
 
-  _markReactionSeen(messages: readonly ChatMessage[], reason: ReactionSeenReason): void {
+  markReactionSeen(messages: readonly ChatMessage[], reason: ReactionSeenReason): void {
     const { s } = this;
     let seen: Map<string, string> | null = null;
     for (const message of messages) {
@@ -201,29 +201,29 @@ export class ChatUnreadReactions {
       s._reactionSeen = next;
     });
     if (!s.mounted) s._reactionSeen = next;
-    this._scheduleReactionSeenSave();
+    this.scheduleReactionSeenSave();
   }
 
   /** Drops the seen entry of a message that lost the contact's reaction. */
-  _forgetSeen(messageId: string): void {
+  forgetSeen(messageId: string): void {
     const { s } = this;
     if (!s._reactionSeen.has(messageId)) return;
     const seen = new Map(s._reactionSeen);
     seen.delete(messageId);
     s._reactionSeen = seen;
-    this._scheduleReactionSeenSave();
+    this.scheduleReactionSeenSave();
   }
 
-  _scheduleReactionSeenSave(): void {
+  scheduleReactionSeenSave(): void {
     const { timers } = this.s.deps;
     timers.clearTimeout(this.s._reactionSeenSaveTimer);
     this.s._reactionSeenSaveTimer = timers.setTimeout(() => {
       this.s._reactionSeenSaveTimer = null;
-      void this._saveReactionSeen();
+      void this.saveReactionSeen();
     }, REACTION_SAVE_DEBOUNCE_MS);
   }
 
-  async _saveReactionSeen(): Promise<void> {
+  async saveReactionSeen(): Promise<void> {
     const { s } = this;
     try {
       const prefs = await s.deps.preferences();
@@ -237,7 +237,7 @@ export class ChatUnreadReactions {
     const newest = this._unreadReactionMessages().at(-1);
     if (newest === undefined) return;
     await this.jumpToMessage(asText(newest.messageId));
-    if (this.s.mounted) this._markReactionSeen([newest], 'tap_indicator');
+    if (this.s.mounted) this.markReactionSeen([newest], 'tap_indicator');
   }
 
   /** The typing-and-reactions row was drawn with this many unread reactions. */
@@ -259,7 +259,7 @@ export class ChatUnreadReactions {
     if (s._reactionSeenSaveTimer !== null) {
       timers.clearTimeout(s._reactionSeenSaveTimer);
       s._reactionSeenSaveTimer = null;
-      void this._saveReactionSeen();
+      void this.saveReactionSeen();
     }
   }
 }

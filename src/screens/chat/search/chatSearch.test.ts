@@ -87,7 +87,7 @@ describe('search among the loaded messages', () => {
 
   it('starts on the newest match and steps with wrapping; leaving clears it all', async () => {
     const { state, scrolledTo } = await open({ success: true, messages: range(0, 10) });
-    state._startSearch();
+    state.startSearch();
     state._performSearch('   ');
     expect([state._searchQuery, state._searchMatches]).toEqual(['', []]);
 
@@ -106,7 +106,7 @@ describe('search among the loaded messages', () => {
     expect(scrolledTo.at(-1)).toBe('2_8');
 
     state._exitSearch();
-    expect([state._searchMode, state._searchText, state.searchHighlightQuery, state._searchMatches]).toEqual([
+    expect([state._searchMode, state.searchText, state.searchHighlightQuery, state._searchMatches]).toEqual([
       false,
       '',
       '',
@@ -116,7 +116,7 @@ describe('search among the loaded messages', () => {
 
   it('keeps the current match on its message when older pages come in front', async () => {
     const { state } = await open(pagedHistory(2).answer);
-    state._startSearch();
+    state.startSearch();
     state._performSearch('note 7');
     const matched = () => state._messages[state.currentMatchPosition() ?? -1]?.messageId;
     expect(matched()).toBe('2_79');

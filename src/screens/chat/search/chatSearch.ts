@@ -30,7 +30,7 @@ export class ChatSearch {
   ) {}
 
   /** The menu's "Search". */
-  _startSearch(): void {
+  startSearch(): void {
     this.s.change(() => {
       this.s._searchMode = true;
     });
@@ -40,13 +40,13 @@ export class ChatSearch {
     const { s } = this;
     const query = searchQueryOf(fieldText);
     s.change(() => {
-      s._searchText = fieldText;
+      s.searchText = fieldText;
       s._searchQuery = query;
       s._searchMatches = searchMatches(s._messages, query);
-      s._searchFirstItemIndex = s._firstItemIndex;
+      s.searchFirstItemIndex = s.firstItemIndex;
       s._currentMatch = Math.max(0, s._searchMatches.length - 1);
     });
-    if (s._searchMatches.length > 0) void this._scrollToMatch();
+    if (s._searchMatches.length > 0) void this.scrollToMatch();
   }
 
   /** The current match's position in `_messages` as the list stands now, or none. */
@@ -55,7 +55,7 @@ export class ChatSearch {
     const at = s._searchMatches[s._currentMatch];
     if (!s._searchMode || at === undefined) return null;
     // Older pages put before the list since the search move every match on by their count.
-    return at + (s._searchFirstItemIndex - s._firstItemIndex);
+    return at + (s.searchFirstItemIndex - s.firstItemIndex);
   }
 
   /** The query the text bubbles mark, or "" outside search. */
@@ -78,19 +78,19 @@ export class ChatSearch {
     s.change(() => {
       s._currentMatch = steppedMatch(s._currentMatch, count, direction);
     });
-    void this._scrollToMatch();
+    void this.scrollToMatch();
   }
 
-  async _scrollToMatch(): Promise<void> {
+  async scrollToMatch(): Promise<void> {
     const { s } = this;
     const at = this.currentMatchPosition();
     if (at === null) return;
     const id = s._messages[at]?.messageId;
     if (id !== undefined && id !== '') {
-      await this._scrollPreciselyTo(id);
+      await this.scrollPreciselyTo(id);
       return;
     }
-    if (at >= 0 && at < s._messages.length) s._listPosition?.scrollToMessageIndex?.(at);
+    if (at >= 0 && at < s._messages.length) s.listPosition?.scrollToMessageIndex?.(at);
   }
 
   _exitSearch(): void {
@@ -98,7 +98,7 @@ export class ChatSearch {
     s.change(() => {
       s._searchMode = false;
       s._searchQuery = '';
-      s._searchText = '';
+      s.searchText = '';
       s._searchMatches = [];
       s._currentMatch = 0;
     });
@@ -174,8 +174,8 @@ export class ChatSearch {
       }
     }
     if (!this.mounted()) return;
-    await this._scrollPreciselyTo(id);
-    if (this.mounted()) this._flashHighlight(id);
+    await this.scrollPreciselyTo(id);
+    if (this.mounted()) this.flashHighlight(id);
   }
 
   /** A tap on a reply quote: the list jumps to the quoted message. */
@@ -184,7 +184,7 @@ export class ChatSearch {
     await this._jumpToMessage(id);
   }
 
-  _scrollPreciselyTo(id: string): Promise<void> {
+  scrollPreciselyTo(id: string): Promise<void> {
     return this.history._asProgrammaticScroll(() => this._scrollPreciselyToInner(id));
   }
 
@@ -195,7 +195,7 @@ export class ChatSearch {
   private async _scrollPreciselyToInner(id: string): Promise<void> {
     const { s } = this;
     for (let pass = 0; pass < 2; pass += 1) {
-      const list = s.mounted ? s._listPosition : null;
+      const list = s.mounted ? s.listPosition : null;
       const at = this.indexOf(id);
       if (list?.scrollToMessageIndex === undefined || at < 0) return;
       list.scrollToMessageIndex(at);
@@ -203,7 +203,7 @@ export class ChatSearch {
     }
   }
 
-  _flashHighlight(id: string): void {
+  flashHighlight(id: string): void {
     const { s } = this;
     if (!s.mounted) return;
     s.deps.timers.clearTimeout(this.flashTimer);
