@@ -292,7 +292,7 @@ export class ChatScreenState extends ChatScreenFields {
 
   /** Sends the composer's text; its draft goes first, so that closing the chat keeps nothing. */
   _sendMessage(): Promise<void> {
-    if (this._composerText.trim() !== '') this.drafts.remove();
+    if (this.composerText.trim() !== '') this.drafts.remove();
     return this.sending._sendMessage();
   }
 

@@ -6,7 +6,7 @@ import { ChatDraftService } from '../../../services/ChatDraftService';
 import type { ChatScreenFields } from '../ChatScreenFields';
 import type { OutgoingDeps } from './outgoingDeps';
 
-export type DraftsHost = Pick<ChatScreenFields, 'mounted' | 'widget' | 'change' | '_composerText'>;
+export type DraftsHost = Pick<ChatScreenFields, 'mounted' | 'widget' | 'change' | 'composerText'>;
 
 export class ChatDrafts {
   constructor(
@@ -30,15 +30,15 @@ export class ChatDrafts {
     } catch {
       return;
     }
-    if (draft === null || !s.mounted || s._composerText !== '') return;
+    if (draft === null || !s.mounted || s.composerText !== '') return;
     s.change(() => {
-      s._composerText = draft;
+      s.composerText = draft;
     });
   }
 
   /** The composer's text as it stands, untrimmed; a blank composer removes the draft. */
   persist(): void {
-    this.store(this.s._composerText);
+    this.store(this.s.composerText);
   }
 
   remove(): void {

@@ -116,7 +116,7 @@ describe('drafts', () => {
     state.init();
     await state.firstLoad;
     await settle();
-    expect(state._composerText).toBe('  half a thought ');
+    expect(state.composerText).toBe('  half a thought ');
   });
 
   it('leaves text typed while the draft was read', async () => {
@@ -126,7 +126,7 @@ describe('drafts', () => {
     state.init();
     state.setComposerText('typed first');
     await settle();
-    expect(state._composerText).toBe('typed first');
+    expect(state.composerText).toBe('typed first');
   });
 
   it.each<[string, Partial<ChatScreenProps>, string]>([
