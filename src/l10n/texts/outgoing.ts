@@ -32,7 +32,7 @@ export const outgoingTexts = defineTexts({
     selectionForward: 'Forward',
   },
   ru: {
-    messageMenuEdit: 'Изменить',
+    messageMenuEdit: 'Редактировать',
     messageMenuForward: 'Переслать',
     messageMenuShare: 'Поделиться',
     messageMenuDelete: 'Удалить',

@@ -413,16 +413,17 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           }}
           actions={[
             {
+              key: 'delete',
+              icon: 'delete',
+              label: texts.selectionDelete,
+              danger: true,
+              run: () => state._deleteSelected(),
+            },
+            {
               key: 'forward',
               icon: 'forward',
               label: texts.selectionForward,
               run: () => state._forwardSelected(),
-            },
-            {
-              key: 'delete',
-              icon: 'delete',
-              label: texts.selectionDelete,
-              run: () => state._deleteSelected(),
             },
           ]}
         />

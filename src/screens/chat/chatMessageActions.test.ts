@@ -41,12 +41,12 @@ describe('the long-press menu’s entries', () => {
     [
       'a selectable message that takes pins',
       { ...chat, selectable: yes, pinnable: yes },
-      ['reply', 'select', 'copy', 'forward', 'share', 'pin', 'addToSaved', 'delete'],
+      ['reply', 'select', 'copy', 'forward', 'pin', 'share', 'addToSaved', 'delete'],
     ],
     [
       'a pinned message',
       { ...chat, pinnable: yes, pinned: yes },
-      ['reply', 'copy', 'forward', 'share', 'unpin', 'addToSaved', 'delete'],
+      ['reply', 'copy', 'forward', 'unpin', 'share', 'addToSaved', 'delete'],
     ],
   ] as const)('%s', (_name, kind, entries) => {
     expect(messageMenuEntries(theirs, kind)).toEqual(entries);

@@ -39,7 +39,7 @@ function lookOf(
     case 'delete':
       return { label: texts.messageMenuDelete, icon: 'delete', danger: true };
     case 'removeFromSaved':
-      return { label: texts.messageMenuRemoveFromSaved, icon: 'delete', danger: true };
+      return { label: texts.messageMenuRemoveFromSaved, icon: 'bookmarkRemove' };
   }
 }
 

@@ -52,23 +52,23 @@ const rules: readonly {
   { entry: 'deleteUnsent', shown: (m) => sendRefusal(m) !== null },
   { entry: 'reply', shown: (m, chat) => chat.canCompose && !chat.isSystemChat && sendRefusal(m) === null },
   { entry: 'select', shown: (m, chat) => chat.selectable(m) },
-  { entry: 'copy', shown: () => true },
   // A voice message has no text to change; an unsent one is not on the service to edit.
   { entry: 'edit', shown: (m, chat) => chat.own(m) && m.type !== 'audio' && m.type !== 'call' && !unsent(m) },
+  { entry: 'copy', shown: () => true },
   {
     entry: 'forward',
     shown: (m, chat) => !chat.isSystemChat && m.type !== 'call' && sendRefusal(m) === null,
   },
-  { entry: 'share', shown: (m) => m.type !== 'call' },
   { entry: 'pin', shown: (m, chat) => chat.pinnable(m) && !chat.pinned(m) },
   { entry: 'unpin', shown: (m, chat) => chat.pinnable(m) && chat.pinned(m) },
+  { entry: 'share', shown: (m) => m.type !== 'call' },
   {
     entry: 'addToSaved',
     shown: (m, chat) => !chat.isSaved && !chat.isSystemChat && sendRefusal(m) === null,
   },
+  { entry: 'removeFromSaved', shown: (_m, chat) => chat.isSaved },
   // A refused message has its own delete entry above.
   { entry: 'delete', shown: (m, chat) => !chat.isSaved && sendRefusal(m) === null },
-  { entry: 'removeFromSaved', shown: (_m, chat) => chat.isSaved },
 ];
 
 /** The entries for `message`, in the menu's order. */

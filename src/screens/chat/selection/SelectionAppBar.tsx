@@ -10,6 +10,8 @@ export interface SelectionAction {
   readonly key: string;
   readonly icon: ChatIconName;
   readonly label: string;
+  /** Drawn in the error colour: it cannot be taken back. */
+  readonly danger?: boolean;
   readonly run: () => Promise<void>;
 }
 
@@ -56,11 +58,12 @@ export function SelectionAppBar({
           title={action.label}
           data-action={action.key}
           onClick={() => void action.run()}
-          sx={{ width: 48, height: 48 }}
+          sx={{ width: 48, height: 48, color: action.danger === true ? 'error.main' : undefined }}
         >
           <ChatIcon name={action.icon} size={24} />
         </IconButton>
       ))}
+      {actions.length > 0 ? <Box sx={{ width: 4 }} /> : null}
     </Box>
   );
 }
