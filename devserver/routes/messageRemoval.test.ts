@@ -88,6 +88,18 @@ describe('deleting', () => {
     });
     expect((await history(ann, bob.user.id)).map((m) => m.id)).toEqual([kept]);
     expect((await history(bob, ann.user.id)).map((m) => m.id)).toEqual([kept, gone]);
+    // The chat list's last message is the newest one still shown.
+    await fixture.server.app.inject({
+      method: 'POST',
+      url: '/__dev/contacts',
+      payload: { userId: ann.user.id, contactId: bob.user.id },
+    });
+    const chats = await fixture.server.app.inject({
+      method: 'GET',
+      url: '/chats',
+      headers: bearer(ann.token),
+    });
+    expect((chats.json<Json>().chats as Json[]).map((chat) => chat.lastMessage)).toEqual(['kept']);
     expect(await call(ann, 'POST', '/delete-message-for-me', { messageId: 'nobody-has-it' })).toMatchObject({
       status: 404,
     });
