@@ -370,6 +370,22 @@ describe('forwarding', () => {
     expect(ui.opened.map((t) => t.userId)).toEqual(['3']);
   });
 
+  it('the selection stays when the picker is dismissed and ends once a copy went out', async () => {
+    const { state, ui, socket } = await open(
+      {},
+      { messages: [text('a', '2', 'one'), text('b', '2', 'two')] },
+    );
+    state._toggleSelected(state._messages[1] ?? {});
+    ui.target = null;
+    await state._forwardSelected();
+    expect(state._selectionMode).toBe(true);
+    expect(socket.sent('message')).toEqual([]);
+    ui.target = { userId: '3', name: 'Cy' };
+    await state._forwardSelected();
+    expect(state._selectionMode).toBe(false);
+    expect(socket.sent('message')).toMatchObject([{ text: 'two', recipientId: '3' }]);
+  });
+
   it.each<[string, ChatMessage[], string]>([
     [
       'only a call record',
