@@ -150,7 +150,8 @@ export class ChatScreenState extends ChatScreenFields {
     this.startEnd.initState();
     void this.drafts.restore();
     this.stopPersistingDraftOnPause = this.deps.lifecycle.addObserver((state) => {
-      if (state === 'paused') this.drafts.persist();
+      // A hidden app may be ended without a pause.
+      if (state === 'paused' || state === 'hidden') this.drafts.persist();
     });
     this.reactionSubscriptions = this.reactions.subscribe();
     this.unreadReactions.start(this.startEnd.firstLoad);
