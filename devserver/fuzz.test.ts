@@ -69,6 +69,7 @@ function seeds(fixture: Fixture): Seed[] {
     { url: '/__dev/messages', body: { from: b, to: a, text: 'x', type: 'call', callStatus: 'missed' } },
     { url: '/__dev/contacts', body: { userId: a, contactId: b, mutual: false } },
     { url: '/privacy/presence', body: { level: 'none', audience: 'contacts' } },
+    { url: '/settings/inactivity', body: { logoutAfterDays: 60, deleteAfterDays: 730 } },
     { url: '/register-token', body: { fcmToken: 'push-token' } },
     { url: '/__dev/users/:id/ban', body: { reason: 'r', bannedUntil: Date.now() + 60_000 } },
     { url: '/__dev/sessions', body: { userId: a, device: { deviceId: 'd' } } },

@@ -150,7 +150,7 @@ test('links open the browser place, e-mail addresses the mail app, and the first
     .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
     .toEqual(['mailto:bo@velmora.io']);
   await page.getByTestId('message-link').first().click();
-  await expect(page.getByTestId('placeholder-screen').getByRole('heading')).toHaveText('Browser');
+  await expect(page.getByTestId('browser-address')).toHaveValue('https://velmora.app/places/cafe');
 });
 
 for (const locale of ['en', 'ru', 'tr'] as const) {

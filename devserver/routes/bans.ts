@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endAppealTokens } from '../appealTokens';
 import { requireUser } from '../auth';
 import type { DevContext } from '../context';
-import { users } from '../db';
 import { notFound } from '../errors';
-import { userRoom } from '../socket';
+import { reinstateAccount, suspendAccount } from '../accountSuspension';
 import { banFields, bannedError } from '../suspension';
 import { parseBody, parseParams, v } from '../validate';
 
@@ -23,8 +21,6 @@ export async function requireActiveUser(request: FastifyRequest): Promise<void> 
 /** Suspensions are a moderator's act; here the control API plays the moderator. */
 export function register(app: FastifyInstance, ctx: DevContext): void {
   if (!ctx.config.devApi) return;
-  const { db, io } = ctx;
-
   app.post('/__dev/users/:id/ban', (request) => {
     const { id } = parseParams(request, { id: v.userId() });
     const body = parseBody(request, {
@@ -32,28 +28,18 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       bannedUntil: v.optional(v.number({ integer: true, min: 0 })),
       reason: v.optional(v.string({ trim: true, max: 2_000 })),
     });
-    const permanent = body.permanent ?? body.bannedUntil === undefined;
-    const user = users.update(db, id, {
-      banPermanent: permanent,
+    const ban = suspendAccount(ctx, id, {
+      permanent: body.permanent ?? body.bannedUntil === undefined,
       bannedUntil: body.bannedUntil ?? null,
-      banReason: body.reason === '' ? null : (body.reason ?? null),
+      reason: body.reason === '' ? null : (body.reason ?? null),
     });
-    if (!user) throw notFound('user');
-    const ban = banFields(user);
-    // Open sockets of the account hear about it and are dropped at once: an idle one would
-    // otherwise go on receiving messages.
-    if (ban) {
-      io.to(userRoom(id)).emit('banned', ban);
-      io.in(userRoom(id)).disconnectSockets(true);
-    }
+    if (ban === undefined) throw notFound('user');
     return { success: true, ban };
   });
 
   app.post('/__dev/users/:id/unban', (request) => {
     const { id } = parseParams(request, { id: v.userId() });
-    const user = users.update(db, id, { banPermanent: false, bannedUntil: null, banReason: null });
-    if (!user) throw notFound('user');
-    endAppealTokens(id);
+    if (!reinstateAccount(ctx, id)) throw notFound('user');
     return { success: true };
   });
 }

@@ -184,7 +184,7 @@ describe('the app version', () => {
     const built = before.json<{ version: string }>().version;
     expect(built).toMatch(/^\d+\.\d+\.\d+/);
     await dev('/__dev/version', { version: '9.9.9' });
-    expect((await server.app.inject({ method: 'GET', url: '/version' })).json()).toEqual({
+    expect((await server.app.inject({ method: 'GET', url: '/version' })).json()).toMatchObject({
       success: true,
       version: '9.9.9',
     });

@@ -10,8 +10,10 @@ import * as contactActions from './contactActions';
 import * as contactRequests from './contactRequests';
 import * as contacts from './contacts';
 import * as delivery from './delivery';
+import * as devSite from './devSite';
 import * as conversation from './conversation';
 import * as health from './health';
+import * as inactivity from './inactivity';
 import * as invites from './invites';
 import * as linkPreview from './linkPreview';
 import * as messageChanges from './messageChanges';
@@ -19,6 +21,7 @@ import * as messageRemoval from './messageRemoval';
 import * as login from './login';
 import * as mail from './mail';
 import * as messages from './messages';
+import * as moderation from './moderation';
 import * as moderatorLogin from './moderatorLogin';
 import * as mutes from './mutes';
 import * as pins from './pins';
@@ -78,6 +81,7 @@ export const routeModules: readonly RouteModule[] = [
   profile,
   uploads,
   delivery,
+  devSite,
   typing,
   reactions,
   pins,
@@ -85,4 +89,6 @@ export const routeModules: readonly RouteModule[] = [
   messageRemoval,
   security,
   moderatorLogin,
+  moderation,
+  inactivity,
 ];

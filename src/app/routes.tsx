@@ -15,6 +15,7 @@ import type { ChatScreenProps } from '../screens/chat/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
+import type { ModerationUsersScreenProps } from '../screens/moderation/ModerationUsersScreenState';
 import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
 import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
 
@@ -93,13 +94,29 @@ const screens = {
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
   settings: lazyScreen(() => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen)),
   placeholder: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen)),
-  browser: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.BrowserPlaceholderScreen)),
+  browser: lazyScreen(() => import('../screens/browser/BrowserScreen').then((m) => m.BrowserScreen)),
   devices: lazyScreen(() => import('../screens/security/DevicesScreen').then((m) => m.DevicesScreen)),
   securityMenu: lazyScreen(() => import('../screens/security/SecurityScreen').then((m) => m.SecurityScreen)),
   changePassword: lazyScreen(() =>
     import('../screens/security/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
   ),
   blackList: lazyScreen(() => import('../screens/security/BlackListScreen').then((m) => m.BlackListScreen)),
+  moderationUsers: lazyScreen(() =>
+    import('../screens/moderation/ModerationUsersScreen').then((m) => m.ModerationUsersScreen),
+  ),
+  chatSettings: lazyScreen(() =>
+    import('../screens/settings/ChatSettingsScreen').then((m) => m.ChatSettingsScreen),
+  ),
+  fontSize: lazyScreen(() => import('../screens/settings/FontSizeScreen').then((m) => m.FontSizeScreen)),
+  chatBackground: lazyScreen(() =>
+    import('../screens/settings/ChatBackgroundScreen').then((m) => m.ChatBackgroundScreen),
+  ),
+  presencePrivacy: lazyScreen(() =>
+    import('../screens/settings/PresencePrivacyScreen').then((m) => m.PresencePrivacyScreen),
+  ),
+  inactivity: lazyScreen(() =>
+    import('../screens/settings/InactivitySettingsScreen').then((m) => m.InactivitySettingsScreen),
+  ),
 };
 
 /** Loads the chat list's chunk ahead: a signed-in start ends there. */
@@ -170,7 +187,7 @@ export const routes = {
 
   /** The in-app browser, opening `initialUrl` in a new tab. */
   browser: (initialUrl: string | null): Route =>
-    pageRoute(() => screen(screens.browser, {}), { name: routeNames.browser, arguments: { initialUrl } }),
+    pageRoute(() => screen(screens.browser, { initialUrl }), { name: routeNames.browser }),
 
   placeholder: (name: string, args: PlaceholderArgs): Route =>
     pageRoute(() => screen(screens.placeholder, { title: args.title }), { name, arguments: args }),
@@ -187,6 +204,17 @@ export const routes = {
 
   blackList: (userId: string): Route =>
     pageRoute(() => screen(screens.blackList, { userId }), { name: routeNames.blackList }),
+
+  moderationUsers: (args: ModerationUsersScreenProps): Route =>
+    pageRoute(() => screen(screens.moderationUsers, args), { name: routeNames.moderationUsers }),
+  chatSettings: (): Route =>
+    pageRoute(() => screen(screens.chatSettings, {}), { name: routeNames.chatSettings }),
+  fontSize: (): Route => pageRoute(() => screen(screens.fontSize, {}), { name: routeNames.fontSize }),
+  chatBackground: (): Route =>
+    pageRoute(() => screen(screens.chatBackground, {}), { name: routeNames.chatBackground }),
+  presencePrivacy: (): Route =>
+    pageRoute(() => screen(screens.presencePrivacy, {}), { name: routeNames.presencePrivacy }),
+  inactivity: (): Route => pageRoute(() => screen(screens.inactivity, {}), { name: routeNames.inactivity }),
 } satisfies ScreenRoutes;
 
 const splashTargets: SplashRoutes = {
@@ -195,11 +223,10 @@ const splashTargets: SplashRoutes = {
   languagePicker: () => routes.languagePicker({ fromWelcome: false }),
 };
 
-/** The inactivity policy's screen belongs to the settings; its place holder shows what it gets. */
 const securityMenuTargets: SecurityMenuTargets = {
   changePassword: () => routes.changePassword(),
   blackList: (userId) => routes.blackList(userId),
-  inactivity: (title) => routes.placeholder(routeNames.inactivity, { title }),
+  inactivity: () => routes.inactivity(),
 };
 
 // Screens open one another through these, from the moment the routes have loaded.

@@ -6,7 +6,7 @@ import { pushMessaging } from '../platform/push';
 import { SharedPreferences } from '../platform/preferences';
 import { AppCacheStore } from '../services/appCacheStore';
 import { BrowserDownloadManager } from '../services/BrowserDownloadManager';
-import { BrowserNavHistory } from '../services/BrowserNavHistory';
+import { browserNavStacks } from '../services/browserNavKeys';
 import { CallNotificationService } from '../services/CallNotificationService';
 import { CallService } from '../services/CallService';
 import { ChatBackgroundService } from '../services/ChatBackgroundService';
@@ -202,7 +202,7 @@ export function installServices(services: AppServices): () => void {
       remoteLog: services.remoteLog,
       preferences,
       cacheStore: () => services.cacheStore.open(),
-      browserNavHistory: BrowserNavHistory,
+      browserNavHistory: browserNavStacks,
       browserDownloads: services.browserDownloads,
       drafts: services.drafts,
       soundModes: services.soundModes,

@@ -56,6 +56,12 @@ export const offlineGrey = '#8a8f98';
 export const updateAvailableColor = successColor;
 /** Around the app's column where the window is wider than a phone. */
 export const letterboxColor = '#000000';
+/** The mini game's black-and-white pixel look, and its violet player. */
+export const miniGameBoardColor = '#000000';
+export const miniGameCellColor = '#ffffff';
+export const miniGamePlayerColor = '#7c6fef';
+export const miniGameControlFill = 'rgba(255, 255, 255, 0.08)';
+export const miniGameControlBorder = 'rgba(255, 255, 255, 0.35)';
 
 // ---- the conversation's colours: bubbles, their text, marks, highlights and its controls ----
 

@@ -333,18 +333,13 @@ describe('the home screen around the rows', () => {
     expect(screen.queryByTestId('settings-screen')).toBeNull();
   });
 
-  it('leads "Browser" to its stand-in: a title and one sentence, the values kept in the route', async () => {
+  it('opens the browser from its button, without an address', async () => {
     showChatList(screenDeps({}, {}).deps);
     await screen.findByText('No chats yet');
     fireEvent.click(screen.getByRole('button', { name: 'Browser' }));
-    const placeholder = await screen.findByTestId('placeholder-screen');
-    expect(within(placeholder).getByRole('heading').textContent).toBe('Browser');
-    expect(within(placeholder).getByText('This part of Velmora is on its way.').tagName).toBe('P');
-    expect(placeholder.textContent).not.toContain('initialUrl');
-    expect(shell?.navigator.currentRoute?.settings.arguments).toEqual({
-      title: 'Browser',
-      values: [['initialUrl', '']],
-    });
+    const address = await screen.findByRole('textbox', { name: 'Address or search' });
+    expect((address as HTMLInputElement).value).toBe('');
+    expect(screen.queryByTestId('placeholder-screen')).toBeNull();
   });
 
   it('opens the contacts sheet for a tapped contact-request push, not for one arriving in the foreground', async () => {

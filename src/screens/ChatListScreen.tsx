@@ -16,6 +16,7 @@ import { asText } from '../utils/json';
 import { formatUserId, stripAt, SUPPORT_USER_ID } from '../utils/ids';
 import { ChatListAppBar, type ChatListAppBarLabels } from '../widgets/ChatListAppBar';
 import { ChatListBody } from '../widgets/ChatListBody';
+import { ChatBackgroundContainer } from '../widgets/ChatBackgroundContainer';
 import type { AvatarLook } from '../widgets/ChatAvatar';
 import type { ChatScreenProps } from './chat/ChatScreen';
 import { NewChatButton, requestBadgeText } from '../widgets/NewChatButton';
@@ -80,16 +81,6 @@ function openSupportChat(state: ChatListScreenState, texts: AppLocalizations): v
   const row = state.chats.find((chat) => stripAt(asText(chat.contactId)) === SUPPORT_USER_ID);
   if (row) state.opening.openRowChat(row);
   else state.opening.openWithoutRow(SUPPORT_USER_ID, texts.supportChatName);
-}
-
-/** A screen this client does not have opens a stand-in; the values travel as its route's arguments. */
-function openPlaceholder(
-  navigator: NavigatorState,
-  name: string,
-  title: string,
-  values: readonly (readonly [string, string])[],
-): void {
-  void navigator.push(routes.placeholder(name, { title, values }));
 }
 
 /**
@@ -263,8 +254,8 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
     );
   }, [navigator, state]);
   const onBrowser = useCallback(() => {
-    openPlaceholder(navigator, '/browser', texts.placeholderBrowser, [['initialUrl', '']]);
-  }, [navigator, texts]);
+    void navigator.push(routes.browser(null));
+  }, [navigator]);
   const onSaved = useCallback(() => {
     state.opening.openSavedChat();
   }, [state]);
@@ -273,6 +264,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
       routes.settings({
         userId: state.widget.userId,
         appVersion: state.appVersion,
+        hasUpdate: state.updateAvailable,
         onOpenSupportChat: () => {
           openSupportChat(state, texts);
         },
@@ -324,17 +316,19 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
           onSettings={onSettings}
         />
       )}
-      <ChatListBody
-        banner={null}
-        archive={archive}
-        positions={positions}
-        rowView={rowView}
-        rowKey={rowKey}
-        texts={texts}
-        emptyText={showArchive ? texts.chatListArchiveIsEmpty : texts.chatListEmpty}
-        onTap={onTap}
-        onLongPress={onLongPress}
-      />
+      <ChatBackgroundContainer>
+        <ChatListBody
+          banner={null}
+          archive={archive}
+          positions={positions}
+          rowView={rowView}
+          rowKey={rowKey}
+          texts={texts}
+          emptyText={showArchive ? texts.chatListArchiveIsEmpty : texts.chatListEmpty}
+          onTap={onTap}
+          onLongPress={onLongPress}
+        />
+      </ChatBackgroundContainer>
       <NewChatFab state={state} texts={texts} onTap={showContacts} />
     </ScreenFrame>
   );

@@ -29,9 +29,3 @@ export function PlaceholderScreen({ title }: PlaceholderScreenProps): ReactNode 
     </Box>
   );
 }
-
-/** The in-app browser's place; the address it was opened on is in the route's arguments. */
-export function BrowserPlaceholderScreen(): ReactNode {
-  const texts = useL10n();
-  return <PlaceholderScreen title={texts.placeholderBrowser} />;
-}

@@ -5,6 +5,7 @@ import type { ChatScreenProps } from './chat/ChatScreen';
 import type { PinnedMessagesPageProps } from './chat/pins/PinnedMessagesPage';
 import type { CreatePasswordScreenProps } from './createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from './LoginScreen';
+import type { ModerationUsersScreenProps } from './moderation/ModerationUsersScreenState';
 import type { ProfileScreenProps } from './profile/ProfileScreen';
 import type { SettingsScreenProps } from './settings/SettingsScreen';
 
@@ -32,6 +33,10 @@ export const routeNames = {
   changePassword: '/change-password',
   blackList: '/blocked',
   inactivity: '/inactivity',
+  chatSettings: '/chat-settings',
+  fontSize: '/font-size',
+  chatBackground: '/chat-background',
+  presencePrivacy: '/presence-privacy',
 } as const;
 
 /**
@@ -68,6 +73,13 @@ export interface ScreenRoutes {
   securityMenu(userId: string): Route;
   changePassword(): Route;
   blackList(userId: string): Route;
+  /** The moderator's list of every user. */
+  moderationUsers(args: ModerationUsersScreenProps): Route;
+  chatSettings(): Route;
+  fontSize(): Route;
+  chatBackground(): Route;
+  presencePrivacy(): Route;
+  inactivity(): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -105,4 +117,10 @@ export const routes: ScreenRoutes = {
   securityMenu: (userId) => openers().securityMenu(userId),
   changePassword: () => openers().changePassword(),
   blackList: (userId) => openers().blackList(userId),
+  moderationUsers: (args) => openers().moderationUsers(args),
+  chatSettings: () => openers().chatSettings(),
+  fontSize: () => openers().fontSize(),
+  chatBackground: () => openers().chatBackground(),
+  presencePrivacy: () => openers().presencePrivacy(),
+  inactivity: () => openers().inactivity(),
 };

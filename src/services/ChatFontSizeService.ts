@@ -2,7 +2,9 @@ import { ChangeNotifier } from '../framework/ChangeNotifier';
 import { SharedPreferences } from '../platform/preferences';
 
 const FONT_SIZE_KEY = 'chat_font_size';
-const DEFAULT_FONT_SIZE = 16;
+export const DEFAULT_FONT_SIZE = 16;
+export const MIN_FONT_SIZE = 13;
+export const MAX_FONT_SIZE = 22;
 
 /** The message text size of the conversation. */
 export class ChatFontSizeService extends ChangeNotifier {
@@ -32,6 +34,17 @@ export class ChatFontSizeService extends ChangeNotifier {
   async load(): Promise<void> {
     const prefs = await this.prefs();
     this.fontSize = prefs.getDouble(FONT_SIZE_KEY) ?? DEFAULT_FONT_SIZE;
+    this.loaded = true;
+    this.revision += 1;
+    this.notifyListeners();
+  }
+
+  /** Every stored size passes this clamp, so a load takes the stored value as it is. */
+  async setFontSize(size: number): Promise<void> {
+    const finite = Number.isFinite(size) ? size : DEFAULT_FONT_SIZE;
+    this.fontSize = Math.min(MAX_FONT_SIZE, Math.max(MIN_FONT_SIZE, finite));
+    const prefs = await this.prefs();
+    await prefs.setDouble(FONT_SIZE_KEY, this.fontSize);
     this.loaded = true;
     this.revision += 1;
     this.notifyListeners();

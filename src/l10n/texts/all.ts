@@ -1,4 +1,6 @@
+import { appSettingsTexts } from './appSettings';
 import { banAppealTexts } from './banAppeal';
+import { browserTexts } from './browser';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatBubbleTexts } from './chatBubbles';
@@ -12,6 +14,8 @@ import { contactTexts } from './contacts';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
 import { messageMenuTexts } from './messageMenu';
+import { miniGameTexts } from './miniGame';
+import { moderationTexts } from './moderation';
 import { muteOptionTexts } from './muteOptions';
 import { outgoingTexts } from './outgoing';
 import { passwordTexts } from './passwords';
@@ -47,6 +51,10 @@ export const allTextTables = [
   chatSearchTexts,
   chatSelectionTexts,
   chatStrangerTexts,
+  browserTexts,
+  miniGameTexts,
+  moderationTexts,
+  appSettingsTexts,
   outgoingTexts,
 ] as const;
 

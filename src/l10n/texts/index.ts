@@ -1,6 +1,8 @@
 import type { Members, TextTable } from '../defineTexts';
+import type { appSettingsTexts } from './appSettings';
 import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
+import type { browserTexts } from './browser';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatBubbleTexts } from './chatBubbles';
@@ -15,6 +17,8 @@ import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
 import type { messageMenuTexts } from './messageMenu';
+import type { miniGameTexts } from './miniGame';
+import type { moderationTexts } from './moderation';
 import type { muteOptionTexts } from './muteOptions';
 import type { outgoingTexts } from './outgoing';
 import { notificationTexts } from './notifications';
@@ -75,6 +79,10 @@ export type FeatureTextTable =
   | typeof chatSearchTexts
   | typeof chatSelectionTexts
   | typeof chatStrangerTexts
+  | typeof browserTexts
+  | typeof miniGameTexts
+  | typeof moderationTexts
+  | typeof appSettingsTexts
   | typeof outgoingTexts;
 
 /** Every table of texts, core or feature. */

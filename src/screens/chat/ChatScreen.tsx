@@ -32,6 +32,7 @@ import { StrangerBanner } from './stranger/StrangerBanner';
 import { TypingRow } from './TypingRow';
 import { useMessageLinks } from './useMessageLinks';
 import { chatScreenView } from './chatScreenView';
+import { ChatBackgroundContainer } from '../../widgets/ChatBackgroundContainer';
 import {
   ChatScreenState,
   defaultChatScreenDeps,
@@ -472,7 +473,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         />
       ) : null}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {body}
+        <ChatBackgroundContainer>{body}</ChatBackgroundContainer>
         {state._jumping ? (
           <Box
             data-testid="chat-jumping"

@@ -17,6 +17,7 @@ import { ChatListLiveUpdates, type ChatRowsHost } from './chatListLiveUpdates';
 import type { ChatListPushDeps } from './chatListPushes';
 import { ChatListSync } from './ChatListSync';
 import { ChatRowsStore } from './ChatRowsStore';
+import { offeredUpdate } from '../../utils/updateVersions';
 
 export * from './chatListDeps';
 
@@ -484,9 +485,8 @@ export class ChatListScreenState extends ScreenState {
   private async _checkUpdate(): Promise<void> {
     try {
       const answer = await this.deps.api.get('/version');
-      const version = answer.version;
       // Any other version counts, an older one too: the server names the one to install.
-      if (typeof version === 'string' && version !== '' && version !== this._appVersion) {
+      if (offeredUpdate(answer, this._appVersion) !== null) {
         this._updateAvailable = true;
         this.rebuild();
       }

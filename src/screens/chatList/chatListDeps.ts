@@ -210,7 +210,11 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     callHandover: noCallHandover,
     appVersion: () => deviceInfo.appVersion(),
     // No update manager: no update package is ever downloaded, so none is left to clean up.
-    cleanupAppliedUpdates: () => Promise.resolve(),
+    // The package files load with the update's own code, not with the chat list.
+    cleanupAppliedUpdates: (installed) =>
+      import('../../services/AppUpdateManager').then((m) =>
+        m.AppUpdateManager.instance.cleanupApplied(installed),
+      ),
     // The call notifications post no message notifications, so there are none to remove.
     cancelNotificationsOnAppOpen: () => Promise.resolve(),
     confirmInvitation: ui.confirmInvitation,

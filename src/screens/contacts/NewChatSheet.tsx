@@ -266,10 +266,7 @@ function NewChatSheetView({
           <ListItemButton
             sx={{ minHeight: 48 }}
             onClick={() => {
-              openPlaceholder(navigator, routeNames.moderationUsers, texts.contactsUsers, [
-                ['userId', props.userId],
-                ['myName', props.myName],
-              ]);
+              void navigator.push(routes.moderationUsers({ userId: props.userId, myName: props.myName }));
             }}
           >
             <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>

@@ -20,6 +20,7 @@ import { SharedPreferences } from '../../platform/preferences';
 import { AuthStorage } from '../../session/AuthStorage';
 import { reportIfBanned } from '../../session/banHandling';
 import { apiHeaders, apiPost, handleUnauthorizedResponse } from '../../net/restClient';
+import { MiniGameScreen } from '../miniGame/MiniGameScreen';
 import { ScreenPage } from '../../widgets/ScreenAppBar';
 import { TelegramIcon } from '../../widgets/TelegramIcon';
 import { isVerifiedUserId, VerifiedBadge } from '../../widgets/VerifiedBadge';
@@ -320,6 +321,7 @@ export function ProfileScreen(props: ProfileScreenProps & { readonly deps?: Prof
             </IconButton>
           </Box>
         </InfoCard>
+        <MiniGameScreen />
         {state.busy && <CircularProgress aria-label={texts.profileTitle} sx={{ mt: 1 }} />}
       </Box>
     </ScreenPage>

@@ -19,7 +19,7 @@ registerTexts(passwordTexts);
 export interface SecurityMenuTargets {
   readonly changePassword: () => Route;
   readonly blackList: (userId: string) => Route;
-  /** The place holder of the inactivity policy, titled with its row's label. */
+  /** The inactivity policy's screen; given its row's label. */
   readonly inactivity: (title: string) => Route;
 }
 

@@ -28,13 +28,25 @@ import { useLongPress } from '../../widgets/useLongPress';
 import { chooseLanguage, confirmLogout, type SettingsDeps } from './settingsActions';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
 import { profileSettingsTexts } from '../../l10n/texts/profileSettings';
+import { appSettingsTexts } from '../../l10n/texts/appSettings';
+import { updateAvailableColor } from '../../framework/theme';
+import { AppUpdateManager } from '../../services/AppUpdateManager';
+import { packageInstaller } from '../../platform/packageInstaller';
+import { urlLauncher } from '../../platform/urlLauncher';
+import { apiGet } from '../../net/restClient';
+import { debugPrint } from '../../utils/debugPrint';
+import { rowIcons, SettingsRow } from './settingsRow';
+import { settingsUpdateCheck, type UpdateDeps } from './updateFlow';
 
 registerTexts(chatListScreenTexts);
 registerTexts(profileSettingsTexts);
+registerTexts(appSettingsTexts);
 
 export interface SettingsScreenProps {
   readonly userId: string;
   readonly appVersion: string;
+  /** The chat list found another version on the service: the Updates row is green. */
+  readonly hasUpdate?: boolean;
   /** Opens, or creates, the chat with the support account in the chat list. */
   readonly onOpenSupportChat: () => void;
   readonly deps?: SettingsDeps;
@@ -53,6 +65,18 @@ const defaultDeps = (): SettingsDeps => ({
   devicesRoute: () => routes.devices(),
   securityMenuRoute: (userId) => routes.securityMenu(userId),
 });
+
+function updateDeps(deps: SettingsDeps): UpdateDeps {
+  return (
+    deps.update ?? {
+      getVersion: () => apiGet('/version'),
+      packages: AppUpdateManager.instance,
+      supportedAbis: () => packageInstaller.supportedAbis(),
+      openWebsite: () => urlLauncher.launch(`${__API_BASE__}/downloads`, 'externalApplication'),
+      log: debugPrint,
+    }
+  );
+}
 
 const paths = {
   globe:
@@ -151,7 +175,13 @@ function TwoButtonDialog(props: {
 }
 
 /** The user's settings, opened from the chat list's app bar. It holds nothing of its own. */
-export function SettingsScreen({ userId, appVersion, onOpenSupportChat, deps: given }: SettingsScreenProps) {
+export function SettingsScreen({
+  userId,
+  appVersion,
+  hasUpdate = false,
+  onOpenSupportChat,
+  deps: given,
+}: SettingsScreenProps) {
   const texts = useL10n();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
@@ -201,6 +231,20 @@ export function SettingsScreen({ userId, appVersion, onOpenSupportChat, deps: gi
   return (
     <ScreenPage title={texts.settingsTitle} testId="settings-screen">
       <List sx={{ maxWidth: 640, mx: 'auto' }}>
+        <SettingsRow
+          icon={rowIcons.systemUpdate}
+          title={texts.settingsUpdates}
+          testId="settings-updates"
+          color={hasUpdate ? updateAvailableColor : undefined}
+          onTap={() =>
+            void settingsUpdateCheck({ navigator, texts, appVersion, isMounted }, updateDeps(deps))
+          }
+        />
+        <SettingsRow
+          icon={rowIcons.chatBubble}
+          title={texts.settingsChatSettings}
+          onTap={() => void navigator.push((deps.chatSettingsRoute ?? routes.chatSettings)())}
+        />
         <SettingsTile
           icon={paths.globe}
           title={texts.settingsLanguage}

@@ -1,6 +1,7 @@
 import type { ValueNotifier } from '../../framework/ChangeNotifier';
 import type { Route } from '../../framework/Navigator';
 import type { AppLanguage } from '../../l10n';
+import type { UpdateDeps } from './updateFlow';
 
 /** What the settings screen acts on; tests hand in their own. */
 export interface SettingsDeps {
@@ -13,6 +14,8 @@ export interface SettingsDeps {
   readonly triggerTestNativeCrash: () => Promise<void>;
   readonly devicesRoute: () => Route;
   readonly securityMenuRoute: (userId: string) => Route;
+  readonly chatSettingsRoute?: () => Route;
+  readonly update?: UpdateDeps;
 }
 
 /** The language sheet's choice: only a language other than the one in force is applied. */

@@ -135,8 +135,10 @@ describe('merging a first page', () => {
   });
 
   it('grows linearly: ten times the records take well under a hundred times as long', () => {
-    const small = fixture(2_000);
-    const large = fixture(20_000);
+    // Sizes where a quadratic merge's own cost outweighs the linear work around it: at 2,000
+    // records it hardly shows, and the ratio of a busy machine's timings came near the bound.
+    const small = fixture(4_000);
+    const large = fixture(40_000);
     // In turns, the fastest run of each: whatever else the machine does only adds time. The first
     // turns warm the compiler up.
     let fastestSmall = Number.POSITIVE_INFINITY;
@@ -149,8 +151,8 @@ describe('merging a first page', () => {
       fastestLarge = Math.min(fastestLarge, largeMs);
     }
     const ratio = fastestLarge / Math.max(fastestSmall, 0.05);
-    // Linear gives about 11 here, also with the machine busy; the earlier quadratic merge 40 to 55.
-    expect(ratio, `${fastestSmall.toFixed(2)} ms and ${fastestLarge.toFixed(2)} ms`).toBeLessThan(25);
+    // Linear gives 10 to 15 here; a quadratic merge close to 100.
+    expect(ratio, `${fastestSmall.toFixed(2)} ms and ${fastestLarge.toFixed(2)} ms`).toBeLessThan(40);
   });
 });
 

@@ -15,6 +15,7 @@ import { MessageItem } from '../item/MessageItem';
 import { useMessageLinks } from '../useMessageLinks';
 import type { ChatScreenState } from '../ChatScreenState';
 import { pinnedIdOf, pinnedTimeLabel } from './pinnedEntries';
+import { ChatBackgroundContainer } from '../../../widgets/ChatBackgroundContainer';
 
 registerTexts(pinnedMessageTexts);
 
@@ -100,7 +101,7 @@ export function PinnedMessagesPage({ state }: PinnedMessagesPageProps) {
       }}
     >
       <ScreenAppBar title={`${texts.pinnedPageTitle} (${String(pinned.length)})`} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}>
+      <ChatBackgroundContainer contentSx={{ overflowY: 'auto', py: 1 }}>
         {[...pinned].reverse().map((entry, i) => {
           const id = pinnedIdOf(entry);
           const message = state._pinnedDisplayMsg(entry);
@@ -137,7 +138,7 @@ export function PinnedMessagesPage({ state }: PinnedMessagesPageProps) {
             </Box>
           );
         })}
-      </Box>
+      </ChatBackgroundContainer>
       {empty ? null : (
         <Box sx={{ p: 1.5, flex: 'none' }}>
           <Button
