@@ -154,7 +154,7 @@ export const messageStore = {
     const rows = cached<[{ me: string }], SummaryRow>(
       db,
       `WITH mine AS (
-         SELECT m.rowid AS rid, m.type, m.text, m.created_at, m.sender_id, m.read_at,
+         SELECT m.rowid AS rid, m.id, m.type, m.text, m.created_at, m.sender_id, m.read_at,
                 CASE WHEN m.type = 'call' THEN json_extract(m.payload, '$.callType') END AS call_type,
                 CASE WHEN m.type = 'call' THEN json_extract(m.payload, '$.callStatus') END AS call_status,
                 CASE WHEN m.sender_id = @me THEN m.recipient_id ELSE m.sender_id END AS peer
@@ -164,6 +164,8 @@ export const messageStore = {
          -- Without what the user deleted for themselves.
          SELECT mine.* FROM mine LEFT JOIN chat_visibility v ON v.user_id = @me AND v.peer_id = mine.peer
          WHERE mine.created_at > COALESCE(v.history_cut, 0)
+           AND NOT EXISTS (SELECT 1 FROM hidden_messages h
+                           WHERE h.user_id = @me AND h.sender_id = mine.sender_id AND h.message_id = mine.id)
        ), ranked AS (
          SELECT *, ROW_NUMBER() OVER (PARTITION BY peer ORDER BY created_at DESC, rid DESC) AS rn,
                 -- A completed call is no news: only missed and declined ones count as unread.

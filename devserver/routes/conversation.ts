@@ -15,6 +15,7 @@ import { chatVisibility } from './chatActions';
 import { messageStore } from './chats';
 import { withDeliveryState } from './delivery';
 import { withReactions } from './reactions';
+import { notHiddenFrom } from './messageRemoval';
 
 export const HISTORY_PAGE = 50;
 const HISTORY_MAX_PAGE = 200;
@@ -90,13 +91,14 @@ export function historyPage(
     // page reaches, and the page is every message from there on.
     `WITH edge AS (
        SELECT created_at FROM (
-         SELECT * FROM (SELECT created_at FROM messages
+         SELECT * FROM (SELECT created_at FROM messages m
                         WHERE sender_id = @me AND recipient_id = @peer AND created_at < @before AND created_at > @cut
+                          AND ${notHiddenFrom('m')}
                         ORDER BY created_at DESC LIMIT @limit)
          UNION ALL
-         SELECT * FROM (SELECT created_at FROM messages
+         SELECT * FROM (SELECT created_at FROM messages m
                         WHERE sender_id = @peer AND recipient_id = @me AND @me <> @peer
-                          AND created_at < @before AND created_at > @cut
+                          AND created_at < @before AND created_at > @cut AND ${notHiddenFrom('m')}
                         ORDER BY created_at DESC LIMIT @limit)
        ) ORDER BY created_at DESC LIMIT 1 OFFSET @limit - 1
      )
@@ -106,6 +108,7 @@ export function historyPage(
      WHERE ((m.sender_id = @me AND m.recipient_id = @peer) OR (m.sender_id = @peer AND m.recipient_id = @me))
        AND m.created_at < @before AND m.created_at > @cut
        AND m.created_at >= COALESCE((SELECT created_at FROM edge), @cut)
+       AND ${notHiddenFrom('m')}
      ORDER BY m.created_at, m.rowid`,
   ).all({ me, peer, before, cut: chatVisibility.historyCut(db, me, peer), limit });
 }

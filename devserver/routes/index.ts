@@ -18,6 +18,7 @@ import * as inactivity from './inactivity';
 import * as invites from './invites';
 import * as linkPreview from './linkPreview';
 import * as messageChanges from './messageChanges';
+import * as messageRemoval from './messageRemoval';
 import * as login from './login';
 import * as mail from './mail';
 import * as mediaDev from './mediaDev';
@@ -88,6 +89,7 @@ export const routeModules: readonly RouteModule[] = [
   reactions,
   pins,
   messageChanges,
+  messageRemoval,
   security,
   moderatorLogin,
   moderation,

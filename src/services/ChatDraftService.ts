@@ -7,6 +7,7 @@ const draftPrefix = 'chat_draft_';
 
 export interface DraftPreferences extends RemovablePreferences {
   getString(key: string): string | null;
+  setString(key: string, value: string): Promise<boolean>;
 }
 
 function isBlank(text: string): boolean {
@@ -32,6 +33,11 @@ export class ChatDraftService extends ChangeNotifier {
 
   private drafts = new Map<string, string>();
   private ownId: string | null = null;
+  /**
+   * Set by `clearAll` until the next `load`: a conversation that closes after the logout must not
+   * store its composer's text again, where the next account of the device would find it.
+   */
+  private signedOut = false;
 
   constructor(
     private readonly preferences: () => Promise<DraftPreferences> = () => SharedPreferences.getInstance(),
@@ -52,6 +58,11 @@ export class ChatDraftService extends ChangeNotifier {
     return '';
   }
 
+  /** The stored key of one draft. */
+  static preferenceKey(ownUserId: string, chatKey: string): string {
+    return `${draftPrefix}${stripAt(ownUserId)}_${chatKey}`;
+  }
+
   /** Loads every non-blank draft of the account into memory. */
   async load(ownUserId: string): Promise<void> {
     const prefs = await this.preferences();
@@ -66,7 +77,40 @@ export class ChatDraftService extends ChangeNotifier {
     }
     this.drafts = drafts;
     this.ownId = ownId;
+    this.signedOut = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Sets the draft of one chat, or removes it for blank text; the text is kept as typed. Memory
+   * and listeners follow only for the loaded account, so a draft of another account never shows
+   * in this account's rows. Memory changes before the first wait, so the rows see it at once.
+   */
+  async save(ownUserId: string, chatKey: string, text: string): Promise<void> {
+    if (chatKey === '' || this.signedOut) return;
+    const blank = isBlank(text);
+    if (this.ownId !== null && this.ownId === stripAt(ownUserId)) {
+      const before = this.drafts.get(chatKey);
+      if (blank) this.drafts.delete(chatKey);
+      else this.drafts.set(chatKey, text);
+      if (before !== (blank ? undefined : text)) this.notifyListeners();
+    }
+    const prefs = await this.preferences();
+    const key = ChatDraftService.preferenceKey(ownUserId, chatKey);
+    if (blank) await prefs.remove(key);
+    else await prefs.setString(key, text);
+  }
+
+  remove(ownUserId: string, chatKey: string): Promise<void> {
+    return this.save(ownUserId, chatKey, '');
+  }
+
+  /** The stored draft of one chat, read from the store rather than memory; null when blank. */
+  async read(ownUserId: string, chatKey: string): Promise<string | null> {
+    if (chatKey === '') return null;
+    const prefs = await this.preferences();
+    const text = prefs.getString(ChatDraftService.preferenceKey(ownUserId, chatKey));
+    return text === null || isBlank(text) ? null : text;
   }
 
   draftFor(chatKey: string): string | null {
@@ -83,6 +127,7 @@ export class ChatDraftService extends ChangeNotifier {
     } finally {
       this.drafts = new Map();
       this.ownId = null;
+      this.signedOut = true;
       this.notifyListeners();
     }
   }

@@ -19,6 +19,7 @@ import { messageMenuTexts } from './messageMenu';
 import { miniGameTexts } from './miniGame';
 import { moderationTexts } from './moderation';
 import { muteOptionTexts } from './muteOptions';
+import { outgoingTexts } from './outgoing';
 import { passwordTexts } from './passwords';
 import { pinnedMessageTexts } from './pinnedMessages';
 import { profileSettingsTexts } from './profileSettings';
@@ -58,6 +59,7 @@ export const allTextTables = [
   miniGameTexts,
   moderationTexts,
   appSettingsTexts,
+  outgoingTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

@@ -22,6 +22,7 @@ import type { messageMenuTexts } from './messageMenu';
 import type { miniGameTexts } from './miniGame';
 import type { moderationTexts } from './moderation';
 import type { muteOptionTexts } from './muteOptions';
+import type { outgoingTexts } from './outgoing';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
 import type { pinnedMessageTexts } from './pinnedMessages';
@@ -86,7 +87,8 @@ export type FeatureTextTable =
   | typeof moderationTexts
   | typeof appSettingsTexts
   | typeof callScreenTexts
-  | typeof mediaTexts;
+  | typeof mediaTexts
+  | typeof outgoingTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -27,6 +27,7 @@ import { screenBoxOf } from './reactions/screenBox';
 import { UnreadReactionsLink } from './reactions/UnreadReactionsLink';
 import { ChatSearchBar } from './search/ChatSearchBar';
 import { SelectionAppBar } from './selection/SelectionAppBar';
+import { outgoingUiFor } from './outgoing/OutgoingDialogs';
 import { StrangerBanner } from './stranger/StrangerBanner';
 import { TypingRow } from './TypingRow';
 import { useMessageLinks } from './useMessageLinks';
@@ -101,6 +102,22 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     const chatDeps = deps ?? defaultChatScreenDeps();
     return new ChatScreenState(widget, chatDeps, {
       isRouteCurrent: () => route.isCurrent,
+      outgoing: outgoingUiFor(context, chatDeps.texts, widget.userId, (target) => {
+        void navigator.push(
+          routes.chat({
+            myName: widget.myName,
+            userId: widget.userId,
+            chatRowId: '',
+            contactName: typeof target.name === 'string' ? target.name : '',
+            contactId: typeof target.userId === 'string' ? target.userId : '',
+            isSaved: false,
+            isStranger: false,
+            initialMessages: [],
+            avatar: typeof target.avatar === 'string' ? target.avatar : null,
+            jumpToMessageId: null,
+          }),
+        );
+      }),
       closeScreen: (result) => {
         navigator.removeRoute(route, result);
       },
@@ -403,6 +420,21 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           onClose={() => {
             state._exitSelection();
           }}
+          actions={[
+            {
+              key: 'delete',
+              icon: 'delete',
+              label: texts.selectionDelete,
+              danger: true,
+              run: () => state._deleteSelected(),
+            },
+            {
+              key: 'forward',
+              icon: 'forward',
+              label: texts.selectionForward,
+              run: () => state._forwardSelected(),
+            },
+          ]}
         />
       ) : (
         <ChatAppBar

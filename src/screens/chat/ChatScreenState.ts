@@ -27,10 +27,18 @@ import { showReactionPopup } from './reactions/ReactionPopup';
 import type { ReactPinOperation } from './reactions/reactionRules';
 import type { ReactionGeometry, ScreenBox } from './ChatScreenFields';
 import type { Unsubscribe } from '../../services/SocketService';
+import { outgoingTexts } from '../../l10n/texts/outgoing';
+import { ChatDrafts } from './outgoing/chatDrafts';
+import { ChatEditing } from './outgoing/chatEditing';
+import { ChatDeleting } from './outgoing/chatDeleting';
+import { ChatForwarding } from './outgoing/chatForwarding';
+import { shareTextOf } from './outgoing/chatSharing';
+import { defaultOutgoingDeps, type OutgoingDeps } from './outgoing/outgoingDeps';
 
 registerTexts(chatTexts);
 registerTexts(chatMenuTexts);
 registerTexts(messageMenuTexts);
+registerTexts(outgoingTexts);
 
 export * from './chatScreenDeps';
 export type { MessageListPosition } from './ChatScreenFields';
@@ -60,6 +68,12 @@ export class ChatScreenState extends ChatScreenFields {
   private stopFollowingOutbox: (() => void) | null = null;
   private readonly selection: ChatSelection;
   private readonly stranger: ChatStranger;
+  private readonly outgoing: OutgoingDeps;
+  private readonly drafts: ChatDrafts;
+  private readonly editing: ChatEditing;
+  private readonly deleting: ChatDeleting;
+  private readonly forwarding: ChatForwarding;
+  private stopPersistingDraftOnPause: (() => void) | null = null;
 
   constructor(
     widget: ChatScreenProps,
@@ -105,6 +119,10 @@ export class ChatScreenState extends ChatScreenFields {
         },
         discardUnsent: (m) => this.sending.discard(m),
         dropFocus: () => ui.dropFocus?.(),
+        edit: (m) => this._editMessage(m),
+        forward: (m) => this._forwardMessages([m]),
+        share: (m) => this._shareMessage(m),
+        delete: (m) => this._deleteMessages([m]),
       },
     );
     this.media = new ChatMediaWarmup(this, deps.mediaWarmup ?? defaultMediaWarmupDeps());
@@ -115,11 +133,26 @@ export class ChatScreenState extends ChatScreenFields {
     });
     this.search = new ChatSearch(this, this.history);
     this.pins = new ChatPins(this, (id) => this.jumpToMessage(id));
+    this.outgoing = deps.outgoing ?? defaultOutgoingDeps();
+    const outgoingUi = () => ui.outgoing ?? null;
+    this.drafts = new ChatDrafts(this, this.outgoing.drafts);
+    this.editing = new ChatEditing(this, outgoingUi);
+    this.deleting = new ChatDeleting(this, this.outgoing, outgoingUi, (id) =>
+      this.history._addDeletedSavedId(id),
+    );
+    this.forwarding = new ChatForwarding(this, outgoingUi, (chatKey, message) =>
+      this.history._appendToChatCache(chatKey, message),
+    );
   }
 
   protected initState(): void {
     this.stopFollowingOutbox = this.sending.subscribe();
     this.startEnd.initState();
+    void this.drafts.restore();
+    this.stopPersistingDraftOnPause = this.deps.lifecycle.addObserver((state) => {
+      // A hidden app may be ended without a pause.
+      if (state === 'paused' || state === 'hidden') this.drafts.persist();
+    });
     this.reactionSubscriptions = this.reactions.subscribe();
     this.unreadReactions.start(this.startEnd.firstLoad);
     this.pinSubscriptions = this.pins.subscribe();
@@ -134,6 +167,9 @@ export class ChatScreenState extends ChatScreenFields {
   }
 
   protected disposeState(): void {
+    this.drafts.persist();
+    this.stopPersistingDraftOnPause?.();
+    this.stopPersistingDraftOnPause = null;
     this.typing.dispose();
     this.stopFollowingOutbox?.();
     this.stopFollowingOutbox = null;
@@ -255,8 +291,51 @@ export class ChatScreenState extends ChatScreenFields {
 
   // ---- sending ----
 
+  /** Sends the composer's text; its draft goes first, so that closing the chat keeps nothing. */
   _sendMessage(): Promise<void> {
+    if (this.composerText.trim() !== '') this.drafts.remove();
     return this.sending._sendMessage();
+  }
+
+  _restoreDraft(): Promise<void> {
+    return this.drafts.restore();
+  }
+
+  _persistDraft(): void {
+    this.drafts.persist();
+  }
+
+  // ---- editing, sharing, forwarding, deleting ----
+
+  _editMessage(message: ChatMessage): Promise<void> {
+    return this.editing._editMessage(message);
+  }
+
+  /** Hands the message's text and media link to the share sheet; nothing for a call record. */
+  async _shareMessage(message: ChatMessage): Promise<void> {
+    const text = shareTextOf(message, this.deps.texts().shareFooter + this.outgoing.serviceDomain);
+    if (text === null) return;
+    try {
+      await this.outgoing.share(text);
+    } catch (error) {
+      this.deps.log(`share failed: ${String(error)}`);
+    }
+  }
+
+  _forwardMessages(messages: readonly ChatMessage[]): Promise<boolean> {
+    return this.forwarding._forwardMessages(messages);
+  }
+
+  async _forwardSelected(): Promise<void> {
+    if ((await this._forwardMessages(this._selectedMessages)) && this.mounted) this._exitSelection();
+  }
+
+  _deleteMessages(messages: readonly ChatMessage[]): Promise<boolean> {
+    return this.deleting._deleteMessages(messages);
+  }
+
+  async _deleteSelected(): Promise<void> {
+    if ((await this._deleteMessages(this._selectedMessages)) && this.mounted) this._exitSelection();
   }
 
   _sendOutgoing(

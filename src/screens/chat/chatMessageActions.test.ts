@@ -27,20 +27,62 @@ describe('the long-press menu’s entries', () => {
     selectable: no,
     pinnable: no,
     pinned: no,
+    own: no,
   };
   it.each([
-    ['a personal chat', chat, ['reply', 'copy', 'addToSaved']],
-    ['the Saved chat', { ...chat, isSaved: true }, ['reply', 'copy']],
-    ['the system chat', { ...chat, isSystemChat: true }, ['copy']],
-    ['a chat the user cannot write in', { ...chat, canCompose: false }, ['copy', 'addToSaved']],
+    ['a personal chat', chat, ['reply', 'copy', 'forward', 'share', 'addToSaved', 'delete']],
+    ['the Saved chat', { ...chat, isSaved: true }, ['reply', 'copy', 'forward', 'share', 'removeFromSaved']],
+    ['the system chat', { ...chat, isSystemChat: true }, ['copy', 'share', 'delete']],
+    [
+      'a chat the user cannot write in',
+      { ...chat, canCompose: false },
+      ['copy', 'forward', 'share', 'addToSaved', 'delete'],
+    ],
     [
       'a selectable message that takes pins',
       { ...chat, selectable: yes, pinnable: yes },
-      ['reply', 'select', 'copy', 'pin', 'addToSaved'],
+      ['reply', 'select', 'copy', 'forward', 'pin', 'share', 'addToSaved', 'delete'],
     ],
-    ['a pinned message', { ...chat, pinnable: yes, pinned: yes }, ['reply', 'copy', 'unpin', 'addToSaved']],
+    [
+      'a pinned message',
+      { ...chat, pinnable: yes, pinned: yes },
+      ['reply', 'copy', 'forward', 'unpin', 'share', 'addToSaved', 'delete'],
+    ],
   ] as const)('%s', (_name, kind, entries) => {
     expect(messageMenuEntries(theirs, kind)).toEqual(entries);
+  });
+
+  it.each<[string, ChatMessage, boolean, readonly string[]]>([
+    [
+      'an own text',
+      { messageId: 'm1', userId: me, text: 'hi' },
+      true,
+      ['edit', 'forward', 'share', 'delete'],
+    ],
+    [
+      'an own voice message',
+      { messageId: 'm2', userId: me, type: 'audio' },
+      true,
+      ['forward', 'share', 'delete'],
+    ],
+    [
+      'an own send still waiting',
+      { messageId: 'm3', userId: me, sendPending: true },
+      true,
+      ['forward', 'share', 'delete'],
+    ],
+    [
+      'an own upload that failed',
+      { messageId: 'm4', userId: me, uploadFailed: true },
+      true,
+      ['forward', 'share', 'delete'],
+    ],
+    ['a refused send', { messageId: 'm5', userId: me, sendRefused: 'blocked' }, true, ['share']],
+    ['a call record', { messageId: 'm6', userId: me, type: 'call' }, true, ['delete']],
+  ])('edit, forward, share and delete of %s', (_name, message, own, entries) => {
+    const kind = { ...chat, own: () => own };
+    const outgoing = new Set(['edit', 'forward', 'share', 'delete', 'removeFromSaved']);
+    expect(messageMenuEntries(message, kind).filter((e) => outgoing.has(e))).toEqual(entries);
   });
 });
 

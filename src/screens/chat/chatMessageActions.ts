@@ -22,6 +22,10 @@ export interface MessageRowFamilies {
   discardUnsent(message: ChatMessage): Promise<void>;
   /** Takes the keyboard focus away, so that the keyboard does not cover the selection. */
   dropFocus(): void;
+  edit(message: ChatMessage): Promise<void>;
+  forward(message: ChatMessage): Promise<unknown>;
+  share(message: ChatMessage): Promise<void>;
+  delete(message: ChatMessage): Promise<unknown>;
 }
 
 /** What a message row's actions read and change of the conversation. */
@@ -62,6 +66,7 @@ export class ChatMessageActions {
       selectable: (m) => this.families.isSelectable(m),
       pinnable: (m) => this.families.canTakePin(m),
       pinned: (m) => this.families.isPinned(m),
+      own: (m) => this.isOwn(m),
     });
   }
 
@@ -104,6 +109,17 @@ export class ChatMessageActions {
         return this.families.discardUnsent(message);
       case 'addToSaved':
         return this.addToSaved(message);
+      case 'edit':
+        return this.families.edit(message);
+      case 'forward':
+        await this.families.forward(message);
+        return;
+      case 'share':
+        return this.families.share(message);
+      case 'delete':
+      case 'removeFromSaved':
+        await this.families.delete(message);
+        return;
     }
   }
 

@@ -26,6 +26,7 @@ import type { ChatMessage } from '../../utils/ChatMessage';
 import type { MediaWarmupDeps } from './mediaWarmup';
 import { openChatMarker } from './openChatMarker';
 import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
+import type { OutgoingDeps, OutgoingUi } from './outgoing/outgoingDeps';
 
 /** What the conversation is opened with; fixed for the screen's life. */
 export interface ChatScreenProps {
@@ -169,6 +170,8 @@ export interface ChatScreenDeps {
   readonly warn: (message: string) => void;
   /** The pictures' stores; the app's own when not given. */
   readonly mediaWarmup?: MediaWarmupDeps;
+  /** Drafts, deletions and the share sheet; the app's own when not given. */
+  readonly outgoing?: OutgoingDeps;
 }
 
 /** What only the screen component knows: whether its route is the one on top, and how to leave it. */
@@ -180,6 +183,8 @@ export interface ChatScreenUi {
   readonly closeScreen?: (result: ChatScreenResult) => void;
   /** Opens the Saved chat over this screen, showing `initial` before its history arrives. */
   readonly openSavedChat?: (initial: ChatMessage) => void;
+  /** The dialogs and sheets of editing, forwarding and deleting. */
+  readonly outgoing?: OutgoingUi;
 }
 
 const realTimers: ChatTimers = {

@@ -188,7 +188,34 @@ export function fakeChatDeps(
   const postAnswers = new Map<string, ScriptedAnswer>();
   const clipboardTexts: string[] = [];
   const actionSnacks: { text: string; action: string; onAction: () => void }[] = [];
+  /** Stored drafts by "<own id>/<chat key>"; the DELETE requests and their answers; shared texts. */
+  const drafts = new Map<string, string>();
+  const deletes: string[] = [];
+  const deleteAnswers = new Map<string, ScriptedAnswer>();
+  const shared: string[] = [];
   const deps: ChatScreenDeps = {
+    outgoing: {
+      drafts: {
+        read: (own, key) => Promise.resolve(drafts.get(`${own}/${key}`) ?? null),
+        save: (own, key, text) => {
+          if (text.trim() === '') drafts.delete(`${own}/${key}`);
+          else drafts.set(`${own}/${key}`, text);
+          return Promise.resolve();
+        },
+      },
+      apiDelete: (path) => {
+        deletes.push(path);
+        const answer = deleteAnswers.get(path) ?? { success: true };
+        if (answer instanceof Error) return Promise.reject(answer);
+        if (typeof answer === 'function') return answer(path);
+        return Promise.resolve(answer);
+      },
+      share: (text) => {
+        shared.push(text);
+        return Promise.resolve();
+      },
+      serviceDomain: 'velmora.test',
+    },
     clipboard: {
       setText: (text) => {
         clipboardTexts.push(text);
@@ -319,6 +346,10 @@ export function fakeChatDeps(
     actionSnacks,
     muteCalls,
     modes,
+    drafts,
+    deletes,
+    deleteAnswers,
+    shared,
   };
 }
 

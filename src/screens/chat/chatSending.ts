@@ -44,10 +44,11 @@ export function replyPayloadFor(target: ChatMessage | null): ReplyQuote | null {
   return quote;
 }
 
-// Two sends in one millisecond would share an id, and the service keeps one message per id.
+// Two sends in one millisecond would share an id, and the service keeps one message per id; forwards
+// take their instants here too.
 let lastSendMs = 0;
 
-function sendInstant(now: number): number {
+export function sendInstant(now: number): number {
   lastSendMs = Math.max(now, lastSendMs + 1);
   return lastSendMs;
 }

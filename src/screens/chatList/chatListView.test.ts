@@ -194,6 +194,7 @@ describe('a row as the list draws it', () => {
         Promise.resolve({
           getKeys: () => [...values.keys()],
           getString: (key: string) => values.get(key) ?? null,
+          setString: () => Promise.resolve(true),
           remove: () => Promise.resolve(true),
         }),
       );

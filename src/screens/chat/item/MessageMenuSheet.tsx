@@ -9,7 +9,10 @@ import type { AppLocalizations } from '../../../l10n';
 import { ChatIcon, type ChatIconName } from '../chatIcons';
 import type { MessageMenuEntry } from './messageMenu';
 
-function lookOf(entry: MessageMenuEntry, texts: AppLocalizations): { label: string; icon: ChatIconName } {
+function lookOf(
+  entry: MessageMenuEntry,
+  texts: AppLocalizations,
+): { label: string; icon: ChatIconName; danger?: boolean } {
   switch (entry) {
     case 'retrySend':
       return { label: texts.messageMenuRetrySend, icon: 'refresh' };
@@ -27,6 +30,16 @@ function lookOf(entry: MessageMenuEntry, texts: AppLocalizations): { label: stri
       return { label: texts.messageMenuCopy, icon: 'copy' };
     case 'addToSaved':
       return { label: texts.messageMenuAddToSaved, icon: 'bookmark' };
+    case 'edit':
+      return { label: texts.messageMenuEdit, icon: 'edit' };
+    case 'forward':
+      return { label: texts.messageMenuForward, icon: 'forward' };
+    case 'share':
+      return { label: texts.messageMenuShare, icon: 'share' };
+    case 'delete':
+      return { label: texts.messageMenuDelete, icon: 'delete', danger: true };
+    case 'removeFromSaved':
+      return { label: texts.messageMenuRemoveFromSaved, icon: 'bookmarkRemove' };
   }
 }
 
@@ -57,10 +70,15 @@ export async function showMessageMenu(
                 onClick={() => close(entry)}
                 sx={{ minHeight: 48, px: 3 }}
               >
-                <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
+                <ListItemIcon
+                  sx={{ minWidth: 40, color: look.danger === true ? 'error.main' : 'primary.main' }}
+                >
                   <ChatIcon name={look.icon} size={22} />
                 </ListItemIcon>
-                <ListItemText primary={look.label} />
+                <ListItemText
+                  primary={look.label}
+                  sx={look.danger === true ? { color: 'error.main' } : undefined}
+                />
               </ListItemButton>
             );
           })}
