@@ -70,6 +70,9 @@ function BareList({ initial }: { initial: BareRecord[] }) {
       data={records}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       followOutput="auto"
+      // As the app's list: bubbles grow as they are measured, and a few pixels off the end would
+      // stop the following.
+      atBottomThreshold={160}
       computeItemKey={(_i, r) => r.messageId}
       itemContent={(_i, r) => <Bubble record={r} />}
     />

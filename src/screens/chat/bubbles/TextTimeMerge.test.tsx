@@ -23,6 +23,12 @@ function watchRootReadings() {
   return readings;
 }
 
+/** Until the frame after this one has begun: the measuring pass runs before a frame is drawn. */
+const nextFrame = () =>
+  act(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -31,11 +37,11 @@ describe('measuring a text with its time row', () => {
   it('measures again only when the text, its size or the time row changes', async () => {
     const readings = watchRootReadings();
     const view = render(<Bubble text="Hello" />);
-    await act(() => Promise.resolve());
+    await nextFrame();
     expect(readings).toHaveLength(1);
     for (const same of [1, 2, 3]) {
       view.rerender(<Bubble text="Hello" />);
-      await act(() => Promise.resolve());
+      await nextFrame();
       expect(readings, `render ${String(same)} with nothing changed`).toHaveLength(1);
     }
     const changes = [
@@ -45,21 +51,31 @@ describe('measuring a text with its time row', () => {
     ];
     for (const [i, change] of changes.entries()) {
       view.rerender(change);
-      await act(() => Promise.resolve());
+      await nextFrame();
       expect(readings).toHaveLength(2 + i);
     }
   });
 
-  it('opens every width before reading any, so that the page is laid out once for all of them', async () => {
+  it('opens every width before reading any, so that the page is laid out once for all of them and once a frame', async () => {
     const readings = watchRootReadings();
-    render(
+    const view = render(<Bubble key="1" text="one" />);
+    // Messages of a burst come in commits of their own, within one frame.
+    await act(() => Promise.resolve());
+    view.rerender(
       <>
-        <Bubble text="one" />
-        <Bubble text="two" />
-        <Bubble text="three" />
+        <Bubble key="1" text="one" />
+        <Bubble key="2" text="two" />
       </>,
     );
     await act(() => Promise.resolve());
+    view.rerender(
+      <>
+        <Bubble key="1" text="one" />
+        <Bubble key="2" text="two" />
+        <Bubble key="3" text="three" />
+      </>,
+    );
+    await nextFrame();
     expect(readings).toHaveLength(3);
     for (const { widths } of readings) expect(widths).toEqual(['100000px', '100000px', '100000px']);
   });
@@ -74,14 +90,14 @@ describe('measuring a text with its time row', () => {
         ))}
       </>,
     );
-    await act(() => Promise.resolve());
+    await nextFrame();
     const resizes = (spy: typeof added) => spy.mock.calls.filter(([type]) => type === 'resize').length;
     expect(resizes(added)).toBe(1);
     const readings = watchRootReadings();
     act(() => {
       window.dispatchEvent(new Event('resize'));
     });
-    await act(() => Promise.resolve());
+    await nextFrame();
     expect(readings).toHaveLength(20);
     view.unmount();
     expect(resizes(removed)).toBe(1);

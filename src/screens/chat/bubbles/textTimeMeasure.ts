@@ -92,15 +92,17 @@ function runPass(): void {
 }
 
 /**
- * Asks for a text to be measured. The pass runs once the code that asked is done (a commit's
- * layout effects, a resize's listeners), before the page is drawn; `source` gives the elements
- * then, or null when they are gone.
+ * Asks for a text to be measured. The pass runs just before the next frame is drawn, so that the
+ * commits of one frame (a burst of messages brings several) lay the page out once between them;
+ * `source` gives the elements then, or null when they are gone. Without frames (a page without
+ * layout) it runs once the code that asked is done.
  */
 export function requestMeasure(source: () => TextTimeElements | null): void {
   queued.add(source);
   if (passPending) return;
   passPending = true;
-  queueMicrotask(runPass);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(runPass);
+  else queueMicrotask(runPass);
 }
 
 /** The texts on the page, measured again all together when the window changes size or fonts arrive. */
