@@ -24,6 +24,8 @@ const heapChatMessages = 50;
 const scrollStep = 1_500;
 const scrollMs = 10_000;
 const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+/** The parts measured: BENCH_PARTS=heap measures the heap pass alone. */
+const parts = new Set((process.env.BENCH_PARTS ?? 'open,scroll,heap').split(','));
 const bareKind = 'react-virtuoso with MUI Box bubbles holding the text and the time as Typography';
 
 const bareEntry = new URL('./support/bareMessageList.tsx', import.meta.url);
@@ -207,6 +209,8 @@ interface RateFigures {
   readonly paged: { app: ScrollFigures; bare: ScrollFigures }[];
   /** Before the first pass, then after each. */
   readonly heaps: number[];
+  /** With the chat of 20,000 messages open, before it was closed and the passes began. */
+  readonly bigChatOpen: number;
 }
 
 async function run(rate: number): Promise<RateFigures> {
@@ -233,9 +237,10 @@ async function run(rate: number): Promise<RateFigures> {
         cacheKey = `chat_messages_${user.id}_${bo.user.id}`;
         for (const other of others)
           histories.set(other.user.id, records(other.user.id, user.id, heapChatMessages));
-        await sendOne(baseUrl, bo.token, user.id, `bo_live_${user.id}`);
         for (const [i, other] of others.entries())
           await sendOne(baseUrl, other.token, user.id, `o${String(i)}_${user.id}`);
+        // Last, so that its row is the first.
+        await sendOne(baseUrl, bo.token, user.id, `bo_live_${user.id}`);
         // What an earlier version left in the preferences moves to the cache store at start.
         const value = encodePreference(preferenceOf(JSON.stringify(all)));
         await page.addInitScript(
@@ -291,7 +296,7 @@ async function run(rate: number): Promise<RateFigures> {
     };
 
     const opens: Pair[] = [];
-    for (let i = 0; i < pairs; i++) {
+    for (let i = 0; i < (parts.has('open') ? pairs : 0); i++) {
       // The screen keeps the list it showed, so every opening starts from the full cache again,
       // with the list at rest.
       await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
@@ -307,7 +312,7 @@ async function run(rate: number): Promise<RateFigures> {
 
     const cached: RateFigures['cached'] = [];
     const paged: RateFigures['paged'] = [];
-    for (let i = 0; i < pairs; i++) {
+    for (let i = 0; i < (parts.has('scroll') ? pairs : 0); i++) {
       for (const [cache, into] of [
         [cacheText, cached],
         [newestPage, paged],
@@ -328,8 +333,16 @@ async function run(rate: number): Promise<RateFigures> {
     }
     await openApp();
 
+    // The chat of 20,000 cached messages opened and closed first: what the conversation loads once
+    // (its code, its texts) is in the figure before, and what the chat held is given back.
+    await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
+    await openChat();
+    const bigChatOpen = await heapBytes(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await row.waitFor();
     // 50 different chats, each with a page of history, opened from the list and closed again.
     const heaps = [await heapBytes(page)];
+    if (!parts.has('heap')) return { rate, opens, cached, paged, heaps, bigChatOpen };
     const scroller = page
       .getByTestId('chat-list')
       .locator('[data-virtuoso-scroller="true"]')
@@ -350,10 +363,12 @@ async function run(rate: number): Promise<RateFigures> {
         await page.locator(`[data-message-id="m_${String(heapChatMessages - 1)}"]`).waitFor();
         await page.getByRole('button', { name: 'Back' }).click();
         await row.or(page.getByTestId('chat-row').first()).first().waitFor();
+        if (process.env.BENCH_HEAP_STEPS === '1' && pass === 0 && [0, 1, 4, 9, 19].includes(i))
+          console.log(`  heap after ${String(i + 1)} chats: ${(await heapBytes(page)) / 1_048_576} MB`);
       }
       heaps.push(await heapBytes(page));
     }
-    return { rate, opens, cached, paged, heaps };
+    return { rate, opens, cached, paged, heaps, bigChatOpen };
   } finally {
     await rig.close();
   }
@@ -405,14 +420,22 @@ for (const rate of cpuRates) {
     `conversation, ${String(messageCount)} cached messages, headless Chromium at 412×915, CPU ${String(rate)}x slower; ` +
       `bare list: ${bareKind}`,
   );
-  console.log(
-    `  row tap → newest messages painted: ${spread(figures.opens.map((p) => p.app))}; bare list of the same ` +
-      `records from the same store ${spread(figures.opens.map((p) => p.bare))}: ` +
-      ratioLine(figures.opens, rate === 1 ? 1.3 : 1.5),
-  );
-  scrollReport('scrolling back from the cache', figures.cached);
-  scrollReport('scrolling back, paged from the service (the bare list from the cache)', figures.paged);
+  if (parts.has('open'))
+    console.log(
+      `  row tap → newest messages painted: ${spread(figures.opens.map((p) => p.app))}; bare list of the same ` +
+        `records from the same store ${spread(figures.opens.map((p) => p.bare))}: ` +
+        ratioLine(figures.opens, rate === 1 ? 1.3 : 1.5),
+    );
+  if (parts.has('scroll')) {
+    scrollReport('scrolling back from the cache', figures.cached);
+    scrollReport('scrolling back, paged from the service (the bare list from the cache)', figures.paged);
+  }
+  if (!parts.has('heap')) continue;
   const [before = Number.NaN, first = Number.NaN, , third = Number.NaN] = figures.heaps;
+  console.log(
+    `  heap with the chat of ${String(messageCount)} messages open ${(figures.bigChatOpen / 1_048_576).toFixed(1)} MB, ` +
+      `once it was closed (before the passes) ${(before / 1_048_576).toFixed(1)} MB`,
+  );
   console.log(
     `  heap before and after each pass of opening and closing ${String(heapChats)} different chats: ` +
       `${figures.heaps.map((b) => `${(b / 1_048_576).toFixed(1)} MB`).join(', ')}; pass 3 / pass 1 ` +
