@@ -209,7 +209,8 @@ export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
     pending.has(m.messageId ?? '') ||
     (atRequest !== undefined && !atRequest.has(m.messageId));
   const older = merge.hasMore === true ? olderThanPage(shown, list, kept) : [];
-  const judged = older.length === 0 ? shown : shown.filter((m) => !older.includes(m));
+  const olderSet = new Set(older);
+  const judged = older.length === 0 ? shown : shown.filter((m) => !olderSet.has(m));
   if (merge.wasShown && historyUnchanged(list, judged, kept)) return { changed: false };
   return { changed: true, messages: appendMissing([...older, ...list], shown.filter(kept)) };
 }
