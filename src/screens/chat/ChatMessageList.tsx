@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import { useCallback, useMemo, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
@@ -52,15 +52,6 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
   const { onSwipeEnd, onLongPress, selectedIds, onToggleSelected, onDoubleTap, reactions } = props;
   const { flashedId, highlight, currentMatch } = props;
   const selecting = selectedIds.size > 0;
-  // The list sets its scroller up again (and reads its scroll position, a layout of the page)
-  // whenever it is handed another scroller callback, so it gets one for good.
-  const onScroller = useRef(props.onScroller);
-  useLayoutEffect(() => {
-    onScroller.current = props.onScroller;
-  });
-  const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
-    if (element instanceof HTMLElement) onScroller.current(element);
-  }, []);
   const dayContext = useMemo(() => ({ hasMore, now }), [hasMore, now]);
   const itemContent = useCallback(
     (index: number, message: ChatMessage) => {
@@ -130,7 +121,10 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
     <Virtuoso
       ref={ref}
       data-testid="chat-messages"
-      scrollerRef={scrollerRef}
+      scrollerRef={(element) => {
+        // Handed over again on every commit; only a new element is news.
+        if (element instanceof HTMLElement) props.onScroller(element);
+      }}
       style={{ flex: 1, minHeight: 0 }}
       data={messages}
       firstItemIndex={firstItemIndex}
