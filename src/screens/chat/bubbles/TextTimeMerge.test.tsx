@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextTimeMerge } from './TextTimeMerge';
 
 function Bubble({ text, time = '12:00', size = 15 }: { text: string; time?: string; size?: number }) {
@@ -23,14 +23,24 @@ function watchRootReadings() {
   return readings;
 }
 
-/** Until the frame after this one has begun: the measuring pass runs before a frame is drawn. */
+// Frames begin when a test says so: what runs before a frame is drawn waits for `nextFrame`.
+let frameCallbacks: FrameRequestCallback[] = [];
+beforeEach(() => {
+  frameCallbacks = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frameCallbacks.push(callback));
+});
+
 const nextFrame = () =>
-  act(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
+  act(async () => {
+    const due = frameCallbacks;
+    frameCallbacks = [];
+    for (const callback of due) callback(performance.now());
+    await Promise.resolve();
+  });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('measuring a text with its time row', () => {

@@ -78,10 +78,16 @@ describe('merges over the message list grow with it, not with its square', () =>
     const large = history(20_000);
     // Warmed up first, so that compiling the code is in neither figure.
     fastest(() => merge(history(2_000)));
-    const smallMs = fastest(() => merge(small));
-    const largeMs = fastest(() => merge(large));
-    // Ten times the records: about ten times the time when linear, a hundred times when not.
-    expect(largeMs / Math.max(smallMs, 0.05)).toBeLessThan(30);
+    // Ten times the records: about ten times the time when linear, a hundred times when not. A
+    // busy machine only ever slows a run down, so of three tries the best one counts; a merge that
+    // grows with the square never gets under the bound.
+    const ratios: number[] = [];
+    for (let attempt = 0; attempt < 3 && !ratios.some((r) => r < 30); attempt++) {
+      const smallMs = fastest(() => merge(small));
+      const largeMs = fastest(() => merge(large));
+      ratios.push(largeMs / Math.max(smallMs, 0.05));
+    }
+    expect(Math.min(...ratios)).toBeLessThan(30);
   });
 
   it('keeps the cached records older than a full first page, each once, in order', () => {
