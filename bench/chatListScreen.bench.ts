@@ -28,8 +28,13 @@ const rowCount = 10_000;
 const scrollPasses = 5;
 /** Cold starts of each kind, each with a bare start after it. */
 const coldStartPairs = Number(process.env.BENCH_COLD_STARTS ?? '5');
-/** Cached chats that "/chats" brings news for in the cold start with news, spread through the list. */
+/**
+ * Cached chats that "/chats" brings news for in the cold start with news, spread through the list
+ * (so that the first screen then shows other chats); BENCH_NEWS_TOP=1 brings it for the first ones
+ * (the rows on screen change in place).
+ */
 const newsChats = 200;
+const newsAtTop = process.env.BENCH_NEWS_TOP === '1';
 /** What the bare rows are, as the output names them. */
 const bareRowKind = 'MUI ListItemButton with an Avatar and three texts (name, preview, time)';
 /** Live messages measured, each from its own sender: with 15 the 95th percentile was the slowest one. */
@@ -625,7 +630,7 @@ async function bringNews(page: Page): Promise<void> {
       const answer = (await response.json()) as { chats?: Record<string, unknown>[] };
       const now = Date.now();
       const news = Array.from({ length: newsChats }, (_, i) => {
-        const index = process.env.BENCH_NEWS_TOP === '1' ? i + 1 : Math.floor((i * rowCount) / newsChats) + 1;
+        const index = newsAtTop ? i + 1 : Math.floor((i * rowCount) / newsChats) + 1;
         return {
           contactId: String(3_000_000 + index),
           name: `Contact ${String(index)}`,
