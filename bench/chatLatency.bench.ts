@@ -1,5 +1,6 @@
 // Two contacts with their conversation open in headless Chromium, against the development
-// service: the time from Ann tapping the send button to the message drawn in Bo's open chat, next to a bare socket.io message between two other users' raw sockets through the same
+// service, at 1x and 4x CPU (both pages slowed): the time from Ann tapping the send button to the
+// message drawn in Bo's open chat, next to a bare socket.io message between two other users' raw sockets through the same
 // service, sampled in turns in one run. Needs the built app (`npm run build`); run with
 // `npm run bench`.
 import { quantile, startBenchRig } from './support/benchRig';
@@ -8,7 +9,9 @@ import { installPaintMarks, ms, openConversation } from './support/liveChatRig';
 
 const samples = Number(process.env.BENCH_SAMPLES ?? 200);
 const prefix = 'latency ';
-const budgetMs = 50;
+const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+/** Over the raw round trip's p95, by CPU slow-down. */
+const budgetMs = (rate: number) => (rate === 1 ? 20 : 50);
 
 /**
  * In the page: the moment each composer text is sent with the send button, by text, under
@@ -32,11 +35,15 @@ function installSendMarks(): void {
 
 const sleep = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
 
-async function run() {
+async function run(rate: number) {
   const rig = await startBenchRig();
   try {
     const { baseUrl, devApi } = rig;
     const { annPage, boPage } = await openConversation(rig);
+    for (const page of [annPage, boPage]) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
     await annPage.evaluate(installSendMarks);
     await boPage.evaluate(installPaintMarks, prefix);
     const cy = await devApi.createSignedInUser({ name: 'Cy' });
@@ -84,19 +91,24 @@ async function run() {
   }
 }
 
-const { appMs, rawMs } = await run();
-const appP95 = quantile(appMs, 0.95);
-const rawP95 = quantile(rawMs, 0.95);
-console.log(`live message, ${String(samples)} samples of each in turns, headless Chromium at 412×915`);
-console.log(
-  `  send tapped in Ann's chat → drawn in Bo's open chat: median ${ms(quantile(appMs, 0.5))}, p95 ${ms(appP95)}, ` +
-    `max ${ms(Math.max(...appMs))}`,
-);
-console.log(
-  `  bare socket.io emit → receive between two users' raw sockets: median ${ms(quantile(rawMs, 0.5))}, ` +
-    `p95 ${ms(rawP95)}, max ${ms(Math.max(...rawMs))}`,
-);
-console.log(
-  `  p95 difference ${ms(appP95 - rawP95)} (budget ${String(budgetMs)} ms): ` +
-    (appP95 <= rawP95 + budgetMs ? 'within budget' : 'OVER BUDGET'),
-);
+for (const rate of cpuRates) {
+  const { appMs, rawMs } = await run(rate);
+  const appP95 = quantile(appMs, 0.95);
+  const rawP95 = quantile(rawMs, 0.95);
+  const budget = budgetMs(rate);
+  console.log(
+    `live message, ${String(samples)} samples of each in turns, headless Chromium at 412×915, CPU ${String(rate)}x slower`,
+  );
+  console.log(
+    `  send tapped in Ann's chat → drawn in Bo's open chat: median ${ms(quantile(appMs, 0.5))}, p95 ${ms(appP95)}, ` +
+      `max ${ms(Math.max(...appMs))}`,
+  );
+  console.log(
+    `  bare socket.io emit → receive between two users' raw sockets: median ${ms(quantile(rawMs, 0.5))}, ` +
+      `p95 ${ms(rawP95)}, max ${ms(Math.max(...rawMs))}`,
+  );
+  console.log(
+    `  p95 over the raw round trip's ${ms(appP95 - rawP95)}, budget ${String(budget)} ms: ` +
+      (appP95 <= rawP95 + budget ? 'PASS' : 'MISS'),
+  );
+}

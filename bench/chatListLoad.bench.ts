@@ -27,7 +27,8 @@ function report(title: string, figures: readonly SizeFigures[]): void {
     console.log(
       `${String(f.size)} rows: load+merge+sort ${ms(loadMerge)} against bare parse+sort ${ms(f.bare)}: ` +
         `x${(loadMerge / f.bare).toFixed(2)}; with pending and "/unread-counts" ` +
-        `${ms(loadMerge + f.unread)}: x${((loadMerge + f.unread) / f.bare).toFixed(2)} (budget x2)`,
+        `${ms(loadMerge + f.unread)}: x${((loadMerge + f.unread) / f.bare).toFixed(2)}, budget x2: ` +
+        ((loadMerge + f.unread) / f.bare <= 2 ? 'PASS' : 'MISS'),
     );
   }
   console.log(

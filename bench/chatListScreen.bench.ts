@@ -3,7 +3,10 @@
 // "message" shows as the row's new preview at the top, and the frame times while the whole list
 // is scrolled through. The cold start is a new browser context whose storage holds what the app
 // left at the end of a previous session (which began with the rows where an earlier version kept
-// them). Needs the built app (`npm run build`); run with `npm run bench`.
+// them), with and without news in "/chats", each next to a bare start from the same storage, timed
+// by the same in-page marks (first rows painted, LCP). Every comparison is made of interleaved
+// pairs; the median ratio is printed with its spread and the budget's PASS or MISS. Needs the
+// built app (`npm run build`); run with `npm run bench`.
 import { pageScript } from './support/pageScript';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
@@ -22,7 +25,18 @@ import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const rowCount = 10_000;
 /** Times the app's list and the bare one are each scrolled through, in turn. */
-const scrollPasses = 3;
+const scrollPasses = 5;
+/** Cold starts of each kind, each with a bare start after it. */
+const coldStartPairs = Number(process.env.BENCH_COLD_STARTS ?? '5');
+/**
+ * Cached chats that "/chats" brings news for in the cold start with news, spread through the list
+ * (so that the first screen then shows other chats); BENCH_NEWS_TOP=1 brings it for the first ones
+ * (the rows on screen change in place).
+ */
+const newsChats = 200;
+const newsAtTop = process.env.BENCH_NEWS_TOP === '1';
+/** What the bare rows are, as the output names them. */
+const bareRowKind = 'MUI ListItemButton with an Avatar and three texts (name, preview, time)';
 /** Live messages measured, each from its own sender: with 15 the 95th percentile was the slowest one. */
 const senderCount = 60;
 /** Screen starts measured for the first rows; the heap is compared between the first and the last. */
@@ -35,10 +49,7 @@ const scrollStep = 2_000;
 interface Figures {
   rate: number;
   baseline: BaselineFigures;
-  /** From navigation start to the first rows painted, the first start, and its LCP. */
-  coldStartMs: number;
-  lcpMs: number | null;
-  /** The same for the previous session's start, which moved the rows out of the preferences. */
+  /** From navigation start to the first rows painted, for the previous session's start, which moved the rows out of the preferences. */
   movingStart: { coldStartMs: number; lcpMs: number | null };
   /** "GET /user/" requests of the last start, per row. */
   profilesPerRow: number;
@@ -56,6 +67,8 @@ interface Figures {
   inDocumentMs: number[];
   messageToPaintMs: number[];
   frameMs: number[];
+  /** Each pass's median frame, the app's and the bare list's. */
+  scrollPairs: Pair[];
   /** The same scroll right after the last start, while its reload and profile requests run. */
   startupFrameMs: number[];
 }
@@ -124,13 +137,22 @@ function installStopwatch(): void {
       afterPaint(name);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
+  const lcpElements: string[] = [];
   new PerformanceObserver((list) => {
-    const last = list.getEntries().at(-1);
-    if (last) marks.lcp = performance.timeOrigin + last.startTime;
+    const last = (list.getEntries() as LargestContentfulPaint[]).at(-1);
+    if (!last) return;
+    marks.lcp = performance.timeOrigin + last.startTime;
+    const element = last.element;
+    const named = element?.closest('[data-testid]');
+    lcpElements.push(
+      `${element?.tagName.toLowerCase() ?? 'gone'} in ${named?.getAttribute('data-testid') ?? 'page'} ` +
+        `"${(element?.textContent ?? '').slice(0, 24)}" at ${(last.startTime / 1_000).toFixed(2)} s`,
+    );
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   marks.navigationStart = performance.timeOrigin;
   Object.assign(window, {
     benchMarks: marks,
+    benchLcpElements: lcpElements,
     benchWaitForTopPreview: (text: string, name: string) => waits.set(text, name),
   });
 }
@@ -252,9 +274,6 @@ function trackRequests(page: Page): { quiet(ms: number): Promise<void> } {
 }
 
 interface BaselineFigures {
-  /** The bare React + MUI page painted, from navigation start, and its LCP. */
-  pageMs: number;
-  pageLcpMs: number | null;
   /** The bare list: first rows painted after mount, an appended row painted, frames scrolling. */
   firstRowsMs: number[];
   appendToPaintMs: number[];
@@ -295,35 +314,6 @@ async function openBaseline(
   return { context, page };
 }
 
-/** The bare React + MUI page: painted after navigation start, and its LCP. */
-async function barePage(
-  browser: Browser,
-  rate: number,
-  script: string,
-  trace?: string,
-): Promise<{ painted: number; lcp: number | null }> {
-  const bare = await openBaseline(browser, rate, script, undefined, trace);
-  await bare.page.waitForSelector('[data-testid="bare-page"]');
-  const figures = await bare.page.evaluate(
-    () =>
-      new Promise<{ painted: number; lcp: number | null }>((resolve) => {
-        requestAnimationFrame(() => {
-          requestAnimationFrame(() => {
-            const painted = performance.now();
-            setTimeout(() => {
-              const marks = (window as unknown as { benchMarks: Record<string, number | undefined> })
-                .benchMarks;
-              resolve({ painted, lcp: marks.lcp === undefined ? null : marks.lcp - performance.timeOrigin });
-            }, 500);
-          });
-        });
-      }),
-  );
-  if (trace) await browser.stopTracing();
-  await bare.context.close();
-  return figures;
-}
-
 /** The bare list page, open for the live rows and the scrolling measured beside the app's. */
 interface BareList {
   readonly context: BrowserContext;
@@ -331,8 +321,8 @@ interface BareList {
 }
 
 /**
- * The baselines, measured with the same browser, slow-down and rows as the app: the bare page and
- * the bare list's first rows. The list stays open for `bareAppend` and `scrollFrames`.
+ * The baseline measured with the same browser, slow-down and rows as the app: the bare list's
+ * first rows. The list stays open for `bareAppend` and `scrollFrames`.
  */
 async function runBaselines(
   browser: Browser,
@@ -346,8 +336,6 @@ async function runBaselines(
     time: String(row.time),
   }));
 
-  const pageFigures = await barePage(browser, rate, script);
-
   const list = await openBaseline(browser, rate, script, rows);
   const firstRowsMs: number[] = [];
   for (let load = 0; load < firstRowLoads; load++) {
@@ -355,7 +343,7 @@ async function runBaselines(
     const mounted = await mark(list.page, 'mount');
     firstRowsMs.push((await mark(list.page, 'rowsPainted')) - mounted);
   }
-  return { list, figures: { pageMs: pageFigures.painted, pageLcpMs: pageFigures.lcp, firstRowsMs } };
+  return { list, figures: { firstRowsMs } };
 }
 
 /** The moment a row with a given preview is painted at the top of a page's list, after `send`. */
@@ -507,8 +495,6 @@ async function run(rate: number): Promise<Figures> {
     const start = await openSignedIn(page, devApi, { account });
     const firstRowsMs: number[] = [];
     const inDocumentMs: number[] = [];
-    let coldStartMs = Number.NaN;
-    let lcpMs: number | null = null;
     let heapFirst = 0;
     let heapLastStart = 0;
     let startupFrameMs: number[] = [];
@@ -532,7 +518,7 @@ async function run(rate: number): Promise<Figures> {
         });
       }
       if (load === 0) {
-        ({ coldStartMs, lcpMs } = await coldStartOf(page, painted));
+        await new Promise((resolve) => setTimeout(resolve, 500));
         heapFirst = await heapUsed();
       }
     }
@@ -572,19 +558,19 @@ async function run(rate: number): Promise<Figures> {
     });
     const frameMs: number[] = [];
     const bareFrameMs: number[] = [];
+    const scrollPairs: Pair[] = [];
     for (let pass = 0; pass < scrollPasses; pass++) {
-      frameMs.push(...(await scrollFrames(browser, page, `app-${String(rate)}x-${String(pass)}`)));
-      bareFrameMs.push(
-        ...(await scrollFrames(browser, bare.list.page, `bare-${String(rate)}x-${String(pass)}`)),
-      );
+      const app = await scrollFrames(browser, page, `app-${String(rate)}x-${String(pass)}`);
+      const bareFrames = await scrollFrames(browser, bare.list.page, `bare-${String(rate)}x-${String(pass)}`);
+      frameMs.push(...app);
+      bareFrameMs.push(...bareFrames);
+      scrollPairs.push({ app: quantile(app, 0.5), bare: quantile(bareFrames, 0.5) });
     }
     await bare.list.context.close();
     const baseline: BaselineFigures = { ...bare.figures, appendToPaintMs, frameMs: bareFrameMs };
     return {
       rate,
       baseline,
-      coldStartMs,
-      lcpMs,
       movingStart: previous.start,
       profilesPerRow,
       unreadMs: lastUnread.total,
@@ -597,6 +583,7 @@ async function run(rate: number): Promise<Figures> {
       inDocumentMs,
       messageToPaintMs,
       frameMs,
+      scrollPairs,
       startupFrameMs,
     };
   } finally {
@@ -605,57 +592,221 @@ async function run(rate: number): Promise<Figures> {
   }
 }
 
+/** One figure of the app's and its baseline's, taken one after the other. */
+interface Pair {
+  readonly app: number;
+  readonly bare: number;
+}
+
+/** The median ratio of the pairs, with the lowest and highest. */
+function pairRatio(pairs: readonly Pair[]): { median: number; low: number; high: number } {
+  const ratios = pairs.map((p) => p.app / p.bare);
+  return { median: quantile(ratios, 0.5), low: Math.min(...ratios), high: Math.max(...ratios) };
+}
+
+const verdict = (holds: boolean): string => (holds ? 'PASS' : 'MISS');
+
+/** "x1.23 (x1.10-x1.40 over 5 pairs), budget x1.5: PASS" */
+function ratioLine(pairs: readonly Pair[], budget: number): string {
+  const { median, low, high } = pairRatio(pairs);
+  return (
+    `x${median.toFixed(2)} (x${low.toFixed(2)}-x${high.toFixed(2)} over ${String(pairs.length)} pairs), ` +
+    `budget x${String(budget)}: ${verdict(median <= budget)}`
+  );
+}
+
+/** "123.4 ms (110.0-140.0)" */
+function medianLine(values: readonly number[]): string {
+  return `${ms(quantile(values, 0.5))} (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
+}
+
+/** The "/chats" answer with news for `newsChats` cached chats: each takes the first screen in turn. */
+async function bringNews(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/chats',
+    async (route) => {
+      if (!['fetch', 'xhr'].includes(route.request().resourceType())) return route.fallback();
+      const response = await route.fetch();
+      const answer = (await response.json()) as { chats?: Record<string, unknown>[] };
+      const now = Date.now();
+      const news = Array.from({ length: newsChats }, (_, i) => {
+        const index = newsAtTop ? i + 1 : Math.floor((i * rowCount) / newsChats) + 1;
+        return {
+          contactId: String(3_000_000 + index),
+          name: `Contact ${String(index)}`,
+          lastMessage: `News for contact ${String(index)}: see you at the station at six`,
+          lastMessageTime: new Date(now - i * 1_000).toISOString(),
+          unread: 1,
+        };
+      });
+      return route.fulfill({ response, json: { ...answer, chats: [...(answer.chats ?? []), ...news] } });
+    },
+  );
+}
+
+interface StartFigures {
+  /** From navigation start to the first rows painted, and to the last LCP. */
+  readonly firstRowsMs: number;
+  readonly lcpMs: number;
+  /** Every LCP entry: the element, where it stands and when. */
+  readonly lcpElements: readonly string[];
+}
+
+/** The first rows and the LCP of a page whose stopwatch runs, once `settled` has resolved. */
+async function startFigures(page: Page, settled: Promise<unknown>): Promise<StartFigures> {
+  const painted = await mark(page, 'rowsPainted');
+  await settled;
+  const { coldStartMs, lcpMs } = await coldStartOf(page, painted);
+  const lcpElements = await page.evaluate(
+    () => (window as unknown as { benchLcpElements: string[] }).benchLcpElements,
+  );
+  return { firstRowsMs: coldStartMs, lcpMs: lcpMs ?? Number.NaN, lcpElements };
+}
+
+/** A phone page at the CPU rate with the stopwatch and the phone's font, storage given. */
+async function measuredPage(rig: BenchRig, rate: number, storage: StorageState): Promise<Page> {
+  const page = await rig.phonePage(storage);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
+  await page.addInitScript(installStopwatch);
+  return page;
+}
+
+/** The app's cold start signed in from the storage the previous session left, news or none. */
+async function appColdStart(
+  rig: BenchRig,
+  rate: number,
+  account: SignedInStart,
+  storage: StorageState,
+  news: boolean,
+  trace?: string,
+): Promise<StartFigures> {
+  const page = await measuredPage(rig, rate, storage);
+  if (news) await bringNews(page);
+  if (trace) await rig.browser.startTracing(page, { path: trace, screenshots: false });
+  // The LCP is read once the "/chats" answer is merged and drawn.
+  const chats = page.waitForResponse((response) => new URL(response.url()).pathname === '/chats', {
+    timeout: 60_000,
+  });
+  await openSignedIn(page, rig.devApi, { account });
+  const figures = await startFigures(
+    page,
+    chats.then(() => new Promise((resolve) => setTimeout(resolve, 500 * rate))),
+  );
+  if (trace) await rig.browser.stopTracing();
+  await page.context().close();
+  return figures;
+}
+
 /**
- * BENCH_COLD_STARTS=n: only the signed-in cold start, n times, each in a new browser context next
- * to a bare page. BENCH_COMPARE_DIST=dir measures another build beside each (an earlier one, say);
- * BENCH_TRACE=file keeps a performance trace of the first start and its bare page.
+ * The bare start: a page of the app's origin, with the same storage, that reads the first screen's
+ * rows from the app's cache store and lists them with React, MUI and react-virtuoso.
+ */
+async function bareColdStart(
+  rig: BenchRig,
+  rate: number,
+  userId: string,
+  storage: StorageState,
+  script: string,
+): Promise<StartFigures> {
+  const page = await measuredPage(rig, rate, storage);
+  const setup = JSON.stringify({ cacheKey: firstScreenCacheKey(userId) });
+  const html =
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
+    `<body style="margin:0"><div id="root"></div><script>window.bareStart=${setup}</script>` +
+    `<script>${script}</script></body></html>`;
+  await page.route('**/bench-bare-start.html', (route) =>
+    route.fulfill({ body: html, contentType: 'text/html' }),
+  );
+  await page.goto('/bench-bare-start.html');
+  const figures = await startFigures(page, new Promise((resolve) => setTimeout(resolve, 500 * rate)));
+  await page.context().close();
+  return figures;
+}
+
+/**
+ * The signed-in cold start, `count` times with and without news in "/chats", each pair next to a
+ * bare start from the same storage. BENCH_COMPARE_DIST=dir measures another build beside each (an
+ * earlier one, say); BENCH_TRACE=file keeps a performance trace of the first start with news.
  */
 async function runColdStarts(rate: number, count: number): Promise<void> {
   const compared = process.env.BENCH_COMPARE_DIST;
   const rigs = [await startBenchRig()];
   if (compared) rigs.push(await startBenchRig(compared));
   const script = await bareScript();
-  const coldStart = async (rig: BenchRig, trace: string | undefined) => {
-    const senders = await Promise.all(
-      Array.from({ length: senderCount }, (_, i) =>
-        rig.devApi.createSignedInUser({ name: `Sender ${String(i)}` }),
-      ),
-    );
-    const account = await rig.devApi.createSignedInUser({ name: 'Bench User' });
-    const previous = await previousSession(rig, rate, account, senders);
-    const page = await rig.phonePage(previous.storage);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    if (process.env.BENCH_SYSTEM_FONTS !== '1') await page.addInitScript(phoneFont);
-    await page.addInitScript(installStopwatch);
-    if (trace) await rig.browser.startTracing(page, { path: trace, screenshots: false });
-    await openSignedIn(page, rig.devApi, { account });
-    const painted = await mark(page, 'rowsPainted');
-    const figures = await coldStartOf(page, painted);
-    if (trace) await rig.browser.stopTracing();
-    await page.context().close();
-    return { figures, moving: previous.start };
-  };
   try {
-    console.log(`cold start signed in, ${String(rowCount)} rows cached, CPU ${String(rate)}x slower`);
-    for (let i = 0; i < count; i++) {
-      const trace = i === 0 ? process.env.BENCH_TRACE : undefined;
-      const starts = [];
-      for (const [n, rig] of rigs.entries())
-        starts.push(await coldStart(rig, trace && `${trace}.${String(n)}.json`));
-      const bare = await barePage(rigs[0]!.browser, rate, script, trace && `${trace}.bare.json`);
-      console.log(
-        '  ' +
-          starts
-            .map(
-              ({ figures: { coldStartMs, lcpMs }, moving }, n) =>
-                `${n === 0 ? 'this build' : 'compared'}: first rows ${ms(coldStartMs)}, LCP ` +
-                `${lcpMs === null ? 'not reported' : ms(lcpMs)}, ${ratio(coldStartMs, bare.painted)} ` +
-                `(moving start ${ms(moving.coldStartMs)}, ${ratio(moving.coldStartMs, bare.painted)})`,
-            )
-            .join('; ') +
-          `; bare React + MUI page ${ms(bare.painted)}`,
+    const sessions = [];
+    for (const rig of rigs) {
+      const senders = await Promise.all(
+        Array.from({ length: senderCount }, (_, i) =>
+          rig.devApi.createSignedInUser({ name: `Sender ${String(i)}` }),
+        ),
       );
+      const account = await rig.devApi.createSignedInUser({ name: 'Bench User' });
+      const previous = await previousSession(rig, rate, account, senders);
+      sessions.push({ rig, account, storage: previous.storage, moving: previous.start });
+    }
+    const [own] = sessions as [(typeof sessions)[number]];
+    const kinds = [
+      { label: 'without news', news: false },
+      { label: `with news for ${String(newsChats)} chats in "/chats"`, news: true },
+    ];
+    // Per build and kind: the app's figures; one bare start per round serves all of them.
+    const app = sessions.map(() => kinds.map((): StartFigures[] => []));
+    const bare: StartFigures[] = [];
+    for (let i = 0; i < count; i++) {
+      for (const [n, session] of sessions.entries())
+        for (const [k, kind] of kinds.entries()) {
+          const trace = i === 0 && kind.news ? process.env.BENCH_TRACE : undefined;
+          app[n]![k]!.push(
+            await appColdStart(
+              session.rig,
+              rate,
+              session.account,
+              session.storage,
+              kind.news,
+              trace && `${trace}.${String(n)}.json`,
+            ),
+          );
+        }
+      bare.push(await bareColdStart(own.rig, rate, own.account.user.id, own.storage, script));
+    }
+    console.log(`cold start signed in, ${String(rowCount)} rows cached, CPU ${String(rate)}x slower`);
+    console.log(
+      `  bare start (the first screen's rows from the same store, ${bareRowKind}): first rows ` +
+        `${medianLine(bare.map((f) => f.firstRowsMs))}, LCP ${medianLine(bare.map((f) => f.lcpMs))}`,
+    );
+    for (const [n, session] of sessions.entries()) {
+      const build = n === 0 ? 'this build' : 'compared build';
+      console.log(
+        `  ${build}: the start before, which moved the rows out of the preferences: first rows ` +
+          `${ms(session.moving.coldStartMs)}, LCP ${session.moving.lcpMs === null ? 'not reported' : ms(session.moving.lcpMs)}`,
+      );
+      for (const [k, kind] of kinds.entries()) {
+        const figures = app[n]![k]!;
+        const pairs = (pick: (f: StartFigures) => number) =>
+          figures.map((f, i) => ({ app: pick(f), bare: pick(bare[i]!) }));
+        const lcp = quantile(
+          figures.map((f) => f.lcpMs),
+          0.5,
+        );
+        console.log(
+          `  ${build}, ${kind.label}: first rows ${medianLine(figures.map((f) => f.firstRowsMs))}, ` +
+            ratioLine(
+              pairs((f) => f.firstRowsMs),
+              1.5,
+            ),
+        );
+        console.log(
+          `    LCP ${medianLine(figures.map((f) => f.lcpMs))}, budget 2.5 s: ${verdict(lcp <= 2_500)}; ` +
+            `against the bare LCP ${ratioLine(
+              pairs((f) => f.lcpMs),
+              1.5,
+            )}`,
+        );
+        console.log(`    LCP entries of the first start: ${figures[0]?.lcpElements.join('; ') ?? 'none'}`);
+      }
     }
   } finally {
     for (const rig of rigs) await rig.close();
@@ -665,16 +816,15 @@ async function runColdStarts(rate: number, count: number): Promise<void> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 const ratio = (value: number, base: number) => `x${(value / base).toFixed(2)}`;
-const coldStarts = Number(process.env.BENCH_COLD_STARTS ?? '0');
+const onlyColdStarts = process.env.BENCH_ONLY_COLD_STARTS === '1';
 for (const rate of cpuRates) {
-  if (coldStarts > 0) {
-    await runColdStarts(rate, coldStarts);
-    continue;
-  }
+  await runColdStarts(rate, coldStartPairs);
+  if (onlyColdStarts) continue;
   const figures = await run(rate);
   const base = figures.baseline;
   console.log(
-    `chat list screen, ${String(rowCount)} rows, headless Chromium at 412×915, CPU ${String(rate)}x slower`,
+    `chat list screen, ${String(rowCount)} rows, headless Chromium at 412×915, CPU ${String(rate)}x slower; ` +
+      `bare list: ${bareRowKind}`,
   );
   const [coldStart = Number.NaN, ...laterStarts] = figures.firstRowsMs;
   const laterMedian = quantile(laterStarts, 0.5);
@@ -684,18 +834,6 @@ for (const rate of cpuRates) {
       `median of the ${String(laterStarts.length)} starts after it ${ms(laterMedian)} ` +
       `(in the document after ${ms(figures.inDocumentMs[0] ?? Number.NaN)} / ` +
       `${ms(quantile(figures.inDocumentMs.slice(1), 0.5))}); bare list ${ms(baseMedian)}: ${ratio(laterMedian, baseMedian)}`,
-  );
-  console.log(
-    `  cold start signed in: first rows painted ${ms(figures.coldStartMs)} after navigation, LCP ` +
-      (figures.lcpMs === null ? 'not reported' : ms(figures.lcpMs)) +
-      `; bare React + MUI page ${ms(base.pageMs)} (LCP ${base.pageLcpMs === null ? 'none' : ms(base.pageLcpMs)}): ` +
-      ratio(figures.coldStartMs, base.pageMs),
-  );
-  console.log(
-    `  the start before it, which moved the cached rows out of the preferences: first rows painted ` +
-      `${ms(figures.movingStart.coldStartMs)} after navigation, LCP ` +
-      (figures.movingStart.lcpMs === null ? 'not reported' : ms(figures.movingStart.lcpMs)) +
-      `: ${ratio(figures.movingStart.coldStartMs, base.pageMs)} the bare page`,
   );
   console.log(
     `  "GET /user/" per row in the last start: ${figures.profilesPerRow.toFixed(2)}; ` +
@@ -726,7 +864,8 @@ for (const rate of cpuRates) {
     `  scrolling the whole list, ${String(scrollStep)} px a frame (${String(figures.frameMs.length)} frames): ` +
       `median ${ms(frames)}, p95 ${ms(quantile(figures.frameMs, 0.95))}, ` +
       `max ${ms(Math.max(...figures.frameMs))}; bare list median ${ms(baseFrames)} ` +
-      `(max ${ms(Math.max(...base.frameMs))}): ${ratio(frames, baseFrames)}`,
+      `(max ${ms(Math.max(...base.frameMs))}); each pass's median against the bare list's ` +
+      ratioLine(figures.scrollPairs, 1.1),
   );
   const startup = quantile(figures.startupFrameMs, 0.5);
   console.log(

@@ -1,8 +1,11 @@
 // The conversation with 20,000 cached messages in headless Chromium, against the development
-// service: time from the tap on the chat's row to its newest messages painted, next to a bare
-// virtualised list of the same cached records read from the same store in the same run; the frame
-// times while scrolling back through all of them page by page; and the JS heap after opening and
-// closing 50 chats three times. Needs the built app (`npm run build`); run with `npm run bench`.
+// service, at 1x and 4x CPU: time from the tap on the chat's row to its newest messages painted,
+// next to a bare virtualised list of the same cached records read from the same store; 10 s of
+// scrolling back, from the cache and with the history paged from the service, next to the bare list
+// scrolled the same way; and the JS heap after opening and closing 50 different chats, three passes.
+// Every comparison is made of interleaved pairs timed by the same in-page marks; the median ratio
+// is printed with its spread and the budget's PASS or MISS. Needs the built app (`npm run build`);
+// run with `npm run bench`.
 import type { Page } from '@playwright/test';
 import { pageScript } from './support/pageScript';
 import { io as connectSocket } from 'socket.io-client';
@@ -13,11 +16,17 @@ import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const messageCount = 20_000;
 const pageSize = 50;
-const opens = Number(process.env.BENCH_OPENS ?? 5);
+const pairs = Number(process.env.BENCH_PAIRS ?? 5);
 const heapChats = 50;
 const heapPasses = 3;
-const heapRowsShown = 8;
+/** Messages each of the heap pass's chats loads from the service. */
+const heapChatMessages = 50;
 const scrollStep = 1_500;
+const scrollMs = 10_000;
+const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+/** The parts measured: BENCH_PARTS=heap measures the heap pass alone. */
+const parts = new Set((process.env.BENCH_PARTS ?? 'open,scroll,heap').split(','));
+const bareKind = 'react-virtuoso with MUI Box bubbles holding the text and the time as Typography';
 
 const bareEntry = new URL('./support/bareMessageList.tsx', import.meta.url);
 
@@ -34,9 +43,9 @@ interface HistoryRecord {
   edited: boolean;
 }
 
-function records(peerId: string, ownId: string): HistoryRecord[] {
+function records(peerId: string, ownId: string, count = messageCount): HistoryRecord[] {
   const base = Date.UTC(2024, 0, 1);
-  return Array.from({ length: messageCount }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const mine = i % 3 === 0;
     return {
       messageId: `m_${String(i)}`,
@@ -104,18 +113,38 @@ async function timeTo(page: Page, selector: string, name: string, act: () => Pro
   return (await mark(page, name)) - started;
 }
 
-/** Scrolls the conversation back to its first message, a step per frame; every frame's duration. */
-function scrollBack(step: number): Promise<number[]> {
-  const scroller = document.querySelector<HTMLElement>('[data-testid="chat-messages"]');
+/**
+ * Scrolls the conversation back for `ms`, a step per frame, or until its first message; every
+ * frame's duration, and the oldest message in the page at the end (by its number).
+ */
+function scrollBack({
+  step,
+  ms,
+}: {
+  step: number;
+  ms: number;
+}): Promise<{ frames: number[]; oldest: number }> {
+  const list = document.querySelector<HTMLElement>('[data-testid="chat-messages"]');
+  const scroller = list?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]') ?? list;
   if (!scroller) throw new Error('no message list on screen');
+  let oldest = Number.POSITIVE_INFINITY;
+  const note = () => {
+    for (const element of document.querySelectorAll('[data-message-id^="m_"]')) {
+      const n = Number(element.getAttribute('data-message-id')?.slice(2));
+      if (n < oldest) oldest = n;
+    }
+  };
   return new Promise((resolve) => {
     const frames: number[] = [];
     let last = 0;
+    let started = 0;
     const tick = (now: number) => {
       if (last !== 0) frames.push(now - last);
       last = now;
-      if (scroller.scrollTop <= 0 && document.querySelector('[data-message-id="m_0"]')) {
-        resolve(frames);
+      if (started === 0) started = now;
+      note();
+      if (now - started >= ms || (scroller.scrollTop <= 0 && oldest === 0)) {
+        resolve({ frames, oldest });
         return;
       }
       scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
@@ -161,29 +190,57 @@ async function sendOne(baseUrl: string, token: string, to: string, messageId: st
   socket.close();
 }
 
-async function run() {
+/** One figure of the app's and its baseline's, taken one after the other. */
+interface Pair {
+  readonly app: number;
+  readonly bare: number;
+}
+
+interface ScrollFigures {
+  readonly frames: number[];
+  /** Messages reached: the newest's number less the oldest drawn. */
+  readonly reached: number;
+}
+
+interface RateFigures {
+  readonly rate: number;
+  readonly opens: Pair[];
+  readonly cached: { app: ScrollFigures; bare: ScrollFigures }[];
+  readonly paged: { app: ScrollFigures; bare: ScrollFigures }[];
+  /** Before the first pass, then after each. */
+  readonly heaps: number[];
+  /** With the chat of 20,000 messages open, before it was closed and the passes began. */
+  readonly bigChatOpen: number;
+}
+
+async function run(rate: number): Promise<RateFigures> {
   const bareScript = await pageScript(bareEntry);
   const rig = await startBenchRig();
   const { baseUrl, devApi } = rig;
   try {
     const page = await rig.phonePage();
+    const cdp = await page.context().newCDPSession(page);
+    // Set again after every load: a new document may come with a new renderer.
+    const throttle = () => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(installStopwatch);
     const bo = await devApi.createSignedInUser({ name: 'Bo' });
     const others = await Promise.all(
-      Array.from({ length: heapRowsShown }, (_, i) =>
-        devApi.createSignedInUser({ name: `Chat ${String(i)}` }),
-      ),
+      Array.from({ length: heapChats }, (_, i) => devApi.createSignedInUser({ name: `Chat ${String(i)}` })),
     );
     let all: HistoryRecord[] = [];
     let cacheKey = '';
-    const start = await openSignedIn(page, devApi, {
+    const histories = new Map<string, HistoryRecord[]>();
+    await openSignedIn(page, devApi, {
       name: 'Bench User',
       before: async ({ user }) => {
         all = records(bo.user.id, user.id);
         cacheKey = `chat_messages_${user.id}_${bo.user.id}`;
-        await sendOne(baseUrl, bo.token, user.id, `bo_live_${user.id}`);
+        for (const other of others)
+          histories.set(other.user.id, records(other.user.id, user.id, heapChatMessages));
         for (const [i, other] of others.entries())
           await sendOne(baseUrl, other.token, user.id, `o${String(i)}_${user.id}`);
+        // Last, so that its row is the first.
+        await sendOne(baseUrl, bo.token, user.id, `bo_live_${user.id}`);
         // What an earlier version left in the preferences moves to the cache store at start.
         const value = encodePreference(preferenceOf(JSON.stringify(all)));
         await page.addInitScript(
@@ -194,9 +251,12 @@ async function run() {
         );
       },
     });
+    await throttle();
     await page.route('**/history?**', (route) => {
       const url = new URL(route.request().url());
-      const answer = url.searchParams.get('contactId') === bo.user.id ? historyPage(all, url) : [];
+      const contact = url.searchParams.get('contactId') ?? '';
+      const answer =
+        contact === bo.user.id ? historyPage(all, url) : historyPage(histories.get(contact) ?? [], url);
       return route.fulfill({ json: { success: true, messages: answer } });
     });
     await page.route('**/bench-bare.html', (route) =>
@@ -212,75 +272,174 @@ async function run() {
       throw error;
     });
     const newest = `[data-message-id="m_${String(messageCount - 1)}"]`;
-
+    const appUrl = page.url();
     const cacheText = JSON.stringify(all);
-    const appMs: number[] = [];
-    const bareMs: number[] = [];
-    for (let i = 0; i < opens; i++) {
+    const newestPage = JSON.stringify(all.slice(-pageSize));
+
+    const openBare = async () => {
+      await page.goto('/bench-bare.html');
+      await throttle();
+    };
+    const openApp = async () => {
+      await page.goto(appUrl);
+      await throttle();
+      await row.waitFor();
+    };
+    const openChat = async () => {
+      await row.click();
+      await page.locator(newest).waitFor();
+      await page.getByTestId('chat-curtain').waitFor({ state: 'detached' });
+    };
+    const scroll = async (): Promise<ScrollFigures> => {
+      const { frames, oldest } = await page.evaluate(scrollBack, { step: scrollStep, ms: scrollMs });
+      return { frames, reached: messageCount - 1 - oldest };
+    };
+
+    const opens: Pair[] = [];
+    for (let i = 0; i < (parts.has('open') ? pairs : 0); i++) {
       // The screen keeps the list it showed, so every opening starts from the full cache again,
       // with the list at rest.
       await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
       await page.waitForTimeout(1_000);
-      appMs.push(await timeTo(page, newest, `open${String(i)}`, () => row.click()));
-      await page.getByRole('button', { name: 'Back' }).click();
-      await row.waitFor();
-    }
-    await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
-    const appUrl = page.url();
-    for (let i = 0; i < opens; i++) {
-      await page.goto('/bench-bare.html');
-      bareMs.push(
-        await timeTo(page, newest, `bare${String(i)}`, () =>
-          page.addScriptTag({ content: bareScript }).then(() => undefined),
-        ),
+      const app = await timeTo(page, newest, `open${String(i)}`, () => row.click());
+      await openBare();
+      const bare = await timeTo(page, newest, `bare${String(i)}`, () =>
+        page.addScriptTag({ content: bareScript }).then(() => undefined),
       );
+      opens.push({ app, bare });
+      await openApp();
     }
-    await page.goto(appUrl);
-    await row.waitFor();
 
-    await row.click();
-    await page.locator(newest).waitFor();
-    await page.getByTestId('chat-curtain').waitFor({ state: 'detached' });
-    const frameMs = await page.evaluate(scrollBack, scrollStep);
-    const loaded = await page.getByTestId('message-bubble').count();
+    const cached: RateFigures['cached'] = [];
+    const paged: RateFigures['paged'] = [];
+    for (let i = 0; i < (parts.has('scroll') ? pairs : 0); i++) {
+      for (const [cache, into] of [
+        [cacheText, cached],
+        [newestPage, paged],
+      ] as const) {
+        // From the cache: every record is in the list from the start; paged: the cache holds the
+        // newest page, the rest comes from the service as the list reaches its top.
+        await page.evaluate(seedCache, { key: cacheKey, value: cache });
+        await openApp();
+        await openChat();
+        const app = await scroll();
+        await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
+        await openBare();
+        await page.addScriptTag({ content: bareScript });
+        await page.locator(newest).waitFor();
+        const bare = await scroll();
+        into.push({ app, bare });
+      }
+    }
+    await openApp();
+
+    // The chat of 20,000 cached messages opened and closed first: what the conversation loads once
+    // (its code, its texts) is in the figure before, and what the chat held is given back.
+    await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
+    await openChat();
+    const bigChatOpen = await heapBytes(page);
     await page.getByRole('button', { name: 'Back' }).click();
-
-    const heaps: number[] = [];
-    const rows = page.getByTestId('chat-row');
+    await row.waitFor();
+    // 50 different chats, each with a page of history, opened from the list and closed again.
+    const heaps = [await heapBytes(page)];
+    if (!parts.has('heap')) return { rate, opens, cached, paged, heaps, bigChatOpen };
+    const scroller = page
+      .getByTestId('chat-list')
+      .locator('[data-virtuoso-scroller="true"]')
+      .or(page.getByTestId('chat-list'));
     for (let pass = 0; pass < heapPasses; pass++) {
       for (let i = 0; i < heapChats; i++) {
-        // The rows on screen in turn: the list draws only those.
-        await rows.nth(i % heapRowsShown).click();
+        const name = `Chat ${String(i)}`;
+        const target = page.getByTestId('chat-row').filter({ has: page.getByText(name, { exact: true }) });
+        for (let top = 0; (await target.count()) === 0; top += 600) {
+          if (top > 76 * (heapChats + 2)) throw new Error(`no row of ${name}`);
+          await scroller.first().evaluate((element, y) => {
+            element.scrollTop = y;
+          }, top);
+          await page.waitForTimeout(50);
+        }
+        await target.click();
         await page.getByTestId('chat-title').waitFor();
+        await page.locator(`[data-message-id="m_${String(heapChatMessages - 1)}"]`).waitFor();
         await page.getByRole('button', { name: 'Back' }).click();
-        await rows.first().waitFor();
+        await row.or(page.getByTestId('chat-row').first()).first().waitFor();
+        if (process.env.BENCH_HEAP_STEPS === '1' && pass === 0 && [0, 1, 4, 9, 19].includes(i))
+          console.log(`  heap after ${String(i + 1)} chats: ${(await heapBytes(page)) / 1_048_576} MB`);
       }
       heaps.push(await heapBytes(page));
     }
-    return { ownId: start.user.id, appMs, bareMs, frameMs, loaded, heaps };
+    return { rate, opens, cached, paged, heaps, bigChatOpen };
   } finally {
     await rig.close();
   }
 }
 
-const figures = await run();
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const appMedian = quantile(figures.appMs, 0.5);
-const bareMedian = quantile(figures.bareMs, 0.5);
-const [firstHeap = Number.NaN, , lastHeap = Number.NaN] = figures.heaps;
-console.log(`conversation, ${String(messageCount)} cached messages, headless Chromium at 412×915`);
-console.log(
-  `  row tap → newest messages painted: median ${ms(appMedian)} (${figures.appMs.map(ms).join(', ')}); ` +
-    `bare virtualised list of the same records ${ms(bareMedian)} (${figures.bareMs.map(ms).join(', ')}); ` +
-    `ratio ${(appMedian / bareMedian).toFixed(2)} (budget 2)`,
-);
-console.log(
-  `  scrolling back through all ${String(messageCount)} with paging, ${String(scrollStep)} px a frame ` +
-    `(${String(figures.frameMs.length)} frames, first message reached): median ${ms(quantile(figures.frameMs, 0.5))}, ` +
-    `p95 ${ms(quantile(figures.frameMs, 0.95))}, max ${ms(Math.max(...figures.frameMs))} (budgets 16.7 / 700)`,
-);
-console.log(
-  `  heap after opening and closing a chat ${String(heapChats)} times (the ${String(heapRowsShown)} rows on screen in turn), passes 1..${String(heapPasses)}: ` +
-    `${figures.heaps.map((b) => `${(b / 1_048_576).toFixed(1)} MB`).join(', ')}; ` +
-    `third / first ${(lastHeap / firstHeap).toFixed(3)} (budget 1.1)`,
-);
+const verdict = (holds: boolean): string => (holds ? 'PASS' : 'MISS');
+
+/** The median ratio of the pairs, with the lowest and highest, and whether the median holds. */
+function ratioLine(pairs: readonly Pair[], budget: number, atLeast = false): string {
+  const ratios = pairs.map((p) => p.app / p.bare);
+  const median = quantile(ratios, 0.5);
+  const holds = atLeast ? median >= budget : median <= budget;
+  return (
+    `x${median.toFixed(2)} (x${Math.min(...ratios).toFixed(2)}-x${Math.max(...ratios).toFixed(2)} ` +
+    `over ${String(pairs.length)} pairs), budget ${atLeast ? '≥' : '≤'} x${String(budget)}: ${verdict(holds)}`
+  );
+}
+
+const medianOf = (values: readonly number[]) => quantile(values, 0.5);
+const spread = (values: readonly number[]) =>
+  `${ms(medianOf(values))} (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
+
+function scrollReport(label: string, runs: RateFigures['cached']): void {
+  const worst = Math.max(...runs.flatMap((r) => r.app.frames));
+  console.log(
+    `  ${label}, ${String(scrollStep)} px a frame for ${String(scrollMs / 1_000)} s: median frame ` +
+      `${spread(runs.map((r) => medianOf(r.app.frames)))}, bare ${spread(runs.map((r) => medianOf(r.bare.frames)))}: ` +
+      ratioLine(
+        runs.map((r) => ({ app: medianOf(r.app.frames), bare: medianOf(r.bare.frames) })),
+        1.2,
+      ),
+  );
+  console.log(
+    `    worst frame ${ms(worst)} (bare ${ms(Math.max(...runs.flatMap((r) => r.bare.frames)))}), budget 700 ms: ` +
+      `${verdict(worst <= 700)}; messages reached ${runs.map((r) => String(r.app.reached)).join(', ')}, ` +
+      `bare ${runs.map((r) => String(r.bare.reached)).join(', ')}: ` +
+      ratioLine(
+        runs.map((r) => ({ app: r.app.reached, bare: r.bare.reached })),
+        0.8,
+        true,
+      ),
+  );
+}
+
+for (const rate of cpuRates) {
+  const figures = await run(rate);
+  console.log(
+    `conversation, ${String(messageCount)} cached messages, headless Chromium at 412×915, CPU ${String(rate)}x slower; ` +
+      `bare list: ${bareKind}`,
+  );
+  if (parts.has('open'))
+    console.log(
+      `  row tap → newest messages painted: ${spread(figures.opens.map((p) => p.app))}; bare list of the same ` +
+        `records from the same store ${spread(figures.opens.map((p) => p.bare))}: ` +
+        ratioLine(figures.opens, rate === 1 ? 1.3 : 1.5),
+    );
+  if (parts.has('scroll')) {
+    scrollReport('scrolling back from the cache', figures.cached);
+    scrollReport('scrolling back, paged from the service (the bare list from the cache)', figures.paged);
+  }
+  if (!parts.has('heap')) continue;
+  const [before = Number.NaN, first = Number.NaN, , third = Number.NaN] = figures.heaps;
+  console.log(
+    `  heap with the chat of ${String(messageCount)} messages open ${(figures.bigChatOpen / 1_048_576).toFixed(1)} MB, ` +
+      `once it was closed (before the passes) ${(before / 1_048_576).toFixed(1)} MB`,
+  );
+  console.log(
+    `  heap before and after each pass of opening and closing ${String(heapChats)} different chats: ` +
+      `${figures.heaps.map((b) => `${(b / 1_048_576).toFixed(1)} MB`).join(', ')}; pass 3 / pass 1 ` +
+      `x${(third / first).toFixed(3)} (budget x1.1: ${verdict(third <= first * 1.1)}), pass 3 / before ` +
+      `x${(third / before).toFixed(3)} (budget x1.2: ${verdict(third <= before * 1.2)})`,
+  );
+}

@@ -1,37 +1,94 @@
-// The baseline of the conversation bench: the same cached records read from the same store and
-// drawn by a bare virtualised list that opens at its newest record, nothing else.
+// The baseline of the conversation benches: the same cached records read from the same store and
+// drawn by a bare virtualised list that opens at its newest record, each record a plain MUI bubble
+// (a Box with the text and the time as Typography), nothing else. Given a socket it also puts the
+// messages that come over it at its end, following the newest end as a chat does.
+import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { get, createStore } from 'idb-keyval';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
+import { io } from 'socket.io-client';
 
 interface Bench {
   cacheKey: string;
-  done?: number;
+  /** A socket of the user's to take the contact's messages from, as the app's does. */
+  socket?: { url: string; token: string };
+}
+
+interface BareRecord {
+  messageId: string;
+  text: string;
+  time: string;
 }
 
 const bench = (window as unknown as { bareBench: Bench }).bareBench;
+const theme = createTheme({ palette: { mode: 'dark' } });
 
-async function start(): Promise<void> {
-  const text: unknown = await get(bench.cacheKey, createStore('velmora-cache', 'values'));
-  const records = JSON.parse(typeof text === 'string' ? text : '[]') as {
-    messageId: string;
-    text: string;
-    time: string;
-  }[];
-  const root = document.getElementById('root');
-  if (root === null) return;
-  createRoot(root).render(
+function Bubble({ record }: { record: BareRecord }) {
+  return (
+    <Box sx={{ display: 'flex', px: 1, pb: '4px' }}>
+      <Box
+        data-testid="message-bubble"
+        data-message-id={record.messageId}
+        sx={{ maxWidth: '78%', px: 1.5, py: 0.75, borderRadius: '18px', bgcolor: 'grey.800' }}
+      >
+        <Typography data-testid="message-text" sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>
+          {record.text}
+        </Typography>
+        <Typography variant="caption" sx={{ display: 'block', textAlign: 'right' }}>
+          {record.time}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function BareList({ initial }: { initial: BareRecord[] }) {
+  const [records, setRecords] = useState(initial);
+  useEffect(() => {
+    if (!bench.socket) return;
+    const socket = io(bench.socket.url, {
+      transports: ['websocket'],
+      auth: { token: bench.socket.token, appState: 'foreground' },
+    });
+    socket.on('message', (payload: { messageId?: string; text?: string; timestamp?: string }) => {
+      const record = {
+        messageId: payload.messageId ?? '',
+        text: payload.text ?? '',
+        time: (payload.timestamp ?? '').slice(11, 16),
+      };
+      setRecords((list) => [...list, record]);
+    });
+    return () => {
+      socket.close();
+    };
+  }, []);
+  return (
     <Virtuoso
+      data-testid="chat-messages"
       style={{ height: '100vh' }}
       data={records}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      followOutput="auto"
+      // As the app's list: bubbles grow as they are measured, and a few pixels off the end would
+      // stop the following.
+      atBottomThreshold={160}
       computeItemKey={(_i, r) => r.messageId}
-      itemContent={(_i, r) => (
-        <div data-message-id={r.messageId} style={{ padding: '6px 12px' }}>
-          {r.text} <small>{r.time}</small>
-        </div>
-      )}
-    />,
+      itemContent={(_i, r) => <Bubble record={r} />}
+    />
+  );
+}
+
+async function start(): Promise<void> {
+  const text: unknown = await get(bench.cacheKey, createStore('velmora-cache', 'values'));
+  const records = JSON.parse(typeof text === 'string' ? text : '[]') as BareRecord[];
+  const root = document.getElementById('root');
+  if (root === null) return;
+  createRoot(root).render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <BareList initial={records} />
+    </ThemeProvider>,
   );
 }
 

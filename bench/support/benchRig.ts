@@ -37,7 +37,15 @@ export async function startBenchRig(staticDir = distDir): Promise<BenchRig> {
   // Without vsync and frame-rate limit a frame takes as long as its work, so frame times show cost.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-gpu-vsync',
+      '--disable-frame-rate-limit',
+      '--no-first-run',
+      // The bare pages the benches put at the service's address are answered by the bench, which
+      // Chromium takes for a public page and keeps from the local service's socket.
+      '--disable-features=LocalNetworkAccessChecks',
+    ],
   });
   return {
     baseUrl,
