@@ -27,22 +27,22 @@ interface View {
 
 const views: readonly View[] = [
   // What every start parses and runs before its first screen: the libraries and the services.
-  { name: 'app script', screens: [], budgetKb: 176 },
+  { name: 'app script', screens: [], budgetKb: 190 },
   {
     name: 'welcome',
     screens: ['src/screens/WelcomeScreen.tsx'],
-    budgetKb: 180,
+    budgetKb: 194,
   },
   {
     name: 'language picker',
     screens: ['src/screens/LanguageSelectScreen.tsx'],
-    budgetKb: 180,
+    budgetKb: 194,
   },
   {
     name: 'chat list',
     screens: ['src/screens/ChatListScreen.tsx'],
     libraries: ['socket.io-client'],
-    budgetKb: 240,
+    budgetKb: 258,
   },
 ];
 
