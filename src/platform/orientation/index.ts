@@ -34,3 +34,13 @@ export function watchAccelerometerX(listener: (x: number) => void): () => void {
   window.addEventListener('devicemotion', handle);
   return () => window.removeEventListener('devicemotion', handle);
 }
+
+/** The screen's orientation, as far as a screen may restrict it. */
+export interface ScreenOrientation {
+  /** Keeps the screen in portrait, upright or upside down; where that is not allowed, nothing. */
+  lockPortrait(): Promise<void>;
+}
+
+export const screenOrientation: ScreenOrientation = {
+  lockPortrait: () => setPreferredOrientations(['portraitUp', 'portraitDown']),
+};

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute } from '../../framework/Navigator';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
-import { FakeScreenOrientation } from '../../platform/screenOrientation/fake';
+import { FakeScreenOrientation } from '../../platform/orientation/fake';
 import { renderShell, unmountShell } from '../../utils/testShell';
 import { MiniGameScreen } from './MiniGameScreen';
 import { forgetMiniGameForTests, type MiniGameDeps, type MiniGamePreferences } from './MiniGameScreenState';

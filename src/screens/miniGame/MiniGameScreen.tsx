@@ -13,7 +13,7 @@ import { registerTexts, useL10n } from '../../l10n';
 import { miniGameTexts } from '../../l10n/texts/miniGame';
 import { appLifecycle } from '../../platform/lifecycle';
 import { SharedPreferences } from '../../platform/preferences';
-import { screenOrientation } from '../../platform/screenOrientation';
+import { screenOrientation } from '../../platform/orientation';
 import { paintBoard } from './boardPainter';
 import { AnimationFrameTicker } from './frameTicker';
 import { COLUMNS } from './miniGameRules';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake';
-import { FakeScreenOrientation } from '../../platform/screenOrientation/fake';
+import { FakeScreenOrientation } from '../../platform/orientation/fake';
 import {
   CONTROLS_SWAPPED_KEY,
   forgetMiniGameForTests,

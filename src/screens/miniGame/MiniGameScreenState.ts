@@ -1,6 +1,6 @@
 import { ScreenState } from '../../framework/ScreenState';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
-import type { ScreenOrientation } from '../../platform/screenOrientation';
+import type { ScreenOrientation } from '../../platform/orientation';
 import { MiniGame, type MiniGameSnapshot } from './miniGameRules';
 
 export const HIGH_SCORE_KEY = 'mini_game_highscore';
