@@ -124,8 +124,11 @@ test('a held message opens its menu: reply, copy and add to Saved once', async (
     'Reply',
     'Select',
     'Copy',
+    'Forward',
     'Pin',
+    'Share',
     'Add to Saved',
+    'Delete',
   ]);
   await menuEntry(page, 'Reply').click();
   await expect(page.getByTestId('chat-reply-panel')).toContainText('Are you there?');
@@ -155,6 +158,9 @@ test('a held message opens its menu: reply, copy and add to Saved once', async (
     'Reply',
     'Select',
     'Copy',
+    'Forward',
+    'Share',
+    'Remove from Saved',
   ]);
 });
 

@@ -53,6 +53,8 @@ test('kinds without their own bubble keep the time inside, and a voice message s
   for (let i = 1; i < 6; i += 1) {
     const one = bubbles.nth(i);
     expect(await timeOverhang(one), `bubble ${String(i)}`).toBe(0);
+    // The voice message (the fourth) has its own bubble: the player.
+    if (i === 4) continue;
     // The time decides the width: the bubble is hardly wider than the gap and the time row.
     const [width, time] = await one.evaluate((b) => [
       b.getBoundingClientRect().width,

@@ -55,8 +55,15 @@ export function readConversationOnScreen(page: Page): Promise<SeenMessage[]> {
         });
       }
     };
-    scroller.scrollTop = scroller.scrollHeight;
-    await frames(3);
+    // Down to the newest end until it stays there: bubbles that are measured after they are drawn
+    // can still change the list's height in the first frames.
+    for (let atBottom = 0, tries = 0; atBottom < 2 && tries < 50; tries += 1) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await frames(3);
+      const gap = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      atBottom = gap < 2 ? atBottom + 1 : 0;
+      collect();
+    }
     let restingAtTop = 0;
     while (restingAtTop < 5) {
       collect();
