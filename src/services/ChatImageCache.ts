@@ -1,4 +1,5 @@
 import type { CacheStore } from '../platform/cacheStore';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { appCacheStore } from './appCacheStore';
 
 const KEY_PREFIX = 'image_cache_';
@@ -11,20 +12,6 @@ const mimeTypes: Readonly<Record<string, string>> = {
   webp: 'image/webp',
   heic: 'image/heic',
 };
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** Loads and decodes a picture, so that drawing it later finds it ready. */
 export type ImageDecoder = (src: string) => Promise<void>;
@@ -63,7 +50,7 @@ export class ChatImageCache {
   /** Keeps the file's bytes under the address. */
   async put(url: string, bytes: Uint8Array, extension: string): Promise<void> {
     const store = await this.store();
-    await store.set(KEY_PREFIX + url, JSON.stringify({ extension, data: toBase64(bytes) }));
+    await store.set(KEY_PREFIX + url, JSON.stringify({ extension, data: bytesToBase64(bytes) }));
     this.remember(url, bytes, extension);
   }
 
@@ -81,7 +68,7 @@ export class ChatImageCache {
     const record = JSON.parse(stored) as { extension?: unknown; data?: unknown };
     if (typeof record.data !== 'string') return url;
     const extension = typeof record.extension === 'string' ? record.extension : 'jpg';
-    return this.remember(url, fromBase64(record.data), extension);
+    return this.remember(url, base64ToBytes(record.data), extension);
   }
 
   /** Loads and decodes the picture of the address now. */

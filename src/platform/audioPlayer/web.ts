@@ -1,4 +1,5 @@
 import { isNativePlatform } from '../capacitorBridge';
+import { metadataLoaded } from '../mediaElement';
 import { mediaFiles, type PlayableFile } from '../mediaFiles';
 import { MethodChannel } from '../methodChannel';
 import type { AudioPlayer, AudioPlayerState, AudioRouteContext, AudioSource, GlobalAudio } from './index';
@@ -75,20 +76,9 @@ export class WebAudioPlayer implements AudioPlayer {
     } else address = source.url;
     this.loadedSource = source;
     const el = this.element;
-    const ready = new Promise<void>((resolve, reject) => {
-      const done = (): void => {
-        el.removeEventListener('loadedmetadata', done);
-        el.removeEventListener('error', failed);
-        resolve();
-      };
-      const failed = (): void => {
-        el.removeEventListener('loadedmetadata', done);
-        el.removeEventListener('error', failed);
-        this.loadedSource = null;
-        reject(new Error(`cannot open ${source.kind === 'file' ? 'the cached file' : address}`));
-      };
-      el.addEventListener('loadedmetadata', done);
-      el.addEventListener('error', failed);
+    const ready = metadataLoaded(el, () => {
+      this.loadedSource = null;
+      return new Error(`cannot open ${source.kind === 'file' ? 'the cached file' : address}`);
     });
     el.src = address;
     el.load();

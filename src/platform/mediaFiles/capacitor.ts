@@ -1,25 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { MediaFiles, MediaFileWriter, PlayableFile } from './index';
 
 // The bridge carries bytes as base64 text; fewer, larger appends keep its overhead down.
 const APPEND_BYTES = 2 * 1024 * 1024;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** Android's cache directory through the Filesystem plugin; paths are file:// addresses. */
 export class CapacitorMediaFiles implements MediaFiles {
@@ -59,7 +44,7 @@ export class CapacitorMediaFiles implements MediaFiles {
       }
       pending = [];
       pendingBytes = 0;
-      await Filesystem.appendFile({ path, data: toBase64(joined) });
+      await Filesystem.appendFile({ path, data: bytesToBase64(joined) });
     };
     return {
       write: async (bytes) => {
@@ -87,7 +72,7 @@ export class CapacitorMediaFiles implements MediaFiles {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   playable(path: string): Promise<PlayableFile> {

@@ -1,3 +1,4 @@
+import { metadataLoaded } from '../mediaElement';
 import { mediaFiles, type PlayableFile } from '../mediaFiles';
 import type { VideoController, VideoSource, VideoValue } from './index';
 
@@ -69,23 +70,14 @@ export class WebVideoController implements VideoController {
       address = this.file.url;
     } else address = this.source.url;
     if (this.disposed) throw new Error('disposed');
-    await new Promise<void>((resolve, reject) => {
-      const done = (): void => {
-        el.removeEventListener('loadedmetadata', done);
-        el.removeEventListener('error', failed);
-        resolve();
-      };
-      const failed = (): void => {
-        el.removeEventListener('loadedmetadata', done);
-        el.removeEventListener('error', failed);
-        reject(new Error(`the video does not open (${String(el.error?.code ?? 0)})`));
-      };
-      // Ready once the size and length are known: the first frame follows while it plays.
-      el.addEventListener('loadedmetadata', done);
-      el.addEventListener('error', failed);
-      el.src = address;
-      el.load();
-    });
+    // Ready once the size and length are known: the first frame follows while it plays.
+    const loaded = metadataLoaded(
+      el,
+      () => new Error(`the video does not open (${String(el.error?.code ?? 0)})`),
+    );
+    el.src = address;
+    el.load();
+    await loaded;
     this.ready = true;
     this.snapshot = null;
   }

@@ -165,50 +165,88 @@ function PageRow(props: {
   );
 }
 
-export function openBookmarksSheet(
-  target: OverlayTarget,
-  state: BrowserScreenState,
-  texts: AppLocalizations,
-): void {
-  void showModalBottomSheet(target, (close) => <BookmarksSheet state={state} texts={texts} close={close} />, {
-    maxFraction: 0.9,
-    settings: { name: 'browser-bookmarks' },
-  });
-}
-
-function BookmarksSheet(props: {
+interface SheetProps {
   readonly state: BrowserScreenState;
   readonly texts: AppLocalizations;
   readonly close: CloseOverlay<void>;
+}
+
+function openListSheet(
+  target: OverlayTarget,
+  state: BrowserScreenState,
+  texts: AppLocalizations,
+  name: string,
+  Sheet: (props: SheetProps) => ReactNode,
+): void {
+  void showModalBottomSheet(target, (close) => <Sheet state={state} texts={texts} close={close} />, {
+    maxFraction: 0.9,
+    settings: { name },
+  });
+}
+
+/** Saved pages (bookmarks or history): a tap closes the sheet and opens the page. */
+function PagesSheet(props: {
+  readonly state: BrowserScreenState;
+  readonly close: CloseOverlay<void>;
+  readonly testId: string;
+  readonly title: string;
+  readonly action?: ReactNode;
+  readonly emptyText: string;
+  readonly icon: BrowserIconName;
+  readonly pages: readonly { readonly url: string; readonly title: string }[];
+  readonly rowKey: (url: string, index: number) => string;
+  readonly onLongPress?: (index: number) => void;
 }) {
-  const { state, texts, close } = props;
-  useListenable(state);
+  const { state, close, pages, onLongPress } = props;
   return (
-    <Box data-testid="browser-bookmarks">
-      <SheetTitle title={texts.browserMenuBookmarks} />
+    <Box data-testid={props.testId}>
+      <SheetTitle title={props.title} action={props.action} />
       <Divider />
-      {state.bookmarks.length === 0 ? (
-        <Typography sx={{ p: 3, color: 'text.secondary', textAlign: 'center' }}>
-          {texts.browserNoBookmarks}
-        </Typography>
+      {pages.length === 0 ? (
+        <Typography sx={{ p: 3, color: 'text.secondary', textAlign: 'center' }}>{props.emptyText}</Typography>
       ) : (
         <List sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
-          {state.bookmarks.map((entry, index) => (
+          {pages.map((entry, index) => (
             <PageRow
-              key={`${entry.url}-${String(index)}`}
-              icon="star"
+              key={props.rowKey(entry.url, index)}
+              icon={props.icon}
               title={entry.title}
               url={entry.url}
               onClick={() => {
                 close();
                 state.navigate(entry.url);
               }}
-              onLongPress={() => state.removeBookmark(index)}
+              onLongPress={onLongPress ? () => onLongPress(index) : undefined}
             />
           ))}
         </List>
       )}
     </Box>
+  );
+}
+
+export function openBookmarksSheet(
+  target: OverlayTarget,
+  state: BrowserScreenState,
+  texts: AppLocalizations,
+): void {
+  openListSheet(target, state, texts, 'browser-bookmarks', BookmarksSheet);
+}
+
+function BookmarksSheet({ state, texts, close }: SheetProps) {
+  useListenable(state);
+  return (
+    <PagesSheet
+      state={state}
+      close={close}
+      testId="browser-bookmarks"
+      title={texts.browserMenuBookmarks}
+      emptyText={texts.browserNoBookmarks}
+      icon="star"
+      pages={state.bookmarks}
+      rowKey={(url, index) => `${url}-${String(index)}`}
+      onLongPress={(index) => state.removeBookmark(index)}
+    />
   );
 }
 
@@ -217,55 +255,31 @@ export function openHistorySheet(
   state: BrowserScreenState,
   texts: AppLocalizations,
 ): void {
-  void showModalBottomSheet(target, (close) => <HistorySheet state={state} texts={texts} close={close} />, {
-    maxFraction: 0.9,
-    settings: { name: 'browser-history' },
-  });
+  openListSheet(target, state, texts, 'browser-history', HistorySheet);
 }
 
-function HistorySheet(props: {
-  readonly state: BrowserScreenState;
-  readonly texts: AppLocalizations;
-  readonly close: CloseOverlay<void>;
-}) {
-  const { state, texts, close } = props;
+function HistorySheet({ state, texts, close }: SheetProps) {
   useListenable(state);
   return (
-    <Box data-testid="browser-history">
-      <SheetTitle
-        title={texts.browserMenuHistory}
-        action={
-          <Button
-            disabled={state.history.length === 0}
-            onClick={() => state.clearHistory()}
-            sx={{ minHeight: 48 }}
-          >
-            {texts.browserClearHistory}
-          </Button>
-        }
-      />
-      <Divider />
-      {state.history.length === 0 ? (
-        <Typography sx={{ p: 3, color: 'text.secondary', textAlign: 'center' }}>
-          {texts.browserHistoryEmpty}
-        </Typography>
-      ) : (
-        <List sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
-          {state.history.map((entry) => (
-            <PageRow
-              key={entry.url}
-              icon="globe"
-              title={entry.title}
-              url={entry.url}
-              onClick={() => {
-                close();
-                state.navigate(entry.url);
-              }}
-            />
-          ))}
-        </List>
-      )}
-    </Box>
+    <PagesSheet
+      state={state}
+      close={close}
+      testId="browser-history"
+      title={texts.browserMenuHistory}
+      action={
+        <Button
+          disabled={state.history.length === 0}
+          onClick={() => state.clearHistory()}
+          sx={{ minHeight: 48 }}
+        >
+          {texts.browserClearHistory}
+        </Button>
+      }
+      emptyText={texts.browserHistoryEmpty}
+      icon="globe"
+      pages={state.history}
+      rowKey={(url) => url}
+    />
   );
 }
 
@@ -274,10 +288,7 @@ export function openTabsSheet(
   state: BrowserScreenState,
   texts: AppLocalizations,
 ): void {
-  void showModalBottomSheet(target, (close) => <TabsSheet state={state} texts={texts} close={close} />, {
-    maxFraction: 0.9,
-    settings: { name: 'browser-tabs' },
-  });
+  openListSheet(target, state, texts, 'browser-tabs', TabsSheet);
 }
 
 /** One row of the tabs sheet; drawn again only when its own tab, place or mark changes. */
@@ -330,12 +341,7 @@ const TabRow = memo(function TabRow(props: {
   );
 });
 
-function TabsSheet(props: {
-  readonly state: BrowserScreenState;
-  readonly texts: AppLocalizations;
-  readonly close: CloseOverlay<void>;
-}) {
-  const { state, texts, close } = props;
+function TabsSheet({ state, texts, close }: SheetProps) {
   useListenable(state);
   return (
     <Box data-testid="browser-tabs">

@@ -38,7 +38,8 @@ const icons = {
     'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
 };
 
-function Icon({ path, size }: { readonly path: string; readonly size: number }): ReactNode {
+/** A 24-unit square drawing in the current text colour. */
+function IconFrame({ size, children }: { readonly size: number; readonly children: ReactNode }): ReactNode {
   return (
     <Box
       component="svg"
@@ -48,8 +49,16 @@ function Icon({ path, size }: { readonly path: string; readonly size: number }):
       aria-hidden="true"
       sx={{ fill: 'currentColor' }}
     >
-      <path d={path} />
+      {children}
     </Box>
+  );
+}
+
+function Icon({ path, size }: { readonly path: string; readonly size: number }): ReactNode {
+  return (
+    <IconFrame size={size}>
+      <path d={path} />
+    </IconFrame>
   );
 }
 
@@ -59,19 +68,12 @@ const replayArrow =
 /** The circular arrow with "10" inside; mirrored for forward, the digits kept readable. */
 function SkipIcon({ forward, size }: { readonly forward: boolean; readonly size: number }): ReactNode {
   return (
-    <Box
-      component="svg"
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      sx={{ fill: 'currentColor' }}
-    >
+    <IconFrame size={size}>
       <path d={replayArrow} transform={forward ? 'matrix(-1 0 0 1 24 0)' : undefined} />
       <text x="12" y="16.2" textAnchor="middle" fontSize="6.5" fontWeight="700" fontFamily="sans-serif">
         10
       </text>
-    </Box>
+    </IconFrame>
   );
 }
 
