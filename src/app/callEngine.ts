@@ -14,6 +14,7 @@ import type { SocketService } from '../services/SocketService';
 import { afterNextFrame } from '../utils/afterNextFrame';
 import { debugPrint } from '../utils/debugPrint';
 import { isAppForeground } from '../utils/foreground';
+import { realTimeouts } from '../utils/realTimeouts';
 import { callDialogs } from '../widgets/callDialogs';
 import { callRoutes } from './routes';
 
@@ -63,14 +64,7 @@ export function buildCallService(parts: CallEngineParts): CallService {
     isAppForeground: () => isAppForeground(appLifecycle),
     requestChatListRefresh,
     nextFrame: afterNextFrame,
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => {
-        // The handle is what setTimeout gave.
-        clearTimeout(handle as ReturnType<typeof setTimeout>);
-      },
-      now: () => Date.now(),
-    },
+    timers: { ...realTimeouts, now: () => Date.now() },
     log: debugPrint,
   });
 }

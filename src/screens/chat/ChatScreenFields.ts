@@ -184,3 +184,9 @@ export abstract class ChatScreenFields extends ScreenState {
     if (this.mounted) this.deps.showSnack(text);
   }
 }
+
+/**
+ * What every family of operations holds of the conversation: whether it is still shown, its inputs,
+ * its services and the one way a change shows.
+ */
+export type ConversationHost = Pick<ChatScreenFields, 'mounted' | 'widget' | 'deps' | 'change'>;

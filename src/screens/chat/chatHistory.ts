@@ -25,7 +25,7 @@ import {
   savedDeletedIdsKey,
   withDeletedSavedId,
 } from './history/messageCacheCodec';
-import type { ChatScreenFields, MessageListPosition } from './ChatScreenFields';
+import type { ChatScreenFields, ConversationHost, MessageListPosition } from './ChatScreenFields';
 
 /** How close to the oldest end (in pixels) the next older page is asked for. */
 export const PAGING_THRESHOLD_PX = 300;
@@ -35,28 +35,25 @@ const scrollToBottomMs = 250;
 const CATCH_UP_PAGES = 20;
 
 /** What the history reads and changes of the conversation. */
-export type HistoryHost = Pick<
-  ChatScreenFields,
-  | 'mounted'
-  | 'widget'
-  | 'deps'
-  | 'change'
-  | 'messages'
-  | '_messages'
-  | '_isChannel'
-  | '_loading'
-  | '_loadFailed'
-  | '_loadingMore'
-  | '_hasMore'
-  | 'inSync'
-  | '_deletedSavedIds'
-  | 'listPosition'
-  | '_warmupCurtain'
-  | '_initialPositioned'
-  | '_programmaticScrolls'
-  | '_showScrollToBottom'
-  | '_showSnack'
->;
+export type HistoryHost = ConversationHost &
+  Pick<
+    ChatScreenFields,
+    | 'messages'
+    | '_messages'
+    | '_isChannel'
+    | '_loading'
+    | '_loadFailed'
+    | '_loadingMore'
+    | '_hasMore'
+    | 'inSync'
+    | '_deletedSavedIds'
+    | 'listPosition'
+    | '_warmupCurtain'
+    | '_initialPositioned'
+    | '_programmaticScrolls'
+    | '_showScrollToBottom'
+    | '_showSnack'
+  >;
 
 export class ChatHistory {
   private channelsDisabledShown = false;

@@ -11,7 +11,7 @@ import { countsForRecipient } from '../../utils/incomingMessages';
 import { asText, isJsonObject } from '../../utils/json';
 import { isUnconfirmedEntry } from './history/historyMerge';
 import { sendRefusal } from './history/outgoingState';
-import type { ChatScreenFields } from './ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from './ChatScreenFields';
 
 /** The text of a payload field; none for an absent or null field. */
 function field(payload: Readonly<Record<string, unknown>>, key: string): string | null {
@@ -77,28 +77,25 @@ function canBeMarked(message: ChatMessage): boolean {
 export { CACHE_SAVE_GAP_MS } from './history/ConversationMessages';
 
 /** What the live events read and change of the conversation. */
-export type LiveHost = Pick<
-  ChatScreenFields,
-  | 'mounted'
-  | 'widget'
-  | 'deps'
-  | 'change'
-  | 'messages'
-  | '_messages'
-  | 'inSync'
-  | '_isChannel'
-  | '_isSystemChat'
-  | '_isMuted'
-  | '_showsPresence'
-  | '_lifecycleState'
-  | '_blocked'
-  | '_contactTyping'
-  | '_contactPresence'
-  | '_presenceKnown'
-  | '_loadContactAvatar'
-  | '_showChannelsDisabled'
-  | '_showSnack'
->;
+export type LiveHost = ConversationHost &
+  Pick<
+    ChatScreenFields,
+    | 'messages'
+    | '_messages'
+    | 'inSync'
+    | '_isChannel'
+    | '_isSystemChat'
+    | '_isMuted'
+    | '_showsPresence'
+    | '_lifecycleState'
+    | '_blocked'
+    | '_contactTyping'
+    | '_contactPresence'
+    | '_presenceKnown'
+    | '_loadContactAvatar'
+    | '_showChannelsDisabled'
+    | '_showSnack'
+  >;
 
 export class ChatLive {
   constructor(

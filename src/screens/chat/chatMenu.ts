@@ -6,7 +6,7 @@ import type { MuteChoice } from '../../services/MutedChatsService';
 import type { ChatSoundMode } from '../../services/ChatSoundModeService';
 import type { AppLocalizations } from '../../l10n';
 import { sessionTooNewText } from '../../net/restClient';
-import type { ChatScreenFields } from './ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from './ChatScreenFields';
 
 export type ChatMenuEntry = 'search' | 'chat_sound' | 'mute' | 'unmute' | 'clear';
 
@@ -56,10 +56,8 @@ export interface ChatMenuUi {
 }
 
 /** What the chat menu reads and changes of the conversation. */
-export type MenuHost = Pick<
-  ChatScreenFields,
-  'mounted' | 'widget' | 'deps' | 'change' | 'messages' | '_isChannel' | '_isMuted' | '_showSnack'
->;
+export type MenuHost = ConversationHost &
+  Pick<ChatScreenFields, 'messages' | '_isChannel' | '_isMuted' | '_showSnack'>;
 
 export class ChatMenu {
   constructor(

@@ -4,7 +4,7 @@
  */
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { isOwnMessage } from './chatListView';
-import type { ChatScreenFields } from './ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from './ChatScreenFields';
 import { messageMenuEntries, type MessageMenuEntry } from './item/messageMenu';
 import { swipeSetsReply } from './item/messageLayout';
 import { isAlreadySaved, savedCacheList, savedCopyOf } from './item/savedCopy';
@@ -29,18 +29,8 @@ export interface MessageRowFamilies {
 }
 
 /** What a message row's actions read and change of the conversation. */
-export type MessageActionsHost = Pick<
-  ChatScreenFields,
-  | 'mounted'
-  | 'widget'
-  | 'deps'
-  | 'change'
-  | '_blocked'
-  | '_isStranger'
-  | '_isSystemChat'
-  | '_replyTarget'
-  | '_showSnack'
->;
+export type MessageActionsHost = ConversationHost &
+  Pick<ChatScreenFields, '_blocked' | '_isStranger' | '_isSystemChat' | '_replyTarget' | '_showSnack'>;
 
 export class ChatMessageActions {
   constructor(

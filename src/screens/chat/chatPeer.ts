@@ -5,7 +5,7 @@ import { stripAt } from '../../utils/ids';
 import { apiPath } from '../../utils/apiPath';
 import { isJsonObject, scalarText } from '../../utils/json';
 import { userFromResponse } from '../../net/restClient';
-import type { ChatScreenFields } from './ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from './ChatScreenFields';
 
 function typeName(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
@@ -16,19 +16,16 @@ function typeName(value: unknown): string {
 }
 
 /** What the contact's side reads and changes of the conversation. */
-export type PeerHost = Pick<
-  ChatScreenFields,
-  | 'mounted'
-  | 'widget'
-  | 'deps'
-  | 'change'
-  | '_contactAvatar'
-  | '_contactPresence'
-  | '_presenceKnown'
-  | '_myContactIds'
-  | '_myContactAvatars'
-  | '_showsPresence'
->;
+export type PeerHost = ConversationHost &
+  Pick<
+    ChatScreenFields,
+    | '_contactAvatar'
+    | '_contactPresence'
+    | '_presenceKnown'
+    | '_myContactIds'
+    | '_myContactAvatars'
+    | '_showsPresence'
+  >;
 
 export class ChatPeer {
   /** Raised by every profile request; an overtaken answer's presence is dropped. */

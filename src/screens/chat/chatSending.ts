@@ -10,7 +10,7 @@ import {
   type ReplyQuote,
 } from '../../utils/ChatMessage';
 import { localHourMinute, localIsoString } from '../../utils/isoDateTime';
-import type { ChatScreenFields } from './ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from './ChatScreenFields';
 import { outboxViewOf, sendRefusal, withoutOutgoingMarks } from './history/outgoingState';
 
 /** The picture a reply quote shows for a media message; none for other kinds. */
@@ -54,19 +54,11 @@ export function sendInstant(now: number): number {
 }
 
 /** What sending reads and changes of the conversation. */
-export type SendingHost = Pick<
-  ChatScreenFields,
-  | 'mounted'
-  | 'widget'
-  | 'deps'
-  | 'change'
-  | 'messages'
-  | '_messages'
-  | '_isChannel'
-  | 'composerText'
-  | '_replyTarget'
-  | '_scrollToBottomAfterSend'
->;
+export type SendingHost = ConversationHost &
+  Pick<
+    ChatScreenFields,
+    'messages' | '_messages' | '_isChannel' | 'composerText' | '_replyTarget' | '_scrollToBottomAfterSend'
+  >;
 
 export class ChatSending {
   constructor(private readonly s: SendingHost) {}

@@ -10,7 +10,7 @@ import { stripAt } from '../../utils/ids';
 import type { ChatHistory } from './chatHistory';
 import type { ChatLive } from './chatLive';
 import type { ChatPeer } from './chatPeer';
-import type { ChatScreenFields } from './ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from './ChatScreenFields';
 import type { ChatMediaWarmup } from './mediaWarmup';
 
 export const WARMUP_FALLBACK_MS = 5_000;
@@ -28,23 +28,20 @@ function isInFront(state: AppLifecycleState): boolean {
 }
 
 /** What opening and closing read and change of the conversation. */
-export type StartEndHost = Pick<
-  ChatScreenFields,
-  | 'mounted'
-  | 'widget'
-  | 'deps'
-  | 'change'
-  | 'messages'
-  | '_isChannel'
-  | '_isStranger'
-  | '_showsPresence'
-  | '_lifecycleState'
-  | '_messageFontSize'
-  | '_currentDisplayName'
-  | '_contactAvatar'
-  | '_contactPresence'
-  | '_presenceKnown'
->;
+export type StartEndHost = ConversationHost &
+  Pick<
+    ChatScreenFields,
+    | 'messages'
+    | '_isChannel'
+    | '_isStranger'
+    | '_showsPresence'
+    | '_lifecycleState'
+    | '_messageFontSize'
+    | '_currentDisplayName'
+    | '_contactAvatar'
+    | '_contactPresence'
+    | '_presenceKnown'
+  >;
 
 export class ChatStartEnd {
   private socketSubscriptions: Unsubscribe[] = [];

@@ -20,6 +20,7 @@ import { RemoteLog } from '../../services/RemoteLog';
 import { SocketService, type SocketSubscriptions } from '../../services/SocketService';
 import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
+import { realTimeouts } from '../../utils/realTimeouts';
 import { playMessageSound } from '../../services/messageSound';
 import { pushMessaging } from '../../platform/push';
 import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
@@ -263,12 +264,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     },
     nextFrame: afterNextFrame,
     idle: whenIdle,
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => {
-        clearTimeout(handle as ReturnType<typeof setTimeout>);
-      },
-    },
+    timers: realTimeouts,
     now: () => Date.now(),
     log: debugPrint,
     reportError: (error) => {

@@ -7,7 +7,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useValue } from '../../framework/hooks';
@@ -35,7 +34,7 @@ import { packageInstaller } from '../../platform/packageInstaller';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { apiGet } from '../../net/restClient';
 import { debugPrint } from '../../utils/debugPrint';
-import { rowIcons, SettingsRow } from './settingsRow';
+import { RowGlyph, rowIcons, SettingsRow } from './settingsRow';
 import { settingsUpdateCheck, type UpdateDeps } from './updateFlow';
 
 registerTexts(chatListScreenTexts);
@@ -95,22 +94,6 @@ const paths = {
   check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
 } as const;
 
-function Glyph({
-  path,
-  size,
-  color,
-}: {
-  readonly path: string;
-  readonly size: number;
-  readonly color?: string;
-}) {
-  return (
-    <SvgIcon sx={{ fontSize: size, color }}>
-      <path d={path} />
-    </SvgIcon>
-  );
-}
-
 function SettingsTile(props: {
   readonly icon: string;
   readonly title: string;
@@ -121,13 +104,13 @@ function SettingsTile(props: {
   const color = props.color ?? 'text.primary';
   return (
     <ListItemButton onClick={props.onTap} sx={{ minHeight: 56, gap: 2, color }}>
-      <Glyph path={props.icon} size={22} />
+      <RowGlyph path={props.icon} size={22} />
       <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500 }}>{props.title}</Typography>
       {props.trailing !== undefined && (
         <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{props.trailing}</Typography>
       )}
       <Box sx={{ opacity: 0.4, display: 'flex' }}>
-        <Glyph path={paths.chevron} size={20} />
+        <RowGlyph path={paths.chevron} size={20} />
       </Box>
     </ListItemButton>
   );
@@ -150,7 +133,7 @@ function LanguageSheet({
         {(['ru', 'en', 'tr'] as const).map((code) => (
           <ListItemButton key={code} onClick={() => onChoose(code)} sx={{ minHeight: 56, px: 3 }}>
             <Typography sx={{ flex: 1 }}>{languageOwnNames[code]}</Typography>
-            {code === current && <Glyph path={paths.check} size={22} color="primary.main" />}
+            {code === current && <RowGlyph path={paths.check} size={22} color="primary.main" />}
           </ListItemButton>
         ))}
       </List>

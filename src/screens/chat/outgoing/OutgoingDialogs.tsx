@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState, type ReactNode } from 'react';
 import { showDialog, type OverlayTarget } from '../../../framework/overlays';
-import { errorLineColor, onAccentColor } from '../../../framework/theme';
 import type { AppLocalizations } from '../../../l10n';
 import type { ContactEntry } from '../../../utils/chatListRecords';
+import { askToConfirm } from '../../../widgets/ConfirmDialog';
 import { showDeleteMessageDialog } from '../../../widgets/DeleteMessageDialog';
 import type { OutgoingUi } from './outgoingDeps';
 
@@ -58,36 +58,20 @@ function EditMessageBody({
   );
 }
 
-async function confirmLocalDelete(
+function confirmLocalDelete(
   target: OverlayTarget,
   texts: AppLocalizations,
   inSaved: boolean,
 ): Promise<boolean> {
-  const answer = await showDialog<boolean>(target, (close) => (
-    <>
-      <DialogTitle>{inSaved ? texts.removeFromSavedQuestion : texts.deleteDialogTitle}</DialogTitle>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
-          {texts.deleteDialogCancel}
-        </Button>
-        {inSaved ? (
-          <Button onClick={() => close(true)} sx={{ minHeight: 48 }}>
-            {texts.removeFromSavedConfirm}
-          </Button>
-        ) : (
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={() => close(true)}
-            sx={{ minHeight: 48, bgcolor: errorLineColor, color: onAccentColor }}
-          >
-            {texts.deleteLocalConfirm}
-          </Button>
-        )}
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
+  return askToConfirm(
+    target,
+    {
+      title: inSaved ? texts.removeFromSavedQuestion : texts.deleteDialogTitle,
+      confirm: inSaved ? texts.removeFromSavedConfirm : texts.deleteLocalConfirm,
+      cancel: texts.deleteDialogCancel,
+    },
+    !inSaved,
+  );
 }
 
 interface ProgressHandle {

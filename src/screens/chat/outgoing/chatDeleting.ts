@@ -6,14 +6,11 @@
 import { sessionTooNewText, type ApiResult } from '../../../net/restClient';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { stripAt } from '../../../utils/ids';
-import type { ChatScreenFields } from '../ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from '../ChatScreenFields';
 import { isSendPending, sendRefusal } from '../history/outgoingState';
 import type { MessageDeleteChoice, OutgoingDeps, OutgoingUi } from './outgoingDeps';
 
-export type DeletingHost = Pick<
-  ChatScreenFields,
-  'mounted' | 'widget' | 'deps' | 'change' | 'messages' | '_showSnack'
->;
+export type DeletingHost = ConversationHost & Pick<ChatScreenFields, 'messages' | '_showSnack'>;
 
 /**
  * A message the service does not hold: a local placeholder, a failed or cancelled upload, or a

@@ -4,13 +4,10 @@
  */
 import { sessionTooNewText, type ApiResult } from '../../../net/restClient';
 import type { ChatMessage } from '../../../utils/ChatMessage';
-import type { ChatScreenFields } from '../ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from '../ChatScreenFields';
 import type { OutgoingUi } from './outgoingDeps';
 
-export type EditingHost = Pick<
-  ChatScreenFields,
-  'mounted' | 'widget' | 'deps' | 'change' | 'messages' | '_showSnack'
->;
+export type EditingHost = ConversationHost & Pick<ChatScreenFields, 'messages' | '_showSnack'>;
 
 /** Why an edit did not go through, as the user reads it; null when the service took it. */
 export function editRefusalText(

@@ -16,7 +16,7 @@ import { stripAt } from '../../../utils/ids';
 import { localHourMinute, localIsoString } from '../../../utils/isoDateTime';
 import { scalarText, stringOrEmpty } from '../../../utils/json';
 import { reportOwnMessageSent } from '../../appHandles';
-import type { ChatScreenFields } from '../ChatScreenFields';
+import type { ChatScreenFields, ConversationHost } from '../ChatScreenFields';
 import type { ChatOutbox, ChatTimers } from '../chatScreenDeps';
 import { sendInstant } from '../chatSending';
 import type { OutgoingUi } from './outgoingDeps';
@@ -149,18 +149,8 @@ export function outboxAnswerOf(
   });
 }
 
-export type ForwardingHost = Pick<
-  ChatScreenFields,
-  | 'mounted'
-  | 'widget'
-  | 'deps'
-  | 'change'
-  | 'messages'
-  | '_messages'
-  | '_isChannel'
-  | '_showSnack'
-  | '_scrollToBottomAfterSend'
->;
+export type ForwardingHost = ConversationHost &
+  Pick<ChatScreenFields, 'messages' | '_messages' | '_isChannel' | '_showSnack' | '_scrollToBottomAfterSend'>;
 
 /** One copy's outcome: album items copied of those the source had (0 for other kinds), and the copy. */
 interface CopyResult {
