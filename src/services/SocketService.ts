@@ -1,3 +1,4 @@
+import { realTimeouts } from '../utils/realTimeouts';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { ValueNotifier } from '../framework/ChangeNotifier';
 import { createIoSocket } from '../net/socketLibrary';
@@ -102,13 +103,7 @@ function defaultDeps(): SocketServiceDeps {
     createSocket: (url, options) => createIoSocket(url, options),
     getToken: () => AuthStorage.getToken(),
     isForeground: () => isAppForeground(),
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => {
-        clearTimeout(handle as ReturnType<typeof setTimeout>);
-      },
-      now: () => Date.now(),
-    },
+    timers: { ...realTimeouts, now: () => Date.now() },
     reactions: {
       showBannedScreen: (info) => {
         showBannedScreen(info);

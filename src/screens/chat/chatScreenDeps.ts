@@ -1,3 +1,4 @@
+import { realTimeouts } from '../../utils/realTimeouts';
 import type { Listenable, ValueNotifier } from '../../framework/ChangeNotifier';
 import { navigatorKey } from '../../framework/Navigator';
 import { hideCurrentSnackBar, showSnackBar } from '../../framework/overlays';
@@ -188,10 +189,7 @@ export interface ChatScreenUi {
 }
 
 const realTimers: ChatTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
+  ...realTimeouts,
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => {
     clearInterval(handle as ReturnType<typeof setInterval>);

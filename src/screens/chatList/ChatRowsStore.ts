@@ -1,3 +1,4 @@
+import { realTimeouts } from '../../utils/realTimeouts';
 import {
   computeIsStranger,
   contactsCacheKey,
@@ -247,7 +248,7 @@ export class ChatRowsStore {
    * per message, and a steady stream one write every few seconds. `flushChats` writes what waits.
    */
   saveChatsSoon(): void {
-    const timers = this.deps.timers ?? globalTimers;
+    const timers = this.deps.timers ?? realTimeouts;
     if (this.soonSave) timers.clearTimeout(this.soonSave.quiet);
     const start = () => {
       void this.startHeldSave();
@@ -263,7 +264,7 @@ export class ChatRowsStore {
 
   private startHeldSave(): Promise<void> | null {
     if (!this.soonSave) return null;
-    const timers = this.deps.timers ?? globalTimers;
+    const timers = this.deps.timers ?? realTimeouts;
     timers.clearTimeout(this.soonSave.quiet);
     timers.clearTimeout(this.soonSave.longest);
     this.soonSave = null;
@@ -327,13 +328,6 @@ export class ChatRowsStore {
     return this.rowIndexOf.index;
   }
 }
-
-const globalTimers = {
-  setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown): void => {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
 
 /** How long live changes must pause before they are saved, and the longest they wait. */
 const liveSaveQuietMs = 1_000;

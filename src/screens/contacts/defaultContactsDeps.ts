@@ -1,3 +1,4 @@
+import { realTimeouts } from '../../utils/realTimeouts';
 import { clipboard } from '../../platform/clipboard';
 import { shareSheet } from '../../platform/share';
 import { ContactRequestsService } from '../../services/ContactRequestsService';
@@ -14,12 +15,7 @@ export function defaultContactsDeps(): NewChatSheetDeps {
     socket: SocketService.instance,
     mutedChats: MutedChatsService.instance,
     contactRequests: ContactRequestsService.instance,
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => {
-        clearTimeout(handle as ReturnType<typeof setTimeout>);
-      },
-    },
+    timers: realTimeouts,
     log: debugPrint,
     clipboard,
     share: shareSheet,
