@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { cachedValue } from './support/cacheStore';
 import { sendOne } from './support/chatSocket';
 import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
@@ -70,6 +71,12 @@ test('"No" closes a stranger’s chat and it leaves the list', async ({ browser,
   await banner.getByRole('button', { name: 'Hayır' }).click();
   await expect(page.getByTestId('chat-screen')).toHaveCount(0);
   await expect(row(page, 'כרמל')).toHaveCount(0);
+  // The list is written once the app is idle; a reload before that would show the stored rows.
+  const storedNames = async () =>
+    (JSON.parse((await cachedValue(page, `chats_${bo.user.id}`)) ?? '[]') as { name?: string }[]).map(
+      (stored) => stored.name,
+    );
+  await expect.poll(storedNames).not.toContain('כרמל');
   await page.reload();
   await expect(page.getByTestId('chat-list-screen')).toBeVisible();
   await expect(row(page, 'כרמל')).toHaveCount(0);
