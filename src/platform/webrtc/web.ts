@@ -2,13 +2,18 @@ import type { WebRtc } from './index';
 
 type Permission = 'granted' | 'denied' | 'prompt' | 'unknown';
 
+// A permission's status object follows every later change itself: it is asked for once.
+const statuses = new Map<'microphone' | 'camera', Promise<PermissionStatus | null>>();
+
 async function permissionOf(name: 'microphone' | 'camera'): Promise<Permission> {
-  try {
-    const status = await navigator.permissions.query({ name });
-    return status.state;
-  } catch {
-    return 'unknown';
+  let status = statuses.get(name);
+  if (!status) {
+    status = Promise.resolve()
+      .then(() => navigator.permissions.query({ name }))
+      .catch(() => null);
+    statuses.set(name, status);
   }
+  return (await status)?.state ?? 'unknown';
 }
 
 /** Opens the devices once to get the user's answer; nothing is kept open. */

@@ -560,6 +560,41 @@ describe('camera, mute and speaker', () => {
     expect(rig.socket.sent('call_offer')).toEqual([]);
   });
 
+  it('draws the call screen once the offer is out, or after 100 ms of a slow microphone', async () => {
+    const callScreens = (rig: ReturnType<typeof callRig>) =>
+      rig.navigator.routes.filter((route) => route.settings.name === '/call').length;
+    const quick = callRig();
+    const placing = quick.calls.startCall(null, 'bob', 'Bob');
+    await settle();
+    await placing;
+    expect(quick.socket.sent('call_offer')).toHaveLength(1);
+    expect(quick.topScreen()).toBe('call');
+    await quick.clock.advance(100);
+    expect(callScreens(quick)).toBe(1);
+
+    const slow = callRig();
+    const release = slow.holdMedia();
+    const waiting = slow.calls.startCall(null, 'bob', 'Bob');
+    await settle();
+    expect(slow.topScreen()).toBeNull();
+    await slow.clock.advance(100);
+    expect(slow.topScreen()).toBe('call');
+    release();
+    await waiting;
+    await settle();
+    expect(slow.socket.sent('call_offer')).toHaveLength(1);
+    expect(callScreens(slow)).toBe(1);
+
+    // A call given up before the wait is over never shows its screen.
+    const dropped = callRig();
+    dropped.holdMedia();
+    void dropped.calls.startCall(null, 'bob', 'Bob');
+    await settle();
+    await dropped.calls.endCall();
+    await dropped.clock.advance(100);
+    expect(dropped.topScreen()).toBeNull();
+  });
+
   it('a camera opened for a call that ended meanwhile is closed at once', async () => {
     const rig = await activeOutgoing();
     const toggling = rig.calls.toggleCamera();

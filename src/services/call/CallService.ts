@@ -29,6 +29,8 @@ const RING_MS = 45_000;
 const OFFER_ACK_MS = 3_000;
 const CONNECTION_LOSS_MS = 15_000;
 const CONNECT_BEFORE_CALL_MS = 5_000;
+// Longer than setting up a call takes on a fast device, short enough to feel immediate.
+const CALL_SCREEN_WAIT_MS = 100;
 const READY_FALLBACK_MS = 20_000;
 const DEFAULT_NAME = 'Пользователь';
 
@@ -125,6 +127,8 @@ export class CallService extends ChangeNotifier {
   private offerAcked = false;
   private pendingLocalCandidates: RTCIceCandidateInit[] = [];
   private offerAckTimer: Timer | null = null;
+  /** Shows the call screen of a call being set up if its signal takes long. */
+  private callScreenTimer: Timer | null = null;
   private connectionLossTimer: Timer | null = null;
   iceConnected = false;
   quietIncoming = false;
@@ -267,6 +271,7 @@ export class CallService extends ChangeNotifier {
     }
     this.ringTimer = this._cancel(this.ringTimer);
     this.offerAckTimer = this._cancel(this.offerAckTimer);
+    this.callScreenTimer = this._cancel(this.callScreenTimer);
     this.connectionLossTimer = this._cancel(this.connectionLossTimer);
     this.iceConnected = false;
     this.offerAcked = false;
@@ -582,9 +587,9 @@ export class CallService extends ChangeNotifier {
 
     const generation = this.callGeneration;
     const current = () => generation === this.callGeneration && this.status === 'outgoing';
-    await this.deps.wakeLock.acquire().catch(ignore);
-    if (!current()) return;
-    this._pushRoute(this.deps.routes.call(), false);
+    // The screen stays on; the call does not wait for the lock.
+    void this.deps.wakeLock.acquire().catch(ignore);
+    const showCallScreen = this._callScreenSoon(() => false);
 
     let connection: CallPeerConnection;
     try {
@@ -627,6 +632,7 @@ export class CallService extends ChangeNotifier {
         this._onOfferAck(provisionalId, args);
       },
     );
+    showCallScreen();
     if (!sent) {
       await this._cleanup();
       this._closeCallUi();
@@ -671,6 +677,24 @@ export class CallService extends ChangeNotifier {
     this.remoteDescriptionSet = false;
     this.offerAcked = false;
     this.answerPreparation = null;
+  }
+
+  /**
+   * The call screen for a call being set up, shown once its signal is out or after a short wait:
+   * drawing it takes the main thread for a while, and the offer or answer should not wait for that.
+   */
+  private _callScreenSoon(replaceTop: () => boolean): () => void {
+    const generation = this.callGeneration;
+    const show = () => {
+      if (this.callScreenTimer !== timer) return;
+      this.callScreenTimer = this._cancel(timer);
+      if (generation !== this.callGeneration || this.status === 'idle') return;
+      this._pushRoute(this.deps.routes.call(), replaceTop());
+    };
+    this.callScreenTimer = this._cancel(this.callScreenTimer);
+    const timer = this._setTimer(CALL_SCREEN_WAIT_MS, show);
+    this.callScreenTimer = timer;
+    return show;
   }
 
   private _pushRoute(route: Route, replaceTop: boolean): void {
@@ -792,7 +816,7 @@ export class CallService extends ChangeNotifier {
     const current = () => generation === this.callGeneration && this.status === 'incoming';
     // Asked before the screen is drawn, so that the answer does not wait for the drawing.
     const permissions = this._requestPermissions();
-    this._pushRoute(this.deps.routes.call(), this.callUiOpen);
+    const showCallScreen = this._callScreenSoon(() => this.callUiOpen);
     this.notifyListeners();
     step('navigate');
 
@@ -807,7 +831,7 @@ export class CallService extends ChangeNotifier {
       this._after(() => dialogs.permissionDenied());
       return;
     }
-    await this.deps.wakeLock.acquire().catch(ignore);
+    void this.deps.wakeLock.acquire().catch(ignore);
     const overtaken = new Error('overtaken');
     try {
       const connection = await this._ensurePeerConnection();
@@ -829,6 +853,7 @@ export class CallService extends ChangeNotifier {
         sdp: { sdp: answer.sdp ?? '', type: answer.type },
       });
       if (!sent) throw new Error('call_answer: нет соединения с сервером');
+      showCallScreen();
     } catch (error) {
       if (error !== overtaken) this._log(`CallService: acceptCall failed: ${String(error)}`);
       if (current()) {
