@@ -595,6 +595,22 @@ describe('camera, mute and speaker', () => {
     expect(dropped.topScreen()).toBeNull();
   });
 
+  it('a microphone opening while the caller hangs up on an answer is closed at once', async () => {
+    const rig = callRig();
+    await rig.offerFromBob('srv-2');
+    const release = rig.holdMedia();
+    const accepting = rig.calls.acceptCall();
+    await settle();
+    rig.socket.deliver('call_ended', { callId: 'srv-2', reason: 'ended' });
+    await settle();
+    release();
+    await accepting;
+    await settle();
+    expect(rig.streams.flatMap((s) => s.tracks).every((t) => t.stopped)).toBe(true);
+    expect(rig.calls.localStream).toBeNull();
+    expect(rig.socket.sent('call_answer')).toEqual([]);
+  });
+
   it('a camera opened for a call that ended meanwhile is closed at once', async () => {
     const rig = await activeOutgoing();
     const toggling = rig.calls.toggleCamera();

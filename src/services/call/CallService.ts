@@ -592,10 +592,11 @@ export class CallService extends ChangeNotifier {
     const showCallScreen = this._callScreenSoon(() => false);
 
     let connection: CallPeerConnection;
+    const microphoneStream = this._openMicrophone();
     try {
       connection = await this._ensurePeerConnection();
       if (!current()) return;
-      await this._openLocalMedia();
+      await this._openLocalMedia(microphoneStream);
       if (!current()) return;
     } catch (error) {
       // Without a microphone or a connection the call cannot go on; it must not stay up without timers.
@@ -604,6 +605,8 @@ export class CallService extends ChangeNotifier {
       await this.endCall();
       this._after(() => dialogs.connectFailed());
       return;
+    } finally {
+      this._closeUnusedMicrophone(microphoneStream);
     }
     void this._startRingback();
     let offer: RTCSessionDescriptionInit;
@@ -833,6 +836,7 @@ export class CallService extends ChangeNotifier {
     }
     void this.deps.wakeLock.acquire().catch(ignore);
     const overtaken = new Error('overtaken');
+    const microphoneStream = this._openMicrophone(step);
     try {
       const connection = await this._ensurePeerConnection();
       step('peer_connection');
@@ -840,7 +844,7 @@ export class CallService extends ChangeNotifier {
       await this._prepareAnswer();
       step('remote_description');
       if (!current()) throw overtaken;
-      await this._openLocalMedia(step);
+      await this._openLocalMedia(microphoneStream, step);
       if (!current()) throw overtaken;
       const answer = await connection.createAnswer();
       await connection.setLocalDescription(answer);
@@ -863,6 +867,8 @@ export class CallService extends ChangeNotifier {
         this._abortCancelledAccept(acceptedId);
       }
       return;
+    } finally {
+      this._closeUnusedMicrophone(microphoneStream);
     }
     this.connecting = false;
     this._markActive();
@@ -1115,25 +1121,44 @@ export class CallService extends ChangeNotifier {
     }
   }
 
-  private async _openLocalMedia(step: (name: string) => void = ignore): Promise<void> {
+  /**
+   * Sets the audio route and opens the microphone. Started while the peer connection is built or
+   * the offer applied, so that neither waits for the other; its tracks join the connection after.
+   */
+  private _openMicrophone(step: (name: string) => void = ignore): Promise<MediaStream> {
+    const opening = (async () => {
+      await this.localRenderer.initialize();
+      await this.remoteRenderer.initialize();
+      void this.deps.audio.logAudioState('before_setSpeakerphoneOn').catch(ignore);
+      await this._applyAudioRoute('start', true);
+      void this.deps.audio.logAudioState('after_setSpeakerphoneOn_before_getUserMedia').catch(ignore);
+      step('audio_route');
+      return this.deps.rtc.getUserMedia({
+        audio: { echoCancellation: true, autoGainControl: true, noiseSuppression: true },
+        video: false,
+      });
+    })();
+    opening.catch(ignore);
+    return opening;
+  }
+
+  /** A microphone the call did not take (it ended or failed meanwhile) must not stay open. */
+  private _closeUnusedMicrophone(microphone: Promise<MediaStream>): void {
+    void microphone.then((stream) => {
+      if (stream === this.localStream) return;
+      for (const track of stream.getTracks()) track.stop();
+    }, ignore);
+  }
+
+  private async _openLocalMedia(
+    microphone: Promise<MediaStream>,
+    step: (name: string) => void = ignore,
+  ): Promise<void> {
     const connection = this.peerConnection;
     if (!connection) throw new Error('no peer connection');
     const generation = this.callGeneration;
-    await this.localRenderer.initialize();
-    await this.remoteRenderer.initialize();
-    void this.deps.audio.logAudioState('before_setSpeakerphoneOn').catch(ignore);
-    await this._applyAudioRoute('start', true);
-    void this.deps.audio.logAudioState('after_setSpeakerphoneOn_before_getUserMedia').catch(ignore);
-    step('audio_route');
-    const stream = await this.deps.rtc.getUserMedia({
-      audio: { echoCancellation: true, autoGainControl: true, noiseSuppression: true },
-      video: false,
-    });
-    if (generation !== this.callGeneration) {
-      // The call ended while the microphone opened: it must not stay open.
-      for (const track of stream.getTracks()) track.stop();
-      return;
-    }
+    const stream = await microphone;
+    if (generation !== this.callGeneration) return;
     this.localStream = stream;
     for (const track of stream.getAudioTracks()) {
       track.enabled = !this.muted;
