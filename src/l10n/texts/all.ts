@@ -24,6 +24,7 @@ import { passwordTexts } from './passwords';
 import { pinnedMessageTexts } from './pinnedMessages';
 import { profileSettingsTexts } from './profileSettings';
 import { reactionTexts } from './reactions';
+import { scheduledTexts } from './scheduled';
 import { registrationTexts } from './registration';
 import { securityTexts } from './security';
 
@@ -51,6 +52,7 @@ export const allTextTables = [
   chatMenuTexts,
   messageMenuTexts,
   reactionTexts,
+  scheduledTexts,
   pinnedMessageTexts,
   chatSearchTexts,
   chatSelectionTexts,
