@@ -7,7 +7,7 @@ import { registerTexts, type AppLocalizations } from '../l10n';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
 import { scheduledTexts } from '../l10n/texts/scheduled';
 import { stripAt } from '../utils/ids';
-import { isJsonObject } from '../utils/json';
+import { asText, isJsonObject } from '../utils/json';
 import { deviceTimeZone, type TimeZoneRules } from '../utils/wallClock';
 
 registerTexts(scheduledTexts);
@@ -27,14 +27,12 @@ export class ScheduledItem {
   ) {}
 
   get text(): string {
-    const { text } = this.payload;
-    return typeof text === 'string' ? text : text == null ? '' : String(text as string | number);
+    return asText(this.payload.text);
   }
 
   /** The kind of message; null for text. */
   get type(): string | null {
-    const { type } = this.payload;
-    const kind = type == null ? '' : String(type as string);
+    const kind = asText(this.payload.type);
     return kind === '' || kind === 'text' ? null : kind;
   }
 
