@@ -175,6 +175,8 @@ for (const [lang, sheetTitle, pageTitle] of [
       const { annPage, close } = await twoUsers(browser, devApi, lang, viewport);
       await sendLater(annPage, 'A rather long message to look at how the scheduled bubble wraps its lines');
       await expect(annPage.getByTestId('send-later-sheet')).toContainText(sheetTitle);
+      // The sheet has slid in.
+      await annPage.waitForTimeout(500);
       await annPage.screenshot({ path: test.info().outputPath(`sheet-${lang}-${String(viewport.width)}.png`) });
       await annPage.getByTestId('send-later-evening').click();
       await annPage.getByTestId('chat-scheduled-button').click();
@@ -183,6 +185,7 @@ for (const [lang, sheetTitle, pageTitle] of [
       await annPage.screenshot({ path: test.info().outputPath(`page-${lang}-${String(viewport.width)}.png`) });
       await annPage.getByTestId('scheduled-page-item').getByTestId('message-bubble').click();
       await expect(annPage.getByTestId('scheduled-item-menu')).toBeVisible();
+      await annPage.waitForTimeout(500);
       await annPage.screenshot({ path: test.info().outputPath(`menu-${lang}-${String(viewport.width)}.png`) });
       await close();
     });

@@ -182,7 +182,8 @@ export function scheduledUiFor(target: OverlayTarget, texts: () => AppLocalizati
             <SheetRow icon="edit" label={t.sendLaterPick} testId="send-later-pick" onPick={() => done('custom')} />
           </Box>
         ),
-        { topRadius: 20 },
+        // Landscape leaves little height: every row stays in view.
+        { topRadius: 20, maxFraction: 0.95 },
       );
       return choice ?? null;
     },

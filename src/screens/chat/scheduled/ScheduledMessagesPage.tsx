@@ -83,7 +83,8 @@ export function ScheduledMessagesPage({ state }: ScheduledMessagesPageProps) {
           })}
         </Box>
       ),
-      { topRadius: 20 },
+      // Landscape leaves little height: every row stays in view.
+        { topRadius: 20, maxFraction: 0.95 },
     );
     if (action !== undefined) await scheduled.runItemAction(action, item);
   };
