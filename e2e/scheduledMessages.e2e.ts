@@ -14,7 +14,7 @@ interface Pair {
   readonly boPage: Page;
   readonly annId: string;
   readonly boId: string;
-  close(): Promise<void>;
+  readonly close: () => Promise<void>;
 }
 
 async function twoUsers(
@@ -64,7 +64,11 @@ async function sendLater(page: Page, text: string): Promise<void> {
 }
 
 async function itemAction(page: Page, text: string, action: string): Promise<void> {
-  await page.getByTestId('scheduled-page-item').filter({ hasText: text }).getByTestId('message-bubble').click();
+  await page
+    .getByTestId('scheduled-page-item')
+    .filter({ hasText: text })
+    .getByTestId('message-bubble')
+    .click();
   await page.getByTestId(`scheduled-action-${action}`).click();
 }
 
@@ -134,7 +138,10 @@ test('a message scheduled by Ann reaches Bo once when its time comes; the page c
   await close();
 });
 
-test('a scheduled message that could not be sent shows "Not sent" with its reason', async ({ browser, devApi }) => {
+test('a scheduled message that could not be sent shows "Not sent" with its reason', async ({
+  browser,
+  devApi,
+}) => {
   const { annPage, boPage, annId, boId, close } = await twoUsers(browser, devApi);
   await sendLater(annPage, 'never arrives');
   await annPage.getByTestId('send-later-hour').click();
@@ -142,12 +149,16 @@ test('a scheduled message that could not be sent shows "Not sent" with its reaso
 
   await devApi.control('POST', '/blocks', { userId: boId, blockedId: annId });
   expect(await moveServiceClock(devApi, { advanceMs: 2 * hourMs })).toBe(1);
-  await expect(annPage.getByText("Scheduled message wasn't sent: the recipient has blocked you")).toBeVisible();
+  await expect(
+    annPage.getByText("Scheduled message wasn't sent: the recipient has blocked you"),
+  ).toBeVisible();
 
   await annPage.getByTestId('chat-scheduled-button').click();
   const item = annPage.getByTestId('scheduled-page-item');
   await expect(item).toHaveAttribute('data-failed', 'true');
-  await expect(item.getByTestId('scheduled-failed-reason')).toHaveText('Not sent: the recipient has blocked you');
+  await expect(item.getByTestId('scheduled-failed-reason')).toHaveText(
+    'Not sent: the recipient has blocked you',
+  );
   await item.getByTestId('message-bubble').click();
   await expect(annPage.getByTestId('scheduled-action-sendNow')).toBeVisible();
   await expect(annPage.getByTestId('scheduled-action-editText')).toHaveCount(0);
@@ -177,16 +188,22 @@ for (const [lang, sheetTitle, pageTitle] of [
       await expect(annPage.getByTestId('send-later-sheet')).toContainText(sheetTitle);
       // The sheet has slid in.
       await annPage.waitForTimeout(500);
-      await annPage.screenshot({ path: test.info().outputPath(`sheet-${lang}-${String(viewport.width)}.png`) });
+      await annPage.screenshot({
+        path: test.info().outputPath(`sheet-${lang}-${String(viewport.width)}.png`),
+      });
       await annPage.getByTestId('send-later-evening').click();
       await annPage.getByTestId('chat-scheduled-button').click();
       await expect(annPage.getByRole('heading', { name: pageTitle })).toBeVisible();
       await annPage.waitForTimeout(400);
-      await annPage.screenshot({ path: test.info().outputPath(`page-${lang}-${String(viewport.width)}.png`) });
+      await annPage.screenshot({
+        path: test.info().outputPath(`page-${lang}-${String(viewport.width)}.png`),
+      });
       await annPage.getByTestId('scheduled-page-item').getByTestId('message-bubble').click();
       await expect(annPage.getByTestId('scheduled-item-menu')).toBeVisible();
       await annPage.waitForTimeout(500);
-      await annPage.screenshot({ path: test.info().outputPath(`menu-${lang}-${String(viewport.width)}.png`) });
+      await annPage.screenshot({
+        path: test.info().outputPath(`menu-${lang}-${String(viewport.width)}.png`),
+      });
       await close();
     });
   }

@@ -117,13 +117,14 @@ export const ScheduledMessagesService = {
     sendAt: number,
     text: string,
     zone: TimeZoneRules = deviceTimeZone,
+    now: number = Date.now(),
   ): Promise<ScheduledItem | null> {
     const payload: Record<string, unknown> = { type: 'text', text };
     if (replyTo !== null) payload.replyTo = replyTo;
     const answer = await api.post('/schedule-message', {
       recipientId: stripAt(contactId),
       sendAt: seconds(sendAt),
-      tzOffsetMinutes: zone.offsetMinutes(Date.now()),
+      tzOffsetMinutes: zone.offsetMinutes(now),
       payload,
     });
     ScheduledMessagesService.ensureOk(answer);
@@ -135,11 +136,12 @@ export const ScheduledMessagesService = {
     id: string,
     change: { readonly sendAt?: number; readonly text?: string },
     zone: TimeZoneRules = deviceTimeZone,
+    now: number = Date.now(),
   ): Promise<void> {
     const body: Record<string, unknown> = {};
     if (change.sendAt !== undefined) {
       body.sendAt = seconds(change.sendAt);
-      body.tzOffsetMinutes = zone.offsetMinutes(Date.now());
+      body.tzOffsetMinutes = zone.offsetMinutes(now);
     }
     if (change.text !== undefined) body.text = change.text;
     ScheduledMessagesService.ensureOk(await api.patch(`/scheduled/${encodeURIComponent(id)}`, body));

@@ -166,7 +166,12 @@ export function scheduledUiFor(target: OverlayTarget, texts: () => AppLocalizati
             <Box component="h2" sx={{ m: 0, px: 3, pt: 2, pb: 1, typography: 'subtitle1', fontWeight: 600 }}>
               {title}
             </Box>
-            <SheetRow icon="schedule" label={t.sendLaterInAnHour} testId="send-later-hour" onPick={() => done('hour')} />
+            <SheetRow
+              icon="schedule"
+              label={t.sendLaterInAnHour}
+              testId="send-later-hour"
+              onPick={() => done('hour')}
+            />
             <SheetRow
               icon="schedule"
               label={presets.eveningIsToday ? t.sendLaterTodayEvening : t.sendLaterTomorrowEvening}
@@ -179,7 +184,12 @@ export function scheduledUiFor(target: OverlayTarget, texts: () => AppLocalizati
               testId="send-later-morning"
               onPick={() => done('morning')}
             />
-            <SheetRow icon="edit" label={t.sendLaterPick} testId="send-later-pick" onPick={() => done('custom')} />
+            <SheetRow
+              icon="edit"
+              label={t.sendLaterPick}
+              testId="send-later-pick"
+              onPick={() => done('custom')}
+            />
           </Box>
         ),
         // Landscape leaves little height: every row stays in view.

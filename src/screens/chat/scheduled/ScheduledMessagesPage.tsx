@@ -24,7 +24,10 @@ export interface ScheduledMessagesPageProps {
   readonly state: ChatScreenState;
 }
 
-function actionLook(action: ScheduledItemAction, texts: AppLocalizations): { label: string; icon: ChatIconName } {
+function actionLook(
+  action: ScheduledItemAction,
+  texts: AppLocalizations,
+): { label: string; icon: ChatIconName } {
   switch (action) {
     case 'sendNow':
       return { label: texts.scheduledSendNow, icon: 'send' };
@@ -84,7 +87,7 @@ export function ScheduledMessagesPage({ state }: ScheduledMessagesPageProps) {
         </Box>
       ),
       // Landscape leaves little height: every row stays in view.
-        { topRadius: 20, maxFraction: 0.95 },
+      { topRadius: 20, maxFraction: 0.95 },
     );
     if (action !== undefined) await scheduled.runItemAction(action, item);
   };

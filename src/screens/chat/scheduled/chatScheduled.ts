@@ -9,9 +9,9 @@ import { RestClient } from '../../../net/restClient';
 import { deviceFeedback } from '../../../platform/deviceFeedback';
 import { LocaleService } from '../../../services/LocaleService';
 import {
-  ScheduledItem,
   ScheduledMessagesService,
   type ScheduledApi,
+  type ScheduledItem,
 } from '../../../services/ScheduledMessagesService';
 import type { Unsubscribe } from '../../../services/SocketService';
 import { readChatMessage, type ChatMessage } from '../../../utils/ChatMessage';
@@ -50,7 +50,9 @@ export type SendTimeChoice = 'hour' | 'evening' | 'morning' | 'custom';
 export interface ScheduledUi {
   sendTimeSheet(title: string, presets: SendTimePresets): Promise<SendTimeChoice | null>;
   pickDate(range: CustomPickerRange): Promise<Pick<WallClockTime, 'year' | 'month' | 'day'> | null>;
-  pickTime(initial: Pick<WallClockTime, 'hour' | 'minute'>): Promise<Pick<WallClockTime, 'hour' | 'minute'> | null>;
+  pickTime(
+    initial: Pick<WallClockTime, 'hour' | 'minute'>,
+  ): Promise<Pick<WallClockTime, 'hour' | 'minute'> | null>;
   /** The dialog prefilled with `text`; the trimmed new text, never blank. */
   editText(text: string): Promise<string | null>;
 }
@@ -93,7 +95,10 @@ export type ScheduledHost = Pick<
 /** What the composer side does for scheduling. */
 export interface ScheduledComposer {
   removeDraft(): void;
-  sendOutgoing(payload: Readonly<Record<string, unknown>>, options: { readonly clearReply: boolean }): Promise<void>;
+  sendOutgoing(
+    payload: Readonly<Record<string, unknown>>,
+    options: { readonly clearReply: boolean },
+  ): Promise<void>;
 }
 
 const SCHEDULED_EVENTS = ['scheduled_updated', 'scheduled_sent', 'scheduled_failed'] as const;
@@ -158,7 +163,7 @@ export class ChatScheduled {
   }
 
   _scheduleWhenLabel(at: number): string {
-    return scheduleWhenLabel(at, this.s.deps.now(), this.deps.lang());
+    return scheduleWhenLabel(at, this.s.deps.now(), this.deps.lang(), this.deps.zone);
   }
 
   _schedErr(error: unknown): string {
@@ -199,10 +204,11 @@ export class ChatScheduled {
     const ui = this.ui();
     if (ui === null) return null;
     const range = customPickerRange(s.deps.now(), this.deps.zone);
+    const gone = (): boolean => !s.mounted;
     const day = await ui.pickDate(range);
-    if (day === null || !s.mounted) return null;
+    if (day === null || gone()) return null;
     const time = await ui.pickTime({ hour: range.initialHour, minute: 0 });
-    if (time === null || !s.mounted) return null;
+    if (time === null || gone()) return null;
     const check = checkCustomTime(day, time, s.deps.now(), this.deps.zone);
     if (check.ok) return check.at;
     s._showSnack(check.refusal === 'tooSoon' ? this.texts.sendLaterTooSoon : this.texts.sendLaterTooLate);
@@ -223,6 +229,7 @@ export class ChatScheduled {
         at,
         text,
         this.deps.zone,
+        s.deps.now(),
       );
       if (!s.mounted) return;
       // Text typed while the request ran stays, with its draft.
@@ -279,7 +286,10 @@ export class ChatScheduled {
       else delete record.replyTo;
     }
     const context = historyContext(s._messages, [], new Set(), widget.isSaved);
-    return normalizeHistoryMessage(record, context) ?? readChatMessage(record) ?? { messageId: `scheduled_${item.id}` };
+    return (
+      normalizeHistoryMessage(record, context) ??
+      readChatMessage(record) ?? { messageId: `scheduled_${item.id}` }
+    );
   }
 
   /** The item menu's rows: "Edit text" only for a text that has not failed. */
@@ -342,7 +352,13 @@ export class ChatScheduled {
     const at = await this._pickSendTime(this.texts.scheduledChangeTime);
     if (at === null || !s.mounted) return;
     try {
-      await ScheduledMessagesService.update(this.deps.api, item.id, { sendAt: at }, this.deps.zone);
+      await ScheduledMessagesService.update(
+        this.deps.api,
+        item.id,
+        { sendAt: at },
+        this.deps.zone,
+        s.deps.now(),
+      );
       s._showSnack(this.texts.scheduledFor(this._scheduleWhenLabel(at)));
     } catch (error) {
       this.actionFailed(error);
@@ -355,7 +371,7 @@ export class ChatScheduled {
     const text = (await this.ui()?.editText(item.text)) ?? null;
     if (text === null || text === item.text || !s.mounted) return;
     try {
-      await ScheduledMessagesService.update(this.deps.api, item.id, { text }, this.deps.zone);
+      await ScheduledMessagesService.update(this.deps.api, item.id, { text }, this.deps.zone, s.deps.now());
     } catch (error) {
       this.actionFailed(error);
     }
@@ -396,7 +412,8 @@ export class ChatScheduled {
   }
 
   private onScheduledSent(data: unknown): void {
-    if (!this.s.mounted || !this._canSchedule || !isJsonObject(data) || !this._isThisScheduledChat(data)) return;
+    if (!this.s.mounted || !this._canSchedule || !isJsonObject(data) || !this._isThisScheduledChat(data))
+      return;
     const id = asText(data.id ?? data.scheduledId);
     if (id !== '' && this._scheduled.some((item) => item.id === id)) this.withoutItem(id);
     if (isJsonObject(data.message)) this._insertScheduledSent(data.message);

@@ -100,14 +100,16 @@ describe('a picked date and time', () => {
 });
 
 describe('the label of a send time', () => {
-  const now = new Date(2026, 5, 10, 12, 0).getTime();
+  const now = utc('2026-06-10T10:00:00Z'); // 12:00 in Berlin
 
   it.each([
-    ['today', new Date(2026, 5, 10, 23, 5), 'en', '23:05'],
-    ['later this year', new Date(2026, 8, 3, 7, 30), 'en', 'Sep 3, 07:30'],
-    ['later this year in Russian', new Date(2026, 8, 3, 7, 30), 'ru', '3 сент., 07:30'],
-    ['next year', new Date(2027, 0, 2, 9, 0), 'en', '02.01.2027 09:00'],
+    ['today', '2026-06-10T21:05:00Z', 'en', '23:05'],
+    ['just after midnight', '2026-06-10T22:05:00Z', 'en', 'Jun 11, 00:05'],
+    ['later this year', '2026-09-03T05:30:00Z', 'en', 'Sep 3, 07:30'],
+    ['later this year in Russian', '2026-09-03T05:30:00Z', 'ru', '3 сент., 07:30'],
+    ['later this year in Turkish', '2026-09-03T05:30:00Z', 'tr', '3 Eyl, 07:30'],
+    ['next year', '2027-01-02T08:00:00Z', 'en', '02.01.2027 09:00'],
   ])('is short %s', (_case, when, lang, label) => {
-    expect(scheduleWhenLabel(when.getTime(), now, lang)).toBe(label);
+    expect(scheduleWhenLabel(utc(when), now, lang, berlin)).toBe(label);
   });
 });

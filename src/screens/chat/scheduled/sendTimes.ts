@@ -1,5 +1,4 @@
 /** The times the send-time sheet offers, the limits of a picked time, and the labels of send times. */
-import { isSameLocalDay, localDateAndTime, localHourMinute, monthDay } from '../../../utils/isoDateTime';
 import { daysAfter, type TimeZoneRules, type WallClockTime } from '../../../utils/wallClock';
 
 /** A time less than this far ahead counts as passed. */
@@ -64,11 +63,25 @@ export function checkCustomTime(
   return { ok: true, at: candidate };
 }
 
-/** "HH:mm" today, the month and day with the time this year, else the full date and time. */
-export function scheduleWhenLabel(when: number, now: number, lang: string): string {
-  if (isSameLocalDay(when, now)) return localHourMinute(when);
-  if (new Date(when).getFullYear() === new Date(now).getFullYear()) {
-    return `${monthDay(when, lang)}, ${localHourMinute(when)}`;
+const pad = (n: number): string => String(n).padStart(2, '0');
+const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The abbreviated month and the day in a language, of a day as the zone's calendar shows it. */
+function monthDayOf(day: WallClockTime, lang: string): string {
+  let format = monthDayFormats.get(lang);
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang, { month: 'short', day: 'numeric', timeZone: 'UTC' });
+    monthDayFormats.set(lang, format);
   }
-  return localDateAndTime(when);
+  return format.format(Date.UTC(day.year, day.month - 1, day.day, 12));
+}
+
+/** "HH:mm" today, the month and day with the time this year, else the full date and time. */
+export function scheduleWhenLabel(when: number, now: number, lang: string, zone: TimeZoneRules): string {
+  const at = zone.wallClockOf(when);
+  const today = zone.wallClockOf(now);
+  const time = `${pad(at.hour)}:${pad(at.minute)}`;
+  if (at.year === today.year && at.month === today.month && at.day === today.day) return time;
+  if (at.year === today.year) return `${monthDayOf(at, lang)}, ${time}`;
+  return `${pad(at.day)}.${pad(at.month)}.${String(at.year)} ${time}`;
 }
