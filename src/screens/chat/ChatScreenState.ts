@@ -147,12 +147,17 @@ export class ChatScreenState extends ChatScreenFields {
     this.forwarding = new ChatForwarding(this, outgoingUi, (chatKey, message) =>
       this.history._appendToChatCache(chatKey, message),
     );
-    this.scheduled = new ChatScheduled(this, deps.scheduled ?? defaultScheduledDeps(), () => ui.scheduled ?? null, {
-      removeDraft: () => {
-        this.drafts.remove();
+    this.scheduled = new ChatScheduled(
+      this,
+      deps.scheduled ?? defaultScheduledDeps(),
+      () => ui.scheduled ?? null,
+      {
+        removeDraft: () => {
+          this.drafts.remove();
+        },
+        sendOutgoing: (payload, options) => this.sending._sendOutgoing(payload, options),
       },
-      sendOutgoing: (payload, options) => this.sending._sendOutgoing(payload, options),
-    });
+    );
   }
 
   protected initState(): void {

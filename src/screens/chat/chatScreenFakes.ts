@@ -202,7 +202,8 @@ export function fakeChatDeps(
     scheduledCalls.push(call);
     if (body !== undefined) scheduledBodies.push(body);
     const answer =
-      scheduledAnswers.get(call) ?? (call.startsWith('GET') ? { success: true, scheduled: [] } : { success: true });
+      scheduledAnswers.get(call) ??
+      (call.startsWith('GET') ? { success: true, scheduled: [] } : { success: true });
     if (answer instanceof Error) return Promise.reject(answer);
     if (typeof answer === 'function') return answer(call);
     return Promise.resolve(answer);
