@@ -5,12 +5,12 @@
 import type { ApiResult } from '../net/restClient';
 import { registerTexts, type AppLocalizations } from '../l10n';
 import { chatListScreenTexts } from '../l10n/texts/chatListScreen';
-import { scheduledTexts } from '../l10n/texts/scheduled';
+import { scheduledReasonTexts } from '../l10n/texts/scheduledReasons';
 import { stripAt } from '../utils/ids';
 import { asText, isJsonObject } from '../utils/json';
 import { deviceTimeZone, type TimeZoneRules } from '../utils/wallClock';
 
-registerTexts(scheduledTexts);
+registerTexts(scheduledReasonTexts);
 registerTexts(chatListScreenTexts);
 
 /** One scheduled message as the service lists it. */
@@ -77,7 +77,7 @@ export class ScheduledRefusal extends Error {
   }
 }
 
-type ReasonKey = Extract<keyof typeof scheduledTexts.en, `scheduledReason${string}`>;
+type ReasonKey = keyof typeof scheduledReasonTexts.en;
 
 const reasons: Readonly<Record<string, ReasonKey>> = {
   blocked: 'scheduledReasonBlocked',

@@ -25,6 +25,7 @@ import { pinnedMessageTexts } from './pinnedMessages';
 import { profileSettingsTexts } from './profileSettings';
 import { reactionTexts } from './reactions';
 import { scheduledTexts } from './scheduled';
+import { scheduledReasonTexts } from './scheduledReasons';
 import { registrationTexts } from './registration';
 import { securityTexts } from './security';
 
@@ -53,6 +54,7 @@ export const allTextTables = [
   messageMenuTexts,
   reactionTexts,
   scheduledTexts,
+  scheduledReasonTexts,
   pinnedMessageTexts,
   chatSearchTexts,
   chatSelectionTexts,

@@ -29,6 +29,7 @@ import type { pinnedMessageTexts } from './pinnedMessages';
 import { presenceTexts } from './presence';
 import type { reactionTexts } from './reactions';
 import type { scheduledTexts } from './scheduled';
+import type { scheduledReasonTexts } from './scheduledReasons';
 import { previewTexts } from './previews';
 import type { registrationTexts } from './registration';
 import type { profileSettingsTexts } from './profileSettings';
@@ -80,6 +81,7 @@ export type FeatureTextTable =
   | typeof messageMenuTexts
   | typeof reactionTexts
   | typeof scheduledTexts
+  | typeof scheduledReasonTexts
   | typeof pinnedMessageTexts
   | typeof chatSearchTexts
   | typeof chatSelectionTexts

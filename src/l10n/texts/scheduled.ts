@@ -1,18 +1,8 @@
 import { defineTexts } from '../defineTexts';
 
-/** Scheduled messages: the send-time sheet and pickers, the scheduled page, and failure reasons. */
+/** Scheduled messages: the send-time sheet and pickers, and the scheduled page. */
 export const scheduledTexts = defineTexts({
   en: {
-    scheduledReasonBlocked: 'the recipient has blocked you',
-    scheduledReasonChatUnavailable: 'the chat is unavailable',
-    scheduledReasonBanned: 'your account is banned',
-    scheduledReasonInvalidContent: 'invalid message content',
-    scheduledReasonTooLarge: 'the message is too large',
-    scheduledReasonLimit: 'too many scheduled messages (100 max)',
-    scheduledReasonPast: 'that time has already passed',
-    scheduledReasonTooFar: 'No later than one year from now',
-    scheduledReasonAlreadySending: 'the message is already being sent',
-    scheduledReasonChangeTimeFirst: 'change the time first',
     sendLaterTitle: 'Send later',
     sendLaterInAnHour: 'In an hour',
     sendLaterTodayEvening: 'Today at 20:00',
@@ -40,16 +30,6 @@ export const scheduledTexts = defineTexts({
     scheduledActionFailed: (reason: string): string => `Didn't work: ${reason}`,
   },
   ru: {
-    scheduledReasonBlocked: 'собеседник вас заблокировал',
-    scheduledReasonChatUnavailable: 'чат недоступен',
-    scheduledReasonBanned: 'ваш аккаунт заблокирован',
-    scheduledReasonInvalidContent: 'некорректное содержимое сообщения',
-    scheduledReasonTooLarge: 'сообщение слишком большое',
-    scheduledReasonLimit: 'слишком много запланированных (не больше 100)',
-    scheduledReasonPast: 'это время уже прошло',
-    scheduledReasonTooFar: 'Не позже чем через год',
-    scheduledReasonAlreadySending: 'сообщение уже отправляется',
-    scheduledReasonChangeTimeFirst: 'сначала измените время',
     sendLaterTitle: 'Отправить позже',
     sendLaterInAnHour: 'Через час',
     sendLaterTodayEvening: 'Сегодня в 20:00',
@@ -77,16 +57,6 @@ export const scheduledTexts = defineTexts({
     scheduledActionFailed: (reason) => `Не получилось: ${reason}`,
   },
   tr: {
-    scheduledReasonBlocked: 'alıcı sizi engelledi',
-    scheduledReasonChatUnavailable: 'sohbet kullanılamıyor',
-    scheduledReasonBanned: 'hesabınız engellendi',
-    scheduledReasonInvalidContent: 'geçersiz mesaj içeriği',
-    scheduledReasonTooLarge: 'mesaj çok büyük',
-    scheduledReasonLimit: 'çok fazla planlanmış mesaj (en fazla 100)',
-    scheduledReasonPast: 'bu zaman geçti',
-    scheduledReasonTooFar: 'En fazla bir yıl sonrası',
-    scheduledReasonAlreadySending: 'mesaj zaten gönderiliyor',
-    scheduledReasonChangeTimeFirst: 'önce zamanı değiştirin',
     sendLaterTitle: 'Daha sonra gönder',
     sendLaterInAnHour: 'Bir saat sonra',
     sendLaterTodayEvening: "Bugün 20:00'de",
