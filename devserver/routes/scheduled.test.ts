@@ -81,6 +81,15 @@ describe('scheduled messages', () => {
     expect(annSocket.received('message')).toEqual([]);
     expect(await listOf(ann, bob.user.id)).toEqual([]);
     expect((await history(bob, ann.user.id)).map((m) => m.text)).toEqual(['hello later']);
+    // A "Send now" or a change that comes too late hears that it went.
+    const path = `/scheduled/${String(item.id)}`;
+    for (const [method, body] of [
+      ['DELETE', undefined],
+      ['PATCH', { text: 'x' }],
+    ] as const) {
+      const late = await call(live.server, ann, method, path, body);
+      expect([late.status, late.body.error]).toEqual([409, 'already_sent']);
+    }
 
     await control('/clock', { advanceMs: 2 * hour });
     await quietFor(50);
@@ -193,7 +202,8 @@ describe('the scheduler across a restart', () => {
       server.db.exec('UPDATE scheduled_messages SET send_at = 0');
       // The service stops after the first message went out and before it forgot that row.
       server.db.exec(
-        "CREATE TRIGGER stop_here BEFORE DELETE ON scheduled_messages BEGIN SELECT RAISE(ABORT, 'stopped'); END",
+        `CREATE TRIGGER stop_here BEFORE UPDATE OF status ON scheduled_messages WHEN NEW.status = 'sent'
+         BEGIN SELECT RAISE(ABORT, 'stopped'); END`,
       );
       expect(() => runDue(server.ctx)).toThrow('stopped');
       server.db.exec('DROP TRIGGER stop_here');
@@ -204,7 +214,10 @@ describe('the scheduler across a restart', () => {
       runDue(server.ctx);
       expect((await bobsMessages(server, bob, ann)).map((m) => m.text)).toEqual(['first', 'second']);
       expect(
-        cached<[], { n: number }>(server.db, 'SELECT COUNT(*) AS n FROM scheduled_messages').get()?.n,
+        cached<[], { n: number }>(
+          server.db,
+          "SELECT COUNT(*) AS n FROM scheduled_messages WHERE status != 'sent'",
+        ).get()?.n,
       ).toBe(0);
       await server.close();
 

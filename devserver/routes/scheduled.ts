@@ -11,8 +11,9 @@ import { requireActiveUser } from './bans';
 import { blockList } from './blocks';
 import { storeAndRelay } from './messages';
 
-// Messages a user asked the service to send later. A row lives until its message is sent or the
-// user deletes it; "sending" marks the one claim of a row, so that no message goes out twice.
+// Messages a user asked the service to send later. "sending" marks the one claim of a row, so that
+// no message goes out twice; a sent row is kept a week, so that a late "Send now" or change hears
+// that it went already.
 export const schema = `
 CREATE TABLE IF NOT EXISTS scheduled_messages (
   id TEXT PRIMARY KEY,
@@ -38,6 +39,7 @@ const MAX_PAYLOAD_BYTES = 64 * 1024;
 /** Kinds of message a scheduled payload may be; the rest are the service's own. */
 const SCHEDULABLE_TYPES: ReadonlySet<string> = new Set(['text', 'image', 'video', 'album', 'file', 'audio']);
 const TICK_MS = 1_000;
+const SENT_KEPT_MS = 7 * 24 * 3_600_000;
 
 interface ScheduledRow {
   id: string;
@@ -46,7 +48,7 @@ interface ScheduledRow {
   send_at: number;
   tz_offset_minutes: number;
   payload: string;
-  status: 'pending' | 'sending' | 'failed';
+  status: 'pending' | 'sending' | 'sent' | 'failed';
   error: string | null;
   created_at: number;
 }
@@ -150,7 +152,7 @@ function sendClaimed(ctx: DevContext, row: ScheduledRow): void {
     markFailed(ctx, row, result.error);
     return;
   }
-  cached<[string]>(db, 'DELETE FROM scheduled_messages WHERE id = ?').run(row.id);
+  cached<[string]>(db, "UPDATE scheduled_messages SET status = 'sent' WHERE id = ?").run(row.id);
   tellSender(ctx, row, 'scheduled_sent', result.record ? { message: result.record } : {});
 }
 
@@ -161,6 +163,9 @@ export function runDue(ctx: DevContext): number {
     ctx.db,
     "SELECT id FROM scheduled_messages WHERE status = 'pending' AND send_at <= ? ORDER BY send_at, rowid",
   ).all(serviceClock(ctx).now());
+  cached<[number]>(ctx.db, "DELETE FROM scheduled_messages WHERE status = 'sent' AND send_at < ?").run(
+    serviceClock(ctx).now() - SENT_KEPT_MS,
+  );
   let handled = 0;
   for (const { id } of due) {
     const row = claimScheduled(ctx.db, id);
@@ -220,13 +225,14 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
 
   app.get('/scheduled', { preHandler: requireActiveUser }, (request) => {
     const { contactId } = parseQuery(request, { contactId: v.userId() });
+    // A row being sent is about to leave the list.
     const rows = cached<[string, string], ScheduledRow>(
       db,
-      `SELECT * FROM scheduled_messages WHERE sender_id = ? AND recipient_id = ?
+      `SELECT * FROM scheduled_messages
+       WHERE sender_id = ? AND recipient_id = ? AND status IN ('pending', 'failed')
        ORDER BY send_at, rowid`,
     ).all(request.user.id, contactId);
-    // A row being sent is about to leave the list.
-    return { success: true, scheduled: rows.filter((row) => row.status !== 'sending').map(itemJson) };
+    return { success: true, scheduled: rows.map(itemJson) };
   });
 
   app.post('/schedule-message', { preHandler: requireActiveUser }, (request) => {
@@ -246,7 +252,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const row = db.transaction((): ScheduledRow => {
       const count = cached<[string], { n: number }>(
         db,
-        'SELECT COUNT(*) AS n FROM scheduled_messages WHERE sender_id = ?',
+        "SELECT COUNT(*) AS n FROM scheduled_messages WHERE sender_id = ? AND status IN ('pending', 'failed')",
       ).get(me);
       if ((count?.n ?? 0) >= SCHEDULED_LIMIT) throw refused(400, 'scheduled_limit');
       const inserted = cached<[Record<string, unknown>], ScheduledRow>(
@@ -282,6 +288,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const row = rowById(db, id);
     if (!row || row.sender_id !== request.user.id) throw refused(404, 'not_found');
     if (row.status === 'sending') throw refused(409, 'already_sending');
+    if (row.status === 'sent') throw refused(409, 'already_sent');
     if (body.sendAt === undefined && body.text === undefined) throw refused(400, 'invalid_payload');
     if (row.status === 'failed' && body.sendAt === undefined)
       throw refused(400, 'send_at_required_for_failed');
@@ -296,7 +303,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       `UPDATE scheduled_messages
        SET send_at = @at, tz_offset_minutes = @tz, payload = @payload,
            status = 'pending', error = NULL
-       WHERE id = @id AND status != 'sending' RETURNING *`,
+       WHERE id = @id AND status IN ('pending', 'failed') RETURNING *`,
     ).get({
       id,
       at,
@@ -313,11 +320,13 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     // Conditional, so that a row the scheduler has claimed is not also sent by the app.
     const removed = cached<[string, string], ScheduledRow>(
       db,
-      "DELETE FROM scheduled_messages WHERE id = ? AND sender_id = ? AND status != 'sending' RETURNING *",
+      "DELETE FROM scheduled_messages WHERE id = ? AND sender_id = ? AND status IN ('pending', 'failed') RETURNING *",
     ).get(id, request.user.id);
     if (!removed) {
       const row = rowById(db, id);
-      if (row && row.sender_id === request.user.id) throw refused(409, 'already_sending');
+      if (row && row.sender_id === request.user.id) {
+        throw refused(409, row.status === 'sent' ? 'already_sent' : 'already_sending');
+      }
       throw refused(404, 'not_found');
     }
     notifyChanged(ctx, removed);
