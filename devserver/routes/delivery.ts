@@ -27,14 +27,18 @@ const tell = (ctx: DevContext, rooms: string[], messageId: string) =>
  */
 export function noteDelivery(
   ctx: DevContext,
-  socket: VelmoraSocket,
+  socket: VelmoraSocket | null,
   senderId: string,
   recipientId: string,
   messageId: string,
 ): void {
   if (senderId === recipientId) return;
   if (isOnline(ctx.io, recipientId)) {
-    tell(ctx, [socket.id, chatRoom(senderId, recipientId)], messageId);
+    tell(
+      ctx,
+      socket ? [socket.id, chatRoom(senderId, recipientId)] : [chatRoom(senderId, recipientId)],
+      messageId,
+    );
     return;
   }
   cached<[string, string, string]>(

@@ -32,6 +32,7 @@ import * as pendingMessages from './pendingMessages';
 import * as presencePrivacy from './presencePrivacy';
 import * as profile from './profile';
 import * as reactions from './reactions';
+import * as scheduled from './scheduled';
 import * as pushTokens from './pushTokens';
 import * as sessionAge from './sessionAge';
 import * as registration from './registration';
@@ -68,6 +69,7 @@ export const routeModules: readonly RouteModule[] = [
   version,
   chatListDev,
   messages,
+  scheduled,
   conversation,
   sessionAge,
   chatActions,

@@ -71,6 +71,9 @@ export type RelayResult =
   | { readonly success: true; readonly messageId: string; readonly duplicate?: true }
   | { readonly success: false; readonly error: RelayRefusal };
 
+/** A relay's answer and, for a message stored now, the record as stored. */
+export type StoredRelay = RelayResult & { readonly record?: Record<string, unknown> };
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -99,6 +102,20 @@ export function relayMessage(
   sender: UserRecord,
   payload: unknown,
 ): RelayResult {
+  const { record: _stored, ...answer } = storeAndRelay(ctx, socket, sender, payload);
+  return answer;
+}
+
+/**
+ * `relayMessage`'s work. Without a socket (the scheduler sends for the user) only the recipient's
+ * devices get "message": the sender's hear of it through the scheduler's own event.
+ */
+export function storeAndRelay(
+  ctx: DevContext,
+  socket: VelmoraSocket | null,
+  sender: UserRecord,
+  payload: unknown,
+): StoredRelay {
   if (!isObject(payload)) return { success: false, error: 'invalid_payload' };
   if (payload.channelId != null && payload.channelId !== '')
     return { success: false, error: 'channels_disabled' };
@@ -126,7 +143,7 @@ export function relayMessage(
   }
   if (messageExists(ctx, sender.id, messageId)) {
     // A re-send after a reconnect may have missed its delivery mark.
-    if (recipient.id !== sender.id && !isUndelivered(ctx.db, sender.id, messageId)) {
+    if (socket && recipient.id !== sender.id && !isUndelivered(ctx.db, sender.id, messageId)) {
       socket.emit('message_delivered', { messageId });
     }
     return { success: true, messageId, duplicate: true };
@@ -158,11 +175,12 @@ export function relayMessage(
     payload: record,
   });
   // The sending device already shows its message; every other device of both users hears of it.
-  socket.to([userRoom(recipient.id), userRoom(sender.id)]).emit('message', record);
+  if (socket) socket.to([userRoom(recipient.id), userRoom(sender.id)]).emit('message', record);
+  else ctx.io.to(userRoom(recipient.id)).emit('message', record);
   noteDelivery(ctx, socket, sender.id, recipient.id, messageId);
   // A push is a best effort: the message is stored and relayed whatever becomes of it.
   pushNewMessage(ctx, record).catch(() => undefined);
-  return { success: true, messageId };
+  return { success: true, messageId, record };
 }
 
 /**

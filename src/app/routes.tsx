@@ -13,6 +13,7 @@ import type { BanInfo } from '../utils/BanInfo';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
 import type { ChatScreenProps } from '../screens/chat/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
+import type { ScheduledMessagesPageProps } from '../screens/chat/scheduled/ScheduledMessagesPage';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
 import type { ModerationUsersScreenProps } from '../screens/moderation/ModerationUsersScreenState';
@@ -84,6 +85,9 @@ const screens = {
   chat: lazyScreen(() => import('../screens/chat/ChatScreen').then((m) => m.ChatScreen)),
   pinnedMessages: lazyScreen(() =>
     import('../screens/chat/pins/PinnedMessagesPage').then((m) => m.PinnedMessagesPage),
+  ),
+  scheduledMessages: lazyScreen(() =>
+    import('../screens/chat/scheduled/ScheduledMessagesPage').then((m) => m.ScheduledMessagesPage),
   ),
   createPassword: lazyScreen(() =>
     import('../screens/createPassword/CreatePasswordScreen').then((m) => m.CreatePasswordScreen),
@@ -176,6 +180,10 @@ export const routes = {
   /** The open conversation's pinned messages, drawn from its state. */
   pinnedMessages: (args: PinnedMessagesPageProps): Route =>
     pageRoute(() => screen(screens.pinnedMessages, args), { name: routeNames.pinnedMessages }),
+
+  /** The open conversation's scheduled messages, drawn from its state. */
+  scheduledMessages: (args: ScheduledMessagesPageProps): Route =>
+    pageRoute(() => screen(screens.scheduledMessages, args), { name: routeNames.scheduledMessages }),
 
   createPassword: (args: CreatePasswordScreenProps): Route =>
     pageRoute(() => screen(screens.createPassword, args), {

@@ -3,6 +3,7 @@ import type { BanInfo } from '../utils/BanInfo';
 import type { ChatListScreenProps } from './chatList/ChatListScreenState';
 import type { ChatScreenProps } from './chat/ChatScreen';
 import type { PinnedMessagesPageProps } from './chat/pins/PinnedMessagesPage';
+import type { ScheduledMessagesPageProps } from './chat/scheduled/ScheduledMessagesPage';
 import type { CreatePasswordScreenProps } from './createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from './LoginScreen';
 import type { ModerationUsersScreenProps } from './moderation/ModerationUsersScreenState';
@@ -19,6 +20,7 @@ export const routeNames = {
   chatList: '/chats',
   chat: '/chat',
   pinnedMessages: '/pinned-messages',
+  scheduledMessages: '/scheduled-messages',
   createPassword: '/create-password',
   registration: '/register',
   profile: '/profile',
@@ -62,6 +64,8 @@ export interface ScreenRoutes {
   chat(args: ChatScreenProps): Route;
   /** The open conversation's pinned messages, drawn from its state. */
   pinnedMessages(args: PinnedMessagesPageProps): Route;
+  /** The open conversation's scheduled messages, drawn from its state. */
+  scheduledMessages(args: ScheduledMessagesPageProps): Route;
   createPassword(args: CreatePasswordScreenProps): Route;
   registration(): Route;
   profile(args: ProfileScreenProps): Route;
@@ -107,6 +111,7 @@ export const routes: ScreenRoutes = {
   chatList: (args) => openers().chatList(args),
   chat: (args) => openers().chat(args),
   pinnedMessages: (args) => openers().pinnedMessages(args),
+  scheduledMessages: (args) => openers().scheduledMessages(args),
   createPassword: (args) => openers().createPassword(args),
   registration: () => openers().registration(),
   profile: (args) => openers().profile(args),

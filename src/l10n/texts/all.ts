@@ -24,6 +24,8 @@ import { passwordTexts } from './passwords';
 import { pinnedMessageTexts } from './pinnedMessages';
 import { profileSettingsTexts } from './profileSettings';
 import { reactionTexts } from './reactions';
+import { scheduledTexts } from './scheduled';
+import { scheduledReasonTexts } from './scheduledReasons';
 import { registrationTexts } from './registration';
 import { securityTexts } from './security';
 
@@ -51,6 +53,8 @@ export const allTextTables = [
   chatMenuTexts,
   messageMenuTexts,
   reactionTexts,
+  scheduledTexts,
+  scheduledReasonTexts,
   pinnedMessageTexts,
   chatSearchTexts,
   chatSelectionTexts,

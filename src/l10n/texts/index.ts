@@ -28,6 +28,8 @@ import type { passwordTexts } from './passwords';
 import type { pinnedMessageTexts } from './pinnedMessages';
 import { presenceTexts } from './presence';
 import type { reactionTexts } from './reactions';
+import type { scheduledTexts } from './scheduled';
+import type { scheduledReasonTexts } from './scheduledReasons';
 import { previewTexts } from './previews';
 import type { registrationTexts } from './registration';
 import type { profileSettingsTexts } from './profileSettings';
@@ -78,6 +80,8 @@ export type FeatureTextTable =
   | typeof chatMenuTexts
   | typeof messageMenuTexts
   | typeof reactionTexts
+  | typeof scheduledTexts
+  | typeof scheduledReasonTexts
   | typeof pinnedMessageTexts
   | typeof chatSearchTexts
   | typeof chatSelectionTexts

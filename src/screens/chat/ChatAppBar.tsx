@@ -31,6 +31,9 @@ export interface ChatAppBarProps {
   readonly onBack: () => void;
   /** Places a voice call to the contact; no button without it. */
   readonly onCall?: (() => void) | null;
+  /** Opens the chat's scheduled messages; no clock without it. */
+  readonly onScheduled?: (() => void) | null;
+  readonly scheduledLabel?: string;
   readonly texts: AppLocalizations;
 }
 
@@ -147,6 +150,17 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           </Box>
         )}
       </Box>
+      {props.onScheduled ? (
+        <IconButton
+          aria-label={props.scheduledLabel}
+          title={props.scheduledLabel}
+          data-testid="chat-scheduled-button"
+          onClick={props.onScheduled}
+          sx={{ width: 48, height: 48 }}
+        >
+          <ChatIcon name="schedule" />
+        </IconButton>
+      ) : null}
       {props.onCall ? (
         <IconButton
           aria-label={texts.contactsCall}

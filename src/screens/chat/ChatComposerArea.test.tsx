@@ -130,3 +130,45 @@ describe('the reply strip', () => {
     expect(line?.querySelector('img')?.getAttribute('src') ?? null).toBe(thumb);
   });
 });
+
+describe('holding the send button', () => {
+  function renderWithHold(onSendLongPress: (() => void) | null) {
+    const onSend = vi.fn();
+    const texts = lookupAppLocalizations('en');
+    render(
+      <LocalizationsProvider value={texts}>
+        <ChatComposerArea
+          text="later"
+          onChange={vi.fn()}
+          onSend={onSend}
+          reply={null}
+          onCancelReply={vi.fn()}
+          texts={texts}
+          onSendLongPress={onSendLongPress}
+        />
+      </LocalizationsProvider>,
+    );
+    return { onSend, button: screen.getByTestId('chat-send') };
+  }
+
+  afterEach(cleanup);
+
+  // A right click is the long press of a mouse; a touch hold raises the same menu event.
+  it('offers to send later instead of sending; a tap still sends', () => {
+    const later = vi.fn();
+    const { onSend, button } = renderWithHold(later);
+    expect(fireEvent.contextMenu(button)).toBe(false);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(onSend).not.toHaveBeenCalled();
+    fireEvent.click(button);
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing but send where nothing can be scheduled', () => {
+    const { onSend, button } = renderWithHold(null);
+    expect(fireEvent.contextMenu(button)).toBe(true);
+    fireEvent.click(button);
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+});

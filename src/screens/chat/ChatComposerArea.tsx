@@ -9,6 +9,7 @@ import { replyToThumb } from './bubbles/replyQuoteFormat';
 import { shownNameFor } from './bubbles/timeRowFormat';
 import { chatColors } from '../../framework/theme';
 import { ChatIcon } from './chatIcons';
+import { useLongPress } from '../../widgets/useLongPress';
 import { enterSends, micLocks, showsSendButton, touchIsPrimaryInput } from './composerButton';
 
 export interface ChatComposerAreaProps {
@@ -19,6 +20,8 @@ export interface ChatComposerAreaProps {
   readonly reply: ChatMessage | null;
   readonly onCancelReply: () => void;
   readonly texts: AppLocalizations;
+  /** The send button's long press; none where messages cannot be scheduled. */
+  readonly onSendLongPress?: (() => void) | null;
 }
 
 const roundButton = { width: 48, height: 48, flex: 'none' } as const;
@@ -115,6 +118,10 @@ export function ChatComposerArea(props: ChatComposerAreaProps): ReactNode {
   const onCancelReply = useCallback(() => {
     latest.current.onCancelReply();
   }, []);
+  const canLongPress = props.onSendLongPress != null;
+  const onSendLongPress = useCallback(() => {
+    latest.current.onSendLongPress?.();
+  }, []);
   return (
     <ComposerView
       text={props.text}
@@ -123,6 +130,7 @@ export function ChatComposerArea(props: ChatComposerAreaProps): ReactNode {
       onChange={onChange}
       onSend={onSend}
       onCancelReply={onCancelReply}
+      onSendLongPress={canLongPress ? onSendLongPress : null}
     />
   );
 }
@@ -136,7 +144,29 @@ function sameLook(a: ChatComposerAreaProps, b: ChatComposerAreaProps): boolean {
     a.onChange === b.onChange &&
     a.onSend === b.onSend &&
     a.onCancelReply === b.onCancelReply &&
+    a.onSendLongPress === b.onSendLongPress &&
     p === q
+  );
+}
+
+/** The send button; held, it offers to send later instead. */
+function SendButton(props: { readonly label: string; readonly onLongPress: (() => void) | null }): ReactNode {
+  const press = useLongPress(undefined, props.onLongPress ?? undefined);
+  return (
+    <IconButton
+      type="submit"
+      data-testid="chat-send"
+      aria-label={props.label}
+      {...(props.onLongPress ? press : {})}
+      sx={{
+        ...roundButton,
+        bgcolor: chatColors.ownBubble,
+        color: chatColors.onAccent,
+        '&:hover': { bgcolor: chatColors.ownBubble },
+      }}
+    >
+      <ChatIcon name="send" size={20} />
+    </IconButton>
   );
 }
 
@@ -236,19 +266,7 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
           }}
         />
         {showsSendButton(text) ? (
-          <IconButton
-            type="submit"
-            data-testid="chat-send"
-            aria-label={texts.chatSend}
-            sx={{
-              ...roundButton,
-              bgcolor: chatColors.ownBubble,
-              color: chatColors.onAccent,
-              '&:hover': { bgcolor: chatColors.ownBubble },
-            }}
-          >
-            <ChatIcon name="send" size={20} />
-          </IconButton>
+          <SendButton label={texts.chatSend} onLongPress={props.onSendLongPress ?? null} />
         ) : (
           <MicButton texts={texts} />
         )}

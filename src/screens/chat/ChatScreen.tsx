@@ -28,6 +28,7 @@ import { UnreadReactionsLink } from './reactions/UnreadReactionsLink';
 import { ChatSearchBar } from './search/ChatSearchBar';
 import { SelectionAppBar } from './selection/SelectionAppBar';
 import { outgoingUiFor } from './outgoing/OutgoingDialogs';
+import { scheduledUiFor } from './scheduled/ScheduledDialogs';
 import { StrangerBanner } from './stranger/StrangerBanner';
 import { TypingRow } from './TypingRow';
 import { useMessageLinks } from './useMessageLinks';
@@ -118,6 +119,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           }),
         );
       }),
+      scheduled: scheduledUiFor(context, chatDeps.texts),
       closeScreen: (result) => {
         navigator.removeRoute(route, result);
       },
@@ -389,6 +391,13 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           state.setReplyTarget(null);
         }}
         texts={texts}
+        onSendLongPress={
+          state.scheduled._canSchedule
+            ? () => {
+                void state.scheduled._showSendLaterMenu();
+              }
+            : null
+        }
       />
     );
   }
@@ -452,6 +461,16 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           }}
           onBack={() => navigator.pop()}
           onCall={isSaved || systemChat || state._isChannel ? null : () => void placeCall()}
+          onScheduled={
+            state.scheduled._canSchedule && state.scheduled._scheduled.length > 0
+              ? () => {
+                  void state.scheduled._openScheduledScreen(() =>
+                    navigator.push(routes.scheduledMessages({ state })),
+                  );
+                }
+              : null
+          }
+          scheduledLabel={texts.scheduledTitle}
           texts={texts}
         />
       )}

@@ -34,6 +34,7 @@ import { ChatDeleting } from './outgoing/chatDeleting';
 import { ChatForwarding } from './outgoing/chatForwarding';
 import { shareTextOf } from './outgoing/chatSharing';
 import { defaultOutgoingDeps, type OutgoingDeps } from './outgoing/outgoingDeps';
+import { ChatScheduled, defaultScheduledDeps } from './scheduled/chatScheduled';
 
 registerTexts(chatTexts);
 registerTexts(chatMenuTexts);
@@ -74,6 +75,9 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly deleting: ChatDeleting;
   private readonly forwarding: ChatForwarding;
   private stopPersistingDraftOnPause: (() => void) | null = null;
+  /** The chat's scheduled messages, their page and their events. */
+  readonly scheduled: ChatScheduled;
+  private scheduledSubscriptions: Unsubscribe[] = [];
 
   constructor(
     widget: ChatScreenProps,
@@ -143,6 +147,17 @@ export class ChatScreenState extends ChatScreenFields {
     this.forwarding = new ChatForwarding(this, outgoingUi, (chatKey, message) =>
       this.history._appendToChatCache(chatKey, message),
     );
+    this.scheduled = new ChatScheduled(
+      this,
+      deps.scheduled ?? defaultScheduledDeps(),
+      () => ui.scheduled ?? null,
+      {
+        removeDraft: () => {
+          this.drafts.remove();
+        },
+        sendOutgoing: (payload, options) => this.sending._sendOutgoing(payload, options),
+      },
+    );
   }
 
   protected initState(): void {
@@ -157,6 +172,8 @@ export class ChatScreenState extends ChatScreenFields {
     this.unreadReactions.start(this.startEnd.firstLoad);
     this.pinSubscriptions = this.pins.subscribe();
     void this.pins._loadPinned();
+    this.scheduledSubscriptions = this.scheduled.subscribe();
+    void this.scheduled._loadScheduled();
     const jumpTo = this.widget.jumpToMessageId;
     if (jumpTo !== null && jumpTo !== '') {
       // After the frame that lays the first page out, so that the list can scroll.
@@ -179,6 +196,8 @@ export class ChatScreenState extends ChatScreenFields {
     this.unreadReactions.dispose();
     for (const unsubscribe of this.pinSubscriptions) unsubscribe();
     this.pinSubscriptions = [];
+    for (const unsubscribe of this.scheduledSubscriptions) unsubscribe();
+    this.scheduledSubscriptions = [];
     this.search.dispose();
   }
 

@@ -28,6 +28,7 @@ import type { MediaWarmupDeps } from './mediaWarmup';
 import { openChatMarker } from './openChatMarker';
 import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
 import type { OutgoingDeps, OutgoingUi } from './outgoing/outgoingDeps';
+import type { ScheduledDeps, ScheduledUi } from './scheduled/chatScheduled';
 
 /** What the conversation is opened with; fixed for the screen's life. */
 export interface ChatScreenProps {
@@ -173,6 +174,8 @@ export interface ChatScreenDeps {
   readonly mediaWarmup?: MediaWarmupDeps;
   /** Drafts, deletions and the share sheet; the app's own when not given. */
   readonly outgoing?: OutgoingDeps;
+  /** The scheduled messages' calls and clock; the app's own when not given. */
+  readonly scheduled?: ScheduledDeps;
 }
 
 /** What only the screen component knows: whether its route is the one on top, and how to leave it. */
@@ -186,6 +189,8 @@ export interface ChatScreenUi {
   readonly openSavedChat?: (initial: ChatMessage) => void;
   /** The dialogs and sheets of editing, forwarding and deleting. */
   readonly outgoing?: OutgoingUi;
+  /** The send-time sheet, the pickers and the edit dialog of scheduled messages. */
+  readonly scheduled?: ScheduledUi;
 }
 
 const realTimers: ChatTimers = {

@@ -10,6 +10,7 @@ import type { ChatSoundMode } from '../../services/ChatSoundModeService';
 import type { ApiResult } from '../../net/restClient';
 import type { ChatScreenDeps, ChatScreenProps } from './chatScreenDeps';
 import { OpenChatMarker } from './openChatMarker';
+import { namedTimeZone } from '../../utils/wallClock';
 
 /** An answer to a GET: a value, a failure, or a call that never answers until released. */
 export type ScriptedAnswer = ApiResult | Error | ((path: string) => Promise<ApiResult>);
@@ -193,7 +194,32 @@ export function fakeChatDeps(
   const deletes: string[] = [];
   const deleteAnswers = new Map<string, ScriptedAnswer>();
   const shared: string[] = [];
+  /** The scheduled messages' calls as "METHOD path", their bodies, and scripted answers by call. */
+  const scheduledCalls: string[] = [];
+  const scheduledBodies: unknown[] = [];
+  const scheduledAnswers = new Map<string, ScriptedAnswer>();
+  const scheduledCall = (call: string, body?: unknown): Promise<ApiResult> => {
+    scheduledCalls.push(call);
+    if (body !== undefined) scheduledBodies.push(body);
+    const answer =
+      scheduledAnswers.get(call) ??
+      (call.startsWith('GET') ? { success: true, scheduled: [] } : { success: true });
+    if (answer instanceof Error) return Promise.reject(answer);
+    if (typeof answer === 'function') return answer(call);
+    return Promise.resolve(answer);
+  };
   const deps: ChatScreenDeps = {
+    scheduled: {
+      api: {
+        get: (path) => scheduledCall(`GET ${path}`),
+        post: (path, body) => scheduledCall(`POST ${path}`, body),
+        patch: (path, body) => scheduledCall(`PATCH ${path}`, body),
+        delete: (path) => scheduledCall(`DELETE ${path}`),
+      },
+      zone: namedTimeZone('Europe/Berlin'),
+      haptic: () => undefined,
+      lang: () => 'en',
+    },
     outgoing: {
       drafts: {
         read: (own, key) => Promise.resolve(drafts.get(`${own}/${key}`) ?? null),
@@ -350,6 +376,9 @@ export function fakeChatDeps(
     deletes,
     deleteAnswers,
     shared,
+    scheduledCalls,
+    scheduledBodies,
+    scheduledAnswers,
   };
 }
 

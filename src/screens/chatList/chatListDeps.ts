@@ -17,6 +17,7 @@ import { LocaleService } from '../../services/LocaleService';
 import { MutedChatsService, type MuteScope } from '../../services/MutedChatsService';
 import { PresenceService } from '../../services/PresenceService';
 import { RemoteLog } from '../../services/RemoteLog';
+import { ScheduledMessagesService } from '../../services/ScheduledMessagesService';
 import { SocketService, type SocketSubscriptions } from '../../services/SocketService';
 import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
@@ -25,12 +26,7 @@ import { playMessageSound } from '../../services/messageSound';
 import { pushMessaging } from '../../platform/push';
 import { apiGet, apiPost, type ApiResult } from '../../net/restClient';
 import { openChatRowId } from '../chat/openChatMarker';
-import {
-  unknownScheduledReason,
-  type ContactRequestsRefresher,
-  type LiveUpdateDeps,
-  type OpenChats,
-} from './chatListLiveUpdates';
+import type { ContactRequestsRefresher, LiveUpdateDeps, OpenChats } from './chatListLiveUpdates';
 import type { ChatListPushDeps } from './chatListPushes';
 import type { ChatOpeningDeps, PendingCallHandover } from './chatOpening';
 
@@ -257,8 +253,11 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     callEngine: engineInit,
     ownMessageSentElsewhere,
     texts: () => l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),
-    // No scheduled messages service knows the reasons: each code reads as unknown.
-    scheduledReasonText: unknownScheduledReason,
+    scheduledReasonText: (_shown, code) =>
+      ScheduledMessagesService.reasonText(
+        l10nFor(navigatorKey.currentContext, LocaleService.instance.lang),
+        code,
+      ),
     showSnackBar: (message, durationMs) => {
       showSnackBar(message, { duration: durationMs });
     },
