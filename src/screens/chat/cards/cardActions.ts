@@ -20,19 +20,19 @@ export interface CardActions {
   /** The ids of the user's contacts. */
   readonly contactIds: ReadonlySet<string>;
   readonly contactRequests: ContactRequestView;
-  downloadFile(message: ChatMessage): void;
+  readonly downloadFile: (message: ChatMessage) => void;
   /** Sends a failed or cancelled upload again, given a copy of its record. */
-  retryUpload(message: ChatMessage): void;
+  readonly retryUpload: (message: ChatMessage) => void;
   /** Cancels the running upload of a local file message. */
-  cancelFileUpload(messageId: string): void;
-  sendContactInvite(userId: string): void;
-  openContactProfile(card: {
+  readonly cancelFileUpload: (messageId: string) => void;
+  readonly sendContactInvite: (userId: string) => void;
+  readonly openContactProfile: (card: {
     readonly userId: string;
     readonly name: string;
     readonly avatar: string | null;
-  }): void;
+  }) => void;
   /** Starts a call with the conversation's contact, as the app bar's call button does. */
-  startCall(): void;
+  readonly startCall: () => void;
 }
 
 export const CardActionsContext = createContext<CardActions | null>(null);

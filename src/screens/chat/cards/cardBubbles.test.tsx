@@ -189,7 +189,9 @@ describe('contact card', () => {
 
   it('without a usable card shows "?", the bare handle and opens a profile with an empty id', () => {
     const actions = draw(
-      <ContactCardBubble message={{ messageId: 'c3', type: 'contact', contactCard: 'x' }} />,
+      <ContactCardBubble
+        message={{ messageId: 'c3', type: 'contact', contactCard: 'x' } as unknown as ChatMessage}
+      />,
     );
     const shown = screen.getByTestId('contact-card');
     expect(shown.textContent).toBe('?@Contact');
