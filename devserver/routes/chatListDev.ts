@@ -87,7 +87,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
         : {}),
       ...(media === null ? {} : { payload: { type: body.type, ...media } }),
     });
-    return { success: true, message };
+    // The stored files' addresses, for tests that serve them in their own ways.
+    return { success: true, message, ...(media === null ? {} : { media }) };
   });
 
   // A chat of `userId` with `contactId`: `unread` unread messages from the contact (the last one
