@@ -119,7 +119,9 @@ test("Bo sees Ann's file, contact cards and call records, downloads the file and
     'Quarterly report <final>.pdf',
   );
   await expect(annPage.getByTestId('call-bubble')).toHaveCount(3);
+  await expect(annPage.getByTestId('call-bubble').last()).toBeVisible();
   await shoot(annPage, 'ann-own-side');
+  await page.bringToFront();
 
   // The first try is cut half-way at a slow pace: its progress shows, then it fails.
   await devApi.control('POST', '/media/cut', {

@@ -22,17 +22,33 @@ const toneColor: Record<StatusTone, string> = {
   red: chatColors.danger,
 };
 
+/** A progress ring on a faint track, so that a small value still reads as a ring. */
 function Ring({ size, value }: { readonly size: number; readonly value: number | null }): ReactNode {
-  return value === null ? (
-    <CircularProgress size={size} thickness={4} sx={{ color: chatColors.bubbleText }} />
-  ) : (
-    <CircularProgress
-      variant="determinate"
-      size={size}
-      thickness={4}
-      value={value * 100}
-      sx={{ color: chatColors.bubbleText }}
-    />
+  return (
+    <Box sx={{ position: 'relative', width: size, height: size }}>
+      <CircularProgress
+        variant="determinate"
+        size={size}
+        thickness={4}
+        value={100}
+        sx={{ position: 'absolute', inset: 0, color: chatColors.forwardedMark }}
+      />
+      {value === null ? (
+        <CircularProgress
+          size={size}
+          thickness={4}
+          sx={{ position: 'absolute', inset: 0, color: chatColors.bubbleText }}
+        />
+      ) : (
+        <CircularProgress
+          variant="determinate"
+          size={size}
+          thickness={4}
+          value={value * 100}
+          sx={{ position: 'absolute', inset: 0, color: chatColors.bubbleText }}
+        />
+      )}
+    </Box>
   );
 }
 
