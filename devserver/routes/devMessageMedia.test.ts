@@ -97,15 +97,25 @@ describe('/__dev/messages media builders', () => {
   });
 
   it.each<[string, Json]>([
-    ['a file message without its file', { type: 'file' }],
-    ['an album without items', { type: 'album', items: [] }],
-    ['a contact without its card', { type: 'contact' }],
+    ['an album of no items', { type: 'album', items: [] }],
     ['a name with a path', { type: 'file', file: { name: '../x' } }],
     ['bytes that are no base64', { type: 'file', file: { name: 'x', base64: 'a b' } }],
     ['a size over the limit', { type: 'file', file: { name: 'x', size: 1e12 } }],
   ])('refuses %s with a 400', async (_case, fields) => {
     const { ann, bob } = await pair();
     expect((await build({ from: ann.user.id, to: bob.user.id, ...fields })).status).toBe(400);
+  });
+
+  it('makes a file for a kind given none, and keeps a card-less contact card as sent', async () => {
+    const { ann, bob } = await pair();
+    for (const type of ['image', 'album', 'file', 'contact']) {
+      expect((await build({ from: ann.user.id, to: bob.user.id, type })).status).toBe(200);
+    }
+    const [image, album, file, contact] = await history(bob, ann.user.id);
+    expect((await served(image?.url)).type).toBe('image/png');
+    expect(album?.items).toHaveLength(2);
+    expect(file).toMatchObject({ originalName: 'document.bin', fileSize: '2.0 КБ' });
+    expect(contact?.contactCard).toBeUndefined();
   });
 
   it('draws a PNG of the asked size', () => {

@@ -27,7 +27,20 @@ const fileField = v.object({
   height: v.optional(v.number({ integer: true, min: 1, max: 2_000 })),
 });
 
-type FileSpec = ReturnType<typeof fileField.parse>;
+interface FileSpec {
+  name: string;
+  type?: string | undefined;
+  base64?: string | undefined;
+  size?: number | undefined;
+  width?: number | undefined;
+  height?: number | undefined;
+}
+
+interface AlbumItemSpec {
+  fileType: 'image' | 'video';
+  file: FileSpec;
+  duration?: number | undefined;
+}
 
 /** The fields of "/__dev/messages" that build media, contact-card and call records. */
 export const mediaMessageFields = {
@@ -67,7 +80,7 @@ export interface MediaMessageBody {
   type: string;
   file?: FileSpec | undefined;
   thumbFile?: FileSpec | undefined;
-  items?: { fileType: 'image' | 'video'; file: FileSpec; duration?: number | undefined }[] | undefined;
+  items?: AlbumItemSpec[] | undefined;
   originalName?: string | undefined;
   fileSize?: string | number | undefined;
   duration?: number | undefined;
@@ -160,6 +173,14 @@ export function storeTestFile(
   return { url: `${origin}/uploads/${id}`, bytes: data.length };
 }
 
+/** The file a kind gets when the test names none. */
+const defaultNames: Readonly<Record<string, string>> = {
+  image: 'photo.png',
+  video: 'clip.mp4',
+  audio: 'voice.ogg',
+  file: 'document.bin',
+};
+
 /** The size text a sender stores: Russian unit words whatever the sender's language. */
 function storedSizeText(bytes: number): string {
   if (bytes < 1024) return `${String(bytes)} Б`;
@@ -169,7 +190,7 @@ function storedSizeText(bytes: number): string {
 
 /**
  * The record fields of a media or contact-card message from `senderId`, its files stored as the
- * sender's uploads; a 400 when the kind lacks what it needs.
+ * sender's uploads; a kind given no file gets one made here.
  */
 export function mediaPayload(
   db: Database,
@@ -180,13 +201,17 @@ export function mediaPayload(
   const store = (spec: FileSpec, seed: number) => storeTestFile(db, senderId, spec, origin, seed);
   const payload: Record<string, unknown> = {};
   if (body.type === 'contact') {
-    if (body.contactCard === undefined) throw badRequest('contactCard');
-    payload.contactCard = { ...body.contactCard };
+    // A card without its map stands for one a sender wrote wrong.
+    if (body.contactCard !== undefined) payload.contactCard = { ...body.contactCard };
     return payload;
   }
   if (body.type === 'album') {
-    if (body.items === undefined || body.items.length === 0) throw badRequest('items');
-    payload.items = body.items.map((item, index) => {
+    if (body.items?.length === 0) throw badRequest('items');
+    const items: AlbumItemSpec[] = body.items ?? [
+      { fileType: 'image', file: { name: 'one.png' } },
+      { fileType: 'image', file: { name: 'two.png' } },
+    ];
+    payload.items = items.map((item, index) => {
       const stored = store(item.file, index + 1);
       return {
         fileType: item.fileType,
@@ -198,14 +223,14 @@ export function mediaPayload(
     });
     return payload;
   }
-  if (body.file === undefined) throw badRequest('file');
-  const stored = store(body.file, 1);
+  const spec = body.file ?? { name: defaultNames[body.type] ?? 'file.bin' };
+  const stored = store(spec, 1);
   payload.url = stored.url;
   payload.fileSizeBytes = stored.bytes;
   if (body.type === 'image') payload.thumb = stored.url;
   if (body.type === 'video' && body.thumbFile !== undefined) payload.thumb = store(body.thumbFile, 2).url;
   if (body.type === 'file') {
-    payload.originalName = body.originalName ?? body.file.name;
+    payload.originalName = body.originalName ?? spec.name;
     payload.fileSize = body.fileSize ?? storedSizeText(stored.bytes);
   }
   if (body.duration !== undefined) payload.duration = body.duration;
