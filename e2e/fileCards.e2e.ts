@@ -74,6 +74,8 @@ function storedFileSize(page: Page, path: string): Promise<number | null> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // The list shows once it rests at the newest message.
+  await expect(page.getByTestId('message-bubble').last()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -179,10 +181,24 @@ for (const locale of ['ru', 'tr'] as const) {
     await openSignedIn(page, devApi, {
       name: 'Bo',
       appLocale: locale,
-      before: ({ user }) => seed(devApi, ann.user.id, user.id, { id: cy.user.id, name: cy.user.name }),
+      before: async ({ user }) => {
+        await seed(devApi, ann.user.id, user.id, { id: cy.user.id, name: cy.user.name });
+        // A long right-to-left name, sized as a Russian sender stores it.
+        await devApi.control('POST', '/messages', {
+          from: ann.user.id,
+          to: user.id,
+          type: 'file',
+          file: { name: 'x.pdf', size: 1_000 },
+          originalName: 'דוח רבעוני סופי של המחלקה לקשרי לקוחות ושירות לשנת 2026 גרסה אחרונה ומאושרת.pdf',
+          fileSize: '2,4 МБ',
+        });
+      },
     });
     await openChat(page, 'Ann Berg');
-    await expect(page.getByTestId('file-status')).toHaveText(`3.0 ${texts.sizeMegabytes}`);
+    await expect(page.getByTestId('file-status')).toHaveText([
+      `3.0 ${texts.sizeMegabytes}`,
+      `2,4 ${texts.sizeMegabytes}`,
+    ]);
     await expect(page.getByTestId('call-bubble')).toHaveText([
       texts.callWithDuration('01:05'),
       texts.callMissed,
