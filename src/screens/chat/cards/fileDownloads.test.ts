@@ -151,6 +151,16 @@ describe('file download', () => {
     expect([...t.files.files.keys()]).toEqual([path]);
   });
 
+  it('writes a name with "#", "?" or "%" whole into a folder that is a file address', async () => {
+    const message = { ...file, originalName: 'Invoice #12? 100%.pdf' };
+    const t = setUp(() => Promise.resolve(answer([bytes(3)])), message);
+    t.files.documents = 'file:///data/user/0/app/files';
+    await t.downloads._downloadFile(message);
+    expect([...t.files.files.keys()]).toEqual([
+      'file:///data/user/0/app/files/downloads/Invoice%20%2312%3F%20100%25.pdf',
+    ]);
+  });
+
   it.each(['..', '.', 'folder/', '\u0001\u0002'])('refuses the name %j', async (originalName) => {
     const message = { ...file, originalName };
     const t = setUp(() => Promise.resolve(answer([bytes(3)])), message);

@@ -90,7 +90,8 @@ export class FileDownloads {
       const name = downloadFileName(nameOf(message, url));
       if (name === null) throw new Error('the file has no usable name');
       const folder = `${(await this.d.files.documentsDirectory()).replace(/\/+$/, '')}/${DOWNLOADS_FOLDER}`;
-      path = `${folder}/${name}`;
+      // On a device the folder is a file address: "#", "?" or "%" in a name would cut it short.
+      path = `${folder}/${folder.startsWith('file:') ? encodeURIComponent(name) : name}`;
       const writer = await this.d.files.openWrite(path);
       const gate = new ProgressThrottler(this.d.now);
       const reader = body.getReader();
