@@ -151,6 +151,17 @@ describe('file download', () => {
     expect([...t.files.files.keys()]).toEqual([path]);
   });
 
+  it('shortens a name too long for the file system before its extension', async () => {
+    const message = { ...file, originalName: `${'דוח'.repeat(60)}.pdf` };
+    const t = setUp(() => Promise.resolve(answer([bytes(3)])), message);
+    await t.downloads._downloadFile(message);
+    const [path = ''] = [...t.files.files.keys()];
+    const name = path.slice('/docs/downloads/'.length);
+    expect(name.endsWith('.pdf')).toBe(true);
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    expect(name.startsWith('דוחדוח')).toBe(true);
+  });
+
   it('writes a name with "#", "?" or "%" whole into a folder that is a file address', async () => {
     const message = { ...file, originalName: 'Invoice #12? 100%.pdf' };
     const t = setUp(() => Promise.resolve(answer([bytes(3)])), message);

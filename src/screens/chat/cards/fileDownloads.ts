@@ -39,7 +39,28 @@ export function downloadFileName(name: string): string | null {
     .replace(NAME_CONTROLS, '')
     .trim();
   if (last === '' || last === '.' || last === '..') return null;
-  return last;
+  return withinNameLimit(last);
+}
+
+/** File systems take at most 255 bytes a name. */
+const NAME_MAX_BYTES = 255;
+const utf8 = new TextEncoder();
+
+/** A name too long for the file system, shortened before its extension. */
+function withinNameLimit(name: string): string {
+  if (utf8.encode(name).length <= NAME_MAX_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+  const room = NAME_MAX_BYTES - utf8.encode(extension).length;
+  let stem = '';
+  let bytes = 0;
+  for (const character of name.slice(0, name.length - extension.length)) {
+    const size = utf8.encode(character).length;
+    if (bytes + size > room) break;
+    stem += character;
+    bytes += size;
+  }
+  return stem + extension;
 }
 
 /** The name the file is stored under: the sender's "originalName", else the address's last part. */
