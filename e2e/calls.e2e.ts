@@ -11,9 +11,9 @@ async function bytesFlow(page: Page, kind: 'audioReceived' | 'videoReceived'): P
   await expect.poll(async () => (await mediaFlow(page))[kind], { timeout: 10_000 }).toBeGreaterThan(first);
 }
 
-/** The call record in the open conversation. */
-function record(page: Page, text: string) {
-  return page.getByTestId('message-bubble').filter({ hasText: text });
+/** The call record in the open conversation, read in the reader's language. */
+function record(page: Page, text: string | RegExp) {
+  return page.getByTestId('call-bubble').filter({ hasText: text });
 }
 
 /** The call record's preview in the chat-list row of `name`. */
@@ -78,9 +78,8 @@ test('a voice call: answered, audio both ways, mute, camera seen by the peer, hu
   expect((await mediaFlow(ann)).open).toBe(0);
   expect((await mediaFlow(bo)).open).toBe(0);
 
-  // The conversation Ann called from shows the record as the service wrote it; Bo's chat list
-  // previews it.
-  await expect(record(ann, 'Аудиозвонок')).toBeVisible({ timeout: 10_000 });
+  // The conversation Ann called from shows the record with its length; Bo's chat list previews it.
+  await expect(record(ann, /^Call · 00:\d\d$/)).toBeVisible({ timeout: 10_000 });
   await expectRowPreview(bo, 'Ann', '📞 Call');
 });
 
@@ -97,7 +96,7 @@ test('a declined call ends for the caller; an unanswered one ends with "No answe
   await expect(bo.getByTestId('incoming-call-screen')).toHaveCount(0);
   await expect(ann.getByTestId('call-screen')).toHaveCount(0);
   await expect(ann.getByRole('dialog')).toHaveCount(0);
-  await expect(record(ann, 'Отклонённый аудиозвонок')).toBeVisible({ timeout: 10_000 });
+  await expect(record(ann, 'Declined')).toBeVisible({ timeout: 10_000 });
   await expectRowPreview(bo, 'Ann', '📞 Declined');
 
   await devApi.control('POST', '/calls/timings', { ringMs: 3_000 });
@@ -110,7 +109,7 @@ test('a declined call ends for the caller; an unanswered one ends with "No answe
     await expect(bo.getByTestId('incoming-call-screen')).toHaveCount(0);
     await expectRowPreview(bo, 'Ann', '📞 Missed call');
     await ann.getByRole('button', { name: 'OK' }).click();
-    await expect(record(ann, 'Пропущенный аудиозвонок')).toBeVisible();
+    await expect(record(ann, 'Missed call')).toBeVisible();
   } finally {
     await devApi.control('POST', '/calls/timings', { ringMs: 45_000 });
   }

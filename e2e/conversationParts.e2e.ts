@@ -22,7 +22,7 @@ function timeOverhang(message: Locator): Promise<number> {
   });
 }
 
-test('kinds without their own bubble keep the time inside, and a voice message shows no text', async ({
+test('cards keep their time inside, a photo without a bubble of its own is narrow, and a voice message shows no text', async ({
   page,
   devApi,
 }) => {
@@ -53,8 +53,8 @@ test('kinds without their own bubble keep the time inside, and a voice message s
   for (let i = 1; i < 6; i += 1) {
     const one = bubbles.nth(i);
     expect(await timeOverhang(one), `bubble ${String(i)}`).toBe(0);
-    // The voice message (the fourth) has its own bubble: the player.
-    if (i === 4) continue;
+    // The file, the contact card, the voice message and the call have bubbles of their own.
+    if (i !== 1) continue;
     // The time decides the width: the bubble is hardly wider than the gap and the time row.
     const [width, time] = await one.evaluate((b) => [
       b.getBoundingClientRect().width,
@@ -63,6 +63,13 @@ test('kinds without their own bubble keep the time inside, and a voice message s
     expect(width, `bubble ${String(i)}`).toBeLessThan(time + 12 + 2 * 12 + 2);
   }
   await expect(bubble(page, 'Голосовое')).toHaveCount(0);
+  for (const [i, content] of [
+    [2, 'file-bubble'],
+    [3, 'contact-card'],
+    [5, 'call-bubble'],
+  ] as const) {
+    await expect(bubbles.nth(i).getByTestId(content)).toHaveCount(1);
+  }
   await page.screenshot({ path: test.info().outputPath('kinds.png') });
 });
 

@@ -6,6 +6,7 @@ import { parseBody, v } from '../validate';
 import type { Field } from '../validate';
 import { messageStore, previewOf } from './chats';
 import { contactBook } from './contacts';
+import { MEDIA_MESSAGE_TYPES, mediaMessageFields, mediaPayload } from './devMessageMedia';
 
 /** A moment as epoch milliseconds or ISO-8601 text. */
 const instant: Field<number> = {
@@ -55,11 +56,16 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       callType: v.optional(v.oneOf('audio', 'video')),
       callStatus: v.optional(v.oneOf('completed', 'missed', 'declined')),
       callDuration: v.optional(v.number({ min: 0, max: 86_400 })),
+      // A photo, album, video, file, voice or contact-card message, its media stored as uploads.
+      ...mediaMessageFields,
     });
     requireUsers(['from', body.from], ['to', body.to]);
     const createdAt = body.at ?? Date.now();
     const { callType, callStatus, callDuration } = body;
     const isCall = body.type === 'call';
+    const media = (MEDIA_MESSAGE_TYPES as readonly string[]).includes(body.type)
+      ? mediaPayload(db, body.from, body, `${request.protocol}://${request.host}`)
+      : null;
     const message = messageStore.insert(db, {
       senderId: body.from,
       recipientId: body.to,
@@ -79,8 +85,10 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
             },
           }
         : {}),
+      ...(media === null ? {} : { payload: { type: body.type, ...media } }),
     });
-    return { success: true, message };
+    // The stored files' addresses, for tests that serve them in their own ways.
+    return { success: true, message, ...(media === null ? {} : { media }) };
   });
 
   // A chat of `userId` with `contactId`: `unread` unread messages from the contact (the last one

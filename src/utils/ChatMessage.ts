@@ -97,8 +97,8 @@ export interface ChatMessageFields {
   thumbnail?: string;
   localPath?: string;
   localThumb?: string;
-  /** A display text in the sender's units ("12.5 МБ"). */
-  fileSize?: string;
+  /** A display text in the sender's units ("12.5 МБ"), or a byte count. */
+  fileSize?: string | number;
   fileSizeBytes?: number;
   originalName?: string;
   duration?: number;
@@ -272,7 +272,7 @@ const messageReaders: FieldReaders<ChatMessageFields> = {
   thumbnail: text,
   localPath: text,
   localThumb: text,
-  fileSize: text,
+  fileSize: (value) => num(value) ?? text(value),
   fileSizeBytes: num,
   originalName: text,
   duration: num,

@@ -3,6 +3,7 @@ import { banAppealTexts } from './banAppeal';
 import { browserTexts } from './browser';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
+import { cardBubbleTexts } from './cardBubbles';
 import { chatBubbleTexts } from './chatBubbles';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
@@ -50,6 +51,7 @@ export const allTextTables = [
   securityTexts,
   chatTexts,
   chatBubbleTexts,
+  cardBubbleTexts,
   chatMenuTexts,
   messageMenuTexts,
   reactionTexts,

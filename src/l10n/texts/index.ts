@@ -6,6 +6,7 @@ import type { browserTexts } from './browser';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import { callTexts, type callScreenTexts } from './calls';
+import type { cardBubbleTexts } from './cardBubbles';
 import type { chatBubbleTexts } from './chatBubbles';
 import type { chatListTexts } from './chatList';
 import type { chatListScreenTexts } from './chatListScreen';
@@ -77,6 +78,7 @@ export type FeatureTextTable =
   | typeof securityTexts
   | typeof chatTexts
   | typeof chatBubbleTexts
+  | typeof cardBubbleTexts
   | typeof chatMenuTexts
   | typeof messageMenuTexts
   | typeof reactionTexts

@@ -16,6 +16,8 @@ import { isVerifiedUserId } from '../../widgets/VerifiedBadge';
 import { ChatAppBar } from './ChatAppBar';
 import { ChatComposerArea } from './ChatComposerArea';
 import { ChatIcon } from './chatIcons';
+import { CardActionsContext } from './cards/cardActions';
+import { useChatCards } from './cards/useChatCards';
 import { ChatMessageList } from './ChatMessageList';
 import { chatMenuUiFor } from './ChatMenuSheets';
 import { replyPreviewBody } from './bubbles/replyQuoteFormat';
@@ -408,6 +410,8 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       userName: widget.myName,
     });
 
+  const cardActions = useChatCards(state, selecting, () => void placeCall());
+
   return (
     <Box
       component="main"
@@ -501,7 +505,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         />
       ) : null}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ChatBackgroundContainer>{body}</ChatBackgroundContainer>
+        <CardActionsContext value={cardActions}>
+          <ChatBackgroundContainer>{body}</ChatBackgroundContainer>
+        </CardActionsContext>
         {state._jumping ? (
           <Box
             data-testid="chat-jumping"

@@ -124,3 +124,29 @@ describe('what the row passes to its bubble', () => {
     expect(selecting.onToggleSelected).toHaveBeenCalledWith(reply);
   });
 });
+
+describe('file, contact-card and call rows', () => {
+  const times = () => screen.queryAllByTestId('time-row').length;
+
+  it.each<[string, ChatMessage, string]>([
+    ['a file', { ...message, type: 'file', text: '', originalName: 'a.pdf' }, 'file-bubble'],
+    [
+      'a contact card',
+      { ...message, type: 'contact', text: '', contactCard: { userId: '3', name: 'Cy' } },
+      'contact-card',
+    ],
+    ['a call record', { ...message, type: 'call', text: '', callStatus: 'missed' }, 'call-bubble'],
+  ])('%s draws its own bubble with the time on a line of its own', (_case, card, testId) => {
+    renderItem({ message: card });
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(screen.queryByTestId('message-text')).toBeNull();
+    expect(times()).toBe(1);
+  });
+
+  it('a file with a caption shows the caption under the file, with the time in it', () => {
+    renderItem({ message: { ...message, type: 'file', text: 'the plan', originalName: 'a.pdf' } });
+    expect(screen.getByTestId('file-bubble')).toBeTruthy();
+    expect(screen.getByTestId('message-text').textContent).toContain('the plan');
+    expect(times()).toBe(1);
+  });
+});

@@ -221,6 +221,9 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
               (renderMediaContent(message, chat.contactId, own, renderTimeRow(message, ctx)) ??
               renderTextContent(message, ctx))
             )}
+            {groups.captioned ? (
+              <Box sx={{ px: inset, mt: '6px' }}>{renderTextContent(message, ctx)}</Box>
+            ) : null}
             {timeGap === null ? null : (
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: `${String(timeGap)}px` }}>
                 {renderTimeRow(message, ctx)}

@@ -4,6 +4,9 @@ import type { ChatMessage } from '../../../utils/ChatMessage';
 import { AudioPlayerBubble } from '../../../widgets/media/AudioPlayerBubble';
 import { VideoDownloadCard } from '../../../widgets/media/VideoDownloadCard';
 import { chatColors } from '../../../framework/theme';
+import { CallBubble } from '../cards/CallBubble';
+import { ContactCardBubble } from '../cards/ContactCardBubble';
+import { FileBubble } from '../cards/FileBubble';
 
 // One speed per voice message of a chat, shared by every bubble built for it.
 const speeds = new Map<string, ValueNotifier<number>>();
@@ -18,7 +21,7 @@ function speedOf(chatId: string, message: ChatMessage): ValueNotifier<number> {
   return speed;
 }
 
-/** The player of a voice or video message, or null for other kinds. */
+/** The content of a voice, video, file, contact-card or call message, or null for other kinds. */
 export function renderMediaContent(
   message: ChatMessage,
   chatId: string,
@@ -26,6 +29,9 @@ export function renderMediaContent(
   time: ReactNode,
 ): ReactNode {
   const url = message.url ?? '';
+  if (message.type === 'file') return <FileBubble message={message} />;
+  if (message.type === 'contact') return <ContactCardBubble message={message} />;
+  if (message.type === 'call') return <CallBubble message={message} own={own} />;
   if (message.type === 'audio') {
     return (
       <AudioPlayerBubble

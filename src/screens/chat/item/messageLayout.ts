@@ -38,11 +38,18 @@ export function kindGroupsOf(message: ChatMessage): KindGroups {
   return groupsOfType(message.type ?? 'text', message);
 }
 
-/** What the row draws as content: the security card of the system chat, else the text bubble. */
-export type ContentKind = 'security' | 'text';
+/** Kinds drawn by a bubble of their own kind (`renderMediaContent`). */
+const ownContentTypes: ReadonlySet<string> = new Set(['file', 'contact', 'call']);
+
+/**
+ * What the row draws as content: the security card of the system chat, a bubble of the message's
+ * own kind, else the text bubble.
+ */
+export type ContentKind = 'security' | 'own' | 'text';
 
 export function contentKindOf(message: ChatMessage, chatContactId: string): ContentKind {
-  return isSecurityNoticeCard(message, chatContactId) ? 'security' : 'text';
+  if (isSecurityNoticeCard(message, chatContactId)) return 'security';
+  return ownContentTypes.has(message.type ?? 'text') ? 'own' : 'text';
 }
 
 /**
