@@ -1,0 +1,2 @@
+export * from './channels';
+export { installWebCallNative, WebCallNative, type WebIncomingNotice } from './web';
