@@ -105,9 +105,10 @@ export interface CallParts {
  * notifications with the native call channels (an in-memory native side in a browser).
  */
 export function buildCallParts(parts: CallEngineParts): CallParts {
-  if (!isNativePlatform() && localNotifications instanceof WebLocalNotifications) {
-    installWebCallNative(localNotifications);
-  }
+  const webNative =
+    !isNativePlatform() && localNotifications instanceof WebLocalNotifications
+      ? installWebCallNative(localNotifications)
+      : null;
   const dialogs = callDialogs(() => l10nFor(navigatorKey.currentContext, parts.lang()));
   let engine: CallService | null = null;
   let background: BackgroundCallDeps | null = null;
@@ -191,7 +192,10 @@ export function buildCallParts(parts: CallEngineParts): CallParts {
     callNotifications: notifications,
     calls: engine,
     callPushes: {
-      handle: (data) => handleBackgroundCallPush(data, (background ??= backgroundCallDeps(notifications))),
+      handle: (data) => {
+        webNative?.receivePushWhileAway(data);
+        return handleBackgroundCallPush(data, (background ??= backgroundCallDeps(notifications)));
+      },
     },
   };
 }

@@ -64,6 +64,22 @@ export class WebCallNative {
     for (const remove of this.removers.splice(0)) remove();
   }
 
+  /**
+   * A push that reached the app while it was away: as a phone's native side does, an incoming
+   * call shows its notice at once, without the app.
+   */
+  receivePushWhileAway(data: Readonly<Record<string, string>>): void {
+    if (data.type !== 'incoming_call' || !data.callId) return;
+    this.incoming = {
+      callId: data.callId,
+      callerId: data.callerId ?? '',
+      callerName: data.callerName ?? '',
+      callerAvatar: data.callerAvatar ?? null,
+      isVideo: data.isVideo === 'true' || data.callType === 'video',
+      mode: 'loud',
+    };
+  }
+
   /** A tap on the incoming-call notice (no action) or on its "call_accept" / "call_decline" button. */
   tapIncoming(actionId?: 'call_accept' | 'call_decline'): boolean {
     const notice = this.incoming;
