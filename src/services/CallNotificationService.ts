@@ -196,7 +196,8 @@ export class CallNotificationService {
       id: QUIET_CALLS_CHANNEL_ID,
       name: l10n.notifChannelCallsQuiet,
       description: l10n.notifChannelCallsQuietDesc,
-      importance: 'high',
+      // Android has no silent sound for a channel: below "default" importance it makes none.
+      importance: 'low',
       vibration: false,
     });
     await this.deps.notifications.createChannel({
