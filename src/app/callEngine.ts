@@ -3,7 +3,7 @@ import { backgroundL10n, l10nFor } from '../l10n';
 import { loadSocketLibrary, createIoSocket } from '../net/socketLibrary';
 import { isNativePlatform } from '../platform/capacitorBridge';
 import { webCallAudio, webRingback } from '../platform/callAudio';
-import { installWebCallNative } from '../platform/callChannels';
+import { channelCallAudio, installWebCallNative } from '../platform/callChannels';
 import { appLifecycle } from '../platform/lifecycle';
 import { localNotifications } from '../platform/localNotifications';
 import { WebLocalNotifications } from '../platform/localNotifications/web';
@@ -169,7 +169,7 @@ export function buildCallParts(parts: CallEngineParts): CallParts {
     socket: callSocket(parts.socket),
     apiGet: parts.apiGet,
     rtc: webRtc,
-    audio: webCallAudio,
+    audio: channelCallAudio(webCallAudio),
     ringback: () => webRingback(),
     native,
     notices,

@@ -3,6 +3,7 @@ import { registerWebChannel, simulateNativeCall } from '../methodChannel/web';
 import type { MethodCall } from '../methodChannel/types';
 import { missingImplementation } from '../methodChannel/types';
 import {
+  AUDIO_DIAG_CHANNEL,
   CALL_ACTIONS_CHANNEL,
   CALL_NOTIFICATIONS_CHANNEL,
   CALL_SCREEN_FLAGS_CHANNEL,
@@ -44,6 +45,12 @@ export class WebCallNative {
   tasksMovedBack = 0;
   pendingAction: NativePendingCallAction | null = null;
   readonly ended: string[] = [];
+  /** A browser plays a call on its one loudspeaker: no earpiece, no headset. */
+  audioOutputs: { hasEarpiece: boolean; headsetConnected: boolean } = {
+    hasEarpiece: false,
+    headsetConnected: false,
+  };
+  readonly audioLog: string[] = [];
   /** Every message the app sent, in order, as "channel method". */
   readonly received: string[] = [];
   private readonly removers: (() => void)[] = [];
@@ -56,6 +63,7 @@ export class WebCallNative {
       registerWebChannel(CALL_NOTIFICATIONS_CHANNEL, (call) => this.onNotifications(call)),
       registerWebChannel(FULLSCREEN_INTENT_CHANNEL, (call) => this.onFullScreenIntent(call)),
       registerWebChannel(CALL_SCREEN_FLAGS_CHANNEL, (call) => this.onFlags(call)),
+      registerWebChannel(AUDIO_DIAG_CHANNEL, (call) => this.onAudio(call)),
     );
     return this;
   }
@@ -97,6 +105,24 @@ export class WebCallNative {
   /** A call of the native call UI into the app ("hangUp", "decline", "pendingNativeCallAction", ...). */
   callApp(method: string, args?: unknown): Promise<unknown> {
     return simulateNativeCall(CALL_ACTIONS_CHANNEL, method, args);
+  }
+
+  /** A headset plugged in or out, or the earpiece gone: told to the app as the phone tells it. */
+  changeAudioOutputs(outputs: { hasEarpiece: boolean; headsetConnected: boolean }): Promise<unknown> {
+    this.audioOutputs = { ...outputs };
+    return simulateNativeCall(AUDIO_DIAG_CHANNEL, 'audioOutputsChanged', { ...outputs });
+  }
+
+  private onAudio(call: MethodCall): Promise<unknown> {
+    switch (call.method) {
+      case 'audioOutputs':
+        return Promise.resolve({ ...this.audioOutputs });
+      case 'logAudioState':
+        this.audioLog.push(textOf(argsOf(call).tag));
+        return Promise.resolve(null);
+      default:
+        return Promise.reject(missingImplementation(AUDIO_DIAG_CHANNEL, call.method));
+    }
   }
 
   private onNotifications(call: MethodCall): Promise<unknown> {
