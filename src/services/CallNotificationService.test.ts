@@ -348,6 +348,25 @@ describe('missed and declined notices', () => {
     await rig.service.cancelDeclinedCallNotification('@ann');
     expect(await ids()).toEqual([7]);
   });
+
+  it('a call notice whose payload the platform does not hand back is kept on app open', async () => {
+    const rig = setUp();
+    const bare = {
+      id: missedCallNotificationId('bob'),
+      channelId: MESSAGES_CHANNEL_ID,
+      title: 'Missed call',
+      body: 'Bob',
+    };
+    const cancelled: number[] = [];
+    rig.notifications.getActiveNotifications = () =>
+      Promise.resolve([bare, { id: 5, channelId: MESSAGES_CHANNEL_ID, title: 'Bob', body: 'hi' }]);
+    rig.notifications.cancel = (id) => {
+      cancelled.push(id);
+      return Promise.resolve();
+    };
+    await rig.service.cancelOnAppOpen('bob');
+    expect(cancelled).toEqual([5]);
+  });
 });
 
 describe('call pushes in the foreground', () => {

@@ -75,6 +75,10 @@ export function declinedCallNotificationId(callerId: string): number {
   return DECLINED_CALL_BASE_ID + (stableTextHash(stripAt(callerId)) & (NOTICE_SPAN - 1));
 }
 
+function isCallNoticeId(id: number): boolean {
+  return id >= MISSED_CALL_BASE_ID && id < DECLINED_CALL_BASE_ID + NOTICE_SPAN;
+}
+
 /** What the notifications need of the call engine. */
 export interface CallEngineView {
   readonly status: 'idle' | 'outgoing' | 'incoming' | 'active';
@@ -358,7 +362,10 @@ export class CallNotificationService {
           type = '';
         }
       }
-      const callNotice = type === 'missed_call' || type === 'declined_call';
+      // Where the platform hands no payload back, the id range still tells a call notice; the
+      // chat of its caller cancels it by id.
+      const callNotice =
+        type === 'missed_call' || type === 'declined_call' || (payload === null && isCallNoticeId(notice.id));
       const cancel = callNotice
         ? opened !== null && callerId !== null && stripAt(callerId) === opened
         : notice.channelId === MESSAGES_CHANNEL_ID || (notice.tag ?? '').startsWith(FCM_TAG_PREFIX);
