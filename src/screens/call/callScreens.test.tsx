@@ -122,4 +122,26 @@ describe('the call screens close themselves once their call is over', () => {
     expect(rig.notices).toContain('mode:srv-2:quiet');
     expect(rig.native).toContain('ringtone:stop:srv-2:quiet');
   });
+
+  it('the preview box follows a drag and stops at the window edges', async () => {
+    const { rig } = drawn();
+    await act(async () => {
+      await rig.placeCall();
+      await rig.answerFromBob();
+      await rig.calls.toggleCamera();
+    });
+    const preview = screen.getByTestId('call-local-preview');
+    preview.setPointerCapture = () => undefined;
+    // jsdom has no PointerEvent: a mouse event of the pointer's type carries the position.
+    const pointer = (type: string, x: number, y: number) =>
+      fireEvent(preview, new MouseEvent(type, { bubbles: true, clientX: x, clientY: y }));
+    const place = () => [getComputedStyle(preview).left, getComputedStyle(preview).top];
+    expect(place()).toEqual(['16px', '80px']);
+    pointer('pointerdown', 50, 100);
+    pointer('pointermove', 80, 120);
+    expect(place()).toEqual(['46px', '100px']);
+    pointer('pointermove', -5000, 99_999);
+    pointer('pointerup', 0, 0);
+    expect(place()).toEqual(['0px', `${String(window.innerHeight - 150)}px`]);
+  });
 });
