@@ -67,8 +67,7 @@ test('B in the background: the incoming-call push shows its notice, a tap connec
     .toMatchObject({ callerName: 'Ann', mode: 'loud' });
   await expect(bo.getByTestId('incoming-call-screen')).toHaveCount(0);
 
-  // The network is back; Bo taps the notice, which brings the app to the front.
-  await devApi.control('POST', '/calls/restore-link', { userId: boId });
+  // Bo taps the notice, which brings the app to the front; it waits there for the network.
   await bo.evaluate(() =>
     (
       window as unknown as { velmoraNative: { calls: { tapIncoming(): boolean } } }
@@ -76,7 +75,7 @@ test('B in the background: the incoming-call push shows its notice, a tap connec
   );
   await setInFront(bo, true);
   await expect(bo.getByTestId('connecting-call-screen')).toBeVisible();
-  await bo.screenshot({ path: test.info().outputPath('connecting.png') });
+  await devApi.control('POST', '/calls/restore-link', { userId: boId });
   await expect(bo.getByTestId('incoming-call-screen')).toBeVisible({ timeout: 15_000 });
   await expect(bo.getByTestId('incoming-peer-name')).toHaveText('Ann');
   await bo.getByTestId('incoming-accept').click();
