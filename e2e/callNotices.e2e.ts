@@ -76,6 +76,9 @@ test('B in the background: the incoming-call push shows its notice, a tap connec
   await setInFront(bo, true);
   await expect(bo.getByTestId('connecting-call-screen')).toBeVisible();
   await devApi.control('POST', '/calls/restore-link', { userId: boId });
+  // Back in front after a moment away, the socket tries again at once, not after its back-off.
+  await setInFront(bo, false);
+  await setInFront(bo, true);
   await expect(bo.getByTestId('incoming-call-screen')).toBeVisible({ timeout: 15_000 });
   await expect(bo.getByTestId('incoming-peer-name')).toHaveText('Ann');
   await bo.getByTestId('incoming-accept').click();

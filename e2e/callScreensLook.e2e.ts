@@ -69,6 +69,9 @@ for (const lang of ['en', 'ru', 'tr'] as const) {
     await expect(bo.getByTestId('connecting-call-screen')).toBeVisible();
     await shoot(bo, 'connecting');
     await devApi.control('POST', '/calls/restore-link', { userId: boId });
+    // Back in front after a moment away, the socket tries again at once, not after its back-off.
+    await setInFront(bo, false);
+    await setInFront(bo, true);
 
     await expect(bo.getByTestId('incoming-call-screen')).toBeVisible({ timeout: 15_000 });
     await shoot(bo, 'incoming');
