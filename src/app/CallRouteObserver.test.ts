@@ -58,6 +58,20 @@ describe('CallRouteObserver', () => {
     expect(calls.callUiOpen).toBe(true);
   });
 
+  it('keeps the flag while a call route stays below the one popped or removed', async () => {
+    const { calls, navigator, callRoute, other } = setUp();
+    const lower = callRoute();
+    void navigator.push(lower);
+    void navigator.push(callRoute());
+    navigator.pop();
+    await settle();
+    expect(calls.callUiOpen).toBe(true);
+    void navigator.push(other());
+    navigator.removeRoute(lower);
+    await settle();
+    expect(calls.callUiOpen).toBe(false);
+  });
+
   it('clears the flag when the call route is removed from under another screen', async () => {
     const { calls, navigator, callRoute, other } = setUp();
     const call = callRoute();

@@ -22,18 +22,22 @@ export class CallRouteObserver implements NavigatorObserver {
     if (isCallRoute(route)) this.calls().callUiOpen = true;
   }
 
+  // A call route may leave from anywhere in the stack (popped, replaced, removed from below the
+  // top, or with the whole stack); the flag stays set only while some call route remains.
   didPop(route: Route): void {
-    if (isCallRoute(route)) this.calls().callUiOpen = false;
+    if (isCallRoute(route)) this.followStack();
   }
 
   didReplace(newRoute: Route, oldRoute: Route): void {
-    if (isCallRoute(oldRoute) && !isCallRoute(newRoute)) this.calls().callUiOpen = false;
     if (isCallRoute(newRoute)) this.calls().callUiOpen = true;
+    else if (isCallRoute(oldRoute)) this.followStack();
   }
 
-  // A call route also leaves when the whole stack is replaced; the flag must not stay set then,
-  // unless the replacement itself brought a call route.
   didRemove(route: Route): void {
-    if (isCallRoute(route) && !this.stack().some(isCallRoute)) this.calls().callUiOpen = false;
+    if (isCallRoute(route)) this.followStack();
+  }
+
+  private followStack(): void {
+    this.calls().callUiOpen = this.stack().some(isCallRoute);
   }
 }

@@ -31,7 +31,7 @@ import { registerSessionTeardown } from '../session/sessionTeardown';
 import { debugPrint } from '../utils/debugPrint';
 import { PushTokenRegistration } from '../services/pushToken';
 import { SignInCompletion } from '../services/signIn';
-import { buildCallService } from './callEngine';
+import { buildCallParts } from './callEngine';
 import { routes } from './routes';
 
 /** Every process-wide service, each built once with its collaborators. */
@@ -46,6 +46,7 @@ export interface AppServices {
   readonly telegramAuth: TelegramAuthService;
   readonly callNotifications: CallNotificationService;
   readonly calls: CallService;
+  readonly callPushes: { handle(data: Readonly<Record<string, string>>): Promise<void> };
   readonly chatBackground: ChatBackgroundService;
   readonly chatFontSize: ChatFontSizeService;
   readonly drafts: ChatDraftService;
@@ -147,8 +148,7 @@ export function buildServices(): AppServices {
     pushToken,
     signIn,
     telegramAuth,
-    callNotifications: new CallNotificationService(),
-    calls: buildCallService({ socket, apiGet: api.get, lang: () => ownLocale.lang }),
+    ...buildCallParts({ socket, apiGet: api.get, lang: () => ownLocale.lang }),
     chatBackground: new ChatBackgroundService(preferences),
     chatFontSize: new ChatFontSizeService(preferences),
     drafts: new ChatDraftService(preferences),

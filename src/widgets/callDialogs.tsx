@@ -13,7 +13,9 @@ import type { CallDialogs } from '../services/call/ports';
  * The call engine's notices over whatever screen is in front: a title, one line and "OK". With no
  * screen in front nothing is shown.
  */
-export function callDialogs(texts: () => AppLocalizations): CallDialogs {
+export function callDialogs(
+  texts: () => AppLocalizations,
+): CallDialogs & { fullScreenIntent(): Promise<boolean | null> } {
   const show = (title: (t: AppLocalizations) => string, body: (t: AppLocalizations) => string) => {
     if (!navigatorKey.currentState) return;
     const t = texts();
@@ -64,6 +66,26 @@ export function callDialogs(texts: () => AppLocalizations): CallDialogs {
         (t) => t.callConnectionLostTitle,
         (t) => t.callConnectionLostBody(name),
       ),
+    fullScreenIntent: () => {
+      if (!navigatorKey.currentState) return Promise.resolve(null);
+      const t = texts();
+      return showDialog<boolean>(null, (close) => (
+        <>
+          <DialogTitle>{t.callFullScreenTitle}</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ color: hintColor }}>{t.callFullScreenBody}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
+              {t.callFullScreenNotNow}
+            </Button>
+            <Button onClick={() => close(true)} sx={{ minHeight: 48 }}>
+              {t.callFullScreenSettings}
+            </Button>
+          </DialogActions>
+        </>
+      )).then((answer) => answer === true);
+    },
     callEnded: () => {
       if (!navigatorKey.currentState) return;
       clearSnackBars();

@@ -17,6 +17,11 @@ export const callTexts = defineTexts({
     callConnectionLostBody: (name: string): string => `The connection with ${name} was interrupted`,
     callDialogOk: 'OK',
     callEndedSnack: 'Call ended',
+    callFullScreenTitle: 'Permission for calls',
+    callFullScreenBody:
+      'To show incoming calls on top of the lock screen, allow Velmora to use full-screen notifications in system settings.',
+    callFullScreenNotNow: 'Not now',
+    callFullScreenSettings: 'Settings',
   },
   ru: {
     callConnectFailedTitle: 'Не удалось соединиться',
@@ -33,6 +38,11 @@ export const callTexts = defineTexts({
     callConnectionLostBody: (name) => `Соединение с ${name} прервалось`,
     callDialogOk: 'ОК',
     callEndedSnack: 'Звонок завершён',
+    callFullScreenTitle: 'Разрешение для звонков',
+    callFullScreenBody:
+      'Чтобы входящие звонки показывались поверх экрана блокировки, разрешите Velmora полноэкранные уведомления в настройках системы.',
+    callFullScreenNotNow: 'Не сейчас',
+    callFullScreenSettings: 'Настройки',
   },
   tr: {
     callConnectFailedTitle: 'Bağlantı kurulamadı',
@@ -49,6 +59,11 @@ export const callTexts = defineTexts({
     callConnectionLostBody: (name) => `${name} ile bağlantı kesildi`,
     callDialogOk: 'Tamam',
     callEndedSnack: 'Arama sona erdi',
+    callFullScreenTitle: 'Aramalar için izin',
+    callFullScreenBody:
+      "Gelen aramaların kilit ekranının üzerinde görünmesi için lütfen sistem ayarlarından Velmora'e tam ekran bildirim izni verin.",
+    callFullScreenNotNow: 'Şimdi değil',
+    callFullScreenSettings: 'Ayarlar',
   },
 });
 

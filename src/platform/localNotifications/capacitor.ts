@@ -110,8 +110,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       // The bridge hands a missing tag over as null.
       const tag = typeof n.tag === 'string' ? n.tag : undefined;
       const ours = tag === undefined ? this.posted.get(n.id) : undefined;
+      const extra = n.extra as { payload?: unknown } | null | undefined;
       return {
         id: ours?.id ?? n.id,
+        ...(typeof extra?.payload === 'string' ? { payload: extra.payload } : {}),
         title: n.title,
         body: n.body,
         ...(ours ? { channelId: ours.channelId } : {}),

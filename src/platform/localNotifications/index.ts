@@ -43,6 +43,8 @@ export interface ActiveNotification {
   readonly id: number;
   readonly tag?: string;
   readonly channelId?: string;
+  /** The payload it was posted with, where the platform hands it back. */
+  readonly payload?: string;
   readonly title?: string;
   readonly body?: string;
 }

@@ -18,6 +18,7 @@ export interface NotificationApi {
 
 interface Entry {
   readonly info: ActiveNotification;
+  readonly payload: string | null;
   readonly shown: Notification | null;
 }
 
@@ -62,7 +63,7 @@ export class WebLocalNotifications implements LocalNotifications {
       ...(request.tag === undefined ? {} : { tag: request.tag }),
     };
     const shown = this.present(key, request);
-    this.entries.set(key, { info, shown });
+    this.entries.set(key, { info, payload: request.payload ?? null, shown });
     return Promise.resolve();
   }
 
@@ -77,7 +78,12 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   getActiveNotifications(): Promise<ActiveNotification[]> {
-    return Promise.resolve([...this.entries.values()].map((e) => ({ ...e.info })));
+    return Promise.resolve(
+      [...this.entries.values()].map((e) => ({
+        ...e.info,
+        ...(e.payload === null ? {} : { payload: e.payload }),
+      })),
+    );
   }
 
   getLaunchDetails(): Promise<NotificationLaunchDetails> {
@@ -88,6 +94,29 @@ export class WebLocalNotifications implements LocalNotifications {
     if (!this.api) return 'denied';
     if (this.api.permission === 'granted') return 'granted';
     return (await this.api.requestPermission()) === 'granted' ? 'granted' : 'denied';
+  }
+
+  /** The payload of an active notice, as a tap would hand it over. */
+  payloadOf(id: number, tag?: string): string | null {
+    return this.entries.get(keyOf(id, tag))?.payload ?? null;
+  }
+
+  /**
+   * A tap on an active notice (or on one of its buttons), as the system would report it; false
+   * when no such notice is shown. A tap on the body removes the notice.
+   */
+  tap(id: number, tag?: string, actionId?: string): boolean {
+    const key = keyOf(id, tag);
+    const entry = this.entries.get(key);
+    if (!entry) return false;
+    if (actionId === undefined) this.close(key);
+    this.respond(entry.payload, actionId);
+    return true;
+  }
+
+  /** A response to a notice the app did not post itself (the native incoming-call notice). */
+  respond(payload: string | null, actionId?: string): void {
+    this.tapHandler?.(payload, actionId);
   }
 
   private present(key: string, request: NotificationRequest): Notification | null {

@@ -37,6 +37,7 @@ import { useMessageLinks } from './useMessageLinks';
 import { chatScreenView } from './chatScreenView';
 import { ChatBackgroundContainer } from '../../widgets/ChatBackgroundContainer';
 import { CallService } from '../../services/CallService';
+import { ActiveCallBanner } from '../call/ActiveCallBanner';
 import { stripAt } from '../../utils/ids';
 import {
   ChatScreenState,
@@ -478,6 +479,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           texts={texts}
         />
       )}
+      <ActiveCallBanner />
       {shownPin !== null && shownPinMessage !== null ? (
         <PinnedMessageBar
           title={texts.pinnedBarTitle}

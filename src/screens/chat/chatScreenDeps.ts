@@ -1,3 +1,4 @@
+import { CallNotificationService } from '../../services/CallNotificationService';
 import { realTimeouts } from '../../utils/realTimeouts';
 import type { Listenable, ValueNotifier } from '../../framework/ChangeNotifier';
 import { navigatorKey } from '../../framework/Navigator';
@@ -201,11 +202,13 @@ const realTimers: ChatTimers = {
   },
 };
 
-// The call notifications post no message or call notices in this build, so nothing is cancelled.
-const noCallNoticesToCancel: ChatCallNotifications = {
-  cancelOnAppOpen: () => Promise.resolve(),
-  cancelMissedCallNotification: () => Promise.resolve(),
-  cancelDeclinedCallNotification: () => Promise.resolve(),
+// Read at each call: the composition root installs its own instance after this module loads.
+const callNoticesToCancel: ChatCallNotifications = {
+  cancelOnAppOpen: (contactId) => CallNotificationService.instance.cancelOnAppOpen(contactId),
+  cancelMissedCallNotification: (contactId) =>
+    CallNotificationService.instance.cancelMissedCallNotification(contactId),
+  cancelDeclinedCallNotification: (contactId) =>
+    CallNotificationService.instance.cancelDeclinedCallNotification(contactId),
 };
 
 // Contact requests are refreshed by the contacts sheet's service, which this build does not have.
@@ -230,7 +233,7 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     mutedChats: MutedChatsService.instance,
     presenceSelfChanged: PresenceService.instance.selfChanged,
     soundModes: ChatSoundModeService.instance,
-    callNotifications: noCallNoticesToCancel,
+    callNotifications: callNoticesToCancel,
     push: pushMessaging,
     createNotificationChannel: (spec) => localNotifications.createChannel(spec),
     backgroundTexts: backgroundL10n,

@@ -351,7 +351,9 @@ export class ChatListScreenState extends ScreenState {
 
     this.runUnawaited(this._loadAppVersion());
     void deps.nextFrame().then(() => {
-      if (this.mounted) this.runUnawaited(this.opening._showOnboardingNameDialog());
+      if (!this.mounted) return;
+      this.runUnawaited(this.opening._showOnboardingNameDialog());
+      this.runUnawaited(deps.ensureFullScreenIntentPermission?.() ?? Promise.resolve());
     });
   }
 

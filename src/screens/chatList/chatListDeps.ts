@@ -160,6 +160,8 @@ export interface ChatListScreenDeps {
   readonly cleanupAppliedUpdates: (installedVersion: string) => Promise<void>;
   /** Removes the message notifications that opening the app makes pointless. */
   readonly cancelNotificationsOnAppOpen: () => Promise<void>;
+  /** The one-time question for showing calls over the lock screen. */
+  readonly ensureFullScreenIntentPermission?: () => Promise<void>;
   /** Asks whether to add the inviter to the contacts: true for yes. */
   readonly confirmInvitation: (inviterName: string) => Promise<boolean>;
   /** The chat list's route is the top one; false when that cannot be told. */
@@ -222,8 +224,9 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
       import('../../services/AppUpdateManager').then((m) =>
         m.AppUpdateManager.instance.cleanupApplied(installed),
       ),
-    // The call notifications post no message notifications, so there are none to remove.
-    cancelNotificationsOnAppOpen: () => Promise.resolve(),
+    cancelNotificationsOnAppOpen: () => CallNotificationService.instance.cancelOnAppOpen(),
+    ensureFullScreenIntentPermission: () =>
+      CallNotificationService.instance.ensureFullScreenIntentPermission(),
     confirmInvitation: ui.confirmInvitation,
     isListOnTop: ui.isListOnTop,
     openChats: ChatSoundModeService.instance,
@@ -241,8 +244,8 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
       showConnectingScreen: () => {
         engineHandover.showConnectingScreen();
       },
-      // Incoming-call notifications are the call notifications' own; none is posted without them.
-      cancelIncomingCallNotification: () => Promise.resolve(),
+      cancelIncomingCallNotification: (callId) =>
+        CallNotificationService.instance.cancelIncomingCallNotification(callId),
       nextFrame: afterNextFrame,
       delay: (ms) =>
         new Promise<void>((resolve) => {

@@ -746,6 +746,24 @@ describe('calls taken outside the app', () => {
     expect(rig.navigator.routes).toHaveLength(2);
   });
 
+  it('a connecting screen closed by back leaves the screen below it when the offer rings', async () => {
+    const rig = callRig();
+    rig.calls.showConnectingScreen();
+    rig.slots.pendingCallAction = {
+      callId: 'srv-2',
+      callerId: 'bob',
+      callerName: '',
+      autoAccept: false,
+      decline: false,
+    };
+    await rig.calls.handlePendingCallAction();
+    rig.navigator.pop();
+    await settle();
+    await rig.offerFromBob('srv-2');
+    expect(rig.topScreen()).toBe('incoming');
+    expect(rig.navigator.routes.map((r) => r.settings.name)).toEqual(['/chats', '/call']);
+  });
+
   it('a pending call that ended meanwhile closes the connecting screen with "Call ended"', async () => {
     const rig = callRig();
     rig.nativeEnded.add('srv-2');

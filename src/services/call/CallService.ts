@@ -1444,7 +1444,9 @@ export class CallService extends ChangeNotifier {
     if (this.accepting || this.callId === null || this._isCallEnded(this.callId)) return;
     if (this.finishedCallId === this.callId) return;
     if (this.incomingUiShown && !this.connectingScreenShown) return;
-    const replaceConnecting = this.connectingScreenShown;
+    // Back may have closed the connecting screen: only a call route is ever replaced.
+    const top = this.deps.navigator()?.currentRoute;
+    const replaceConnecting = this.connectingScreenShown && top?.settings.name === '/call';
     this.incomingUiShown = true;
     this.connectingScreenShown = false;
     this.incomingScreenToken = -1;

@@ -226,6 +226,8 @@ export interface RigOptions {
   readonly foreground?: boolean;
   readonly outputs?: unknown;
   readonly turn?: () => Promise<Readonly<Record<string, unknown>>>;
+  /** A navigator that draws the call screens, and their routes; the rig's own by default. */
+  readonly screens?: { readonly navigator: NavigatorState; readonly routes: CallServiceDeps['routes'] };
 }
 
 /** One engine with fakes all round, and the records a test reads. */
@@ -249,7 +251,7 @@ export function callRig(options: RigOptions = {}) {
   let outputsChanged: ((map: unknown) => Promise<void>) | null = null;
 
   let calls: CallService | null = null;
-  const navigator = new NavigatorState({
+  const own = new NavigatorState({
     initialRoutes: [pageRoute(() => null, { name: '/chats' })],
     observers: [
       {
@@ -266,6 +268,7 @@ export function callRig(options: RigOptions = {}) {
       },
     ],
   });
+  const navigator = options.screens?.navigator ?? own;
   const callRoute = (kind: string) => () => pageRoute(() => null, { name: '/call', arguments: kind });
 
   const deps: CallServiceDeps = {
@@ -384,7 +387,11 @@ export function callRig(options: RigOptions = {}) {
     },
     wakeLock: { acquire: () => Promise.resolve(), release: () => Promise.resolve() },
     navigator: () => navigator,
-    routes: { call: callRoute('call'), incoming: callRoute('incoming'), connecting: callRoute('connecting') },
+    routes: options.screens?.routes ?? {
+      call: callRoute('call'),
+      incoming: callRoute('incoming'),
+      connecting: callRoute('connecting'),
+    },
     slots,
     storedUser: () => Promise.resolve({ id: 'bob', name: 'Пользователь' }),
     isAppForeground: () => options.foreground ?? true,

@@ -1,0 +1,3 @@
+export * from './channels';
+export { installWebCallNative, WebCallNative, type WebIncomingNotice } from './web';
+export { channelCallAudio } from './audioDiag';
