@@ -186,9 +186,9 @@ describe('the end of a call and its record', () => {
   });
 
   it('ends an unanswered call for both with "timeout" and records it missed', async () => {
-    await dev('/__dev/calls/timings', { ringMs: 300 });
     const ann = await party('Ann');
     const bob = await party('Bob');
+    await dev('/__dev/calls/timings', { userId: ann.id, ringMs: 300 });
     const { callId } = await offer(ann, bob);
     await until(() => heardOf(ann, 'call_ended').length === 1 && heardOf(bob, 'call_ended').length === 1);
     expect(heardOf(ann, 'call_ended')).toEqual([{ callId, reason: 'timeout' }]);
@@ -221,9 +221,9 @@ describe('the end of a call and its record', () => {
   });
 
   it('ends an active call for the other party when one stays away, and keeps it when it comes back', async () => {
-    await dev('/__dev/calls/timings', { linkLossMs: 400 });
     const ann = await party('Ann');
     const bob = await party('Bob');
+    await dev('/__dev/calls/timings', { userId: bob.id, linkLossMs: 400 });
     const { callId } = await offer(ann, bob);
     await until(() => heardOf(bob, 'call_offer').length === 1);
     bob.socket.emit('call_answer', { callId, sdp: answerSdp });

@@ -42,6 +42,9 @@ export interface CallTimings {
   readonly linkLossMs: number;
 }
 
+/** The timings of one call, by its two parties. */
+export type CallTimingsOf = (callerId: string, calleeId: string) => CallTimings;
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -79,7 +82,7 @@ export class CallRouter {
 
   constructor(
     private readonly ctx: DevContext,
-    private readonly timings: CallTimings = { ringMs: RING_MS, linkLossMs: LINK_LOSS_MS },
+    private readonly timingsOf: CallTimingsOf = () => ({ ringMs: RING_MS, linkLossMs: LINK_LOSS_MS }),
   ) {}
 
   /** Drops every call, with its timers; nothing is written. */
@@ -349,7 +352,7 @@ export class CallRouter {
     call.ringTimer = setTimeout(() => {
       call.ringTimer = null;
       this.finish(call, 'missed', { caller: 'timeout', callee: 'timeout' });
-    }, this.timings.ringMs);
+    }, this.timingsOf(caller.id, callee.id).ringMs);
     this.toUser(callee.id, 'call_offer', offer);
     void this.pushIncoming(call);
   }
@@ -369,7 +372,7 @@ export class CallRouter {
             caller: caller ? null : 'connection_lost',
             callee: caller ? 'connection_lost' : null,
           });
-        }, this.timings.linkLossMs),
+        }, this.timingsOf(call.caller.id, call.callee.id).linkLossMs),
       );
     }
   }
@@ -380,14 +383,21 @@ export class CallRouter {
  * other on their host candidates, so no STUN or TURN server is handed out.
  */
 export function register(app: FastifyInstance, ctx: DevContext): void {
-  const timings: { ringMs: number; linkLossMs: number } = { ringMs: RING_MS, linkLossMs: LINK_LOSS_MS };
-  const router = new CallRouter(ctx, timings);
+  const standard: CallTimings = { ringMs: RING_MS, linkLossMs: LINK_LOSS_MS };
+  // Shorter timings a test asked for, by the user whose calls they shorten; tests running side by
+  // side each shorten their own users' calls only.
+  const shortened = new Map<string, Partial<CallTimings>>();
+  const timingsOf: CallTimingsOf = (callerId, calleeId) => ({
+    ...standard,
+    ...shortened.get(calleeId),
+    ...shortened.get(callerId),
+  });
+  const router = new CallRouter(ctx, timingsOf);
   // Users whose link is down until the time given: their sockets are refused (tests only).
   const linkDown = new Map<string, number>();
   ctx.onReset(() => {
     router.reset();
-    timings.ringMs = RING_MS;
-    timings.linkLossMs = LINK_LOSS_MS;
+    shortened.clear();
     linkDown.clear();
   });
   app.get('/turn-credentials', { preHandler: requireActiveUser }, () => ({ iceServers: [], ttl: 3600 }));
@@ -398,12 +408,15 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
   // Tests wait seconds, not a minute, for an unanswered or a broken call; a reset restores them.
   app.post('/__dev/calls/timings', (request) => {
     const body = parseBody(request, {
+      userId: v.userId(),
       ringMs: v.optional(v.number({ integer: true, min: 100, max: RING_MS })),
       linkLossMs: v.optional(v.number({ integer: true, min: 100, max: 60_000 })),
     });
+    const timings: { ringMs?: number; linkLossMs?: number } = { ...shortened.get(body.userId) };
     if (body.ringMs !== undefined) timings.ringMs = body.ringMs;
     if (body.linkLossMs !== undefined) timings.linkLossMs = body.linkLossMs;
-    return { success: true, ...timings, live: router.liveCount };
+    shortened.set(body.userId, timings);
+    return { success: true, ...standard, ...timings, live: router.liveCount };
   });
   app.get('/__dev/calls', () => ({ live: router.liveCount }));
   ctx.io.use((socket, next) => {

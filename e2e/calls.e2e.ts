@@ -3,8 +3,6 @@ import { callFromChat, callPair, fakeMediaLaunch, mediaFlow } from './support/ca
 import { expect, test } from './support/fixtures';
 
 test.use({ launchOptions: fakeMediaLaunch });
-// The service's call timings are shared by the whole run: these flows change them one at a time.
-test.describe.configure({ mode: 'serial' });
 
 async function bytesFlow(page: Page, kind: 'audioReceived' | 'videoReceived'): Promise<void> {
   const first = (await mediaFlow(page))[kind];
@@ -88,7 +86,7 @@ test('a declined call ends for the caller; an unanswered one ends with "No answe
   devApi,
 }) => {
   test.setTimeout(90_000);
-  const { ann, bo } = await callPair(browser, devApi);
+  const { ann, bo, annId } = await callPair(browser, devApi);
   await expect(bo.getByTestId('chat-row').filter({ hasText: 'Ann' })).toBeVisible();
 
   await callFromChat(ann, 'Bo');
@@ -99,20 +97,17 @@ test('a declined call ends for the caller; an unanswered one ends with "No answe
   await expect(record(ann, 'Declined')).toBeVisible({ timeout: 10_000 });
   await expectRowPreview(bo, 'Ann', '📞 Declined');
 
-  await devApi.control('POST', '/calls/timings', { ringMs: 3_000 });
-  try {
-    await ann.getByTestId('chat-call-button').click();
-    await expect(bo.getByTestId('incoming-call-screen')).toBeVisible();
-    await expect(ann.getByRole('dialog')).toContainText('No answer', { timeout: 10_000 });
-    await expect(ann.getByRole('dialog')).toContainText("Bo isn't answering");
-    await expect(ann.getByTestId('call-screen')).toHaveCount(0);
-    await expect(bo.getByTestId('incoming-call-screen')).toHaveCount(0);
-    await expectRowPreview(bo, 'Ann', '📞 Missed call');
-    await ann.getByRole('button', { name: 'OK' }).click();
-    await expect(record(ann, 'Missed call')).toBeVisible();
-  } finally {
-    await devApi.control('POST', '/calls/timings', { ringMs: 45_000 });
-  }
+  // Ann's calls alone ring for 3 s: calls of other tests keep the standard time.
+  await devApi.control('POST', '/calls/timings', { userId: annId, ringMs: 3_000 });
+  await ann.getByTestId('chat-call-button').click();
+  await expect(bo.getByTestId('incoming-call-screen')).toBeVisible();
+  await expect(ann.getByRole('dialog')).toContainText('No answer', { timeout: 10_000 });
+  await expect(ann.getByRole('dialog')).toContainText("Bo isn't answering");
+  await expect(ann.getByTestId('call-screen')).toHaveCount(0);
+  await expect(bo.getByTestId('incoming-call-screen')).toHaveCount(0);
+  await expectRowPreview(bo, 'Ann', '📞 Missed call');
+  await ann.getByRole('button', { name: 'OK' }).click();
+  await expect(record(ann, 'Missed call')).toBeVisible();
 });
 
 test('a call whose link drops on one side ends on both after 15 s, and the next call works', async ({
