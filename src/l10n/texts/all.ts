@@ -1,6 +1,7 @@
 import { appSettingsTexts } from './appSettings';
 import { banAppealTexts } from './banAppeal';
 import { browserTexts } from './browser';
+import { downloadTexts } from './downloads';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatBubbleTexts } from './chatBubbles';
@@ -56,6 +57,7 @@ export const allTextTables = [
   chatSelectionTexts,
   chatStrangerTexts,
   browserTexts,
+  downloadTexts,
   miniGameTexts,
   moderationTexts,
   appSettingsTexts,
