@@ -14,7 +14,9 @@ function site(routes: Record<string, { status: number; location?: string }>) {
     const route = routes[url];
     if (!route) return Promise.resolve(new Response('missing', { status: 404 }));
     const headers = route.location ? { location: route.location } : undefined;
-    return Promise.resolve(new Response(route.status === 200 ? 'body' : null, { status: route.status, headers }));
+    return Promise.resolve(
+      new Response(route.status === 200 ? 'body' : null, { status: route.status, headers }),
+    );
   };
   return { seen, fetchImpl };
 }
@@ -29,7 +31,12 @@ describe('redirects of a download', () => {
       'https://cdn.example/file': { status: 301, location: 'https://a.example/final' },
       'https://a.example/final': { status: 200 },
     });
-    const response = await getFollowingRedirects(fetchImpl, 'https://a.example/dl', pageHeaders, new AbortController().signal);
+    const response = await getFollowingRedirects(
+      fetchImpl,
+      'https://a.example/dl',
+      pageHeaders,
+      new AbortController().signal,
+    );
     expect(response.status).toBe(200);
     expect(seen.map((s) => [s.url, s.headers.Cookie ?? null, s.headers.Referer ?? null])).toEqual([
       ['https://a.example/dl', 'sid=secret', 'https://a.example/page'],

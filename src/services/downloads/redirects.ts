@@ -40,7 +40,13 @@ export async function getFollowingRedirects(
       const safe = Object.fromEntries(
         Object.entries(sent).filter(([name]) => !originBound.includes(name.toLowerCase())),
       );
-      return fetchImpl(current, { method: 'GET', headers: safe, signal, redirect: 'follow', credentials: 'same-origin' });
+      return fetchImpl(current, {
+        method: 'GET',
+        headers: safe,
+        signal,
+        redirect: 'follow',
+        credentials: 'same-origin',
+      });
     }
     const location = response.headers.get('location');
     if (!redirectStatuses.has(response.status) || location === null) return response;
@@ -48,7 +54,9 @@ export async function getFollowingRedirects(
     if (hop >= maxRedirects) throw new Error('Too many redirects');
     const next = new URL(location, current).href;
     if (originOf(next) !== originOf(current)) {
-      sent = Object.fromEntries(Object.entries(sent).filter(([name]) => !originBound.includes(name.toLowerCase())));
+      sent = Object.fromEntries(
+        Object.entries(sent).filter(([name]) => !originBound.includes(name.toLowerCase())),
+      );
     }
     current = next;
   }
