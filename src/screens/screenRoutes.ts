@@ -37,6 +37,7 @@ export const routeNames = {
   fontSize: '/font-size',
   chatBackground: '/chat-background',
   presencePrivacy: '/presence-privacy',
+  downloads: '/downloads',
 } as const;
 
 /**
@@ -80,6 +81,8 @@ export interface ScreenRoutes {
   chatBackground(): Route;
   presencePrivacy(): Route;
   inactivity(): Route;
+  /** The downloads list of the browser, of file bubbles and of the media tab. */
+  downloads(): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -123,4 +126,5 @@ export const routes: ScreenRoutes = {
   chatBackground: () => openers().chatBackground(),
   presencePrivacy: () => openers().presencePrivacy(),
   inactivity: () => openers().inactivity(),
+  downloads: () => openers().downloads(),
 };
