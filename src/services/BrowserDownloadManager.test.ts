@@ -122,7 +122,7 @@ function bridge(overrides: Partial<BrowserDownloadsBridge> = {}) {
     deleted,
     saveFiles: null as FakeMediaFiles | null,
     bridge: {
-      saveToDownloads: (source, name) => Promise.resolve({ uri: `content://dl/${name}`, displayName: name }),
+      saveToDownloads: (_source, name) => Promise.resolve({ uri: `content://dl/${name}`, displayName: name }),
       androidSdkInt: () => Promise.resolve(33),
       deleteDownload: (uri) => {
         deleted.push(uri);

@@ -10,13 +10,17 @@ import { useListenable, useScreenState } from '../../framework/hooks';
 import { useBuildContext, useNavigator } from '../../framework/Navigator';
 import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
 import { browserTexts } from '../../l10n/texts/browser';
+import { downloadTexts } from '../../l10n/texts/downloads';
+import { BrowserDownloadManager } from '../../services/BrowserDownloadManager';
 import { securityOf } from './address';
 import { appBrowserDeps } from './browserDeps';
 import { BrowserIcon, type BrowserIconName } from './browserIcons';
 import { BrowserScreenState, type BrowserDeps, type BrowserTab } from './BrowserScreenState';
 import { openLongPressSheet, openMenuSheet, openTabsSheet } from './browserSheets';
+import { DownloadStrip, openDownloads } from './downloadControls';
 
 registerTexts(browserTexts);
+registerTexts(downloadTexts);
 
 export interface BrowserScreenProps {
   readonly initialUrl: string | null;
@@ -358,6 +362,9 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps): ReactNo
     state.setLongPressHandler((press) => openLongPressSheet(context, state, texts, press));
     return () => state.setLongPressHandler(null);
   }, [state, context, texts]);
+  useEffect(() => {
+    void BrowserDownloadManager.instance.ensureLoaded();
+  }, []);
 
   if (!state.loaded) {
     return (
@@ -400,6 +407,11 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps): ReactNo
           />
         ))}
       </Box>
+      <DownloadStrip
+        manager={BrowserDownloadManager.instance}
+        texts={texts}
+        onOpen={() => void openDownloads(context, state)}
+      />
       <Divider />
       <BottomBar state={state} texts={texts} context={context} onClose={() => navigator.pop()} />
     </Box>

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../framework/ScreenState';
+import type { PageDownloads } from './pageDownloads';
 import type { AppLocalizations } from '../../l10n';
 import type {
   AuthAnswer,
@@ -98,6 +99,8 @@ export interface BrowserDeps {
   readonly nowMicros: () => number;
   readonly now: () => Date;
   readonly log: (line: string) => void;
+  /** Downloads the pages start; absent where the browser runs without a download manager. */
+  readonly pageDownloads?: PageDownloads;
 }
 
 /** The load errors that mean the proxy (or the network behind it) is out of reach. */
@@ -354,7 +357,7 @@ export class BrowserScreenState extends ScreenState {
       onAuthChallenge: (challenge) => Promise.resolve(this.answerAuth(challenge)),
       onFindResult: (active, matches) => this.onFindResult(tab, active, matches),
       onLongPress: (hit) => void this.onLongPressHit(tab, hit),
-      onDownloadStart: () => undefined,
+      onDownloadStart: (download) => void this.deps.pageDownloads?.handleDownload(tab.url, download),
       onLimitedPage: (limited) => {
         tab.limited = limited;
         if (tab === this.activeTab) this.rebuild();
@@ -548,6 +551,18 @@ export class BrowserScreenState extends ScreenState {
   }
 
   // ---- long press ----
+
+  /** "Download image" of the long-press sheet, with the page's own user agent when it tells it. */
+  async downloadImage(tab: BrowserTab, imageUrl: string): Promise<void> {
+    let userAgent = '';
+    try {
+      const value = await tab.webView?.evaluateJavascript('return navigator.userAgent');
+      if (typeof value === 'string') userAgent = value;
+    } catch {
+      userAgent = '';
+    }
+    await this.deps.pageDownloads?.downloadImage(tab.url, tab.webView, userAgent, imageUrl);
+  }
 
   async onLongPressHit(tab: BrowserTab, hit: HitTestResult): Promise<void> {
     const extra = (hit.extra ?? '').trim();

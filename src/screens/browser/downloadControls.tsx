@@ -1,0 +1,109 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import type { BuildContext } from '../../framework/BuildContext';
+import { useListenable } from '../../framework/hooks';
+import { navigatorKey } from '../../framework/GlobalNavigatorKey';
+import { NavigatorState } from '../../framework/NavigatorState';
+import { showDialog, type OverlayTarget } from '../../framework/overlays';
+import { hintColor } from '../../framework/theme';
+import type { AppLocalizations } from '../../l10n';
+import type { BrowserDownloadManager } from '../../services/BrowserDownloadManager';
+import { routes } from '../screenRoutes';
+
+/** "Download file?" with the name on at most two lines; true only for "Yes". */
+export async function askDownloadFile(
+  context: BuildContext,
+  texts: AppLocalizations,
+  fileName: string,
+): Promise<boolean> {
+  const answer = await showDialog<boolean>(context, (close) => (
+    <>
+      <DialogTitle>{texts.downloadAskTitle}</DialogTitle>
+      <DialogContent>
+        <Typography
+          data-testid="download-ask-name"
+          sx={{
+            color: hintColor,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {fileName}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => close(false)}>
+          {texts.downloadAskNo}
+        </Button>
+        <Button sx={{ minHeight: 48 }} onClick={() => close(true)}>
+          {texts.downloadAskYes}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+const openFrom = new WeakSet<object>();
+
+/** Opens the downloads screen, once at a time from one browser screen. */
+export async function openDownloads(target: OverlayTarget, owner: object): Promise<void> {
+  const navigator =
+    target instanceof NavigatorState ? target : (target?.navigator ?? navigatorKey.currentState);
+  if (navigator === null || openFrom.has(owner)) return;
+  openFrom.add(owner);
+  try {
+    await navigator.push(routes.downloads());
+  } finally {
+    openFrom.delete(owner);
+  }
+}
+
+/** The strip over the bottom bar while downloads run or wait: their progress; a tap lists them. */
+export function DownloadStrip(props: {
+  readonly manager: BrowserDownloadManager;
+  readonly texts: AppLocalizations;
+  readonly onOpen: () => void;
+}) {
+  const { manager, texts } = props;
+  useListenable(manager);
+  const count = manager.activeCount;
+  if (count === 0) return null;
+  const progress = manager.aggregateProgress;
+  const running = manager.isDownloading;
+  let label =
+    count >= 2
+      ? `${texts.downloadStripCount}${String(count)}`
+      : running
+        ? texts.downloadStripRunning
+        : texts.downloadStripPaused;
+  if (progress !== null) label += ` • ${String(Math.round(progress * 100))}%`;
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      data-testid="browser-download-strip"
+      onClick={props.onOpen}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') props.onOpen();
+      }}
+      sx={{ cursor: 'pointer', flexShrink: 0 }}
+    >
+      <LinearProgress
+        variant={progress === null ? 'indeterminate' : 'determinate'}
+        value={(progress ?? 0) * 100}
+        color={running ? 'primary' : 'inherit'}
+        sx={{ height: 2, ...(running ? {} : { color: hintColor }) }}
+      />
+      <Typography sx={{ fontSize: 12, px: 2, py: 0.5, color: 'text.secondary' }}>{label}</Typography>
+    </Box>
+  );
+}
