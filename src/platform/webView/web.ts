@@ -169,6 +169,11 @@ class FrameWebView implements WebViewController {
         event.preventDefault();
         // Only web pages load; javascript:, data:, file: and intent: links go nowhere.
         if (!isWebPage(href)) return;
+        // A frame may not download itself: a download link is handed to the app as a web view would.
+        if (anchor.hasAttribute('download')) {
+          void this.reportDownload(href);
+          return;
+        }
         if (withoutHash(href) === withoutHash(win.location.href) && href.includes('#')) {
           win.location.replace(href);
           return;
@@ -197,6 +202,26 @@ class FrameWebView implements WebViewController {
       if (hit.kind === 'other') return;
       event.preventDefault();
       this.callbacks.onLongPress(hit);
+    });
+  }
+
+  /** What a web view tells of a download: the answer's headers, read without its body. */
+  private async reportDownload(url: string): Promise<void> {
+    let headers: Headers | null = null;
+    try {
+      const response = await fetch(url, { method: 'HEAD', credentials: 'same-origin' });
+      if (response.ok) headers = response.headers;
+    } catch {
+      headers = null;
+    }
+    if (this.disposed) return;
+    const length = Number(headers?.get('content-length') ?? '');
+    this.callbacks.onDownloadStart({
+      url,
+      contentDisposition: headers?.get('content-disposition') ?? '',
+      mimeType: (headers?.get('content-type') ?? '').split(';')[0]?.trim() ?? '',
+      contentLength: Number.isFinite(length) && length > 0 ? length : 0,
+      userAgent: navigator.userAgent,
     });
   }
 
