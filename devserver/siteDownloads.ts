@@ -13,6 +13,7 @@ const chunkBytes = 64 * 1024;
 
 function generated(start: number, end: number, bytesPerSecond: number | undefined): Readable {
   let at = start;
+  const counter = byteCounter;
   const began = Date.now();
   return new Readable({
     read() {
@@ -24,6 +25,7 @@ function generated(start: number, end: number, bytesPerSecond: number | undefine
       const chunk = Buffer.allocUnsafe(size);
       for (let i = 0; i < size; i++) chunk[i] = generatedByte(at + i);
       at += size;
+      counter?.(size);
       const push = () => this.push(chunk);
       if (bytesPerSecond === undefined) {
         push();
@@ -99,8 +101,11 @@ function otherOrigin(request: FastifyRequest): string | null {
   return `${request.protocol}://${other}${match[2] ?? ''}`;
 }
 
-/** The test site's downloads, generated on the fly. */
-export function registerSiteDownloads(app: FastifyInstance): void {
+let byteCounter: ((bytes: number) => void) | null = null;
+
+/** The test site's downloads, generated on the fly; `countBytes` is told of every part sent. */
+export function registerSiteDownloads(app: FastifyInstance, countBytes?: (bytes: number) => void): void {
+  byteCounter = countBytes ?? byteCounter;
   app.get('/site/files/ranged.bin', (request, reply) =>
     serveGenerated(request, reply, {
       ranges: true,

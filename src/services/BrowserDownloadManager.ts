@@ -509,7 +509,8 @@ export class BrowserDownloadManager extends ChangeNotifier {
     if (this.loaded) return;
     this.loaded = true;
     // Temporary files of downloads paused or failed in an earlier run of the app.
-    if (this.tasks.size === 0) await this.deps.removeFolder(await this.tempFolder()).catch(() => undefined);
+    const folder = await this.tempFolder();
+    if (this.tasks.size === 0) await this.deps.removeFolder(folder).catch(() => undefined);
     try {
       const prefs = await this.deps.preferences();
       const raw = prefs.getString(downloadsKey);

@@ -14,12 +14,13 @@ export interface EnqueueRequest {
  * Saves a file of the app (a chat's file, a media tab item) into the public Downloads folder
  * through the downloads list, where it shows with its progress, pause and cancel.
  */
-export function enqueueDownload(
+export async function enqueueDownload(
   request: EnqueueRequest,
   manager: BrowserDownloadManager = BrowserDownloadManager.instance,
 ): Promise<BrowserDownloadOutcome> {
   const name = baseName(request.fileName.replace(/\\/g, '/'));
-  void manager.ensureLoaded();
+  // Loading clears the temporary files of an earlier run: it must not meet this download's.
+  await manager.ensureLoaded();
   return manager.startDownload(
     request.url,
     name,
