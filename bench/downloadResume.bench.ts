@@ -89,7 +89,7 @@ async function main(): Promise<void> {
   const store = new Map<string, string>();
   const prefs = {
     getString: (k: string) => store.get(k) ?? null,
-    setString: (k: string, value: string) => Promise.resolve(store.set(k, value) !== null),
+    setString: (k: string, value: string) => Promise.resolve(Boolean(store.set(k, value))),
     remove: (k: string) => Promise.resolve(store.delete(k) || true),
     getKeys: () => [...store.keys()],
   };

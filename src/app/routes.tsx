@@ -117,9 +117,7 @@ const screens = {
   inactivity: lazyScreen(() =>
     import('../screens/settings/InactivitySettingsScreen').then((m) => m.InactivitySettingsScreen),
   ),
-  downloads: lazyScreen(() =>
-    import('../screens/downloads/DownloadsScreen').then((m) => m.DownloadsScreen),
-  ),
+  downloads: lazyScreen(() => import('../screens/downloads/DownloadsScreen').then((m) => m.DownloadsScreen)),
   call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
   incomingCall: lazyScreen(() =>
     import('../screens/call/IncomingCallScreen').then((m) => m.IncomingCallScreen),

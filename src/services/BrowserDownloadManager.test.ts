@@ -310,9 +310,7 @@ describe('cancel, retry and delete', () => {
     await manager.cancel(only(manager).id);
     expect(await outcome).toEqual({ kind: 'canceled' });
     expect(files.files.size).toBe(0);
-    expect(JSON.parse(prefs.getString('browser_downloads') ?? '')).toMatchObject([
-      { status: 'canceled' },
-    ]);
+    expect(JSON.parse(prefs.getString('browser_downloads') ?? '')).toMatchObject([{ status: 'canceled' }]);
     server.release();
     manager.retry(only(manager).id);
     await until(() => only(manager).status === 'completed');

@@ -213,6 +213,10 @@ class DownloadTask {
     settle?.(outcome);
   }
 
+  private requests(): { cancelRequested: boolean; pauseRequested: boolean } {
+    return { cancelRequested: this.cancelRequested, pauseRequested: this.pauseRequested };
+  }
+
   fireAbort(): void {
     this.abort?.abort(new Aborted());
   }
@@ -239,13 +243,17 @@ class DownloadTask {
     this.finishing = false;
     this.abort = null;
     if (failure === null) return;
-    if (this.cancelRequested) {
+    // The flags are set by pause and cancel while the run awaits.
+    const { cancelRequested, pauseRequested } = this.requests();
+    if (cancelRequested) {
       await this.manager.removeAndDelete(this);
-    } else if (this.pauseRequested) {
+    } else if (pauseRequested) {
       entry.status = 'paused';
       this.manager.changed();
     } else {
-      this.deps.log(`[downloads] ${entry.name} failed: ${String(failure)}`);
+      this.deps.log(
+        `[downloads] ${entry.name} failed: ${failure instanceof Error ? failure.message : 'unknown'}`,
+      );
       entry.status = 'failed';
       if (!entry.resumable) {
         await this.deleteTemp();

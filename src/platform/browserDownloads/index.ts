@@ -31,7 +31,7 @@ export interface BrowserDownloadsBridge {
 
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value as string | number | boolean);
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 async function neutral<T>(run: () => Promise<T | null>, fallback: T): Promise<T> {

@@ -30,10 +30,11 @@ export async function askDownloadFile(
           sx={{
             color: hintColor,
             overflowWrap: 'anywhere',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            // Two lines at most: the height of two lines, the rest cut off.
+            maxHeight: '3em',
+            lineHeight: 1.5,
             overflow: 'hidden',
+            textOverflow: 'ellipsis',
           }}
         >
           {fileName}

@@ -34,11 +34,10 @@ function setUp(extra: Partial<PageDownloadDeps> = {}) {
       Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } })),
     files: () => files,
     gallery: {
-      saveFile: async (path, name) => {
+      saveFile: async (path) => {
         // The first save is slow, so the second one runs while it waits.
         await new Promise((r) => setTimeout(r, gallerySaves.length === 0 ? 20 : 0));
         gallerySaves.push({ path, bytes: files.text(path) ?? 'missing' });
-        void name;
       },
     },
     bridge: {

@@ -298,7 +298,7 @@ export function DownloadsScreen({
       });
     },
     actions: (entry) => {
-      void showModalBottomSheet<void>(
+      void showModalBottomSheet(
         context,
         (close) => {
           const then = (action: () => void) => () => {
