@@ -29,6 +29,7 @@ type Navigation = 'new' | 'traverse' | 'reload';
 
 interface FrameWindow extends Window {
   Function: FunctionConstructor;
+  PerformanceObserver: typeof PerformanceObserver;
   CSS?: typeof CSS;
   Highlight?: typeof Highlight;
 }
@@ -160,6 +161,15 @@ class FrameWebView implements WebViewController {
   /** Links and forms of a same-origin page navigate through here, and long presses are reported. */
   private watchPage(win: FrameWindow): void {
     const doc = win.document;
+    // The page's own requests, as a web view reports them (the videos it plays among them).
+    try {
+      const observer = new win.PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) this.callbacks.onRequest(entry.name);
+      });
+      observer.observe({ type: 'resource', buffered: true });
+    } catch {
+      // Without resource timing no requests are reported.
+    }
     doc.addEventListener(
       'click',
       (event) => {

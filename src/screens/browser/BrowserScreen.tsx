@@ -17,7 +17,7 @@ import { appBrowserDeps } from './browserDeps';
 import { BrowserIcon, type BrowserIconName } from './browserIcons';
 import { BrowserScreenState, type BrowserDeps, type BrowserTab } from './BrowserScreenState';
 import { openLongPressSheet, openMenuSheet, openTabsSheet } from './browserSheets';
-import { DownloadStrip, openDownloads } from './downloadControls';
+import { DownloadStrip, openDownloads, openVideoSheet, VideoButton } from './downloadControls';
 
 registerTexts(browserTexts);
 registerTexts(downloadTexts);
@@ -313,6 +313,16 @@ function BottomBar(props: {
         />
       </Box>
       <BarButton icon="close" label={texts.browserClose} onClick={onClose} testId="browser-close" />
+      {state.pageDownloads && state.activeTab && (
+        <VideoButton
+          downloads={state.pageDownloads}
+          tabId={state.activeTab.id}
+          label={texts.downloadVideo}
+          onOpen={(urls) =>
+            openVideoSheet(context, texts.downloadVideo, urls, (url) => void state.downloadVideo(url))
+          }
+        />
+      )}
       <IconButton
         aria-label={texts.browserTabs}
         title={texts.browserTabs}

@@ -185,6 +185,11 @@ export class BrowserScreenState extends ScreenState {
     for (const tab of this.tabs) this.detachWebView(tab);
   }
 
+  /** The downloads of this screen's pages, where the browser has them. */
+  get pageDownloads(): PageDownloads | undefined {
+    return this.deps.pageDownloads;
+  }
+
   get activeTab(): BrowserTab | undefined {
     return this.tabs[this.activeIndex];
   }
@@ -346,8 +351,8 @@ export class BrowserScreenState extends ScreenState {
 
   private callbacksFor(tab: BrowserTab): WebViewCallbacks {
     return {
-      onLoadStart: () => undefined,
-      onRequest: () => undefined,
+      onLoadStart: () => this.deps.pageDownloads?.clearVideos(tab.id),
+      onRequest: (url) => this.deps.pageDownloads?.registerRequest(tab.id, url),
       onVisitedHistory: (url) => {
         if (url !== '') tab.url = url;
         void this.syncNav(tab);
@@ -552,16 +557,26 @@ export class BrowserScreenState extends ScreenState {
 
   // ---- long press ----
 
+  private async userAgentOf(tab: BrowserTab | undefined): Promise<string> {
+    try {
+      const value = await tab?.webView?.evaluateJavascript('return navigator.userAgent');
+      return typeof value === 'string' ? value : '';
+    } catch {
+      return '';
+    }
+  }
+
   /** "Download image" of the long-press sheet, with the page's own user agent when it tells it. */
   async downloadImage(tab: BrowserTab, imageUrl: string): Promise<void> {
-    let userAgent = '';
-    try {
-      const value = await tab.webView?.evaluateJavascript('return navigator.userAgent');
-      if (typeof value === 'string') userAgent = value;
-    } catch {
-      userAgent = '';
-    }
+    const userAgent = await this.userAgentOf(tab);
     await this.deps.pageDownloads?.downloadImage(tab.url, tab.webView, userAgent, imageUrl);
+  }
+
+  /** A video the active tab's page played, from the video sheet. */
+  async downloadVideo(url: string): Promise<void> {
+    const tab = this.activeTab;
+    const userAgent = await this.userAgentOf(tab);
+    await this.deps.pageDownloads?.downloadVideo(tab?.url ?? '', userAgent, url);
   }
 
   async onLongPressHit(tab: BrowserTab, hit: HitTestResult): Promise<void> {

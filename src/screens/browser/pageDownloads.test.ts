@@ -129,3 +129,38 @@ describe('downloads from pages', () => {
     expect(added).toEqual([]);
   });
 });
+
+describe('videos a page played', () => {
+  it('keeps each address once, the newest ten, with their queries, and forgets them on a new page', () => {
+    const { downloads } = setUp();
+    downloads.registerRequest('t1', 'https://v.example/a.mp4?sig=1');
+    downloads.registerRequest('t1', 'https://v.example/a.mp4?sig=1');
+    downloads.registerRequest('t1', 'https://v.example/page.html');
+    downloads.registerRequest('t1', 'https://v.example/b.WEBM');
+    expect(downloads.detectedVideos('t1')).toEqual([
+      'https://v.example/a.mp4?sig=1',
+      'https://v.example/b.WEBM',
+    ]);
+    for (let i = 0; i < 10; i++) downloads.registerRequest('t1', `https://v.example/${String(i)}.mp4`);
+    expect(downloads.detectedVideos('t1')).toHaveLength(10);
+    expect(downloads.detectedVideos('t1')[0]).toBe('https://v.example/0.mp4');
+    expect(downloads.detectedVideos('t2')).toEqual([]);
+    downloads.clearVideos('t1');
+    expect(downloads.detectedVideos('t1')).toEqual([]);
+  });
+
+  it('a video goes to the gallery folder Movies, without a question', async () => {
+    const { downloads, started } = setUp({ confirmDownload: () => Promise.reject(new Error('asked')) });
+    await downloads.downloadVideo('https://v.example/watch', 'UA', 'https://v.example/media/stream');
+    expect(started).toEqual([
+      [
+        'https://v.example/media/stream',
+        'stream.mp4',
+        'video/mp4',
+        { 'User-Agent': 'UA', Referer: 'https://v.example/watch', Cookie: 'sid=1' },
+        null,
+        { type: 'video', galleryRelativePath: 'Movies' },
+      ],
+    ]);
+  });
+});

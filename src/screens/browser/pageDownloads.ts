@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../framework/ChangeNotifier';
 import type { AppLocalizations } from '../../l10n';
 import type { BrowserDownloadsBridge, GallerySaver } from '../../platform/browserDownloads';
 import type { MediaFiles } from '../../platform/mediaFiles';
@@ -9,6 +10,7 @@ import {
   mimeFromExtension,
   resolveFilename,
   resolveMime,
+  videoFilenameFromUrl,
 } from '../../services/downloads/fileNames';
 import { getFollowingRedirects, type FetchLike } from '../../services/downloads/redirects';
 
@@ -72,9 +74,55 @@ export function parseDataUrl(url: string): { bytes: Uint8Array; mime: string } |
   }
 }
 
-/** Downloads that pages start: a file the web view hands over, and an image from the long-press sheet. */
-export class PageDownloads {
-  constructor(private readonly deps: PageDownloadDeps) {}
+const maxDetectedVideos = 10;
+
+/** Whether a request of a page is a video file a user may want to keep. */
+export function isVideoRequest(url: string): boolean {
+  if (!URL.canParse(url)) return false;
+  const path = new URL(url).pathname.toLowerCase();
+  return path.endsWith('.mp4') || path.endsWith('.webm');
+}
+
+/**
+ * Downloads that pages start: a file the web view hands over, an image from the long-press sheet,
+ * and the videos a page played (the newest ten per tab, emptied by each page load).
+ */
+export class PageDownloads extends ChangeNotifier {
+  private readonly videos = new Map<string, readonly string[]>();
+
+  constructor(private readonly deps: PageDownloadDeps) {
+    super();
+  }
+
+  detectedVideos(tabId: string): readonly string[] {
+    return this.videos.get(tabId) ?? [];
+  }
+
+  registerRequest(tabId: string, url: string): void {
+    if (!isVideoRequest(url)) return;
+    const known = this.detectedVideos(tabId);
+    if (known.includes(url)) return;
+    this.videos.set(tabId, [...known, url].slice(-maxDetectedVideos));
+    this.notifyListeners();
+  }
+
+  clearVideos(tabId: string): void {
+    if (this.detectedVideos(tabId).length === 0) return;
+    this.videos.delete(tabId);
+    this.notifyListeners();
+  }
+
+  /** A video of the page into the gallery's "Movies", without a question. */
+  async downloadVideo(pageUrl: string, userAgent: string, url: string): Promise<void> {
+    const name = videoFilenameFromUrl(url, this.deps.nowMs());
+    const headers = await this.headers(pageUrl, url, userAgent);
+    if (this.deps.shown()) this.deps.showSnackBar(this.deps.texts().downloadStarted);
+    const mime = name.toLowerCase().endsWith('.webm') ? 'video/webm' : 'video/mp4';
+    await this.deps.startDownload(url, name, mime, headers, null, {
+      type: 'video',
+      galleryRelativePath: 'Movies',
+    });
+  }
 
   private async headers(pageUrl: string, url: string, userAgent: string): Promise<Record<string, string>> {
     const headers: Record<string, string> = {};

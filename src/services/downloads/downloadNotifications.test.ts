@@ -68,7 +68,7 @@ describe('download notices', () => {
 
   it('other notices go to the app handler', () => {
     const others: (string | null)[] = [];
-    const handler = downloadAwareTapHandler((payload) => others.push(payload));
+    const handler = downloadAwareTapHandler(() => (payload) => others.push(payload));
     handler('{"type":"call"}');
     expect(others).toEqual(['{"type":"call"}']);
   });

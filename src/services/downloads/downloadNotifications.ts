@@ -64,22 +64,33 @@ export async function onDownloadNotificationTap(
   void deps.openFile(parsed.uri, parsed.mime === '' ? octetStream : parsed.mime);
 }
 
+let otherTaps: NotificationTapHandler | undefined;
+
 let tapDeps: DownloadTapDeps = {
   openFile: (uri, mime) => browserDownloads.openFile(uri, mime),
   // Without a way to ask, an app package is not opened from its notice.
   confirmInstall: () => Promise.resolve(false),
 };
 
-/** The app hands in how to ask about an install, once its screens can show a dialog. */
-export function configureDownloadNotificationTaps(deps: Partial<DownloadTapDeps>): void {
-  tapDeps = { ...tapDeps, ...deps };
+/**
+ * The app hands in how to ask about an install, and its handler of every other notice: the
+ * service keeps one tap handler, which the download notices' set-up must not take away.
+ */
+export function configureDownloadNotificationTaps(
+  deps: Partial<DownloadTapDeps> & { readonly otherTaps?: NotificationTapHandler },
+): void {
+  const { otherTaps: others, ...rest } = deps;
+  if (others !== undefined) otherTaps = others;
+  tapDeps = { ...tapDeps, ...rest };
 }
 
 /** The tap handler the notification service gets: download notices here, any other one to `others`. */
-export function downloadAwareTapHandler(others?: NotificationTapHandler): NotificationTapHandler {
+export function downloadAwareTapHandler(
+  others: () => NotificationTapHandler | undefined = () => otherTaps,
+): NotificationTapHandler {
   return (payload, actionId) => {
     if (parseDownloadPayload(payload) !== null) void onDownloadNotificationTap(payload, tapDeps);
-    else others?.(payload, actionId);
+    else others()?.(payload, actionId);
   };
 }
 
