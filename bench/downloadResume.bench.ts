@@ -85,6 +85,7 @@ async function main(): Promise<void> {
     openFile: () => Promise.resolve(true),
     findGalleryItem: () => Promise.resolve(null),
     installApk: () => Promise.resolve(false),
+    shareFile: () => Promise.resolve(false),
   };
   const store = new Map<string, string>();
   const prefs = {

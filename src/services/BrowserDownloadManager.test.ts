@@ -133,6 +133,7 @@ function bridge(overrides: Partial<BrowserDownloadsBridge> = {}) {
       findGalleryItem: (name) =>
         Promise.resolve({ uri: `content://media/${name}`, displayName: name, size: 1 }),
       installApk: () => Promise.resolve(true),
+      shareFile: () => Promise.resolve(true),
       ...overrides,
     } satisfies BrowserDownloadsBridge,
   };

@@ -27,6 +27,8 @@ export interface BrowserDownloadsBridge {
   openFile(uri: string, mimeType: string): Promise<boolean>;
   findGalleryItem(fileName: string, isVideo: boolean, sinceMs: number): Promise<GalleryItem | null>;
   installApk(sourcePath: string): Promise<boolean>;
+  /** Offers the saved item to the system share sheet; false when it could not. */
+  shareFile(uri: string, mimeType: string, displayName: string): Promise<boolean>;
 }
 
 function text(value: unknown): string {
@@ -102,6 +104,14 @@ export class ChannelBrowserDownloads implements BrowserDownloadsBridge {
       const name = answer.displayName;
       return { uri, displayName: name === undefined || name === null ? fileName : text(name), size };
     }, null);
+  }
+
+  shareFile(uri: string, mimeType: string, displayName: string): Promise<boolean> {
+    return neutral(
+      async () =>
+        (await this.channel.invokeMethod<unknown>('shareFile', { uri, mimeType, displayName })) === true,
+      false,
+    );
   }
 
   installApk(sourcePath: string): Promise<boolean> {

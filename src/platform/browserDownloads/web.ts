@@ -151,6 +151,22 @@ export class WebDownloadsStandIn {
           );
         return found ? { uri: found.uri, displayName: found.displayName, size: found.size } : null;
       }
+      case 'shareFile': {
+        const found = this.records().find((r) => r.uri === str(a.uri));
+        if (!found || typeof navigator.canShare !== 'function') return false;
+        const bytes = await this.files.readBytes(found.path).catch(() => null);
+        if (bytes === null) return false;
+        const file = new File([bytes as Uint8Array<ArrayBuffer>], found.displayName, {
+          type: str(a.mimeType),
+        });
+        if (!navigator.canShare({ files: [file] })) return false;
+        try {
+          await navigator.share({ files: [file] });
+          return true;
+        } catch {
+          return false;
+        }
+      }
       case 'installApk':
         return false;
       default:

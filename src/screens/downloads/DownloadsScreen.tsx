@@ -322,6 +322,18 @@ export function DownloadsScreen({
                   })}
                 />
               )}
+              {completed && (
+                <SheetEntry
+                  icon="share"
+                  label={texts.downloadShare}
+                  onClick={then(() => {
+                    const mime = entry.mime === '' ? octetStream : entry.mime;
+                    void bridge.shareFile(entry.path, mime, entry.name).then((shared) => {
+                      if (!shared && isMounted()) showSnackBar(texts.downloadShareFailed);
+                    });
+                  })}
+                />
+              )}
               <SheetEntry
                 icon="delete"
                 label={texts.downloadDelete}
