@@ -103,6 +103,11 @@ function otherOrigin(request: FastifyRequest): string | null {
 
 let byteCounter: ((bytes: number) => void) | null = null;
 
+/** Benches count the bytes the site's files send through this (null stops counting). */
+export function countSiteDownloadBytes(counter: ((bytes: number) => void) | null): void {
+  byteCounter = counter;
+}
+
 /** The test site's downloads, generated on the fly; `countBytes` is told of every part sent. */
 export function registerSiteDownloads(app: FastifyInstance, countBytes?: (bytes: number) => void): void {
   byteCounter = countBytes ?? byteCounter;
