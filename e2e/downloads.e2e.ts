@@ -95,3 +95,21 @@ test('cancel removes the running download; a named file keeps its name from the 
   await expect(named.getByTestId('download-name')).toHaveText('отчёт.pdf');
   await expect(named).toHaveAttribute('data-status', 'completed');
 });
+
+test('"Download image" saves a page image to the gallery and lists it', async ({ page, devApi, baseURL }) => {
+  await openDownloadsPage(page, devApi, baseURL);
+  await inPage(page).locator('#pic').click({ button: 'right' });
+  await page.getByTestId('browser-download-image').click();
+  await expect(page.getByText('Saved to gallery')).toBeVisible();
+  await openDownloadsScreen(page);
+  const row = page.getByTestId('download-row').first();
+  await expect(row.getByTestId('download-name')).toHaveText('picture.jpg');
+  await expect(row).toHaveAttribute('data-status', 'completed');
+  // An image offers no folder to show.
+  await row.getByRole('button', { name: 'Actions' }).click();
+  await expect(page.getByTestId('download-actions').getByRole('button')).toHaveText([
+    'Open',
+    'Share',
+    'Delete',
+  ]);
+});
