@@ -96,6 +96,7 @@ export const CORS_ALLOWED_HEADERS = [
   'X-Platform',
   'X-App-Version',
   'Range',
+  'If-Range',
 ];
 export const CORS_EXPOSED_HEADERS = [
   'Retry-After',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { parseBody, parseParams, parseQuery, v } from '../validate';
+import { registerSiteDownloads } from '../siteDownloads';
 import { requireActiveUser } from './bans';
 
 /**
@@ -58,6 +59,7 @@ const pages: Readonly<Record<string, { title: string; body: string }>> = {
 <li><a id="to-form" href="/site/form.html">A form</a></li>
 <li><a id="to-redirect" href="/site/redirect">A redirect</a></li>
 <li><a id="to-download" href="/site/download">A download</a></li>
+<li><a id="to-downloads" href="/site/downloads.html">Downloads</a></li>
 <li><a id="to-script" href="javascript:document.title='changed'">A script link</a></li>
 <li><a id="to-picture" href="/site/second.html"><img src="/site/picture.svg" alt="picture" width="48" height="48"></a></li>
 </ul>`,
@@ -77,6 +79,18 @@ const pages: Readonly<Record<string, { title: string; body: string }>> = {
   'landing.html': {
     title: 'Landing page',
     body: '<p>A redirect ends here. <a id="to-index" href="/site/index.html">Start</a></p>',
+  },
+  'downloads.html': {
+    title: 'Downloads',
+    body: `<ul>
+<li><a id="dl-ranged" download href="/site/files/ranged.bin{run}">A file that can resume</a></li>
+<li><a id="dl-slow" download href="/site/files/ranged.bin?size=4194304&amp;rate=262144">A slow file</a></li>
+<li><a id="dl-stream" download href="/site/files/stream.bin">A file without a length</a></li>
+<li><a id="dl-named" download href="/site/files/named">A report</a></li>
+<li><a id="dl-away" download href="/site/files/away">A file on another host</a></li>
+<li><a id="dl-large" download href="/site/files/large.bin">A large file</a></li>
+</ul>
+<p><img id="pic" src="/site/picture.svg" alt="picture" width="48" height="48"></p>`,
   },
   'form.html': {
     title: 'Search form',
@@ -152,6 +166,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       );
     return 'A file from the Velmora test site.\n';
   });
+
+  registerSiteDownloads(app);
 
   app.get('/site/ads/banner.svg', (request, reply) => {
     count('ads', runOf(request));

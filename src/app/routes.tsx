@@ -121,6 +121,7 @@ const screens = {
   inactivity: lazyScreen(() =>
     import('../screens/settings/InactivitySettingsScreen').then((m) => m.InactivitySettingsScreen),
   ),
+  downloads: lazyScreen(() => import('../screens/downloads/DownloadsScreen').then((m) => m.DownloadsScreen)),
   call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
   incomingCall: lazyScreen(() =>
     import('../screens/call/IncomingCallScreen').then((m) => m.IncomingCallScreen),
@@ -230,6 +231,7 @@ export const routes = {
   presencePrivacy: (): Route =>
     pageRoute(() => screen(screens.presencePrivacy, {}), { name: routeNames.presencePrivacy }),
   inactivity: (): Route => pageRoute(() => screen(screens.inactivity, {}), { name: routeNames.inactivity }),
+  downloads: (): Route => pageRoute(() => screen(screens.downloads, {}), { name: routeNames.downloads }),
 } satisfies ScreenRoutes;
 
 /** The three call screens, each under the one name the call route observer looks for. */

@@ -33,6 +33,7 @@ import { PushTokenRegistration } from '../services/pushToken';
 import { SignInCompletion } from '../services/signIn';
 import { buildCallParts } from './callEngine';
 import { routes } from './routes';
+import { setUpDownloads } from './downloadTaps';
 
 /** Every process-wide service, each built once with its collaborators. */
 export interface AppServices {
@@ -193,6 +194,7 @@ export function installServices(services: AppServices): () => void {
     (on) => BrowserDownloadManager.install(on ? services.browserDownloads : null),
   ];
   for (const install of installers) install(true);
+  setUpDownloads();
 
   registerSessionRoutes(routes);
   setLogoutLog(services.remoteLog);

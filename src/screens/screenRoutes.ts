@@ -39,6 +39,7 @@ export const routeNames = {
   fontSize: '/font-size',
   chatBackground: '/chat-background',
   presencePrivacy: '/presence-privacy',
+  downloads: '/downloads',
 } as const;
 
 /**
@@ -84,6 +85,8 @@ export interface ScreenRoutes {
   chatBackground(): Route;
   presencePrivacy(): Route;
   inactivity(): Route;
+  /** The downloads list of the browser, of file bubbles and of the media tab. */
+  downloads(): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -128,4 +131,5 @@ export const routes: ScreenRoutes = {
   chatBackground: () => openers().chatBackground(),
   presencePrivacy: () => openers().presencePrivacy(),
   inactivity: () => openers().inactivity(),
+  downloads: () => openers().downloads(),
 };

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SharedPreferences } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
-import { BrowserDownloadManager, type BrowserDownload } from './BrowserDownloadManager';
+import { FakeMediaFiles } from '../platform/mediaFiles/fake';
+import type { BrowserDownloadsBridge } from '../platform/browserDownloads';
+import {
+  BrowserDownloadManager,
+  type BrowserDownloadEntry,
+  type DownloadManagerDeps,
+} from './BrowserDownloadManager';
 import { BrowserNavHistory } from './BrowserNavHistory';
 
 async function prefsWith(stored: Record<string, string>) {
@@ -11,23 +17,405 @@ async function prefsWith(stored: Record<string, string>) {
   return { backend, prefs };
 }
 
-describe('BrowserDownloadManager.clearMetadata', () => {
-  it('keeps running, paused and failed downloads and removes the saved list', async () => {
-    const { backend, prefs } = await prefsWith({ browser_downloads: '[]', browser_tabs: '[]' });
-    const entries: BrowserDownload[] = [
-      { id: 'a', status: 'completed' },
-      { id: 'b', status: 'running' },
-      { id: 'c', status: 'cancelled' },
-      { id: 'd', status: 'paused' },
-      { id: 'e', status: 'failed' },
+interface ServerOptions {
+  acceptRanges?: boolean;
+  etag?: string | null;
+  lastModified?: string | null;
+  /** Answers a Range request with this status instead (200, 416) or a wrong start (206 elsewhere). */
+  rangeAnswer?: 'honour' | 200 | 416 | 'elsewhere';
+  gzip?: boolean;
+  noLength?: boolean;
+  /** Bytes the body stops at (short body), for "Incomplete download". */
+  truncateAt?: number;
+  chunk?: number;
+}
+
+/** A file behind a fake GET; each body waits at `hold` after `holdAfter` bytes until released. */
+function fileServer(bytes: Uint8Array, options: ServerOptions = {}) {
+  const requests: { url: string; headers: Record<string, string> }[] = [];
+  let bodyBytes = 0;
+  let holdAfter: number | null = null;
+  let release: (() => void) | null = null;
+  let reachedHold: (() => void) | null = null;
+  const chunk = options.chunk ?? 1000;
+  const server = {
+    requests,
+    get bodyBytes() {
+      return bodyBytes;
+    },
+    /** The next body stops once this many bytes of the file went out; resolves when it got there. */
+    holdAt(at: number): Promise<void> {
+      holdAfter = at;
+      return new Promise((resolve) => (reachedHold = resolve));
+    },
+    release() {
+      holdAfter = null;
+      release?.();
+    },
+    fetch: (url: string, init: RequestInit): Promise<Response> => {
+      const headers = { ...(init.headers as Record<string, string>) };
+      requests.push({ url, headers });
+      const signal = init.signal;
+      let start = 0;
+      let status = 200;
+      const out = new Headers();
+      const range = headers.Range ? /bytes=(\d+)-/.exec(headers.Range) : null;
+      const end = options.truncateAt ?? bytes.length;
+      if (range && options.acceptRanges !== false) {
+        const asked = Number(range[1]);
+        const answer = options.rangeAnswer ?? 'honour';
+        if (answer === 416) return Promise.resolve(new Response('no', { status: 416 }));
+        if (answer === 'honour' || answer === 'elsewhere') {
+          start = answer === 'elsewhere' ? 0 : asked;
+          status = 206;
+          out.set(
+            'content-range',
+            `bytes ${String(start)}-${String(bytes.length - 1)}/${String(bytes.length)}`,
+          );
+        }
+      }
+      if (!options.noLength) out.set('content-length', String(bytes.length - start));
+      if (options.acceptRanges !== false) out.set('accept-ranges', 'bytes');
+      if (options.etag) out.set('etag', options.etag);
+      if (options.lastModified) out.set('last-modified', options.lastModified);
+      if (options.gzip) out.set('content-encoding', 'gzip');
+      let at = start;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (signal?.aborted) {
+            controller.error(signal.reason);
+            return;
+          }
+          if (holdAfter !== null && at >= holdAfter) {
+            reachedHold?.();
+            await new Promise<void>((resolve) => {
+              release = resolve;
+              signal?.addEventListener('abort', () => resolve());
+            });
+            if (signal?.aborted) {
+              controller.error(signal.reason);
+              return;
+            }
+          }
+          if (at >= end) {
+            controller.close();
+            return;
+          }
+          const next = Math.min(end, at + chunk, holdAfter !== null && at < holdAfter ? holdAfter : end);
+          const part = bytes.slice(at, next);
+          at = next;
+          bodyBytes += part.length;
+          controller.enqueue(part);
+        },
+      });
+      return Promise.resolve(new Response(body, { status, headers: out }));
+    },
+  };
+  return server;
+}
+
+function bridge(overrides: Partial<BrowserDownloadsBridge> = {}) {
+  const saved: { source: string; name: string; mime: string; bytes: Uint8Array }[] = [];
+  const deleted: string[] = [];
+  return {
+    saved,
+    deleted,
+    saveFiles: null as FakeMediaFiles | null,
+    bridge: {
+      saveToDownloads: (_source, name) => Promise.resolve({ uri: `content://dl/${name}`, displayName: name }),
+      androidSdkInt: () => Promise.resolve(33),
+      deleteDownload: (uri) => {
+        deleted.push(uri);
+        return Promise.resolve(true);
+      },
+      showDownloadsFolder: () => Promise.resolve(true),
+      openFile: () => Promise.resolve(true),
+      findGalleryItem: (name) =>
+        Promise.resolve({ uri: `content://media/${name}`, displayName: name, size: 1 }),
+      installApk: () => Promise.resolve(true),
+      shareFile: () => Promise.resolve(true),
+      ...overrides,
+    } satisfies BrowserDownloadsBridge,
+  };
+}
+
+function file(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) % 251;
+  return bytes;
+}
+
+async function setUp(server: ReturnType<typeof fileServer>, extra: Partial<DownloadManagerDeps> = {}) {
+  const { backend, prefs } = await prefsWith({});
+  const files = new FakeMediaFiles();
+  const notices: string[] = [];
+  const notified: [string, string, string][] = [];
+  const b = bridge();
+  const savedBytes: Uint8Array[] = [];
+  let micros = 1_000_000;
+  const manager = new BrowserDownloadManager(() => Promise.resolve(prefs), {
+    files: () => files,
+    fetch: server.fetch,
+    bridge: {
+      ...b.bridge,
+      saveToDownloads: async (source, name, mime) => {
+        savedBytes.push(await files.readBytes(source));
+        return b.bridge.saveToDownloads(source, name, mime);
+      },
+    },
+    gallery: { saveFile: () => Promise.resolve() },
+    requestStoragePermission: () => Promise.resolve(true),
+    notifyComplete: (name, uri, mime) => {
+      notified.push([name, uri, mime]);
+      return Promise.resolve();
+    },
+    showNotice: (text) =>
+      notices.push(
+        text({
+          downloadFailed: 'failed',
+          downloadComplete: 'complete',
+          downloadSavedToGallery: 'gallery',
+          downloadRestarted: 'restarted',
+        } as never),
+      ),
+    removeFolder: () => Promise.resolve(),
+    nowMicros: () => (micros += 1000),
+    clockMs: () => 0,
+    log: () => undefined,
+    ...extra,
+  });
+  return { manager, files, notices, notified, backend, prefs, deleted: b.deleted, savedBytes };
+}
+
+function only(manager: BrowserDownloadManager): BrowserDownloadEntry {
+  const [entry] = manager.items;
+  if (!entry) throw new Error('no entry');
+  return entry;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+  if (!check()) throw new Error('condition not reached');
+}
+
+describe('a download and its resume', () => {
+  it('pauses while streaming and resumes from the bytes it has, ending identical', async () => {
+    const bytes = file(10_000);
+    const server = fileServer(bytes, { etag: '"v1"' });
+    const { manager, savedBytes, notified, prefs } = await setUp(server);
+    const held = server.holdAt(5000);
+    const outcome = manager.startDownload(
+      'https://a.example/f.bin',
+      'f.bin',
+      'application/zip',
+      { Cookie: 'a=1' },
+      null,
+    );
+    await held;
+    const id = only(manager).id;
+    manager.pause(id);
+    await until(() => only(manager).status === 'paused');
+    expect(only(manager).receivedBytes).toBe(5000);
+    manager.resume(id);
+    server.release();
+    const result = await outcome;
+    expect(result).toEqual({
+      kind: 'completed',
+      uri: 'content://dl/f.bin',
+      displayName: 'f.bin',
+      mime: 'application/zip',
+    });
+    expect(server.bodyBytes).toBe(10_000);
+    expect(server.requests[1]?.headers).toMatchObject({
+      Range: 'bytes=5000-',
+      'If-Range': '"v1"',
+      Cookie: 'a=1',
+    });
+    expect(savedBytes[0]).toEqual(bytes);
+    expect(notified).toEqual([['f.bin', 'content://dl/f.bin', 'application/zip']]);
+    expect(JSON.parse(prefs.getString('browser_downloads') ?? '')).toMatchObject([
+      { name: 'f.bin', path: 'content://dl/f.bin', size: 10_000, type: 'file' },
+    ]);
+  });
+
+  it.each([
+    ['no Accept-Ranges', { acceptRanges: false }],
+    ['no length', { noLength: true }],
+    ['a content encoding', { gzip: true }],
+  ] as const)('refuses to pause with %s', async (_name, options) => {
+    const server = fileServer(file(4000), options);
+    const { manager } = await setUp(server);
+    const held = server.holdAt(2000);
+    const outcome = manager.startDownload('https://a.example/f', 'f', '', {}, null);
+    await held;
+    manager.pause(only(manager).id);
+    server.release();
+    expect((await outcome).kind).toBe('completed');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['416', 416, false],
+    ['206 from elsewhere', 'elsewhere', false],
+    ['200', 200, true],
+  ] as const)('a range answered %s starts the file again', async (_name, rangeAnswer, noticed) => {
+    const bytes = file(6000);
+    const server = fileServer(bytes, {
+      rangeAnswer,
+      etag: 'W/"weak"',
+      lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT',
+    });
+    const { manager, notices, savedBytes } = await setUp(server);
+    const held = server.holdAt(3000);
+    const outcome = manager.startDownload('https://a.example/f', 'f.bin', '', {}, null);
+    await held;
+    manager.pause(only(manager).id);
+    await until(() => only(manager).status === 'paused');
+    manager.resume(only(manager).id);
+    server.release();
+    expect((await outcome).kind).toBe('completed');
+    expect(savedBytes[0]).toEqual(bytes);
+    // A weak tag never goes out as If-Range: the date does.
+    expect(server.requests[1]?.headers['If-Range']).toBe('Tue, 01 Dec 2026 10:00:00 GMT');
+    expect(notices.includes('restarted')).toBe(noticed);
+  });
+
+  it('fails a body shorter than its length, keeping the bytes of a resumable one for Retry', async () => {
+    const bytes = file(5000);
+    const server = fileServer(bytes, { truncateAt: 3000 });
+    const { manager, notices, files } = await setUp(server);
+    const outcome = await manager.startDownload('https://a.example/f', 'f.bin', '', {}, null);
+    expect(outcome).toEqual({ kind: 'failed' });
+    const entry = only(manager);
+    expect([entry.status, entry.receivedBytes]).toEqual(['failed', 3000]);
+    expect(notices).toEqual(['failed']);
+    expect([...files.files.values()][0]?.length).toBe(3000);
+  });
+
+  it('a failed download that cannot resume forgets its bytes', async () => {
+    const server = fileServer(file(5000), { truncateAt: 3000, acceptRanges: false });
+    const { manager, files } = await setUp(server);
+    expect((await manager.startDownload('https://a.example/f', 'f.bin', '', {}, null)).kind).toBe('failed');
+    expect(only(manager).receivedBytes).toBe(0);
+    expect(files.files.size).toBe(0);
+  });
+});
+
+describe('cancel, retry and delete', () => {
+  it('cancel of a running download removes its bytes and stores it as canceled; retry starts over', async () => {
+    const server = fileServer(file(4000));
+    const { manager, files, prefs } = await setUp(server);
+    const held = server.holdAt(1000);
+    const outcome = manager.startDownload('https://a.example/f', 'f.bin', '', {}, null);
+    await held;
+    await manager.cancel(only(manager).id);
+    expect(await outcome).toEqual({ kind: 'canceled' });
+    expect(files.files.size).toBe(0);
+    expect(JSON.parse(prefs.getString('browser_downloads') ?? '')).toMatchObject([{ status: 'canceled' }]);
+    server.release();
+    manager.retry(only(manager).id);
+    await until(() => only(manager).status === 'completed');
+    expect(server.requests[1]?.headers.Range).toBeUndefined();
+  });
+
+  it('a cancel during the hand-over is ignored', async () => {
+    const server = fileServer(file(100));
+    let releaseSave: () => void = () => undefined;
+    const { manager } = await setUp(server, {
+      bridge: {
+        ...bridge().bridge,
+        saveToDownloads: (_s, name) =>
+          new Promise(
+            (resolve) => (releaseSave = () => resolve({ uri: `content://x/${name}`, displayName: name })),
+          ),
+      },
+    });
+    const outcome = manager.startDownload('https://a.example/f', 'f', '', {}, null);
+    await until(() => only(manager).receivedBytes === 100);
+    await new Promise((r) => setTimeout(r, 5));
+    void manager.cancel(only(manager).id);
+    releaseSave();
+    expect((await outcome).kind).toBe('completed');
+  });
+
+  it('delete removes the saved item too', async () => {
+    const { manager, deleted } = await setUp(fileServer(file(10)));
+    await manager.addCompleted('image/png', 'a.png', 10, 'data:image/png', 'image', 'content://media/a.png');
+    await manager.delete(only(manager).id);
+    expect(manager.items).toEqual([]);
+    expect(deleted).toEqual(['content://media/a.png']);
+  });
+
+  it('a name with folders in it never leaves the temporary folder', async () => {
+    const server = fileServer(file(10));
+    const paths: string[] = [];
+    const files = new FakeMediaFiles();
+    const original = files.openWriter.bind(files);
+    files.openWriter = (path, append) => {
+      paths.push(path);
+      return original(path, append);
+    };
+    const { manager } = await setUp(server, { files: () => files });
+    await manager.startDownload('https://a.example/f', '../../x/..\\evil.sh', '', {}, null);
+    expect(paths).toHaveLength(1);
+    expect(paths[0]).toMatch(/^\/tmp\/browser_downloads\/dl_\d+[^/\\]*$/);
+    expect(only(manager).name).not.toMatch(/[/\\]/);
+  });
+});
+
+describe('the stored list', () => {
+  it('reads what it can, in date order, and ignores a list that does not decode', async () => {
+    const stored = [
+      {
+        id: 'a',
+        name: 'old.pdf',
+        path: 'content://1',
+        size: 12.9,
+        date: '2025-03-05T09:05:00.000000',
+        mime: 'application/pdf',
+      },
+      {
+        id: 'b',
+        name: 'new.zip',
+        size: 3,
+        date: '2026-01-01T10:00:00.123456',
+        status: 'canceled',
+        gallery: 'Movies',
+      },
+      { id: 'c', name: 'odd', status: 'paused', date: 'yesterday' },
     ];
-    const manager = new BrowserDownloadManager(() => Promise.resolve(prefs), entries);
-    let notified = 0;
-    manager.addListener(() => (notified += 1));
+    const { prefs } = await prefsWith({ browser_downloads: JSON.stringify(stored) });
+    const manager = new BrowserDownloadManager(() => Promise.resolve(prefs), {
+      removeFolder: () => Promise.resolve(),
+    });
+    await manager.ensureLoaded();
+    expect(manager.items.map((e) => [e.id, e.status, e.size, e.type, e.galleryRelativePath])).toEqual([
+      ['c', 'completed', 0, 'file', null],
+      ['b', 'canceled', 3, 'file', 'Movies'],
+      ['a', 'completed', 12, 'file', null],
+    ]);
+    for (const bad of ['{', '{"a":1}', '[1]', '[{"size":"12"}]']) {
+      const { prefs: other } = await prefsWith({ browser_downloads: bad });
+      const m = new BrowserDownloadManager(() => Promise.resolve(other), {
+        removeFolder: () => Promise.resolve(),
+        log: () => undefined,
+      });
+      await m.ensureLoaded();
+      expect(m.items).toEqual([]);
+    }
+  });
+
+  it('clearMetadata keeps running, paused and failed downloads and removes the saved list', async () => {
+    const server = fileServer(file(2000));
+    const { manager, backend } = await setUp(server);
+    await manager.addCompleted('text/plain', 'done.txt', 5, 'https://a/done.txt', 'file', 'content://d');
+    const held = server.holdAt(500);
+    void manager.startDownload('https://a.example/f', 'f', '', {}, null);
+    await held;
     await manager.clearMetadata();
-    expect(manager.entries.map((e) => e.id)).toEqual(['b', 'd', 'e']);
-    expect(notified).toBe(1);
-    expect([...backend.data.keys()]).toEqual(['browser_tabs']);
+    expect(manager.items.map((e) => e.status)).toEqual(['downloading']);
+    expect(backend.data.has('browser_downloads')).toBe(false);
+    server.release();
   });
 });
 

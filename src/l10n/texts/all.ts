@@ -1,6 +1,7 @@
 import { appSettingsTexts } from './appSettings';
 import { banAppealTexts } from './banAppeal';
 import { browserTexts } from './browser';
+import { downloadTexts } from './downloads';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { cardBubbleTexts } from './cardBubbles';
@@ -62,6 +63,7 @@ export const allTextTables = [
   chatSelectionTexts,
   chatStrangerTexts,
   browserTexts,
+  downloadTexts,
   miniGameTexts,
   moderationTexts,
   appSettingsTexts,

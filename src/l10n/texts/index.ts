@@ -3,6 +3,7 @@ import type { appSettingsTexts } from './appSettings';
 import type { banAppealTexts } from './banAppeal';
 import { bannedTexts } from './banned';
 import type { browserTexts } from './browser';
+import type { downloadTexts } from './downloads';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import { callTexts, type callScreenTexts } from './calls';
@@ -89,6 +90,7 @@ export type FeatureTextTable =
   | typeof chatSelectionTexts
   | typeof chatStrangerTexts
   | typeof browserTexts
+  | typeof downloadTexts
   | typeof miniGameTexts
   | typeof moderationTexts
   | typeof appSettingsTexts

@@ -29,6 +29,7 @@ type Navigation = 'new' | 'traverse' | 'reload';
 
 interface FrameWindow extends Window {
   Function: FunctionConstructor;
+  PerformanceObserver: typeof PerformanceObserver;
   CSS?: typeof CSS;
   Highlight?: typeof Highlight;
 }
@@ -160,6 +161,15 @@ class FrameWebView implements WebViewController {
   /** Links and forms of a same-origin page navigate through here, and long presses are reported. */
   private watchPage(win: FrameWindow): void {
     const doc = win.document;
+    // The page's own requests, as a web view reports them (the videos it plays among them).
+    try {
+      const observer = new win.PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) this.callbacks.onRequest(entry.name);
+      });
+      observer.observe({ type: 'resource', buffered: true });
+    } catch {
+      // Without resource timing no requests are reported.
+    }
     doc.addEventListener(
       'click',
       (event) => {
@@ -169,6 +179,11 @@ class FrameWebView implements WebViewController {
         event.preventDefault();
         // Only web pages load; javascript:, data:, file: and intent: links go nowhere.
         if (!isWebPage(href)) return;
+        // A frame may not download itself: a download link is handed to the app as a web view would.
+        if (anchor.hasAttribute('download')) {
+          void this.reportDownload(href);
+          return;
+        }
         if (withoutHash(href) === withoutHash(win.location.href) && href.includes('#')) {
           win.location.replace(href);
           return;
@@ -197,6 +212,26 @@ class FrameWebView implements WebViewController {
       if (hit.kind === 'other') return;
       event.preventDefault();
       this.callbacks.onLongPress(hit);
+    });
+  }
+
+  /** What a web view tells of a download: the answer's headers, read without its body. */
+  private async reportDownload(url: string): Promise<void> {
+    let headers: Headers | null = null;
+    try {
+      const response = await fetch(url, { method: 'HEAD', credentials: 'same-origin' });
+      if (response.ok) headers = response.headers;
+    } catch {
+      headers = null;
+    }
+    if (this.disposed) return;
+    const length = Number(headers?.get('content-length') ?? '');
+    this.callbacks.onDownloadStart({
+      url,
+      contentDisposition: headers?.get('content-disposition') ?? '',
+      mimeType: (headers?.get('content-type') ?? '').split(';')[0]?.trim() ?? '',
+      contentLength: Number.isFinite(length) && length > 0 ? length : 0,
+      userAgent: navigator.userAgent,
     });
   }
 

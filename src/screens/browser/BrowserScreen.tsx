@@ -10,13 +10,17 @@ import { useListenable, useScreenState } from '../../framework/hooks';
 import { useBuildContext, useNavigator } from '../../framework/Navigator';
 import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
 import { browserTexts } from '../../l10n/texts/browser';
+import { downloadTexts } from '../../l10n/texts/downloads';
+import { BrowserDownloadManager } from '../../services/BrowserDownloadManager';
 import { securityOf } from './address';
 import { appBrowserDeps } from './browserDeps';
 import { BrowserIcon, type BrowserIconName } from './browserIcons';
 import { BrowserScreenState, type BrowserDeps, type BrowserTab } from './BrowserScreenState';
 import { openLongPressSheet, openMenuSheet, openTabsSheet } from './browserSheets';
+import { DownloadStrip, openDownloads, openVideoSheet, VideoButton } from './downloadControls';
 
 registerTexts(browserTexts);
+registerTexts(downloadTexts);
 
 export interface BrowserScreenProps {
   readonly initialUrl: string | null;
@@ -309,6 +313,16 @@ function BottomBar(props: {
         />
       </Box>
       <BarButton icon="close" label={texts.browserClose} onClick={onClose} testId="browser-close" />
+      {state.pageDownloads && state.activeTab && (
+        <VideoButton
+          downloads={state.pageDownloads}
+          tabId={state.activeTab.id}
+          label={texts.downloadVideo}
+          onOpen={(urls) =>
+            openVideoSheet(context, texts.downloadVideo, urls, (url) => void state.downloadVideo(url))
+          }
+        />
+      )}
       <IconButton
         aria-label={texts.browserTabs}
         title={texts.browserTabs}
@@ -358,6 +372,9 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps): ReactNo
     state.setLongPressHandler((press) => openLongPressSheet(context, state, texts, press));
     return () => state.setLongPressHandler(null);
   }, [state, context, texts]);
+  useEffect(() => {
+    void BrowserDownloadManager.instance.ensureLoaded();
+  }, []);
 
   if (!state.loaded) {
     return (
@@ -400,6 +417,11 @@ export function BrowserScreen({ initialUrl, deps }: BrowserScreenProps): ReactNo
           />
         ))}
       </Box>
+      <DownloadStrip
+        manager={BrowserDownloadManager.instance}
+        texts={texts}
+        onOpen={() => void openDownloads(context, state)}
+      />
       <Divider />
       <BottomBar state={state} texts={texts} context={context} onClose={() => navigator.pop()} />
     </Box>

@@ -1,4 +1,5 @@
 import { ScreenState } from '../../framework/ScreenState';
+import type { PageDownloads } from './pageDownloads';
 import type { AppLocalizations } from '../../l10n';
 import type {
   AuthAnswer,
@@ -98,6 +99,8 @@ export interface BrowserDeps {
   readonly nowMicros: () => number;
   readonly now: () => Date;
   readonly log: (line: string) => void;
+  /** Downloads the pages start; absent where the browser runs without a download manager. */
+  readonly pageDownloads?: PageDownloads;
 }
 
 /** The load errors that mean the proxy (or the network behind it) is out of reach. */
@@ -180,6 +183,11 @@ export class BrowserScreenState extends ScreenState {
   protected disposeState(): void {
     // The web views go with the screen; the proxy override stays for the whole app.
     for (const tab of this.tabs) this.detachWebView(tab);
+  }
+
+  /** The downloads of this screen's pages, where the browser has them. */
+  get pageDownloads(): PageDownloads | undefined {
+    return this.deps.pageDownloads;
   }
 
   get activeTab(): BrowserTab | undefined {
@@ -343,8 +351,8 @@ export class BrowserScreenState extends ScreenState {
 
   private callbacksFor(tab: BrowserTab): WebViewCallbacks {
     return {
-      onLoadStart: () => undefined,
-      onRequest: () => undefined,
+      onLoadStart: () => this.deps.pageDownloads?.clearVideos(tab.id),
+      onRequest: (url) => this.deps.pageDownloads?.registerRequest(tab.id, url),
       onVisitedHistory: (url) => {
         if (url !== '') tab.url = url;
         void this.syncNav(tab);
@@ -354,7 +362,7 @@ export class BrowserScreenState extends ScreenState {
       onAuthChallenge: (challenge) => Promise.resolve(this.answerAuth(challenge)),
       onFindResult: (active, matches) => this.onFindResult(tab, active, matches),
       onLongPress: (hit) => void this.onLongPressHit(tab, hit),
-      onDownloadStart: () => undefined,
+      onDownloadStart: (download) => void this.deps.pageDownloads?.handleDownload(tab.url, download),
       onLimitedPage: (limited) => {
         tab.limited = limited;
         if (tab === this.activeTab) this.rebuild();
@@ -548,6 +556,28 @@ export class BrowserScreenState extends ScreenState {
   }
 
   // ---- long press ----
+
+  private async userAgentOf(tab: BrowserTab | undefined): Promise<string> {
+    try {
+      const value = await tab?.webView?.evaluateJavascript('return navigator.userAgent');
+      return typeof value === 'string' ? value : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** "Download image" of the long-press sheet, with the page's own user agent when it tells it. */
+  async downloadImage(tab: BrowserTab, imageUrl: string): Promise<void> {
+    const userAgent = await this.userAgentOf(tab);
+    await this.deps.pageDownloads?.downloadImage(tab.url, tab.webView, userAgent, imageUrl);
+  }
+
+  /** A video the active tab's page played, from the video sheet. */
+  async downloadVideo(url: string): Promise<void> {
+    const tab = this.activeTab;
+    const userAgent = await this.userAgentOf(tab);
+    await this.deps.pageDownloads?.downloadVideo(tab?.url ?? '', userAgent, url);
+  }
 
   async onLongPressHit(tab: BrowserTab, hit: HitTestResult): Promise<void> {
     const extra = (hit.extra ?? '').trim();

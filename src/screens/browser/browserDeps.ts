@@ -7,6 +7,9 @@ import { shareSheet } from '../../platform/share';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { webViews } from '../../platform/webView';
 import { BrowserDataService } from '../../services/BrowserDataService';
+import { AppLocalizations } from '../../l10n';
+import { browserDownloads, gallerySaver } from '../../platform/browserDownloads';
+import { mediaFiles } from '../../platform/mediaFiles';
 import { BrowserDownloadManager } from '../../services/BrowserDownloadManager';
 import { BrowserNavHistory } from '../../services/BrowserNavHistory';
 import { afterNextFrame } from '../../utils/afterNextFrame';
@@ -14,10 +17,35 @@ import { debugPrint } from '../../utils/debugPrint';
 import { launchExternalDeepLink } from '../../utils/links';
 import type { BrowserDeps } from './BrowserScreenState';
 import { askLoadWithoutProxy } from './browserSheets';
+import { askDownloadFile } from './downloadControls';
+import { PageDownloads } from './pageDownloads';
 
 /** The browser's collaborators as the app has them. */
 export function appBrowserDeps(context: BuildContext): BrowserDeps {
+  const nowMicros = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
+  const texts = () => AppLocalizations.of(context);
+  const manager = () => BrowserDownloadManager.instance;
+  const pageDownloads = new PageDownloads({
+    texts,
+    shown: () => context.mounted,
+    confirmDownload: (name) => askDownloadFile(context, texts(), name),
+    showSnackBar: (message) => {
+      showSnackBar(message);
+    },
+    startDownload: (...args) => manager().startDownload(...args),
+    addCompleted: (...args) => manager().addCompleted(...args),
+    // The web build's frames keep their cookies to themselves; the browser sends them as it may.
+    cookiesFor: () => Promise.resolve(''),
+    fetch: (url, init) => fetch(url, init),
+    files: mediaFiles,
+    gallery: gallerySaver,
+    bridge: browserDownloads,
+    nowMs: () => Date.now(),
+    nowMicros,
+    log: debugPrint,
+  });
   return {
+    pageDownloads,
     prefs: () => SharedPreferences.getInstance(),
     navHistory: {
       load: (tabId) => BrowserNavHistory.load(tabId),
@@ -39,7 +67,7 @@ export function appBrowserDeps(context: BuildContext): BrowserDeps {
     },
     askLoadDirect: (texts) => askLoadWithoutProxy(context, texts),
     afterNextFrame,
-    nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+    nowMicros,
     now: () => new Date(),
     log: debugPrint,
   };

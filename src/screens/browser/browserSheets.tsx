@@ -22,6 +22,7 @@ import {
 import type { AppLocalizations } from '../../l10n';
 import { useLongPress } from '../../widgets/useLongPress';
 import { longPressLabel } from './address';
+import { openDownloads } from './downloadControls';
 import { BrowserIcon, type BrowserIconName } from './browserIcons';
 import type { BrowserScreenState, LongPressTarget } from './BrowserScreenState';
 import { isHttpUrl } from '../../utils/browserLinks';
@@ -99,6 +100,12 @@ function MenuSheet(props: {
         icon="history"
         label={texts.browserMenuHistory}
         onClick={then(() => openHistorySheet(target, state, texts))}
+      />
+      <EntryRow
+        icon="download"
+        label={texts.downloadsTitle}
+        testId="browser-menu-downloads"
+        onClick={then(() => void openDownloads(target, state))}
       />
       <EntryRow icon="search" label={texts.browserMenuFind} onClick={then(() => state.openFindBar())} />
       <EntryRow
@@ -419,6 +426,17 @@ export function openLongPressSheet(
             void state.copyLinkAddress(subject);
           }}
         />
+        {press.image !== '' && (
+          <EntryRow
+            icon="download"
+            label={texts.downloadImage}
+            testId="browser-download-image"
+            onClick={() => {
+              close();
+              void state.downloadImage(press.tab, press.image);
+            }}
+          />
+        )}
       </List>
     ),
     { settings: { name: 'browser-link' } },
