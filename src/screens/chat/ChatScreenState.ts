@@ -34,6 +34,8 @@ import { ChatDeleting } from './outgoing/chatDeleting';
 import { ChatForwarding } from './outgoing/chatForwarding';
 import { shareTextOf } from './outgoing/chatSharing';
 import { defaultOutgoingDeps, type OutgoingDeps } from './outgoing/outgoingDeps';
+import { ChatUploads } from './upload/chatUploads';
+import { defaultUploadPorts } from './upload/uploadPorts';
 
 registerTexts(chatTexts);
 registerTexts(chatMenuTexts);
@@ -74,6 +76,8 @@ export class ChatScreenState extends ChatScreenFields {
   private readonly deleting: ChatDeleting;
   private readonly forwarding: ChatForwarding;
   private stopPersistingDraftOnPause: (() => void) | null = null;
+  /** Media sends: placeholders, uploads, re-sends and voice messages. */
+  readonly uploads: ChatUploads;
 
   constructor(
     widget: ChatScreenProps,
@@ -143,11 +147,18 @@ export class ChatScreenState extends ChatScreenFields {
     this.forwarding = new ChatForwarding(this, outgoingUi, (chatKey, message) =>
       this.history._appendToChatCache(chatKey, message),
     );
+    const ports = deps.uploads ?? defaultUploadPorts();
+    this.uploads = new ChatUploads(this, {
+      ...ports,
+      seedImage: (url, address) => this._seedImageCache(url, address),
+    });
   }
 
   protected initState(): void {
     this.stopFollowingOutbox = this.sending.subscribe();
+    this.uploads.subscribe();
     this.startEnd.initState();
+    void this.startEnd.firstLoad.then(() => (this.mounted ? this.uploads.settleOrphans() : undefined));
     void this.drafts.restore();
     this.stopPersistingDraftOnPause = this.deps.lifecycle.addObserver((state) => {
       // A hidden app may be ended without a pause.
@@ -173,6 +184,7 @@ export class ChatScreenState extends ChatScreenFields {
     this.typing.dispose();
     this.stopFollowingOutbox?.();
     this.stopFollowingOutbox = null;
+    this.uploads.dispose();
     this.startEnd.disposeState();
     for (const unsubscribe of this.reactionSubscriptions) unsubscribe();
     this.reactionSubscriptions = [];

@@ -28,6 +28,7 @@ import type { MediaWarmupDeps } from './mediaWarmup';
 import { openChatMarker } from './openChatMarker';
 import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
 import type { OutgoingDeps, OutgoingUi } from './outgoing/outgoingDeps';
+import type { UploadPorts } from './upload/chatUploads';
 
 /** What the conversation is opened with; fixed for the screen's life. */
 export interface ChatScreenProps {
@@ -173,6 +174,8 @@ export interface ChatScreenDeps {
   readonly mediaWarmup?: MediaWarmupDeps;
   /** Drafts, deletions and the share sheet; the app's own when not given. */
   readonly outgoing?: OutgoingDeps;
+  /** The media uploads' service, files and video probes; the app's own when not given. */
+  readonly uploads?: UploadPorts;
 }
 
 /** What only the screen component knows: whether its route is the one on top, and how to leave it. */

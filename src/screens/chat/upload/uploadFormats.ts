@@ -43,8 +43,7 @@ export function videoPartType(name: string): string {
 
 /** An album item is done once it has its address and neither uploads nor failed. */
 export function albumItemDone(item: AlbumItem): boolean {
-  const url = item.url === undefined || item.url === null ? '' : String(item.url);
-  return url !== '' && item.uploading !== true && item.uploadFailed !== true;
+  return (item.url ?? '') !== '' && item.uploading !== true && item.uploadFailed !== true;
 }
 
 /** One recorder level in dBFS as a bar height between 0 and 1: -45 dBFS and below is silence. */
