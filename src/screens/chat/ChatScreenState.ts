@@ -36,11 +36,15 @@ import { shareTextOf } from './outgoing/chatSharing';
 import { defaultOutgoingDeps, type OutgoingDeps } from './outgoing/outgoingDeps';
 import { ChatUploads } from './upload/chatUploads';
 import { defaultUploadPorts } from './upload/uploadPorts';
+import { ChatVoice } from './upload/chatVoice';
+import { WebVoiceRecorder } from './upload/webRecorder';
+import { uploadTexts } from '../../l10n/texts/upload';
 
 registerTexts(chatTexts);
 registerTexts(chatMenuTexts);
 registerTexts(messageMenuTexts);
 registerTexts(outgoingTexts);
+registerTexts(uploadTexts);
 
 export * from './chatScreenDeps';
 export type { MessageListPosition } from './ChatScreenFields';
@@ -78,6 +82,8 @@ export class ChatScreenState extends ChatScreenFields {
   private stopPersistingDraftOnPause: (() => void) | null = null;
   /** Media sends: placeholders, uploads, re-sends and voice messages. */
   readonly uploads: ChatUploads;
+  /** Voice recording in the composer. */
+  readonly voice: ChatVoice;
 
   constructor(
     widget: ChatScreenProps,
@@ -152,6 +158,12 @@ export class ChatScreenState extends ChatScreenFields {
       ...ports,
       seedImage: (url, address) => this._seedImageCache(url, address),
     });
+    this.voice = new ChatVoice(
+      this,
+      deps.voiceRecorder ?? new WebVoiceRecorder(),
+      () => deps.texts(),
+      (recording, duration, waveform) => this.uploads._sendAudio(recording, duration, waveform),
+    );
   }
 
   protected initState(): void {
@@ -185,6 +197,7 @@ export class ChatScreenState extends ChatScreenFields {
     this.stopFollowingOutbox?.();
     this.stopFollowingOutbox = null;
     this.uploads.dispose();
+    this.voice.dispose();
     this.startEnd.disposeState();
     for (const unsubscribe of this.reactionSubscriptions) unsubscribe();
     this.reactionSubscriptions = [];

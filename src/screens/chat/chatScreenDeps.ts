@@ -29,6 +29,7 @@ import { openChatMarker } from './openChatMarker';
 import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
 import type { OutgoingDeps, OutgoingUi } from './outgoing/outgoingDeps';
 import type { UploadPorts } from './upload/chatUploads';
+import type { VoiceRecorder } from './upload/chatVoice';
 
 /** What the conversation is opened with; fixed for the screen's life. */
 export interface ChatScreenProps {
@@ -176,6 +177,8 @@ export interface ChatScreenDeps {
   readonly outgoing?: OutgoingDeps;
   /** The media uploads' service, files and video probes; the app's own when not given. */
   readonly uploads?: UploadPorts;
+  /** The microphone's recorder; the browser's when not given. */
+  readonly voiceRecorder?: VoiceRecorder;
 }
 
 /** What only the screen component knows: whether its route is the one on top, and how to leave it. */
