@@ -70,6 +70,11 @@ export class ChatVoice {
     else void this._cancelRecording();
   }
 
+  /** Read after the waits: the screen may have ended, or the finger left, meanwhile. */
+  private startDropped(): boolean {
+    return !this.s.mounted || this.releasedWhileStarting;
+  }
+
   async _startRecording(): Promise<void> {
     const { s } = this;
     if (this.starting || this._isRecording) return;
@@ -94,7 +99,7 @@ export class ChatVoice {
     } finally {
       this.starting = false;
     }
-    if (!s.mounted || this.releasedWhileStarting) {
+    if (this.startDropped()) {
       await this.recorder.cancel().catch(() => undefined);
       return;
     }
