@@ -28,6 +28,7 @@ import { UnreadReactionsLink } from './reactions/UnreadReactionsLink';
 import { ChatSearchBar } from './search/ChatSearchBar';
 import { SelectionAppBar } from './selection/SelectionAppBar';
 import { outgoingUiFor } from './outgoing/OutgoingDialogs';
+import { attachUiFor } from './upload/AttachSheets';
 import { StrangerBanner } from './stranger/StrangerBanner';
 import { TypingRow } from './TypingRow';
 import { useMessageLinks } from './useMessageLinks';
@@ -118,6 +119,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           }),
         );
       }),
+      attach: attachUiFor(context, chatDeps.texts),
       closeScreen: (result) => {
         navigator.removeRoute(route, result);
       },
@@ -389,6 +391,33 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           state.setReplyTarget(null);
         }}
         texts={texts}
+        onAttach={() => {
+          void state.attach._showAttachMenu();
+        }}
+        voice={{
+          recording: state.voice._isRecording,
+          locked: state.voice._recordLocked,
+          seconds: state.voice._recordSeconds,
+          levels: state.voice._amplitudes,
+          onDown: (y) => {
+            state.voice.onPointerDown(y);
+          },
+          onMove: (y) => {
+            state.voice.onPointerMove(y);
+          },
+          onUp: () => {
+            state.voice.onPointerUp();
+          },
+          onPointerCancel: () => {
+            state.voice.onPointerCancel();
+          },
+          onCancel: () => {
+            void state.voice._cancelRecording();
+          },
+          onSend: () => {
+            void state.voice._stopAndSendRecording();
+          },
+        }}
       />
     );
   }

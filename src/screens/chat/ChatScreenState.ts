@@ -38,6 +38,8 @@ import { ChatUploads } from './upload/chatUploads';
 import { defaultUploadPorts } from './upload/uploadPorts';
 import { ChatVoice } from './upload/chatVoice';
 import { WebVoiceRecorder } from './upload/webRecorder';
+import { ChatAttach } from './upload/chatAttach';
+import { webAttachPickers } from './upload/webPickers';
 import { uploadTexts } from '../../l10n/texts/upload';
 
 registerTexts(chatTexts);
@@ -84,6 +86,8 @@ export class ChatScreenState extends ChatScreenFields {
   readonly uploads: ChatUploads;
   /** Voice recording in the composer. */
   readonly voice: ChatVoice;
+  /** The attach sheet's sources and the caption sheet. */
+  readonly attach: ChatAttach;
 
   constructor(
     widget: ChatScreenProps,
@@ -163,6 +167,12 @@ export class ChatScreenState extends ChatScreenFields {
       deps.voiceRecorder ?? new WebVoiceRecorder(),
       () => deps.texts(),
       (recording, duration, waveform) => this.uploads._sendAudio(recording, duration, waveform),
+    );
+    this.attach = new ChatAttach(
+      this,
+      this.uploads,
+      deps.attachPickers ?? webAttachPickers,
+      () => ui.attach ?? null,
     );
   }
 

@@ -30,6 +30,7 @@ import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
 import type { OutgoingDeps, OutgoingUi } from './outgoing/outgoingDeps';
 import type { UploadPorts } from './upload/chatUploads';
 import type { VoiceRecorder } from './upload/chatVoice';
+import type { AttachPickers, AttachUi } from './upload/chatAttach';
 
 /** What the conversation is opened with; fixed for the screen's life. */
 export interface ChatScreenProps {
@@ -179,6 +180,8 @@ export interface ChatScreenDeps {
   readonly uploads?: UploadPorts;
   /** The microphone's recorder; the browser's when not given. */
   readonly voiceRecorder?: VoiceRecorder;
+  /** The gallery, file and camera pickers; the browser's file inputs when not given. */
+  readonly attachPickers?: AttachPickers;
 }
 
 /** What only the screen component knows: whether its route is the one on top, and how to leave it. */
@@ -192,6 +195,8 @@ export interface ChatScreenUi {
   readonly openSavedChat?: (initial: ChatMessage) => void;
   /** The dialogs and sheets of editing, forwarding and deleting. */
   readonly outgoing?: OutgoingUi;
+  /** The attach, camera and caption sheets. */
+  readonly attach?: AttachUi;
 }
 
 const realTimers: ChatTimers = {
