@@ -4,6 +4,8 @@ import type { ChatMessage } from '../../../utils/ChatMessage';
 import { AudioPlayerBubble } from '../../../widgets/media/AudioPlayerBubble';
 import { VideoDownloadCard } from '../../../widgets/media/VideoDownloadCard';
 import { chatColors } from '../../../framework/theme';
+import { isUploadRecord } from '../upload/uploadControls';
+import { UploadCard } from '../upload/UploadCard';
 
 // One speed per voice message of a chat, shared by every bubble built for it.
 const speeds = new Map<string, ValueNotifier<number>>();
@@ -26,6 +28,8 @@ export function renderMediaContent(
   time: ReactNode,
 ): ReactNode {
   const url = message.url ?? '';
+  if (isUploadRecord(message))
+    return <UploadCard key={message.clientId ?? message.messageId} message={message} time={time} />;
   if (message.type === 'audio') {
     return (
       <AudioPlayerBubble

@@ -22,6 +22,7 @@ import { sendInstant } from '../chatSending';
 import type { MultipartUploadResult, UploadCancelToken } from '../../../net/streamedUpload';
 import { keptName, type LocalMedia } from './localMedia';
 import { localUploadUpdates, runningUploads, type LocalUploadUpdate } from './localUploadUpdates';
+import { uploadControls } from './uploadControls';
 import {
   ALBUM_VIDEO_EXTENSIONS,
   albumItemDone,
@@ -116,6 +117,7 @@ export class ChatUploads {
   /** Cancel handles of the running document and video uploads, by local id. */
   readonly _uploadTokens = new Map<string, UploadCancelToken>();
   private stopListening: (() => void) | null = null;
+  private stopControlling: (() => void) | null = null;
 
   constructor(
     private readonly s: UploadsHost,
@@ -140,11 +142,24 @@ export class ChatUploads {
     this.stopListening ??= localUploadUpdates.listen((update) => {
       this._onLocalUploadUpdate(update);
     });
+    this.stopControlling ??= uploadControls.register({
+      holds: (message) => {
+        const id = message.messageId;
+        return id !== undefined && this.find(id) !== undefined;
+      },
+      canCancel: (id) => this._uploadTokens.has(id),
+      _retryUpload: (message) => this._retryUpload(message),
+      _cancelFileUpload: (id) => {
+        this._cancelFileUpload(id);
+      },
+    });
   }
 
   dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopControlling?.();
+    this.stopControlling = null;
   }
 
   // ---- the records ----
