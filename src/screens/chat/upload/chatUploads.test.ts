@@ -76,8 +76,9 @@ async function open(
   cache: Record<string, string> = {},
   props: Partial<ChatScreenProps> = {},
   shared?: ReturnType<typeof fakePorts>,
+  history: readonly ChatMessage[] = [],
 ) {
-  const fake = fakeChatDeps({}, cache);
+  const fake = fakeChatDeps({ '/history': { success: true, messages: history } }, cache);
   const uploads = shared ?? fakePorts();
   const rows: [string, string][] = [];
   const state = new ChatScreenState(
@@ -396,5 +397,24 @@ describe('an upload that outlives its screen', () => {
     const next = await open(left);
     expect(last(next.state)).toMatchObject({ isLocal: true, uploadFailed: true });
     expect((await stored(next.cacheStore)).at(-1)).toMatchObject({ uploadFailed: true });
+  });
+
+  it('whose real message the service already has is dropped, not offered again', async () => {
+    const t = await open();
+    const done = t.state.uploads._sendFile(file(10, 'a.txt'), 'doc');
+    await settle();
+    const id = last(t.state).messageId ?? '';
+    t.streamed[0]!.answer({ success: true, url: 'https://svc/a' });
+    // The app ends before the cache has the end: it still holds the placeholder.
+    const left = Object.fromEntries(t.cacheStore.values);
+    await done;
+    const real = { ...last(t.state) };
+    delete real.sendPending;
+    runningUploads.clear();
+    const next = await open(left, {}, undefined, [{ ...real, timestamp: real.timestamp }]);
+    expect(next.state._messages.map((m) => [m.messageId, m.isLocal ?? null])).toEqual([
+      [real.messageId, false],
+    ]);
+    expect(next.state._messages.some((m) => m.messageId === id)).toBe(false);
   });
 });

@@ -244,10 +244,9 @@ export class ChatUploads {
     if (this.find(id) === undefined) {
       if (!addIfMissing) return;
       s.messages.append([message]);
-    } else if (message.messageId === id) {
-      s.messages.replace(this.me, id, () => message);
     } else {
-      s.messages.replaceByClientId(id, message);
+      // The placeholder itself: a real message of an earlier attempt may carry the same local id.
+      s.messages.replace(this.me, id, () => message);
     }
     this.redraw();
     localUploadUpdates.publish({ messagesKey: this.key, id, message, source: this });
@@ -318,6 +317,25 @@ export class ChatUploads {
    * again; their upload ended with that run.
    */
   async settleOrphans(): Promise<void> {
+    const { s } = this;
+    // The app may end after the service took an upload and before the cache had its end: the
+    // real message comes back with the history, and its placeholder goes.
+    const sent = new Set(
+      s.messages.list.filter((m) => m.isLocal !== true && m.clientId !== undefined).map((m) => m.clientId),
+    );
+    const superseded = s.messages.list.filter(
+      (m) =>
+        m.isLocal === true &&
+        m.messageId !== undefined &&
+        sent.has(m.messageId) &&
+        !runningUploads.has(m.messageId),
+    );
+    if (superseded.length > 0) {
+      s.change(() => {
+        for (const m of superseded) s.messages.remove(this.me, m.messageId ?? '');
+      });
+      await s.messages.save().catch(() => undefined);
+    }
     const orphans = this.s.messages.list.filter(
       (m) =>
         m.isLocal === true &&
