@@ -145,6 +145,29 @@ describe('a document', () => {
     expect((await stored(t.cacheStore)).at(-1)).toMatchObject({ messageId: real.messageId, isLocal: false });
   });
 
+  it('redraws progress at most every 250 ms, drawing the last value at the end of the gap', async () => {
+    const t = await open();
+    const done = t.state.uploads._sendFile(file(1 << 20, 'big.bin'), '');
+    await settle();
+    const upload = t.streamed[0]!;
+    let redraws = 0;
+    const shown: (number | null | undefined)[] = [];
+    t.state.addListener(() => {
+      redraws += 1;
+      shown.push(last(t.state).uploadProgress);
+    });
+    for (let i = 1; i <= 40; i++) {
+      t.clock.now += 10;
+      upload.upload.onProgress?.(i / 50);
+    }
+    expect(redraws).toBe(1);
+    t.timers.advance(250);
+    expect(redraws).toBe(2);
+    expect(shown.at(-1)).toBe(0.8);
+    upload.answer({ success: true, url: 'https://svc/big' });
+    await done;
+  });
+
   it.each([
     ['an answer without success', (u: Pending<StreamedUpload>) => u.answer({ success: false, url: 'x' })],
     ['a body that is not JSON', (u: Pending<StreamedUpload>) => u.answer('<html>', 200)],

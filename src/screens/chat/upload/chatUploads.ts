@@ -13,7 +13,7 @@ import {
 } from '../../../utils/ChatMessage';
 import { localHourMinute, localIsoString } from '../../../utils/isoDateTime';
 import { parseJsonObject } from '../../../utils/json';
-import { ProgressThrottler } from '../../../utils/progressThrottler';
+import { PROGRESS_REDRAW_GAP_MS, ProgressThrottler } from '../../../utils/progressThrottler';
 import type { ChatScreenFields, ConversationHost } from '../ChatScreenFields';
 import { chatMessagesKey } from '../history/messageCacheKey';
 import { storedForm } from '../history/messageCacheCodec';
@@ -156,6 +156,8 @@ export class ChatUploads {
   }
 
   dispose(): void {
+    if (this.progressRedrawTimer !== null) this.s.deps.timers.clearTimeout(this.progressRedrawTimer);
+    this.progressRedrawTimer = null;
     this.stopListening?.();
     this.stopListening = null;
     this.stopControlling?.();
@@ -235,7 +237,27 @@ export class ChatUploads {
 
   private setProgress(id: string, progress: number): void {
     const found = this.s.messages.replace(this.me, id, (m) => ({ ...m, uploadProgress: progress }));
-    if (found) this.redraw();
+    if (found) this.redrawProgress();
+  }
+
+  private lastProgressRedraw = Number.NEGATIVE_INFINITY;
+  private progressRedrawTimer: unknown = null;
+
+  /**
+   * Progress of every running upload shares one redraw at most every 250 ms: the records change
+   * at once, and the last change is drawn at the end of the gap.
+   */
+  private redrawProgress(): void {
+    const { deps } = this.s;
+    if (this.progressRedrawTimer !== null) return;
+    const wait = this.lastProgressRedraw + PROGRESS_REDRAW_GAP_MS - deps.now();
+    const draw = (): void => {
+      this.progressRedrawTimer = null;
+      this.lastProgressRedraw = deps.now();
+      this.redraw();
+    };
+    if (wait <= 0) draw();
+    else this.progressRedrawTimer = deps.timers.setTimeout(draw, wait);
   }
 
   /** Puts `message` in place of the record `id`, publishes it and stores it. */
@@ -623,7 +645,9 @@ export class ChatUploads {
       items[index] = item;
       return { ...album, items };
     });
-    if (found) this.redraw();
+    if (!found) return;
+    if (item.uploading === true) this.redrawProgress();
+    else this.redraw();
   }
 
   /** Uploads the album's items that are not done, one after the other, then sends or fails it. */
