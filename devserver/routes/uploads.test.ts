@@ -108,4 +108,22 @@ describe('chat uploads', () => {
     });
     expect(served.headers['content-type']).toBe('video/mp4');
   });
+
+  it('keeps a document its picker called a picture, served as a download by its bytes', async () => {
+    const ann = await signedInUser(server);
+    const answer = await post('/upload', ann.token, [
+      { name: 'file', filename: 'scan.png', type: 'image/png', data: Buffer.from('not a picture') },
+    ]);
+    expect(answer.statusCode).toBe(200);
+    const served = await server.app.inject({
+      method: 'GET',
+      url: new URL(answer.json<{ url: string }>().url).pathname,
+    });
+    expect(served.headers['content-type']).toBe('application/octet-stream');
+    expect(served.headers['content-disposition']).toContain('attachment');
+    const photo = await post('/upload', ann.token, [
+      { name: 'image', filename: 'scan.png', type: 'image/png', data: Buffer.from('not a picture') },
+    ]);
+    expect(photo.statusCode).toBe(400);
+  });
 });

@@ -71,7 +71,8 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     if (unknown) throw new HttpError(400, 'invalid_upload', unknown[0]);
     const declared = file.type.toLowerCase();
     // A photo must be a photo; clients label every non-PNG photo as JPEG, so its bytes name it.
-    if (PHOTO_TYPES.has(declared) && sniffImageType(file.data) === null) {
+    // A document keeps whatever its picker called it: its bytes decide how it is served.
+    if (file.field === 'image' && PHOTO_TYPES.has(declared) && sniffImageType(file.data) === null) {
       throw new HttpError(400, 'invalid_file', 'image');
     }
     const type = sniffMediaType(file.data, declared) ?? DOWNLOAD_TYPE;

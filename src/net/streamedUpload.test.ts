@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  multipartFrame,
+  uploadForm,
   UploadAnswerTimeout,
   UploadCancelToken,
   UploadConnectionError,
@@ -24,7 +24,7 @@ class FakeXhr implements UploadXhr {
   onabort: (() => void) | null = null;
   opened: [string, string] | null = null;
   headers: Record<string, string> = {};
-  body: Blob | null = null;
+  body: FormData | null = null;
   aborted = 0;
   open(method: string, url: string): void {
     this.opened = [method, url];
@@ -32,15 +32,17 @@ class FakeXhr implements UploadXhr {
   setRequestHeader(name: string, value: string): void {
     this.headers[name] = value;
   }
-  send(body: Blob): void {
+  send(body: FormData): void {
     this.body = body;
   }
   abort(): void {
     this.aborted += 1;
     this.onabort?.();
   }
+  /** The body's length as the browser counts it. */
+  total = 1000;
   progress(loaded: number): void {
-    this.upload.onprogress?.({ loaded, total: this.body?.size ?? 0 });
+    this.upload.onprogress?.({ loaded, total: this.total });
   }
   sent(): void {
     this.upload.onload?.();
@@ -54,16 +56,6 @@ class FakeXhr implements UploadXhr {
     this.readyState = 4;
     this.onload?.();
   }
-}
-
-function textOf(blob: Blob): Promise<string> {
-  return new Promise((resolve) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      resolve(reader.result as string);
-    };
-    reader.readAsText(blob);
-  });
 }
 
 class FakeTimers {
@@ -111,7 +103,7 @@ function start(overrides: Partial<StreamedUploadRequest> = {}) {
       onProgress: (p) => progress.push(p),
       ...overrides,
     },
-    { xhr: () => xhr, timers, nowMicros: () => 1_700_000_000_123_456 },
+    { xhr: () => xhr, timers },
   );
   const settled = outcome.then(
     (value) => ({ value, error: null as unknown }),
@@ -120,48 +112,42 @@ function start(overrides: Partial<StreamedUploadRequest> = {}) {
   return { xhr, timers, progress, outcome: settled };
 }
 
-describe('multipartFrame', () => {
-  it('writes the fields in order, then the file part header, with CR LF line ends', () => {
-    const frame = multipartFrame(
-      'velmora1',
+describe('uploadForm', () => {
+  it('puts the fields in their order, then the file part under its name and file name', () => {
+    const file = new Blob([new Uint8Array(3)]);
+    const form = uploadForm(
       [
         ['senderId', 'a'],
         ['channelId', 'c'],
       ],
       'image',
+      file,
       'p.png',
       'image/png',
     );
-    const decoder = new TextDecoder();
-    expect(decoder.decode(frame.head)).toBe(
-      '--velmora1\r\nContent-Disposition: form-data; name="senderId"\r\n\r\na\r\n' +
-        '--velmora1\r\nContent-Disposition: form-data; name="channelId"\r\n\r\nc\r\n' +
-        '--velmora1\r\nContent-Disposition: form-data; name="image"; filename="p.png"\r\n' +
-        'Content-Type: image/png\r\n\r\n',
-    );
-    expect(decoder.decode(frame.tail)).toBe('\r\n--velmora1--\r\n');
+    expect([...form.keys()]).toEqual(['senderId', 'channelId', 'image']);
+    const part = form.get('image') as File;
+    expect([part.name, part.type, part.size]).toEqual(['p.png', 'image/png', 3]);
   });
 
-  it('keeps a quote or line break in a file name from breaking the part header', () => {
-    const head = new TextDecoder().decode(multipartFrame('b', [], 'file', 'a"b\r\nX: y.txt', 'x/y').head);
-    expect(head).toContain('filename="a%22b%0D%0AX: y.txt"');
+  it.each([
+    ['a typeless file takes the part type', '', 'video/mp4', 'video/mp4'],
+    // The browser sends a typeless part as application/octet-stream.
+    ['a typeless document goes as it is', '', undefined, ''],
+    ['a typed file keeps its own type', 'video/quicktime', 'video/mov', 'video/quicktime'],
+  ])('%s', (_, own, part, sent) => {
+    const form = uploadForm([], 'file', new Blob([new Uint8Array(1)], { type: own }), 'x', part);
+    expect((form.get('file') as File).type).toBe(sent);
   });
 });
 
 describe('uploadFileWithProgress', () => {
-  it('posts one body of head, file and tail with the boundary in its content type', async () => {
+  it('posts the form with the headers, leaving the content type and length to the browser', async () => {
     const { xhr, outcome } = start();
     expect(xhr.opened).toEqual(['POST', 'https://svc/upload']);
-    expect(xhr.headers['Content-Type']).toBe('multipart/form-data; boundary=velmora1700000000123456');
-    expect(xhr.headers.Authorization).toBe('Bearer t');
-    const text = await textOf(xhr.body!);
-    expect(
-      text.startsWith('--velmora1700000000123456\r\nContent-Disposition: form-data; name="senderId"'),
-    ).toBe(true);
-    expect(text).toContain(
-      'name="file"; filename="report.pdf"\r\nContent-Type: application/octet-stream\r\n\r\n',
-    );
-    expect(text.endsWith('\r\n--velmora1700000000123456--\r\n')).toBe(true);
+    expect(xhr.headers).toEqual({ Authorization: 'Bearer t', 'X-Platform': 'web' });
+    expect([...xhr.body!.keys()]).toEqual(['senderId', 'recipientId', 'file']);
+    expect((xhr.body!.get('file') as File).name).toBe('report.pdf');
     xhr.sent();
     xhr.answer(200, '{"success":true,"url":"u"}');
     expect((await outcome).value).toEqual({ statusCode: 200, body: '{"success":true,"url":"u"}' });
@@ -169,9 +155,8 @@ describe('uploadFileWithProgress', () => {
 
   it('reports progress as sent over total, ending with exactly 1 after the body', async () => {
     const { xhr, progress, outcome } = start();
-    const total = xhr.body!.size;
-    xhr.progress(total / 4);
-    xhr.progress(total / 2);
+    xhr.progress(250);
+    xhr.progress(500);
     xhr.sent();
     xhr.answer(200, '{}');
     await outcome;
@@ -257,14 +242,11 @@ describe('uploadFileWithProgress', () => {
     expect((await broken.outcome).error).toBeInstanceOf(UploadConnectionError);
   });
 
-  it('an empty file still sends head and tail and ends at 1', async () => {
-    const { xhr, progress, outcome } = start({ file: new Blob([]) });
-    const size = xhr.body!.size;
-    expect(size).toBeGreaterThan(0);
-    xhr.progress(size);
-    xhr.sent();
-    xhr.answer(200, '{}');
+  it('an answer before the whole body (a refusal) still ends the progress at 1, once', async () => {
+    const { xhr, progress, outcome } = start();
+    xhr.progress(100);
+    xhr.answer(413, '{"success":false}');
     await outcome;
-    expect(progress).toEqual([1]);
+    expect(progress).toEqual([0.1, 1]);
   });
 });

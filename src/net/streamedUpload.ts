@@ -1,7 +1,8 @@
 /**
- * The upload of one chat file with progress, a stall limit and cancel: a multipart body written
- * by hand around the file, so that its length is known before the first byte and the file is never
- * copied (the body is a Blob that refers to the file's bytes).
+ * The upload of one chat file with progress, a stall limit and cancel. The browser writes the
+ * multipart body from a form: it knows the length before the first byte and streams a picked file
+ * from disk without a copy in the page. (A body put together by hand as one Blob around the file
+ * goes through the browser's blob storage and measured at about 0.6x the throughput.)
  */
 
 /** One flush made no progress for this long: the link is taken as dead. */
@@ -46,7 +47,7 @@ export interface UploadXhr {
   onabort: (() => void) | null;
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
-  send(body: Blob): void;
+  send(body: FormData): void;
   abort(): void;
 }
 
@@ -86,34 +87,28 @@ export interface StreamedUploadRequest {
 export interface StreamedUploadDeps {
   readonly xhr: () => UploadXhr;
   readonly timers: UploadTimers;
-  /** Microseconds since the epoch, for the boundary. */
-  readonly nowMicros: () => number;
 }
 
-/** The body around the file: its head (fields and the file part's header) and its tail. */
-export interface MultipartFrame {
-  readonly boundary: string;
-  readonly head: Uint8Array;
-  readonly tail: Uint8Array;
-}
+const GENERIC_TYPE = 'application/octet-stream';
 
-const quoted = (value: string): string => `"${value.replace(/["\r\n]/g, (c) => encodeURIComponent(c))}"`;
-
-export function multipartFrame(
-  boundary: string,
+/**
+ * The form of an upload: the text fields in their order, then the file part under its name. A
+ * file without a type of its own takes the part's type; one with a type keeps it (retyping it
+ * would copy it through the blob storage), and the service reads the type from the bytes anyway.
+ */
+export function uploadForm(
   fields: readonly (readonly [string, string])[],
   partName: string,
+  file: Blob,
   fileName: string,
-  contentType: string,
-): MultipartFrame {
-  let head = '';
-  for (const [key, value] of fields) {
-    head += `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(key)}\r\n\r\n${value}\r\n`;
-  }
-  head += `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(partName)}; filename=${quoted(fileName)}\r\n`;
-  head += `Content-Type: ${contentType}\r\n\r\n`;
-  const encoder = new TextEncoder();
-  return { boundary, head: encoder.encode(head), tail: encoder.encode(`\r\n--${boundary}--\r\n`) };
+  partContentType: string = GENERIC_TYPE,
+): FormData {
+  const form = new FormData();
+  for (const [key, value] of fields) form.append(key, value);
+  const part =
+    file.type === '' && partContentType !== GENERIC_TYPE ? new Blob([file], { type: partContentType }) : file;
+  form.append(partName, part, fileName);
+  return form;
 }
 
 const HEADERS_RECEIVED = 2;
@@ -137,19 +132,13 @@ export function uploadFileWithProgress(
   request: StreamedUploadRequest,
   deps: StreamedUploadDeps,
 ): Promise<MultipartUploadResult> {
-  const frame = multipartFrame(
-    `velmora${String(Math.trunc(deps.nowMicros()))}`,
+  const body = uploadForm(
     request.fields,
     request.partName,
-    request.fileName,
-    request.partContentType ?? 'application/octet-stream',
-  );
-  const body = new Blob([
-    frame.head as Uint8Array<ArrayBuffer>,
     request.file,
-    frame.tail as Uint8Array<ArrayBuffer>,
-  ]);
-  const total = body.size;
+    request.fileName,
+    request.partContentType,
+  );
   const { timers } = deps;
   const token = request.cancelToken ?? null;
   const xhr = deps.xhr();
@@ -159,6 +148,8 @@ export function uploadFileWithProgress(
     let timer: unknown = null;
     let settled = false;
     let lastReported = -1;
+    // The browser's own count of the body; known with its first progress.
+    let total = 0;
     const arm = (ms: number, error: () => Error): void => {
       if (timer !== null) timers.clearTimeout(timer);
       timer = timers.setTimeout(() => {
@@ -185,6 +176,12 @@ export function uploadFileWithProgress(
       lastReported = sent;
       request.onProgress?.(Math.min(1, sent / total));
     };
+    const reportEnd = (): void => {
+      if (lastReported < total || total === 0) {
+        lastReported = Math.max(total, 1);
+        request.onProgress?.(1);
+      }
+    };
 
     if (token?.cancelled === true) {
       settled = true;
@@ -195,18 +192,19 @@ export function uploadFileWithProgress(
     xhr.upload.onprogress = (event) => {
       if (settled) return;
       arm(UPLOAD_STALL_MS, () => new UploadStallException());
+      if (event.total > 0) total = event.total;
       report(Math.min(event.loaded, total));
     };
     xhr.upload.onload = () => {
       if (settled) return;
-      report(total);
+      reportEnd();
       arm(UPLOAD_ANSWER_MS, () => new UploadAnswerTimeout('head'));
     };
     xhr.onreadystatechange = () => {
       if (settled) return;
       if (xhr.readyState === HEADERS_RECEIVED) {
         // A service may answer before it has read the whole body (a refusal).
-        report(total);
+        reportEnd();
         arm(UPLOAD_ANSWER_MS, () => new UploadAnswerTimeout('body'));
       }
     };
@@ -233,8 +231,7 @@ export function uploadFileWithProgress(
     xhr.open('POST', request.url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    // The browser sets the exact length of a Blob body itself.
-    xhr.setRequestHeader('Content-Type', `multipart/form-data; boundary=${frame.boundary}`);
+    // The browser writes the boundary into the content type and the body's exact length.
     // Opening has no limit of its own; the first flush is under the stall limit.
     arm(UPLOAD_STALL_MS, () => new UploadStallException());
     xhr.send(body);

@@ -158,6 +158,9 @@ export class ChatUploads {
   dispose(): void {
     if (this.progressRedrawTimer !== null) this.s.deps.timers.clearTimeout(this.progressRedrawTimer);
     this.progressRedrawTimer = null;
+    // What the hidden list holds goes on with the upload.
+    for (const { id, change } of this.pendingProgress.values()) this.s.messages.replace(this.me, id, change);
+    this.pendingProgress.clear();
     this.stopListening?.();
     this.stopListening = null;
     this.stopControlling?.();
@@ -236,28 +239,47 @@ export class ChatUploads {
   }
 
   private setProgress(id: string, progress: number): void {
-    const found = this.s.messages.replace(this.me, id, (m) => ({ ...m, uploadProgress: progress }));
-    if (found) this.redrawProgress();
+    this.progressChange(id, id, (m) => ({ ...m, uploadProgress: progress }));
   }
 
   private lastProgressRedraw = Number.NEGATIVE_INFINITY;
   private progressRedrawTimer: unknown = null;
+  /** Progress not drawn yet, by record and album item: each the latest change of its record. */
+  private readonly pendingProgress = new Map<
+    string,
+    { id: string; change: (m: ChatMessage) => ChatMessage }
+  >();
 
   /**
-   * Progress of every running upload shares one redraw at most every 250 ms: the records change
-   * at once, and the last change is drawn at the end of the gap.
+   * Progress of every running upload shares one redraw at most every 250 ms: any redraw in
+   * between would show it too, so the records change only when that redraw comes. A hidden
+   * screen's records change at once.
    */
-  private redrawProgress(): void {
-    const { deps } = this.s;
+  private progressChange(key: string, id: string, change: (m: ChatMessage) => ChatMessage): void {
+    const { s } = this;
+    if (!s.mounted) {
+      s.messages.replace(this.me, id, change);
+      return;
+    }
+    this.pendingProgress.set(key, { id, change });
     if (this.progressRedrawTimer !== null) return;
-    const wait = this.lastProgressRedraw + PROGRESS_REDRAW_GAP_MS - deps.now();
-    const draw = (): void => {
-      this.progressRedrawTimer = null;
-      this.lastProgressRedraw = deps.now();
-      this.redraw();
-    };
-    if (wait <= 0) draw();
-    else this.progressRedrawTimer = deps.timers.setTimeout(draw, wait);
+    const wait = this.lastProgressRedraw + PROGRESS_REDRAW_GAP_MS - s.deps.now();
+    if (wait <= 0) this.flushProgress();
+    else
+      this.progressRedrawTimer = s.deps.timers.setTimeout(() => {
+        this.flushProgress();
+      }, wait);
+  }
+
+  private flushProgress(): void {
+    this.progressRedrawTimer = null;
+    this.lastProgressRedraw = this.s.deps.now();
+    let changed = false;
+    for (const { id, change } of this.pendingProgress.values()) {
+      changed = this.s.messages.replace(this.me, id, change) || changed;
+    }
+    this.pendingProgress.clear();
+    if (changed) this.redraw();
   }
 
   /** Puts `message` in place of the record `id`, publishes it and stores it. */
@@ -638,16 +660,21 @@ export class ChatUploads {
   }
 
   private updateLocalItem(id: string, index: number, item: AlbumItem): void {
-    const found = this.s.messages.replace(this.me, id, (album) => {
+    const change = (album: ChatMessage): ChatMessage => {
       const items = Array.isArray(album.items)
         ? (album.items as readonly AlbumItem[]).map((i) => ({ ...i }))
         : [];
       items[index] = item;
       return { ...album, items };
-    });
-    if (!found) return;
-    if (item.uploading === true) this.redrawProgress();
-    else this.redraw();
+    };
+    const key = `${id}#${String(index)}`;
+    if (item.uploading === true && item.uploadProgress !== null) {
+      this.progressChange(key, id, change);
+      return;
+    }
+    // The item's end overtakes its progress not drawn yet.
+    this.pendingProgress.delete(key);
+    if (this.s.messages.replace(this.me, id, change)) this.redraw();
   }
 
   /** Uploads the album's items that are not done, one after the other, then sends or fails it. */
@@ -774,14 +801,19 @@ export class ChatUploads {
       await this._applyLocalUpdate(id, failed, true);
       return;
     }
-    await this.ports.files.written(pending.localPath ?? '');
-    await this.ports.seedMedia(answer.url, 'audio', pending.localPath ?? '', s.cacheChatId);
     const keys: ChatMessage = { url: answer.url, duration };
     if (Array.isArray(pending.waveform)) keys.waveform = pending.waveform;
     // A voice message carries no local id: it had no placeholder unless its first upload failed.
     const real = this.real(id, 'audio', VOICE_MARKER, keys);
     delete real.clientId;
     const record = this.emit(real);
+    const url = answer.url;
+    const path = pending.localPath ?? '';
+    // The contact waits for the message, not for the cache: the recording is cached after it went.
+    void this.ports.files
+      .written(path)
+      .then(() => this.ports.seedMedia(url, 'audio', path, s.cacheChatId))
+      .catch(() => undefined);
     await this._applyLocalUpdate(id, record, true);
     s._scrollToBottomAfterSend();
     s.widget.onMessageSent?.(VOICE_MARKER, record.time ?? '');

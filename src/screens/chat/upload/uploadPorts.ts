@@ -90,7 +90,6 @@ export function defaultUploadPorts(): UploadPorts {
               realTimeouts.clearTimeout(handle as ReturnType<typeof setTimeout>);
             },
           },
-          nowMicros: () => Date.now() * 1000,
         },
       ),
     plain: async (upload) =>
