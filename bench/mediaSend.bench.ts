@@ -217,6 +217,35 @@ async function main(): Promise<void> {
       );
       for (let i = 1; i < times.length; i++) minGap = Math.min(minGap, (times[i] ?? 0) - (times[i - 1] ?? 0));
     }
+    // On a link of about 5 MB/s the upload takes seconds, and its progress shows many times.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 5 * MB,
+      uploadThroughput: 5 * MB,
+    });
+    await annPage.evaluate(() => {
+      (window as unknown as { progressTimes: number[] }).progressTimes.length = 0;
+    });
+    await attachFile(annPage, bigPath);
+    await annPage.getByTestId('upload-card').waitFor({ state: 'detached', timeout: 120_000 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const slowTimes = await annPage.evaluate(
+      () => (window as unknown as { progressTimes: number[] }).progressTimes,
+    );
+    let slowGap = Number.POSITIVE_INFINITY;
+    for (let i = 1; i < slowTimes.length; i++)
+      slowGap = Math.min(slowGap, (slowTimes[i] ?? 0) - (slowTimes[i - 1] ?? 0));
+    check(
+      slowTimes.length > 3 && slowGap >= 250 - 17,
+      `on a 5 MB/s link: ${String(slowTimes.length)} progress redraws, 250 ms apart within a frame (closest ${ms(slowGap)})`,
+    );
     const ratio = median(bareMs) / median(appMs);
     console.log(
       `20 MB upload: app ${ms(median(appMs))}, bare ${ms(median(bareMs))} (median of ${String(rounds)})`,
@@ -314,10 +343,21 @@ async function main(): Promise<void> {
 
     // ---- 3. an album while the link drops once ----
     let uploads = 0;
+    // Which picked file each stored address holds, by the part's file name.
+    const fileOfUrl = new Map<string, string>();
     await annPage.route('**/upload', async (route) => {
       uploads += 1;
-      if (uploads === 4) await route.abort('connectionreset');
-      else await route.continue();
+      if (uploads === 4) {
+        await route.abort('connectionreset');
+        return;
+      }
+      const sent = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      const name = /filename="([^"]+)"/.exec(sent)?.[1] ?? '';
+      const response = await route.fetch();
+      const body = await response.text();
+      const url = (JSON.parse(body) as { url?: string }).url;
+      if (url !== undefined) fileOfUrl.set(url, name);
+      await route.fulfill({ response, body });
     });
     await annPage.getByTestId('chat-attach').click();
     const chooser = annPage.waitForEvent('filechooser');
@@ -344,18 +384,16 @@ async function main(): Promise<void> {
         headers: { Authorization: `Bearer ${bo.token}` },
       })
     ).json()) as {
-      messages: { type?: string; text?: string; items?: string | { fileSizeBytes?: number }[] }[];
+      messages: { type?: string; text?: string; items?: string | { url?: string }[] }[];
     };
     const albums = history.messages.filter((m) => m.text === 'album of ten');
     const items = albums[0]?.items;
-    const list =
-      typeof items === 'string' ? (JSON.parse(items) as { fileSizeBytes?: number }[]) : (items ?? []);
-    const sizes = list.map((i) => i.fileSizeBytes ?? 0);
-    console.log(`album item sizes: ${sizes.join(', ')}`);
+    const list = typeof items === 'string' ? (JSON.parse(items) as { url?: string }[]) : (items ?? []);
+    const names = list.map((i) => fileOfUrl.get(i.url ?? '') ?? '?');
     check(albums.length === 1, `the album arrived once (${String(albums.length)})`);
     check(
-      sizes.length === 10 && sizes.every((size, i) => i === 0 || size > (sizes[i - 1] ?? 0)),
-      `all 10 items in order (${String(sizes.length)} items)`,
+      names.join(',') === Array.from({ length: 10 }, (_, i) => `p${String(i)}.png`).join(','),
+      `all 10 items in the order picked (${names.join(', ')})`,
     );
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { fakeMediaLaunch } from './support/calls';
 import { sendOne } from './support/chatSocket';
 import { expect, test, type DevApi } from './support/fixtures';
@@ -42,7 +42,7 @@ async function attach(
   await expect(page.getByTestId('caption-sheet')).toHaveCount(0);
 }
 
-async function pair(browser: import('@playwright/test').Browser, devApi: DevApi) {
+async function pair(browser: Browser, devApi: DevApi) {
   const annContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const boContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const ann = await annContext.newPage();
@@ -154,6 +154,8 @@ test('a refused upload fails visibly and its retry sends it; a reload mid-upload
     'Notes',
   );
   await expect(bubble(ann, 'Notes').getByTestId('upload-card')).toHaveAttribute('data-state', 'uploading');
+  // Long enough for the picked file to be kept for a re-send.
+  await ann.waitForTimeout(2_000);
   await ann.reload();
   await openChat(ann, 'Bo');
   await ann.unroute('**/upload');

@@ -410,6 +410,18 @@ export class ChatUploads {
     }
   }
 
+  /**
+   * The media cache gets the sent file once its copy is written; the message does not wait for
+   * it, the contact waits for the message.
+   */
+  private seedLater(url: string, category: 'video' | 'audio', path: string): void {
+    const chatId = this.s.cacheChatId;
+    void this.ports.files
+      .written(path)
+      .then(() => this.ports.seedMedia(url, category, path, chatId))
+      .catch(() => undefined);
+  }
+
   private log(tag: string, line: string): void {
     this.s.deps.log(`${tag} ${line}`);
   }
@@ -542,7 +554,7 @@ export class ChatUploads {
       }
       const path = this.find(id)?.localPath ?? '';
       if (type === 'image') await this.ports.seedImage(answer.url, address);
-      else await this.ports.seedMedia(answer.url, 'video', path, this.s.cacheChatId);
+      else this.seedLater(answer.url, 'video', path);
       const keys: ChatMessage = { url: answer.url, ...extra };
       if (answer.thumb !== null) keys.thumb = answer.thumb;
       await this._applyLocalUpdate(id, this.emit(this.real(id, type, caption, keys)));
@@ -612,11 +624,10 @@ export class ChatUploads {
           await this._markFileUploadFailed(id, false);
           return;
         }
-        await this.ports.files.written(kept.path);
-        await this.ports.seedMedia(answer.url, 'video', kept.path, this.s.cacheChatId);
         const keys: ChatMessage = { url: answer.url, ...known };
         if (answer.thumb !== null) keys.thumb = answer.thumb;
         await this._applyLocalUpdate(id, this.emit(this.real(id, 'video', caption, keys)));
+        this.seedLater(answer.url, 'video', kept.path);
       } catch (error) {
         this.log(tag, token.cancelled ? 'cancelled' : `error: ${String(error)}`);
         await this._markFileUploadFailed(id, token.cancelled);
@@ -744,8 +755,7 @@ export class ChatUploads {
       const answer = await this.judged(result);
       if (answer === null) return failedItem(before);
       if (video) {
-        await this.ports.files.written(path);
-        await this.ports.seedMedia(answer.url, 'video', path, this.s.cacheChatId);
+        this.seedLater(answer.url, 'video', path);
       } else {
         await this.ports.seedImage(
           answer.url,
@@ -807,14 +817,8 @@ export class ChatUploads {
     const real = this.real(id, 'audio', VOICE_MARKER, keys);
     delete real.clientId;
     const record = this.emit(real);
-    const url = answer.url;
-    const path = pending.localPath ?? '';
-    // The contact waits for the message, not for the cache: the recording is cached after it went.
-    void this.ports.files
-      .written(path)
-      .then(() => this.ports.seedMedia(url, 'audio', path, s.cacheChatId))
-      .catch(() => undefined);
     await this._applyLocalUpdate(id, record, true);
+    this.seedLater(answer.url, 'audio', pending.localPath ?? '');
     s._scrollToBottomAfterSend();
     s.widget.onMessageSent?.(VOICE_MARKER, record.time ?? '');
   }

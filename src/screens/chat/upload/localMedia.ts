@@ -27,6 +27,8 @@ export function keptName(path: string): string {
 }
 
 const COPY_CHUNK_BYTES = 262_144;
+/** A picked file is copied for a re-send after a restart once its upload has run this long. */
+export const COPY_DELAY_MS = 1_000;
 
 function safeName(name: string): string {
   const cleaned = name.replace(/[^\w.-]+/g, '_').slice(-80);
@@ -42,13 +44,23 @@ export class BrowserLocalMedia implements LocalMedia {
     private readonly files: () => MediaFiles = mediaFiles,
     private readonly now: () => number = () => Date.now(),
     private readonly objectUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
+    private readonly later: (run: () => void, ms: number) => void = (run, ms) => {
+      setTimeout(run, ms);
+    },
   ) {}
 
   keep(file: Blob, name: string): KeptFile {
     this.seq += 1;
     const path = `/tmp/outgoing/${String(this.now())}_${String(this.seq)}_${safeName(name)}`;
     this.blobs.set(path, file);
-    this.copies.set(path, this.copy(path, file));
+    // Most uploads end within a second, and a copy made meanwhile would halve their speed on a
+    // fast link; a longer one is copied while it runs.
+    this.copies.set(
+      path,
+      new Promise<void>((resolve) => {
+        this.later(resolve, COPY_DELAY_MS);
+      }).then(() => this.copy(path, file)),
+    );
     return { path, address: this.objectUrl(file) };
   }
 
