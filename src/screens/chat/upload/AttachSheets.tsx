@@ -20,27 +20,31 @@ interface Entry<T> {
 }
 
 function chooseOne<T extends string>(target: OverlayTarget, testId: string, entries: readonly Entry<T>[]) {
-  return showModalBottomSheet<T>(target, (close) => (
-    <Box data-testid={testId} sx={{ py: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
-      <List disablePadding>
-        {entries.map((entry) => (
-          <ListItemButton
-            key={entry.value}
-            data-testid={`${testId}-${entry.value}`}
-            onClick={() => {
-              close(entry.value);
-            }}
-            sx={{ minHeight: 56, px: 3 }}
-          >
-            <ListItemIcon sx={{ minWidth: 44, color: 'primary.main' }}>
-              <UploadIcon name={entry.icon} />
-            </ListItemIcon>
-            <ListItemText primary={entry.title} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Box>
-  ));
+  return showModalBottomSheet<T>(
+    target,
+    (close) => (
+      <Box data-testid={testId} sx={{ py: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+        <List disablePadding>
+          {entries.map((entry) => (
+            <ListItemButton
+              key={entry.value}
+              data-testid={`${testId}-${entry.value}`}
+              onClick={() => {
+                close(entry.value);
+              }}
+              sx={{ minHeight: 56, px: 3 }}
+            >
+              <ListItemIcon sx={{ minWidth: 44, color: 'primary.main' }}>
+                <UploadIcon name={entry.icon} />
+              </ListItemIcon>
+              <ListItemText primary={entry.title} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    ),
+    { maxFraction: 0.9 },
+  );
 }
 
 function Preview({ blob }: { readonly blob: Blob | null }): ReactNode {
