@@ -166,3 +166,33 @@ test('a refused upload fails visibly and its retry sends it; a reload mid-upload
   await expect(bubble(ann, 'Notes').getByTestId('upload-card')).toHaveCount(0);
   await close();
 });
+
+test('a held mic records with the lock above it; moving up past 80 px locks it', async ({
+  browser,
+  devApi,
+}) => {
+  const { ann: page, close } = await pair(browser, devApi);
+  const mic = page.getByRole('button', { name: 'Voice message' });
+  const box = await mic.boundingBox();
+  if (box === null) throw new Error('no mic');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect(page.getByTestId('mic-lock')).toHaveAttribute('data-locked', 'false');
+  await expect(page.getByTestId('recording-bar')).toHaveAttribute('data-locked', 'false');
+  await page.mouse.move(x, y - 80);
+  await expect(page.getByTestId('recording-bar')).toHaveAttribute('data-locked', 'false');
+  await page.mouse.move(x, y - 90);
+  await expect(page.getByTestId('recording-bar')).toHaveAttribute('data-locked', 'true');
+  await expect(mic).toHaveCount(0);
+  // Locked, the release does not send: the recording goes on until it is cancelled.
+  await page.mouse.up();
+  await expect(page.getByTestId('recording-bar')).toBeVisible();
+  await page.getByTestId('recording-cancel').click();
+  await expect(page.getByTestId('recording-bar')).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Message' }).fill(' ');
+  await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+  await expect(mic).toHaveCount(0);
+  await close();
+});
