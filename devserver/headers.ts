@@ -12,7 +12,8 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: https: http:",
   "media-src 'self' data: blob: https: http:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // The page reads back files it holds itself (a picked file's object URL) to seed its caches.
+  "connect-src 'self' blob:",
   "worker-src 'self' blob:",
   // The in-app browser's web build shows pages of any site in frames.
   "frame-src 'self' https: http:",

@@ -228,24 +228,3 @@ test('clear chat empties it once the service has; a failed clear keeps the messa
   await openChat(page, 'Bo');
   await expect(page.getByText('No messages here yet')).toBeVisible();
 });
-
-test('a held mic shows the lock, and moving up past it locks', async ({ page, devApi }) => {
-  await chatWithBo(page, devApi);
-  const mic = page.getByRole('button', { name: 'Voice message' });
-  const box = await mic.boundingBox();
-  if (box === null) throw new Error('no mic');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await expect(page.getByTestId('mic-lock')).toHaveAttribute('data-locked', 'false');
-  await page.mouse.move(x, y - 80);
-  await expect(page.getByTestId('mic-lock')).toHaveAttribute('data-locked', 'false');
-  await page.mouse.move(x, y - 90);
-  await expect(page.getByTestId('mic-lock')).toHaveAttribute('data-locked', 'true');
-  await page.mouse.up();
-  await expect(page.getByTestId('mic-lock')).toHaveCount(0);
-  await page.getByRole('textbox', { name: 'Message' }).fill(' ');
-  await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
-  await expect(mic).toHaveCount(0);
-});

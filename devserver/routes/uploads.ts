@@ -21,6 +21,8 @@ CREATE TABLE IF NOT EXISTS uploads (
 `;
 
 export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
+/** A voice message of an hour at 128 kbit/s is about 58 MB; the client records far less. */
+export const AUDIO_MAX_BYTES = 20 * 1024 * 1024;
 
 /** What one account may keep in uploads altogether, unless the service is told otherwise. */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024;
@@ -69,10 +71,53 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     if (unknown) throw new HttpError(400, 'invalid_upload', unknown[0]);
     const declared = file.type.toLowerCase();
     // A photo must be a photo; clients label every non-PNG photo as JPEG, so its bytes name it.
-    if (PHOTO_TYPES.has(declared) && sniffImageType(file.data) === null) {
+    // A document keeps whatever its picker called it: its bytes decide how it is served.
+    if (file.field === 'image' && PHOTO_TYPES.has(declared) && sniffImageType(file.data) === null) {
       throw new HttpError(400, 'invalid_file', 'image');
     }
     const type = sniffMediaType(file.data, declared) ?? DOWNLOAD_TYPE;
+    const used = usedBy(request.user.id);
+    if (used + file.data.length > quota) {
+      throw new HttpError(
+        413,
+        'upload_quota_exceeded',
+        'Your space for files is full: delete some to send more',
+        {
+          quotaBytes: quota,
+          usedBytes: used,
+        },
+      );
+    }
+    const id = randomBytes(16).toString('base64url');
+    cached<[string, string, string, string, Buffer, number]>(
+      db,
+      'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, request.user.id, fileName(file.filename), type, file.data, Date.now());
+    return { success: true, url: `${request.protocol}://${request.host}/uploads/${id}` };
+  });
+
+  // Voice messages: one audio part and nothing else; what is stored is audio by its bytes.
+  app.post('/upload-audio', { preHandler: requireActiveUser }, async (request) => {
+    const { fields, files } = await readParts(request, {
+      maxFileBytes: AUDIO_MAX_BYTES,
+      maxFiles: 1,
+      maxFields: 0,
+      maxFieldBytes: 1,
+      codes: { tooLarge: 'file_too_large', invalid: 'invalid_upload' },
+    });
+    const file = files.at(0);
+    if (
+      fields.length > 0 ||
+      files.length !== 1 ||
+      !file ||
+      file.field !== 'audio' ||
+      file.data.length === 0
+    ) {
+      throw new HttpError(400, 'invalid_upload', 'one file part "audio" expected');
+    }
+    // Recorders label their files in many ways (or not at all): the container is read as audio.
+    const type = sniffMediaType(file.data, 'audio/');
+    if (type === null || !type.startsWith('audio/')) throw new HttpError(400, 'invalid_file', 'audio');
     const used = usedBy(request.user.id);
     if (used + file.data.length > quota) {
       throw new HttpError(

@@ -1,33 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { ProgressThrottler } from './progressThrottler';
 
+function clocked() {
+  const clock = { now: 1_000_000 };
+  return { clock, gate: new ProgressThrottler(() => clock.now) };
+}
+
 describe('ProgressThrottler', () => {
-  it('lets a new whole percent, the end and a 250 ms pause through, and nothing else', () => {
-    let now = 10_000;
-    const gate = new ProgressThrottler(() => now);
-    const steps: [number, number | null, boolean][] = [
-      [0, 0.001, true],
-      [10, 0.004, false],
-      [20, 0.011, true],
-      [30, 0.0199, false],
-      [280, 0.0199, true],
-      [290, 1, true],
-      [295, 1, true],
-    ];
-    const start = now;
-    for (const [at, progress, expected] of steps) {
-      now = start + at;
-      expect([at, gate.shouldEmit(progress)]).toEqual([at, expected]);
-    }
+  it('lets the first report through, drops the same percent, and always lets 1.0 through', () => {
+    const { clock, gate } = clocked();
+    expect(gate.shouldEmit(0.004)).toBe(true);
+    clock.now += 10;
+    expect(gate.shouldEmit(0.006)).toBe(false);
+    clock.now += 10;
+    expect(gate.shouldEmit(0.011)).toBe(true);
+    clock.now += 1;
+    expect(gate.shouldEmit(1)).toBe(true);
+    expect(gate.shouldEmit(1)).toBe(true);
   });
 
-  it('without a total answers only every 250 ms', () => {
-    let now = 5_000;
-    const gate = new ProgressThrottler(() => now);
+  it('passes the same percent again once 250 ms have gone by, and not at 249', () => {
+    const { clock, gate } = clocked();
+    gate.shouldEmit(0.5);
+    clock.now += 249;
+    expect(gate.shouldEmit(0.501)).toBe(false);
+    clock.now += 1;
+    expect(gate.shouldEmit(0.502)).toBe(true);
+  });
+
+  it('without a value passes only every 250 ms and keeps the last percent', () => {
+    const { clock, gate } = clocked();
     expect(gate.shouldEmit(null)).toBe(true);
-    now += 249;
+    clock.now += 100;
     expect(gate.shouldEmit(null)).toBe(false);
-    now += 1;
-    expect(gate.shouldEmit(null)).toBe(true);
+    clock.now += 150;
+    expect(gate.shouldEmit(undefined)).toBe(true);
+    expect(gate.lastPercent).toBe(-1);
   });
 });

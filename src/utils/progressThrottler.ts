@@ -1,28 +1,31 @@
-/** A transfer redraws its progress at most this often, unless the whole percent changes. */
-export const PROGRESS_EMIT_INTERVAL_MS = 250;
+/** Redraws of one transfer's progress: each whole percent, else one per this many ms, and the end. */
+export const PROGRESS_REDRAW_GAP_MS = 250;
 
 /**
- * The gate on a transfer's progress redraws; one per transfer. A fast transfer would otherwise
- * redraw on every chunk.
+ * The gate on a transfer's progress redraws. One per transfer, never shared: a retry makes a new
+ * one, so its first report always passes.
  */
 export class ProgressThrottler {
-  private lastEmitAt = 0;
-  private lastPercent = -1;
+  lastEmit = 0;
+  lastPercent = -1;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
-  /** Whether `progress` (0..1, or null while the total is unknown) is worth a redraw now. */
-  shouldEmit(progress: number | null): boolean {
-    const at = this.now();
-    const due = at - this.lastEmitAt >= PROGRESS_EMIT_INTERVAL_MS;
-    if (progress === null) {
-      if (due) this.lastEmitAt = at;
-      return due;
+  /** Whether the caller redraws now; a progress of none passes only once the gap has passed. */
+  shouldEmit(progress: number | null | undefined): boolean {
+    const now = this.now();
+    const elapsed = Math.trunc(now - this.lastEmit);
+    if (progress === null || progress === undefined) {
+      if (elapsed < PROGRESS_REDRAW_GAP_MS) return false;
+      this.lastEmit = now;
+      return true;
     }
-    const percent = Math.trunc(progress * 100);
-    if (!due && percent === this.lastPercent && progress < 1) return false;
-    this.lastEmitAt = at;
-    this.lastPercent = percent;
-    return true;
+    const percent = Math.floor(progress * 100);
+    if (progress >= 1 || elapsed >= PROGRESS_REDRAW_GAP_MS || percent !== this.lastPercent) {
+      this.lastEmit = now;
+      this.lastPercent = percent;
+      return true;
+    }
+    return false;
   }
 }

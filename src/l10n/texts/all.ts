@@ -22,6 +22,7 @@ import { miniGameTexts } from './miniGame';
 import { moderationTexts } from './moderation';
 import { muteOptionTexts } from './muteOptions';
 import { outgoingTexts } from './outgoing';
+import { uploadTexts } from './upload';
 import { passwordTexts } from './passwords';
 import { pinnedMessageTexts } from './pinnedMessages';
 import { profileSettingsTexts } from './profileSettings';
@@ -68,6 +69,7 @@ export const allTextTables = [
   moderationTexts,
   appSettingsTexts,
   outgoingTexts,
+  uploadTexts,
 ] as const;
 
 // A table added to the types but not to this list does not compile.

@@ -25,6 +25,7 @@ import type { miniGameTexts } from './miniGame';
 import type { moderationTexts } from './moderation';
 import type { muteOptionTexts } from './muteOptions';
 import type { outgoingTexts } from './outgoing';
+import type { uploadTexts } from './upload';
 import { notificationTexts } from './notifications';
 import type { passwordTexts } from './passwords';
 import type { pinnedMessageTexts } from './pinnedMessages';
@@ -96,7 +97,8 @@ export type FeatureTextTable =
   | typeof appSettingsTexts
   | typeof callScreenTexts
   | typeof mediaTexts
-  | typeof outgoingTexts;
+  | typeof outgoingTexts
+  | typeof uploadTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

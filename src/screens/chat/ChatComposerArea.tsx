@@ -11,6 +11,8 @@ import { chatColors } from '../../framework/theme';
 import { ChatIcon } from './chatIcons';
 import { useLongPress } from '../../widgets/useLongPress';
 import { enterSends, micLocks, showsSendButton, touchIsPrimaryInput } from './composerButton';
+import { RecordingBar } from './upload/RecordingBar';
+import { UploadIcon } from './upload/uploadIcons';
 
 export interface ChatComposerAreaProps {
   readonly text: string;
@@ -22,29 +24,57 @@ export interface ChatComposerAreaProps {
   readonly texts: AppLocalizations;
   /** The send button's long press; none where messages cannot be scheduled. */
   readonly onSendLongPress?: (() => void) | null;
+  /** Opens the attach sheet; no attach button without it. */
+  readonly onAttach?: (() => void) | null;
+  /** The voice recording's state and the mic's handlers; the mic only shows without it. */
+  readonly voice?: ComposerVoice | null;
+}
+
+/** What the composer shows of a voice recording, and where the mic's pointer goes. */
+export interface ComposerVoice {
+  readonly recording: boolean;
+  readonly locked: boolean;
+  readonly seconds: number;
+  readonly levels: readonly number[];
+  readonly onDown: (y: number) => void;
+  readonly onMove: (y: number) => void;
+  readonly onUp: () => void;
+  readonly onPointerCancel: () => void;
+  readonly onCancel: () => void;
+  readonly onSend: () => void;
 }
 
 const roundButton = { width: 48, height: 48, flex: 'none' } as const;
 
 /**
- * The microphone: held, it shows the lock above it, and a finger moved up far enough locks it.
- * Releasing lets go of both.
+ * The microphone: pressed, it starts a recording; a finger moved up far enough locks it, and
+ * releasing an unlocked one sends it. While a recording runs it turns red with a stop mark, with
+ * the lock hint above it until it locks.
  */
-function MicButton({ texts }: { readonly texts: AppLocalizations }): ReactNode {
+function MicButton({
+  texts,
+  voice,
+}: {
+  readonly texts: AppLocalizations;
+  readonly voice: ComposerVoice | null;
+}): ReactNode {
   const startY = useRef<number | null>(null);
   const [held, setHeld] = useState(false);
   const [locked, setLocked] = useState(false);
+  const recording = voice?.recording ?? false;
   const release = (): void => {
     startY.current = null;
     setHeld(false);
     setLocked(false);
   };
+  const showLock = voice === null ? held : recording && !voice.locked;
+  const lockedNow = voice === null ? locked : voice.locked;
   return (
     <Box sx={{ position: 'relative', flex: 'none' }}>
-      {held ? (
+      {showLock ? (
         <Box
           data-testid="mic-lock"
-          data-locked={locked ? 'true' : 'false'}
+          data-locked={lockedNow ? 'true' : 'false'}
           title={texts.chatVoiceLockHint}
           sx={{
             position: 'absolute',
@@ -60,40 +90,53 @@ function MicButton({ texts }: { readonly texts: AppLocalizations }): ReactNode {
             flexDirection: 'column',
             alignItems: 'center',
             gap: 0.5,
-            color: locked ? 'primary.main' : chatColors.secondary,
+            color: lockedNow ? 'primary.main' : chatColors.secondary,
           }}
         >
           <ChatIcon name="lock" size={18} />
-          {locked ? null : <ChatIcon name="arrowUp" size={16} />}
+          {lockedNow ? null : <ChatIcon name="arrowUp" size={16} />}
         </Box>
       ) : null}
       <IconButton
         aria-label={texts.chatVoiceMessage}
         data-testid="chat-mic"
         data-held={held ? 'true' : 'false'}
+        data-recording={recording ? 'true' : 'false'}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
           event.currentTarget.setPointerCapture(event.pointerId);
           startY.current = event.clientY;
           setHeld(true);
+          voice?.onDown(event.clientY);
         }}
         onPointerMove={(event) => {
           const from = startY.current;
-          if (from !== null && !locked && micLocks(from, event.clientY)) setLocked(true);
+          if (from === null) return;
+          if (voice !== null) voice.onMove(event.clientY);
+          else if (!locked && micLocks(from, event.clientY)) setLocked(true);
         }}
-        onPointerUp={release}
-        onPointerCancel={release}
+        onPointerUp={() => {
+          release();
+          voice?.onUp();
+        }}
+        onPointerCancel={() => {
+          release();
+          voice?.onPointerCancel();
+        }}
+        onContextMenu={(event) => {
+          event.preventDefault();
+        }}
         sx={{
           ...roundButton,
           touchAction: 'none',
-          bgcolor: chatColors.ownBubble,
+          bgcolor: recording ? chatColors.danger : chatColors.ownBubble,
           color: chatColors.onAccent,
-          '&:hover': { bgcolor: chatColors.ownBubble },
+          '&:hover': { bgcolor: recording ? chatColors.danger : chatColors.ownBubble },
           transform: held ? 'scale(1.15)' : undefined,
           transition: 'transform 120ms ease-out',
         }}
       >
-        <ChatIcon name="mic" size={22} />
+        {recording ? <UploadIcon name="stop" size={22} /> : <ChatIcon name="mic" size={22} />}
       </IconButton>
     </Box>
   );
@@ -122,6 +165,9 @@ export function ChatComposerArea(props: ChatComposerAreaProps): ReactNode {
   const onSendLongPress = useCallback(() => {
     latest.current.onSendLongPress?.();
   }, []);
+  const onAttach = useCallback(() => {
+    latest.current.onAttach?.();
+  }, []);
   return (
     <ComposerView
       text={props.text}
@@ -131,7 +177,20 @@ export function ChatComposerArea(props: ChatComposerAreaProps): ReactNode {
       onSend={onSend}
       onCancelReply={onCancelReply}
       onSendLongPress={canLongPress ? onSendLongPress : null}
+      onAttach={props.onAttach ? onAttach : null}
+      voice={props.voice ?? null}
     />
+  );
+}
+
+function sameVoice(a: ComposerVoice | null, b: ComposerVoice | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.recording === b.recording &&
+    a.locked === b.locked &&
+    a.seconds === b.seconds &&
+    a.levels.length === b.levels.length &&
+    a.levels.at(-1) === b.levels.at(-1)
   );
 }
 
@@ -145,6 +204,8 @@ function sameLook(a: ChatComposerAreaProps, b: ChatComposerAreaProps): boolean {
     a.onSend === b.onSend &&
     a.onCancelReply === b.onCancelReply &&
     a.onSendLongPress === b.onSendLongPress &&
+    a.onAttach === b.onAttach &&
+    sameVoice(a.voice ?? null, b.voice ?? null) &&
     p === q
   );
 }
@@ -171,7 +232,8 @@ function SendButton(props: { readonly label: string; readonly onLongPress: (() =
 }
 
 const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): ReactNode {
-  const { text, onChange, onSend, reply, onCancelReply, texts } = props;
+  const { text, onChange, onSend, reply, onCancelReply, texts, onAttach = null, voice = null } = props;
+  const recording = voice?.recording ?? false;
   return (
     <Box sx={{ bgcolor: 'background.paper', pb: 'env(safe-area-inset-bottom)' }}>
       {reply ? (
@@ -232,43 +294,64 @@ const ComposerView = memo(function ComposerView(props: ChatComposerAreaProps): R
         }}
         sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, py: '6px' }}
       >
-        <InputBase
-          value={text}
-          onChange={(event) => {
-            onChange(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            const { key, shiftKey, ctrlKey, metaKey } = event;
-            const { isComposing } = event.nativeEvent;
-            if (enterSends({ key, shiftKey, ctrlKey, metaKey, isComposing }, touchIsPrimaryInput())) {
-              event.preventDefault();
-              onSend();
-            }
-          }}
-          placeholder={texts.chatComposerHint}
-          inputProps={{
-            'aria-label': texts.chatComposerHint,
-            dir: 'auto',
-            'data-testid': 'chat-composer',
-            autoCapitalize: 'sentences',
-            enterKeyHint: 'enter',
-          }}
-          multiline
-          maxRows={6}
-          sx={{
-            flex: 1,
-            minHeight: 48,
-            px: 2,
-            py: '12px',
-            borderRadius: '22px',
-            bgcolor: chatColors.placeholder,
-            fontSize: 16,
-          }}
-        />
-        {showsSendButton(text) ? (
+        {onAttach !== null && !recording ? (
+          <IconButton
+            data-testid="chat-attach"
+            aria-label={texts.chatAttach}
+            onClick={onAttach}
+            sx={{ ...roundButton, color: chatColors.secondary }}
+          >
+            <UploadIcon name="attach" size={24} />
+          </IconButton>
+        ) : null}
+        {voice !== null && recording ? (
+          <RecordingBar
+            seconds={voice.seconds}
+            levels={voice.levels}
+            locked={voice.locked}
+            texts={texts}
+            onCancel={voice.onCancel}
+            onSend={voice.onSend}
+          />
+        ) : (
+          <InputBase
+            value={text}
+            onChange={(event) => {
+              onChange(event.target.value);
+            }}
+            onKeyDown={(event) => {
+              const { key, shiftKey, ctrlKey, metaKey } = event;
+              const { isComposing } = event.nativeEvent;
+              if (enterSends({ key, shiftKey, ctrlKey, metaKey, isComposing }, touchIsPrimaryInput())) {
+                event.preventDefault();
+                onSend();
+              }
+            }}
+            placeholder={texts.chatComposerHint}
+            inputProps={{
+              'aria-label': texts.chatComposerHint,
+              dir: 'auto',
+              'data-testid': 'chat-composer',
+              autoCapitalize: 'sentences',
+              enterKeyHint: 'enter',
+            }}
+            multiline
+            maxRows={6}
+            sx={{
+              flex: 1,
+              minHeight: 48,
+              px: 2,
+              py: '12px',
+              borderRadius: '22px',
+              bgcolor: chatColors.placeholder,
+              fontSize: 16,
+            }}
+          />
+        )}
+        {voice?.locked === true && recording ? null : showsSendButton(text) && !recording ? (
           <SendButton label={texts.chatSend} onLongPress={props.onSendLongPress ?? null} />
         ) : (
-          <MicButton texts={texts} />
+          <MicButton texts={texts} voice={voice} />
         )}
       </Box>
     </Box>

@@ -31,6 +31,7 @@ import { ChatSearchBar } from './search/ChatSearchBar';
 import { SelectionAppBar } from './selection/SelectionAppBar';
 import { outgoingUiFor } from './outgoing/OutgoingDialogs';
 import { scheduledUiFor } from './scheduled/ScheduledDialogs';
+import { attachUiFor } from './upload/AttachSheets';
 import { StrangerBanner } from './stranger/StrangerBanner';
 import { TypingRow } from './TypingRow';
 import { useMessageLinks } from './useMessageLinks';
@@ -123,6 +124,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
         );
       }),
       scheduled: scheduledUiFor(context, chatDeps.texts),
+      attach: attachUiFor(context, chatDeps.texts),
       closeScreen: (result) => {
         navigator.removeRoute(route, result);
       },
@@ -401,6 +403,33 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
               }
             : null
         }
+        onAttach={() => {
+          void state.attach._showAttachMenu();
+        }}
+        voice={{
+          recording: state.voice._isRecording,
+          locked: state.voice._recordLocked,
+          seconds: state.voice._recordSeconds,
+          levels: state.voice._amplitudes,
+          onDown: (y) => {
+            state.voice.onPointerDown(y);
+          },
+          onMove: (y) => {
+            state.voice.onPointerMove(y);
+          },
+          onUp: () => {
+            state.voice.onPointerUp();
+          },
+          onPointerCancel: () => {
+            state.voice.onPointerCancel();
+          },
+          onCancel: () => {
+            void state.voice._cancelRecording();
+          },
+          onSend: () => {
+            void state.voice._stopAndSendRecording();
+          },
+        }}
       />
     );
   }
@@ -411,7 +440,18 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       userName: widget.myName,
     });
 
-  const cardActions = useChatCards(state, selecting, () => void placeCall());
+  const uploadActions = useMemo(
+    () => ({
+      retryUpload: (message: ChatMessage) => {
+        void state.uploads._retryUpload(message);
+      },
+      cancelFileUpload: (messageId: string) => {
+        state.uploads._cancelFileUpload(messageId);
+      },
+    }),
+    [state],
+  );
+  const cardActions = useChatCards(state, selecting, () => void placeCall(), uploadActions);
 
   return (
     <Box

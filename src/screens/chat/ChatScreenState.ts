@@ -35,11 +35,19 @@ import { ChatForwarding } from './outgoing/chatForwarding';
 import { shareTextOf } from './outgoing/chatSharing';
 import { defaultOutgoingDeps, type OutgoingDeps } from './outgoing/outgoingDeps';
 import { ChatScheduled, defaultScheduledDeps } from './scheduled/chatScheduled';
+import { ChatUploads } from './upload/chatUploads';
+import { defaultUploadPorts } from './upload/uploadPorts';
+import { ChatVoice } from './upload/chatVoice';
+import { WebVoiceRecorder } from './upload/webRecorder';
+import { ChatAttach } from './upload/chatAttach';
+import { webAttachPickers } from './upload/webPickers';
+import { uploadTexts } from '../../l10n/texts/upload';
 
 registerTexts(chatTexts);
 registerTexts(chatMenuTexts);
 registerTexts(messageMenuTexts);
 registerTexts(outgoingTexts);
+registerTexts(uploadTexts);
 
 export * from './chatScreenDeps';
 export type { MessageListPosition } from './ChatScreenFields';
@@ -78,6 +86,12 @@ export class ChatScreenState extends ChatScreenFields {
   /** The chat's scheduled messages, their page and their events. */
   readonly scheduled: ChatScheduled;
   private scheduledSubscriptions: Unsubscribe[] = [];
+  /** Media sends: placeholders, uploads, re-sends and voice messages. */
+  readonly uploads: ChatUploads;
+  /** Voice recording in the composer. */
+  readonly voice: ChatVoice;
+  /** The attach sheet's sources and the caption sheet. */
+  readonly attach: ChatAttach;
 
   constructor(
     widget: ChatScreenProps,
@@ -158,11 +172,30 @@ export class ChatScreenState extends ChatScreenFields {
         sendOutgoing: (payload, options) => this.sending._sendOutgoing(payload, options),
       },
     );
+    const ports = deps.uploads ?? defaultUploadPorts();
+    this.uploads = new ChatUploads(this, {
+      ...ports,
+      seedImage: (url, address) => this._seedImageCache(url, address),
+    });
+    this.voice = new ChatVoice(
+      this,
+      deps.voiceRecorder ?? new WebVoiceRecorder(),
+      () => deps.texts(),
+      (recording, duration, waveform) => this.uploads._sendAudio(recording, duration, waveform),
+    );
+    this.attach = new ChatAttach(
+      this,
+      this.uploads,
+      deps.attachPickers ?? webAttachPickers,
+      () => ui.attach ?? null,
+    );
   }
 
   protected initState(): void {
     this.stopFollowingOutbox = this.sending.subscribe();
+    this.uploads.subscribe();
     this.startEnd.initState();
+    void this.startEnd.firstLoad.then(() => (this.mounted ? this.uploads.settleOrphans() : undefined));
     void this.drafts.restore();
     this.stopPersistingDraftOnPause = this.deps.lifecycle.addObserver((state) => {
       // A hidden app may be ended without a pause.
@@ -190,6 +223,8 @@ export class ChatScreenState extends ChatScreenFields {
     this.typing.dispose();
     this.stopFollowingOutbox?.();
     this.stopFollowingOutbox = null;
+    this.uploads.dispose();
+    this.voice.dispose();
     this.startEnd.disposeState();
     for (const unsubscribe of this.reactionSubscriptions) unsubscribe();
     this.reactionSubscriptions = [];

@@ -30,6 +30,9 @@ import { openChatMarker } from './openChatMarker';
 import { askToConfirm, type ConfirmQuestion } from './pins/askToConfirm';
 import type { OutgoingDeps, OutgoingUi } from './outgoing/outgoingDeps';
 import type { ScheduledDeps, ScheduledUi } from './scheduled/chatScheduled';
+import type { UploadPorts } from './upload/chatUploads';
+import type { VoiceRecorder } from './upload/chatVoice';
+import type { AttachPickers, AttachUi } from './upload/chatAttach';
 
 /** What the conversation is opened with; fixed for the screen's life. */
 export interface ChatScreenProps {
@@ -177,6 +180,12 @@ export interface ChatScreenDeps {
   readonly outgoing?: OutgoingDeps;
   /** The scheduled messages' calls and clock; the app's own when not given. */
   readonly scheduled?: ScheduledDeps;
+  /** The media uploads' service, files and video probes; the app's own when not given. */
+  readonly uploads?: UploadPorts;
+  /** The microphone's recorder; the browser's when not given. */
+  readonly voiceRecorder?: VoiceRecorder;
+  /** The gallery, file and camera pickers; the browser's file inputs when not given. */
+  readonly attachPickers?: AttachPickers;
 }
 
 /** What only the screen component knows: whether its route is the one on top, and how to leave it. */
@@ -192,6 +201,8 @@ export interface ChatScreenUi {
   readonly outgoing?: OutgoingUi;
   /** The send-time sheet, the pickers and the edit dialog of scheduled messages. */
   readonly scheduled?: ScheduledUi;
+  /** The attach, camera and caption sheets. */
+  readonly attach?: AttachUi;
 }
 
 const realTimers: ChatTimers = {

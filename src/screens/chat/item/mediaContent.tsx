@@ -7,6 +7,8 @@ import { chatColors } from '../../../framework/theme';
 import { CallBubble } from '../cards/CallBubble';
 import { ContactCardBubble } from '../cards/ContactCardBubble';
 import { FileBubble } from '../cards/FileBubble';
+import { isUploadRecord } from '../upload/uploadControls';
+import { UploadCard } from '../upload/UploadCard';
 
 // One speed per voice message of a chat, shared by every bubble built for it.
 const speeds = new Map<string, ValueNotifier<number>>();
@@ -32,6 +34,8 @@ export function renderMediaContent(
   if (message.type === 'file') return <FileBubble message={message} />;
   if (message.type === 'contact') return <ContactCardBubble message={message} />;
   if (message.type === 'call') return <CallBubble message={message} own={own} />;
+  if (isUploadRecord(message))
+    return <UploadCard key={message.clientId ?? message.messageId} message={message} time={time} />;
   if (message.type === 'audio') {
     return (
       <AudioPlayerBubble
