@@ -18,6 +18,8 @@ import type { LoginScreenProps } from '../screens/LoginScreen';
 import type { ModerationUsersScreenProps } from '../screens/moderation/ModerationUsersScreenState';
 import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
 import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
+import type { SavedMediaScreenProps } from '../screens/mediaTab/SavedMediaScreen';
+import type { FilesAndDataScreenProps } from '../screens/storage/FilesAndDataScreen';
 
 interface LazyScreen<P extends object> {
   readonly Screen: ComponentType<P>;
@@ -116,6 +118,12 @@ const screens = {
   ),
   inactivity: lazyScreen(() =>
     import('../screens/settings/InactivitySettingsScreen').then((m) => m.InactivitySettingsScreen),
+  ),
+  savedMedia: lazyScreen(() =>
+    import('../screens/mediaTab/SavedMediaScreen').then((m) => m.SavedMediaScreen),
+  ),
+  filesAndData: lazyScreen(() =>
+    import('../screens/storage/FilesAndDataScreen').then((m) => m.FilesAndDataScreen),
   ),
   call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
   incomingCall: lazyScreen(() =>
@@ -222,6 +230,10 @@ export const routes = {
   presencePrivacy: (): Route =>
     pageRoute(() => screen(screens.presencePrivacy, {}), { name: routeNames.presencePrivacy }),
   inactivity: (): Route => pageRoute(() => screen(screens.inactivity, {}), { name: routeNames.inactivity }),
+  savedMedia: (args: Omit<SavedMediaScreenProps, 'deps'>): Route =>
+    pageRoute(() => screen(screens.savedMedia, args), { name: routeNames.savedMedia }),
+  filesAndData: (args: Omit<FilesAndDataScreenProps, 'deps'>): Route =>
+    pageRoute(() => screen(screens.filesAndData, args), { name: routeNames.filesAndData }),
 } satisfies ScreenRoutes;
 
 /** The three call screens, each under the one name the call route observer looks for. */

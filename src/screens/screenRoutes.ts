@@ -8,6 +8,8 @@ import type { LoginScreenProps } from './LoginScreen';
 import type { ModerationUsersScreenProps } from './moderation/ModerationUsersScreenState';
 import type { ProfileScreenProps } from './profile/ProfileScreen';
 import type { SettingsScreenProps } from './settings/SettingsScreen';
+import type { SavedMediaScreenProps } from './mediaTab/SavedMediaScreen';
+import type { FilesAndDataScreenProps } from './storage/FilesAndDataScreen';
 
 /** The names routes carry in their settings; observers and tests recognise screens by them. */
 export const routeNames = {
@@ -37,6 +39,8 @@ export const routeNames = {
   fontSize: '/font-size',
   chatBackground: '/chat-background',
   presencePrivacy: '/presence-privacy',
+  savedMedia: '/saved-media',
+  filesAndData: '/files-and-data',
 } as const;
 
 /**
@@ -80,6 +84,10 @@ export interface ScreenRoutes {
   chatBackground(): Route;
   presencePrivacy(): Route;
   inactivity(): Route;
+  /** What the Saved chat holds, by kind. */
+  savedMedia(args: Omit<SavedMediaScreenProps, 'deps'>): Route;
+  /** The app's caches, measured and cleared. */
+  filesAndData(args: Omit<FilesAndDataScreenProps, 'deps'>): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -123,4 +131,6 @@ export const routes: ScreenRoutes = {
   chatBackground: () => openers().chatBackground(),
   presencePrivacy: () => openers().presencePrivacy(),
   inactivity: () => openers().inactivity(),
+  savedMedia: (args) => openers().savedMedia(args),
+  filesAndData: (args) => openers().filesAndData(args),
 };

@@ -3,6 +3,8 @@ import { banAppealTexts } from './banAppeal';
 import { browserTexts } from './browser';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
+import { chatMediaTexts } from './chatMedia';
+import { filesDataTexts } from './filesData';
 import { chatBubbleTexts } from './chatBubbles';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
@@ -33,6 +35,8 @@ import { securityTexts } from './security';
  */
 export const allTextTables = [
   mediaTexts,
+  chatMediaTexts,
+  filesDataTexts,
   ...coreTextTables,
   countTexts,
   chatListTexts,

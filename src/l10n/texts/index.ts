@@ -5,6 +5,8 @@ import { bannedTexts } from './banned';
 import type { browserTexts } from './browser';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
+import type { chatMediaTexts } from './chatMedia';
+import type { filesDataTexts } from './filesData';
 import { callTexts, type callScreenTexts } from './calls';
 import type { chatBubbleTexts } from './chatBubbles';
 import type { chatListTexts } from './chatList';
@@ -88,7 +90,9 @@ export type FeatureTextTable =
   | typeof appSettingsTexts
   | typeof callScreenTexts
   | typeof mediaTexts
-  | typeof outgoingTexts;
+  | typeof outgoingTexts
+  | typeof chatMediaTexts
+  | typeof filesDataTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

@@ -452,6 +452,11 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           }}
           onBack={() => navigator.pop()}
           onCall={isSaved || systemChat || state._isChannel ? null : () => void placeCall()}
+          onTitleTap={
+            isSaved
+              ? () => void navigator.push(routes.savedMedia({ userId: props.userId, myName: props.myName }))
+              : null
+          }
           texts={texts}
         />
       )}
