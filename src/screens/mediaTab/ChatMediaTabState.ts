@@ -132,6 +132,37 @@ export async function fetchWholeBody(client: MediaHttpClient, url: string, mimeT
 }
 
 /**
+ * Deletes the message of an item after asking how: for oneself, or for everyone when it is one's
+ * own. Answers the message id once the service confirmed it, else null (a refusal is reported
+ * while `shown` holds).
+ */
+export async function deleteMediaItem(
+  item: ChatMediaItem,
+  userId: string,
+  deps: Pick<ChatMediaTabDeps, 'confirmDelete' | 'post' | 'delete' | 'snack'>,
+  texts: AppLocalizations,
+  shown: () => boolean,
+  warningExtra?: string,
+): Promise<string | null> {
+  const id = textOf(item.messageId);
+  if (id === '') return null;
+  const choice = await deps.confirmDelete(isOwnItem(item, userId), warningExtra);
+  if (choice === null) return null;
+  try {
+    const answer =
+      choice === 'forMe'
+        ? await deps.post('/delete-message-for-me', { messageId: id })
+        : await deps.delete(apiPath`/message/${id}`);
+    // An answer that does not say it worked leaves the item where it is.
+    if (answer.success !== true) throw new Error(textOf(answer.message) || textOf(answer.error) || 'refused');
+  } catch (error) {
+    if (shown()) deps.snack(texts.mediaTabCouldNotDelete(failureText(error)));
+    return null;
+  }
+  return id;
+}
+
+/**
  * One tab of a chat's shared items: its pages from the service, loaded as the user scrolls near
  * the end, and what can be done with each item. The first page loads once per host screen.
  */
@@ -445,22 +476,14 @@ export class ChatMediaTabState extends ScreenState {
 
   /** Deletes the item's message for oneself, or for everyone when it is one's own. */
   async deleteItem(item: ChatMediaItem, warningExtra?: string): Promise<void> {
-    const id = textOf(item.messageId);
-    if (id === '') return;
-    const choice = await this.deps.confirmDelete(isOwnItem(item, this.props.userId), warningExtra);
-    if (choice === null) return;
-    try {
-      const answer =
-        choice === 'forMe'
-          ? await this.deps.post('/delete-message-for-me', { messageId: id })
-          : await this.deps.delete(apiPath`/message/${id}`);
-      // An answer that does not say it worked leaves the item where it is.
-      if (answer.success !== true)
-        throw new Error(textOf(answer.message) || textOf(answer.error) || 'refused');
-    } catch (error) {
-      if (this.mounted) this.deps.snack(this.texts.mediaTabCouldNotDelete(failureText(error)));
-      return;
-    }
-    this.removeItem(id);
+    const id = await deleteMediaItem(
+      item,
+      this.props.userId,
+      this.deps,
+      this.texts,
+      () => this.mounted,
+      warningExtra,
+    );
+    if (id !== null) this.removeItem(id);
   }
 }

@@ -11,7 +11,15 @@ import { showDeleteMessageDialog } from '../../widgets/DeleteMessageDialog';
 import { reportOwnMessageSent } from '../appHandles';
 import { showChatPickerSheet } from '../contacts/ChatPickerSheet';
 import { routes } from '../screenRoutes';
-import type { ChatMediaTabDeps, DownloadSink } from './ChatMediaTabState';
+import { stripAt } from '../../utils/ids';
+import { textOf } from './chatMediaItem';
+import {
+  deleteMediaItem,
+  type ChatMediaTabDeps,
+  type DownloadSink,
+  type MediaViewerArgs,
+} from './ChatMediaTabState';
+import { showMediaPreview } from './MediaPreviewDialog';
 
 /**
  * The browser's stand-in for the public Downloads folder: the chunks become one file the browser
@@ -54,7 +62,7 @@ export function defaultChatMediaTabDeps(
   texts: AppLocalizations,
   userId: string,
 ): ChatMediaTabDeps {
-  return {
+  const deps: ChatMediaTabDeps = {
     get: (path) => apiGet(path),
     post: (path, body) => apiPost(path, body),
     delete: (path) => RestClient.instance.delete(path),
@@ -72,12 +80,7 @@ export function defaultChatMediaTabDeps(
     snack: (text) => {
       showSnackBar(text);
     },
-    // The in-app browser shows the picture or plays the video full-screen.
-    openViewer: (args) => {
-      const item = args.items[args.initialIndex];
-      const url = typeof item?.url === 'string' ? item.url : '';
-      if (url !== '') void navigator.push(routes.browser(url));
-    },
+    openViewer: (args) => void previewInPlaceOfViewer(args),
     openChat: (args) =>
       void navigator.push(
         routes.chat({
@@ -101,4 +104,32 @@ export function defaultChatMediaTabDeps(
     },
     now: () => new Date(),
   };
+
+  async function previewInPlaceOfViewer(args: MediaViewerArgs): Promise<void> {
+    const item = args.items[args.initialIndex];
+    const action = await showMediaPreview(navigator, args, texts);
+    if (!item || action === null) return;
+    if (action === 'delete') {
+      const id = await deleteMediaItem(item, args.userId, deps, texts, () => true);
+      if (id !== null) args.onRemoved(id);
+      return;
+    }
+    const id = textOf(item.messageId);
+    if (id === '') return;
+    if (args.onFindInChat) {
+      args.onFindInChat(id);
+      return;
+    }
+    deps.openChat({
+      userId: args.userId,
+      myName: args.myName,
+      contactId: args.contactId,
+      contactName: args.contactName,
+      // The own id as the chat is the Saved chat.
+      isSaved: stripAt(args.contactId) === stripAt(args.userId),
+      jumpToMessageId: id,
+    });
+  }
+
+  return deps;
 }

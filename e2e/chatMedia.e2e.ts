@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
+import { WEB_CACHE_DATABASE } from '../src/platform/cacheStore/web';
+import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
+import { bubble } from './support/conversation';
+import type { DevApi } from './support/devApi';
+import { expect, test } from './support/fixtures';
+import { solidPng } from './support/images';
+import { openSignedIn } from './support/session';
+
+const DAY = 24 * 3_600_000;
+const png = (rgb: [number, number, number]) =>
+  `data:image/png;base64,${solidPng(8, 8, rgb).toString('base64')}`;
+
+async function seedSaved(devApi: DevApi, userId: string, message: Record<string, unknown>): Promise<void> {
+  await devApi.control('POST', '/chat-media/messages', { from: userId, to: userId, ...message });
+}
+
+async function openSavedMedia(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Saved messages' }).click();
+  await expect(page.getByTestId('saved-tile')).toBeVisible();
+  await page.getByTestId('chat-title-button').click();
+  await expect(page.getByTestId('saved-media-screen')).toBeVisible();
+}
+
+test('the Saved chat lists its photos, voice messages, files and links by kind, and deletes an own photo', async ({
+  page,
+  devApi,
+}) => {
+  const now = Date.now();
+  const start = await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: async ({ user, token }) => {
+      // Deleting asks for a session older than a day.
+      await devApi.control('POST', '/sessions/age', { token, ageMs: DAY + 60_000 });
+      await seedSaved(devApi, user.id, {
+        id: 'photo-1',
+        type: 'image',
+        text: 'sunset photo',
+        at: now - 50_000,
+        record: { url: png([200, 80, 40]) },
+      });
+      await seedSaved(devApi, user.id, {
+        id: 'album-1',
+        type: 'album',
+        at: now - 40_000,
+        record: {
+          items: [
+            { fileType: 'image', url: png([40, 160, 90]) },
+            { fileType: 'image', url: png([40, 90, 200]) },
+          ],
+        },
+      });
+      await seedSaved(devApi, user.id, {
+        id: 'voice-1',
+        type: 'audio',
+        at: now - 30_000,
+        record: { url: 'https://media.invalid/voice.m4a', duration: 7, waveform: [0.2, 0.8, 0.5] },
+      });
+      await seedSaved(devApi, user.id, {
+        id: 'file-1',
+        type: 'file',
+        at: now - 20_000,
+        record: {
+          url: 'https://media.invalid/files/report.pdf',
+          originalName: 'Quarterly report.pdf',
+          fileSize: '1.2 MB',
+        },
+      });
+      await seedSaved(devApi, user.id, {
+        id: 'link-1',
+        type: 'text',
+        text: 'read https://example.org/article later',
+        at: now - 10_000,
+      });
+    },
+  });
+  expect(start.user.name).toBe('Ann');
+  await openSavedMedia(page);
+  await expect(page.getByTestId('media-cell')).toHaveCount(3);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.screenshot({ path: 'test-results/chat-media-grid.png' });
+
+  await page.getByTestId('media-tab-audio').click();
+  const voice = page.getByTestId('media-audio-row');
+  await expect(voice).toHaveCount(1);
+  await expect(voice.getByTestId('voice-player')).toBeVisible();
+  await expect(voice).toContainText('Audio · ');
+
+  await page.getByTestId('media-tab-file').click();
+  const file = page.getByTestId('media-file-row');
+  await expect(file).toHaveText(/Quarterly report\.pdf.*1\.2 MB/);
+
+  await page.getByTestId('media-tab-link').click();
+  const link = page.getByTestId('media-link-row');
+  await expect(link).toHaveCount(1);
+  await expect(link).toContainText('example.org');
+  await page.screenshot({ path: 'test-results/chat-media-links.png' });
+
+  // Back on the photos, the first loaded page is still there; the own photo goes for everyone.
+  await page.getByTestId('media-tab-grid').click();
+  await expect(page.getByTestId('media-cell')).toHaveCount(3);
+  await page.getByTestId('media-tab-file').click();
+  await file.getByTestId('media-more').click();
+  await expect(page.getByTestId('media-item-menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('media-item-menu')).toHaveCount(0);
+
+  // The own photo goes for everyone: from the tab, and from the Saved chat below.
+  await page.getByTestId('media-tab-grid').click();
+  // Newest first: the album's two photos, then the single one.
+  await page.getByTestId('media-cell').nth(2).click();
+  await page.getByTestId('media-preview-delete').click();
+  await page.getByRole('button', { name: 'Delete for everyone' }).click();
+  await expect(page.getByTestId('media-cell')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('saved-tile')).toBeVisible();
+  await page.reload();
+  await page.getByRole('button', { name: 'Saved messages' }).click();
+  await expect(page.getByTestId('saved-tile')).toBeVisible();
+  await expect(page.getByTestId('chat-curtain')).toHaveCount(0);
+  await expect(bubble(page, 'read https://example.org/article later')).toHaveCount(1);
+  await expect(bubble(page, 'sunset photo')).toHaveCount(0);
+});
