@@ -122,3 +122,79 @@ test('the Saved chat lists its photos, voice messages, files and links by kind, 
   await expect(bubble(page, 'read https://example.org/article later')).toHaveCount(1);
   await expect(bubble(page, 'sunset photo')).toHaveCount(0);
 });
+
+test('the storage screen shows the cached sizes, and clearing videos leaves audio and images', async ({
+  page,
+  devApi,
+}) => {
+  const MB = 1024 * 1024;
+  const bo = await devApi.createUser({ name: 'Bo' });
+  const manifest = {
+    'https://media.invalid/clip.mp4': { chatId: bo.id, category: 'video', bytes: 10 * MB },
+    'https://media.invalid/voice.m4a': { chatId: bo.id, category: 'audio', bytes: 512 * 1024 },
+    'https://media.invalid/old.mp4': { category: 'video', bytes: 2048 },
+  };
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('velmora.e2e.manifest') !== null) return;
+      localStorage.setItem(key, value);
+      sessionStorage.setItem('velmora.e2e.manifest', '1');
+    },
+    [
+      `${WEB_PREFERENCES_PREFIX}media_cache_manifest_v1`,
+      encodePreference(preferenceOf(JSON.stringify(manifest))),
+    ] as const,
+  );
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: ({ user }) =>
+      devApi.control('POST', '/chats', { userId: user.id, contactId: bo.id, lastMessage: 'hi' }),
+  });
+  await expect(page.getByTestId('chat-row').filter({ hasText: 'Bo' })).toBeVisible();
+  // A picture in the app's image cache: 4,000 characters of base64 are 3,000 bytes.
+  await page.evaluate(
+    ({ database }) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open(database);
+        opening.onerror = () => reject(new Error('the cache database does not open'));
+        opening.onsuccess = () => {
+          const writing = opening.result.transaction('values', 'readwrite').objectStore('values');
+          const put = writing.put(
+            JSON.stringify({ extension: 'png', data: 'A'.repeat(3_970) }),
+            'image_cache_x',
+          );
+          put.onsuccess = () => {
+            opening.result.close();
+            resolve();
+          };
+          put.onerror = () => reject(new Error('the value cannot be written'));
+        };
+      }),
+    { database: WEB_CACHE_DATABASE },
+  );
+  await page.getByTestId('settings-button').click();
+  await page.getByText('Files / Data').click();
+  const screen = page.getByTestId('files-data-screen');
+  const size = (category: string) =>
+    screen.getByTestId(`files-data-${category}`).getByTestId('files-data-size');
+  await expect(size('video')).toHaveText('10.0 MB');
+  await expect(size('audio')).toHaveText('512.0 KB');
+  await expect(size('photos')).toHaveText('2.9 KB');
+  await expect(size('files')).toHaveText('0 B');
+  await expect(screen.getByTestId('files-data-chat')).toHaveText(/Bo.*10\.5 MB/);
+  await expect(screen).toContainText('Plus 2.0 KB not linked to any chat');
+  await page.screenshot({ path: 'test-results/files-data.png' });
+
+  for (const category of ['audio', 'photos', 'text']) {
+    await screen.getByTestId(`files-data-${category}`).getByRole('checkbox').uncheck();
+  }
+  await expect(screen.getByTestId('files-data-total')).toHaveText('Total to clear: 10.0 MB');
+  await screen.getByTestId('files-data-clear').click();
+  await expect(page.getByRole('dialog')).toContainText('This will free up 10.0 MB.');
+  await page.getByTestId('files-data-confirm').click();
+  await expect(page.getByText('Cache cleared')).toBeVisible();
+  await expect(size('video')).toHaveText('0 B');
+  await expect(size('audio')).toHaveText('512.0 KB');
+  await expect(size('photos')).toHaveText('2.9 KB');
+  await expect(screen.getByTestId('files-data-chat')).toHaveText(/Bo.*512\.0 KB/);
+});
