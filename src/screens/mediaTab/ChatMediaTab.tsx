@@ -136,6 +136,38 @@ function ItemMenu({
 
 const GAP = 4;
 
+// The grid draws many cells a frame: their styles are made once.
+const cellSx = {
+  borderRadius: '6px',
+  overflow: 'hidden',
+  bgcolor: chatColors.placeholder,
+  position: 'relative',
+  flex: 'none',
+} as const;
+const pictureStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+const gridRowStyle = { display: 'flex', gap: GAP, padding: `${String(GAP)}px ${String(GAP)}px 0` } as const;
+
+/** One row of three cells. */
+const GridRow = memo(function GridRow({
+  items,
+  row,
+  size,
+  onOpen,
+}: {
+  readonly items: readonly ChatMediaItem[];
+  readonly row: number;
+  readonly size: number;
+  readonly onOpen: (index: number) => void;
+}) {
+  return (
+    <div style={gridRowStyle}>
+      {items.slice(row * 3, row * 3 + 3).map((item, offset) => (
+        <GridCell key={itemKey(item)} item={item} index={row * 3 + offset} size={size} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+});
+
 /** One square cell of the grid; its picture is drawn at the cell's own size. */
 const GridCell = memo(function GridCell({
   item,
@@ -156,28 +188,19 @@ const GridCell = memo(function GridCell({
       data-testid="media-cell"
       aria-label={textOf(item.url)}
       onClick={() => onOpen(index)}
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '6px',
-        overflow: 'hidden',
-        bgcolor: chatColors.placeholder,
-        position: 'relative',
-        flex: 'none',
-      }}
+      sx={cellSx}
+      style={{ width: size, height: size }}
     >
       {source !== null && !failed ? (
-        <Box
-          component="img"
+        <img
           src={source}
           alt=""
-          loading="lazy"
           decoding="async"
           width={size}
           height={size}
           draggable={false}
           onError={() => setFailed(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          style={pictureStyle}
         />
       ) : null}
       {source !== null && failed ? <Glyph name="brokenImage" color={hintColor} /> : null}
@@ -633,7 +656,12 @@ export function ChatMediaTab(props: ChatMediaTabViewProps): ReactNode {
     const cell = Math.max(0, Math.floor((width - GAP * 4) / 3));
     const rows = Math.ceil(items.length / 3);
     return (
-      <Box ref={measure} data-testid="media-grid" sx={{ height: '100%' }}>
+      <Box
+        ref={measure}
+        data-testid="media-grid"
+        data-has-more={String(state.hasMore)}
+        sx={{ height: '100%' }}
+      >
         {width > 0 ? (
           <Virtuoso
             style={{ height: '100%' }}
@@ -642,28 +670,7 @@ export function ChatMediaTab(props: ChatMediaTabViewProps): ReactNode {
             increaseViewportBy={cell * 2}
             onScroll={onScroll}
             itemContent={(row) =>
-              row >= rows ? (
-                spinner
-              ) : (
-                <Box
-                  sx={{
-                    display: 'flex',
-                    gap: `${String(GAP)}px`,
-                    px: `${String(GAP)}px`,
-                    pt: `${String(GAP)}px`,
-                  }}
-                >
-                  {items.slice(row * 3, row * 3 + 3).map((item, offset) => (
-                    <GridCell
-                      key={itemKey(item)}
-                      item={item}
-                      index={row * 3 + offset}
-                      size={cell}
-                      onOpen={openViewer}
-                    />
-                  ))}
-                </Box>
-              )
+              row >= rows ? spinner : <GridRow items={items} row={row} size={cell} onOpen={openViewer} />
             }
           />
         ) : null}
