@@ -20,6 +20,7 @@ import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
 import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
 import type { SavedMediaScreenProps } from '../screens/mediaTab/SavedMediaScreen';
 import type { FilesAndDataScreenProps } from '../screens/storage/FilesAndDataScreen';
+import type { ContactProfileScreenProps } from '../screens/contactProfile/ContactProfileScreen';
 
 interface LazyScreen<P extends object> {
   readonly Screen: ComponentType<P>;
@@ -124,6 +125,9 @@ const screens = {
   ),
   filesAndData: lazyScreen(() =>
     import('../screens/storage/FilesAndDataScreen').then((m) => m.FilesAndDataScreen),
+  ),
+  contactProfile: lazyScreen(() =>
+    import('../screens/contactProfile/ContactProfileScreen').then((m) => m.ContactProfileScreen),
   ),
   call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
   incomingCall: lazyScreen(() =>
@@ -234,6 +238,11 @@ export const routes = {
     pageRoute(() => screen(screens.savedMedia, args), { name: routeNames.savedMedia }),
   filesAndData: (args: Omit<FilesAndDataScreenProps, 'deps'>): Route =>
     pageRoute(() => screen(screens.filesAndData, args), { name: routeNames.filesAndData }),
+  contactProfile: (args: Omit<ContactProfileScreenProps, 'deps'>): Route =>
+    pageRoute(() => screen(screens.contactProfile, args), {
+      name: routeNames.contactProfile,
+      arguments: args,
+    }),
 } satisfies ScreenRoutes;
 
 /** The three call screens, each under the one name the call route observer looks for. */

@@ -10,6 +10,7 @@ import type { ProfileScreenProps } from './profile/ProfileScreen';
 import type { SettingsScreenProps } from './settings/SettingsScreen';
 import type { SavedMediaScreenProps } from './mediaTab/SavedMediaScreen';
 import type { FilesAndDataScreenProps } from './storage/FilesAndDataScreen';
+import type { ContactProfileScreenProps } from './contactProfile/ContactProfileScreen';
 
 /** The names routes carry in their settings; observers and tests recognise screens by them. */
 export const routeNames = {
@@ -88,6 +89,8 @@ export interface ScreenRoutes {
   savedMedia(args: Omit<SavedMediaScreenProps, 'deps'>): Route;
   /** The app's caches, measured and cleared. */
   filesAndData(args: Omit<FilesAndDataScreenProps, 'deps'>): Route;
+  /** Another user's profile and what was shared with them. */
+  contactProfile(args: Omit<ContactProfileScreenProps, 'deps'>): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -133,4 +136,5 @@ export const routes: ScreenRoutes = {
   inactivity: () => openers().inactivity(),
   savedMedia: (args) => openers().savedMedia(args),
   filesAndData: (args) => openers().filesAndData(args),
+  contactProfile: (args) => openers().contactProfile(args),
 };

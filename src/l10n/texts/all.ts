@@ -4,6 +4,7 @@ import { browserTexts } from './browser';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { chatMediaTexts } from './chatMedia';
+import { contactProfileTexts } from './contactProfile';
 import { filesDataTexts } from './filesData';
 import { chatBubbleTexts } from './chatBubbles';
 import { chatListTexts } from './chatList';
@@ -36,6 +37,7 @@ import { securityTexts } from './security';
 export const allTextTables = [
   mediaTexts,
   chatMediaTexts,
+  contactProfileTexts,
   filesDataTexts,
   ...coreTextTables,
   countTexts,

@@ -6,6 +6,7 @@ import type { browserTexts } from './browser';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatMediaTexts } from './chatMedia';
+import type { contactProfileTexts } from './contactProfile';
 import type { filesDataTexts } from './filesData';
 import { callTexts, type callScreenTexts } from './calls';
 import type { chatBubbleTexts } from './chatBubbles';
@@ -92,6 +93,7 @@ export type FeatureTextTable =
   | typeof mediaTexts
   | typeof outgoingTexts
   | typeof chatMediaTexts
+  | typeof contactProfileTexts
   | typeof filesDataTexts;
 
 /** Every table of texts, core or feature. */

@@ -455,7 +455,23 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           onTitleTap={
             isSaved
               ? () => void navigator.push(routes.savedMedia({ userId: props.userId, myName: props.myName }))
-              : null
+              : state._isChannel || contactId === ''
+                ? null
+                : () =>
+                    void navigator.push(
+                      routes.contactProfile({
+                        contactId,
+                        contactName: title,
+                        userId: widget.userId,
+                        avatar: state._contactAvatar,
+                        myName: widget.myName,
+                        // "Show in chat" comes back here and finds the message.
+                        onFindInChat: (id) => {
+                          navigator.popUntil((top) => top === route);
+                          void state.jumpToMessage(id);
+                        },
+                      }),
+                    )
           }
           texts={texts}
         />
