@@ -198,3 +198,54 @@ test('the storage screen shows the cached sizes, and clearing videos leaves audi
   await expect(size('photos')).toHaveText('2.9 KB');
   await expect(screen.getByTestId('files-data-chat')).toHaveText(/Bo.*512\.0 KB/);
 });
+
+test("a contact's profile opens from the conversation's title with the shared media, and finds a message", async ({
+  page,
+  devApi,
+}) => {
+  const bo = await devApi.createUser({ name: 'Bo' });
+  const now = Date.now();
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: async ({ user }) => {
+      await devApi.control('POST', '/chat-media/messages', {
+        from: bo.id,
+        to: user.id,
+        type: 'image',
+        at: now - 60_000,
+        record: { url: png([10, 120, 200]) },
+      });
+      await devApi.control('POST', '/chat-media/messages', {
+        from: bo.id,
+        to: user.id,
+        id: 'link-old',
+        type: 'text',
+        text: 'the old link https://example.org/old',
+        at: now - 50_000,
+      });
+      for (let i = 0; i < 40; i++) {
+        await devApi.control('POST', '/messages', {
+          from: bo.id,
+          to: user.id,
+          text: `filler ${String(i)}`,
+          at: now - 40_000 + i * 100,
+        });
+      }
+    },
+  });
+  await page.getByTestId('chat-row').filter({ hasText: 'Bo' }).click();
+  await expect(page.getByTestId('chat-title')).toHaveText('Bo');
+  await page.getByTestId('chat-title-button').click();
+  const profile = page.getByTestId('contact-profile-screen');
+  await expect(profile.getByTestId('contact-profile-name')).toHaveText('Bo');
+  await expect(profile.getByTestId('contact-profile-id')).toHaveText(`@${bo.id}`);
+  await expect(profile.getByTestId('media-cell')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/contact-profile.png' });
+
+  await profile.getByTestId('media-tab-link').click();
+  await profile.getByTestId('media-link-row').getByTestId('media-more').click();
+  await page.getByTestId('media-item-menu').locator('[data-action="showInChat"]').click();
+  await expect(page.getByTestId('contact-profile-screen')).toHaveCount(0);
+  await expect(page.getByTestId('chat-title')).toHaveText('Bo');
+  await expect(bubble(page, 'the old link')).toBeInViewport();
+});

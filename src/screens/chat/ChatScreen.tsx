@@ -468,7 +468,9 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
                         // "Show in chat" comes back here and finds the message.
                         onFindInChat: (id) => {
                           navigator.popUntil((top) => top === route);
-                          void state.jumpToMessage(id);
+                          void state.deps
+                            .nextFrame()
+                            .then(() => (state.mounted ? state.jumpToMessage(id) : undefined));
                         },
                       }),
                     )
