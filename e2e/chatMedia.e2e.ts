@@ -76,12 +76,27 @@ test('the Saved chat lists its photos, voice messages, files and links by kind, 
     },
   });
   expect(start.user.name).toBe('Ann');
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/chat-media') asked.push(url.searchParams.get('type') ?? '');
+  });
   await openSavedMedia(page);
   await expect(page.getByTestId('media-cell')).toHaveCount(3);
+  // The other tabs load when first shown.
+  expect(asked).toEqual(['media']);
   await page.setViewportSize({ width: 412, height: 915 });
   await page.screenshot({ path: 'test-results/chat-media-grid.png' });
 
-  await page.getByTestId('media-tab-audio').click();
+  // A swipe to the left shows the next tab.
+  const panels = page.getByTestId('media-panel-grid');
+  const box = await panels.boundingBox();
+  if (!box) throw new Error('no media panel');
+  await page.mouse.move(box.x + box.width - 40, box.y + box.height - 100);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, box.y + box.height - 110, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByTestId('media-tab-audio')).toHaveAttribute('aria-selected', 'true');
   const voice = page.getByTestId('media-audio-row');
   await expect(voice).toHaveCount(1);
   await expect(voice.getByTestId('voice-player')).toBeVisible();
@@ -100,6 +115,7 @@ test('the Saved chat lists its photos, voice messages, files and links by kind, 
   // Back on the photos, the first loaded page is still there; the own photo goes for everyone.
   await page.getByTestId('media-tab-grid').click();
   await expect(page.getByTestId('media-cell')).toHaveCount(3);
+  expect(asked).toEqual(['media', 'audio', 'file', 'link']);
   await page.getByTestId('media-tab-file').click();
   await file.getByTestId('media-more').click();
   await expect(page.getByTestId('media-item-menu')).toBeVisible();

@@ -282,6 +282,7 @@ export function ContactProfileScreen(props: ContactProfileScreenProps): ReactNod
           <ChatMediaTabBar selected={selected} onSelect={setSelected} />
           <ChatMediaTabPanels
             selected={selected}
+            onSelect={setSelected}
             tab={{
               contactId,
               contactName,

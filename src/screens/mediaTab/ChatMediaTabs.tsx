@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { hintColor, strongTextColor } from '../../framework/theme';
 import { registerTexts, useL10n, type AppLocalizations } from '../../l10n';
 import { chatMediaTexts } from '../../l10n/texts/chatMedia';
@@ -12,6 +12,9 @@ import type { ChatMediaTabDeps, ChatMediaTabProps } from './ChatMediaTabState';
 registerTexts(chatMediaTexts);
 
 export const mediaTabKinds: readonly MediaKind[] = ['grid', 'audio', 'file', 'link'];
+
+/** Pixels sideways that make a swipe between tabs. */
+const SWIPE_DISTANCE = 64;
 
 function tabLabel(kind: MediaKind, texts: AppLocalizations): string {
   switch (kind) {
@@ -66,17 +69,42 @@ export function ChatMediaTabBar({
  */
 export function ChatMediaTabPanels({
   selected,
+  onSelect,
   tab,
   deps,
 }: {
   readonly selected: number;
+  /** A sideways swipe over the pages picks the next or the previous tab. */
+  readonly onSelect?: (index: number) => void;
   readonly tab: Omit<ChatMediaTabProps, 'kind'>;
   readonly deps?: ChatMediaTabDeps;
 }): ReactNode {
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  const swipe = useRef<{ x: number; y: number } | null>(null);
   if (!shown.has(selected)) setShown(new Set([...shown, selected]));
+  const onPointerUp = (event: PointerEvent<HTMLElement>) => {
+    const start = swipe.current;
+    swipe.current = null;
+    if (!start || !onSelect) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    // Towards the start of the reading direction is the next tab.
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const next = selected + (dx < 0 !== rtl ? 1 : -1);
+    if (next >= 0 && next < mediaTabKinds.length) onSelect(next);
+  };
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <Box
+      onPointerDown={(event) => {
+        swipe.current = { x: event.clientX, y: event.clientY };
+      }}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        swipe.current = null;
+      }}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+    >
       {mediaTabKinds.map((kind, index) =>
         shown.has(index) || index === selected ? (
           <Box

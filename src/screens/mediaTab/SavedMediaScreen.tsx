@@ -64,6 +64,7 @@ export function SavedMediaScreen({ userId, myName, deps }: SavedMediaScreenProps
       </Box>
       <ChatMediaTabPanels
         selected={selected}
+        onSelect={setSelected}
         tab={{
           contactId: userId,
           contactName: texts.savedMediaTitle,
