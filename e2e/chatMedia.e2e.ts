@@ -265,3 +265,42 @@ test("a contact's profile opens from the conversation's title with the shared me
   await expect(page.getByTestId('chat-title')).toHaveText('Bo');
   await expect(bubble(page, 'the old link')).toBeInViewport();
 });
+
+test("the contacts sheet opens a contact's profile, and the moderator's profile view offers the ban", async ({
+  page,
+  devApi,
+}) => {
+  const bo = await devApi.createUser({ name: 'Bo' });
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: ({ user }) =>
+      devApi.control('POST', '/contacts', { userId: user.id, contactId: bo.id, mutual: true }),
+  });
+  await page.getByRole('button', { name: 'New chat' }).click();
+  const row = page.getByTestId('new-chat-sheet').getByTestId('contact-row').filter({ hasText: 'Bo' });
+  await row.getByText('Bo', { exact: true }).click();
+  const profile = page.getByTestId('contact-profile-screen');
+  await expect(profile.getByTestId('contact-profile-name')).toHaveText('Bo');
+  await expect(profile.getByTestId('contact-profile-actions')).toHaveText(/Call.*Profile/);
+  await expect(profile.getByTestId('media-empty')).toHaveText('No media yet');
+
+  const moderator = await devApi.createSession('0000000');
+  const context = await page
+    .context()
+    .browser()
+    ?.newContext({ baseURL: new URL(page.url()).origin });
+  if (!context) throw new Error('no browser');
+  const modPage = await context.newPage();
+  await openSignedIn(modPage, devApi, {
+    account: { user: await devApi.getUser('0000000'), token: moderator },
+    before: () =>
+      devApi.control('POST', '/chats', { userId: '0000000', contactId: bo.id, lastMessage: 'help' }),
+  });
+  await modPage.getByTestId('chat-row').filter({ hasText: 'Bo' }).click();
+  await modPage.getByTestId('chat-title-button').click();
+  const actions = modPage.getByTestId('contact-profile-actions');
+  await expect(actions.getByRole('button', { name: 'Block' })).toBeVisible();
+  await expect(actions).toContainText('Message');
+  await expect(actions).not.toContainText('Call');
+  await context.close();
+});
