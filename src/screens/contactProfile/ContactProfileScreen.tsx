@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import SvgIcon from '@mui/material/SvgIcon';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useListenable, useScreenState } from '../../framework/hooks';
@@ -71,7 +72,7 @@ function Avatar({ state, name }: { readonly state: ContactProfileState; readonly
         placeItems: 'center',
         fontSize: 48,
         fontWeight: 700,
-        boxShadow: `0 8px 32px ${seedColor}66`,
+        boxShadow: `0 8px 32px ${alpha(seedColor, 0.4)}`,
       }}
     >
       {source !== '' && !failed ? (

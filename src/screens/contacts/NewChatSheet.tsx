@@ -43,7 +43,6 @@ export type { NewChatSheetProps } from './NewChatSheetState';
 
 export type NewChatSheetDeps = ContactsDeps & InviteDeps;
 
-/** A screen this client does not have opens a stand-in; the values travel as its route's arguments. */
 function openContactProfile(navigator: NavigatorState, state: NewChatSheetState, entry: ContactEntry) {
   const avatar = asText(entry.avatar);
   void navigator.push(

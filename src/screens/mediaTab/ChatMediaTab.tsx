@@ -6,6 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import SvgIcon from '@mui/material/SvgIcon';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -16,6 +17,7 @@ import {
   chatColors,
   dialogBackgroundColor,
   errorLineColor,
+  hairlineColor,
   hintColor,
   strongTextColor,
 } from '../../framework/theme';
@@ -288,7 +290,7 @@ function AudioRow({
             {...(waveform === undefined ? {} : { waveform })}
             speed={state.speedFor(itemKey(item))}
             playedColor={chatColors.onAccent}
-            restColor="rgba(255, 255, 255, 0.24)"
+            restColor={alpha(chatColors.onAccent, 0.24)}
             chatId={state.props.contactId}
           />
         </Box>
@@ -639,7 +641,7 @@ export function ChatMediaTab(props: ChatMediaTabViewProps): ReactNode {
   if (state.items.length === 0) {
     return (
       <Centered>
-        <Typography data-testid="media-empty" sx={{ color: 'rgba(138, 143, 152, 0.7)' }}>
+        <Typography data-testid="media-empty" sx={{ color: alpha(hintColor, 0.7) }}>
           {emptyText(state, texts)}
         </Typography>
       </Centered>
@@ -707,7 +709,7 @@ export function ChatMediaTab(props: ChatMediaTabViewProps): ReactNode {
             return (
               <Box
                 sx={{
-                  borderBottom: index < items.length - 1 ? '1px solid rgba(255, 255, 255, 0.08)' : 'none',
+                  borderBottom: index < items.length - 1 ? `1px solid ${hairlineColor}` : 'none',
                 }}
               >
                 <LinkRow state={state} item={item} onMore={(it, link) => void openMenu(it, link)} />

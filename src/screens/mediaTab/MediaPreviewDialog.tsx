@@ -11,10 +11,7 @@ import type { MediaViewerArgs } from './ChatMediaTabState';
 
 export type PreviewAction = 'showInChat' | 'delete';
 
-/**
- * One photo or video of a tab shown large, with "Show in chat" and "Delete": the viewer's place
- * where the app has no full-screen viewer of its own. Answers what the user picked.
- */
+/** One photo or video of a tab shown large, with "Show in chat" and "Delete"; answers the pick. */
 export async function showMediaPreview(
   navigator: NavigatorState,
   args: MediaViewerArgs,

@@ -22,8 +22,8 @@ import {
 import { showMediaPreview } from './MediaPreviewDialog';
 
 /**
- * The browser's stand-in for the public Downloads folder: the chunks become one file the browser
- * downloads under the item's name.
+ * In the browser the public Downloads folder is the browser's own downloads: the chunks become one
+ * file it downloads under the item's name.
  */
 function browserDownload(fileName: string, mimeType: string): Promise<DownloadSink> {
   let parts: Uint8Array<ArrayBuffer>[] = [];
