@@ -8,7 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import SvgIcon from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode, type UIEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useListenable, useScreenState } from '../../framework/hooks';
 import { showModalBottomSheet } from '../../framework/overlays';
@@ -150,21 +150,35 @@ const pictureStyle = { width: '100%', height: '100%', objectFit: 'cover', displa
 const gridRowStyle = { display: 'flex', gap: GAP, padding: `${String(GAP)}px ${String(GAP)}px 0` } as const;
 
 /** One row of three cells. */
+interface CellLabels {
+  readonly photo: string;
+  readonly video: string;
+}
+
 const GridRow = memo(function GridRow({
   items,
   row,
   size,
+  labels,
   onOpen,
 }: {
   readonly items: readonly ChatMediaItem[];
   readonly row: number;
   readonly size: number;
+  readonly labels: CellLabels;
   readonly onOpen: (index: number) => void;
 }) {
   return (
     <div style={gridRowStyle}>
       {items.slice(row * 3, row * 3 + 3).map((item, offset) => (
-        <GridCell key={itemKey(item)} item={item} index={row * 3 + offset} size={size} onOpen={onOpen} />
+        <GridCell
+          key={itemKey(item)}
+          item={item}
+          index={row * 3 + offset}
+          size={size}
+          labels={labels}
+          onOpen={onOpen}
+        />
       ))}
     </div>
   );
@@ -175,11 +189,13 @@ const GridCell = memo(function GridCell({
   item,
   index,
   size,
+  labels,
   onOpen,
 }: {
   readonly item: ChatMediaItem;
   readonly index: number;
   readonly size: number;
+  readonly labels: CellLabels;
   readonly onOpen: (index: number) => void;
 }) {
   const [failed, setFailed] = useState(false);
@@ -188,7 +204,7 @@ const GridCell = memo(function GridCell({
   return (
     <ButtonBase
       data-testid="media-cell"
-      aria-label={textOf(item.url)}
+      aria-label={isVideo ? labels.video : labels.photo}
       onClick={() => onOpen(index)}
       sx={cellSx}
       style={{ width: size, height: size }}
@@ -623,6 +639,7 @@ export function ChatMediaTab(props: ChatMediaTabViewProps): ReactNode {
     [navigator, state],
   );
   const openViewer = useCallback((index: number) => state.openViewer(index), [state]);
+  const cellLabels = useMemo(() => ({ photo: texts.mediaTabPhoto, video: texts.mediaTabVideo }), [texts]);
 
   if (state.loading) {
     return (
@@ -672,7 +689,11 @@ export function ChatMediaTab(props: ChatMediaTabViewProps): ReactNode {
             increaseViewportBy={cell * 2}
             onScroll={onScroll}
             itemContent={(row) =>
-              row >= rows ? spinner : <GridRow items={items} row={row} size={cell} onOpen={openViewer} />
+              row >= rows ? (
+                spinner
+              ) : (
+                <GridRow items={items} row={row} size={cell} labels={cellLabels} onOpen={openViewer} />
+              )
             }
           />
         ) : null}
