@@ -4,6 +4,7 @@ import * as banAppeals from './banAppeals';
 import * as bans from './bans';
 import * as blocks from './blocks';
 import * as chatActions from './chatActions';
+import * as chatMedia from './chatMedia';
 import * as chatListDev from './chatListDev';
 import * as chats from './chats';
 import * as clientLogs from './clientLogs';
@@ -78,6 +79,7 @@ export const routeModules: readonly RouteModule[] = [
   contactActions,
   invites,
   linkPreview,
+  chatMedia,
   registration,
   passwords,
   telegramAuth,

@@ -19,6 +19,9 @@ import type { LoginScreenProps } from '../screens/LoginScreen';
 import type { ModerationUsersScreenProps } from '../screens/moderation/ModerationUsersScreenState';
 import type { ProfileScreenProps } from '../screens/profile/ProfileScreen';
 import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
+import type { SavedMediaScreenProps } from '../screens/mediaTab/SavedMediaScreen';
+import type { FilesAndDataScreenProps } from '../screens/storage/FilesAndDataScreen';
+import type { ContactProfileScreenProps } from '../screens/contactProfile/ContactProfileScreen';
 
 interface LazyScreen<P extends object> {
   readonly Screen: ComponentType<P>;
@@ -122,6 +125,15 @@ const screens = {
     import('../screens/settings/InactivitySettingsScreen').then((m) => m.InactivitySettingsScreen),
   ),
   downloads: lazyScreen(() => import('../screens/downloads/DownloadsScreen').then((m) => m.DownloadsScreen)),
+  savedMedia: lazyScreen(() =>
+    import('../screens/mediaTab/SavedMediaScreen').then((m) => m.SavedMediaScreen),
+  ),
+  filesAndData: lazyScreen(() =>
+    import('../screens/storage/FilesAndDataScreen').then((m) => m.FilesAndDataScreen),
+  ),
+  contactProfile: lazyScreen(() =>
+    import('../screens/contactProfile/ContactProfileScreen').then((m) => m.ContactProfileScreen),
+  ),
   call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
   incomingCall: lazyScreen(() =>
     import('../screens/call/IncomingCallScreen').then((m) => m.IncomingCallScreen),
@@ -232,6 +244,15 @@ export const routes = {
     pageRoute(() => screen(screens.presencePrivacy, {}), { name: routeNames.presencePrivacy }),
   inactivity: (): Route => pageRoute(() => screen(screens.inactivity, {}), { name: routeNames.inactivity }),
   downloads: (): Route => pageRoute(() => screen(screens.downloads, {}), { name: routeNames.downloads }),
+  savedMedia: (args: Omit<SavedMediaScreenProps, 'deps'>): Route =>
+    pageRoute(() => screen(screens.savedMedia, args), { name: routeNames.savedMedia }),
+  filesAndData: (args: Omit<FilesAndDataScreenProps, 'deps'>): Route =>
+    pageRoute(() => screen(screens.filesAndData, args), { name: routeNames.filesAndData }),
+  contactProfile: (args: Omit<ContactProfileScreenProps, 'deps'>): Route =>
+    pageRoute(() => screen(screens.contactProfile, args), {
+      name: routeNames.contactProfile,
+      arguments: args,
+    }),
 } satisfies ScreenRoutes;
 
 /** The three call screens, each under the one name the call route observer looks for. */

@@ -266,6 +266,7 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
         userId: state.widget.userId,
         appVersion: state.appVersion,
         hasUpdate: state.updateAvailable,
+        chats: state.chats,
         onOpenSupportChat: () => {
           openSupportChat(state, texts);
         },

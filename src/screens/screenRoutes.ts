@@ -9,6 +9,9 @@ import type { LoginScreenProps } from './LoginScreen';
 import type { ModerationUsersScreenProps } from './moderation/ModerationUsersScreenState';
 import type { ProfileScreenProps } from './profile/ProfileScreen';
 import type { SettingsScreenProps } from './settings/SettingsScreen';
+import type { SavedMediaScreenProps } from './mediaTab/SavedMediaScreen';
+import type { FilesAndDataScreenProps } from './storage/FilesAndDataScreen';
+import type { ContactProfileScreenProps } from './contactProfile/ContactProfileScreen';
 
 /** The names routes carry in their settings; observers and tests recognise screens by them. */
 export const routeNames = {
@@ -40,6 +43,8 @@ export const routeNames = {
   chatBackground: '/chat-background',
   presencePrivacy: '/presence-privacy',
   downloads: '/downloads',
+  savedMedia: '/saved-media',
+  filesAndData: '/files-and-data',
 } as const;
 
 /**
@@ -87,6 +92,12 @@ export interface ScreenRoutes {
   inactivity(): Route;
   /** The downloads list of the browser, of file bubbles and of the media tab. */
   downloads(): Route;
+  /** What the Saved chat holds, by kind. */
+  savedMedia(args: Omit<SavedMediaScreenProps, 'deps'>): Route;
+  /** The app's caches, measured and cleared. */
+  filesAndData(args: Omit<FilesAndDataScreenProps, 'deps'>): Route;
+  /** Another user's profile and what was shared with them. */
+  contactProfile(args: Omit<ContactProfileScreenProps, 'deps'>): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -132,4 +143,7 @@ export const routes: ScreenRoutes = {
   presencePrivacy: () => openers().presencePrivacy(),
   inactivity: () => openers().inactivity(),
   downloads: () => openers().downloads(),
+  savedMedia: (args) => openers().savedMedia(args),
+  filesAndData: (args) => openers().filesAndData(args),
+  contactProfile: (args) => openers().contactProfile(args),
 };

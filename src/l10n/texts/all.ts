@@ -5,6 +5,9 @@ import { downloadTexts } from './downloads';
 import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { cardBubbleTexts } from './cardBubbles';
+import { chatMediaTexts } from './chatMedia';
+import { contactProfileTexts } from './contactProfile';
+import { filesDataTexts } from './filesData';
 import { chatBubbleTexts } from './chatBubbles';
 import { chatListTexts } from './chatList';
 import { chatListScreenTexts } from './chatListScreen';
@@ -38,6 +41,9 @@ import { securityTexts } from './security';
  */
 export const allTextTables = [
   mediaTexts,
+  chatMediaTexts,
+  contactProfileTexts,
+  filesDataTexts,
   ...coreTextTables,
   countTexts,
   chatListTexts,

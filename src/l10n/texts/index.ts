@@ -6,6 +6,9 @@ import type { browserTexts } from './browser';
 import type { downloadTexts } from './downloads';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
+import type { chatMediaTexts } from './chatMedia';
+import type { contactProfileTexts } from './contactProfile';
+import type { filesDataTexts } from './filesData';
 import { callTexts, type callScreenTexts } from './calls';
 import type { cardBubbleTexts } from './cardBubbles';
 import type { chatBubbleTexts } from './chatBubbles';
@@ -98,7 +101,10 @@ export type FeatureTextTable =
   | typeof callScreenTexts
   | typeof mediaTexts
   | typeof outgoingTexts
-  | typeof uploadTexts;
+  | typeof uploadTexts
+  | typeof chatMediaTexts
+  | typeof contactProfileTexts
+  | typeof filesDataTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

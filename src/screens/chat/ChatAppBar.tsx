@@ -34,6 +34,8 @@ export interface ChatAppBarProps {
   /** Opens the chat's scheduled messages; no clock without it. */
   readonly onScheduled?: (() => void) | null;
   readonly scheduledLabel?: string;
+  /** A tap on the title opens what belongs to the chat (the Saved chat's media). */
+  readonly onTitleTap?: (() => void) | null;
   readonly texts: AppLocalizations;
 }
 
@@ -112,7 +114,12 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           ringColor={chatColors.appBarRing}
         />
       )}
-      <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Box
+        {...(props.onTitleTap
+          ? { role: 'button', tabIndex: 0, 'data-testid': 'chat-title-button', onClick: props.onTitleTap }
+          : {})}
+        sx={{ minWidth: 0, flex: 1, cursor: props.onTitleTap ? 'pointer' : undefined }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           {/* Laid out in the name's own direction, so that a long name is cut at its own end. */}
           <Box

@@ -516,6 +516,29 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
               : null
           }
           scheduledLabel={texts.scheduledTitle}
+          onTitleTap={
+            isSaved
+              ? () => void navigator.push(routes.savedMedia({ userId: props.userId, myName: props.myName }))
+              : state._isChannel || contactId === ''
+                ? null
+                : () =>
+                    void navigator.push(
+                      routes.contactProfile({
+                        contactId,
+                        contactName: title,
+                        userId: widget.userId,
+                        avatar: state._contactAvatar,
+                        myName: widget.myName,
+                        // "Show in chat" comes back here and finds the message.
+                        onFindInChat: (id) => {
+                          navigator.popUntil((top) => top === route);
+                          void state.deps
+                            .nextFrame()
+                            .then(() => (state.mounted ? state.jumpToMessage(id) : undefined));
+                        },
+                      }),
+                    )
+          }
           texts={texts}
         />
       )}

@@ -43,24 +43,17 @@ export type { NewChatSheetProps } from './NewChatSheetState';
 
 export type NewChatSheetDeps = ContactsDeps & InviteDeps;
 
-/** A screen this client does not have opens a stand-in; the values travel as its route's arguments. */
-function openPlaceholder(navigator: NavigatorState, name: string, title: string, values: [string, string][]) {
-  void navigator.push(routes.placeholder(name, { title, values }));
-}
-
-function openContactProfile(
-  navigator: NavigatorState,
-  state: NewChatSheetState,
-  entry: ContactEntry,
-  texts: AppLocalizations,
-) {
-  openPlaceholder(navigator, routeNames.contactProfile, texts.placeholderProfile, [
-    ['contactId', entryId(entry)],
-    ['contactName', asText(entry.name)],
-    ['userId', state.widget.userId],
-    ['avatar', asText(entry.avatar)],
-    ['myName', state.widget.myName],
-  ]);
+function openContactProfile(navigator: NavigatorState, state: NewChatSheetState, entry: ContactEntry) {
+  const avatar = asText(entry.avatar);
+  void navigator.push(
+    routes.contactProfile({
+      contactId: entryId(entry),
+      contactName: asText(entry.name),
+      userId: state.widget.userId,
+      avatar: avatar === '' ? null : avatar,
+      myName: state.widget.myName,
+    }),
+  );
 }
 
 function startCall(state: NewChatSheetState, entry: ContactEntry) {
@@ -92,7 +85,7 @@ async function contactMenu(
   };
   if (await runSharedContactChoice(target, texts, choice, subject)) return;
   if (choice === 'profile') {
-    openContactProfile(navigator, state, entry, texts);
+    openContactProfile(navigator, state, entry);
   } else if (choice === 'block') {
     if (!(await confirmBlockContact(target, texts))) return;
     if (!(await state.blockContact(id))) showActionFailed(texts.contactsBlockFailed);
@@ -315,7 +308,7 @@ function NewChatSheetView({
                   user={entry}
                   id={entryId(entry)}
                   avatarSize={48}
-                  onRowTap={() => openContactProfile(navigator, state, entry, texts)}
+                  onRowTap={() => openContactProfile(navigator, state, entry)}
                   onLongPress={menu}
                   trailing={
                     <>

@@ -36,10 +36,13 @@ import { apiGet } from '../../net/restClient';
 import { debugPrint } from '../../utils/debugPrint';
 import { RowGlyph, rowIcons, SettingsRow } from './settingsRow';
 import { settingsUpdateCheck, type UpdateDeps } from './updateFlow';
+import { filesDataTexts } from '../../l10n/texts/filesData';
+import type { ChatListItem } from '../../utils/chatListRecords';
 
 registerTexts(chatListScreenTexts);
 registerTexts(profileSettingsTexts);
 registerTexts(appSettingsTexts);
+registerTexts(filesDataTexts);
 
 export interface SettingsScreenProps {
   readonly userId: string;
@@ -48,6 +51,8 @@ export interface SettingsScreenProps {
   readonly hasUpdate?: boolean;
   /** Opens, or creates, the chat with the support account in the chat list. */
   readonly onOpenSupportChat: () => void;
+  /** The chat list's rows, handed on to the storage screen. */
+  readonly chats?: readonly ChatListItem[];
   readonly deps?: SettingsDeps;
 }
 
@@ -92,6 +97,7 @@ const paths = {
   bug: 'M20 8h-2.81a5.985 5.985 0 0 0-1.82-1.96L17 4.41 15.59 3l-2.17 2.17C12.96 5.06 12.49 5 12 5s-.96.06-1.41.17L8.41 3 7 4.41l1.62 1.63C7.88 6.55 7.26 7.22 6.81 8H4v2h2.09c-.05.33-.09.66-.09 1v1H4v2h2v1c0 .34.04.67.09 1H4v2h2.81c1.04 1.79 2.97 3 5.19 3s4.15-1.21 5.19-3H20v-2h-2.09c.05-.33.09-.66.09-1v-1h2v-2h-2v-1c0-.34-.04-.67-.09-1H20V8zm-6 8h-4v-2h4v2zm0-4h-4v-2h4v2z',
   chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
   check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  folder: 'M10 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8l-2-2z',
 } as const;
 
 function SettingsTile(props: {
@@ -163,6 +169,7 @@ export function SettingsScreen({
   appVersion,
   hasUpdate = false,
   onOpenSupportChat,
+  chats = [],
   deps: given,
 }: SettingsScreenProps) {
   const texts = useL10n();
@@ -255,6 +262,11 @@ export function SettingsScreen({
             }}
           />
         )}
+        <SettingsTile
+          icon={paths.folder}
+          title={texts.settingsFilesData}
+          onTap={() => void navigator.push(routes.filesAndData({ chats }))}
+        />
         <Divider sx={{ my: 1 }} />
         <SettingsTile
           icon={paths.logout}

@@ -1,0 +1,64 @@
+// The baseline of the media tab's bench, drawn with React, MUI and react-virtuoso and none of the
+// app's logic: every photo handed to the page at once, in a virtualised grid of three square cells
+// a row, each cell a plain MUI button with the picture. Bundled by the bench and put into a page.
+import { ButtonBase, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
+
+const theme = createTheme({ palette: { mode: 'dark' } });
+const GAP = 4;
+
+function BareGrid({ urls }: { urls: readonly string[] }) {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const measure = () => setWidth(document.documentElement.clientWidth);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  const cell = Math.floor((width - GAP * 4) / 3);
+  const rows = Math.ceil(urls.length / 3);
+  if (width === 0) return null;
+  return (
+    <div data-testid="media-grid" data-has-more="false" style={{ height: '100vh' }}>
+      <Virtuoso
+        style={{ height: '100%' }}
+        totalCount={rows}
+        fixedItemHeight={cell + GAP}
+        increaseViewportBy={cell * 2}
+        itemContent={(row) => (
+          <div style={{ display: 'flex', gap: GAP, padding: `${String(GAP)}px ${String(GAP)}px 0` }}>
+            {urls.slice(row * 3, row * 3 + 3).map((url, i) => (
+              <ButtonBase
+                key={`${String(row)}-${String(i)}`}
+                data-testid="media-cell"
+                sx={{ width: cell, height: cell, borderRadius: '6px', overflow: 'hidden', flex: 'none' }}
+              >
+                <img
+                  src={url}
+                  alt=""
+                  width={cell}
+                  height={cell}
+                  decoding="async"
+                  style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                />
+              </ButtonBase>
+            ))}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+const root = document.getElementById('root');
+const { benchUrls } = window as unknown as { benchUrls: string[] };
+if (root) {
+  createRoot(root).render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <BareGrid urls={benchUrls} />
+    </ThemeProvider>,
+  );
+}
