@@ -15,6 +15,7 @@ import { callScreenTexts } from './calls';
 import { countTexts } from './counts';
 import { coreTextTables, type AnyTextTable } from './index';
 import { mediaTexts } from './media';
+import { chatMediaTexts } from './chatMedia';
 import { messageMenuTexts } from './messageMenu';
 import { miniGameTexts } from './miniGame';
 import { moderationTexts } from './moderation';
@@ -33,6 +34,7 @@ import { securityTexts } from './security';
  */
 export const allTextTables = [
   mediaTexts,
+  chatMediaTexts,
   ...coreTextTables,
   countTexts,
   chatListTexts,

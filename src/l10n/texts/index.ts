@@ -18,6 +18,7 @@ import { chatSoundModeTexts } from './chatSoundModes';
 import type { countTexts } from './counts';
 import { languagePickerTexts } from './languagePicker';
 import type { mediaTexts } from './media';
+import type { chatMediaTexts } from './chatMedia';
 import type { messageMenuTexts } from './messageMenu';
 import type { miniGameTexts } from './miniGame';
 import type { moderationTexts } from './moderation';
@@ -88,6 +89,7 @@ export type FeatureTextTable =
   | typeof appSettingsTexts
   | typeof callScreenTexts
   | typeof mediaTexts
+  | typeof chatMediaTexts
   | typeof outgoingTexts;
 
 /** Every table of texts, core or feature. */

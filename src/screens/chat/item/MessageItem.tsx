@@ -218,8 +218,13 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
             {contentKindOf(message, chat.contactId) === 'security' ? (
               <SecurityEventCard message={message} />
             ) : (
-              (renderMediaContent(message, chat.contactId, own, renderTimeRow(message, ctx)) ??
-              renderTextContent(message, ctx))
+              (renderMediaContent(
+                message,
+                chat.contactId,
+                own,
+                renderTimeRow(message, ctx),
+                groups.captioned ? renderTextContent(message, ctx) : null,
+              ) ?? renderTextContent(message, ctx))
             )}
             {timeGap === null ? null : (
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: `${String(timeGap)}px` }}>

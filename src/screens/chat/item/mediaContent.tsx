@@ -1,9 +1,12 @@
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../../framework/ChangeNotifier';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { AudioPlayerBubble } from '../../../widgets/media/AudioPlayerBubble';
-import { VideoDownloadCard } from '../../../widgets/media/VideoDownloadCard';
 import { chatColors } from '../../../framework/theme';
+import { useScreenSize } from './media/ChatMediaContext';
+import { AlbumGrid, PhotoBubble, VideoBubble } from './media/MediaBubbles';
+import { mediaContentWidth } from './media/mediaGeometry';
 
 // One speed per voice message of a chat, shared by every bubble built for it.
 const speeds = new Map<string, ValueNotifier<number>>();
@@ -18,12 +21,34 @@ function speedOf(chatId: string, message: ChatMessage): ValueNotifier<number> {
   return speed;
 }
 
-/** The player of a voice or video message, or null for other kinds. */
+/** A picture, album or video with its caption, both as wide as the media content. */
+function MediaWithCaption(props: { readonly message: ChatMessage; readonly caption: ReactNode }): ReactNode {
+  const screen = useScreenSize();
+  const { message } = props;
+  const content =
+    message.type === 'image' ? (
+      <PhotoBubble message={message} />
+    ) : message.type === 'video' ? (
+      <VideoBubble message={message} />
+    ) : (
+      <AlbumGrid message={message} />
+    );
+  if (props.caption === null) return content;
+  return (
+    <>
+      {content}
+      <Box sx={{ width: mediaContentWidth(message, screen), mt: '6px', px: '6px' }}>{props.caption}</Box>
+    </>
+  );
+}
+
+/** The content of a media message, or null for kinds drawn as text. */
 export function renderMediaContent(
   message: ChatMessage,
   chatId: string,
   own: boolean,
   time: ReactNode,
+  caption: ReactNode = null,
 ): ReactNode {
   const url = message.url ?? '';
   if (message.type === 'audio') {
@@ -42,22 +67,8 @@ export function renderMediaContent(
       />
     );
   }
-  if (message.type === 'video' && url !== '') {
-    const thumb = message.thumb ?? message.thumbnail;
-    return (
-      <>
-        <VideoDownloadCard
-          key={url}
-          url={url}
-          chatId={chatId}
-          {...(message.fileSizeBytes === undefined ? {} : { fileSizeBytes: message.fileSizeBytes })}
-          {...(thumb === undefined ? {} : { thumbnail: thumb })}
-          width={240}
-          height={160}
-        />
-        {time}
-      </>
-    );
+  if (message.type === 'image' || message.type === 'video' || message.type === 'album') {
+    return <MediaWithCaption message={message} caption={caption} />;
   }
   return null;
 }

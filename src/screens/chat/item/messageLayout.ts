@@ -38,11 +38,12 @@ export function kindGroupsOf(message: ChatMessage): KindGroups {
   return groupsOfType(message.type ?? 'text', message);
 }
 
-/** What the row draws as content: the security card of the system chat, else the text bubble. */
-export type ContentKind = 'security' | 'text';
+/** What the row draws as content: the security card of the system chat, a picture or video, else text. */
+export type ContentKind = 'security' | 'media' | 'text';
 
 export function contentKindOf(message: ChatMessage, chatContactId: string): ContentKind {
-  return isSecurityNoticeCard(message, chatContactId) ? 'security' : 'text';
+  if (isSecurityNoticeCard(message, chatContactId)) return 'security';
+  return mediaTypes.has(message.type ?? '') ? 'media' : 'text';
 }
 
 /**
