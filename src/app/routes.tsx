@@ -13,6 +13,7 @@ import type { BanInfo } from '../utils/BanInfo';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
 import type { ChatScreenProps } from '../screens/chat/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
+import type { MediaViewerProps } from '../screens/mediaViewer/MediaViewerState';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
 import type { ModerationUsersScreenProps } from '../screens/moderation/ModerationUsersScreenState';
@@ -116,6 +117,9 @@ const screens = {
   ),
   inactivity: lazyScreen(() =>
     import('../screens/settings/InactivitySettingsScreen').then((m) => m.InactivitySettingsScreen),
+  ),
+  mediaViewer: lazyScreen(() =>
+    import('../screens/mediaViewer/MediaViewerScreen').then((m) => m.MediaViewerScreen),
   ),
   call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
   incomingCall: lazyScreen(() =>
@@ -222,6 +226,8 @@ export const routes = {
   presencePrivacy: (): Route =>
     pageRoute(() => screen(screens.presencePrivacy, {}), { name: routeNames.presencePrivacy }),
   inactivity: (): Route => pageRoute(() => screen(screens.inactivity, {}), { name: routeNames.inactivity }),
+  mediaViewer: (args: MediaViewerProps): Route =>
+    pageRoute(() => screen(screens.mediaViewer, args), { name: routeNames.mediaViewer }),
 } satisfies ScreenRoutes;
 
 /** The three call screens, each under the one name the call route observer looks for. */

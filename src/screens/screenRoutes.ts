@@ -3,6 +3,7 @@ import type { BanInfo } from '../utils/BanInfo';
 import type { ChatListScreenProps } from './chatList/ChatListScreenState';
 import type { ChatScreenProps } from './chat/ChatScreen';
 import type { PinnedMessagesPageProps } from './chat/pins/PinnedMessagesPage';
+import type { MediaViewerProps } from './mediaViewer/MediaViewerState';
 import type { CreatePasswordScreenProps } from './createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from './LoginScreen';
 import type { ModerationUsersScreenProps } from './moderation/ModerationUsersScreenState';
@@ -37,6 +38,7 @@ export const routeNames = {
   fontSize: '/font-size',
   chatBackground: '/chat-background',
   presencePrivacy: '/presence-privacy',
+  mediaViewer: '/media-viewer',
 } as const;
 
 /**
@@ -80,6 +82,8 @@ export interface ScreenRoutes {
   chatBackground(): Route;
   presencePrivacy(): Route;
   inactivity(): Route;
+  /** Photos and videos full-screen, paged sideways. */
+  mediaViewer(args: MediaViewerProps): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -123,4 +127,5 @@ export const routes: ScreenRoutes = {
   chatBackground: () => openers().chatBackground(),
   presencePrivacy: () => openers().presencePrivacy(),
   inactivity: () => openers().inactivity(),
+  mediaViewer: (args) => openers().mediaViewer(args),
 };

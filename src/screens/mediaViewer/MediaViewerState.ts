@@ -166,6 +166,10 @@ export class MediaViewerState {
     this.ui.changed();
   }
 
+  private swipedWhileLoading(): boolean {
+    return this.askAgain;
+  }
+
   /**
    * Asks the opener for more once the current page is one of the last three. A failed request
    * leaves paging on for the next page change; only an empty answer ends it.
@@ -187,7 +191,7 @@ export class MediaViewerState {
       if (!this.ui.mounted()) return;
       if (more.length === 0) this.hasMore = false;
       else this.items = [...this.items, ...more];
-      again = this.askAgain;
+      again = this.swipedWhileLoading();
     } catch {
       again = false;
     } finally {
@@ -282,7 +286,8 @@ export class MediaViewerState {
       const refusal = refusalOf(answer);
       if (refusal !== null) throw new Error(refusal);
     } catch (error) {
-      if (this.ui.mounted()) this.ui.snack(this.ui.texts().deleteFailed(error instanceof Error ? error.message : String(error)));
+      if (this.ui.mounted())
+        this.ui.snack(this.ui.texts().deleteFailed(error instanceof Error ? error.message : String(error)));
       return;
     }
     this.props.onRemoved?.(id);

@@ -57,7 +57,7 @@ export function CachedImage(props: CachedImageProps): ReactNode {
       draggable={false}
       decoding="async"
       onLoad={(event) => {
-        const image = event.currentTarget as HTMLImageElement;
+        const image = event.currentTarget;
         props.onSize?.(image.naturalWidth, image.naturalHeight);
       }}
       onError={() => setBroken(current.src)}

@@ -79,9 +79,10 @@ export function VideoPreview(props: VideoPreviewProps): ReactNode {
   }, [cache, downloadable, url, props.fileSizeBytes]);
   const [aspect, setAspect] = useState<number | null>(null);
   const fixed = props.width !== null && props.height !== null;
-  const size = fixed
-    ? { width: props.width ?? 0, height: props.height ?? 0 }
-    : props.sizeFor(aspect ?? 16 / 9);
+  const size =
+    props.width !== null && props.height !== null
+      ? { width: props.width, height: props.height }
+      : props.sizeFor(aspect ?? 16 / 9);
   const thumb = isLocal ? props.localThumb : props.thumbUrl;
   const dark = <Box sx={{ width: '100%', height: '100%', bgcolor: chatColors.placeholder }} />;
   const chip = videoChipText(downloadable ? state : null, props);
