@@ -18,6 +18,13 @@ const mediaUrl = v.string({ min: 1, max: 2_000, pattern: /^https?:\/\/\S+$/ });
 export function register(app: FastifyInstance, ctx: DevContext): void {
   if (!ctx.config.devApi) return;
   const { db } = ctx;
+  if (!app.hasContentTypeParser('application/octet-stream')) {
+    app.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+  }
 
   // The body is the picture itself (its bytes must be a picture); the query names its owner.
   app.post('/__dev/media/photo', { bodyLimit: UPLOAD_MAX_BYTES }, (request) => {
