@@ -155,9 +155,13 @@ for (const locale of ['en', 'ru', 'tr'] as const) {
     await expect(viewer.getByTestId('viewer-photo-image')).toBeVisible();
     await viewer.getByTestId('viewer-more').click();
     await expect(page.getByTestId('viewer-menu')).toBeVisible();
+    // Pages and sheets slide in; the picture is taken once they stand.
+    await page.waitForTimeout(700);
     await page.screenshot({ path: testInfo.outputPath(`viewer-${locale}-portrait.png`) });
     await page.keyboard.press('Escape');
+    await expect(page.getByTestId('viewer-menu')).toHaveCount(0);
     await page.setViewportSize({ width: 780, height: 340 });
+    await page.waitForTimeout(700);
     await page.screenshot({ path: testInfo.outputPath(`viewer-${locale}-landscape.png`) });
   });
 }
