@@ -54,16 +54,19 @@ async function seedVisualMessages(devApi: DevApi, from: string, to: string) {
 
 async function signedInPair(devApi: DevApi, page: Page, appLocale: 'en' | 'ru' | 'tr' = 'en') {
   const ann: SignedInStart = await devApi.createSignedInUser({ name: 'Ann' });
-  let seeded: Awaited<ReturnType<typeof seedVisualMessages>> | null = null;
+  const seeding: Promise<Awaited<ReturnType<typeof seedVisualMessages>>>[] = [];
   await openSignedIn(page, devApi, {
     name: 'Bo',
     appLocale,
     before: async ({ user }) => {
-      seeded = await seedVisualMessages(devApi, ann.user.id, user.id);
+      const seeded = seedVisualMessages(devApi, ann.user.id, user.id);
+      seeding.push(seeded);
+      await seeded;
     },
   });
-  if (seeded === null) throw new Error('not seeded');
-  return { ann, seeded: seeded as Awaited<ReturnType<typeof seedVisualMessages>> };
+  const [seeded] = await Promise.all(seeding);
+  if (seeded === undefined) throw new Error('not seeded');
+  return { ann, seeded };
 }
 
 test('photo, album and video arrive as their bubbles; the album pages in the viewer', async ({
