@@ -150,11 +150,10 @@ async function main(): Promise<void> {
     let cacheKey = '';
     await openSignedIn(page, devApi, {
       name: 'Bench User',
-      before: async ({ user, token }) => {
+      before: async ({ user }) => {
         data = records(baseUrl, bo.user.id, user.id);
         cacheKey = `chat_messages_${user.id}_${bo.user.id}`;
         await devApi.control('POST', '/messages', { from: bo.user.id, to: user.id, text: 'hello' });
-        void token;
         const loaded = encodePreference(preferenceOf(data.pictures));
         await page.addInitScript(
           ({ k, v }) => {
@@ -208,6 +207,8 @@ async function main(): Promise<void> {
       const before = [...fetched.values()].reduce((a, b) => a + b, 0);
       await openChat();
       const app = await page.evaluate(scrollToStart, { step: scrollStep });
+      // The pictures asked for in the last frames finish downloading before the page is left.
+      await page.waitForTimeout(2_000);
       fetchesPerOpening.push([...fetched.values()].reduce((a, b) => a + b, 0) - before);
       counting = false;
       await page.goto('/bench-bare.html');
@@ -286,6 +287,13 @@ async function main(): Promise<void> {
       `  longest frame ${ms(worst)}, budget ${String(worstFrameMs)} ms ${verdict(worst <= worstFrameMs)}`,
     );
     const most = Math.max(0, ...fetched.values());
+    if (process.env.BENCH_DEBUG === '1')
+      console.log(
+        [...fetched]
+          .filter(([, n]) => n > 1)
+          .map(([u, n]) => `${u.split('/').at(-1) ?? ''}:${String(n)}`)
+          .join(' '),
+      );
     console.log(
       `  pictures fetched: ${String(fetched.size)} of ${String(data.pictures.length)} addresses, at most ${String(most)} time(s) each ` +
         `${verdict(most <= 1)}; per opening ${fetchesPerOpening.join(', ')} (later openings fetch none: ` +

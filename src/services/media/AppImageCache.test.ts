@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryImageStore } from '../../platform/imageStore/web';
-import { AppImageCache } from './AppImageCache';
+import { AppImageCache, pictureFetcherOf } from './AppImageCache';
 import { FakeBody, FakeMediaServer } from './fakeMediaHttp';
 
 function setUp(status = 200) {
@@ -14,7 +14,7 @@ function setUp(status = 200) {
   const cache = () =>
     new AppImageCache(
       store,
-      server.factory,
+      pictureFetcherOf(server.factory),
       () => `blob:${String(++made)}`,
       () => undefined,
     );

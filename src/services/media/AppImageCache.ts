@@ -1,6 +1,5 @@
-import { getMediaBytes } from '../../net/mediaBytes';
+import { getMediaBytes, MediaStatusError } from '../../net/mediaBytes';
 import type { MediaHttpFactory } from '../../net/mediaHttp';
-import { fetchMediaClient } from '../../net/mediaHttp';
 import { platformImageStore, type ImageStore } from '../../platform/imageStore';
 
 /** What the storage screen asks of the picture cache. */
@@ -11,6 +10,24 @@ export interface ImageCacheHandle {
   clear(): Promise<void>;
   /** An address to draw the picture from, downloading it the first time. */
   get(url: string): Promise<string>;
+}
+
+/** Downloads one picture whole; rejects on an answer that is not the picture. */
+export type PictureFetcher = (url: string) => Promise<Blob>;
+
+/** The browser's fetch, the body taken in one piece off the main thread. */
+export const fetchPicture: PictureFetcher = async (url) => {
+  const response = await fetch(url, { credentials: 'omit' });
+  if (!response.ok) throw new MediaStatusError(response.status);
+  return response.blob();
+};
+
+/** The same through a media client (tests hand in their own). */
+export function pictureFetcherOf(http: MediaHttpFactory): PictureFetcher {
+  return async (url) => {
+    const { bytes, contentType } = await getMediaBytes(url, null, http);
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType ?? '' });
+  };
 }
 
 /**
@@ -35,7 +52,7 @@ export class AppImageCache implements ImageCacheHandle {
 
   constructor(
     private readonly store: ImageStore = platformImageStore,
-    private readonly http: MediaHttpFactory = fetchMediaClient,
+    private readonly fetchBlob: PictureFetcher = fetchPicture,
     private readonly objectUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
     private readonly revoke: (address: string) => void = (address) => URL.revokeObjectURL(address),
   ) {}
@@ -78,9 +95,9 @@ export class AppImageCache implements ImageCacheHandle {
   private async load(url: string, generation: number): Promise<string> {
     const stored = await this.store.match(url).catch(() => null);
     if (stored !== null) return this.remember(url, stored);
-    const { bytes, contentType } = await getMediaBytes(url, null, this.http);
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType ?? '' });
-    // A clear while downloading: the picture still draws, but is not kept.
+    const blob = await this.fetchBlob(url);
+    // Kept before it is drawn, so that leaving the app right after cannot lose it; after a clear
+    // while downloading it still draws, but is not kept.
     if (generation === this.generation) await this.store.put(url, blob).catch(() => undefined);
     return this.remember(url, blob);
   }
