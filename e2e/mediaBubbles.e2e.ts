@@ -95,7 +95,7 @@ test('photo, album and video arrive as their bubbles; the album pages in the vie
   await expect(cell.getByTestId('photo-image')).toBeVisible();
   await cell.click();
   const viewer = page.getByTestId('media-viewer');
-  await expect(viewer.getByTestId('viewer-photo-image')).toBeVisible();
+  await expect(viewer.locator('[data-current="true"]').getByTestId('viewer-photo-image')).toBeVisible();
   await expect(viewer.getByTestId('viewer-position')).toHaveText('');
   expect((await servedOf(devApi, seeded.photo.id)).requests).toBe(1);
   await viewer.getByTestId('viewer-more').click();
@@ -155,7 +155,7 @@ for (const locale of ['en', 'ru', 'tr'] as const) {
     await page.setViewportSize({ width: 412, height: 915 });
     await grid.getByTestId('photo-cell').nth(0).click();
     const viewer = page.getByTestId('media-viewer');
-    await expect(viewer.getByTestId('viewer-photo-image')).toBeVisible();
+    await expect(viewer.locator('[data-current="true"]').getByTestId('viewer-photo-image')).toBeVisible();
     await viewer.getByTestId('viewer-more').click();
     await expect(page.getByTestId('viewer-menu')).toBeVisible();
     // Pages and sheets slide in; the picture is taken once they stand.
