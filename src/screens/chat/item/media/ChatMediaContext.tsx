@@ -8,13 +8,13 @@ export interface ChatMediaHost {
   readonly chatId: string;
   /** Photos the user asked to load in full. */
   readonly loaded: ReadonlyMap<string, true>;
-  markLoaded(url: string): void;
+  readonly markLoaded: (url: string) => void;
   /** Sends a failed upload again; null: this screen cannot. */
   readonly retryUpload: ((message: ChatMessage) => void) | null;
   /** The viewer over an album's entries, starting at `index`; its menu offers only Save. */
-  openViewer(entries: readonly ViewerEntry[], index: number): void;
-  openPhoto(url: string): void;
-  openVideo(url: string, thumbnail: string | null): void;
+  readonly openViewer: (entries: readonly ViewerEntry[], index: number) => void;
+  readonly openPhoto: (url: string) => void;
+  readonly openVideo: (url: string, thumbnail: string | null) => void;
 }
 
 const none: ChatMediaHost = {
