@@ -110,12 +110,14 @@ function seedCache({ key, value }: { key: string; value: string }): Promise<void
 }
 
 /** Milliseconds from now until an <img> matching `selector` has decoded and a frame painted it. */
-function paintedIn({ selector, startedAt }: { selector: string; startedAt: number }): Promise<number> {
+function paintedIn({ selector, startedAt }: { selector: string; startedAt: number | null }): Promise<number> {
+  // Without a start, the tap's own moment: the time the test driver takes to click is not the app's.
+  const start = startedAt ?? (window as unknown as { benchTapAt: number }).benchTapAt;
   return new Promise((resolve) => {
     const check = () => {
       const image = document.querySelector<HTMLImageElement>(selector);
       if (image?.complete && image.naturalWidth > 0) {
-        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now() - startedAt));
+        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now() - start));
         return;
       }
       requestAnimationFrame(check);
