@@ -143,7 +143,7 @@ test('a video downloaded by hand is cut, resumes with a range, and then plays fr
       }),
   });
   await openChat(page, 'Bo');
-  const card = page.getByTestId('video-card');
+  const card = page.getByTestId('video-preview');
   await expect(card).toHaveAttribute('data-phase', 'idle');
   await card.getByTestId('video-download').click();
   await expect(card).toHaveAttribute('data-phase', 'failed', { timeout: 15_000 });
@@ -160,8 +160,9 @@ test('a video downloaded by hand is cut, resumes with a range, and then plays fr
   ]);
   expect(served.bytes).toBeLessThanOrEqual(clip.length * 1.05);
 
-  await card.getByTestId('video-download').click();
-  const view = page.getByTestId('video-view');
+  await expect(card.getByTestId('video-download')).toHaveCount(0);
+  await card.click();
+  const view = page.getByTestId('media-viewer').getByTestId('video-view');
   await expect(view).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
   await expect
     .poll(() => view.locator('video').evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 })

@@ -23,6 +23,7 @@ import * as messageRemoval from './messageRemoval';
 import * as login from './login';
 import * as mail from './mail';
 import * as mediaDev from './mediaDev';
+import * as mediaBubblesDev from './mediaBubblesDev';
 import * as messages from './messages';
 import * as moderation from './moderation';
 import * as moderatorLogin from './moderatorLogin';
@@ -87,6 +88,7 @@ export const routeModules: readonly RouteModule[] = [
   profile,
   uploads,
   mediaDev,
+  mediaBubblesDev,
   delivery,
   devSite,
   typing,

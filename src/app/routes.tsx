@@ -14,6 +14,7 @@ import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenStat
 import type { ChatScreenProps } from '../screens/chat/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
 import type { ScheduledMessagesPageProps } from '../screens/chat/scheduled/ScheduledMessagesPage';
+import type { MediaViewerProps } from '../screens/mediaViewer/MediaViewerState';
 import type { CreatePasswordScreenProps } from '../screens/createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from '../screens/LoginScreen';
 import type { ModerationUsersScreenProps } from '../screens/moderation/ModerationUsersScreenState';
@@ -134,6 +135,9 @@ const screens = {
   contactProfile: lazyScreen(() =>
     import('../screens/contactProfile/ContactProfileScreen').then((m) => m.ContactProfileScreen),
   ),
+  mediaViewer: lazyScreen(() =>
+    import('../screens/mediaViewer/MediaViewerScreen').then((m) => m.MediaViewerScreen),
+  ),
   call: lazyScreen(() => import('../screens/call/CallScreen').then((m) => m.CallScreen)),
   incomingCall: lazyScreen(() =>
     import('../screens/call/IncomingCallScreen').then((m) => m.IncomingCallScreen),
@@ -253,6 +257,8 @@ export const routes = {
       name: routeNames.contactProfile,
       arguments: args,
     }),
+  mediaViewer: (args: MediaViewerProps): Route =>
+    pageRoute(() => screen(screens.mediaViewer, args), { name: routeNames.mediaViewer }),
 } satisfies ScreenRoutes;
 
 /** The three call screens, each under the one name the call route observer looks for. */

@@ -4,6 +4,7 @@ import type { ChatListScreenProps } from './chatList/ChatListScreenState';
 import type { ChatScreenProps } from './chat/ChatScreen';
 import type { PinnedMessagesPageProps } from './chat/pins/PinnedMessagesPage';
 import type { ScheduledMessagesPageProps } from './chat/scheduled/ScheduledMessagesPage';
+import type { MediaViewerProps } from './mediaViewer/MediaViewerState';
 import type { CreatePasswordScreenProps } from './createPassword/CreatePasswordScreen';
 import type { LoginScreenProps } from './LoginScreen';
 import type { ModerationUsersScreenProps } from './moderation/ModerationUsersScreenState';
@@ -45,6 +46,7 @@ export const routeNames = {
   downloads: '/downloads',
   savedMedia: '/saved-media',
   filesAndData: '/files-and-data',
+  mediaViewer: '/media-viewer',
 } as const;
 
 /**
@@ -98,6 +100,8 @@ export interface ScreenRoutes {
   filesAndData(args: Omit<FilesAndDataScreenProps, 'deps'>): Route;
   /** Another user's profile and what was shared with them. */
   contactProfile(args: Omit<ContactProfileScreenProps, 'deps'>): Route;
+  /** Photos and videos full-screen, paged sideways. */
+  mediaViewer(args: MediaViewerProps): Route;
 }
 
 let provided: ScreenRoutes | null = null;
@@ -146,4 +150,5 @@ export const routes: ScreenRoutes = {
   savedMedia: (args) => openers().savedMedia(args),
   filesAndData: (args) => openers().filesAndData(args),
   contactProfile: (args) => openers().contactProfile(args),
+  mediaViewer: (args) => openers().mediaViewer(args),
 };

@@ -1,6 +1,7 @@
 import type { CacheStore } from '../platform/cacheStore';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { appCacheStore } from './appCacheStore';
+import { AppImageCache } from './media/AppImageCache';
 
 const KEY_PREFIX = 'image_cache_';
 
@@ -31,7 +32,7 @@ export class ChatImageCache {
   private static current: ChatImageCache | null = null;
 
   static get instance(): ChatImageCache {
-    ChatImageCache.current ??= new ChatImageCache();
+    ChatImageCache.current ??= new ChatImageCache(undefined, undefined, undefined, AppImageCache.instance);
     return ChatImageCache.current;
   }
 
@@ -45,6 +46,8 @@ export class ChatImageCache {
     private readonly store: () => Promise<Pick<CacheStore, 'get' | 'set'>> = appCacheStore,
     private readonly decode: ImageDecoder = browserDecoder,
     private readonly objectUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
+    /** The app's picture cache, which the bubbles draw from: warmed pictures download into it. */
+    private readonly pictures: Pick<AppImageCache, 'get' | 'put'> | null = null,
   ) {}
 
   /** Keeps the file's bytes under the address. */
@@ -52,6 +55,7 @@ export class ChatImageCache {
     const store = await this.store();
     await store.set(KEY_PREFIX + url, JSON.stringify({ extension, data: bytesToBase64(bytes) }));
     this.remember(url, bytes, extension);
+    await this.pictures?.put(url, bytes, mimeTypes[extension] ?? `image/${extension}`);
   }
 
   /** The address to draw the picture from: the kept copy when there is one, else the address. */
@@ -73,7 +77,8 @@ export class ChatImageCache {
 
   /** Loads and decodes the picture of the address now. */
   async precache(url: string): Promise<void> {
-    await this.decode(await this.source(url));
+    const source = await this.source(url);
+    await this.decode(source === url && this.pictures !== null ? await this.pictures.get(url) : source);
   }
 
   private remember(url: string, bytes: Uint8Array, extension: string): string {

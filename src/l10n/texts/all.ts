@@ -6,6 +6,7 @@ import { chatTexts } from './chat';
 import { chatActionTexts } from './chatActions';
 import { cardBubbleTexts } from './cardBubbles';
 import { chatMediaTexts } from './chatMedia';
+import { mediaBubbleTexts } from './mediaBubbles';
 import { contactProfileTexts } from './contactProfile';
 import { filesDataTexts } from './filesData';
 import { chatBubbleTexts } from './chatBubbles';
@@ -44,6 +45,7 @@ export const allTextTables = [
   chatMediaTexts,
   contactProfileTexts,
   filesDataTexts,
+  mediaBubbleTexts,
   ...coreTextTables,
   countTexts,
   chatListTexts,

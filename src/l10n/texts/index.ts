@@ -7,6 +7,7 @@ import type { downloadTexts } from './downloads';
 import type { chatTexts } from './chat';
 import type { chatActionTexts } from './chatActions';
 import type { chatMediaTexts } from './chatMedia';
+import type { mediaBubbleTexts } from './mediaBubbles';
 import type { contactProfileTexts } from './contactProfile';
 import type { filesDataTexts } from './filesData';
 import { callTexts, type callScreenTexts } from './calls';
@@ -104,7 +105,8 @@ export type FeatureTextTable =
   | typeof uploadTexts
   | typeof chatMediaTexts
   | typeof contactProfileTexts
-  | typeof filesDataTexts;
+  | typeof filesDataTexts
+  | typeof mediaBubbleTexts;
 
 /** Every table of texts, core or feature. */
 export type AnyTextTable = (typeof coreTextTables)[number] | FeatureTextTable;

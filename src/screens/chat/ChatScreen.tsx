@@ -8,7 +8,7 @@ import { routes } from '../screenRoutes';
 import { useListenable, useScreenState } from '../../framework/hooks';
 import { interceptBack } from '../../framework/interceptBack';
 import { chatColors } from '../../framework/theme';
-import { useBuildContext, useNavigator, useRoute } from '../../framework/Navigator';
+import { useBuildContext, useNavigator, useRoute, type Route } from '../../framework/Navigator';
 import { registerTexts, useL10n } from '../../l10n';
 import { chatListScreenTexts } from '../../l10n/texts/chatListScreen';
 import type { ChatMessage } from '../../utils/ChatMessage';
@@ -22,6 +22,8 @@ import { ChatMessageList } from './ChatMessageList';
 import { chatMenuUiFor } from './ChatMenuSheets';
 import { replyPreviewBody } from './bubbles/replyQuoteFormat';
 import { showMessageMenu } from './item/MessageMenuSheet';
+import { ChatMediaContext } from './item/media/ChatMediaContext';
+import { useChatMediaHost } from './item/media/chatMediaHost';
 import { PinnedMessageBar } from './pins/PinnedMessageBar';
 import { pinnedIdOf } from './pins/pinnedEntries';
 import { reactionMenuEntries } from './reactions/reactionMenu';
@@ -261,6 +263,17 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useEffect(() => {
     state.onUnreadReactionsShown(unreadReactions);
   });
+  const mediaHost = useChatMediaHost({
+    chatId: contactId,
+    userId,
+    myName: state.widget.myName,
+    contactId,
+    contactName: title,
+    loaded: state._loadedImages,
+    markLoaded: useCallback((url: string) => void state._markImagesLoaded([url]), [state]),
+    retryUpload: useCallback((message: ChatMessage) => void state.uploads._retryUpload(message), [state]),
+    push: useCallback((route: Route) => void navigator.push(route), [navigator]),
+  });
   const shownPin = view.shownPin;
   const shownPinMessage = shownPin === null ? null : state._pinnedDisplayMsg(shownPin);
 
@@ -293,30 +306,32 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     );
   } else {
     body = (
-      <ChatMessageList
-        ref={listRef}
-        onScroller={setScroller}
-        messages={messages}
-        firstItemIndex={state.firstItemIndex}
-        loadingMore={state._loadingMore}
-        hasMore={state._hasMore}
-        chat={rowChat}
-        fontSize={state._messageFontSize}
-        links={links}
-        previews={state.media}
-        now={today}
-        isOwn={isOwn}
-        onSwipeEnd={systemChat ? null : onSwipeEnd}
-        onLongPress={onLongPress}
-        selectedIds={selectedIds}
-        onToggleSelected={onToggleSelected}
-        onDoubleTap={onDoubleTap}
-        reactions={state}
-        flashedId={state._highlightedMessageId}
-        highlight={searching ? searchQuery : null}
-        currentMatch={searching ? state.currentMatchPosition() : null}
-        onQuoteTap={onQuoteTap}
-      />
+      <ChatMediaContext value={mediaHost}>
+        <ChatMessageList
+          ref={listRef}
+          onScroller={setScroller}
+          messages={messages}
+          firstItemIndex={state.firstItemIndex}
+          loadingMore={state._loadingMore}
+          hasMore={state._hasMore}
+          chat={rowChat}
+          fontSize={state._messageFontSize}
+          links={links}
+          previews={state.media}
+          now={today}
+          isOwn={isOwn}
+          onSwipeEnd={systemChat ? null : onSwipeEnd}
+          onLongPress={onLongPress}
+          selectedIds={selectedIds}
+          onToggleSelected={onToggleSelected}
+          onDoubleTap={onDoubleTap}
+          reactions={state}
+          flashedId={state._highlightedMessageId}
+          highlight={searching ? searchQuery : null}
+          currentMatch={searching ? state.currentMatchPosition() : null}
+          onQuoteTap={onQuoteTap}
+        />
+      </ChatMediaContext>
     );
   }
 

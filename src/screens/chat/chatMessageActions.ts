@@ -9,6 +9,8 @@ import { messageMenuEntries, type MessageMenuEntry } from './item/messageMenu';
 import { swipeSetsReply } from './item/messageLayout';
 import { isAlreadySaved, savedCacheList, savedCopyOf } from './item/savedCopy';
 import { chatMessagesKey } from './history/messageCacheCodec';
+import { mediaExport } from '../../platform/mediaExport';
+import { saveMessageMedia } from './item/media/saveMessageMedia';
 
 /** What the menu's entries of other families ask of the conversation. */
 export interface MessageRowFamilies {
@@ -106,11 +108,23 @@ export class ChatMessageActions {
         return;
       case 'share':
         return this.families.share(message);
+      case 'saveMedia':
+        return this.saveMedia(message);
       case 'delete':
       case 'removeFromSaved':
         await this.families.delete(message);
         return;
     }
+  }
+
+  private async saveMedia(message: ChatMessage): Promise<void> {
+    const texts = this.s.deps.texts();
+    const note = await saveMessageMedia(message, mediaExport, {
+      photoSaved: texts.mediaPhotoSaved,
+      videoSaved: texts.mediaVideoSaved,
+      couldntSave: texts.mediaCouldntSave,
+    });
+    if (this.s.mounted) this.s._showSnack(note);
   }
 
   private async copy(message: ChatMessage): Promise<void> {

@@ -218,10 +218,15 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
             {contentKindOf(message, chat.contactId) === 'security' ? (
               <SecurityEventCard message={message} />
             ) : (
-              (renderMediaContent(message, chat.contactId, own, renderTimeRow(message, ctx)) ??
-              renderTextContent(message, ctx))
+              (renderMediaContent(
+                message,
+                chat.contactId,
+                own,
+                renderTimeRow(message, ctx),
+                groups.captioned && groups.media ? renderTextContent(message, ctx) : null,
+              ) ?? renderTextContent(message, ctx))
             )}
-            {groups.captioned ? (
+            {groups.captioned && !groups.media ? (
               <Box sx={{ px: inset, mt: '6px' }}>{renderTextContent(message, ctx)}</Box>
             ) : null}
             {timeGap === null ? null : (

@@ -8,6 +8,10 @@ import { showModalBottomSheet, type OverlayTarget } from '../../../framework/ove
 import type { AppLocalizations } from '../../../l10n';
 import { ChatIcon, type ChatIconName } from '../chatIcons';
 import type { MessageMenuEntry } from './messageMenu';
+import { registerTexts } from '../../../l10n';
+import { mediaBubbleTexts } from '../../../l10n/texts/mediaBubbles';
+
+registerTexts(mediaBubbleTexts);
 
 function lookOf(
   entry: MessageMenuEntry,
@@ -36,6 +40,8 @@ function lookOf(
       return { label: texts.messageMenuForward, icon: 'forward' };
     case 'share':
       return { label: texts.messageMenuShare, icon: 'share' };
+    case 'saveMedia':
+      return { label: texts.mediaSave, icon: 'download' };
     case 'delete':
       return { label: texts.messageMenuDelete, icon: 'delete', danger: true };
     case 'removeFromSaved':

@@ -1,14 +1,17 @@
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../../framework/ChangeNotifier';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { AudioPlayerBubble } from '../../../widgets/media/AudioPlayerBubble';
-import { VideoDownloadCard } from '../../../widgets/media/VideoDownloadCard';
 import { chatColors } from '../../../framework/theme';
 import { CallBubble } from '../cards/CallBubble';
 import { ContactCardBubble } from '../cards/ContactCardBubble';
 import { FileBubble } from '../cards/FileBubble';
 import { isUploadRecord } from '../upload/uploadControls';
 import { UploadCard } from '../upload/UploadCard';
+import { useScreenSize } from './media/ChatMediaContext';
+import { AlbumGrid, PhotoBubble, VideoBubble } from './media/MediaBubbles';
+import { mediaContentWidth } from './media/mediaGeometry';
 
 // One speed per voice message of a chat, shared by every bubble built for it.
 const speeds = new Map<string, ValueNotifier<number>>();
@@ -23,17 +26,42 @@ function speedOf(chatId: string, message: ChatMessage): ValueNotifier<number> {
   return speed;
 }
 
-/** The content of a voice, video, file, contact-card or call message, or null for other kinds. */
+/** A picture, album or video with its caption, both as wide as the media content. */
+function MediaWithCaption(props: { readonly message: ChatMessage; readonly caption: ReactNode }): ReactNode {
+  const screen = useScreenSize();
+  const { message } = props;
+  const content =
+    message.type === 'image' ? (
+      <PhotoBubble message={message} />
+    ) : message.type === 'video' ? (
+      <VideoBubble message={message} />
+    ) : (
+      <AlbumGrid message={message} />
+    );
+  if (props.caption === null) return content;
+  return (
+    <>
+      {content}
+      <Box sx={{ width: mediaContentWidth(message, screen), mt: '6px', px: '6px' }}>{props.caption}</Box>
+    </>
+  );
+}
+
+/** The content of a voice, picture, album, video, file, contact-card or call message, or null for text. */
 export function renderMediaContent(
   message: ChatMessage,
   chatId: string,
   own: boolean,
   time: ReactNode,
+  caption: ReactNode = null,
 ): ReactNode {
   const url = message.url ?? '';
   if (message.type === 'file') return <FileBubble message={message} />;
   if (message.type === 'contact') return <ContactCardBubble message={message} />;
   if (message.type === 'call') return <CallBubble message={message} own={own} />;
+  if (message.type === 'image' || message.type === 'video' || message.type === 'album') {
+    return <MediaWithCaption message={message} caption={caption} />;
+  }
   if (isUploadRecord(message))
     return <UploadCard key={message.clientId ?? message.messageId} message={message} time={time} />;
   if (message.type === 'audio') {
@@ -50,23 +78,6 @@ export function renderMediaContent(
         chatId={chatId}
         trailing={time}
       />
-    );
-  }
-  if (message.type === 'video' && url !== '') {
-    const thumb = message.thumb ?? message.thumbnail;
-    return (
-      <>
-        <VideoDownloadCard
-          key={url}
-          url={url}
-          chatId={chatId}
-          {...(message.fileSizeBytes === undefined ? {} : { fileSizeBytes: message.fileSizeBytes })}
-          {...(thumb === undefined ? {} : { thumbnail: thumb })}
-          width={240}
-          height={160}
-        />
-        {time}
-      </>
     );
   }
   return null;

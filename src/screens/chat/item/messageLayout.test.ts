@@ -43,7 +43,11 @@ describe('kind groups', () => {
   });
 
   it('draws a kind it cannot show as text, and the system chat’s security notice as a card', () => {
-    expect(drawnGroupsOf({ type: 'image', text: '' }, '2').text).toBe(true);
+    expect(drawnGroupsOf({ type: 'unknown_kind', text: '' }, '2').text).toBe(true);
+    expect(drawnGroupsOf({ type: 'album', text: 'caption' }, '2')).toMatchObject({
+      media: true,
+      captioned: true,
+    });
     const notice = { type: 'security_login', userId: '0000001' };
     expect(drawnGroupsOf(notice, '0000001').card).toBe(true);
     expect(drawnGroupsOf(notice, '2').text).toBe(true);

@@ -42,14 +42,16 @@ export function kindGroupsOf(message: ChatMessage): KindGroups {
 const ownContentTypes: ReadonlySet<string> = new Set(['file', 'contact', 'call']);
 
 /**
- * What the row draws as content: the security card of the system chat, a bubble of the message's
- * own kind, else the text bubble.
+ * What the row draws as content: the security card of the system chat, a picture or video, a
+ * bubble of the message's own kind, else the text bubble.
  */
-export type ContentKind = 'security' | 'own' | 'text';
+export type ContentKind = 'security' | 'media' | 'own' | 'text';
 
 export function contentKindOf(message: ChatMessage, chatContactId: string): ContentKind {
   if (isSecurityNoticeCard(message, chatContactId)) return 'security';
-  return ownContentTypes.has(message.type ?? 'text') ? 'own' : 'text';
+  const type = message.type ?? 'text';
+  if (mediaTypes.has(type)) return 'media';
+  return ownContentTypes.has(type) ? 'own' : 'text';
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { sendRefusal } from '../history/outgoingState';
+import { savableMediaOf } from './media/saveMessageMedia';
 
 export type MessageMenuEntry =
   | 'retrySend'
@@ -14,6 +15,7 @@ export type MessageMenuEntry =
   | 'edit'
   | 'forward'
   | 'share'
+  | 'saveMedia'
   | 'pin'
   | 'unpin'
   | 'addToSaved'
@@ -62,6 +64,7 @@ const rules: readonly {
   { entry: 'pin', shown: (m, chat) => chat.pinnable(m) && !chat.pinned(m) },
   { entry: 'unpin', shown: (m, chat) => chat.pinnable(m) && chat.pinned(m) },
   { entry: 'share', shown: (m) => m.type !== 'call' },
+  { entry: 'saveMedia', shown: (m) => savableMediaOf(m).length > 0 },
   {
     entry: 'addToSaved',
     shown: (m, chat) => !chat.isSaved && !chat.isSystemChat && sendRefusal(m) === null,

@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test';
+import { openChat } from './support/conversation';
+import type { DevApi } from './support/devApi';
+import { expect, test } from './support/fixtures';
+import { solidPng } from './support/images';
+import { seedMedia, servedOf } from './support/mediaFixtures';
+import { openSignedIn, type SignedInStart } from './support/session';
+
+interface SeededPhoto {
+  readonly id: string;
+  readonly url: string;
+}
+
+async function seedPhoto(devApi: DevApi, ownerId: string, name: string, png: Buffer): Promise<SeededPhoto> {
+  const query = new URLSearchParams({ ownerId, name });
+  const response = await fetch(`${devApi.baseURL}/__dev/media/photo?${query.toString()}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: new Uint8Array(png),
+  });
+  if (!response.ok) throw new Error(`seeding a photo answered ${String(response.status)}`);
+  return (await response.json()) as SeededPhoto;
+}
+
+/** Ann's photo, album of three and video to `to`, oldest first. */
+async function seedVisualMessages(devApi: DevApi, from: string, to: string) {
+  const photo = await seedPhoto(devApi, from, 'photo.png', solidPng(320, 240, [200, 80, 60]));
+  const thumb = await seedPhoto(devApi, from, 'thumb.png', solidPng(32, 24, [200, 80, 60]));
+  const album = await Promise.all(
+    (
+      [
+        [40, 160, 90],
+        [60, 90, 200],
+        [220, 190, 40],
+      ] as const
+    ).map((rgb, i) => seedPhoto(devApi, from, `album${String(i)}.png`, solidPng(240, 240, [...rgb]))),
+  );
+  const video = await seedMedia(devApi, from, 'clip.webm', 'video/webm', Buffer.alloc(2_048, 1));
+  const at = Date.now() - 60_000;
+  const send = (body: object, offset: number) =>
+    devApi.control('POST', '/media/visual-messages', { from, to, at: at + offset, ...body });
+  await send({ type: 'image', url: photo.url, thumb: thumb.url }, 0);
+  await send(
+    {
+      type: 'album',
+      text: '<b>not bold</b> album',
+      items: album.map((p) => ({ fileType: 'image', url: p.url })),
+    },
+    1_000,
+  );
+  await send({ type: 'video', url: video.url, thumb: thumb.url, duration: 75, fileSizeBytes: 2_048 }, 2_000);
+  return { photo, album, video };
+}
+
+async function signedInPair(devApi: DevApi, page: Page, appLocale: 'en' | 'ru' | 'tr' = 'en') {
+  const ann: SignedInStart = await devApi.createSignedInUser({ name: 'Ann' });
+  const seeding: Promise<Awaited<ReturnType<typeof seedVisualMessages>>>[] = [];
+  await openSignedIn(page, devApi, {
+    name: 'Bo',
+    appLocale,
+    before: async ({ user }) => {
+      const seeded = seedVisualMessages(devApi, ann.user.id, user.id);
+      seeding.push(seeded);
+      await seeded;
+    },
+  });
+  const [seeded] = await Promise.all(seeding);
+  if (seeded === undefined) throw new Error('not seeded');
+  return { ann, seeded };
+}
+
+test('photo, album and video arrive as their bubbles; the album pages in the viewer', async ({
+  page,
+  devApi,
+  browser,
+}) => {
+  const { ann, seeded } = await signedInPair(devApi, page);
+  await openChat(page, 'Ann');
+
+  const photo = page.getByTestId('photo-bubble');
+  await expect(photo).toHaveCount(1);
+  const grid = page.getByTestId('album-grid');
+  await expect(grid).toHaveAttribute('data-columns', '2');
+  await expect(grid.getByTestId('album-cell')).toHaveCount(3);
+  await expect(page.getByTestId('video-bubble').getByTestId('video-chip')).toHaveText('1:15 · 2.0 KB');
+  // The sender's markup is its text.
+  await expect(page.getByText('<b>not bold</b> album')).toBeVisible();
+
+  // Blurred until the first tap; nothing of the full photo is fetched before.
+  const cell = photo.getByTestId('photo-cell');
+  await expect(cell).toHaveAttribute('data-loaded', 'false');
+  expect((await servedOf(devApi, seeded.photo.id)).requests).toBe(0);
+  await cell.click();
+  await expect(cell).toHaveAttribute('data-loaded', 'true');
+  await expect(cell.getByTestId('photo-image')).toBeVisible();
+  await cell.click();
+  const viewer = page.getByTestId('media-viewer');
+  await expect(viewer.locator('[data-current="true"]').getByTestId('viewer-photo-image')).toBeVisible();
+  await expect(viewer.getByTestId('viewer-position')).toHaveText('');
+  expect((await servedOf(devApi, seeded.photo.id)).requests).toBe(1);
+  await viewer.getByTestId('viewer-more').click();
+  await expect(page.getByTestId('viewer-menu').locator('[data-entry]')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await viewer.getByTestId('viewer-close').click();
+  await expect(viewer).toHaveCount(0);
+
+  // The album's second photo opens the viewer at 2 of 3; a swipe pages to the third.
+  const second = grid.getByTestId('photo-cell').nth(1);
+  await second.click();
+  await second.click();
+  await expect(viewer).toHaveAttribute('data-index', '1');
+  await expect(viewer.getByTestId('viewer-position')).toHaveText('2 of 3');
+  const box = await viewer.boundingBox();
+  if (!box) throw new Error('no viewer');
+  await page.mouse.move(box.width * 0.8, box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.width * 0.2, box.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(viewer.getByTestId('viewer-position')).toHaveText('3 of 3');
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer.getByTestId('viewer-position')).toHaveText('2 of 3');
+  await viewer.getByTestId('viewer-close').click();
+
+  // The sender sees the same three on the own side.
+  const annContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const annPage = await annContext.newPage();
+    await openSignedIn(annPage, devApi, { account: ann });
+    await openChat(annPage, 'Bo');
+    await expect(annPage.locator('[data-own="true"]').getByTestId('album-grid')).toHaveCount(1);
+    await expect(annPage.locator('[data-own="true"]').getByTestId('video-bubble')).toHaveCount(1);
+    await expect(annPage.locator('[data-own="true"]').getByTestId('photo-bubble')).toHaveCount(1);
+  } finally {
+    await annContext.close();
+  }
+
+  // Opened again, the loaded photo comes from the app's cache.
+  await page.reload();
+  await openChat(page, 'Ann');
+  await expect(page.getByTestId('photo-bubble').getByTestId('photo-image')).toBeVisible();
+  expect((await servedOf(devApi, seeded.photo.id)).requests).toBe(1);
+});
+
+for (const locale of ['en', 'ru', 'tr'] as const) {
+  test(`media bubbles and the viewer look right in ${locale}`, async ({ page, devApi }, testInfo) => {
+    await signedInPair(devApi, page, locale);
+    await openChat(page, 'Ann');
+    const grid = page.getByTestId('album-grid');
+    await grid.getByTestId('photo-cell').nth(0).click();
+    await page.getByTestId('photo-bubble').getByTestId('photo-cell').click();
+    await expect(grid.getByTestId('photo-image')).toHaveCount(1);
+    await page.screenshot({ path: testInfo.outputPath(`chat-${locale}-portrait.png`) });
+    await page.setViewportSize({ width: 780, height: 340 });
+    await page.screenshot({ path: testInfo.outputPath(`chat-${locale}-landscape.png`) });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await grid.getByTestId('photo-cell').nth(0).click();
+    const viewer = page.getByTestId('media-viewer');
+    await expect(viewer.locator('[data-current="true"]').getByTestId('viewer-photo-image')).toBeVisible();
+    await viewer.getByTestId('viewer-more').click();
+    await expect(page.getByTestId('viewer-menu')).toBeVisible();
+    // Pages and sheets slide in; the picture is taken once they stand.
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: testInfo.outputPath(`viewer-${locale}-portrait.png`) });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('viewer-menu')).toHaveCount(0);
+    await page.setViewportSize({ width: 780, height: 340 });
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: testInfo.outputPath(`viewer-${locale}-landscape.png`) });
+  });
+}

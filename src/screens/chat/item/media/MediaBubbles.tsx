@@ -1,0 +1,479 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import { chatColors, seedColor } from '../../../../framework/theme';
+import { registerTexts, useL10n } from '../../../../l10n';
+import { mediaBubbleTexts } from '../../../../l10n/texts/mediaBubbles';
+import type { AlbumItem, ChatMessage } from '../../../../utils/ChatMessage';
+import { CachedImage } from '../../../../widgets/media/CachedImage';
+import { MediaIcon } from '../../../../widgets/media/mediaIcons';
+import { VideoPreview } from '../../../../widgets/media/VideoPreview';
+import { useChatMedia, useScreenSize } from './ChatMediaContext';
+import {
+  ALBUM_GAP,
+  PHOTO_BUBBLE_WIDTH,
+  albumCellOpensViewer,
+  albumItemsOf,
+  albumLayout,
+  albumViewerEntries,
+  videoPreviewSize,
+} from './mediaGeometry';
+import {
+  albumItemOverlay,
+  formatDuration,
+  formatFileSize,
+  sentOfTotal,
+  uploadOverlayOf,
+  type UploadOverlay,
+} from './uploadState';
+
+registerTexts(mediaBubbleTexts);
+
+const black = (alpha: number): string => `rgba(0, 0, 0, ${String(alpha)})`;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const whole = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+
+function DarkBox({ icon }: { readonly icon?: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        bgcolor: chatColors.placeholder,
+        color: chatColors.secondary,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {icon ?? null}
+    </Box>
+  );
+}
+
+function Spinner(): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: chatColors.placeholder,
+      }}
+    >
+      <CircularProgress size={24} sx={{ color: seedColor }} />
+    </Box>
+  );
+}
+
+function RoundIcon({ size, icon }: { readonly size: number; readonly icon: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: black(0.45),
+        color: 'common.white',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
+
+/** The upload ring, failure or cancel mark over an unsent picture or cell. */
+function UploadMark({
+  overlay,
+  ring,
+}: {
+  readonly overlay: UploadOverlay;
+  readonly ring: number;
+}): ReactNode {
+  const texts = useL10n();
+  if (overlay.kind === 'none') return null;
+  return (
+    <Box
+      data-testid="upload-mark"
+      data-kind={overlay.kind}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '4px',
+      }}
+    >
+      {overlay.kind === 'failed' ? (
+        <Box sx={{ color: chatColors.danger }}>
+          <MediaIcon name="error" size={28} />
+        </Box>
+      ) : overlay.kind === 'cancelled' ? (
+        <>
+          <RoundIcon size={36} icon={<MediaIcon name="replay" size={22} />} />
+          <Box
+            sx={{
+              px: '6px',
+              py: '2px',
+              borderRadius: '6px',
+              bgcolor: black(0.6),
+              color: 'common.white',
+              fontSize: 11,
+              textAlign: 'center',
+            }}
+          >
+            {texts.mediaCancelledRetry}
+          </Box>
+        </>
+      ) : (
+        <>
+          <CircularProgress
+            data-testid="upload-ring"
+            size={ring}
+            variant={overlay.progress === null ? 'indeterminate' : 'determinate'}
+            value={(overlay.progress ?? 0) * 100}
+            sx={{ color: 'common.white' }}
+          />
+          {overlay.sentOfTotal === null ? null : (
+            <Box
+              sx={{
+                px: '6px',
+                py: '2px',
+                borderRadius: '6px',
+                bgcolor: black(0.6),
+                color: 'common.white',
+                fontSize: 11,
+              }}
+            >
+              {overlay.sentOfTotal}
+            </Box>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+interface PhotoCellProps {
+  readonly url: string;
+  readonly thumb: string;
+  readonly width: number;
+  readonly height: number;
+  readonly radius: number;
+  /** Replaces the photo page once the photo is loaded. */
+  readonly onOpen: (() => void) | null;
+}
+
+/** A photo: blurred behind a load button until the user asks for it, then the photo itself. */
+function PhotoCell(props: PhotoCellProps): ReactNode {
+  const texts = useL10n();
+  const media = useChatMedia();
+  const { url, thumb, width, height } = props;
+  const loaded = media.loaded.get(url) === true;
+  return (
+    <Box
+      data-testid="photo-cell"
+      data-loaded={loaded ? 'true' : 'false'}
+      role="button"
+      aria-label={loaded ? undefined : texts.mediaLoadPhoto}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (!loaded) media.markLoaded(url);
+        else if (props.onOpen) props.onOpen();
+        else media.openPhoto(url);
+      }}
+      sx={{
+        position: 'relative',
+        width,
+        height,
+        borderRadius: `${String(props.radius)}px`,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        flexShrink: 0,
+      }}
+    >
+      {loaded ? (
+        <CachedImage
+          url={url}
+          fit="cover"
+          fadeInMs={120}
+          loading={<Spinner />}
+          failed={<DarkBox />}
+          testId="photo-image"
+        />
+      ) : (
+        <>
+          {thumb === '' ? (
+            <DarkBox icon={<MediaIcon name="image" size={32} />} />
+          ) : (
+            <CachedImage url={thumb} fit="cover" blur={8} loading={<DarkBox />} failed={<DarkBox />} />
+          )}
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <RoundIcon size={36} icon={<MediaIcon name="download" size={22} />} />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The single-photo bubble of an "image" message. */
+export function PhotoBubble({ message }: { readonly message: ChatMessage }): ReactNode {
+  const media = useChatMedia();
+  const url = text(message.url);
+  const overlay = uploadOverlayOf(message, formatFileSize);
+  if (message.isLocal === true || overlay.kind === 'failed' || overlay.kind === 'cancelled') {
+    const retry = overlay.kind === 'failed' || overlay.kind === 'cancelled' ? media.retryUpload : null;
+    const local = text(message.localPath) !== '' ? text(message.localPath) : url;
+    return (
+      <Box
+        data-testid="photo-bubble"
+        data-upload={overlay.kind}
+        onClick={(event) => {
+          if (retry === null) return;
+          event.stopPropagation();
+          retry({ ...message });
+        }}
+        sx={{
+          position: 'relative',
+          width: PHOTO_BUBBLE_WIDTH,
+          height: PHOTO_BUBBLE_WIDTH,
+          borderRadius: '15px',
+          overflow: 'hidden',
+          bgcolor: chatColors.placeholder,
+          cursor: retry ? 'pointer' : 'default',
+        }}
+      >
+        {local === '' ? null : (
+          <Box
+            component="img"
+            src={local}
+            alt=""
+            sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        )}
+        <UploadMark overlay={overlay} ring={32} />
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="photo-bubble" data-upload="none">
+      <PhotoCell
+        url={url}
+        thumb={text(message.thumb)}
+        width={PHOTO_BUBBLE_WIDTH}
+        height={PHOTO_BUBBLE_WIDTH}
+        radius={15}
+        onOpen={null}
+      />
+    </Box>
+  );
+}
+
+/** The video bubble: the "Tap to retry" box of a failed upload, else the video's preview. */
+export function VideoBubble({ message }: { readonly message: ChatMessage }): ReactNode {
+  const texts = useL10n();
+  const media = useChatMedia();
+  const screen = useScreenSize();
+  const isLocal = message.isLocal === true;
+  const overlay = uploadOverlayOf(message, formatFileSize);
+  if (overlay.kind === 'failed' || overlay.kind === 'cancelled') {
+    const retry = media.retryUpload;
+    return (
+      <Box
+        data-testid="video-bubble"
+        data-upload={overlay.kind}
+        role="button"
+        onClick={(event) => {
+          event.stopPropagation();
+          retry?.({ ...message });
+        }}
+        sx={{
+          width: 200,
+          height: 120,
+          borderRadius: '8px',
+          bgcolor: chatColors.placeholder,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '4px',
+          cursor: 'pointer',
+        }}
+      >
+        <Box sx={{ color: chatColors.danger }}>
+          <MediaIcon name={overlay.kind === 'failed' ? 'error' : 'replay'} size={28} />
+        </Box>
+        <Box sx={{ fontSize: 12, color: chatColors.secondary, textAlign: 'center', px: 1 }}>
+          {overlay.kind === 'failed' ? texts.mediaTapToRetry : texts.mediaCancelledRetry}
+        </Box>
+      </Box>
+    );
+  }
+  const thumb = text(message.thumb) || text(message.thumbUrl) || text(message.thumbnail);
+  const size = whole(message.fileSizeBytes);
+  const sizeText =
+    typeof message.fileSize === 'string' && message.fileSize !== ''
+      ? message.fileSize
+      : size !== null && size >= 1
+        ? formatFileSize(size)
+        : null;
+  const progress = overlay.kind === 'progress' ? overlay.progress : null;
+  const url = text(message.url);
+  return (
+    <Box data-testid="video-bubble" data-upload={overlay.kind}>
+      <VideoPreview
+        url={url}
+        thumbUrl={isLocal ? null : thumb}
+        localThumb={isLocal ? text(message.localThumb) || thumb : null}
+        isLocal={isLocal}
+        sizeLabel={sizeText}
+        width={null}
+        height={null}
+        sizeFor={(aspect) => videoPreviewSize(screen, aspect)}
+        uploadProgress={progress}
+        progressLabel={isLocal ? sentOfTotal(progress, message.fileSizeBytes, formatFileSize) : null}
+        chatId={media.chatId}
+        onOpen={() => media.openVideo(url, thumb === '' ? null : thumb)}
+        fileSizeBytes={size}
+        duration={whole(message.duration)}
+        formatSize={formatFileSize}
+        formatDuration={formatDuration}
+      />
+    </Box>
+  );
+}
+
+function AlbumCell(props: {
+  readonly item: AlbumItem;
+  readonly album: ChatMessage;
+  readonly size: number;
+  readonly onOpen: (() => void) | null;
+}): ReactNode {
+  const media = useChatMedia();
+  const { item, album, size } = props;
+  const overlay = albumItemOverlay(item, album, formatFileSize);
+  const video = item.fileType === 'video';
+  if (overlay.kind !== 'none') {
+    const local = text(video ? item.localThumb : item.localPath);
+    const retry = overlay.kind === 'failed' && album.uploadFailed === true ? media.retryUpload : null;
+    return (
+      <Box
+        data-testid="album-cell"
+        data-upload={overlay.kind}
+        onClick={(event) => {
+          if (retry === null) return;
+          event.stopPropagation();
+          retry({ ...album });
+        }}
+        sx={{
+          position: 'relative',
+          width: size,
+          height: size,
+          borderRadius: '8px',
+          overflow: 'hidden',
+          bgcolor: chatColors.placeholder,
+        }}
+      >
+        {local === '' ? null : (
+          <Box
+            component="img"
+            src={local}
+            alt=""
+            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )}
+        <UploadMark overlay={overlay} ring={32} />
+      </Box>
+    );
+  }
+  const url = text(item.url);
+  if (video) {
+    const bytes = whole(item.fileSizeBytes);
+    const thumb = text(item.thumb);
+    return (
+      <Box
+        data-testid="album-cell"
+        data-upload="none"
+        sx={{ width: size, height: size, borderRadius: '8px', overflow: 'hidden' }}
+      >
+        <VideoPreview
+          url={url}
+          thumbUrl={thumb}
+          localThumb={null}
+          isLocal={false}
+          sizeLabel={bytes !== null && bytes >= 1 ? formatFileSize(bytes) : null}
+          width={size}
+          height={size}
+          sizeFor={() => ({ width: size, height: size })}
+          uploadProgress={null}
+          progressLabel={null}
+          chatId={media.chatId}
+          onOpen={props.onOpen ?? (() => media.openVideo(url, thumb === '' ? null : thumb))}
+          fileSizeBytes={bytes}
+          duration={whole(item.duration)}
+          formatSize={formatFileSize}
+          formatDuration={formatDuration}
+        />
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="album-cell" data-upload="none">
+      <PhotoCell
+        url={url}
+        thumb={text(item.thumb)}
+        width={size}
+        height={size}
+        radius={8}
+        onOpen={props.onOpen}
+      />
+    </Box>
+  );
+}
+
+/** The album: one 200 square for a single item, else a grid of two or three columns. */
+export function AlbumGrid({ message }: { readonly message: ChatMessage }): ReactNode {
+  const media = useChatMedia();
+  const screen = useScreenSize();
+  const items = albumItemsOf(message);
+  if (items.length === 0) return <Box data-testid="album-grid" sx={{ width: 0, height: 0 }} />;
+  const layout = albumLayout(items.length, screen.width);
+  const entries = albumViewerEntries(items, message.messageId);
+  return (
+    <Box
+      data-testid="album-grid"
+      data-columns={layout.columns}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: `${String(ALBUM_GAP)}px`, width: layout.width }}
+    >
+      {items.map((item, index) => {
+        const position = items.length === 1 ? null : albumCellOpensViewer(entries, index);
+        return (
+          <AlbumCell
+            key={`${String(index)}:${text(item.url)}`}
+            item={item}
+            album={message}
+            size={layout.cell}
+            onOpen={position === null ? null : () => media.openViewer(entries.entries, position)}
+          />
+        );
+      })}
+    </Box>
+  );
+}
