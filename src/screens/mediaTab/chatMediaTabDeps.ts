@@ -12,7 +12,8 @@ import { reportOwnMessageSent } from '../appHandles';
 import { showChatPickerSheet } from '../contacts/ChatPickerSheet';
 import { routes } from '../screenRoutes';
 import { stripAt } from '../../utils/ids';
-import { textOf } from './chatMediaItem';
+import type { ViewerEntry } from '../mediaViewer/MediaViewerState';
+import { textOf, type ChatMediaItem } from './chatMediaItem';
 import {
   deleteMediaItem,
   type ChatMediaTabDeps,
@@ -56,6 +57,23 @@ async function shareFileWithBrowser(fileName: string, mimeType: string, body: Bl
   await navigator.share({ files: [file] });
 }
 
+/** A grid item as the viewer pages it: a sent photo or video with its address. */
+function viewerEntryOf(item: ChatMediaItem): ViewerEntry | null {
+  const type = item.type === 'video' ? 'video' : item.type === 'image' ? 'image' : null;
+  const url = textOf(item.url);
+  if (type === null || url === '') return null;
+  const thumbnail = textOf(item.thumbnail);
+  const messageId = textOf(item.messageId);
+  const senderId = textOf(item.senderId);
+  return {
+    type,
+    url,
+    ...(thumbnail === '' ? {} : { thumbnail }),
+    ...(messageId === '' ? {} : { messageId }),
+    ...(senderId === '' ? {} : { senderId }),
+  };
+}
+
 /** The tab's collaborators as the app has them. */
 export function defaultChatMediaTabDeps(
   navigator: NavigatorState,
@@ -80,7 +98,9 @@ export function defaultChatMediaTabDeps(
     snack: (text) => {
       showSnackBar(text);
     },
-    openViewer: (args) => void previewInPlaceOfViewer(args),
+    openViewer: (args) => {
+      openInViewer(args);
+    },
     openChat: (args) =>
       void navigator.push(
         routes.chat({
@@ -104,6 +124,48 @@ export function defaultChatMediaTabDeps(
     },
     now: () => new Date(),
   };
+
+  function openInViewer(args: MediaViewerArgs): void {
+    // Only photos and videos page in the viewer; anything else in the grid gets the preview.
+    const viewable = args.items.map(viewerEntryOf);
+    const entries = viewable.filter((entry): entry is ViewerEntry => entry !== null);
+    const opened = viewable[args.initialIndex];
+    if (!opened) {
+      void previewInPlaceOfViewer(args);
+      return;
+    }
+    const onFindInChat =
+      args.onFindInChat ??
+      ((messageId: string) => {
+        deps.openChat({
+          userId: args.userId,
+          myName: args.myName,
+          contactId: args.contactId,
+          contactName: args.contactName,
+          // The own id as the chat is the Saved chat.
+          isSaved: stripAt(args.contactId) === stripAt(args.userId),
+          jumpToMessageId: messageId,
+        });
+      });
+    void navigator.push(
+      routes.mediaViewer({
+        items: entries,
+        initialIndex: entries.indexOf(opened),
+        userId: args.userId,
+        myName: args.myName,
+        contactId: args.contactId,
+        contactName: args.contactName,
+        hasMore: args.hasMore,
+        onLoadMore: async () =>
+          (await args.onLoadMore())
+            .map(viewerEntryOf)
+            .filter((entry): entry is ViewerEntry => entry !== null),
+        onRemoved: args.onRemoved,
+        onFindInChat,
+        saveOnlyMenu: args.saveOnlyMenu,
+      }),
+    );
+  }
 
   async function previewInPlaceOfViewer(args: MediaViewerArgs): Promise<void> {
     const item = args.items[args.initialIndex];

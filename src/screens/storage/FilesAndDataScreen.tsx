@@ -1,3 +1,4 @@
+import { AppImageCache } from '../../services/media/AppImageCache';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -39,8 +40,13 @@ function defaultDeps(): FilesAndDataDeps {
   return {
     breakdown: () => MediaCacheService.instance.detailedBreakdown(),
     clearMedia: (categories, excluded) => MediaCacheService.instance.clearFiltered(categories, excluded),
-    photoBytes: () => overview.photoCacheBytes(),
-    clearPhotos: () => overview.clearPhotoCache(),
+    // Pictures of the bubbles and the viewer live in the image cache; older ones in the cache store.
+    photoBytes: async () =>
+      (await overview.photoCacheBytes()) + (await AppImageCache.instance.size().catch(() => 0)),
+    clearPhotos: async () => {
+      await overview.clearPhotoCache();
+      await AppImageCache.instance.clear();
+    },
     filesBytes: () => overview.filesCacheBytes(),
     clearFiles: () => overview.clearFilesCache(),
     textKeys: () => overview.textCacheKeys(),
