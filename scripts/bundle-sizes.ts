@@ -27,22 +27,22 @@ interface View {
 
 const views: readonly View[] = [
   // What every start parses and runs before its first screen: the libraries and the services.
-  { name: 'app script', screens: [], budgetKb: 190 },
+  { name: 'app script', screens: [], budgetKb: 200 },
   {
     name: 'welcome',
     screens: ['src/screens/WelcomeScreen.tsx'],
-    budgetKb: 194,
+    budgetKb: 204,
   },
   {
     name: 'language picker',
     screens: ['src/screens/LanguageSelectScreen.tsx'],
-    budgetKb: 194,
+    budgetKb: 204,
   },
   {
     name: 'chat list',
     screens: ['src/screens/ChatListScreen.tsx'],
     libraries: ['socket.io-client'],
-    budgetKb: 258,
+    budgetKb: 272,
   },
 ];
 

@@ -5,7 +5,6 @@ import { platformCacheStore } from '../platform/cacheStore';
 import { pushMessaging } from '../platform/push';
 import { SharedPreferences } from '../platform/preferences';
 import { AppCacheStore } from '../services/appCacheStore';
-import { BrowserDownloadManager } from '../services/BrowserDownloadManager';
 import { browserNavStacks } from '../services/browserNavKeys';
 import { CallNotificationService } from '../services/CallNotificationService';
 import { CallService } from '../services/CallService';
@@ -56,7 +55,6 @@ export interface AppServices {
   readonly mutedChats: MutedChatsService;
   readonly presence: PresenceService;
   readonly contactRequests: ContactRequestsService;
-  readonly browserDownloads: BrowserDownloadManager;
 }
 
 const preferences = () => SharedPreferences.getInstance();
@@ -163,7 +161,6 @@ export function buildServices(): AppServices {
     mutedChats: new MutedChatsService({ preferences, api }),
     presence: new PresenceService(api),
     contactRequests: new ContactRequestsService({ api, log: debugPrint }),
-    browserDownloads: new BrowserDownloadManager(preferences),
   };
 }
 
@@ -191,7 +188,6 @@ export function installServices(services: AppServices): () => void {
     (on) => MutedChatsService.install(on ? services.mutedChats : null),
     (on) => PresenceService.install(on ? services.presence : null),
     (on) => ContactRequestsService.install(on ? services.contactRequests : null),
-    (on) => BrowserDownloadManager.install(on ? services.browserDownloads : null),
   ];
   for (const install of installers) install(true);
   setUpDownloads();
@@ -206,7 +202,13 @@ export function installServices(services: AppServices): () => void {
       preferences,
       cacheStore: () => services.cacheStore.open(),
       browserNavHistory: browserNavStacks,
-      browserDownloads: services.browserDownloads,
+      // The downloads manager is built with the browser's screens; logout loads it only to clear it.
+      browserDownloads: {
+        clearMetadata: async () => {
+          const { BrowserDownloadManager } = await import('../services/BrowserDownloadManager');
+          await BrowserDownloadManager.instance.clearMetadata();
+        },
+      },
       drafts: services.drafts,
       soundModes: services.soundModes,
       contactRequests: services.contactRequests,
