@@ -126,8 +126,13 @@ test('the Saved chat lists its photos, voice messages, files and links by kind, 
   await page.getByTestId('media-tab-grid').click();
   // Newest first: the album's two photos, then the single one.
   await page.getByTestId('media-cell').nth(2).click();
-  await page.getByTestId('media-preview-delete').click();
+  await expect(page.getByTestId('media-viewer')).toBeVisible();
+  await page.getByTestId('viewer-more').click();
+  await page.locator('[data-testid="viewer-menu"] [data-entry="delete"]').click();
   await page.getByRole('button', { name: 'Delete for everyone' }).click();
+  // The viewer keeps the album's photos; back in the tab the deleted one is gone.
+  await expect(page.getByTestId('viewer-position')).toHaveText('2 of 2');
+  await page.getByTestId('viewer-close').click();
   await expect(page.getByTestId('media-cell')).toHaveCount(2);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('saved-tile')).toBeVisible();

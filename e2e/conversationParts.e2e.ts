@@ -22,7 +22,7 @@ function timeOverhang(message: Locator): Promise<number> {
   });
 }
 
-test('cards keep their time inside, a photo without a bubble of its own is narrow, and a voice message shows no text', async ({
+test('cards keep their time inside, a photo has its own bubble, and a voice message shows no text', async ({
   page,
   devApi,
 }) => {
@@ -53,15 +53,9 @@ test('cards keep their time inside, a photo without a bubble of its own is narro
   for (let i = 1; i < 6; i += 1) {
     const one = bubbles.nth(i);
     expect(await timeOverhang(one), `bubble ${String(i)}`).toBe(0);
-    // The file, the contact card, the voice message and the call have bubbles of their own.
-    if (i !== 1) continue;
-    // The time decides the width: the bubble is hardly wider than the gap and the time row.
-    const [width, time] = await one.evaluate((b) => [
-      b.getBoundingClientRect().width,
-      (b.querySelector('[data-testid="time-row"]') as HTMLElement).getBoundingClientRect().width,
-    ]);
-    expect(width, `bubble ${String(i)}`).toBeLessThan(time + 12 + 2 * 12 + 2);
   }
+  // Every kind has a bubble of its own: the photo stays blurred until it is first tapped.
+  await expect(bubbles.nth(1).getByTestId('photo-bubble')).toBeVisible();
   await expect(bubble(page, 'Голосовое')).toHaveCount(0);
   for (const [i, content] of [
     [2, 'file-bubble'],
@@ -175,7 +169,7 @@ for (const locale of ['en', 'ru', 'tr'] as const) {
         await devApi.control('POST', '/contacts', { userId: user.id, contactId: bo.user.id });
         await say(devApi, bo.token, user.id, [
           { text: 'Here are the pictures from Saturday' },
-          { type: 'image', text: '', url: 'https://cdn.example/p.jpg', thumb: 'https://cdn.example/t.jpg' },
+          { type: 'image', text: '', url: 'https://cdn.example/p.jpg' },
           { type: 'audio', text: 'Голосовое сообщение', url: 'https://cdn.example/v.m4a', duration: 4 },
           { text: 'And one more thing before Monday' },
         ]);

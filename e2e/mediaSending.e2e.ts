@@ -83,7 +83,7 @@ test('photos, an album, a video, a document and a voice message reach the contac
 
   const clip = await recordWebm(ann, { seconds: 1.5, bitsPerSecond: 200_000 });
   await attach(ann, 'file', [{ name: 'clip.webm', mimeType: 'video/webm', buffer: clip }], null);
-  await expect(bo.getByTestId('video-card')).toHaveCount(1);
+  await expect(bo.getByTestId('video-bubble')).toHaveCount(1);
 
   // The first upload of the document hangs until it is cancelled; the re-send goes through.
   let held = true;
@@ -97,15 +97,15 @@ test('photos, an album, a video, a document and a voice message reach the contac
     [{ name: 'report.txt', mimeType: 'text/plain', buffer: Buffer.alloc(4096, 65) }],
     'Report',
   );
-  const card = bubble(ann, 'Report').getByTestId('upload-card');
-  await expect(card).toHaveAttribute('data-state', 'uploading');
-  await bubble(ann, 'Report').getByTestId('upload-cancel').click();
-  await expect(card).toHaveAttribute('data-state', 'cancelled');
-  await expect(card).toContainText('Cancelled · tap to retry');
+  const card = bubble(ann, 'Report').getByTestId('file-bubble');
+  await expect(card).toHaveAttribute('data-trailing', 'uploadRing');
+  await card.getByTestId('file-cancel-upload').click();
+  await expect(card).toHaveAttribute('data-trailing', 'replay');
+  await expect(card.getByTestId('file-status')).toHaveText('Cancelled · tap to retry');
   held = false;
   await card.click();
   await expect(bubble(bo, 'Report')).toBeVisible();
-  await expect(bubble(ann, 'Report').getByTestId('upload-card')).toHaveCount(0);
+  await expect(card).toHaveAttribute('data-trailing', 'download');
   await ann.unroute('**/upload');
 
   // A voice message held for two seconds.
@@ -138,9 +138,13 @@ test('a refused upload fails visibly and its retry sends it; a reload mid-upload
     route.fulfill({ status: 413, contentType: 'application/json', body: '{"success":false}' }),
   );
   await attach(ann, 'media', [png('refused.png', [1, 2, 3])], 'Refused once');
-  const refused = bubble(ann, 'Refused once').getByTestId('upload-card');
-  await expect(refused).toHaveAttribute('data-state', 'failed');
-  await expect(refused).toContainText('Not sent · tap to retry');
+  // Picked from the gallery, one photo is an album of one.
+  const refused = bubble(ann, 'Refused once').getByTestId('album-cell');
+  await expect(refused).toHaveAttribute('data-upload', 'failed');
+  await expect(refused.locator('img')).toHaveJSProperty('complete', true);
+  expect(
+    await refused.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
   await ann.unroute('**/upload');
   await refused.click();
   await expect(bubble(bo, 'Refused once')).toBeVisible();
@@ -153,17 +157,20 @@ test('a refused upload fails visibly and its retry sends it; a reload mid-upload
     [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.alloc(2048, 66) }],
     'Notes',
   );
-  await expect(bubble(ann, 'Notes').getByTestId('upload-card')).toHaveAttribute('data-state', 'uploading');
+  await expect(bubble(ann, 'Notes').getByTestId('file-bubble')).toHaveAttribute(
+    'data-trailing',
+    'uploadRing',
+  );
   // Long enough for the picked file to be kept for a re-send.
   await ann.waitForTimeout(2_000);
   await ann.reload();
   await openChat(ann, 'Bo');
   await ann.unroute('**/upload');
-  const left = bubble(ann, 'Notes').getByTestId('upload-card');
-  await expect(left).toHaveAttribute('data-state', 'failed');
+  const left = bubble(ann, 'Notes').getByTestId('file-bubble');
+  await expect(left).toHaveAttribute('data-trailing', 'uploadError');
   await left.click();
   await expect(bubble(bo, 'Notes')).toBeVisible();
-  await expect(bubble(ann, 'Notes').getByTestId('upload-card')).toHaveCount(0);
+  await expect(left).toHaveAttribute('data-trailing', 'download');
   await close();
 });
 

@@ -63,6 +63,8 @@ export class AppImageCache implements ImageCacheHandle {
   }
 
   get(url: string): Promise<string> {
+    // A picture carried in its address is there already; fetching it is neither needed nor allowed.
+    if (/^(data|blob):/i.test(url)) return Promise.resolve(url);
     const known = this.ready.get(url);
     if (known !== undefined) return Promise.resolve(known);
     let waiting = this.pending.get(url);

@@ -234,13 +234,26 @@ function PhotoCell(props: PhotoCellProps): ReactNode {
 }
 
 /** The single-photo bubble of an "image" message. */
+
+/**
+ * The picture a sender's own copy shows while it is sent: an address the page can load (the
+ * picked file's, or the upload's), not a path in the app's files.
+ */
+function shownAddress(...candidates: readonly unknown[]): string {
+  for (const candidate of candidates) {
+    const address = text(candidate);
+    if (/^(blob:|data:|https?:\/\/|\/uploads\/)/i.test(address)) return address;
+  }
+  return '';
+}
+
 export function PhotoBubble({ message }: { readonly message: ChatMessage }): ReactNode {
   const media = useChatMedia();
   const url = text(message.url);
   const overlay = uploadOverlayOf(message, formatFileSize);
   if (message.isLocal === true || overlay.kind === 'failed' || overlay.kind === 'cancelled') {
     const retry = overlay.kind === 'failed' || overlay.kind === 'cancelled' ? media.retryUpload : null;
-    const local = text(message.localPath) !== '' ? text(message.localPath) : url;
+    const local = shownAddress(message.localAddress, url, message.localPath);
     return (
       <Box
         data-testid="photo-bubble"
@@ -371,7 +384,7 @@ function AlbumCell(props: {
   const overlay = albumItemOverlay(item, album, formatFileSize);
   const video = item.fileType === 'video';
   if (overlay.kind !== 'none') {
-    const local = text(video ? item.localThumb : item.localPath);
+    const local = video ? text(item.localThumb) : shownAddress(item.localAddress, item.localPath);
     const retry = overlay.kind === 'failed' && album.uploadFailed === true ? media.retryUpload : null;
     return (
       <Box
