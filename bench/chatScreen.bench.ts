@@ -6,6 +6,8 @@
 // Every comparison is made of interleaved pairs timed by the same in-page marks; the median ratio
 // is printed with its spread and the budget's PASS or MISS. Needs the built app (`npm run build`);
 // run with `npm run bench`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { pageScript } from './support/pageScript';
 import { io as connectSocket } from 'socket.io-client';
@@ -29,6 +31,8 @@ const parts = new Set((process.env.BENCH_PARTS ?? 'open,scroll,heap').split(',')
 const bareKind = 'react-virtuoso with MUI Box bubbles holding the text and the time as Typography';
 
 const bareEntry = new URL('./support/bareMessageList.tsx', import.meta.url);
+/** A folder to write the app's first opening and scrolls to as CPU profiles (.cpuprofile). */
+const profileDir = process.env.BENCH_PROFILE ?? '';
 
 interface HistoryRecord {
   messageId: string;
@@ -213,6 +217,21 @@ interface RateFigures {
   readonly bigChatOpen: number;
 }
 
+/** What `act` costs the page's CPU, written as a profile to the profile folder when one is named. */
+async function profiled<T>(page: Page, name: string, act: () => Promise<T>): Promise<T> {
+  if (profileDir === '') return act();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  const result = await act();
+  const { profile } = await session.send('Profiler.stop');
+  mkdirSync(profileDir, { recursive: true });
+  writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+  await session.detach();
+  return result;
+}
+
 async function run(rate: number): Promise<RateFigures> {
   const bareScript = await pageScript(bareEntry);
   const rig = await startBenchRig();
@@ -301,7 +320,9 @@ async function run(rate: number): Promise<RateFigures> {
       // with the list at rest.
       await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
       await page.waitForTimeout(1_000);
-      const app = await timeTo(page, newest, `open${String(i)}`, () => row.click());
+      const app = await profiled(page, `open-${String(rate)}x-${String(i)}`, () =>
+        timeTo(page, newest, `open${String(i)}`, () => row.click()),
+      );
       await openBare();
       const bare = await timeTo(page, newest, `bare${String(i)}`, () =>
         page.addScriptTag({ content: bareScript }).then(() => undefined),
@@ -322,7 +343,11 @@ async function run(rate: number): Promise<RateFigures> {
         await page.evaluate(seedCache, { key: cacheKey, value: cache });
         await openApp();
         await openChat();
-        const app = await scroll();
+        const app = await profiled(
+          page,
+          `scroll-${cache === cacheText ? 'cached' : 'paged'}-${String(rate)}x-${String(i)}`,
+          scroll,
+        );
         await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
         await openBare();
         await page.addScriptTag({ content: bareScript });
