@@ -176,10 +176,18 @@ function seedCache({ key, value }: { key: string; value: string }): Promise<void
   });
 }
 
-async function heapBytes(page: Page): Promise<number> {
+async function heapBytes(page: Page, snapshot = ''): Promise<number> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
+  if (profileDir !== '' && snapshot !== '') {
+    // With a profile folder, the heap's objects too, to see what a closed chat left behind.
+    const chunks: string[] = [];
+    session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(join(profileDir, `${snapshot}.heapsnapshot`), chunks.join(''));
+  }
   await session.detach();
   return usedSize;
 }
@@ -366,7 +374,7 @@ async function run(rate: number): Promise<RateFigures> {
     await page.getByRole('button', { name: 'Back' }).click();
     await row.waitFor();
     // 50 different chats, each with a page of history, opened from the list and closed again.
-    const heaps = [await heapBytes(page)];
+    const heaps = [await heapBytes(page, `heap-${String(rate)}x-before`)];
     if (!parts.has('heap')) return { rate, opens, cached, paged, heaps, bigChatOpen };
     const scroller = page
       .getByTestId('chat-list')
@@ -391,7 +399,7 @@ async function run(rate: number): Promise<RateFigures> {
         if (process.env.BENCH_HEAP_STEPS === '1' && pass === 0 && [0, 1, 4, 9, 19].includes(i))
           console.log(`  heap after ${String(i + 1)} chats: ${(await heapBytes(page)) / 1_048_576} MB`);
       }
-      heaps.push(await heapBytes(page));
+      heaps.push(await heapBytes(page, `heap-${String(rate)}x-pass${String(pass + 1)}`));
     }
     return { rate, opens, cached, paged, heaps, bigChatOpen };
   } finally {

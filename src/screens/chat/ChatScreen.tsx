@@ -17,6 +17,7 @@ import { ChatAppBar } from './ChatAppBar';
 import { ChatComposerArea } from './ChatComposerArea';
 import { ChatIcon } from './chatIcons';
 import { ChatMessageList } from './ChatMessageList';
+import { onScrollSettled } from './keepNewestInView';
 import { chatMenuUiFor } from './ChatMenuSheets';
 import { replyPreviewBody } from './bubbles/replyQuoteFormat';
 import { showMessageMenu } from './item/MessageMenuSheet';
@@ -150,17 +151,16 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useEffect(() => {
     if (scroller === null) return undefined;
     state.attachListPosition(scrollerPosition(scroller, () => listRef.current));
-    const onScroll = (): void => {
+    const stopScrolls = onScrollSettled(scroller, () => {
       const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       state.onListPositionChanged(scroller.scrollTop, fromNewest);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    });
     state.attachReactionGeometry({
       listBox: () => screenBoxOf(scroller),
       itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
     });
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      stopScrolls();
       state.attachListPosition(null);
       state.attachReactionGeometry(null);
     };
