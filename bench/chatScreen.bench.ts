@@ -21,6 +21,8 @@ const pageSize = 50;
 const pairs = Number(process.env.BENCH_PAIRS ?? 5);
 const heapChats = 50;
 const heapPasses = 3;
+/** Chats opened and closed before the heap's figure before the passes. */
+const warmupChats = 2;
 /** Messages each of the heap pass's chats loads from the service. */
 const heapChatMessages = 50;
 const scrollStep = 1_500;
@@ -254,6 +256,11 @@ async function run(rate: number): Promise<RateFigures> {
     const others = await Promise.all(
       Array.from({ length: heapChats }, (_, i) => devApi.createSignedInUser({ name: `Chat ${String(i)}` })),
     );
+    // Chats outside the passes, opened and closed before the figure before them: opening a chat from
+    // the list with its history from the service compiles code of its own, which is no chat's.
+    const warmups = await Promise.all(
+      Array.from({ length: warmupChats }, (_, i) => devApi.createSignedInUser({ name: `Warm ${String(i)}` })),
+    );
     let all: HistoryRecord[] = [];
     let cacheKey = '';
     const histories = new Map<string, HistoryRecord[]>();
@@ -262,9 +269,9 @@ async function run(rate: number): Promise<RateFigures> {
       before: async ({ user }) => {
         all = records(bo.user.id, user.id);
         cacheKey = `chat_messages_${user.id}_${bo.user.id}`;
-        for (const other of others)
+        for (const other of [...others, ...warmups])
           histories.set(other.user.id, records(other.user.id, user.id, heapChatMessages));
-        for (const [i, other] of others.entries())
+        for (const [i, other] of [...others, ...warmups].entries())
           await sendOne(baseUrl, other.token, user.id, `o${String(i)}_${user.id}`);
         // Last, so that its row is the first.
         await sendOne(baseUrl, bo.token, user.id, `bo_live_${user.id}`);
@@ -366,6 +373,27 @@ async function run(rate: number): Promise<RateFigures> {
     }
     await openApp();
 
+    const scroller = page
+      .getByTestId('chat-list')
+      .locator('[data-virtuoso-scroller="true"]')
+      .or(page.getByTestId('chat-list'));
+    /** Opens the chat of that name from the list, waits for its history, and goes back. */
+    const openAndClose = async (name: string): Promise<void> => {
+      const target = page.getByTestId('chat-row').filter({ has: page.getByText(name, { exact: true }) });
+      for (let top = 0; (await target.count()) === 0; top += 600) {
+        if (top > 76 * (heapChats + warmupChats + 2)) throw new Error(`no row of ${name}`);
+        await scroller.first().evaluate((element, y) => {
+          element.scrollTop = y;
+        }, top);
+        await page.waitForTimeout(50);
+      }
+      await target.click();
+      await page.getByTestId('chat-title').waitFor();
+      await page.locator(`[data-message-id="m_${String(heapChatMessages - 1)}"]`).waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await row.or(page.getByTestId('chat-row').first()).first().waitFor();
+    };
+
     // The chat of 20,000 cached messages opened and closed first: what the conversation loads once
     // (its code, its texts) is in the figure before, and what the chat held is given back.
     await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
@@ -373,29 +401,13 @@ async function run(rate: number): Promise<RateFigures> {
     const bigChatOpen = await heapBytes(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await row.waitFor();
+    for (let i = 0; i < warmupChats; i++) await openAndClose(`Warm ${String(i)}`);
     // 50 different chats, each with a page of history, opened from the list and closed again.
     const heaps = [await heapBytes(page, `heap-${String(rate)}x-before`)];
     if (!parts.has('heap')) return { rate, opens, cached, paged, heaps, bigChatOpen };
-    const scroller = page
-      .getByTestId('chat-list')
-      .locator('[data-virtuoso-scroller="true"]')
-      .or(page.getByTestId('chat-list'));
     for (let pass = 0; pass < heapPasses; pass++) {
       for (let i = 0; i < heapChats; i++) {
-        const name = `Chat ${String(i)}`;
-        const target = page.getByTestId('chat-row').filter({ has: page.getByText(name, { exact: true }) });
-        for (let top = 0; (await target.count()) === 0; top += 600) {
-          if (top > 76 * (heapChats + 2)) throw new Error(`no row of ${name}`);
-          await scroller.first().evaluate((element, y) => {
-            element.scrollTop = y;
-          }, top);
-          await page.waitForTimeout(50);
-        }
-        await target.click();
-        await page.getByTestId('chat-title').waitFor();
-        await page.locator(`[data-message-id="m_${String(heapChatMessages - 1)}"]`).waitFor();
-        await page.getByRole('button', { name: 'Back' }).click();
-        await row.or(page.getByTestId('chat-row').first()).first().waitFor();
+        await openAndClose(`Chat ${String(i)}`);
         if (process.env.BENCH_HEAP_STEPS === '1' && pass === 0 && [0, 1, 4, 9, 19].includes(i))
           console.log(`  heap after ${String(i + 1)} chats: ${(await heapBytes(page)) / 1_048_576} MB`);
       }

@@ -20,6 +20,7 @@ import { ChatMessageList } from './ChatMessageList';
 import { onScrollSettled } from './keepNewestInView';
 import { chatMenuUiFor } from './ChatMenuSheets';
 import { replyPreviewBody } from './bubbles/replyQuoteFormat';
+import { releaseVoiceSpeeds } from './item/mediaContent';
 import { showMessageMenu } from './item/MessageMenuSheet';
 import { PinnedMessageBar } from './pins/PinnedMessageBar';
 import { pinnedIdOf } from './pins/pinnedEntries';
@@ -165,6 +166,10 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       state.attachReactionGeometry(null);
     };
   }, [scroller, state]);
+
+  // What the chat's bubbles kept outside the screen goes with it.
+  const chatId = state.widget.contactId;
+  useEffect(() => () => releaseVoiceSpeeds(chatId), [chatId]);
 
   useEffect(
     () =>
@@ -399,6 +404,52 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       userName: widget.myName,
     });
 
+  // A live message redraws the list, not the app bar: the bar is made again only when what it
+  // shows changes. Its handlers read the state when they run. The avatar and the menu are new
+  // objects on every render and count by what they hold.
+  const callable = !(isSaved || systemChat || state._isChannel);
+  const presenceOnline = state._contactPresence.online === true;
+  const menuEntries = state.chatMenuEntries;
+  const appBarKey = JSON.stringify([avatar, menuEntries, view.online]);
+  const appBar = useMemo(
+    () => (
+      <ChatAppBar
+        title={title}
+        isSaved={isSaved}
+        avatar={avatar}
+        online={view.online}
+        verified={isVerifiedUserId(contactId)}
+        presence={presence}
+        presenceOnline={presenceOnline}
+        typing={typing}
+        menuEntries={menuEntries}
+        onMenuEntry={(entry) => {
+          void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
+        }}
+        onBack={() => navigator.pop()}
+        onCall={callable ? () => void placeCall() : null}
+        texts={texts}
+      />
+    ),
+    // `appBarKey` stands for the avatar, the menu and the dot; `placeCall` reads the state it
+    // closes over when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      title,
+      isSaved,
+      appBarKey,
+      contactId,
+      presence,
+      presenceOnline,
+      typing,
+      callable,
+      texts,
+      context,
+      navigator,
+      state,
+    ],
+  );
+
   return (
     <Box
       component="main"
@@ -437,23 +488,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           ]}
         />
       ) : (
-        <ChatAppBar
-          title={title}
-          isSaved={isSaved}
-          avatar={avatar}
-          online={view.online}
-          verified={isVerifiedUserId(contactId)}
-          presence={presence}
-          presenceOnline={state._contactPresence.online === true}
-          typing={typing}
-          menuEntries={state.chatMenuEntries}
-          onMenuEntry={(entry) => {
-            void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
-          }}
-          onBack={() => navigator.pop()}
-          onCall={isSaved || systemChat || state._isChannel ? null : () => void placeCall()}
-          texts={texts}
-        />
+        appBar
       )}
       {shownPin !== null && shownPinMessage !== null ? (
         <PinnedMessageBar

@@ -18,6 +18,12 @@ function speedOf(chatId: string, message: ChatMessage): ValueNotifier<number> {
   return speed;
 }
 
+/** Forgets the speeds of a chat's voice messages: the chat was closed. */
+export function releaseVoiceSpeeds(chatId: string): void {
+  const prefix = `${chatId}\u0000`;
+  for (const key of speeds.keys()) if (key.startsWith(prefix)) speeds.delete(key);
+}
+
 /** The player of a voice or video message, or null for other kinds. */
 export function renderMediaContent(
   message: ChatMessage,
