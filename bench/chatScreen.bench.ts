@@ -178,20 +178,53 @@ function seedCache({ key, value }: { key: string; value: string }): Promise<void
   });
 }
 
-async function heapBytes(page: Page, snapshot = ''): Promise<number> {
+/** The self size of the compiled code (bytecode and machine code) in a heap snapshot's text. */
+function codeBytes(snapshotText: string): number {
+  const snapshot = JSON.parse(snapshotText) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width)
+    if (snapshot.nodes[i + typeAt] === code) bytes += snapshot.nodes[i + sizeAt] ?? 0;
+  return bytes;
+}
+
+interface HeapFigure {
+  readonly used: number;
+  /** Of `used`, the compiled code: the engine compiles and optimises as code runs more often. */
+  readonly code: number;
+}
+
+/** The JS heap after a collection; with `snapshot`, also its compiled code, from a heap snapshot. */
+async function heapOf(page: Page, snapshot = ''): Promise<HeapFigure> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
-  if (profileDir !== '' && snapshot !== '') {
-    // With a profile folder, the heap's objects too, to see what a closed chat left behind.
+  let code = Number.NaN;
+  if (snapshot !== '') {
     const chunks: string[] = [];
     session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
     await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    mkdirSync(profileDir, { recursive: true });
-    writeFileSync(join(profileDir, `${snapshot}.heapsnapshot`), chunks.join(''));
+    const text = chunks.join('');
+    code = codeBytes(text);
+    if (profileDir !== '') {
+      // With a profile folder, the heap's objects too, to see what a closed chat left behind.
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, `${snapshot}.heapsnapshot`), text);
+    }
   }
   await session.detach();
-  return usedSize;
+  return { used: usedSize, code };
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  return (await heapOf(page)).used;
 }
 
 async function sendOne(baseUrl: string, token: string, to: string, messageId: string): Promise<void> {
@@ -222,7 +255,7 @@ interface RateFigures {
   readonly cached: { app: ScrollFigures; bare: ScrollFigures }[];
   readonly paged: { app: ScrollFigures; bare: ScrollFigures }[];
   /** Before the first pass, then after each. */
-  readonly heaps: number[];
+  readonly heaps: HeapFigure[];
   /** With the chat of 20,000 messages open, before it was closed and the passes began. */
   readonly bigChatOpen: number;
 }
@@ -402,8 +435,13 @@ async function run(rate: number): Promise<RateFigures> {
     await page.getByRole('button', { name: 'Back' }).click();
     await row.waitFor();
     for (let i = 0; i < warmupChats; i++) await openAndClose(`Warm ${String(i)}`);
+    // The rows of the passes are found by scrolling the list from the bench, whose first script
+    // run in the page leaves a third of a megabyte of the bench's own code there.
+    await scroller.first().evaluate((element) => {
+      element.scrollTop = 0;
+    });
     // 50 different chats, each with a page of history, opened from the list and closed again.
-    const heaps = [await heapBytes(page, `heap-${String(rate)}x-before`)];
+    const heaps = [await heapOf(page, `heap-${String(rate)}x-before`)];
     if (!parts.has('heap')) return { rate, opens, cached, paged, heaps, bigChatOpen };
     for (let pass = 0; pass < heapPasses; pass++) {
       for (let i = 0; i < heapChats; i++) {
@@ -411,7 +449,7 @@ async function run(rate: number): Promise<RateFigures> {
         if (process.env.BENCH_HEAP_STEPS === '1' && pass === 0 && [0, 1, 4, 9, 19].includes(i))
           console.log(`  heap after ${String(i + 1)} chats: ${(await heapBytes(page)) / 1_048_576} MB`);
       }
-      heaps.push(await heapBytes(page, `heap-${String(rate)}x-pass${String(pass + 1)}`));
+      heaps.push(await heapOf(page, `heap-${String(rate)}x-pass${String(pass + 1)}`));
     }
     return { rate, opens, cached, paged, heaps, bigChatOpen };
   } finally {
@@ -476,15 +514,30 @@ for (const rate of cpuRates) {
     scrollReport('scrolling back, paged from the service (the bare list from the cache)', figures.paged);
   }
   if (!parts.has('heap')) continue;
-  const [before = Number.NaN, first = Number.NaN, , third = Number.NaN] = figures.heaps;
+  const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+  const heapLine = (label: string, values: readonly number[]) => {
+    const [before = Number.NaN, first = Number.NaN, , third = Number.NaN] = values;
+    return (
+      `  ${label}: ${values.map(mb).join(', ')}; pass 3 / pass 1 x${(third / first).toFixed(3)} ` +
+      `(budget x1.1: ${verdict(third <= first * 1.1)}), pass 3 / before x${(third / before).toFixed(3)} ` +
+      `(budget x1.2: ${verdict(third <= before * 1.2)})`
+    );
+  };
   console.log(
-    `  heap with the chat of ${String(messageCount)} messages open ${(figures.bigChatOpen / 1_048_576).toFixed(1)} MB, ` +
-      `once it was closed (before the passes) ${(before / 1_048_576).toFixed(1)} MB`,
+    `  heap with the chat of ${String(messageCount)} messages open ${mb(figures.bigChatOpen)}, ` +
+      `once it was closed (before the passes) ${mb(figures.heaps[0]?.used ?? Number.NaN)}`,
   );
   console.log(
-    `  heap before and after each pass of opening and closing ${String(heapChats)} different chats: ` +
-      `${figures.heaps.map((b) => `${(b / 1_048_576).toFixed(1)} MB`).join(', ')}; pass 3 / pass 1 ` +
-      `x${(third / first).toFixed(3)} (budget x1.1: ${verdict(third <= first * 1.1)}), pass 3 / before ` +
-      `x${(third / before).toFixed(3)} (budget x1.2: ${verdict(third <= before * 1.2)})`,
+    heapLine(
+      `heap before (${String(warmupChats)} other chats opened and closed first) and after each pass of ` +
+        `opening and closing ${String(heapChats)} different chats`,
+      figures.heaps.map((h) => h.used),
+    ),
+  );
+  console.log(
+    heapLine(
+      'the same less the compiled code (from heap snapshots)',
+      figures.heaps.map((h) => h.used - h.code),
+    ),
   );
 }
