@@ -1,7 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextTimeMerge } from './TextTimeMerge';
-import { MEASURE_AFTER_FRAME_FROM } from './textTimeMeasure';
 
 function Bubble({ text, time = '12:00', size = 15 }: { text: string; time?: string; size?: number }) {
   return (
@@ -36,8 +35,7 @@ const nextFrame = () =>
     const due = frameCallbacks;
     frameCallbacks = [];
     for (const callback of due) callback(performance.now());
-    // Many texts at once are measured after the frame.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await Promise.resolve();
   });
 
 afterEach(() => {
@@ -90,24 +88,6 @@ describe('measuring a text with its time row', () => {
     await nextFrame();
     expect(readings).toHaveLength(3);
     for (const { widths } of readings) expect(widths).toEqual(['100000px', '100000px', '100000px']);
-  });
-
-  it('measures a screenful of new texts once the frame is drawn, and a few before it', async () => {
-    const readings = watchRootReadings();
-    const many = Array.from({ length: MEASURE_AFTER_FRAME_FROM }, (_, i) => (
-      <Bubble key={i} text={`text ${String(i)}`} />
-    ));
-    const view = render(<>{[...many]}</>);
-    const runFrame = () => {
-      for (const callback of frameCallbacks.splice(0)) callback(performance.now());
-    };
-    runFrame();
-    expect(readings, 'in the frame').toHaveLength(0);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(readings, 'after the frame').toHaveLength(MEASURE_AFTER_FRAME_FROM);
-    view.rerender(<>{[...many, <Bubble key="new" text="one more" />]}</>);
-    runFrame();
-    expect(readings, 'one more, in its frame').toHaveLength(MEASURE_AFTER_FRAME_FROM + 1);
   });
 
   it('listens to the window once for all texts, and not at all once they are gone', async () => {

@@ -81,18 +81,9 @@ export function measureAll(all: readonly TextTimeElements[]): void {
 
 const queued = new Set<() => TextTimeElements | null>();
 let passPending = false;
-let laterPending = false;
 
-/**
- * From this many texts at once (a scroll that brings a screenful of rows, an opening, a resize)
- * they are measured once the frame is drawn. Before the frame, their reading would lay the page
- * out early and their writes have it laid out again for the frame; after it, the reading finds
- * the page laid out and the writes go into the next frame's layout. A few texts (a message that
- * arrives) are measured before the frame, so that they are never drawn unmeasured.
- */
-export const MEASURE_AFTER_FRAME_FROM = 4;
-
-function measureQueued(): void {
+function runPass(): void {
+  passPending = false;
   const elements: TextTimeElements[] = [];
   for (const source of queued) {
     const found = source();
@@ -102,25 +93,11 @@ function measureQueued(): void {
   measureAll(elements);
 }
 
-function runPass(): void {
-  passPending = false;
-  if (queued.size < MEASURE_AFTER_FRAME_FROM) {
-    measureQueued();
-    return;
-  }
-  if (laterPending) return;
-  laterPending = true;
-  setTimeout(() => {
-    laterPending = false;
-    measureQueued();
-  }, 0);
-}
-
 /**
  * Asks for a text to be measured. The pass runs just before the next frame is drawn, so that the
- * commits of one frame (a burst of messages brings several) lay the page out once between them,
- * or after it for many texts at once; `source` gives the elements then, or null when they are
- * gone. Without frames (a page without layout) it runs once the code that asked is done.
+ * commits of one frame (a burst of messages brings several) lay the page out once between them;
+ * `source` gives the elements then, or null when they are gone. Without frames (a page without
+ * layout) it runs once the code that asked is done.
  */
 export function requestMeasure(source: () => TextTimeElements | null): void {
   queued.add(source);
