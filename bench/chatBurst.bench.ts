@@ -5,6 +5,8 @@
 // virtualised list that takes the same messages over a socket of its own and follows its newest
 // end; five interleaved pairs per rate. Frames are not held to the display's rate, so each one
 // lasts as long as its work. Needs the built app (`npm run build`); run with `npm run bench`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 import { openChat } from '../e2e/support/conversationReadout';
@@ -17,6 +19,8 @@ const burst = 1_000;
 const burstMs = 10_000;
 const pairs = Number(process.env.BENCH_PAIRS ?? 5);
 const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+/** A folder to write each burst into the app to as a CPU profile (.cpuprofile). */
+const profileDir = process.env.BENCH_PROFILE ?? '';
 const bareKind = 'react-virtuoso following its newest end, MUI Box bubbles with the text and the time';
 
 /**
@@ -101,6 +105,21 @@ async function burstInto(page: Page, sender: Socket, to: string, prefix: string)
   return { frames, drawn, sentMs, lastDrawnMs };
 }
 
+/** What `act` costs the page's CPU, written as a profile to the profile folder when one is named. */
+async function profiled<T>(page: Page, name: string, act: () => Promise<T>): Promise<T> {
+  if (profileDir === '') return act();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  const result = await act();
+  const { profile } = await session.send('Profiler.stop');
+  mkdirSync(profileDir, { recursive: true });
+  writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+  await session.detach();
+  return result;
+}
+
 async function throttled(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -117,7 +136,11 @@ async function run(rig: BenchRig, rate: number) {
   try {
     for (let pair = 0; pair < pairs; pair++) {
       await throttled(boPage, rate);
-      app.push(await burstInto(boPage, sender, bo.user.id, `burst ${String(pair)} `));
+      app.push(
+        await profiled(boPage, `burst-${String(rate)}x-${String(pair)}`, () =>
+          burstInto(boPage, sender, bo.user.id, `burst ${String(pair)} `),
+        ),
+      );
       // Off the conversation while the bare list takes its burst: the app's socket would take it too.
       await boPage.goto('about:blank');
       const barePage = await rig.phonePage();

@@ -6,6 +6,8 @@
 // Every comparison is made of interleaved pairs timed by the same in-page marks; the median ratio
 // is printed with its spread and the budget's PASS or MISS. Needs the built app (`npm run build`);
 // run with `npm run bench`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { pageScript } from './support/pageScript';
 import { io as connectSocket } from 'socket.io-client';
@@ -19,6 +21,8 @@ const pageSize = 50;
 const pairs = Number(process.env.BENCH_PAIRS ?? 5);
 const heapChats = 50;
 const heapPasses = 3;
+/** Chats opened and closed before the heap's figure before the passes. */
+const warmupChats = 2;
 /** Messages each of the heap pass's chats loads from the service. */
 const heapChatMessages = 50;
 const scrollStep = 1_500;
@@ -29,6 +33,8 @@ const parts = new Set((process.env.BENCH_PARTS ?? 'open,scroll,heap').split(',')
 const bareKind = 'react-virtuoso with MUI Box bubbles holding the text and the time as Typography';
 
 const bareEntry = new URL('./support/bareMessageList.tsx', import.meta.url);
+/** A folder to write the app's first opening and scrolls to as CPU profiles (.cpuprofile). */
+const profileDir = process.env.BENCH_PROFILE ?? '';
 
 interface HistoryRecord {
   messageId: string;
@@ -172,12 +178,53 @@ function seedCache({ key, value }: { key: string; value: string }): Promise<void
   });
 }
 
-async function heapBytes(page: Page): Promise<number> {
+/** The self size of the compiled code (bytecode and machine code) in a heap snapshot's text. */
+function codeBytes(snapshotText: string): number {
+  const snapshot = JSON.parse(snapshotText) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width)
+    if (snapshot.nodes[i + typeAt] === code) bytes += snapshot.nodes[i + sizeAt] ?? 0;
+  return bytes;
+}
+
+interface HeapFigure {
+  readonly used: number;
+  /** Of `used`, the compiled code: the engine compiles and optimises as code runs more often. */
+  readonly code: number;
+}
+
+/** The JS heap after a collection; with `snapshot`, also its compiled code, from a heap snapshot. */
+async function heapOf(page: Page, snapshot = ''): Promise<HeapFigure> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
+  let code = Number.NaN;
+  if (snapshot !== '') {
+    const chunks: string[] = [];
+    session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const text = chunks.join('');
+    code = codeBytes(text);
+    if (profileDir !== '') {
+      // With a profile folder, the heap's objects too, to see what a closed chat left behind.
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, `${snapshot}.heapsnapshot`), text);
+    }
+  }
   await session.detach();
-  return usedSize;
+  return { used: usedSize, code };
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  return (await heapOf(page)).used;
 }
 
 async function sendOne(baseUrl: string, token: string, to: string, messageId: string): Promise<void> {
@@ -208,9 +255,24 @@ interface RateFigures {
   readonly cached: { app: ScrollFigures; bare: ScrollFigures }[];
   readonly paged: { app: ScrollFigures; bare: ScrollFigures }[];
   /** Before the first pass, then after each. */
-  readonly heaps: number[];
+  readonly heaps: HeapFigure[];
   /** With the chat of 20,000 messages open, before it was closed and the passes began. */
   readonly bigChatOpen: number;
+}
+
+/** What `act` costs the page's CPU, written as a profile to the profile folder when one is named. */
+async function profiled<T>(page: Page, name: string, act: () => Promise<T>): Promise<T> {
+  if (profileDir === '') return act();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  const result = await act();
+  const { profile } = await session.send('Profiler.stop');
+  mkdirSync(profileDir, { recursive: true });
+  writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+  await session.detach();
+  return result;
 }
 
 async function run(rate: number): Promise<RateFigures> {
@@ -227,6 +289,11 @@ async function run(rate: number): Promise<RateFigures> {
     const others = await Promise.all(
       Array.from({ length: heapChats }, (_, i) => devApi.createSignedInUser({ name: `Chat ${String(i)}` })),
     );
+    // Chats outside the passes, opened and closed before the figure before them: opening a chat from
+    // the list with its history from the service compiles code of its own, which is no chat's.
+    const warmups = await Promise.all(
+      Array.from({ length: warmupChats }, (_, i) => devApi.createSignedInUser({ name: `Warm ${String(i)}` })),
+    );
     let all: HistoryRecord[] = [];
     let cacheKey = '';
     const histories = new Map<string, HistoryRecord[]>();
@@ -235,9 +302,9 @@ async function run(rate: number): Promise<RateFigures> {
       before: async ({ user }) => {
         all = records(bo.user.id, user.id);
         cacheKey = `chat_messages_${user.id}_${bo.user.id}`;
-        for (const other of others)
+        for (const other of [...others, ...warmups])
           histories.set(other.user.id, records(other.user.id, user.id, heapChatMessages));
-        for (const [i, other] of others.entries())
+        for (const [i, other] of [...others, ...warmups].entries())
           await sendOne(baseUrl, other.token, user.id, `o${String(i)}_${user.id}`);
         // Last, so that its row is the first.
         await sendOne(baseUrl, bo.token, user.id, `bo_live_${user.id}`);
@@ -301,7 +368,9 @@ async function run(rate: number): Promise<RateFigures> {
       // with the list at rest.
       await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
       await page.waitForTimeout(1_000);
-      const app = await timeTo(page, newest, `open${String(i)}`, () => row.click());
+      const app = await profiled(page, `open-${String(rate)}x-${String(i)}`, () =>
+        timeTo(page, newest, `open${String(i)}`, () => row.click()),
+      );
       await openBare();
       const bare = await timeTo(page, newest, `bare${String(i)}`, () =>
         page.addScriptTag({ content: bareScript }).then(() => undefined),
@@ -322,7 +391,11 @@ async function run(rate: number): Promise<RateFigures> {
         await page.evaluate(seedCache, { key: cacheKey, value: cache });
         await openApp();
         await openChat();
-        const app = await scroll();
+        const app = await profiled(
+          page,
+          `scroll-${cache === cacheText ? 'cached' : 'paged'}-${String(rate)}x-${String(i)}`,
+          scroll,
+        );
         await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
         await openBare();
         await page.addScriptTag({ content: bareScript });
@@ -333,6 +406,27 @@ async function run(rate: number): Promise<RateFigures> {
     }
     await openApp();
 
+    const scroller = page
+      .getByTestId('chat-list')
+      .locator('[data-virtuoso-scroller="true"]')
+      .or(page.getByTestId('chat-list'));
+    /** Opens the chat of that name from the list, waits for its history, and goes back. */
+    const openAndClose = async (name: string): Promise<void> => {
+      const target = page.getByTestId('chat-row').filter({ has: page.getByText(name, { exact: true }) });
+      for (let top = 0; (await target.count()) === 0; top += 600) {
+        if (top > 76 * (heapChats + warmupChats + 2)) throw new Error(`no row of ${name}`);
+        await scroller.first().evaluate((element, y) => {
+          element.scrollTop = y;
+        }, top);
+        await page.waitForTimeout(50);
+      }
+      await target.click();
+      await page.getByTestId('chat-title').waitFor();
+      await page.locator(`[data-message-id="m_${String(heapChatMessages - 1)}"]`).waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await row.or(page.getByTestId('chat-row').first()).first().waitFor();
+    };
+
     // The chat of 20,000 cached messages opened and closed first: what the conversation loads once
     // (its code, its texts) is in the figure before, and what the chat held is given back.
     await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
@@ -340,33 +434,22 @@ async function run(rate: number): Promise<RateFigures> {
     const bigChatOpen = await heapBytes(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await row.waitFor();
+    for (let i = 0; i < warmupChats; i++) await openAndClose(`Warm ${String(i)}`);
+    // The rows of the passes are found by scrolling the list from the bench, whose first script
+    // run in the page leaves a third of a megabyte of the bench's own code there.
+    await scroller.first().evaluate((element) => {
+      element.scrollTop = 0;
+    });
     // 50 different chats, each with a page of history, opened from the list and closed again.
-    const heaps = [await heapBytes(page)];
+    const heaps = [await heapOf(page, `heap-${String(rate)}x-before`)];
     if (!parts.has('heap')) return { rate, opens, cached, paged, heaps, bigChatOpen };
-    const scroller = page
-      .getByTestId('chat-list')
-      .locator('[data-virtuoso-scroller="true"]')
-      .or(page.getByTestId('chat-list'));
     for (let pass = 0; pass < heapPasses; pass++) {
       for (let i = 0; i < heapChats; i++) {
-        const name = `Chat ${String(i)}`;
-        const target = page.getByTestId('chat-row').filter({ has: page.getByText(name, { exact: true }) });
-        for (let top = 0; (await target.count()) === 0; top += 600) {
-          if (top > 76 * (heapChats + 2)) throw new Error(`no row of ${name}`);
-          await scroller.first().evaluate((element, y) => {
-            element.scrollTop = y;
-          }, top);
-          await page.waitForTimeout(50);
-        }
-        await target.click();
-        await page.getByTestId('chat-title').waitFor();
-        await page.locator(`[data-message-id="m_${String(heapChatMessages - 1)}"]`).waitFor();
-        await page.getByRole('button', { name: 'Back' }).click();
-        await row.or(page.getByTestId('chat-row').first()).first().waitFor();
+        await openAndClose(`Chat ${String(i)}`);
         if (process.env.BENCH_HEAP_STEPS === '1' && pass === 0 && [0, 1, 4, 9, 19].includes(i))
           console.log(`  heap after ${String(i + 1)} chats: ${(await heapBytes(page)) / 1_048_576} MB`);
       }
-      heaps.push(await heapBytes(page));
+      heaps.push(await heapOf(page, `heap-${String(rate)}x-pass${String(pass + 1)}`));
     }
     return { rate, opens, cached, paged, heaps, bigChatOpen };
   } finally {
@@ -431,15 +514,30 @@ for (const rate of cpuRates) {
     scrollReport('scrolling back, paged from the service (the bare list from the cache)', figures.paged);
   }
   if (!parts.has('heap')) continue;
-  const [before = Number.NaN, first = Number.NaN, , third = Number.NaN] = figures.heaps;
+  const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+  const heapLine = (label: string, values: readonly number[]) => {
+    const [before = Number.NaN, first = Number.NaN, , third = Number.NaN] = values;
+    return (
+      `  ${label}: ${values.map(mb).join(', ')}; pass 3 / pass 1 x${(third / first).toFixed(3)} ` +
+      `(budget x1.1: ${verdict(third <= first * 1.1)}), pass 3 / before x${(third / before).toFixed(3)} ` +
+      `(budget x1.2: ${verdict(third <= before * 1.2)})`
+    );
+  };
   console.log(
-    `  heap with the chat of ${String(messageCount)} messages open ${(figures.bigChatOpen / 1_048_576).toFixed(1)} MB, ` +
-      `once it was closed (before the passes) ${(before / 1_048_576).toFixed(1)} MB`,
+    `  heap with the chat of ${String(messageCount)} messages open ${mb(figures.bigChatOpen)}, ` +
+      `once it was closed (before the passes) ${mb(figures.heaps[0]?.used ?? Number.NaN)}`,
   );
   console.log(
-    `  heap before and after each pass of opening and closing ${String(heapChats)} different chats: ` +
-      `${figures.heaps.map((b) => `${(b / 1_048_576).toFixed(1)} MB`).join(', ')}; pass 3 / pass 1 ` +
-      `x${(third / first).toFixed(3)} (budget x1.1: ${verdict(third <= first * 1.1)}), pass 3 / before ` +
-      `x${(third / before).toFixed(3)} (budget x1.2: ${verdict(third <= before * 1.2)})`,
+    heapLine(
+      `heap before (${String(warmupChats)} other chats opened and closed first) and after each pass of ` +
+        `opening and closing ${String(heapChats)} different chats`,
+      figures.heaps.map((h) => h.used),
+    ),
+  );
+  console.log(
+    heapLine(
+      'the same less the compiled code (from heap snapshots)',
+      figures.heaps.map((h) => h.used - h.code),
+    ),
   );
 }

@@ -23,8 +23,11 @@ export interface BenchRig {
   close(): Promise<void>;
 }
 
-/** `staticDir`: another build of the app to serve than the one in dist/. */
-export async function startBenchRig(staticDir = distDir): Promise<BenchRig> {
+/**
+ * `staticDir`: another build of the app to serve than the one in dist/; BENCH_DIST names one for
+ * every bench (an unminified build reads better in CPU profiles).
+ */
+export async function startBenchRig(staticDir = process.env.BENCH_DIST ?? distDir): Promise<BenchRig> {
   if (!existsSync(`${staticDir}/index.html`))
     throw new Error(`No built app in ${staticDir}: run npm run build first.`);
   const server = await createDevServer({

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
@@ -46,68 +46,74 @@ export interface ChatMessageListProps {
   readonly onQuoteTap: (messageId: string | null) => void;
 }
 
+/** What every row and the header take from the list, handed to the list with its records. */
+interface RowsContext {
+  readonly props: Omit<ChatMessageListProps, 'ref' | 'onScroller'>;
+  readonly dayContext: { readonly hasMore: boolean; readonly now: number };
+  readonly selecting: boolean;
+}
+
+// One function for the list's whole life: a new one would have the list set its items up again.
+// What a row depends on comes in the context, which the list takes in the same render as the
+// records and their first index, so a row never pairs one render's index with another's records.
+function rowContent(index: number, message: ChatMessage, { props, dayContext, selecting }: RowsContext) {
+  const position = index - props.firstItemIndex;
+  const { selectedIds, flashedId, currentMatch } = props;
+  return renderWithDayDivider(
+    props.messages,
+    position,
+    dayContext,
+    <MessageItem
+      message={message}
+      rowId={messageKey(message, index)}
+      own={props.isOwn(message)}
+      chat={props.chat}
+      fontSize={props.fontSize}
+      links={props.links}
+      previews={props.previews}
+      onSwipeEnd={props.onSwipeEnd}
+      onLongPress={props.onLongPress}
+      selecting={selecting}
+      selected={selecting && selectedIds.has(selectionIdOf(message))}
+      onToggleSelected={props.onToggleSelected}
+      onDoubleTap={props.onDoubleTap}
+      reactions={props.reactions}
+      flashed={flashedId !== null && message.messageId === flashedId}
+      highlight={props.highlight}
+      isCurrentMatch={currentMatch === position}
+      onQuoteTap={props.onQuoteTap}
+    />,
+  );
+}
+
+// Two senders may use one id: the row's key is the pair.
+function rowKey(index: number, message: ChatMessage): string {
+  return messageIdentity(message) ?? messageKey(message, index);
+}
+
+const listParts = {
+  // As tall idle as loading: a page that lands takes the spinner away without moving the rows.
+  Header: ({ context }: { context: RowsContext }) => (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 36 }}>
+      {context.props.loadingMore ? <CircularProgress data-testid="chat-loading-more" size={20} /> : null}
+    </Box>
+  ),
+  Footer: () => <Box sx={{ height: 4 }} />,
+};
+
 /**
  * The messages, newest at the bottom, each with the day divider above it where a day begins, and
  * a spinner at the top while an older page loads.
  */
-export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactNode {
-  const { messages, firstItemIndex, loadingMore, hasMore, chat, fontSize, links, previews, now, isOwn } =
-    props;
-  const { onSwipeEnd, onLongPress, selectedIds, onToggleSelected, onDoubleTap, reactions } = props;
-  const { flashedId, highlight, currentMatch, onQuoteTap } = props;
+export const ChatMessageList = memo(function ChatMessageList({
+  ref,
+  onScroller,
+  ...props
+}: ChatMessageListProps): ReactNode {
+  const { messages, firstItemIndex, hasMore, now, selectedIds } = props;
   const selecting = selectedIds.size > 0;
   const dayContext = useMemo(() => ({ hasMore, now }), [hasMore, now]);
-  const itemContent = useCallback(
-    (index: number, message: ChatMessage) => {
-      const position = index - firstItemIndex;
-      return renderWithDayDivider(
-        messages,
-        position,
-        dayContext,
-        <MessageItem
-          message={message}
-          rowId={messageKey(message, index)}
-          own={isOwn(message)}
-          chat={chat}
-          fontSize={fontSize}
-          links={links}
-          previews={previews}
-          onSwipeEnd={onSwipeEnd}
-          onLongPress={onLongPress}
-          selecting={selecting}
-          selected={selecting && selectedIds.has(selectionIdOf(message))}
-          onToggleSelected={onToggleSelected}
-          onDoubleTap={onDoubleTap}
-          reactions={reactions}
-          flashed={flashedId !== null && message.messageId === flashedId}
-          highlight={highlight}
-          isCurrentMatch={currentMatch === position}
-          onQuoteTap={onQuoteTap}
-        />,
-      );
-    },
-    [
-      messages,
-      firstItemIndex,
-      dayContext,
-      isOwn,
-      chat,
-      fontSize,
-      links,
-      previews,
-      onSwipeEnd,
-      onLongPress,
-      selecting,
-      selectedIds,
-      onToggleSelected,
-      onDoubleTap,
-      reactions,
-      flashedId,
-      highlight,
-      currentMatch,
-      onQuoteTap,
-    ],
-  );
+  const context: RowsContext = { props, dayContext, selecting };
   // The list follows the newest end only when a message arrives there. Older pages change the
   // count as well, and following them would undo a jump that paged them in once they land. The
   // list takes this callback before the records it goes with, so it sees the new newest one.
@@ -123,45 +129,33 @@ export function ChatMessageList({ ref, ...props }: ChatMessageListProps): ReactN
   );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => (scroller === null ? undefined : keepNewestInView(scroller)), [scroller]);
-  // Two senders may use one id: the row's key is the pair.
-  const computeItemKey = useCallback(
-    (index: number, message: ChatMessage) => messageIdentity(message) ?? messageKey(message, index),
-    [],
-  );
-  const components = useMemo(
-    () => ({
-      // As tall idle as loading: a page that lands takes the spinner away without moving the rows.
-      Header: () => (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: 36 }}>
-          {loadingMore ? <CircularProgress data-testid="chat-loading-more" size={20} /> : null}
-        </Box>
-      ),
-      Footer: () => <Box sx={{ height: 4 }} />,
-    }),
-    [loadingMore],
+  // The list sets its scroller up again (listeners, a forced layout) for every new function.
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => {
+      if (element instanceof HTMLElement) {
+        onScroller(element);
+        setScroller(element);
+      }
+    },
+    [onScroller],
   );
   return (
     <Virtuoso
       ref={ref}
       data-testid="chat-messages"
-      scrollerRef={(element) => {
-        // Handed over again on every commit; only a new element is news.
-        if (element instanceof HTMLElement) {
-          props.onScroller(element);
-          setScroller(element);
-        }
-      }}
+      scrollerRef={scrollerRef}
       style={{ flex: 1, minHeight: 0 }}
       data={messages}
+      context={context}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput={followOutput}
       atBottomThreshold={160}
       increaseViewportBy={{ top: 600, bottom: 200 }}
-      computeItemKey={computeItemKey}
-      itemContent={itemContent}
-      components={components}
+      computeItemKey={rowKey}
+      itemContent={rowContent}
+      components={listParts}
     />
   );
-}
+});

@@ -19,8 +19,10 @@ import { ChatIcon } from './chatIcons';
 import { CardActionsContext } from './cards/cardActions';
 import { useChatCards } from './cards/useChatCards';
 import { ChatMessageList } from './ChatMessageList';
+import { onScrollSettled } from './keepNewestInView';
 import { chatMenuUiFor } from './ChatMenuSheets';
 import { replyPreviewBody } from './bubbles/replyQuoteFormat';
+import { releaseVoiceSpeeds } from './item/mediaContent';
 import { showMessageMenu } from './item/MessageMenuSheet';
 import { ChatMediaContext } from './item/media/ChatMediaContext';
 import { useChatMediaHost } from './item/media/chatMediaHost';
@@ -159,21 +161,24 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useEffect(() => {
     if (scroller === null) return undefined;
     state.attachListPosition(scrollerPosition(scroller, () => listRef.current));
-    const onScroll = (): void => {
+    const stopScrolls = onScrollSettled(scroller, () => {
       const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       state.onListPositionChanged(scroller.scrollTop, fromNewest);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    });
     state.attachReactionGeometry({
       listBox: () => screenBoxOf(scroller),
       itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
     });
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      stopScrolls();
       state.attachListPosition(null);
       state.attachReactionGeometry(null);
     };
   }, [scroller, state]);
+
+  // What the chat's bubbles kept outside the screen goes with it.
+  const chatId = state.widget.contactId;
+  useEffect(() => () => releaseVoiceSpeeds(chatId), [chatId]);
 
   useEffect(
     () =>
@@ -467,6 +472,86 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
     [state],
   );
   const cardActions = useChatCards(state, selecting, () => void placeCall(), uploadActions);
+  // A live message redraws the list, not the app bar: the bar is made again only when what it
+  // shows changes. Its handlers read the state when they run. The avatar and the menu are new
+  // objects on every render and count by what they hold.
+  const callable = !(isSaved || systemChat || state._isChannel);
+  const presenceOnline = state._contactPresence.online === true;
+  const menuEntries = state.chatMenuEntries;
+  const scheduledShown = state.scheduled._canSchedule && state.scheduled._scheduled.length > 0;
+  const appBarKey = JSON.stringify([avatar, menuEntries, view.online]);
+  const appBar = useMemo(
+    () => (
+      <ChatAppBar
+        title={title}
+        isSaved={isSaved}
+        avatar={avatar}
+        online={view.online}
+        verified={isVerifiedUserId(contactId)}
+        presence={presence}
+        presenceOnline={presenceOnline}
+        typing={typing}
+        menuEntries={menuEntries}
+        onMenuEntry={(entry) => {
+          void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
+        }}
+        onBack={() => navigator.pop()}
+        onCall={callable ? () => void placeCall() : null}
+        onScheduled={
+          scheduledShown
+            ? () => {
+                void state.scheduled._openScheduledScreen(() =>
+                  navigator.push(routes.scheduledMessages({ state })),
+                );
+              }
+            : null
+        }
+        scheduledLabel={texts.scheduledTitle}
+        onTitleTap={
+          isSaved
+            ? () => void navigator.push(routes.savedMedia({ userId: props.userId, myName: props.myName }))
+            : state._isChannel || contactId === ''
+              ? null
+              : () =>
+                  void navigator.push(
+                    routes.contactProfile({
+                      contactId,
+                      contactName: title,
+                      userId: widget.userId,
+                      avatar: state._contactAvatar,
+                      myName: widget.myName,
+                      // "Show in chat" comes back here and finds the message.
+                      onFindInChat: (id) => {
+                        navigator.popUntil((top) => top === route);
+                        void state.deps
+                          .nextFrame()
+                          .then(() => (state.mounted ? state.jumpToMessage(id) : undefined));
+                      },
+                    }),
+                  )
+        }
+        texts={texts}
+      />
+    ),
+    // `appBarKey` stands for the avatar, the menu and the dot; `placeCall` reads the state it
+    // closes over when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      title,
+      isSaved,
+      appBarKey,
+      contactId,
+      presence,
+      presenceOnline,
+      typing,
+      callable,
+      scheduledShown,
+      texts,
+      context,
+      navigator,
+      state,
+    ],
+  );
 
   return (
     <Box
@@ -506,56 +591,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           ]}
         />
       ) : (
-        <ChatAppBar
-          title={title}
-          isSaved={isSaved}
-          avatar={avatar}
-          online={view.online}
-          verified={isVerifiedUserId(contactId)}
-          presence={presence}
-          presenceOnline={state._contactPresence.online === true}
-          typing={typing}
-          menuEntries={state.chatMenuEntries}
-          onMenuEntry={(entry) => {
-            void state.runChatMenuEntry(entry, chatMenuUiFor(context, texts));
-          }}
-          onBack={() => navigator.pop()}
-          onCall={isSaved || systemChat || state._isChannel ? null : () => void placeCall()}
-          onScheduled={
-            state.scheduled._canSchedule && state.scheduled._scheduled.length > 0
-              ? () => {
-                  void state.scheduled._openScheduledScreen(() =>
-                    navigator.push(routes.scheduledMessages({ state })),
-                  );
-                }
-              : null
-          }
-          scheduledLabel={texts.scheduledTitle}
-          onTitleTap={
-            isSaved
-              ? () => void navigator.push(routes.savedMedia({ userId: props.userId, myName: props.myName }))
-              : state._isChannel || contactId === ''
-                ? null
-                : () =>
-                    void navigator.push(
-                      routes.contactProfile({
-                        contactId,
-                        contactName: title,
-                        userId: widget.userId,
-                        avatar: state._contactAvatar,
-                        myName: widget.myName,
-                        // "Show in chat" comes back here and finds the message.
-                        onFindInChat: (id) => {
-                          navigator.popUntil((top) => top === route);
-                          void state.deps
-                            .nextFrame()
-                            .then(() => (state.mounted ? state.jumpToMessage(id) : undefined));
-                        },
-                      }),
-                    )
-          }
-          texts={texts}
-        />
+        appBar
       )}
       <ActiveCallBanner />
       {shownPin !== null && shownPinMessage !== null ? (

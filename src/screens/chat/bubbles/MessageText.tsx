@@ -19,15 +19,15 @@ function TextBox({
   readonly fontSize: number;
   readonly children: ReactNode;
 }): ReactNode {
+  // A plain element: every bubble on screen has one, and a styled one costs a style pass each.
   return (
-    <Box
-      component="span"
+    <span
       data-testid="message-text"
       dir="auto"
-      sx={{ fontSize, color: chatColors.bubbleText, lineHeight: 1.35 }}
+      style={{ fontSize, color: chatColors.bubbleText, lineHeight: 1.35 }}
     >
       {children}
-    </Box>
+    </span>
   );
 }
 

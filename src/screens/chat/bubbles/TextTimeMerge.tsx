@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { followPageChanges, requestMeasure, type TextTimeElements } from './textTimeMeasure';
+import { followPageChanges, MEASURING_WIDTH, requestMeasure, type TextTimeElements } from './textTimeMeasure';
 
 export interface TextTimeMergeProps {
   readonly text: ReactNode;
@@ -46,7 +46,15 @@ export function TextTimeMerge({ text, timeRow }: TextTimeMergeProps): ReactNode 
     <div
       ref={rootRef}
       data-testid="text-time"
-      style={{ position: 'relative', maxWidth: '100%', minWidth: '100%', boxSizing: 'border-box' }}
+      // The width and the padding below are the measuring's from then on: React sets them once.
+      style={{
+        position: 'relative',
+        maxWidth: '100%',
+        minWidth: '100%',
+        boxSizing: 'border-box',
+        width: MEASURING_WIDTH,
+        paddingBottom: '0px',
+      }}
     >
       <div ref={textRef} dir="auto" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {text}

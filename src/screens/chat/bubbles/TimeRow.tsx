@@ -36,15 +36,16 @@ export function TimeRow({
   const ticks = isMine ? tickKind(message) : null;
   const tappable = forwardedFromId !== '' && onForwardedTap !== undefined;
   return (
-    <Box
+    // Plain elements where every bubble has them: a styled one costs a style pass each.
+    <div
       data-testid="time-row"
-      sx={{
+      style={{
         display: 'inline-flex',
         alignItems: 'center',
         flex: 'none',
         whiteSpace: 'nowrap',
-        px: `${String(inset)}px`,
-        pb: inset > 0 ? '3px' : 0,
+        paddingInline: inset,
+        paddingBottom: inset > 0 ? 3 : 0,
         lineHeight: 1.2,
       }}
     >
@@ -93,19 +94,18 @@ export function TimeRow({
         </Box>
       ) : null}
       {message.edited === true ? (
-        <Box component="span" sx={{ fontSize: 10, color: chatColors.secondary, mr: '4px' }}>
+        <span style={{ fontSize: 10, color: chatColors.secondary, marginRight: 4 }}>
           {texts.bubbleEdited}
-        </Box>
+        </span>
       ) : null}
-      <Box component="span" data-testid="message-time" sx={{ fontSize: 11, color: chatColors.secondary }}>
+      <span data-testid="message-time" style={{ fontSize: 11, color: chatColors.secondary }}>
         {displayTime(message)}
-      </Box>
+      </span>
       {ticks === null ? null : (
-        <Box
-          component="span"
+        <span
           data-testid="message-status"
           data-status={ticks === 'single' ? 'sent' : ticks}
-          sx={{ ml: '3px', display: 'inline-flex', alignItems: 'center' }}
+          style={{ marginInlineStart: 3, display: 'inline-flex', alignItems: 'center' }}
         >
           {ticks === 'failed' ? (
             <>
@@ -123,8 +123,8 @@ export function TimeRow({
               color={ticks === 'read' ? chatColors.readTick : chatColors.tick}
             />
           )}
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }

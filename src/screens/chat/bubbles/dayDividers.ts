@@ -10,11 +10,19 @@ function localMidnight(instant: number): LocalDay {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
 }
 
+// A record's day is worked out once, not for every row on screen at every redraw of the list;
+// the stamp it was worked out from is kept with it.
+const daysOf = new WeakMap<ChatMessage, { readonly stamp: unknown; readonly day: LocalDay | null }>();
+
 /** The local day of the message's `timestamp`, or null when it has none that parses. */
 export function messageLocalDay(message: ChatMessage): LocalDay | null {
   const stamp = message.timestamp;
+  const known = daysOf.get(message);
+  if (known !== undefined && known.stamp === stamp) return known.day;
   const instant = typeof stamp === 'string' ? parseIsoDateTime(stamp) : null;
-  return instant === null ? null : localMidnight(instant);
+  const day = instant === null ? null : localMidnight(instant);
+  daysOf.set(message, { stamp, day });
+  return day;
 }
 
 /**

@@ -1,7 +1,8 @@
 import { longestLineWidth, rightmostOnLastLine, textTimeLayout, type LineBox } from './textTimeLayout';
 
-// Wide enough that the bubble around it takes all the room it may while the text is measured.
-const MEASURING_WIDTH = '100000px';
+// Wide enough that the bubble around it takes all the room it may while the text is measured. A
+// text root starts at this width, so that a new text is read without writing before.
+export const MEASURING_WIDTH = '100000px';
 
 /** The three elements of one text with its time row, as laid out in the page. */
 export interface TextTimeElements {
@@ -67,8 +68,9 @@ function apply(root: HTMLElement, reading: Reading): void {
 export function measureAll(all: readonly TextTimeElements[]): void {
   const present = all.filter((e) => e.root.isConnected);
   for (const { root } of present) {
-    root.style.width = MEASURING_WIDTH;
-    root.style.paddingBottom = '0px';
+    // Writing a value a root already has would still have the page laid out again.
+    if (root.style.width !== MEASURING_WIDTH) root.style.width = MEASURING_WIDTH;
+    if (root.style.paddingBottom !== '0px') root.style.paddingBottom = '0px';
   }
   const readings = present.map(read);
   present.forEach((e, i) => {

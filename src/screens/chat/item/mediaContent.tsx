@@ -26,6 +26,12 @@ function speedOf(chatId: string, message: ChatMessage): ValueNotifier<number> {
   return speed;
 }
 
+/** Forgets the speeds of a chat's voice messages: the chat was closed. */
+export function releaseVoiceSpeeds(chatId: string): void {
+  const prefix = `${chatId}\u0000`;
+  for (const key of speeds.keys()) if (key.startsWith(prefix)) speeds.delete(key);
+}
+
 /** A picture, album or video with its caption, both as wide as the media content. */
 function MediaWithCaption(props: { readonly message: ChatMessage; readonly caption: ReactNode }): ReactNode {
   const screen = useScreenSize();
