@@ -67,6 +67,10 @@ function apply(root: HTMLElement, reading: Reading): void {
  */
 export function measureAll(all: readonly TextTimeElements[]): void {
   const present = all.filter((e) => e.root.isConnected);
+  const before = present.map(({ root }) => ({
+    width: root.style.width,
+    paddingBottom: root.style.paddingBottom,
+  }));
   for (const { root } of present) {
     // Writing a value a root already has would still have the page laid out again.
     if (root.style.width !== MEASURING_WIDTH) root.style.width = MEASURING_WIDTH;
@@ -75,7 +79,16 @@ export function measureAll(all: readonly TextTimeElements[]): void {
   const readings = present.map(read);
   present.forEach((e, i) => {
     const reading = readings[i];
-    if (reading !== undefined) apply(e.root, reading);
+    const kept = before[i];
+    if (reading === undefined || kept === undefined) return;
+    if (reading.available > 0 || kept.width === '') {
+      apply(e.root, reading);
+      return;
+    }
+    // A text that is not laid out (its screen is covered, say, while the window changes size) has
+    // no width to fit: it keeps the layout it had rather than one a letter wide.
+    e.root.style.width = kept.width;
+    e.root.style.paddingBottom = kept.paddingBottom;
   });
 }
 
