@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
-import { cached, users } from '../db';
+import { users } from '../db';
 import { badRequest, notFound } from '../errors';
 import { parseBody, parseQuery, v } from '../validate';
 import { messageStore } from './chats';
 import { contactBook } from './contacts';
-import { UPLOAD_MAX_BYTES } from './uploads';
+import { insertUpload, UPLOAD_MAX_BYTES } from './uploads';
 import { mediaServing } from './mediaServing';
 
 const MEDIA_TYPES = /^(audio|video)\/[a-z0-9.+-]+$/;
@@ -36,11 +35,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const data = request.body;
     if (!Buffer.isBuffer(data) || data.length === 0) throw badRequest('body');
     if (!users.findById(db, query.ownerId)) throw notFound('ownerId');
-    const id = randomBytes(16).toString('base64url');
-    cached<[string, string, string, string, Buffer, number]>(
-      db,
-      'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, query.ownerId, query.name, query.type, data, Date.now());
+    const id = insertUpload(db, query.ownerId, query.name, query.type, data);
     const ext = query.name.includes('.') ? query.name.slice(query.name.lastIndexOf('.')) : '';
     return {
       success: true,
