@@ -6,7 +6,8 @@ import { sniffImageType } from '../multipartParts';
 import { parseBody, parseQuery, v } from '../validate';
 import { messageStore } from './chats';
 import { contactBook } from './contacts';
-import { insertUpload, UPLOAD_MAX_BYTES } from './uploads';
+import { seededUpload } from './mediaDev';
+import { UPLOAD_MAX_BYTES } from './uploads';
 
 const mediaUrl = v.string({ min: 1, max: 2_000, pattern: /^https?:\/\/\S+$/ });
 
@@ -36,14 +37,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const type = sniffImageType(data);
     if (type === null) throw badRequest('body');
     if (!users.findById(db, query.ownerId)) throw notFound('ownerId');
-    const id = insertUpload(db, query.ownerId, query.name, type, data);
-    const ext = query.name.includes('.') ? query.name.slice(query.name.lastIndexOf('.')) : '';
-    return {
-      success: true,
-      id,
-      bytes: data.length,
-      url: `${request.protocol}://${request.host}/uploads/${id}${ext}`,
-    };
+    return seededUpload(request, db, query.ownerId, query.name, type, data);
   });
 
   // A photo, album or video message from `from` to `to`, with an optional caption.
