@@ -66,6 +66,20 @@ export async function signedInUser(
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
 
+/** The messages `user` reads with `contactId`, as /history answers them. */
+export async function historyOf(
+  server: DevServer,
+  user: CreatedUser,
+  contactId: string,
+): Promise<Record<string, unknown>[]> {
+  const response = await server.app.inject({
+    method: 'GET',
+    url: `/history?contactId=${contactId}`,
+    headers: bearer(user.token),
+  });
+  return response.json<{ messages: Record<string, unknown>[] }>().messages;
+}
+
 /** A service for inject tests, fresh for each test and closed after it. */
 export function injectTestServer(options: DevServerOptions = {}): { readonly server: DevServer } {
   let current: DevServer | null = null;

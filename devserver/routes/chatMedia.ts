@@ -9,6 +9,7 @@ import type { Field } from '../validate';
 import { requireActiveUser } from './bans';
 import { chatVisibility } from './chatActions';
 import { contactBook } from './contacts';
+import { storedRecord } from './conversation';
 import { messageStore } from './chats';
 import { notHiddenFrom } from './messageRemoval';
 
@@ -34,16 +35,6 @@ interface MediaRow {
   text: string;
   created_at: number;
   payload: string | null;
-}
-
-function recordOf(payload: string | null): Record<string, unknown> {
-  if (payload === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return isObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
 }
 
 const text = (value: unknown): string | undefined =>
@@ -77,7 +68,7 @@ function albumItems(value: unknown): unknown[] {
 
 /** The items one message adds to a list: an album one per element, a text one per first link. */
 export function itemsOf(row: MediaRow, list: ChatMediaList): Record<string, unknown>[] {
-  const record = recordOf(row.payload);
+  const record = storedRecord(row.payload);
   const base = {
     messageId: row.id,
     senderId: row.sender_id,

@@ -40,7 +40,8 @@ function wallTime(at: number): string {
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
-function storedRecord(payload: string | null): Record<string, unknown> {
+/** A message's stored payload as a record: empty when missing or not a JSON object. */
+export function storedRecord(payload: string | null): Record<string, unknown> {
   if (payload === null) return {};
   try {
     const parsed: unknown = JSON.parse(payload);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { bearer, injectTestServer, signedInUser, type CreatedUser } from '../testing';
+import { historyOf, injectTestServer, signedInUser, type CreatedUser } from '../testing';
 import { plainPng } from './devMessageMedia';
 
 const fixture = injectTestServer();
@@ -12,14 +12,7 @@ const build = async (payload: Json) => {
   return { status: response.statusCode, body: response.json<Json>() };
 };
 
-const history = async (user: CreatedUser, contactId: string) =>
-  (
-    await fixture.server.app.inject({
-      method: 'GET',
-      url: `/history?contactId=${contactId}`,
-      headers: bearer(user.token),
-    })
-  ).json<Json>().messages as Json[];
+const history = (user: CreatedUser, contactId: string) => historyOf(fixture.server, user, contactId);
 
 const served = async (url: unknown) => {
   const response = await fixture.server.app.inject({ method: 'GET', url: new URL(String(url)).pathname });

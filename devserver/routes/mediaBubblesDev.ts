@@ -1,12 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
-import { cached, users } from '../db';
+import { users } from '../db';
 import { badRequest, notFound } from '../errors';
 import { sniffImageType } from '../multipartParts';
 import { parseBody, parseQuery, v } from '../validate';
 import { messageStore } from './chats';
 import { contactBook } from './contacts';
+import { seededUpload } from './mediaDev';
 import { UPLOAD_MAX_BYTES } from './uploads';
 
 const mediaUrl = v.string({ min: 1, max: 2_000, pattern: /^https?:\/\/\S+$/ });
@@ -37,18 +37,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const type = sniffImageType(data);
     if (type === null) throw badRequest('body');
     if (!users.findById(db, query.ownerId)) throw notFound('ownerId');
-    const id = randomBytes(16).toString('base64url');
-    cached<[string, string, string, string, Buffer, number]>(
-      db,
-      'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, query.ownerId, query.name, type, data, Date.now());
-    const ext = query.name.includes('.') ? query.name.slice(query.name.lastIndexOf('.')) : '';
-    return {
-      success: true,
-      id,
-      bytes: data.length,
-      url: `${request.protocol}://${request.host}/uploads/${id}${ext}`,
-    };
+    return seededUpload(request, db, query.ownerId, query.name, type, data);
   });
 
   // A photo, album or video message from `from` to `to`, with an optional caption.

@@ -1,12 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
-import { cached, users } from '../db';
+import { users } from '../db';
+import type { Database } from '../db';
 import { badRequest, notFound } from '../errors';
 import { parseBody, parseQuery, v } from '../validate';
 import { messageStore } from './chats';
 import { contactBook } from './contacts';
-import { UPLOAD_MAX_BYTES } from './uploads';
+import { insertUpload, UPLOAD_MAX_BYTES } from './uploads';
 import { mediaServing } from './mediaServing';
 
 const MEDIA_TYPES = /^(audio|video)\/[a-z0-9.+-]+$/;
@@ -15,6 +15,25 @@ const MEDIA_TYPES = /^(audio|video)\/[a-z0-9.+-]+$/;
  * Media for tests and local work: audio and video files stored as uploads, voice and video
  * messages that carry them, transfers cut half-way, and what was served of each file.
  */
+/** Stores a seeded file and answers its id, size and address (with the name's extension). */
+export function seededUpload(
+  request: FastifyRequest,
+  db: Database,
+  ownerId: string,
+  name: string,
+  type: string,
+  data: Buffer,
+) {
+  const id = insertUpload(db, ownerId, name, type, data);
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : '';
+  return {
+    success: true,
+    id,
+    bytes: data.length,
+    url: `${request.protocol}://${request.host}/uploads/${id}${ext}`,
+  };
+}
+
 export function register(app: FastifyInstance, ctx: DevContext): void {
   if (!ctx.config.devApi) return;
   const { db } = ctx;
@@ -36,18 +55,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     const data = request.body;
     if (!Buffer.isBuffer(data) || data.length === 0) throw badRequest('body');
     if (!users.findById(db, query.ownerId)) throw notFound('ownerId');
-    const id = randomBytes(16).toString('base64url');
-    cached<[string, string, string, string, Buffer, number]>(
-      db,
-      'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, query.ownerId, query.name, query.type, data, Date.now());
-    const ext = query.name.includes('.') ? query.name.slice(query.name.lastIndexOf('.')) : '';
-    return {
-      success: true,
-      id,
-      bytes: data.length,
-      url: `${request.protocol}://${request.host}/uploads/${id}${ext}`,
-    };
+    return seededUpload(request, db, query.ownerId, query.name, query.type, data);
   });
 
   // A voice or video message from `from` to `to` that carries a seeded file.

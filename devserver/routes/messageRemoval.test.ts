@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { bearer, signedInUser, injectTestServer, type CreatedUser } from '../testing';
+import { bearer, historyOf, signedInUser, injectTestServer, type CreatedUser } from '../testing';
 import { SESSION_TRUST_MS } from './sessionAge';
 
 const fixture = injectTestServer();
@@ -18,15 +18,11 @@ const call = async (user: CreatedUser | null, method: 'POST' | 'DELETE', url: st
 };
 
 const history = async (user: CreatedUser, contactId: string) =>
-  (
-    (
-      await fixture.server.app.inject({
-        method: 'GET',
-        url: `/history?contactId=${contactId}`,
-        headers: bearer(user.token),
-      })
-    ).json<Json>().messages as Json[]
-  ).map((m) => ({ id: m.messageId, text: m.text, edited: m.edited }));
+  (await historyOf(fixture.server, user, contactId)).map((m) => ({
+    id: m.messageId,
+    text: m.text,
+    edited: m.edited,
+  }));
 
 async function sent(from: CreatedUser, to: CreatedUser, text: string, at?: number): Promise<string> {
   const response = await fixture.server.app.inject({

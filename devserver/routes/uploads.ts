@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { cached } from '../db';
+import type { Database } from '../db';
 import { HttpError, notFound } from '../errors';
 import { readParts, sniffImageType, sniffMediaType } from '../multipartParts';
 import { sendWithRanges } from '../byteRanges';
@@ -46,6 +47,22 @@ function fileName(raw: string): string {
 }
 
 /** Media uploads (the avatar, chat media): stored here; media served back with their type. */
+/** Stores a file under a new unguessable id and answers the id. */
+export function insertUpload(
+  db: Database,
+  ownerId: string,
+  name: string,
+  type: string,
+  data: Buffer,
+): string {
+  const id = randomBytes(16).toString('base64url');
+  cached<[string, string, string, string, Buffer, number]>(
+    db,
+    'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(id, ownerId, name, type, data, Date.now());
+  return id;
+}
+
 export function register(app: FastifyInstance, ctx: DevContext): void {
   const { db } = ctx;
   const quota = ctx.config.uploadQuotaBytes;
@@ -54,6 +71,22 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       db,
       'SELECT COALESCE(SUM(length(data)), 0) AS used FROM uploads WHERE owner_id = ?',
     ).get(userId)?.used ?? 0;
+  /** Stores a user's file unless it would take them past their quota; answers its new id. */
+  const storeWithinQuota = (ownerId: string, name: string, type: string, data: Buffer): string => {
+    const used = usedBy(ownerId);
+    if (used + data.length > quota) {
+      throw new HttpError(
+        413,
+        'upload_quota_exceeded',
+        'Your space for files is full: delete some to send more',
+        {
+          quotaBytes: quota,
+          usedBytes: used,
+        },
+      );
+    }
+    return insertUpload(db, ownerId, name, type, data);
+  };
 
   app.post('/upload', { preHandler: requireActiveUser }, async (request) => {
     const { fields, files } = await readParts(request, {
@@ -76,23 +109,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
       throw new HttpError(400, 'invalid_file', 'image');
     }
     const type = sniffMediaType(file.data, declared) ?? DOWNLOAD_TYPE;
-    const used = usedBy(request.user.id);
-    if (used + file.data.length > quota) {
-      throw new HttpError(
-        413,
-        'upload_quota_exceeded',
-        'Your space for files is full: delete some to send more',
-        {
-          quotaBytes: quota,
-          usedBytes: used,
-        },
-      );
-    }
-    const id = randomBytes(16).toString('base64url');
-    cached<[string, string, string, string, Buffer, number]>(
-      db,
-      'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, request.user.id, fileName(file.filename), type, file.data, Date.now());
+    const id = storeWithinQuota(request.user.id, fileName(file.filename), type, file.data);
     return { success: true, url: `${request.protocol}://${request.host}/uploads/${id}` };
   });
 
@@ -118,23 +135,7 @@ export function register(app: FastifyInstance, ctx: DevContext): void {
     // Recorders label their files in many ways (or not at all): the container is read as audio.
     const type = sniffMediaType(file.data, 'audio/');
     if (type === null || !type.startsWith('audio/')) throw new HttpError(400, 'invalid_file', 'audio');
-    const used = usedBy(request.user.id);
-    if (used + file.data.length > quota) {
-      throw new HttpError(
-        413,
-        'upload_quota_exceeded',
-        'Your space for files is full: delete some to send more',
-        {
-          quotaBytes: quota,
-          usedBytes: used,
-        },
-      );
-    }
-    const id = randomBytes(16).toString('base64url');
-    cached<[string, string, string, string, Buffer, number]>(
-      db,
-      'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, request.user.id, fileName(file.filename), type, file.data, Date.now());
+    const id = storeWithinQuota(request.user.id, fileName(file.filename), type, file.data);
     return { success: true, url: `${request.protocol}://${request.host}/uploads/${id}` };
   });
 

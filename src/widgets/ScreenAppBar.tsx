@@ -56,16 +56,8 @@ export function ScreenAppBar({
   );
 }
 
-/** A pushed screen's page: the title bar over a body that scrolls on its own. */
-export function ScreenPage({
-  title,
-  testId,
-  children,
-}: {
-  readonly title: ReactNode;
-  readonly testId: string;
-  readonly children: ReactNode;
-}) {
+/** A pushed screen's full-height column; the screen lays out its bar and body inside. */
+export function ScreenMain({ testId, children }: { readonly testId: string; readonly children: ReactNode }) {
   return (
     <Box
       component="main"
@@ -79,8 +71,25 @@ export function ScreenPage({
         color: 'text.primary',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+/** A pushed screen's page: the title bar over a body that scrolls on its own. */
+export function ScreenPage({
+  title,
+  testId,
+  children,
+}: {
+  readonly title: ReactNode;
+  readonly testId: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <ScreenMain testId={testId}>
       <ScreenAppBar title={title} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
-    </Box>
+    </ScreenMain>
   );
 }

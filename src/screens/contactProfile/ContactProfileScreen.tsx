@@ -19,7 +19,7 @@ import { SocketService } from '../../services/SocketService';
 import { debugPrint } from '../../utils/debugPrint';
 import { formatUserId, isSupportUserId, isSystemUserId, stripAt } from '../../utils/ids';
 import { isVerifiedUserId, VerifiedBadge } from '../../widgets/VerifiedBadge';
-import { ScreenAppBar } from '../../widgets/ScreenAppBar';
+import { ScreenAppBar, ScreenMain } from '../../widgets/ScreenAppBar';
 import { reportOwnMessageSent } from '../appHandles';
 import { showChatPickerSheet } from '../contacts/ChatPickerSheet';
 import { ChatMediaTabBar, ChatMediaTabPanels } from '../mediaTab/ChatMediaTabs';
@@ -262,18 +262,7 @@ export function ContactProfileScreen(props: ContactProfileScreenProps): ReactNod
   );
 
   return (
-    <Box
-      component="main"
-      data-testid="contact-profile-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        color: 'text.primary',
-      }}
-    >
+    <ScreenMain testId="contact-profile-screen">
       <ScreenAppBar title={texts.contactProfileTitle} />
       {props.headerOnly === true ? (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{header}</Box>
@@ -295,6 +284,6 @@ export function ContactProfileScreen(props: ContactProfileScreenProps): ReactNod
           />
         </>
       )}
-    </Box>
+    </ScreenMain>
   );
 }

@@ -274,17 +274,15 @@ function RowButton({
   );
 }
 
-function AudioRow({
-  state,
-  item,
-  texts,
-  onMore,
-}: {
+/** A row of a tab whose items can be saved to the downloads, with its more-menu. */
+interface SavableRowProps {
   readonly state: ChatMediaTabState;
   readonly item: ChatMediaItem;
   readonly texts: AppLocalizations;
   readonly onMore: (item: ChatMediaItem) => void;
-}) {
+}
+
+function AudioRow({ state, item, texts, onMore }: SavableRowProps) {
   const saving = item.downloading === true;
   const percent = percentOf(item.downloadProgress);
   const waveform = Array.isArray(item.waveform)
@@ -349,17 +347,7 @@ function fileStatus(item: ChatMediaItem, texts: AppLocalizations): { text: strin
   return size === '' ? null : { text: size, error: false };
 }
 
-function FileRow({
-  state,
-  item,
-  texts,
-  onMore,
-}: {
-  readonly state: ChatMediaTabState;
-  readonly item: ChatMediaItem;
-  readonly texts: AppLocalizations;
-  readonly onMore: (item: ChatMediaItem) => void;
-}) {
+function FileRow({ state, item, texts, onMore }: SavableRowProps) {
   const saving = item.downloading === true;
   const status = fileStatus(item, texts);
   return (

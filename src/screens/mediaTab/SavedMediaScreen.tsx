@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { appBarColor, chatColors } from '../../framework/theme';
 import { registerTexts, useL10n } from '../../l10n';
 import { chatMediaTexts } from '../../l10n/texts/chatMedia';
-import { ScreenAppBar } from '../../widgets/ScreenAppBar';
+import { ScreenAppBar, ScreenMain } from '../../widgets/ScreenAppBar';
 import { ChatIcon } from '../chat/chatIcons';
 import { ChatMediaTabBar, ChatMediaTabPanels } from './ChatMediaTabs';
 import type { ChatMediaTabDeps } from './ChatMediaTabState';
@@ -21,18 +21,7 @@ export function SavedMediaScreen({ userId, myName, deps }: SavedMediaScreenProps
   const texts = useL10n();
   const [selected, setSelected] = useState(0);
   return (
-    <Box
-      component="main"
-      data-testid="saved-media-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        color: 'text.primary',
-      }}
-    >
+    <ScreenMain testId="saved-media-screen">
       <Box sx={{ bgcolor: appBarColor, flex: 'none' }}>
         <ScreenAppBar
           title={
@@ -75,6 +64,6 @@ export function SavedMediaScreen({ userId, myName, deps }: SavedMediaScreenProps
         }}
         {...(deps === undefined ? {} : { deps })}
       />
-    </Box>
+    </ScreenMain>
   );
 }

@@ -134,19 +134,7 @@ export function defaultChatMediaTabDeps(
       void previewInPlaceOfViewer(args);
       return;
     }
-    const onFindInChat =
-      args.onFindInChat ??
-      ((messageId: string) => {
-        deps.openChat({
-          userId: args.userId,
-          myName: args.myName,
-          contactId: args.contactId,
-          contactName: args.contactName,
-          // The own id as the chat is the Saved chat.
-          isSaved: stripAt(args.contactId) === stripAt(args.userId),
-          jumpToMessageId: messageId,
-        });
-      });
+    const onFindInChat = args.onFindInChat ?? ((messageId: string) => openChatAt(args, messageId));
     void navigator.push(
       routes.mediaViewer({
         items: entries,
@@ -182,6 +170,10 @@ export function defaultChatMediaTabDeps(
       args.onFindInChat(id);
       return;
     }
+    openChatAt(args, id);
+  }
+
+  function openChatAt(args: MediaViewerArgs, messageId: string): void {
     deps.openChat({
       userId: args.userId,
       myName: args.myName,
@@ -189,7 +181,7 @@ export function defaultChatMediaTabDeps(
       contactName: args.contactName,
       // The own id as the chat is the Saved chat.
       isSaved: stripAt(args.contactId) === stripAt(args.userId),
-      jumpToMessageId: id,
+      jumpToMessageId: messageId,
     });
   }
 

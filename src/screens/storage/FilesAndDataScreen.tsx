@@ -23,7 +23,7 @@ import { CacheOverviewService } from '../../services/media/CacheOverviewService'
 import { MediaCacheService } from '../../services/media/MediaCacheService';
 import type { ChatListItem } from '../../utils/chatListRecords';
 import { askToConfirm } from '../../widgets/ConfirmDialog';
-import { ScreenAppBar } from '../../widgets/ScreenAppBar';
+import { ScreenAppBar, ScreenMain } from '../../widgets/ScreenAppBar';
 import { FilesAndDataState, type Category, type FilesAndDataDeps } from './FilesAndDataState';
 
 registerTexts(filesDataTexts);
@@ -167,18 +167,7 @@ export function FilesAndDataScreen({ chats, deps }: FilesAndDataScreenProps): Re
     );
 
   return (
-    <Box
-      component="main"
-      data-testid="files-data-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        color: 'text.primary',
-      }}
-    >
+    <ScreenMain testId="files-data-screen">
       <ScreenAppBar title={texts.filesDataTitle} />
       {state.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -322,6 +311,6 @@ export function FilesAndDataScreen({ chats, deps }: FilesAndDataScreenProps): Re
           </Box>
         </>
       )}
-    </Box>
+    </ScreenMain>
   );
 }
