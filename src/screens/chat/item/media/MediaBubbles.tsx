@@ -6,6 +6,7 @@ import { registerTexts, useL10n } from '../../../../l10n';
 import { mediaBubbleTexts } from '../../../../l10n/texts/mediaBubbles';
 import type { AlbumItem, ChatMessage } from '../../../../utils/ChatMessage';
 import { CachedImage } from '../../../../widgets/media/CachedImage';
+import { FillCentre } from '../../../../widgets/media/FillCentre';
 import { MediaIcon } from '../../../../widgets/media/mediaIcons';
 import { VideoPreview } from '../../../../widgets/media/VideoPreview';
 import { useChatMedia, useScreenSize } from './ChatMediaContext';
@@ -54,18 +55,9 @@ function DarkBox({ icon }: { readonly icon?: ReactNode }): ReactNode {
 
 function Spinner(): ReactNode {
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: chatColors.placeholder,
-      }}
-    >
+    <FillCentre bgcolor={chatColors.placeholder}>
       <CircularProgress size={24} sx={{ color: seedColor }} />
-    </Box>
+    </FillCentre>
   );
 }
 
