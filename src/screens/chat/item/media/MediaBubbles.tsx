@@ -6,7 +6,7 @@ import { registerTexts, useL10n } from '../../../../l10n';
 import { mediaBubbleTexts } from '../../../../l10n/texts/mediaBubbles';
 import type { AlbumItem, ChatMessage } from '../../../../utils/ChatMessage';
 import { CachedImage } from '../../../../widgets/media/CachedImage';
-import { FillCentre } from '../../../../widgets/media/FillCentre';
+import { CentreOverlay, FillCentre } from '../../../../widgets/media/FillCentre';
 import { MediaIcon } from '../../../../widgets/media/mediaIcons';
 import { VideoPreview } from '../../../../widgets/media/VideoPreview';
 import { useChatMedia, useScreenSize } from './ChatMediaContext';
@@ -208,17 +208,9 @@ function PhotoCell(props: PhotoCellProps): ReactNode {
           ) : (
             <CachedImage url={thumb} fit="cover" blur={8} loading={<DarkBox />} failed={<DarkBox />} />
           )}
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <CentreOverlay>
             <RoundIcon size={36} icon={<MediaIcon name="download" size={22} />} />
-          </Box>
+          </CentreOverlay>
         </>
       )}
     </Box>
