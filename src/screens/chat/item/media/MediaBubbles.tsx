@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { chatColors, seedColor } from '../../../../framework/theme';
 import { registerTexts, useL10n } from '../../../../l10n';
 import { mediaBubbleTexts } from '../../../../l10n/texts/mediaBubbles';
@@ -231,6 +231,21 @@ function shownAddress(...candidates: readonly unknown[]): string {
   return '';
 }
 
+/**
+ * A tap on an unsent picture that can be sent again retries it and goes no further; otherwise the
+ * tap passes on to the row.
+ */
+function retryOnTap(
+  retry: ((message: ChatMessage) => void) | null,
+  message: ChatMessage,
+): (event: MouseEvent) => void {
+  return (event) => {
+    if (retry === null) return;
+    event.stopPropagation();
+    retry({ ...message });
+  };
+}
+
 export function PhotoBubble({ message }: { readonly message: ChatMessage }): ReactNode {
   const media = useChatMedia();
   const url = text(message.url);
@@ -242,11 +257,7 @@ export function PhotoBubble({ message }: { readonly message: ChatMessage }): Rea
       <Box
         data-testid="photo-bubble"
         data-upload={overlay.kind}
-        onClick={(event) => {
-          if (retry === null) return;
-          event.stopPropagation();
-          retry({ ...message });
-        }}
+        onClick={retryOnTap(retry, message)}
         sx={{
           position: 'relative',
           width: PHOTO_BUBBLE_WIDTH,
@@ -374,11 +385,7 @@ function AlbumCell(props: {
       <Box
         data-testid="album-cell"
         data-upload={overlay.kind}
-        onClick={(event) => {
-          if (retry === null) return;
-          event.stopPropagation();
-          retry({ ...album });
-        }}
+        onClick={retryOnTap(retry, album)}
         sx={{
           position: 'relative',
           width: size,
