@@ -5,13 +5,11 @@
 // virtualised list that takes the same messages over a socket of its own and follows its newest
 // end; five interleaved pairs per rate. Frames are not held to the display's rate, so each one
 // lasts as long as its work. Needs the built app (`npm run build`); run with `npm run bench`.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 import { openChat } from '../e2e/support/conversationReadout';
 import { userSocket } from '../e2e/support/chatSocket';
-import { quantile, startBenchRig, type BenchRig } from './support/benchRig';
+import { profiled, quantile, startBenchRig, type BenchRig } from './support/benchRig';
 import { ms, openConversation } from './support/liveChatRig';
 import { pageScript } from './support/pageScript';
 
@@ -20,7 +18,6 @@ const burstMs = 10_000;
 const pairs = Number(process.env.BENCH_PAIRS ?? 5);
 const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 /** A folder to write each burst into the app to as a CPU profile (.cpuprofile). */
-const profileDir = process.env.BENCH_PROFILE ?? '';
 const bareKind = 'react-virtuoso following its newest end, MUI Box bubbles with the text and the time';
 
 /**
@@ -103,21 +100,6 @@ async function burstInto(page: Page, sender: Socket, to: string, prefix: string)
     (window as unknown as { burstFrames(): { frames: BurstFigures['frames']; drawn: number } }).burstFrames(),
   );
   return { frames, drawn, sentMs, lastDrawnMs };
-}
-
-/** What `act` costs the page's CPU, written as a profile to the profile folder when one is named. */
-async function profiled<T>(page: Page, name: string, act: () => Promise<T>): Promise<T> {
-  if (profileDir === '') return act();
-  const session = await page.context().newCDPSession(page);
-  await session.send('Profiler.enable');
-  await session.send('Profiler.setSamplingInterval', { interval: 200 });
-  await session.send('Profiler.start');
-  const result = await act();
-  const { profile } = await session.send('Profiler.stop');
-  mkdirSync(profileDir, { recursive: true });
-  writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
-  await session.detach();
-  return result;
 }
 
 async function throttled(page: Page, rate: number): Promise<void> {

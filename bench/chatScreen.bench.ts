@@ -12,7 +12,8 @@ import type { Page } from '@playwright/test';
 import { pageScript } from './support/pageScript';
 import { io as connectSocket } from 'socket.io-client';
 import { openSignedIn } from '../e2e/support/session';
-import { mark as markOf, quantile, startBenchRig } from './support/benchRig';
+import { mark as markOf, profileDir, profiled, quantile, startBenchRig } from './support/benchRig';
+import { seedCache } from './support/pageCache';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
@@ -34,7 +35,6 @@ const bareKind = 'react-virtuoso with MUI Box bubbles holding the text and the t
 
 const bareEntry = new URL('./support/bareMessageList.tsx', import.meta.url);
 /** A folder to write the app's first opening and scrolls to as CPU profiles (.cpuprofile). */
-const profileDir = process.env.BENCH_PROFILE ?? '';
 
 interface HistoryRecord {
   messageId: string;
@@ -160,24 +160,6 @@ function scrollBack({
   });
 }
 
-/** Writes one value of the app's cache store in the page. */
-function seedCache({ key, value }: { key: string; value: string }): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('velmora-cache');
-    open.onerror = () => reject(open.error ?? new Error('no cache store'));
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').put(value, key);
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-    };
-  });
-}
-
 /** The self size of the compiled code (bytecode and machine code) in a heap snapshot's text. */
 function codeBytes(snapshotText: string): number {
   const snapshot = JSON.parse(snapshotText) as {
@@ -258,21 +240,6 @@ interface RateFigures {
   readonly heaps: HeapFigure[];
   /** With the chat of 20,000 messages open, before it was closed and the passes began. */
   readonly bigChatOpen: number;
-}
-
-/** What `act` costs the page's CPU, written as a profile to the profile folder when one is named. */
-async function profiled<T>(page: Page, name: string, act: () => Promise<T>): Promise<T> {
-  if (profileDir === '') return act();
-  const session = await page.context().newCDPSession(page);
-  await session.send('Profiler.enable');
-  await session.send('Profiler.setSamplingInterval', { interval: 200 });
-  await session.send('Profiler.start');
-  const result = await act();
-  const { profile } = await session.send('Profiler.stop');
-  mkdirSync(profileDir, { recursive: true });
-  writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
-  await session.detach();
-  return result;
 }
 
 async function run(rate: number): Promise<RateFigures> {

@@ -9,10 +9,11 @@ import { createReadStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify from 'fastify';
-import { generatedByte, registerSiteDownloads } from '../devserver/siteDownloads';
+import { registerSiteDownloads } from '../devserver/siteDownloads';
 import type { MediaFiles, MediaFileWriter } from '../src/platform/mediaFiles';
 import type { BrowserDownloadsBridge } from '../src/platform/browserDownloads';
 import { BrowserDownloadManager } from '../src/services/BrowserDownloadManager';
+import { generatedHash } from './support/generatedFile';
 
 const size = 100 * 1024 * 1024;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -40,16 +41,6 @@ function diskFiles(root: string): MediaFiles {
     readBytes: () => Promise.reject(new Error('not in the bench')),
     playable: () => Promise.reject(new Error('not in the bench')),
   };
-}
-
-function expectedHash(): string {
-  const hash = createHash('sha256');
-  const chunk = Buffer.allocUnsafe(1024 * 1024);
-  for (let at = 0; at < size; at += chunk.length) {
-    for (let i = 0; i < chunk.length; i++) chunk[i] = generatedByte(at + i);
-    hash.update(chunk);
-  }
-  return hash.digest('hex');
 }
 
 function fileHash(path: string): Promise<string> {
@@ -105,7 +96,7 @@ async function main(): Promise<void> {
     log: () => undefined,
   });
   await manager.ensureLoaded();
-  const want = expectedHash();
+  const want = generatedHash(size);
 
   // Paused at half and resumed.
   sent = 0;

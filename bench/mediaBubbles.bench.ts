@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { openSignedIn } from '../e2e/support/session';
 import { solidPng } from '../e2e/support/images';
 import { quantile, startBenchRig } from './support/benchRig';
+import { seedCache } from './support/pageCache';
 import { pageScript } from './support/pageScript';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
@@ -89,23 +90,6 @@ function scrollToStart({ step }: { step: number }): Promise<{ frames: number[]; 
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
-}
-
-function seedCache({ key, value }: { key: string; value: string }): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('velmora-cache');
-    open.onerror = () => reject(open.error ?? new Error('no cache store'));
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').put(value, key);
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-    };
   });
 }
 

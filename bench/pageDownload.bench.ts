@@ -3,26 +3,16 @@
 // the file and end byte-identical, with the page's JS heap flat while it runs; an unpaused one
 // must reach 0.8x the throughput of a bare streamed fetch into the same storage. Needs the built
 // app (`npm run build`); run with `npm run bench`.
-import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { countSiteDownloadBytes, generatedByte } from '../devserver/siteDownloads';
+import { countSiteDownloadBytes } from '../devserver/siteDownloads';
 import { sendOne } from '../e2e/support/chatSocket';
 import { openSignedIn } from '../e2e/support/session';
 import { startBenchRig } from './support/benchRig';
+import { generatedHash } from './support/generatedFile';
 
 const size = 100 * 1024 * 1024;
 const inPage = (page: Page) =>
   page.frameLocator('[data-testid="browser-tab-page"]:visible [data-testid="browser-frame"]');
-
-function expectedHash(): string {
-  const hash = createHash('sha256');
-  const chunk = Buffer.allocUnsafe(1024 * 1024);
-  for (let at = 0; at < size; at += chunk.length) {
-    for (let i = 0; i < chunk.length; i++) chunk[i] = generatedByte(at + i);
-    hash.update(chunk);
-  }
-  return hash.digest('hex');
-}
 
 async function startLarge(page: Page): Promise<number> {
   await inPage(page).locator('#dl-large').click();
@@ -91,7 +81,7 @@ async function main(): Promise<void> {
       const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
       return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
     });
-    const identical = got === expectedHash();
+    const identical = got === generatedHash(size);
     console.log(
       `page: fetched ${fetched.toFixed(3)}x the file; identical: ${String(identical)}; ` +
         `JS heap growth ${heapGrowthMb.toFixed(1)} MB`,

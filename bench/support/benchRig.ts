@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createDevServer } from '../../devserver/app';
@@ -88,4 +89,22 @@ export async function mark(page: Page, name: string, timeoutMs: number): Promise
 export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+/** Where CPU profiles and heap snapshots go; BENCH_PROFILE names it, none are written without. */
+export const profileDir = process.env.BENCH_PROFILE ?? '';
+
+/** What `act` costs the page's CPU, written as a profile to the profile folder when one is named. */
+export async function profiled<T>(page: Page, name: string, act: () => Promise<T>): Promise<T> {
+  if (profileDir === '') return act();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  const result = await act();
+  const { profile } = await session.send('Profiler.stop');
+  mkdirSync(profileDir, { recursive: true });
+  writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+  await session.detach();
+  return result;
 }

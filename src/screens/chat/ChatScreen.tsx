@@ -39,6 +39,7 @@ import { attachUiFor } from './upload/AttachSheets';
 import { StrangerBanner } from './stranger/StrangerBanner';
 import { TypingRow } from './TypingRow';
 import { useMessageLinks } from './useMessageLinks';
+import { useRowChat } from './MessageListPage';
 import { chatScreenView } from './chatScreenView';
 import { ChatBackgroundContainer } from '../../widgets/ChatBackgroundContainer';
 import { CallService } from '../../services/CallService';
@@ -195,10 +196,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   const blocked = state._blocked;
   const stranger = state._isStranger;
   const systemChat = state._isSystemChat;
-  const rowChat = useMemo(
-    () => ({ userId, contactId, isSaved, isSystemChat: systemChat }),
-    [userId, contactId, isSaved, systemChat],
-  );
+  const rowChat = useRowChat(state);
   const isOwn = useCallback((message: ChatMessage) => state.isOwn(message), [state]);
   const onSwipeEnd = useCallback(
     (message: ChatMessage, dx: number) => {

@@ -1,5 +1,5 @@
-import SvgIcon from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
+import { PathIcon } from '../../widgets/PathIcon';
 
 /** The conversation's icons (Material Design paths). */
 const paths = {
@@ -69,9 +69,5 @@ export function ChatIcon({
   readonly size?: number;
   readonly color?: string;
 }): ReactNode {
-  return (
-    <SvgIcon aria-hidden="true" sx={{ fontSize: size, color, display: 'block' }}>
-      <path d={paths[name]} />
-    </SvgIcon>
-  );
+  return <PathIcon d={paths[name]} size={size} color={color} />;
 }

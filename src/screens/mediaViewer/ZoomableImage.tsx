@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode } from 'react';
 import { seedColor } from '../../framework/theme';
 import { CachedImage } from '../../widgets/media/CachedImage';
+import { FillCentre } from '../../widgets/media/FillCentre';
 import { MediaIcon } from '../../widgets/media/mediaIcons';
 
 const MIN_SCALE = 1;
@@ -109,31 +110,14 @@ export function ZoomableImage(props: {
           fit="contain"
           testId="viewer-photo-image"
           loading={
-            <Box
-              sx={{
-                width: '100%',
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <FillCentre>
               <CircularProgress sx={{ color: seedColor }} />
-            </Box>
+            </FillCentre>
           }
           failed={
-            <Box
-              sx={{
-                width: '100%',
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: 'rgba(255, 255, 255, 0.54)',
-              }}
-            >
+            <FillCentre color="rgba(255, 255, 255, 0.54)">
               <MediaIcon name="brokenImage" size={48} />
-            </Box>
+            </FillCentre>
           }
         />
       </Box>

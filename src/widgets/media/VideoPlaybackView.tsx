@@ -13,6 +13,7 @@ import {
 } from '../../platform/orientation';
 import { createVideoController, type VideoController } from '../../platform/videoPlayer';
 import { MediaCacheService } from '../../services/media/MediaCacheService';
+import { CentreOverlay } from './FillCentre';
 import { landscapeSideFor, openVideo, seekTarget, videoTimeLabel } from './videoOpening';
 
 registerTexts(mediaTexts);
@@ -287,15 +288,7 @@ export function VideoPlaybackView(props: VideoPlaybackViewProps): ReactNode {
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
         />
       ) : null}
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <CentreOverlay>
         {failed ? (
           <Box
             role="img"
@@ -310,34 +303,14 @@ export function VideoPlaybackView(props: VideoPlaybackViewProps): ReactNode {
         ) : (
           <CircularProgress sx={{ color: 'common.white' }} />
         )}
-      </Box>
+      </CentreOverlay>
       {ready && value?.buffering === true ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <CentreOverlay sx={{ pointerEvents: 'none' }}>
           <CircularProgress size={84} thickness={(3 / 84) * 44} sx={{ color: white(0.7) }} />
-        </Box>
+        </CentreOverlay>
       ) : null}
       {controlsShown && ready ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '30px',
-            pointerEvents: 'none',
-            '& > *': { pointerEvents: 'auto' },
-          }}
-        >
+        <CentreOverlay sx={{ gap: '30px', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
           <CircleButton
             icon={<SkipIcon forward={false} size={30} />}
             size={30}
@@ -363,7 +336,7 @@ export function VideoPlaybackView(props: VideoPlaybackViewProps): ReactNode {
             testId="video-forward10"
             onTap={() => seekBy(10_000)}
           />
-        </Box>
+        </CentreOverlay>
       ) : null}
       {controlsShown && props.topBar !== undefined ? (
         <Box

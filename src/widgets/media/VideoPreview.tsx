@@ -8,6 +8,7 @@ import { mediaTexts } from '../../l10n/texts/media';
 import { MediaCacheService } from '../../services/media/MediaCacheService';
 import type { MediaDownloadState } from '../../services/media/mediaDownloadState';
 import { CachedImage } from './CachedImage';
+import { CentreOverlay } from './FillCentre';
 import { MediaIcon } from './mediaIcons';
 
 registerTexts(mediaTexts);
@@ -126,17 +127,7 @@ export function VideoPreview(props: VideoPreviewProps): ReactNode {
           }}
         />
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <CentreOverlay sx={{ flexDirection: 'column', pointerEvents: 'none' }}>
         <Box
           sx={{
             position: 'relative',
@@ -187,7 +178,7 @@ export function VideoPreview(props: VideoPreviewProps): ReactNode {
             {props.progressLabel}
           </Box>
         ) : null}
-      </Box>
+      </CentreOverlay>
       {showButton || chip !== null ? (
         <Box
           sx={{

@@ -6,6 +6,7 @@ import type { ChatMessage } from '../../../utils/ChatMessage';
 import { useCardActions } from './cardActions';
 import { callBubbleLook, type CallTone } from './cardBubbleRules';
 import { CardIcon } from './cardIcons';
+import { activateOnKey } from './cardKeys';
 
 const toneColor: Record<CallTone, string> = {
   missed: chatColors.danger,
@@ -36,12 +37,7 @@ export function CallBubble({
       role="button"
       tabIndex={0}
       onClick={call}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          call();
-        }
-      }}
+      onKeyDown={activateOnKey(call)}
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', color, cursor: 'pointer', py: '2px' }}
     >
       <CardIcon name={look.video ? 'videocam' : 'phone'} size={18} />

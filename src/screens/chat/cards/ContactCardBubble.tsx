@@ -8,6 +8,7 @@ import { formatUserId } from '../../../utils/ids';
 import { useCardActions, type ContactRequestView } from './cardActions';
 import { contactCardLook } from './cardBubbleRules';
 import { CardIcon } from './cardIcons';
+import { activateOnKey } from './cardKeys';
 
 const noRequests: ContactRequestView = {
   isOutgoing: () => false,
@@ -135,12 +136,7 @@ export function ContactCardBubble({ message }: { readonly message: ChatMessage }
       role="button"
       tabIndex={0}
       onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          open();
-        }
-      }}
+      onKeyDown={activateOnKey(open)}
       sx={{
         display: 'flex',
         alignItems: 'center',

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { chatColors } from '../../../framework/theme';
 import { useL10n } from '../../../l10n';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { useCardActions } from './cardActions';
 import { fileBubbleLook, type FileBubbleLook, type StatusTone } from './cardBubbleRules';
 import { CardIcon } from './cardIcons';
+import { activateOnKey } from './cardKeys';
 
 const clamp2 = {
   display: '-webkit-box',
@@ -130,12 +131,7 @@ export function FileBubble({ message }: { readonly message: ChatMessage }): Reac
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}
       onClick={run}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          run();
-        }
-      }}
+      onKeyDown={activateOnKey(run)}
       sx={{
         display: 'flex',
         alignItems: 'center',

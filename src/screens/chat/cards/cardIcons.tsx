@@ -1,5 +1,5 @@
-import SvgIcon from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
+import { PathIcon } from '../../../widgets/PathIcon';
 
 /** The icons of the file, contact-card and call bubbles (Material Design paths). */
 const paths = {
@@ -30,9 +30,5 @@ export function CardIcon({
   readonly size: number;
   readonly color?: string;
 }): ReactNode {
-  return (
-    <SvgIcon aria-hidden="true" data-icon={name} sx={{ fontSize: size, color, display: 'block' }}>
-      <path d={paths[name]} />
-    </SvgIcon>
-  );
+  return <PathIcon d={paths[name]} size={size} color={color} dataIcon={name} />;
 }

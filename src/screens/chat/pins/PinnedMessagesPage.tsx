@@ -1,21 +1,18 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useMemo } from 'react';
 import { useListenable } from '../../../framework/hooks';
 import { useNavigator, useRoute } from '../../../framework/Navigator';
 import { showModalBottomSheet } from '../../../framework/overlays';
 import { errorLineColor } from '../../../framework/theme';
 import { registerTexts, useL10n } from '../../../l10n';
 import { pinnedMessageTexts } from '../../../l10n/texts/pinnedMessages';
-import { afterNextFrame } from '../../../utils/afterNextFrame';
-import { ScreenAppBar } from '../../../widgets/ScreenAppBar';
 import { ChatIcon } from '../chatIcons';
 import { MessageItem } from '../item/MessageItem';
 import { useMessageLinks } from '../useMessageLinks';
+import { MessageListPage, useCloseWhenEmpty, useRowChat } from '../MessageListPage';
 import type { ChatScreenState } from '../ChatScreenState';
 import { pinnedIdOf, pinnedTimeLabel } from './pinnedEntries';
-import { ChatBackgroundContainer } from '../../../widgets/ChatBackgroundContainer';
 
 registerTexts(pinnedMessageTexts);
 
@@ -23,6 +20,8 @@ export interface PinnedMessagesPageProps {
   /** The conversation's state: the page draws its pinned list and acts through it. */
   readonly state: ChatScreenState;
 }
+
+const nothingPinned = (state: ChatScreenState): boolean => state._pinned.length === 0;
 
 /** Every pinned message, the latest pin first; the page closes itself once nothing is pinned. */
 export function PinnedMessagesPage({ state }: PinnedMessagesPageProps) {
@@ -33,12 +32,7 @@ export function PinnedMessagesPage({ state }: PinnedMessagesPageProps) {
   const pinned = state._pinned;
   const empty = pinned.length === 0;
 
-  useEffect(() => {
-    if (!empty) return;
-    void afterNextFrame().then(() => {
-      if (route.isActive && state._pinned.length === 0) navigator.removeRoute(route);
-    });
-  }, [empty, navigator, route, state]);
+  useCloseWhenEmpty(state, nothingPinned);
 
   const close = (): void => {
     if (route.isActive) navigator.removeRoute(route);
@@ -80,79 +74,65 @@ export function PinnedMessagesPage({ state }: PinnedMessagesPageProps) {
     else if (choice === 'unpin') void state._confirmUnpin(id);
   };
 
-  const { userId, contactId, isSaved } = state.widget;
-  const systemChat = state._isSystemChat;
-  const chat = useMemo(
-    () => ({ userId, contactId, isSaved, isSystemChat: systemChat }),
-    [userId, contactId, isSaved, systemChat],
-  );
+  const chat = useRowChat(state);
   const links = useMessageLinks();
   return (
-    <Box
-      component="main"
-      data-testid="pinned-page"
-      sx={{
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
+    <MessageListPage
+      testId="pinned-page"
+      title={`${texts.pinnedPageTitle} (${String(pinned.length)})`}
+      footer={
+        empty ? null : (
+          <Box sx={{ p: 1.5, flex: 'none' }}>
+            <Button
+              data-testid="pinned-unpin-all"
+              fullWidth
+              variant="outlined"
+              startIcon={<ChatIcon name="pinOutline" />}
+              onClick={() => void state._confirmUnpinAll()}
+              sx={{ minHeight: 48, color: errorLineColor, borderColor: errorLineColor }}
+            >
+              {texts.pinnedUnpinAll}
+            </Button>
+          </Box>
+        )
+      }
     >
-      <ScreenAppBar title={`${texts.pinnedPageTitle} (${String(pinned.length)})`} />
-      <ChatBackgroundContainer contentSx={{ overflowY: 'auto', py: 1 }}>
-        {[...pinned].reverse().map((entry, i) => {
-          const id = pinnedIdOf(entry);
-          const message = state._pinnedDisplayMsg(entry);
-          return (
-            <Box key={`pinned_${id === '' ? `idx_${String(i)}` : id}`} data-testid="pinned-page-item">
-              <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
-                <Box
-                  sx={{
-                    typography: 'caption',
-                    px: 1.5,
-                    py: 0.25,
-                    borderRadius: 3,
-                    bgcolor: 'background.paper',
-                  }}
-                >
-                  {pinnedTimeLabel(message)}
-                </Box>
-              </Box>
-              <MessageItem
-                message={message}
-                rowId={id}
-                own={state.isOwn(message)}
-                chat={chat}
-                fontSize={state._messageFontSize}
-                links={links}
-                previews={state.media}
-                onSwipeEnd={null}
-                onLongPress={() => void openItemMenu(id)}
-                onTap={() => void state._pinnedGoTo(close, id)}
-                onQuoteTap={(quoted) => {
-                  if (quoted !== null && quoted !== '') void state._pinnedGoTo(close, quoted);
+      {[...pinned].reverse().map((entry, i) => {
+        const id = pinnedIdOf(entry);
+        const message = state._pinnedDisplayMsg(entry);
+        return (
+          <Box key={`pinned_${id === '' ? `idx_${String(i)}` : id}`} data-testid="pinned-page-item">
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+              <Box
+                sx={{
+                  typography: 'caption',
+                  px: 1.5,
+                  py: 0.25,
+                  borderRadius: 3,
+                  bgcolor: 'background.paper',
                 }}
-              />
+              >
+                {pinnedTimeLabel(message)}
+              </Box>
             </Box>
-          );
-        })}
-      </ChatBackgroundContainer>
-      {empty ? null : (
-        <Box sx={{ p: 1.5, flex: 'none' }}>
-          <Button
-            data-testid="pinned-unpin-all"
-            fullWidth
-            variant="outlined"
-            startIcon={<ChatIcon name="pinOutline" />}
-            onClick={() => void state._confirmUnpinAll()}
-            sx={{ minHeight: 48, color: errorLineColor, borderColor: errorLineColor }}
-          >
-            {texts.pinnedUnpinAll}
-          </Button>
-        </Box>
-      )}
-    </Box>
+            <MessageItem
+              message={message}
+              rowId={id}
+              own={state.isOwn(message)}
+              chat={chat}
+              fontSize={state._messageFontSize}
+              links={links}
+              previews={state.media}
+              onSwipeEnd={null}
+              onLongPress={() => void openItemMenu(id)}
+              onTap={() => void state._pinnedGoTo(close, id)}
+              onQuoteTap={(quoted) => {
+                if (quoted !== null && quoted !== '') void state._pinnedGoTo(close, quoted);
+              }}
+            />
+          </Box>
+        );
+      })}
+    </MessageListPage>
   );
 }

@@ -1,20 +1,17 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useMemo } from 'react';
 import { useListenable } from '../../../framework/hooks';
-import { useNavigator, useRoute } from '../../../framework/Navigator';
+import { useNavigator } from '../../../framework/Navigator';
 import { showModalBottomSheet } from '../../../framework/overlays';
 import { errorLineColor } from '../../../framework/theme';
 import { registerTexts, useL10n, type AppLocalizations } from '../../../l10n';
 import { scheduledTexts } from '../../../l10n/texts/scheduled';
 import { ScheduledMessagesService, type ScheduledItem } from '../../../services/ScheduledMessagesService';
-import { afterNextFrame } from '../../../utils/afterNextFrame';
-import { ChatBackgroundContainer } from '../../../widgets/ChatBackgroundContainer';
-import { ScreenAppBar } from '../../../widgets/ScreenAppBar';
 import { ChatIcon, type ChatIconName } from '../chatIcons';
 import type { ChatScreenState } from '../ChatScreenState';
 import { MessageItem } from '../item/MessageItem';
 import { useMessageLinks } from '../useMessageLinks';
+import { MessageListPage, useCloseWhenEmpty, useRowChat } from '../MessageListPage';
 import type { ScheduledItemAction } from './chatScheduled';
 
 registerTexts(scheduledTexts);
@@ -40,22 +37,17 @@ function actionLook(
   }
 }
 
+const nothingScheduled = (state: ChatScreenState): boolean => state.scheduled._scheduled.length === 0;
+
 /** Every scheduled message of the chat as the bubble it will become; closes itself once empty. */
 export function ScheduledMessagesPage({ state }: ScheduledMessagesPageProps) {
   useListenable(state);
   const navigator = useNavigator();
-  const route = useRoute();
   const texts = useL10n();
   const { scheduled } = state;
   const items = scheduled._scheduled;
-  const empty = items.length === 0;
 
-  useEffect(() => {
-    if (!empty) return;
-    void afterNextFrame().then(() => {
-      if (route.isActive && state.scheduled._scheduled.length === 0) navigator.removeRoute(route);
-    });
-  }, [empty, navigator, route, state]);
+  useCloseWhenEmpty(state, nothingScheduled);
 
   const openItemMenu = async (item: ScheduledItem): Promise<void> => {
     const action = await showModalBottomSheet<ScheduledItemAction>(
@@ -92,72 +84,53 @@ export function ScheduledMessagesPage({ state }: ScheduledMessagesPageProps) {
     if (action !== undefined) await scheduled.runItemAction(action, item);
   };
 
-  const { userId, contactId, isSaved } = state.widget;
-  const systemChat = state._isSystemChat;
-  const chat = useMemo(
-    () => ({ userId, contactId, isSaved, isSystemChat: systemChat }),
-    [userId, contactId, isSaved, systemChat],
-  );
+  const chat = useRowChat(state);
   const links = useMessageLinks();
   return (
-    <Box
-      component="main"
-      data-testid="scheduled-page"
-      sx={{
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      <ScreenAppBar title={`${texts.scheduledTitle} (${String(items.length)})`} />
-      <ChatBackgroundContainer contentSx={{ overflowY: 'auto', py: 1 }}>
-        {items.map((item) => {
-          const message = scheduled._scheduledBubble(item);
-          return (
-            <Box key={item.id} data-testid="scheduled-page-item" data-failed={item.failed ? 'true' : 'false'}>
-              <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5, px: 2 }}>
-                <Box
-                  data-testid="scheduled-chip"
-                  sx={{
-                    typography: 'caption',
-                    textAlign: 'center',
-                    px: 1.5,
-                    py: 0.25,
-                    borderRadius: 3,
-                    bgcolor: 'background.paper',
-                    color: item.failed ? errorLineColor : undefined,
-                    border: item.failed ? 1 : 0,
-                    borderColor: errorLineColor,
-                  }}
-                >
-                  <Box>{texts.scheduledSending(scheduled._scheduleWhenLabel(item.sendAt))}</Box>
-                  {item.failed ? (
-                    <Box data-testid="scheduled-failed-reason">
-                      {texts.scheduledNotSent(ScheduledMessagesService.reasonText(texts, item.error))}
-                    </Box>
-                  ) : null}
-                </Box>
+    <MessageListPage testId="scheduled-page" title={`${texts.scheduledTitle} (${String(items.length)})`}>
+      {items.map((item) => {
+        const message = scheduled._scheduledBubble(item);
+        return (
+          <Box key={item.id} data-testid="scheduled-page-item" data-failed={item.failed ? 'true' : 'false'}>
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5, px: 2 }}>
+              <Box
+                data-testid="scheduled-chip"
+                sx={{
+                  typography: 'caption',
+                  textAlign: 'center',
+                  px: 1.5,
+                  py: 0.25,
+                  borderRadius: 3,
+                  bgcolor: 'background.paper',
+                  color: item.failed ? errorLineColor : undefined,
+                  border: item.failed ? 1 : 0,
+                  borderColor: errorLineColor,
+                }}
+              >
+                <Box>{texts.scheduledSending(scheduled._scheduleWhenLabel(item.sendAt))}</Box>
+                {item.failed ? (
+                  <Box data-testid="scheduled-failed-reason">
+                    {texts.scheduledNotSent(ScheduledMessagesService.reasonText(texts, item.error))}
+                  </Box>
+                ) : null}
               </Box>
-              <MessageItem
-                message={message}
-                rowId={`scheduled_${item.id}`}
-                own
-                chat={chat}
-                fontSize={state._messageFontSize}
-                links={links}
-                previews={state.media}
-                onSwipeEnd={null}
-                onLongPress={() => void openItemMenu(item)}
-                onTap={() => void openItemMenu(item)}
-                onQuoteTap={() => undefined}
-              />
             </Box>
-          );
-        })}
-      </ChatBackgroundContainer>
-    </Box>
+            <MessageItem
+              message={message}
+              rowId={`scheduled_${item.id}`}
+              own
+              chat={chat}
+              fontSize={state._messageFontSize}
+              links={links}
+              previews={state.media}
+              onSwipeEnd={null}
+              onLongPress={() => void openItemMenu(item)}
+              onTap={() => void openItemMenu(item)}
+              onQuoteTap={() => undefined}
+            />
+          </Box>
+        );
+      })}
+    </MessageListPage>
   );
 }

@@ -467,19 +467,45 @@ export class ChatUploads {
     file: Blob | null = null,
   ): Promise<void> {
     const tag = '[file-upload]';
+    await this.streamPlaceholder(
+      id,
+      tag,
+      async () => {
+        const blob = file ?? (await this.ports.files.open(path));
+        if (blob === null) throw new Error('the file is gone');
+        this.log(tag, `${fileName}, ${size}`);
+        return { partName: 'file', file: blob, fileName };
+      },
+      async (answer) => {
+        const record = this.real(id, 'file', caption, {
+          url: answer.url,
+          originalName: fileName,
+          fileSize: size,
+          edited: false,
+        });
+        await this._applyLocalUpdate(id, this.emit(record));
+      },
+    );
+  }
+
+  /**
+   * Streams the file of the placeholder `id` with its cancel token and progress, then hands the
+   * server's answer to `finish`. A refused, failed or cancelled upload marks the placeholder failed.
+   */
+  private async streamPlaceholder(
+    id: string,
+    tag: string,
+    part: () => Promise<Pick<StreamedUpload, 'partName' | 'file' | 'fileName' | 'partContentType'>>,
+    finish: (answer: UploadAnswer) => Promise<void>,
+  ): Promise<void> {
     const token = this.ports.newCancelToken();
     this._uploadTokens.set(id, token);
     const throttler = new ProgressThrottler(() => this.s.deps.now());
     await this.running(id, async () => {
       try {
-        const blob = file ?? (await this.ports.files.open(path));
-        if (blob === null) throw new Error('the file is gone');
-        this.log(tag, `${fileName}, ${size}`);
         const result = await this.ports.streamed({
-          partName: 'file',
+          ...(await part()),
           fields: this.textFields(),
-          file: blob,
-          fileName,
           cancelToken: token,
           onProgress: (p) => {
             if (throttler.shouldEmit(p)) this.setProgress(id, p);
@@ -491,16 +517,9 @@ export class ChatUploads {
           await this._markFileUploadFailed(id, false);
           return;
         }
-        const record = this.real(id, 'file', caption, {
-          url: answer.url,
-          originalName: fileName,
-          fileSize: size,
-          edited: false,
-        });
-        await this._applyLocalUpdate(id, this.emit(record));
+        await finish(answer);
       } catch (error) {
-        if (token.cancelled) this.log(tag, 'cancelled');
-        else this.log(tag, `error: ${String(error)}`);
+        this.log(tag, token.cancelled ? 'cancelled' : `error: ${String(error)}`);
         await this._markFileUploadFailed(id, token.cancelled);
       } finally {
         this._uploadTokens.delete(id);
@@ -601,40 +620,25 @@ export class ChatUploads {
     const id = record.messageId ?? '';
     runningUploads.add(id);
     this.place(record);
-    const token = this.ports.newCancelToken();
-    this._uploadTokens.set(id, token);
-    const throttler = new ProgressThrottler(() => this.s.deps.now());
-    await this.running(id, async () => {
-      try {
+    await this.streamPlaceholder(
+      id,
+      tag,
+      () => {
         this.log(tag, size);
-        const result = await this.ports.streamed({
+        return Promise.resolve({
           partName: 'image',
-          fields: this.textFields(),
           file: picked.file,
           fileName: picked.name,
           partContentType: videoPartType(picked.name),
-          cancelToken: token,
-          onProgress: (p) => {
-            if (throttler.shouldEmit(p)) this.setProgress(id, p);
-          },
         });
-        this.logAnswer(tag, result.statusCode, result.body);
-        const answer = await this.judged(result);
-        if (answer === null) {
-          await this._markFileUploadFailed(id, false);
-          return;
-        }
+      },
+      async (answer) => {
         const keys: ChatMessage = { url: answer.url, ...known };
         if (answer.thumb !== null) keys.thumb = answer.thumb;
         await this._applyLocalUpdate(id, this.emit(this.real(id, 'video', caption, keys)));
         this.seedLater(answer.url, 'video', kept.path);
-      } catch (error) {
-        this.log(tag, token.cancelled ? 'cancelled' : `error: ${String(error)}`);
-        await this._markFileUploadFailed(id, token.cancelled);
-      } finally {
-        this._uploadTokens.delete(id);
-      }
-    });
+      },
+    );
   }
 
   // ---- albums ----

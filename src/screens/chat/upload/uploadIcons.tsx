@@ -1,5 +1,5 @@
-import SvgIcon from '@mui/material/SvgIcon';
 import type { ReactNode } from 'react';
+import { PathIcon } from '../../../widgets/PathIcon';
 
 // Material Design icons (Apache 2.0).
 const paths = {
@@ -26,9 +26,5 @@ export function UploadIcon({
   readonly size?: number;
   readonly color?: string;
 }): ReactNode {
-  return (
-    <SvgIcon aria-hidden="true" sx={{ fontSize: size, color, display: 'block' }}>
-      <path d={paths[name]} />
-    </SvgIcon>
-  );
+  return <PathIcon d={paths[name]} size={size} color={color} />;
 }

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { chatColors, seedColor } from '../../../../framework/theme';
 import { registerTexts, useL10n } from '../../../../l10n';
 import { mediaBubbleTexts } from '../../../../l10n/texts/mediaBubbles';
 import type { AlbumItem, ChatMessage } from '../../../../utils/ChatMessage';
 import { CachedImage } from '../../../../widgets/media/CachedImage';
+import { CentreOverlay, FillCentre } from '../../../../widgets/media/FillCentre';
 import { MediaIcon } from '../../../../widgets/media/mediaIcons';
 import { VideoPreview } from '../../../../widgets/media/VideoPreview';
 import { useChatMedia, useScreenSize } from './ChatMediaContext';
@@ -54,18 +55,9 @@ function DarkBox({ icon }: { readonly icon?: ReactNode }): ReactNode {
 
 function Spinner(): ReactNode {
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: chatColors.placeholder,
-      }}
-    >
+    <FillCentre bgcolor={chatColors.placeholder}>
       <CircularProgress size={24} sx={{ color: seedColor }} />
-    </Box>
+    </FillCentre>
   );
 }
 
@@ -216,17 +208,9 @@ function PhotoCell(props: PhotoCellProps): ReactNode {
           ) : (
             <CachedImage url={thumb} fit="cover" blur={8} loading={<DarkBox />} failed={<DarkBox />} />
           )}
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <CentreOverlay>
             <RoundIcon size={36} icon={<MediaIcon name="download" size={22} />} />
-          </Box>
+          </CentreOverlay>
         </>
       )}
     </Box>
@@ -247,6 +231,21 @@ function shownAddress(...candidates: readonly unknown[]): string {
   return '';
 }
 
+/**
+ * A tap on an unsent picture that can be sent again retries it and goes no further; otherwise the
+ * tap passes on to the row.
+ */
+function retryOnTap(
+  retry: ((message: ChatMessage) => void) | null,
+  message: ChatMessage,
+): (event: MouseEvent) => void {
+  return (event) => {
+    if (retry === null) return;
+    event.stopPropagation();
+    retry({ ...message });
+  };
+}
+
 export function PhotoBubble({ message }: { readonly message: ChatMessage }): ReactNode {
   const media = useChatMedia();
   const url = text(message.url);
@@ -258,11 +257,7 @@ export function PhotoBubble({ message }: { readonly message: ChatMessage }): Rea
       <Box
         data-testid="photo-bubble"
         data-upload={overlay.kind}
-        onClick={(event) => {
-          if (retry === null) return;
-          event.stopPropagation();
-          retry({ ...message });
-        }}
+        onClick={retryOnTap(retry, message)}
         sx={{
           position: 'relative',
           width: PHOTO_BUBBLE_WIDTH,
@@ -390,11 +385,7 @@ function AlbumCell(props: {
       <Box
         data-testid="album-cell"
         data-upload={overlay.kind}
-        onClick={(event) => {
-          if (retry === null) return;
-          event.stopPropagation();
-          retry({ ...album });
-        }}
+        onClick={retryOnTap(retry, album)}
         sx={{
           position: 'relative',
           width: size,
