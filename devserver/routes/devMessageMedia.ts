@@ -27,7 +27,7 @@ const fileField = v.object({
   height: v.optional(v.number({ integer: true, min: 1, max: 2_000 })),
 });
 
-interface FileSpec {
+interface TestFile {
   name: string;
   type?: string | undefined;
   base64?: string | undefined;
@@ -38,7 +38,7 @@ interface FileSpec {
 
 interface AlbumItemSpec {
   fileType: 'image' | 'video';
-  file: FileSpec;
+  file: TestFile;
   duration?: number | undefined;
 }
 
@@ -78,8 +78,8 @@ export const mediaMessageFields = {
 
 export interface MediaMessageBody {
   type: string;
-  file?: FileSpec | undefined;
-  thumbFile?: FileSpec | undefined;
+  file?: TestFile | undefined;
+  thumbFile?: TestFile | undefined;
   items?: AlbumItemSpec[] | undefined;
   originalName?: string | undefined;
   fileSize?: string | number | undefined;
@@ -151,25 +151,25 @@ const typeByExtension: Readonly<Record<string, string>> = {
 export function storeTestFile(
   db: Database,
   ownerId: string,
-  spec: FileSpec,
+  described: TestFile,
   origin: string,
   seed: number,
 ): { url: string; bytes: number } {
-  const extension = spec.name.includes('.')
-    ? spec.name.slice(spec.name.lastIndexOf('.') + 1).toLowerCase()
+  const extension = described.name.includes('.')
+    ? described.name.slice(described.name.lastIndexOf('.') + 1).toLowerCase()
     : '';
-  const type = spec.type ?? typeByExtension[extension] ?? 'application/octet-stream';
+  const type = described.type ?? typeByExtension[extension] ?? 'application/octet-stream';
   let data: Buffer;
-  if (spec.base64 !== undefined) data = Buffer.from(spec.base64, 'base64');
-  else if (type.startsWith('image/') && spec.size === undefined)
-    data = plainPng(spec.width ?? 320, spec.height ?? 240, seed);
-  else data = Buffer.alloc(spec.size ?? 2_048, seed % 251);
+  if (described.base64 !== undefined) data = Buffer.from(described.base64, 'base64');
+  else if (type.startsWith('image/') && described.size === undefined)
+    data = plainPng(described.width ?? 320, described.height ?? 240, seed);
+  else data = Buffer.alloc(described.size ?? 2_048, seed % 251);
   if (data.length === 0) throw badRequest('file.base64');
   const id = randomBytes(16).toString('base64url');
   cached<[string, string, string, string, Buffer, number]>(
     db,
     'INSERT INTO uploads (id, owner_id, name, type, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(id, ownerId, spec.name, type, data, Date.now());
+  ).run(id, ownerId, described.name, type, data, Date.now());
   return { url: `${origin}/uploads/${id}`, bytes: data.length };
 }
 
@@ -198,7 +198,7 @@ export function mediaPayload(
   body: MediaMessageBody,
   origin: string,
 ): Record<string, unknown> {
-  const store = (spec: FileSpec, seed: number) => storeTestFile(db, senderId, spec, origin, seed);
+  const store = (described: TestFile, seed: number) => storeTestFile(db, senderId, described, origin, seed);
   const payload: Record<string, unknown> = {};
   if (body.type === 'contact') {
     // A card without its map stands for one a sender wrote wrong.
@@ -223,14 +223,14 @@ export function mediaPayload(
     });
     return payload;
   }
-  const spec = body.file ?? { name: defaultNames[body.type] ?? 'file.bin' };
-  const stored = store(spec, 1);
+  const described = body.file ?? { name: defaultNames[body.type] ?? 'file.bin' };
+  const stored = store(described, 1);
   payload.url = stored.url;
   payload.fileSizeBytes = stored.bytes;
   if (body.type === 'image') payload.thumb = stored.url;
   if (body.type === 'video' && body.thumbFile !== undefined) payload.thumb = store(body.thumbFile, 2).url;
   if (body.type === 'file') {
-    payload.originalName = body.originalName ?? spec.name;
+    payload.originalName = body.originalName ?? described.name;
     payload.fileSize = body.fileSize ?? storedSizeText(stored.bytes);
   }
   if (body.duration !== undefined) payload.duration = body.duration;
