@@ -1,4 +1,3 @@
-import { AppImageCache } from '../../services/media/AppImageCache';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -40,13 +39,8 @@ function defaultDeps(): FilesAndDataDeps {
   return {
     breakdown: () => MediaCacheService.instance.detailedBreakdown(),
     clearMedia: (categories, excluded) => MediaCacheService.instance.clearFiltered(categories, excluded),
-    // Pictures of the bubbles and the viewer live in the image cache; older ones in the cache store.
-    photoBytes: async () =>
-      (await overview.photoCacheBytes()) + (await AppImageCache.instance.size().catch(() => 0)),
-    clearPhotos: async () => {
-      await overview.clearPhotoCache();
-      await AppImageCache.instance.clear();
-    },
+    photoBytes: () => overview.photoCacheBytes(),
+    clearPhotos: () => overview.clearPhotoCache(),
     filesBytes: () => overview.filesCacheBytes(),
     clearFiles: () => overview.clearFilesCache(),
     textKeys: () => overview.textCacheKeys(),

@@ -3,6 +3,7 @@ import type { CacheStore } from '../../platform/cacheStore';
 import { SharedPreferences } from '../../platform/preferences';
 import type { RemovablePreferences } from '../../utils/preferenceKeys';
 import { appCacheStore } from '../appCacheStore';
+import { AppImageCache, type ImageCacheHandle } from './AppImageCache';
 
 /** The message caches of the chats, one key per chat. */
 export const MESSAGE_CACHE_PREFIX = 'chat_messages_';
@@ -28,6 +29,8 @@ export interface CacheOverviewDeps {
   readonly files: AppFiles;
   readonly store: () => Promise<Pick<CacheStore, 'keys' | 'get' | 'remove'>>;
   readonly preferences: () => Promise<RemovablePreferences>;
+  /** The image cache the bubbles and the viewer fill. */
+  readonly images: () => Pick<ImageCacheHandle, 'size' | 'clear'>;
 }
 
 /**
@@ -42,6 +45,7 @@ export class CacheOverviewService {
       files: platformAppFiles,
       store: appCacheStore,
       preferences: () => SharedPreferences.getInstance(),
+      images: () => AppImageCache.instance,
     });
     return CacheOverviewService.current;
   }
@@ -90,9 +94,15 @@ export class CacheOverviewService {
     }
   }
 
-  /** The pictures kept in the cache store, by the length of what each holds (base64 of the bytes). */
+  /**
+   * The pictures of the image cache, and those older versions kept in the cache store, by the
+   * length of what each holds (base64 of the bytes).
+   */
   async photoCacheBytes(): Promise<number> {
-    let total = 0;
+    let total = await this.deps
+      .images()
+      .size()
+      .catch(() => 0);
     try {
       const store = await this.deps.store();
       for (const key of await store.keys()) {
@@ -113,6 +123,7 @@ export class CacheOverviewService {
     } catch {
       // What could go is gone.
     }
+    await this.deps.images().clear();
   }
 
   /** The message-text keys of the cache store and of the preferences (older versions kept them there). */
