@@ -74,6 +74,13 @@ function viewerEntryOf(item: ChatMediaItem): ViewerEntry | null {
   };
 }
 
+const isViewerEntry = (entry: ViewerEntry | null): entry is ViewerEntry => entry !== null;
+
+/** The photos and videos among `items`, in their order. */
+function viewerEntriesOf(items: readonly ChatMediaItem[]): ViewerEntry[] {
+  return items.map(viewerEntryOf).filter(isViewerEntry);
+}
+
 /** The tab's collaborators as the app has them. */
 export function defaultChatMediaTabDeps(
   navigator: NavigatorState,
@@ -128,7 +135,7 @@ export function defaultChatMediaTabDeps(
   function openInViewer(args: MediaViewerArgs): void {
     // Only photos and videos page in the viewer; anything else in the grid gets the preview.
     const viewable = args.items.map(viewerEntryOf);
-    const entries = viewable.filter((entry): entry is ViewerEntry => entry !== null);
+    const entries = viewable.filter(isViewerEntry);
     const opened = viewable[args.initialIndex];
     if (!opened) {
       void previewInPlaceOfViewer(args);
@@ -144,10 +151,7 @@ export function defaultChatMediaTabDeps(
         contactId: args.contactId,
         contactName: args.contactName,
         hasMore: args.hasMore,
-        onLoadMore: async () =>
-          (await args.onLoadMore())
-            .map(viewerEntryOf)
-            .filter((entry): entry is ViewerEntry => entry !== null),
+        onLoadMore: async () => viewerEntriesOf(await args.onLoadMore()),
         onRemoved: args.onRemoved,
         onFindInChat,
         saveOnlyMenu: args.saveOnlyMenu,
