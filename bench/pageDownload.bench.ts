@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     await page.getByTestId('chat-row').filter({ hasText: 'Bo' }).click();
     await page.getByTestId('message-link').click();
     await inPage(page).locator('h1').waitFor();
+    // Each range of a download is a resource entry of its own; the default buffer keeps 250.
+    await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
@@ -126,15 +128,19 @@ async function main(): Promise<void> {
       await root.removeEntry('bare.bin');
       return ms;
     }, `${rig.baseUrl}/site/files/large.bin`);
-    // The manager's transfer as the page's resource timing saw it: request to the last byte read,
-    // which the writes to storage pace. The question and the hand-over to Downloads are left out.
+    // The manager's transfer as the page's resource timing saw it: the first request to the last
+    // byte read of its last range, which the writes to storage pace. The question and the
+    // hand-over to Downloads are left out.
     const managerMs = await page.evaluate(
       ([from, to]) => {
         const entries = performance
           .getEntriesByType('resource')
           .filter((e) => e.name.includes('/site/files/large.bin') && e.startTime >= from && e.startTime < to);
-        const last = entries.at(-1) as PerformanceResourceTiming | undefined;
-        return last ? last.responseEnd - last.startTime : Number.NaN;
+        if (entries.length === 0) return Number.NaN;
+        return (
+          Math.max(...entries.map((e) => (e as PerformanceResourceTiming).responseEnd)) -
+          Math.min(...entries.map((e) => e.startTime))
+        );
       },
       [
         await page.evaluate(() => (window as unknown as { benchYesAt: number }).benchYesAt),

@@ -57,24 +57,27 @@ function fileServer(bytes: Uint8Array, options: ServerOptions = {}) {
       requests.push({ url, headers });
       const signal = init.signal;
       let start = 0;
+      let last = bytes.length - 1;
       let status = 200;
       const out = new Headers();
-      const range = headers.Range ? /bytes=(\d+)-/.exec(headers.Range) : null;
-      const end = options.truncateAt ?? bytes.length;
+      const range = headers.Range ? /bytes=(\d+)-(\d*)/.exec(headers.Range) : null;
       if (range && options.acceptRanges !== false) {
         const asked = Number(range[1]);
-        const answer = options.rangeAnswer ?? 'honour';
+        // The answer given to a resume; the first range of a file is always honoured.
+        const answer = asked > 0 ? (options.rangeAnswer ?? 'honour') : 'honour';
         if (answer === 416) return Promise.resolve(new Response('no', { status: 416 }));
         if (answer === 'honour' || answer === 'elsewhere') {
           start = answer === 'elsewhere' ? 0 : asked;
+          if (range[2] !== '') last = Math.min(last, Number(range[2]));
           status = 206;
           out.set(
             'content-range',
-            `bytes ${String(start)}-${String(bytes.length - 1)}/${String(bytes.length)}`,
+            `bytes ${String(start)}-${String(last)}/${options.noLength ? '*' : String(bytes.length)}`,
           );
         }
       }
-      if (!options.noLength) out.set('content-length', String(bytes.length - start));
+      const end = Math.min(options.truncateAt ?? bytes.length, last + 1);
+      if (!options.noLength) out.set('content-length', String(last + 1 - start));
       if (options.acceptRanges !== false) out.set('accept-ranges', 'bytes');
       if (options.etag) out.set('etag', options.etag);
       if (options.lastModified) out.set('last-modified', options.lastModified);
@@ -227,7 +230,7 @@ describe('a download and its resume', () => {
     });
     expect(server.bodyBytes).toBe(10_000);
     expect(server.requests[1]?.headers).toMatchObject({
-      Range: 'bytes=5000-',
+      Range: 'bytes=5000-9999',
       'If-Range': '"v1"',
       Cookie: 'a=1',
     });
@@ -251,7 +254,7 @@ describe('a download and its resume', () => {
     manager.pause(only(manager).id);
     server.release();
     expect((await outcome).kind).toBe('completed');
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.filter((r) => /^bytes=[1-9]/.test(r.headers.Range ?? ''))).toEqual([]);
   });
 
   it.each([
@@ -315,7 +318,7 @@ describe('cancel, retry and delete', () => {
     server.release();
     manager.retry(only(manager).id);
     await until(() => only(manager).status === 'completed');
-    expect(server.requests[1]?.headers.Range).toBeUndefined();
+    expect(server.requests[1]?.headers.Range).toMatch(/^bytes=0-/);
   });
 
   it('a cancel during the hand-over is ignored', async () => {

@@ -9,7 +9,7 @@ import {
   type BrowserDownloadsBridge,
   type GallerySaver,
 } from '../platform/browserDownloads';
-import { mediaFiles, type MediaFiles } from '../platform/mediaFiles';
+import { mediaFiles, type MediaFileWriter, type MediaFiles } from '../platform/mediaFiles';
 import { SharedPreferences } from '../platform/preferences';
 import { debugPrint } from '../utils/debugPrint';
 import { removePreference } from '../utils/preferenceKeys';
@@ -19,6 +19,17 @@ import { getFollowingRedirects, type FetchLike } from './downloads/redirects';
 
 const downloadsKey = 'browser_downloads';
 const notifyEveryMs = 120;
+const mebibyte = 1024 * 1024;
+
+/**
+ * How much one request asks for. Whatever a request asked for and the app has not read yet is
+ * sent anyway, sitting in socket buffers (megabytes on a fast link) when a pause aborts it, so a
+ * bounded range caps what a pause wastes: here about 1/32 of the file.
+ */
+export function downloadRangeBytes(totalBytes: number | null): number {
+  if (totalBytes === null) return mebibyte;
+  return Math.min(16 * mebibyte, Math.max(mebibyte, Math.ceil(totalBytes / 32)));
+}
 
 export type BrowserDownloadStatus = 'downloading' | 'paused' | 'failed' | 'completed' | 'canceled';
 export type BrowserDownloadType = 'file' | 'video' | 'image';
@@ -136,6 +147,8 @@ export interface DownloadManagerDeps {
   readonly nowMicros: () => number;
   readonly clockMs: () => number;
   readonly log: (line: string) => void;
+  /** The bytes one request asks for, given the file's length when known. */
+  readonly rangeBytes: (totalBytes: number | null) => number;
 }
 
 function appNotice(text: (texts: AppLocalizations) => string): void {
@@ -173,7 +186,32 @@ export const appDownloadManagerDeps: DownloadManagerDeps = {
   nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
   clockMs: () => performance.now(),
   log: debugPrint,
+  rangeBytes: downloadRangeBytes,
 };
+
+/** A request of the file in flight: bytes `from`..`to`, to the end when `to` is null. */
+interface Request {
+  readonly from: number;
+  readonly to: number | null;
+  /** Sent without a Range. */
+  readonly plain: boolean;
+  readonly response: Promise<Response>;
+}
+
+/** The answer to a request, as the file goes on. */
+type Answer =
+  | { readonly kind: 'part'; readonly end: number; readonly total: number | null }
+  | { readonly kind: 'whole' }
+  | { readonly kind: 'plain' }
+  | { readonly kind: 'restart' }
+  | { readonly kind: 'end' };
+
+function validatorOf(response: Response): string | null {
+  const etag = response.headers.get('etag');
+  return etag !== null && etag !== '' && !etag.startsWith('W/')
+    ? etag
+    : response.headers.get('last-modified');
+}
 
 class Aborted extends Error {
   constructor() {
@@ -351,8 +389,8 @@ class DownloadTask {
     this.manager.changed();
   }
 
-  /** One GET from `offset`; 'restart' when the server's answer cannot continue the file. */
-  private async attempt(offset: number, signal: AbortSignal, tempFile: string): Promise<'done' | 'restart'> {
+  /** One GET of the file from `from`: bytes `from`..`to` when bounded, to the end when `to` is null. */
+  private get(from: number, to: number | null, signal: AbortSignal, plain = false): Request {
     const entry = this.entry;
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(entry.requestHeaders)) {
@@ -360,72 +398,160 @@ class DownloadTask {
     }
     // Identity bytes keep offsets in the file equal to offsets on the server.
     headers['Accept-Encoding'] = 'identity';
-    if (offset > 0) {
-      headers.Range = `bytes=${String(offset)}-`;
-      if (entry.validator !== null && entry.validator !== '') headers['If-Range'] = entry.validator;
+    if (!plain) {
+      headers.Range = `bytes=${String(from)}-${to === null ? '' : String(to)}`;
+      if (from > 0 && entry.validator !== null && entry.validator !== '')
+        headers['If-Range'] = entry.validator;
     }
-    const response = await getFollowingRedirects(this.deps.fetch, entry.downloadUrl, headers, signal);
+    const response = getFollowingRedirects(this.deps.fetch, entry.downloadUrl, headers, signal);
+    // Awaited in turn; one that fails before its turn must not go unhandled meanwhile.
+    response.catch(() => undefined);
+    return { from, to, plain, response };
+  }
+
+  /** The request after `from`: a bounded range of the file. */
+  private range(from: number, signal: AbortSignal): Request {
+    const total = this.entry.totalBytes;
+    const end = from + this.deps.rangeBytes(total) - 1;
+    return this.get(from, total !== null && total > 0 ? Math.min(end, total - 1) : end, signal);
+  }
+
+  /** What the answer to `request` means for the file. */
+  private examine(response: Response, request: Request): Answer {
+    const entry = this.entry;
+    const { from, plain } = request;
     const status = response.status;
     const drop = () => void response.body?.cancel().catch(() => undefined);
-    let from = offset;
+    const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
+    const identity = encoding === '' || encoding === 'identity';
+    if (status === 206 && !plain) {
+      const range = /bytes\s+(\d+)-(\d+)\/(\d+|\*)/.exec(response.headers.get('content-range') ?? '');
+      if (!range || Number(range[1]) !== from || !identity) {
+        drop();
+        // A first range this server gets wrong: the file in one GET without a range instead.
+        return from === 0 ? { kind: 'plain' } : { kind: 'restart' };
+      }
+      const total = range[3] === '*' ? null : Number(range[3]);
+      if (from === 0) {
+        entry.totalBytes = total !== null && total >= 1 ? total : null;
+        // A range answered in kind is all that resuming needs.
+        entry.resumable = entry.totalBytes !== null;
+        entry.validator = validatorOf(response);
+      } else if (total !== null) {
+        entry.totalBytes = total;
+      }
+      return { kind: 'part', end: Number(range[2]), total };
+    }
     if (from === 0) {
+      if (status === 416 && !plain) {
+        drop();
+        return { kind: 'plain' };
+      }
       if (status < 200 || status > 299) {
         drop();
         throw new Error(`HTTP ${String(status)}`);
       }
-    } else if (status === 206) {
-      const range = /bytes\s+(\d+)-(\d+)\/(\d+|\*)/.exec(response.headers.get('content-range') ?? '');
-      if (!range || Number(range[1]) !== from) {
-        drop();
-        return 'restart';
-      }
-      if (range[3] !== '*') entry.totalBytes = Number(range[3]);
     } else if (status === 416) {
       drop();
-      return 'restart';
+      // Past the end of a file of unknown length is its end; otherwise the file is not the same.
+      return entry.totalBytes === null && !entry.resumable ? { kind: 'end' } : { kind: 'restart' };
     } else if (status === 200) {
       this.deps.showNotice((t) => t.downloadRestarted);
-      from = 0;
     } else {
       drop();
       throw new Error(`HTTP ${String(status)}`);
     }
-    if (from === 0) {
-      const length = Number(response.headers.get('content-length') ?? '');
-      entry.totalBytes = Number.isFinite(length) && length >= 1 ? Math.trunc(length) : null;
-      const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
-      entry.resumable =
-        (response.headers.get('accept-ranges') ?? '').toLowerCase().includes('bytes') &&
-        entry.totalBytes !== null &&
-        (encoding === '' || encoding === 'identity');
-      const etag = response.headers.get('etag');
-      entry.validator =
-        etag !== null && etag !== '' && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
-    }
-    entry.receivedBytes = from;
-    this.manager.changed();
-    const writer = await this.deps.files().openWriter(tempFile, from > 0);
-    this.streaming = true;
-    const reader = response.body?.getReader();
+    const length = Number(response.headers.get('content-length') ?? '');
+    entry.totalBytes = Number.isFinite(length) && length >= 1 ? Math.trunc(length) : null;
+    entry.resumable =
+      (response.headers.get('accept-ranges') ?? '').toLowerCase().includes('bytes') &&
+      entry.totalBytes !== null &&
+      identity;
+    entry.validator = validatorOf(response);
+    return { kind: 'whole' };
+  }
+
+  /**
+   * The file from `offset` to its end, range by range; the next range is asked for while the
+   * last quarter of the current one is read, so the link does not idle between them. 'restart'
+   * when an answer cannot continue the file.
+   */
+  private async attempt(offset: number, signal: AbortSignal, tempFile: string): Promise<'done' | 'restart'> {
+    const entry = this.entry;
+    let request: Request | null = this.range(offset, signal);
+    let at = offset;
+    let writer: MediaFileWriter | null = null;
+    const close = async () => {
+      await writer?.close().catch(() => undefined);
+      writer = null;
+    };
     try {
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writer.write(value);
-          entry.receivedBytes += value.byteLength;
-          this.maybeNotify();
+      while (request !== null) {
+        const current: Request = request;
+        request = null;
+        const response = await current.response;
+        const answer = this.examine(response, current);
+        if (answer.kind === 'plain') {
+          request = this.get(0, null, signal, true);
+          continue;
+        }
+        if (answer.kind === 'end') break;
+        if (answer.kind === 'restart') {
+          await close();
+          this.streaming = false;
+          this.manager.changed();
+          return 'restart';
+        }
+        if (answer.kind === 'whole' && current.from > 0) {
+          // The whole file again: what was written goes.
+          await close();
+          at = 0;
+        }
+        if (writer === null) {
+          entry.receivedBytes = at;
+          this.manager.changed();
+          writer = await this.deps.files().openWriter(tempFile, at > 0);
+          this.streaming = true;
+        }
+        const next = answer.kind === 'part' ? answer.end + 1 : null;
+        const total = entry.totalBytes;
+        const more =
+          next !== null && (total === null ? current.to !== null && next > current.to : next < total);
+        const early = more && total !== null ? Math.floor(this.deps.rangeBytes(total) / 4) : -1;
+        const reader = response.body?.getReader();
+        try {
+          for (;;) {
+            if (!reader) break;
+            const { done, value } = await reader.read();
+            if (done) break;
+            await writer.write(value);
+            entry.receivedBytes += value.byteLength;
+            at += value.byteLength;
+            this.maybeNotify();
+            if (request === null && next !== null && next - at <= early) request = this.range(next, signal);
+          }
+        } catch (error) {
+          reader?.cancel().catch(() => undefined);
+          throw error;
+        }
+        // A range cut short is a broken link, not the end of the file.
+        if (next !== null && at !== next) throw new Error('Incomplete download');
+        if (request === null && more) {
+          // A file of unknown length: the rest in one go.
+          request = total === null ? this.get(at, null, signal) : this.range(at, signal);
         }
       }
     } catch (error) {
+      // A range asked for ahead of time is not read now: its body goes too.
+      const ahead: Request | null = request;
+      if (ahead !== null) void ahead.response.then((r) => r.body?.cancel()).catch(() => undefined);
+      await close();
       this.streaming = false;
-      reader?.cancel().catch(() => undefined);
-      await writer.close().catch(() => undefined);
       this.manager.changed();
       throw error;
     }
+    await close();
     this.streaming = false;
-    await writer.close().catch(() => undefined);
     this.manager.changed();
     return 'done';
   }
