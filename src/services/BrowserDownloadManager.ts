@@ -21,14 +21,17 @@ const downloadsKey = 'browser_downloads';
 const notifyEveryMs = 120;
 const mebibyte = 1024 * 1024;
 
+/** Ranges asked for beyond the one being read. */
+const rangesAhead = 2;
+
 /**
- * How much one request asks for. Whatever a request asked for and the app has not read yet is
- * sent anyway, sitting in socket buffers (megabytes on a fast link) when a pause aborts it, so a
- * bounded range caps what a pause wastes: here about 1/32 of the file.
+ * How much one request asks for. Whatever was asked for and not yet read is sent anyway, sitting
+ * in socket buffers (megabytes on a fast link) when a pause aborts it, so bounded ranges cap what
+ * a pause wastes: at most the range being read and those ahead, 3/64 of a large file.
  */
 export function downloadRangeBytes(totalBytes: number | null): number {
   if (totalBytes === null) return mebibyte;
-  return Math.min(16 * mebibyte, Math.max(mebibyte, Math.ceil(totalBytes / 32)));
+  return Math.min(16 * mebibyte, Math.max(mebibyte, Math.ceil(totalBytes / 64)));
 }
 
 export type BrowserDownloadStatus = 'downloading' | 'paused' | 'failed' | 'completed' | 'canceled';
@@ -472,31 +475,37 @@ class DownloadTask {
   }
 
   /**
-   * The file from `offset` to its end, range by range; the next range is asked for while the
-   * last quarter of the current one is read, so the link does not idle between them. 'restart'
-   * when an answer cannot continue the file.
+   * The file from `offset` to its end, range by range, with the next ranges already asked for
+   * while one is read: a response that has not been read yet fills only small buffers, so a
+   * few of them keep the link busy. 'restart' when an answer cannot continue the file.
    */
   private async attempt(offset: number, signal: AbortSignal, tempFile: string): Promise<'done' | 'restart'> {
     const entry = this.entry;
-    let request: Request | null = this.range(offset, signal);
+    const queue: Request[] = [this.range(offset, signal)];
+    let asked = (queue[0]?.to ?? offset) + 1;
     let at = offset;
     let writer: MediaFileWriter | null = null;
     const close = async () => {
       await writer?.close().catch(() => undefined);
       writer = null;
     };
+    // Requests asked for ahead and not read: their bodies go.
+    const dropQueued = () => {
+      for (const queued of queue.splice(0)) {
+        void queued.response.then((r) => r.body?.cancel()).catch(() => undefined);
+      }
+    };
     try {
-      while (request !== null) {
-        const current: Request = request;
-        request = null;
+      for (let current = queue.shift(); current !== undefined; current = queue.shift()) {
         const response = await current.response;
         const answer = this.examine(response, current);
         if (answer.kind === 'plain') {
-          request = this.get(0, null, signal, true);
+          queue.push(this.get(0, null, signal, true));
           continue;
         }
         if (answer.kind === 'end') break;
         if (answer.kind === 'restart') {
+          dropQueued();
           await close();
           this.streaming = false;
           this.manager.changed();
@@ -504,6 +513,7 @@ class DownloadTask {
         }
         if (answer.kind === 'whole' && current.from > 0) {
           // The whole file again: what was written goes.
+          dropQueued();
           await close();
           at = 0;
         }
@@ -515,9 +525,17 @@ class DownloadTask {
         }
         const next = answer.kind === 'part' ? answer.end + 1 : null;
         const total = entry.totalBytes;
-        const more =
-          next !== null && (total === null ? current.to !== null && next > current.to : next < total);
-        const early = more && total !== null ? Math.floor(this.deps.rangeBytes(total) / 4) : -1;
+        if (next !== null && total !== null) {
+          asked = Math.max(asked, next);
+          while (queue.length < rangesAhead && asked < total) {
+            const request = this.range(asked, signal);
+            queue.push(request);
+            asked = (request.to ?? total - 1) + 1;
+          }
+        } else if (next !== null && queue.length === 0 && current.to !== null && next > current.to) {
+          // A file of unknown length: the rest in one go.
+          queue.push(this.get(next, null, signal));
+        }
         const reader = response.body?.getReader();
         try {
           for (;;) {
@@ -528,7 +546,6 @@ class DownloadTask {
             entry.receivedBytes += value.byteLength;
             at += value.byteLength;
             this.maybeNotify();
-            if (request === null && next !== null && next - at <= early) request = this.range(next, signal);
           }
         } catch (error) {
           reader?.cancel().catch(() => undefined);
@@ -536,15 +553,9 @@ class DownloadTask {
         }
         // A range cut short is a broken link, not the end of the file.
         if (next !== null && at !== next) throw new Error('Incomplete download');
-        if (request === null && more) {
-          // A file of unknown length: the rest in one go.
-          request = total === null ? this.get(at, null, signal) : this.range(at, signal);
-        }
       }
     } catch (error) {
-      // A range asked for ahead of time is not read now: its body goes too.
-      const ahead: Request | null = request;
-      if (ahead !== null) void ahead.response.then((r) => r.body?.cancel()).catch(() => undefined);
+      dropQueued();
       await close();
       this.streaming = false;
       this.manager.changed();

@@ -1,6 +1,7 @@
 import type { MediaFiles, MediaFileWriter, PlayableFile } from './index';
 
 const TEMP_ROOT = '/tmp';
+const writeBatchBytes = 4 * 1024 * 1024;
 
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((part) => part !== '');
@@ -80,13 +81,41 @@ export class WebMediaFiles implements MediaFiles {
     const handle = await this.file(path, true);
     const stream = await handle.createWritable({ keepExistingData: append });
     if (append) await stream.seek((await handle.getFile()).size);
+    // Each write is a round trip to the browser's file system, whatever its size: a network
+    // body's chunks go out gathered into few large writes. Nothing is visible before the close.
+    let batch: Uint8Array<ArrayBuffer> | null = null;
+    let filled = 0;
+    const flush = async () => {
+      if (batch === null || filled === 0) return;
+      const full = filled;
+      filled = 0;
+      await stream.write(full === batch.length ? batch : batch.subarray(0, full));
+    };
     let closed = false;
     return {
-      write: (bytes) => stream.write(bytes as Uint8Array<ArrayBuffer>),
+      write: async (bytes) => {
+        if (filled === 0 && bytes.byteLength >= writeBatchBytes) {
+          await stream.write(bytes as Uint8Array<ArrayBuffer>);
+          return;
+        }
+        batch ??= new Uint8Array(writeBatchBytes);
+        for (let at = 0; at < bytes.byteLength;) {
+          const n = Math.min(writeBatchBytes - filled, bytes.byteLength - at);
+          batch.set(bytes.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          // The write has taken the bytes once it resolves: the buffer is filled again.
+          if (filled === writeBatchBytes) await flush();
+        }
+      },
       close: async () => {
         if (closed) return;
         closed = true;
-        await stream.close();
+        try {
+          await flush();
+        } finally {
+          await stream.close();
+        }
       },
     };
   }
