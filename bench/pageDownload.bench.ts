@@ -57,18 +57,24 @@ async function main(): Promise<void> {
     }, 100);
     sent = 0;
     await startLarge(page);
-    // The strip shows the progress on the browser screen; near half the downloads screen opens.
-    await page.waitForFunction(
-      () => {
-        const text = document.querySelector('[data-testid="browser-download-strip"]')?.textContent ?? '';
-        return Number(/(\d+)%/.exec(text)?.[1] ?? 0) >= 45;
-      },
-      undefined,
-      { timeout: 120_000, polling: 10 },
-    );
+    // The downloads screen opens as soon as the strip shows; at half the row's Pause is pressed
+    // in the page, as a finger would: the file takes about a second, less than a round trip of
+    // the driver's clicks from a progress read to the button.
     await page.getByTestId('browser-download-strip').click();
     const row = page.getByTestId('download-row').first();
-    await row.getByRole('button', { name: 'Pause' }).click();
+    await row.waitFor();
+    await page.waitForFunction(
+      () => {
+        const first = document.querySelector('[data-testid="download-row"]');
+        const percent = Number(/(\d+)%/.exec(first?.textContent ?? '')?.[1] ?? 0);
+        const pause = first?.querySelector<HTMLElement>('[aria-label="Pause"]');
+        if (percent < 50 || !pause) return false;
+        pause.click();
+        return true;
+      },
+      undefined,
+      { timeout: 120_000, polling: 'raf' },
+    );
     await row.and(page.locator('[data-status="paused"]')).waitFor();
     await row.getByRole('button', { name: 'Continue' }).click();
     await row.and(page.locator('[data-status="completed"]')).waitFor({ timeout: 180_000 });
