@@ -288,7 +288,7 @@ describe('a download and its resume', () => {
     expect(notices.includes('restarted')).toBe(noticed);
   });
 
-  it('asks for the file in bounded ranges that tile it, a few ahead, and resumes mid-range', async () => {
+  it('asks for the file in bounded ranges that tile it, one ahead, and resumes mid-range', async () => {
     const bytes = file(10_000);
     const server = fileServer(bytes, { etag: '"v1"', chunk: 300 });
     const { manager, savedBytes } = await setUp(server, {
@@ -315,9 +315,9 @@ describe('a download and its resume', () => {
     ]);
     // The resume goes on from the byte it has, to the end of a range of its own.
     expect(kept % 1000).not.toBe(0);
-    // Two ranges beyond the one being read were asked for.
+    // The range beyond the one being read was asked for.
     const reading = 1500 + Math.floor((kept - 1500) / 1000) * 1000;
-    expect(ranges[beforeResume - 1]).toBe(`bytes=${String(reading + 2000)}-${String(reading + 2999)}`);
+    expect(ranges[beforeResume - 1]).toBe(`bytes=${String(reading + 1000)}-${String(reading + 1999)}`);
     expect(ranges[beforeResume]).toBe(`bytes=${String(kept)}-${String(kept + 999)}`);
     // From there the ranges tile the rest of the file, each byte asked for once.
     let next = kept;

@@ -22,12 +22,12 @@ const notifyEveryMs = 120;
 const mebibyte = 1024 * 1024;
 
 /** Ranges asked for beyond the one being read. */
-const rangesAhead = 2;
+const rangesAhead = 1;
 
 /**
  * How much one request asks for. Whatever was asked for and not yet read is sent anyway, sitting
  * in socket buffers (megabytes on a fast link) when a pause aborts it, so bounded ranges cap what
- * a pause wastes: at most the range being read and those ahead, 3/64 of a large file.
+ * a pause wastes: at most the range being read and the one ahead, 1/32 of a large file.
  */
 export function downloadRangeBytes(totalBytes: number | null): number {
   if (totalBytes === null) return mebibyte;
@@ -475,9 +475,9 @@ class DownloadTask {
   }
 
   /**
-   * The file from `offset` to its end, range by range, with the next ranges already asked for
-   * while one is read: a response that has not been read yet fills only small buffers, so a
-   * few of them keep the link busy. 'restart' when an answer cannot continue the file.
+   * The file from `offset` to its end, range by range, the next range already asked for while
+   * one is read so that the link does not idle between them. 'restart' when an answer cannot
+   * continue the file.
    */
   private async attempt(offset: number, signal: AbortSignal, tempFile: string): Promise<'done' | 'restart'> {
     const entry = this.entry;
