@@ -193,7 +193,7 @@ export const appDownloadManagerDeps: DownloadManagerDeps = {
 };
 
 /** A request of the file in flight: bytes `from`..`to`, to the end when `to` is null. */
-interface Request {
+interface FileRequest {
   readonly from: number;
   readonly to: number | null;
   /** Sent without a Range. */
@@ -393,7 +393,7 @@ class DownloadTask {
   }
 
   /** One GET of the file from `from`: bytes `from`..`to` when bounded, to the end when `to` is null. */
-  private get(from: number, to: number | null, signal: AbortSignal, plain = false): Request {
+  private get(from: number, to: number | null, signal: AbortSignal, plain = false): FileRequest {
     const entry = this.entry;
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(entry.requestHeaders)) {
@@ -413,14 +413,14 @@ class DownloadTask {
   }
 
   /** The request after `from`: a bounded range of the file. */
-  private range(from: number, signal: AbortSignal): Request {
+  private range(from: number, signal: AbortSignal): FileRequest {
     const total = this.entry.totalBytes;
     const end = from + this.deps.rangeBytes(total) - 1;
     return this.get(from, total !== null && total > 0 ? Math.min(end, total - 1) : end, signal);
   }
 
   /** What the answer to `request` means for the file. */
-  private examine(response: Response, request: Request): Answer {
+  private examine(response: Response, request: FileRequest): Answer {
     const entry = this.entry;
     const { from, plain } = request;
     const status = response.status;
@@ -481,7 +481,7 @@ class DownloadTask {
    */
   private async attempt(offset: number, signal: AbortSignal, tempFile: string): Promise<'done' | 'restart'> {
     const entry = this.entry;
-    const queue: Request[] = [this.range(offset, signal)];
+    const queue: FileRequest[] = [this.range(offset, signal)];
     let asked = (queue[0]?.to ?? offset) + 1;
     let at = offset;
     let writer: MediaFileWriter | null = null;
