@@ -330,6 +330,32 @@ describe('a download and its resume', () => {
     expect(server.requests.slice(1).every((r) => r.headers['If-Range'] === '"v1"')).toBe(true);
   });
 
+  it('asks for the ranges after the first where its redirects led, without the page cookies', async () => {
+    const bytes = file(5000);
+    const server = fileServer(bytes);
+    const seen: [string, string | null, string | undefined][] = [];
+    const fetch = (url: string, init: RequestInit) => {
+      const headers = init.headers as Record<string, string>;
+      seen.push([url, headers.Cookie ?? null, headers.Range]);
+      if (url === 'https://a.example/dl') {
+        return Promise.resolve(
+          new Response(null, { status: 302, headers: { location: 'https://cdn.example/f.bin' } }),
+        );
+      }
+      return server.fetch(url, init);
+    };
+    const { manager, savedBytes } = await setUp(server, { fetch, rangeBytes: () => 2000 });
+    const outcome = manager.startDownload('https://a.example/dl', 'f.bin', '', { Cookie: 'sid=1' }, null);
+    expect((await outcome).kind).toBe('completed');
+    expect(savedBytes[0]).toEqual(bytes);
+    expect(seen).toEqual([
+      ['https://a.example/dl', 'sid=1', 'bytes=0-1999'],
+      ['https://cdn.example/f.bin', null, 'bytes=0-1999'],
+      ['https://cdn.example/f.bin', null, 'bytes=2000-3999'],
+      ['https://cdn.example/f.bin', null, 'bytes=4000-4999'],
+    ]);
+  });
+
   it.each([
     ['ignores ranges', { acceptRanges: false }, ['bytes=0-999']],
     ['refuses the first range', { firstRange: 416 }, ['bytes=0-999', undefined]],

@@ -15,7 +15,7 @@ import { debugPrint } from '../utils/debugPrint';
 import { removePreference } from '../utils/preferenceKeys';
 import { showDownloadCompleteNotification } from './downloads/downloadNotifications';
 import { sanitizeFilename } from './downloads/fileNames';
-import { getFollowingRedirects, type FetchLike } from './downloads/redirects';
+import { followRedirects, type FetchLike } from './downloads/redirects';
 
 const downloadsKey = 'browser_downloads';
 const notifyEveryMs = 120;
@@ -233,6 +233,8 @@ class DownloadTask {
   pauseRequested = false;
   cancelRequested = false;
   private lastNotifyAt = Number.NEGATIVE_INFINITY;
+  /** Where this attempt's redirects led, and the headers that went there. */
+  private target: { readonly url: string; readonly headers: Readonly<Record<string, string>> } | null = null;
 
   constructor(
     private readonly manager: BrowserDownloadManager,
@@ -395,9 +397,11 @@ class DownloadTask {
   /** One GET of the file from `from`: bytes `from`..`to` when bounded, to the end when `to` is null. */
   private get(from: number, to: number | null, signal: AbortSignal, plain = false): FileRequest {
     const entry = this.entry;
+    const target = this.target;
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(entry.requestHeaders)) {
-      if (name.toLowerCase() !== 'accept-encoding') headers[name] = value;
+    for (const [name, value] of Object.entries(target?.headers ?? entry.requestHeaders)) {
+      const lower = name.toLowerCase();
+      if (lower !== 'accept-encoding' && lower !== 'range' && lower !== 'if-range') headers[name] = value;
     }
     // Identity bytes keep offsets in the file equal to offsets on the server.
     headers['Accept-Encoding'] = 'identity';
@@ -406,7 +410,12 @@ class DownloadTask {
       if (from > 0 && entry.validator !== null && entry.validator !== '')
         headers['If-Range'] = entry.validator;
     }
-    const response = getFollowingRedirects(this.deps.fetch, entry.downloadUrl, headers, signal);
+    const followed = followRedirects(this.deps.fetch, target?.url ?? entry.downloadUrl, headers, signal);
+    const response = followed.then((answer) => {
+      // The ranges after the first go where its redirects led, with what was sent there.
+      this.target ??= { url: answer.url, headers: answer.headers };
+      return answer.response;
+    });
     // Awaited in turn; one that fails before its turn must not go unhandled meanwhile.
     response.catch(() => undefined);
     return { from, to, plain, response };
@@ -481,6 +490,7 @@ class DownloadTask {
    */
   private async attempt(offset: number, signal: AbortSignal, tempFile: string): Promise<'done' | 'restart'> {
     const entry = this.entry;
+    this.target = null;
     const queue: FileRequest[] = [this.range(offset, signal)];
     let asked = (queue[0]?.to ?? offset) + 1;
     let at = offset;
