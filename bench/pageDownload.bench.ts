@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     await page.getByTestId('chat-row').filter({ hasText: 'Bo' }).click();
     await page.getByTestId('message-link').click();
     await inPage(page).locator('h1').waitFor();
+    // Each range of a download is a resource entry of its own; the default buffer keeps 250.
+    await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
@@ -55,18 +57,24 @@ async function main(): Promise<void> {
     }, 100);
     sent = 0;
     await startLarge(page);
-    // The strip shows the progress on the browser screen; near half the downloads screen opens.
-    await page.waitForFunction(
-      () => {
-        const text = document.querySelector('[data-testid="browser-download-strip"]')?.textContent ?? '';
-        return Number(/(\d+)%/.exec(text)?.[1] ?? 0) >= 45;
-      },
-      undefined,
-      { timeout: 120_000, polling: 10 },
-    );
+    // The downloads screen opens as soon as the strip shows; at half the row's Pause is pressed
+    // in the page, as a finger would: the file takes about a second, less than a round trip of
+    // the driver's clicks from a progress read to the button.
     await page.getByTestId('browser-download-strip').click();
     const row = page.getByTestId('download-row').first();
-    await row.getByRole('button', { name: 'Pause' }).click();
+    await row.waitFor();
+    await page.waitForFunction(
+      () => {
+        const first = document.querySelector('[data-testid="download-row"]');
+        const percent = Number(/(\d+)%/.exec(first?.textContent ?? '')?.[1] ?? 0);
+        const pause = first?.querySelector<HTMLElement>('[aria-label="Pause"]');
+        if (percent < 50 || !pause) return false;
+        pause.click();
+        return true;
+      },
+      undefined,
+      { timeout: 120_000, polling: 'raf' },
+    );
     await row.and(page.locator('[data-status="paused"]')).waitFor();
     await row.getByRole('button', { name: 'Continue' }).click();
     await row.and(page.locator('[data-status="completed"]')).waitFor({ timeout: 180_000 });
@@ -126,15 +134,19 @@ async function main(): Promise<void> {
       await root.removeEntry('bare.bin');
       return ms;
     }, `${rig.baseUrl}/site/files/large.bin`);
-    // The manager's transfer as the page's resource timing saw it: request to the last byte read,
-    // which the writes to storage pace. The question and the hand-over to Downloads are left out.
+    // The manager's transfer as the page's resource timing saw it: the first request to the last
+    // byte read of its last range, which the writes to storage pace. The question and the
+    // hand-over to Downloads are left out.
     const managerMs = await page.evaluate(
       ([from, to]) => {
         const entries = performance
           .getEntriesByType('resource')
           .filter((e) => e.name.includes('/site/files/large.bin') && e.startTime >= from && e.startTime < to);
-        const last = entries.at(-1) as PerformanceResourceTiming | undefined;
-        return last ? last.responseEnd - last.startTime : Number.NaN;
+        if (entries.length === 0) return Number.NaN;
+        return (
+          Math.max(...entries.map((e) => (e as PerformanceResourceTiming).responseEnd)) -
+          Math.min(...entries.map((e) => e.startTime))
+        );
       },
       [
         await page.evaluate(() => (window as unknown as { benchYesAt: number }).benchYesAt),

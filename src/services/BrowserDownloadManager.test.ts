@@ -23,6 +23,8 @@ interface ServerOptions {
   lastModified?: string | null;
   /** Answers a Range request with this status instead (200, 416) or a wrong start (206 elsewhere). */
   rangeAnswer?: 'honour' | 200 | 416 | 'elsewhere';
+  /** Answers the first range of the file with this status. */
+  firstRange?: 416;
   gzip?: boolean;
   noLength?: boolean;
   /** Bytes the body stops at (short body), for "Incomplete download". */
@@ -57,24 +59,30 @@ function fileServer(bytes: Uint8Array, options: ServerOptions = {}) {
       requests.push({ url, headers });
       const signal = init.signal;
       let start = 0;
+      let last = bytes.length - 1;
       let status = 200;
       const out = new Headers();
-      const range = headers.Range ? /bytes=(\d+)-/.exec(headers.Range) : null;
-      const end = options.truncateAt ?? bytes.length;
+      const range = headers.Range ? /bytes=(\d+)-(\d*)/.exec(headers.Range) : null;
       if (range && options.acceptRanges !== false) {
         const asked = Number(range[1]);
-        const answer = options.rangeAnswer ?? 'honour';
+        if (asked === 0 && options.firstRange === 416) {
+          return Promise.resolve(new Response('no', { status: 416 }));
+        }
+        // The answer given to a resume; the first range of a file is always honoured.
+        const answer = asked > 0 ? (options.rangeAnswer ?? 'honour') : 'honour';
         if (answer === 416) return Promise.resolve(new Response('no', { status: 416 }));
         if (answer === 'honour' || answer === 'elsewhere') {
           start = answer === 'elsewhere' ? 0 : asked;
+          if (range[2] !== '') last = Math.min(last, Number(range[2]));
           status = 206;
           out.set(
             'content-range',
-            `bytes ${String(start)}-${String(bytes.length - 1)}/${String(bytes.length)}`,
+            `bytes ${String(start)}-${String(last)}/${options.noLength ? '*' : String(bytes.length)}`,
           );
         }
       }
-      if (!options.noLength) out.set('content-length', String(bytes.length - start));
+      const end = Math.min(options.truncateAt ?? bytes.length, last + 1);
+      if (!options.noLength) out.set('content-length', String(last + 1 - start));
       if (options.acceptRanges !== false) out.set('accept-ranges', 'bytes');
       if (options.etag) out.set('etag', options.etag);
       if (options.lastModified) out.set('last-modified', options.lastModified);
@@ -227,7 +235,7 @@ describe('a download and its resume', () => {
     });
     expect(server.bodyBytes).toBe(10_000);
     expect(server.requests[1]?.headers).toMatchObject({
-      Range: 'bytes=5000-',
+      Range: 'bytes=5000-9999',
       'If-Range': '"v1"',
       Cookie: 'a=1',
     });
@@ -251,7 +259,7 @@ describe('a download and its resume', () => {
     manager.pause(only(manager).id);
     server.release();
     expect((await outcome).kind).toBe('completed');
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.filter((r) => /^bytes=[1-9]/.test(r.headers.Range ?? ''))).toEqual([]);
   });
 
   it.each([
@@ -278,6 +286,88 @@ describe('a download and its resume', () => {
     // A weak tag never goes out as If-Range: the date does.
     expect(server.requests[1]?.headers['If-Range']).toBe('Tue, 01 Dec 2026 10:00:00 GMT');
     expect(notices.includes('restarted')).toBe(noticed);
+  });
+
+  it('asks for the file in bounded ranges that tile it, one ahead, and resumes mid-range', async () => {
+    const bytes = file(10_000);
+    const server = fileServer(bytes, { etag: '"v1"', chunk: 300 });
+    const { manager, savedBytes } = await setUp(server, {
+      rangeBytes: (total) => (total === null ? 1500 : 1000),
+    });
+    const held = server.holdAt(4200);
+    const outcome = manager.startDownload('https://a.example/f.bin', 'f.bin', '', {}, null);
+    await held;
+    const id = only(manager).id;
+    manager.pause(id);
+    await until(() => only(manager).status === 'paused');
+    const kept = only(manager).receivedBytes;
+    const beforeResume = server.requests.length;
+    manager.resume(id);
+    server.release();
+    expect((await outcome).kind).toBe('completed');
+    expect(savedBytes[0]).toEqual(bytes);
+    const ranges = server.requests.map((r) => r.headers.Range);
+    expect(ranges.slice(0, 4)).toEqual([
+      'bytes=0-1499',
+      'bytes=1500-2499',
+      'bytes=2500-3499',
+      'bytes=3500-4499',
+    ]);
+    // The resume goes on from the byte it has, to the end of a range of its own.
+    expect(kept % 1000).not.toBe(0);
+    // The range beyond the one being read was asked for.
+    const reading = 1500 + Math.floor((kept - 1500) / 1000) * 1000;
+    expect(ranges[beforeResume - 1]).toBe(`bytes=${String(reading + 1000)}-${String(reading + 1999)}`);
+    expect(ranges[beforeResume]).toBe(`bytes=${String(kept)}-${String(kept + 999)}`);
+    // From there the ranges tile the rest of the file, each byte asked for once.
+    let next = kept;
+    for (const range of ranges.slice(beforeResume)) {
+      const [from, to] = (range ?? '').slice('bytes='.length).split('-').map(Number);
+      expect(from).toBe(next);
+      next = (to ?? Number.NaN) + 1;
+    }
+    expect(next).toBe(10_000);
+    expect(server.requests.slice(1).every((r) => r.headers['If-Range'] === '"v1"')).toBe(true);
+  });
+
+  it('asks for the ranges after the first where its redirects led, without the page cookies', async () => {
+    const bytes = file(5000);
+    const server = fileServer(bytes);
+    const seen: [string, string | null, string | undefined][] = [];
+    const fetch = (url: string, init: RequestInit) => {
+      const headers = init.headers as Record<string, string>;
+      seen.push([url, headers.Cookie ?? null, headers.Range]);
+      if (url === 'https://a.example/dl') {
+        return Promise.resolve(
+          new Response(null, { status: 302, headers: { location: 'https://cdn.example/f.bin' } }),
+        );
+      }
+      return server.fetch(url, init);
+    };
+    const { manager, savedBytes } = await setUp(server, { fetch, rangeBytes: () => 2000 });
+    const outcome = manager.startDownload('https://a.example/dl', 'f.bin', '', { Cookie: 'sid=1' }, null);
+    expect((await outcome).kind).toBe('completed');
+    expect(savedBytes[0]).toEqual(bytes);
+    expect(seen).toEqual([
+      ['https://a.example/dl', 'sid=1', 'bytes=0-1999'],
+      ['https://cdn.example/f.bin', null, 'bytes=0-1999'],
+      ['https://cdn.example/f.bin', null, 'bytes=2000-3999'],
+      ['https://cdn.example/f.bin', null, 'bytes=4000-4999'],
+    ]);
+  });
+
+  it.each([
+    ['ignores ranges', { acceptRanges: false }, ['bytes=0-999']],
+    ['refuses the first range', { firstRange: 416 }, ['bytes=0-999', undefined]],
+  ] as const)('a server that %s gets the file in one GET', async (_name, options, ranges) => {
+    const bytes = file(5000);
+    const server = fileServer(bytes, options);
+    const { manager, savedBytes } = await setUp(server, { rangeBytes: () => 1000 });
+    expect((await manager.startDownload('https://a.example/f', 'f.bin', '', {}, null)).kind).toBe(
+      'completed',
+    );
+    expect(savedBytes[0]).toEqual(bytes);
+    expect(server.requests.map((r) => r.headers.Range)).toEqual(ranges);
   });
 
   it('fails a body shorter than its length, keeping the bytes of a resumable one for Retry', async () => {
@@ -315,7 +405,7 @@ describe('cancel, retry and delete', () => {
     server.release();
     manager.retry(only(manager).id);
     await until(() => only(manager).status === 'completed');
-    expect(server.requests[1]?.headers.Range).toBeUndefined();
+    expect(server.requests[1]?.headers.Range).toMatch(/^bytes=0-/);
   });
 
   it('a cancel during the hand-over is ignored', async () => {

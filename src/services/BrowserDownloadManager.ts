@@ -9,16 +9,30 @@ import {
   type BrowserDownloadsBridge,
   type GallerySaver,
 } from '../platform/browserDownloads';
-import { mediaFiles, type MediaFiles } from '../platform/mediaFiles';
+import { mediaFiles, type MediaFileWriter, type MediaFiles } from '../platform/mediaFiles';
 import { SharedPreferences } from '../platform/preferences';
 import { debugPrint } from '../utils/debugPrint';
 import { removePreference } from '../utils/preferenceKeys';
 import { showDownloadCompleteNotification } from './downloads/downloadNotifications';
 import { sanitizeFilename } from './downloads/fileNames';
-import { getFollowingRedirects, type FetchLike } from './downloads/redirects';
+import { followRedirects, type FetchLike } from './downloads/redirects';
 
 const downloadsKey = 'browser_downloads';
 const notifyEveryMs = 120;
+const mebibyte = 1024 * 1024;
+
+/** Ranges asked for beyond the one being read. */
+const rangesAhead = 1;
+
+/**
+ * How much one request asks for. Whatever was asked for and not yet read is sent anyway, sitting
+ * in socket buffers (megabytes on a fast link) when a pause aborts it, so bounded ranges cap what
+ * a pause wastes: at most the range being read and the one ahead, 1/32 of a large file.
+ */
+export function downloadRangeBytes(totalBytes: number | null): number {
+  if (totalBytes === null) return mebibyte;
+  return Math.min(16 * mebibyte, Math.max(mebibyte, Math.ceil(totalBytes / 64)));
+}
 
 export type BrowserDownloadStatus = 'downloading' | 'paused' | 'failed' | 'completed' | 'canceled';
 export type BrowserDownloadType = 'file' | 'video' | 'image';
@@ -136,6 +150,8 @@ export interface DownloadManagerDeps {
   readonly nowMicros: () => number;
   readonly clockMs: () => number;
   readonly log: (line: string) => void;
+  /** The bytes one request asks for, given the file's length when known. */
+  readonly rangeBytes: (totalBytes: number | null) => number;
 }
 
 function appNotice(text: (texts: AppLocalizations) => string): void {
@@ -173,7 +189,32 @@ export const appDownloadManagerDeps: DownloadManagerDeps = {
   nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
   clockMs: () => performance.now(),
   log: debugPrint,
+  rangeBytes: downloadRangeBytes,
 };
+
+/** A request of the file in flight: bytes `from`..`to`, to the end when `to` is null. */
+interface FileRequest {
+  readonly from: number;
+  readonly to: number | null;
+  /** Sent without a Range. */
+  readonly plain: boolean;
+  readonly response: Promise<Response>;
+}
+
+/** The answer to a request, as the file goes on. */
+type Answer =
+  | { readonly kind: 'part'; readonly end: number; readonly total: number | null }
+  | { readonly kind: 'whole' }
+  | { readonly kind: 'plain' }
+  | { readonly kind: 'restart' }
+  | { readonly kind: 'end' };
+
+function validatorOf(response: Response): string | null {
+  const etag = response.headers.get('etag');
+  return etag !== null && etag !== '' && !etag.startsWith('W/')
+    ? etag
+    : response.headers.get('last-modified');
+}
 
 class Aborted extends Error {
   constructor() {
@@ -192,6 +233,8 @@ class DownloadTask {
   pauseRequested = false;
   cancelRequested = false;
   private lastNotifyAt = Number.NEGATIVE_INFINITY;
+  /** Where this attempt's redirects led, and the headers that went there. */
+  private target: { readonly url: string; readonly headers: Readonly<Record<string, string>> } | null = null;
 
   constructor(
     private readonly manager: BrowserDownloadManager,
@@ -351,81 +394,185 @@ class DownloadTask {
     this.manager.changed();
   }
 
-  /** One GET from `offset`; 'restart' when the server's answer cannot continue the file. */
-  private async attempt(offset: number, signal: AbortSignal, tempFile: string): Promise<'done' | 'restart'> {
+  /** One GET of the file from `from`: bytes `from`..`to` when bounded, to the end when `to` is null. */
+  private get(from: number, to: number | null, signal: AbortSignal, plain = false): FileRequest {
     const entry = this.entry;
+    const target = this.target;
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(entry.requestHeaders)) {
-      if (name.toLowerCase() !== 'accept-encoding') headers[name] = value;
+    for (const [name, value] of Object.entries(target?.headers ?? entry.requestHeaders)) {
+      const lower = name.toLowerCase();
+      if (lower !== 'accept-encoding' && lower !== 'range' && lower !== 'if-range') headers[name] = value;
     }
     // Identity bytes keep offsets in the file equal to offsets on the server.
     headers['Accept-Encoding'] = 'identity';
-    if (offset > 0) {
-      headers.Range = `bytes=${String(offset)}-`;
-      if (entry.validator !== null && entry.validator !== '') headers['If-Range'] = entry.validator;
+    if (!plain) {
+      headers.Range = `bytes=${String(from)}-${to === null ? '' : String(to)}`;
+      if (from > 0 && entry.validator !== null && entry.validator !== '')
+        headers['If-Range'] = entry.validator;
     }
-    const response = await getFollowingRedirects(this.deps.fetch, entry.downloadUrl, headers, signal);
+    const followed = followRedirects(this.deps.fetch, target?.url ?? entry.downloadUrl, headers, signal);
+    const response = followed.then((answer) => {
+      // The ranges after the first go where its redirects led, with what was sent there.
+      this.target ??= { url: answer.url, headers: answer.headers };
+      return answer.response;
+    });
+    // Awaited in turn; one that fails before its turn must not go unhandled meanwhile.
+    response.catch(() => undefined);
+    return { from, to, plain, response };
+  }
+
+  /** The request after `from`: a bounded range of the file. */
+  private range(from: number, signal: AbortSignal): FileRequest {
+    const total = this.entry.totalBytes;
+    const end = from + this.deps.rangeBytes(total) - 1;
+    return this.get(from, total !== null && total > 0 ? Math.min(end, total - 1) : end, signal);
+  }
+
+  /** What the answer to `request` means for the file. */
+  private examine(response: Response, request: FileRequest): Answer {
+    const entry = this.entry;
+    const { from, plain } = request;
     const status = response.status;
     const drop = () => void response.body?.cancel().catch(() => undefined);
-    let from = offset;
+    const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
+    const identity = encoding === '' || encoding === 'identity';
+    if (status === 206 && !plain) {
+      const range = /bytes\s+(\d+)-(\d+)\/(\d+|\*)/.exec(response.headers.get('content-range') ?? '');
+      if (!range || Number(range[1]) !== from || !identity) {
+        drop();
+        // A first range this server gets wrong: the file in one GET without a range instead.
+        return from === 0 ? { kind: 'plain' } : { kind: 'restart' };
+      }
+      const total = range[3] === '*' ? null : Number(range[3]);
+      if (from === 0) {
+        entry.totalBytes = total !== null && total >= 1 ? total : null;
+        // A range answered in kind is all that resuming needs.
+        entry.resumable = entry.totalBytes !== null;
+        entry.validator = validatorOf(response);
+      } else if (total !== null) {
+        entry.totalBytes = total;
+      }
+      return { kind: 'part', end: Number(range[2]), total };
+    }
     if (from === 0) {
+      if (status === 416 && !plain) {
+        drop();
+        return { kind: 'plain' };
+      }
       if (status < 200 || status > 299) {
         drop();
         throw new Error(`HTTP ${String(status)}`);
       }
-    } else if (status === 206) {
-      const range = /bytes\s+(\d+)-(\d+)\/(\d+|\*)/.exec(response.headers.get('content-range') ?? '');
-      if (!range || Number(range[1]) !== from) {
-        drop();
-        return 'restart';
-      }
-      if (range[3] !== '*') entry.totalBytes = Number(range[3]);
     } else if (status === 416) {
       drop();
-      return 'restart';
+      // Past the end of a file of unknown length is its end; otherwise the file is not the same.
+      return entry.totalBytes === null && !entry.resumable ? { kind: 'end' } : { kind: 'restart' };
     } else if (status === 200) {
       this.deps.showNotice((t) => t.downloadRestarted);
-      from = 0;
     } else {
       drop();
       throw new Error(`HTTP ${String(status)}`);
     }
-    if (from === 0) {
-      const length = Number(response.headers.get('content-length') ?? '');
-      entry.totalBytes = Number.isFinite(length) && length >= 1 ? Math.trunc(length) : null;
-      const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
-      entry.resumable =
-        (response.headers.get('accept-ranges') ?? '').toLowerCase().includes('bytes') &&
-        entry.totalBytes !== null &&
-        (encoding === '' || encoding === 'identity');
-      const etag = response.headers.get('etag');
-      entry.validator =
-        etag !== null && etag !== '' && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
-    }
-    entry.receivedBytes = from;
-    this.manager.changed();
-    const writer = await this.deps.files().openWriter(tempFile, from > 0);
-    this.streaming = true;
-    const reader = response.body?.getReader();
+    const length = Number(response.headers.get('content-length') ?? '');
+    entry.totalBytes = Number.isFinite(length) && length >= 1 ? Math.trunc(length) : null;
+    entry.resumable =
+      (response.headers.get('accept-ranges') ?? '').toLowerCase().includes('bytes') &&
+      entry.totalBytes !== null &&
+      identity;
+    entry.validator = validatorOf(response);
+    return { kind: 'whole' };
+  }
+
+  /**
+   * The file from `offset` to its end, range by range, the next range already asked for while
+   * one is read so that the link does not idle between them. 'restart' when an answer cannot
+   * continue the file.
+   */
+  private async attempt(offset: number, signal: AbortSignal, tempFile: string): Promise<'done' | 'restart'> {
+    const entry = this.entry;
+    this.target = null;
+    const queue: FileRequest[] = [this.range(offset, signal)];
+    let asked = (queue[0]?.to ?? offset) + 1;
+    let at = offset;
+    let writer: MediaFileWriter | null = null;
+    const close = async () => {
+      await writer?.close().catch(() => undefined);
+      writer = null;
+    };
+    // Requests asked for ahead and not read: their bodies go.
+    const dropQueued = () => {
+      for (const queued of queue.splice(0)) {
+        void queued.response.then((r) => r.body?.cancel()).catch(() => undefined);
+      }
+    };
     try {
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writer.write(value);
-          entry.receivedBytes += value.byteLength;
-          this.maybeNotify();
+      for (let current = queue.shift(); current !== undefined; current = queue.shift()) {
+        const response = await current.response;
+        const answer = this.examine(response, current);
+        if (answer.kind === 'plain') {
+          queue.push(this.get(0, null, signal, true));
+          continue;
         }
+        if (answer.kind === 'end') break;
+        if (answer.kind === 'restart') {
+          dropQueued();
+          await close();
+          this.streaming = false;
+          this.manager.changed();
+          return 'restart';
+        }
+        if (answer.kind === 'whole' && current.from > 0) {
+          // The whole file again: what was written goes.
+          dropQueued();
+          await close();
+          at = 0;
+        }
+        if (writer === null) {
+          entry.receivedBytes = at;
+          this.manager.changed();
+          writer = await this.deps.files().openWriter(tempFile, at > 0);
+          this.streaming = true;
+        }
+        const next = answer.kind === 'part' ? answer.end + 1 : null;
+        const total = entry.totalBytes;
+        if (next !== null && total !== null) {
+          asked = Math.max(asked, next);
+          while (queue.length < rangesAhead && asked < total) {
+            const request = this.range(asked, signal);
+            queue.push(request);
+            asked = (request.to ?? total - 1) + 1;
+          }
+        } else if (next !== null && queue.length === 0 && current.to !== null && next > current.to) {
+          // A file of unknown length: the rest in one go.
+          queue.push(this.get(next, null, signal));
+        }
+        const reader = response.body?.getReader();
+        try {
+          for (;;) {
+            if (!reader) break;
+            const { done, value } = await reader.read();
+            if (done) break;
+            await writer.write(value);
+            entry.receivedBytes += value.byteLength;
+            at += value.byteLength;
+            this.maybeNotify();
+          }
+        } catch (error) {
+          reader?.cancel().catch(() => undefined);
+          throw error;
+        }
+        // A range cut short is a broken link, not the end of the file.
+        if (next !== null && at !== next) throw new Error('Incomplete download');
       }
     } catch (error) {
+      dropQueued();
+      await close();
       this.streaming = false;
-      reader?.cancel().catch(() => undefined);
-      await writer.close().catch(() => undefined);
       this.manager.changed();
       throw error;
     }
+    await close();
     this.streaming = false;
-    await writer.close().catch(() => undefined);
     this.manager.changed();
     return 'done';
   }

@@ -2,7 +2,7 @@ import { isNativePlatform } from '../capacitorBridge';
 import { CapacitorMediaFiles } from './capacitor';
 import { WebMediaFiles } from './web';
 
-/** Writes one file chunk by chunk; nothing of it is held in memory beyond the chunk at hand. */
+/** Writes one file chunk by chunk; what it holds in memory at a time is bounded (a few MB at most). */
 export interface MediaFileWriter {
   write(bytes: Uint8Array): Promise<void>;
   /** Makes what was written stand. Also the way to end after a failure: what arrived is kept. */

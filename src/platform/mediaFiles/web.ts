@@ -1,6 +1,7 @@
 import type { MediaFiles, MediaFileWriter, PlayableFile } from './index';
 
 const TEMP_ROOT = '/tmp';
+const writeBatchBytes = 4 * 1024 * 1024;
 
 function splitPath(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((part) => part !== '');
@@ -80,13 +81,60 @@ export class WebMediaFiles implements MediaFiles {
     const handle = await this.file(path, true);
     const stream = await handle.createWritable({ keepExistingData: append });
     if (append) await stream.seek((await handle.getFile()).size);
+    // Each write is a round trip to the browser's file system, whatever its size: a network
+    // body's chunks go out gathered into few large writes, one of them on its way while the
+    // next fills, so that reading does not wait on the disk. Nothing is visible before the close.
+    let batch: Uint8Array<ArrayBuffer> | null = null;
+    let spare: Uint8Array<ArrayBuffer> | null = null;
+    let filled = 0;
+    let writing: Promise<void> | null = null;
+    const settle = async () => {
+      const pending = writing;
+      writing = null;
+      await pending;
+    };
+    const send = async (bytes: Uint8Array<ArrayBuffer>) => {
+      // One write at a time; the last one's failure surfaces here.
+      await settle();
+      const write = stream.write(bytes);
+      write.catch(() => undefined);
+      writing = write;
+    };
+    const flush = async () => {
+      if (batch === null || filled === 0) return;
+      const full = filled === batch.length ? batch : batch.subarray(0, filled);
+      filled = 0;
+      await send(full);
+      // The buffer of the write before this one is free once that write settled.
+      [batch, spare] = [spare ?? new Uint8Array(writeBatchBytes), batch];
+    };
     let closed = false;
     return {
-      write: (bytes) => stream.write(bytes as Uint8Array<ArrayBuffer>),
+      write: async (bytes) => {
+        if (filled === 0 && bytes.byteLength >= writeBatchBytes) {
+          // The caller's own buffer: written before this returns.
+          await send(bytes as Uint8Array<ArrayBuffer>);
+          await settle();
+          return;
+        }
+        batch ??= new Uint8Array(writeBatchBytes);
+        for (let at = 0; at < bytes.byteLength;) {
+          const n = Math.min(writeBatchBytes - filled, bytes.byteLength - at);
+          batch.set(bytes.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === writeBatchBytes) await flush();
+        }
+      },
       close: async () => {
         if (closed) return;
         closed = true;
-        await stream.close();
+        try {
+          await flush();
+          await settle();
+        } finally {
+          await stream.close();
+        }
       },
     };
   }

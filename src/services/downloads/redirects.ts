@@ -14,6 +14,13 @@ function dropBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
+/** An answer and where it came from: the last hop's address and the headers sent there. */
+export interface FollowedResponse {
+  readonly response: Response;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 /**
  * GETs `url`, following redirects by hand: a hop to another origin no longer carries the page's
  * cookies, referrer or credentials. A browser hides redirect targets from scripts ("opaque
@@ -26,6 +33,16 @@ export async function getFollowingRedirects(
   headers: Readonly<Record<string, string>>,
   signal: AbortSignal,
 ): Promise<Response> {
+  return (await followRedirects(fetchImpl, url, headers, signal)).response;
+}
+
+/** `getFollowingRedirects`, telling also where the answer came from. */
+export async function followRedirects(
+  fetchImpl: FetchLike,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  signal: AbortSignal,
+): Promise<FollowedResponse> {
   let current = url;
   let sent: Record<string, string> = { ...headers };
   for (let hop = 0; ; hop++) {
@@ -40,16 +57,19 @@ export async function getFollowingRedirects(
       const safe = Object.fromEntries(
         Object.entries(sent).filter(([name]) => !originBound.includes(name.toLowerCase())),
       );
-      return fetchImpl(current, {
+      const followed = await fetchImpl(current, {
         method: 'GET',
         headers: safe,
         signal,
         redirect: 'follow',
         credentials: 'same-origin',
       });
+      return { response: followed, url: followed.url === '' ? current : followed.url, headers: safe };
     }
     const location = response.headers.get('location');
-    if (!redirectStatuses.has(response.status) || location === null) return response;
+    if (!redirectStatuses.has(response.status) || location === null) {
+      return { response, url: current, headers: sent };
+    }
     dropBody(response);
     if (hop >= maxRedirects) throw new Error('Too many redirects');
     const next = new URL(location, current).href;
