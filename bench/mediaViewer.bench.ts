@@ -19,6 +19,8 @@ const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const budget = 1.3;
 /** How long the conversation is looked at before the tap: its idle work has had its chance. */
 const settleMs = 2_500;
+/** BENCH_TRACE names a folder for a performance trace of each app opening. */
+const traceDir = process.env.BENCH_TRACE ?? '';
 
 interface BenchRecord {
   messageId: string;
@@ -191,12 +193,16 @@ async function main(): Promise<void> {
       await cell.locator('[data-testid="photo-image"]').waitFor();
       await page.waitForTimeout(settleMs);
       await page.evaluate(markNextTap);
-      return profiled(page, label, async () => {
+      const tracing = traceDir !== '';
+      if (tracing) await rig.browser.startTracing(page, { path: `${traceDir}/${label}.json` });
+      const shown = await profiled(page, label, async () => {
         await cell.click();
         return page.evaluate(shownIn, {
           selector: '[data-current="true"] [data-testid="viewer-photo-image"]',
         });
       });
+      if (tracing) await rig.browser.stopTracing();
+      return shown;
     };
     const openBare = async (): Promise<Shown> => {
       await page.goto('/bench-viewer-bare.html');
