@@ -6,6 +6,7 @@
 // fresh start of the app (the first opening of a run); medians with their spread and the
 // budget's PASS or MISS. BENCH_PAIRS sets the pairs per rate, BENCH_RATES the rates ("4,1").
 // Needs the built app (`npm run build`); BENCH_PROFILE writes a CPU profile of each app opening.
+import type { Page } from '@playwright/test';
 import { openSignedIn } from '../e2e/support/session';
 import { solidPng } from '../e2e/support/images';
 import { profiled, quantile, startBenchRig } from './support/benchRig';
@@ -65,13 +66,18 @@ interface Shown {
   readonly settled: number;
 }
 
+interface BenchWindow {
+  benchWatch: (selector: string, start: number) => Promise<Shown>;
+  benchShown: Promise<Shown>;
+}
+
 /**
- * Runs in the page: milliseconds from `benchStart` until a frame after the <img> matching
- * `selector` has decoded, and until a frame after it also stands at full opacity with no animation
- * of its page running.
+ * Runs in the page: gives it `benchWatch`, which from a mark looks at each frame for the <img>
+ * matching `selector` and answers the milliseconds until the frame after the one in which it was
+ * decoded, and until the frame after the one in which it also stood at full opacity with no
+ * animation of its page running.
  */
-function shownIn({ selector }: { selector: string }): Promise<Shown> {
-  const start = (window as unknown as { benchStart: number }).benchStart;
+function installWatcher(): void {
   const opaque = (element: Element): boolean => {
     for (let node: Element | null = element; node; node = node.parentElement)
       if (Number(getComputedStyle(node).opacity) < 1) return false;
@@ -81,33 +87,35 @@ function shownIn({ selector }: { selector: string }): Promise<Shown> {
     const page = element.closest('[data-route]');
     return page !== null && page.getAnimations().some((animation) => animation.playState === 'running');
   };
-  return new Promise((resolve) => {
-    let complete: number | null = null;
-    const check = () => {
-      const image = document.querySelector<HTMLImageElement>(selector);
-      const decoded = image !== null && image.complete && image.naturalWidth > 0;
-      const settled = decoded && opaque(image) && !animated(image);
+  (window as unknown as BenchWindow).benchWatch = (selector, start) =>
+    new Promise((resolve) => {
+      let complete: number | null = null;
       const next = () => performance.now() - start;
-      if (decoded && complete === null) requestAnimationFrame(() => (complete ??= next()));
-      if (settled) {
-        requestAnimationFrame(() => {
-          const at = next();
-          resolve({ complete: complete ?? at, settled: at });
-        });
-        return;
-      }
+      const check = () => {
+        const image = document.querySelector<HTMLImageElement>(selector);
+        const decoded = image !== null && image.complete && image.naturalWidth > 0;
+        const settled = decoded && opaque(image) && !animated(image);
+        if (decoded && complete === null) requestAnimationFrame(() => (complete ??= next()));
+        if (settled) {
+          requestAnimationFrame(() => {
+            const at = next();
+            resolve({ complete: complete ?? at, settled: at });
+          });
+          return;
+        }
+        requestAnimationFrame(check);
+      };
       requestAnimationFrame(check);
-    };
-    check();
-  });
+    });
 }
 
-/** Runs in the page: the next click's moment, taken before the app's own handlers run. */
-function markNextTap(): void {
+/** Runs in the page: watches from the next click, marked before the app's own handlers run. */
+function watchNextTap({ selector }: { selector: string }): void {
+  const page = window as unknown as BenchWindow;
   window.addEventListener(
     'click',
     () => {
-      (window as unknown as { benchStart: number }).benchStart = performance.now();
+      page.benchShown = page.benchWatch(selector, performance.now());
     },
     { capture: true, once: true },
   );
@@ -119,13 +127,16 @@ async function bareImage({ url, cacheName }: { url: string; cacheName: string })
   if (!cached) throw new Error(`not in the image cache: ${url}`);
   const address = URL.createObjectURL(await cached.blob());
   await new Promise((resolve) => requestAnimationFrame(resolve));
-  (window as unknown as { benchStart: number }).benchStart = performance.now();
+  const page = window as unknown as BenchWindow;
+  const start = performance.now();
   const image = document.createElement('img');
   image.src = address;
   image.style.cssText = 'display:block;width:100vw;height:100vh;object-fit:contain';
   document.body.append(image);
+  page.benchShown = page.benchWatch('img', start);
 }
 
+const shown = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).benchShown);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const median = (values: readonly number[]) => quantile(values, 0.5);
 const spread = (values: readonly number[]) => `${ms(Math.min(...values))}-${ms(Math.max(...values))}`;
@@ -192,23 +203,25 @@ async function main(): Promise<void> {
       await page.getByTestId('chat-curtain').waitFor({ state: 'detached' });
       await cell.locator('[data-testid="photo-image"]').waitFor();
       await page.waitForTimeout(settleMs);
-      await page.evaluate(markNextTap);
+      await page.evaluate(installWatcher);
+      await page.evaluate(watchNextTap, {
+        selector: '[data-current="true"] [data-testid="viewer-photo-image"]',
+      });
       const tracing = traceDir !== '';
       if (tracing) await rig.browser.startTracing(page, { path: `${traceDir}/${label}.json` });
-      const shown = await profiled(page, label, async () => {
+      const result = await profiled(page, label, async () => {
         await cell.click();
-        return page.evaluate(shownIn, {
-          selector: '[data-current="true"] [data-testid="viewer-photo-image"]',
-        });
+        return shown(page);
       });
       if (tracing) await rig.browser.stopTracing();
-      return shown;
+      return result;
     };
     const openBare = async (): Promise<Shown> => {
       await page.goto('/bench-viewer-bare.html');
       await throttle();
+      await page.evaluate(installWatcher);
       await page.evaluate(bareImage, { url: newest.url ?? '', cacheName: 'velmora-images-v1' });
-      return page.evaluate(shownIn, { selector: 'img' });
+      return shown(page);
     };
 
     console.log(`Media viewer opened on a cached photo (1280x960), ${String(pairs)} pairs per rate`);

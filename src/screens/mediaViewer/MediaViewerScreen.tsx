@@ -378,20 +378,26 @@ export function MediaViewerScreen(props: MediaViewerProps & { readonly deps?: Me
 }
 
 /**
- * False until the first frame has been painted: what can wait (the top bar) does not hold up the
- * photo.
+ * False until the first frame has been painted and the page has had a quiet moment: what can wait
+ * (the top bar) holds up neither the photo nor the frame that shows it.
  */
 function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let timer = 0;
+    let idle = 0;
+    const show = () => setPainted(true);
     // A task queued from a frame's callback runs once that frame is painted.
     const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setPainted(true), 0);
+      timer = window.setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(show, { timeout: 200 });
+        else show();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       window.clearTimeout(timer);
+      if (idle !== 0) cancelIdleCallback(idle);
     };
   }, []);
   return painted;
