@@ -15,7 +15,7 @@ import { encodePreference, preferenceOf } from '../src/platform/preferences/code
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const messageCount = 400;
-const pairs = Number(process.env.BENCH_PAIRS ?? 7);
+const pairs = Number(process.env.BENCH_PAIRS ?? 9);
 const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const budget = 1.3;
 /** How long the conversation is looked at before the tap: its idle work has had its chance. */
