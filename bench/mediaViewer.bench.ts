@@ -2,7 +2,8 @@
 // at 1x CPU, next to a bare <img> of the same cached file on a black page. Both are timed with
 // the same in-page marks: from the moment the tap reaches the page (the app) or the <img> is
 // made (the bare page) to the frame after the picture is decoded and shown at full opacity, so
-// an entrance that fades the photo in counts until it is done. Pairs are interleaved, each on a
+// an entrance that fades the photo in counts until it is done. A second bare figure shows the
+// same picture again once the bare page holds it decoded, as the bubble leaves it for the viewer. Pairs are interleaved, each on a
 // fresh start of the app (the first opening of a run); medians with their spread and the
 // budget's PASS or MISS. BENCH_PAIRS sets the pairs per rate, BENCH_RATES the rates ("4,1").
 // Needs the built app (`npm run build`); BENCH_PROFILE writes a CPU profile of each app opening.
@@ -121,17 +122,49 @@ function watchNextTap({ selector }: { selector: string }): void {
   );
 }
 
-/** Runs in the bare page: the cached file, read ahead as the app holds it, then shown from a mark. */
-async function bareImage({ url, cacheName }: { url: string; cacheName: string }): Promise<void> {
+/**
+ * Runs in the bare page: the cached file, read ahead as the app holds it, and once the page has
+ * settled, shown from a mark.
+ */
+async function bareImage({
+  url,
+  cacheName,
+  settleMs,
+}: {
+  url: string;
+  cacheName: string;
+  settleMs: number;
+}): Promise<void> {
   const cached = await (await caches.open(cacheName)).match(url);
   if (!cached) throw new Error(`not in the image cache: ${url}`);
   const address = URL.createObjectURL(await cached.blob());
+  // As quiet as the conversation is before its tap: the page's own start has settled.
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const page = window as unknown as BenchWindow;
   const start = performance.now();
   const image = document.createElement('img');
   image.src = address;
   image.style.cssText = 'display:block;width:100vw;height:100vh;object-fit:contain';
+  document.body.append(image);
+  page.benchShown = page.benchWatch('img', start);
+}
+
+/**
+ * Runs in the bare page after `bareImage`: the same picture once more in a new <img>, now that the
+ * page has it loaded and decoded, as the conversation's bubble left it for the viewer.
+ */
+async function bareAgain({ settleMs }: { settleMs: number }): Promise<void> {
+  const first = document.querySelector('img');
+  if (!first) throw new Error('no first picture');
+  first.remove();
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const page = window as unknown as BenchWindow;
+  const start = performance.now();
+  const image = document.createElement('img');
+  image.src = first.src;
+  image.style.cssText = first.style.cssText;
   document.body.append(image);
   page.benchShown = page.benchWatch('img', start);
 }
@@ -216,26 +249,28 @@ async function main(): Promise<void> {
       if (tracing) await rig.browser.stopTracing();
       return result;
     };
-    const openBare = async (): Promise<Shown> => {
+    const openBare = async (): Promise<{ first: Shown; held: Shown }> => {
       await page.goto('/bench-viewer-bare.html');
       await throttle();
       await page.evaluate(installWatcher);
-      await page.evaluate(bareImage, { url: newest.url ?? '', cacheName: 'velmora-images-v1' });
-      return shown(page);
+      await page.evaluate(bareImage, { url: newest.url ?? '', cacheName: 'velmora-images-v1', settleMs });
+      const first = await shown(page);
+      await page.evaluate(bareAgain, { settleMs });
+      return { first, held: await shown(page) };
     };
 
     console.log(`Media viewer opened on a cached photo (1280x960), ${String(pairs)} pairs per rate`);
     for (const r of rates) {
       rate = r;
-      const runs: { app: Shown; bare: Shown }[] = [];
+      const runs: { app: Shown; bare: Shown; held: Shown }[] = [];
       for (let i = 0; i < pairs; i++) {
         const app = await openViewer(`viewer-open-${String(r)}x-${String(i)}`);
-        const bare = await openBare();
-        runs.push({ app, bare });
+        const { first: bare, held } = await openBare();
+        runs.push({ app, bare, held });
         if (process.env.BENCH_DEBUG === '1')
           console.log(
             `    ${String(r)}x pair ${String(i)}: app ${ms(app.complete)} / ${ms(app.settled)}, ` +
-              `bare ${ms(bare.settled)}`,
+              `bare ${ms(bare.settled)}, held ${ms(held.settled)}`,
           );
       }
       const app = runs.map((run) => run.app.settled);
@@ -248,6 +283,13 @@ async function main(): Promise<void> {
           `${ms(median(appDecoded))}), bare <img> ${ms(median(bare))} (${spread(bare)}): ` +
           `x${ratio.toFixed(2)} (x${Math.min(...ratios).toFixed(2)}-x${Math.max(...ratios).toFixed(2)}) ` +
           `budget x${String(budget)} ${ratio <= budget ? 'PASS' : 'MISS'}`,
+      );
+      // The strictest bare figure: a picture the page holds decoded already costs no load at all.
+      const held = runs.map((run) => run.held.settled);
+      const heldRatios = runs.map((run) => run.app.settled / run.held.settled);
+      console.log(
+        `    against a bare <img> of a picture the page already shows: ${ms(median(held))} (${spread(held)}), ` +
+          `x${median(heldRatios).toFixed(2)} (x${Math.min(...heldRatios).toFixed(2)}-x${Math.max(...heldRatios).toFixed(2)})`,
       );
     }
   } finally {

@@ -109,6 +109,7 @@ export function ZoomableImage(props: {
           url={props.url}
           fit="contain"
           testId="viewer-photo-image"
+          decoding="sync"
           loading={
             <FillCentre>
               <CircularProgress sx={{ color: seedColor }} />

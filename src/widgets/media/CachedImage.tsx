@@ -15,6 +15,11 @@ export interface CachedImageProps {
   readonly style?: CSSProperties;
   readonly testId?: string;
   readonly onSize?: (width: number, height: number) => void;
+  /**
+   * "sync": the frame that first shows the picture waits for it to be decoded, rather than
+   * showing the place empty for a frame; for a picture that is the whole page.
+   */
+  readonly decoding?: 'async' | 'sync';
 }
 
 type Shown = { readonly url: string; readonly src: string | null; readonly failed: boolean };
@@ -56,7 +61,7 @@ export function CachedImage(props: CachedImageProps): ReactNode {
       src={current.src}
       alt={props.alt ?? ''}
       draggable={false}
-      decoding="async"
+      decoding={props.decoding ?? 'async'}
       onLoad={(event) => {
         const image = event.currentTarget;
         props.onSize?.(image.naturalWidth, image.naturalHeight);
