@@ -20,7 +20,9 @@ const pairs = Number(process.env.BENCH_PAIRS ?? 9);
 const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const budget = 1.3;
 /** How long the conversation is looked at before the tap: its idle work has had its chance. */
-const settleMs = 2_500;
+const settleMs = Number(process.env.BENCH_SETTLE_MS ?? 2_500);
+/** The bare page's pause after its start, before its mark. */
+const bareSettleMs = 500;
 /** BENCH_TRACE names a folder for a performance trace of each app opening. */
 const traceDir = process.env.BENCH_TRACE ?? '';
 
@@ -138,7 +140,7 @@ async function bareImage({
   const cached = await (await caches.open(cacheName)).match(url);
   if (!cached) throw new Error(`not in the image cache: ${url}`);
   const address = URL.createObjectURL(await cached.blob());
-  // As quiet as the conversation is before its tap: the page's own start has settled.
+  // The page's own start has settled.
   await new Promise((resolve) => setTimeout(resolve, settleMs));
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const page = window as unknown as BenchWindow;
@@ -253,9 +255,13 @@ async function main(): Promise<void> {
       await page.goto('/bench-viewer-bare.html');
       await throttle();
       await page.evaluate(installWatcher);
-      await page.evaluate(bareImage, { url: newest.url ?? '', cacheName: 'velmora-images-v1', settleMs });
+      await page.evaluate(bareImage, {
+        url: newest.url ?? '',
+        cacheName: 'velmora-images-v1',
+        settleMs: bareSettleMs,
+      });
       const first = await shown(page);
-      await page.evaluate(bareAgain, { settleMs });
+      await page.evaluate(bareAgain, { settleMs: bareSettleMs });
       return { first, held: await shown(page) };
     };
 
