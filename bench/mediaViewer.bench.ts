@@ -5,8 +5,10 @@
 // an entrance that fades the photo in counts until it is done. A second bare figure shows the
 // same picture again once the bare page holds it decoded, as the bubble leaves it for the viewer. Pairs are interleaved, each on a
 // fresh start of the app (the first opening of a run); medians with their spread and the
-// budget's PASS or MISS. BENCH_PAIRS sets the pairs per rate, BENCH_RATES the rates ("4,1").
-// Needs the built app (`npm run build`); BENCH_PROFILE writes a CPU profile of each app opening.
+// budget's PASS or MISS. BENCH_PAIRS sets the pairs per rate, BENCH_RATES the rates ("4,1"),
+// BENCH_MESSAGES the conversation's length, BENCH_SETTLE_MS the look at it before the tap.
+// Needs the built app (`npm run build`); BENCH_PROFILE writes a CPU profile of each app opening,
+// BENCH_TRACE a performance trace.
 import type { Page } from '@playwright/test';
 import { openSignedIn } from '../e2e/support/session';
 import { solidPng } from '../e2e/support/images';
@@ -15,7 +17,7 @@ import { seedCache } from './support/pageCache';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
-const messageCount = 400;
+const messageCount = Number(process.env.BENCH_MESSAGES ?? 400);
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);
 const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const budget = 1.3;
