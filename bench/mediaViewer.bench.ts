@@ -3,9 +3,9 @@
 // the same in-page marks: from the moment the tap reaches the page (the app) or the <img> is
 // made (the bare page) to the frame after the picture is decoded and shown at full opacity, so
 // an entrance that fades the photo in counts until it is done. A second bare figure shows the
-// same picture again once the bare page holds it decoded, as the bubble leaves it for the viewer. Pairs are interleaved, each on a
-// fresh start of the app (the first opening of a run); medians with their spread and the
-// budget's PASS or MISS. BENCH_PAIRS sets the pairs per rate, BENCH_RATES the rates ("4,1"),
+// same picture again once the bare page holds it decoded, as the bubble leaves it for the
+// viewer. Pairs are interleaved, each on a fresh start of the app (the first opening of a run);
+// medians with their spread and the budget's PASS or MISS. BENCH_PAIRS sets the pairs per rate, BENCH_RATES the rates ("4,1"),
 // BENCH_MESSAGES the conversation's length, BENCH_SETTLE_MS the look at it before the tap.
 // Needs the built app (`npm run build`); BENCH_PROFILE writes a CPU profile of each app opening,
 // BENCH_TRACE a performance trace.
