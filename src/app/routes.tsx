@@ -74,6 +74,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return { Screen, preload };
 }
 
+/** Runs `work` once the page has nothing else to do, or after two seconds at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
+  else setTimeout(work, 1_500);
+}
+
 const screens = {
   languagePicker: lazyScreen(() =>
     import('../screens/LanguageSelectScreen').then((m) => m.LanguageSelectScreen),
@@ -86,7 +92,13 @@ const screens = {
     const [screen] = await Promise.all([import('../screens/ChatListScreen'), loadSocketLibrary()]);
     return screen.ChatListScreen;
   }),
-  chat: lazyScreen(() => import('../screens/chat/ChatScreen').then((m) => m.ChatScreen)),
+  // A photo tapped in a conversation opens at once: the viewer's code comes in while the chat idles.
+  chat: lazyScreen(() =>
+    import('../screens/chat/ChatScreen').then((m) => {
+      whenIdle(() => void screens.mediaViewer.preload().catch(() => undefined));
+      return m.ChatScreen;
+    }),
+  ),
   pinnedMessages: lazyScreen(() =>
     import('../screens/chat/pins/PinnedMessagesPage').then((m) => m.PinnedMessagesPage),
   ),
@@ -257,8 +269,12 @@ export const routes = {
       name: routeNames.contactProfile,
       arguments: args,
     }),
+  /** The photo shows on the viewer's first frame: no entrance fades it in. */
   mediaViewer: (args: MediaViewerProps): Route =>
-    pageRoute(() => screen(screens.mediaViewer, args), { name: routeNames.mediaViewer }),
+    new Route('page', () => screen(screens.mediaViewer, args), {
+      settings: { name: routeNames.mediaViewer },
+      entrance: false,
+    }),
 } satisfies ScreenRoutes;
 
 /** The three call screens, each under the one name the call route observer looks for. */

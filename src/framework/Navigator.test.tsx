@@ -11,8 +11,8 @@ import {
   useRoute,
   useScope,
   type BackButtonDispatcher,
+  Route,
   type NavigatorObserver,
-  type Route,
 } from './Navigator';
 
 afterEach(cleanup);
@@ -105,6 +105,15 @@ describe('Navigator transitions', () => {
     const { navigator, run } = setUp();
     run(() => void navigator.pushReplacement(counterPage('list')));
     expect(animationOf(layerOf('list 0'))).toBe('');
+    run(() => navigator.push(counterPage('chat')));
+    expect(animationOf(layerOf('chat 0'))).not.toBe('');
+  });
+
+  it('shows a page pushed without an entrance on its first frame, a page after it with one', () => {
+    const { navigator, run } = setUp();
+    const still = new Route('page', () => <CounterPage label="viewer" />, { entrance: false });
+    run(() => navigator.push(still));
+    expect(animationOf(layerOf('viewer 0'))).toBe('');
     run(() => navigator.push(counterPage('chat')));
     expect(animationOf(layerOf('chat 0'))).not.toBe('');
   });

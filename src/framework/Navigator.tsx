@@ -179,7 +179,9 @@ export function Navigator(props: NavigatorProps): ReactNode {
               current={index === routes.length - 1}
               // A page that becomes the bottom of the stack has nothing under it to come in over:
               // it shows at once, so the first screen after the splash paints at full opacity.
-              animate={!initialKeys.has(route.key) && !(index === 0 && route.kind === 'page')}
+              animate={
+                route.entrance && !initialKeys.has(route.key) && !(index === 0 && route.kind === 'page')
+              }
               onError={onRouteError}
             />
           ))}

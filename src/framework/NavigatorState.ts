@@ -17,6 +17,8 @@ export interface RouteOptions {
   readonly willPop?: WillPopCallback;
   /** Dialogs and sheets: a tap on the scrim, or Escape, asks the route to close. */
   readonly barrierDismissible?: boolean;
+  /** False: the route shows on its first frame, without an entrance. */
+  readonly entrance?: boolean;
 }
 
 /** What a route knows about its place on a navigator; written only by `NavigatorState`. */
@@ -40,6 +42,7 @@ export class Route<T = unknown> {
   readonly key: string;
   readonly settings: RouteSettings;
   readonly barrierDismissible: boolean;
+  readonly entrance: boolean;
   /** Settles when the route leaves the stack: with the pop's result, or undefined. */
   readonly popped: Promise<T | undefined>;
   willPop?: WillPopCallback;
@@ -54,6 +57,7 @@ export class Route<T = unknown> {
     this.key = `${this.settings.name ?? kind}#${routeCount}`;
     this.willPop = options.willPop;
     this.barrierDismissible = options.barrierDismissible ?? kind !== 'page';
+    this.entrance = options.entrance ?? true;
     let complete: (result: T | undefined) => void = () => undefined;
     this.popped = new Promise<T | undefined>((resolve) => {
       complete = resolve;

@@ -6,6 +6,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useBuildContext, useNavigator } from '../../framework/Navigator';
 import { showModalBottomSheet, showSnackBar } from '../../framework/overlays';
@@ -145,6 +146,8 @@ export function MediaViewerScreen(props: MediaViewerProps & { readonly deps?: Me
     };
   }, [live]);
   const [drag, setDrag] = useState<{ start: number; dx: number } | null>(null);
+  const chrome = usePainted();
+  const theme = useTheme();
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
@@ -196,22 +199,26 @@ export function MediaViewerScreen(props: MediaViewerProps & { readonly deps?: Me
   };
 
   if (items.length === 0)
-    return <Box data-testid="media-viewer" sx={{ position: 'fixed', inset: 0, bgcolor: letterboxColor }} />;
+    return (
+      <div data-testid="media-viewer" style={{ position: 'fixed', inset: 0, background: letterboxColor }} />
+    );
 
   const shift = drag === null ? 0 : drag.dx;
   const percent = state.saveProgress === null ? null : Math.round(state.saveProgress * 100);
 
   return (
-    <Box
+    // The frame and the pages are styled inline, so that the first frame spends nothing on style
+    // sheets and a drag sets no rule per position.
+    <div
       data-testid="media-viewer"
       data-index={index}
       data-count={items.length}
-      sx={{
+      style={{
         position: 'fixed',
         inset: 0,
-        bgcolor: letterboxColor,
+        background: letterboxColor,
         overflow: 'hidden',
-        color: 'common.white',
+        color: theme.palette.common.white,
         touchAction: 'none',
       }}
       onPointerDown={(event) => {
@@ -234,8 +241,8 @@ export function MediaViewerScreen(props: MediaViewerProps & { readonly deps?: Me
       }}
       onPointerCancel={() => setDrag(null)}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'absolute',
           inset: 0,
           transform: `translateX(${String(shift)}px)`,
@@ -246,12 +253,12 @@ export function MediaViewerScreen(props: MediaViewerProps & { readonly deps?: Me
           if (Math.abs(i - index) > 1) return null;
           const isCurrent = i === index;
           return (
-            <Box
+            <div
               key={`${item.messageId ?? ''}_${item.url}`}
               data-testid="viewer-page"
               data-current={isCurrent ? 'true' : 'false'}
               aria-hidden={isCurrent ? undefined : 'true'}
-              sx={{
+              style={{
                 position: 'absolute',
                 top: 0,
                 bottom: 0,
@@ -283,65 +290,67 @@ export function MediaViewerScreen(props: MediaViewerProps & { readonly deps?: Me
                   }}
                 />
               )}
-            </Box>
+            </div>
           );
         })}
-      </Box>
-      <Box
-        onPointerDown={(event) => event.stopPropagation()}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          p: '4px',
-          pt: 'calc(4px + env(safe-area-inset-top))',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          background: `linear-gradient(${black(0.87)}, transparent)`,
-        }}
-      >
-        <IconButton
-          aria-label={texts.mediaClose}
-          data-testid="viewer-close"
-          onClick={() => navigator.pop()}
-          sx={{ color: 'common.white' }}
-        >
-          <MediaIcon name="close" size={24} />
-        </IconButton>
+      </div>
+      {chrome ? (
         <Box
-          data-testid="viewer-position"
-          sx={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500 }}
+          onPointerDown={(event) => event.stopPropagation()}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            p: '4px',
+            pt: 'calc(4px + env(safe-area-inset-top))',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '4px',
+            background: `linear-gradient(${black(0.87)}, transparent)`,
+          }}
         >
-          {single ? null : texts.viewerPosition(index + 1, items.length)}
-        </Box>
-        {state.video !== null && current?.type === 'video' ? (
-          <ButtonBase
-            data-testid="viewer-speed"
-            onClick={() => state.toggleSpeed()}
-            sx={{
-              px: 1,
-              py: '4px',
-              borderRadius: '6px',
-              bgcolor: black(0.45),
-              fontWeight: 700,
-              fontSize: 14,
-            }}
+          <IconButton
+            aria-label={texts.mediaClose}
+            data-testid="viewer-close"
+            onClick={() => navigator.pop()}
+            sx={{ color: 'common.white' }}
           >
-            {speedLabel(state.speed)}
-          </ButtonBase>
-        ) : null}
-        <IconButton
-          aria-label={texts.mediaMore}
-          data-testid="viewer-more"
-          disabled={state.saving}
-          onClick={() => void openMenu()}
-          sx={{ color: 'common.white' }}
-        >
-          <MediaIcon name="more" size={24} />
-        </IconButton>
-      </Box>
+            <MediaIcon name="close" size={24} />
+          </IconButton>
+          <Box
+            data-testid="viewer-position"
+            sx={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 500 }}
+          >
+            {single ? null : texts.viewerPosition(index + 1, items.length)}
+          </Box>
+          {state.video !== null && current?.type === 'video' ? (
+            <ButtonBase
+              data-testid="viewer-speed"
+              onClick={() => state.toggleSpeed()}
+              sx={{
+                px: 1,
+                py: '4px',
+                borderRadius: '6px',
+                bgcolor: black(0.45),
+                fontWeight: 700,
+                fontSize: 14,
+              }}
+            >
+              {speedLabel(state.speed)}
+            </ButtonBase>
+          ) : null}
+          <IconButton
+            aria-label={texts.mediaMore}
+            data-testid="viewer-more"
+            disabled={state.saving}
+            onClick={() => void openMenu()}
+            sx={{ color: 'common.white' }}
+          >
+            <MediaIcon name="more" size={24} />
+          </IconButton>
+        </Box>
+      ) : null}
       {state.saving ? (
         <Box
           data-testid="viewer-saving"
@@ -364,6 +373,32 @@ export function MediaViewerScreen(props: MediaViewerProps & { readonly deps?: Me
           </Box>
         </Box>
       ) : null}
-    </Box>
+    </div>
   );
+}
+
+/**
+ * False until the first frame has been painted and the page has had a quiet moment: what can wait
+ * (the top bar) holds up neither the photo nor the frame that shows it.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer = 0;
+    let idle = 0;
+    const show = () => setPainted(true);
+    // A task queued from a frame's callback runs once that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(show, { timeout: 200 });
+        else show();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+      if (idle !== 0) cancelIdleCallback(idle);
+    };
+  }, []);
+  return painted;
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode } from 'react';
 import { seedColor } from '../../framework/theme';
@@ -50,7 +49,7 @@ export function ZoomableImage(props: {
   const zoomedNow = transform.scale > ZOOMED_ABOVE;
 
   return (
-    <Box
+    <div
       data-testid="viewer-photo"
       data-zoomed={zoomedNow ? 'true' : 'false'}
       onPointerDown={(event) => {
@@ -95,10 +94,11 @@ export function ZoomableImage(props: {
         apply({ ...transform, scale: transform.scale * (event.deltaY < 0 ? 1.2 : 1 / 1.2) });
       }}
       onDoubleClick={() => apply(zoomedNow ? identity : { scale: 2.5, x: 0, y: 0 })}
-      sx={{ width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', position: 'relative' }}
+      style={{ width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', position: 'relative' }}
     >
-      <Box
-        sx={{
+      {/* Inline: a pinch sets a new transform every move, which a style sheet would keep a rule for. */}
+      <div
+        style={{
           width: '100%',
           height: '100%',
           transform: `translate(${String(transform.x)}px, ${String(transform.y)}px) scale(${String(transform.scale)})`,
@@ -109,6 +109,7 @@ export function ZoomableImage(props: {
           url={props.url}
           fit="contain"
           testId="viewer-photo-image"
+          decoding="sync"
           loading={
             <FillCentre>
               <CircularProgress sx={{ color: seedColor }} />
@@ -120,7 +121,7 @@ export function ZoomableImage(props: {
             </FillCentre>
           }
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

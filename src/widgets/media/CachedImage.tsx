@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppImageCache } from '../../services/media/AppImageCache';
 
@@ -16,6 +15,11 @@ export interface CachedImageProps {
   readonly style?: CSSProperties;
   readonly testId?: string;
   readonly onSize?: (width: number, height: number) => void;
+  /**
+   * "sync": the frame that first shows the picture waits for it to be decoded, rather than
+   * showing the place empty for a frame; for a picture that is the whole page.
+   */
+  readonly decoding?: 'async' | 'sync';
 }
 
 type Shown = { readonly url: string; readonly src: string | null; readonly failed: boolean };
@@ -48,21 +52,22 @@ export function CachedImage(props: CachedImageProps): ReactNode {
   if (current.failed || (current.src !== null && broken === current.src)) return <>{props.failed}</>;
   if (current.src === null) return <>{props.loading ?? null}</>;
   const blur = props.blur ?? 0;
+  // Styled inline: a picture drawn in every cell of a long list, or on a viewer's first frame,
+  // costs no style sheet work.
   return (
-    <Box
-      component="img"
+    <img
+      ref={props.fadeInMs ? fadeIn(props.fadeInMs) : undefined}
       data-testid={props.testId}
       src={current.src}
       alt={props.alt ?? ''}
       draggable={false}
-      decoding="async"
+      decoding={props.decoding ?? 'async'}
       onLoad={(event) => {
         const image = event.currentTarget;
         props.onSize?.(image.naturalWidth, image.naturalHeight);
       }}
       onError={() => setBroken(current.src)}
-      style={props.style}
-      sx={{
+      style={{
         display: 'block',
         width: '100%',
         height: '100%',
@@ -70,11 +75,25 @@ export function CachedImage(props: CachedImageProps): ReactNode {
         filter: blur > 0 ? `blur(${String(blur)}px)` : undefined,
         // The blur would pull the edges in; the frame clips the overflow.
         transform: blur > 0 ? 'scale(1.1)' : undefined,
-        animation: props.fadeInMs ? `velmoraFadeIn ${String(props.fadeInMs)}ms ease-out` : undefined,
-        '@keyframes velmoraFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
         pointerEvents: 'none',
         userSelect: 'none',
+        ...props.style,
       }}
     />
   );
+}
+
+const fades = new Map<number, (image: HTMLImageElement | null) => void>();
+
+/** A ref that fades the picture in once, as it first appears. */
+function fadeIn(ms: number): (image: HTMLImageElement | null) => void {
+  let fade = fades.get(ms);
+  if (fade === undefined) {
+    fade = (image) => {
+      if (image && typeof image.animate === 'function')
+        image.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease-out' });
+    };
+    fades.set(ms, fade);
+  }
+  return fade;
 }
