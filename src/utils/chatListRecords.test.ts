@@ -558,6 +558,59 @@ describe('applyUnreadCounts', () => {
     expect(applied.find((row) => row.id === 'b')).toEqual({ ...before[1], unread: 5 });
     expect(formatted).toEqual([]);
   });
+
+  it('orders the rows as a stable sort of the updated rows would, whatever order they came in', () => {
+    // Few distinct times, so that ties are common; "" and an unreadable one sort as 1970.
+    const times = ['', 'soon', '2024-04-01T00:00:00Z', '2024-04-02T00:00:00Z', '2024-05-01T10:00:00.000'];
+    const time = fc.constantFrom(...times);
+    const entry = fc.oneof(
+      fc.integer({ min: 0, max: 3 }),
+      fc.record({
+        unread: fc.integer({ min: 0, max: 3 }),
+        lastMessage: fc.constantFrom('', 'x'),
+        lastTime: time,
+      }),
+    );
+    const input = fc
+      .array(fc.record({ pinned: fc.boolean(), time, entry: fc.option(entry) }), { maxLength: 40 })
+      .chain((specs) =>
+        fc.record({
+          specs: fc.constant(specs),
+          // A sorted list, with a tail in any order as pending rows are appended, or wholly shuffled.
+          sortedPrefix: fc.integer({ min: 0, max: specs.length }),
+          shuffled: fc.boolean(),
+        }),
+      );
+    fc.assert(
+      fc.property(input, ({ specs, sortedPrefix, shuffled }) => {
+        const made: ChatListItem[] = specs.map((spec, i) => ({
+          id: `r${String(i)}`,
+          contactId: String(i),
+          lastMessage: 'm',
+          lastMessageTime: spec.time,
+          time: 't',
+          unread: 0,
+          pinned: spec.pinned,
+        }));
+        const rows = shuffled
+          ? made
+          : [...sortChats(made.slice(0, sortedPrefix)), ...made.slice(sortedPrefix)];
+        const counts: Record<string, unknown> = {};
+        specs.forEach((spec, i) => {
+          if (spec.entry !== null) counts[String(i)] = spec.entry;
+        });
+        const applied = applyUnreadCounts(rows, counts, format);
+        const position = new Map(rows.map((row, i) => [row.id, i]));
+        expect([...ids(applied)].sort()).toEqual([...ids(rows)].sort());
+        for (let i = 1; i < applied.length; i++) {
+          const [a, b] = [applied[i - 1] as ChatListItem, applied[i] as ChatListItem];
+          const order = compareRows(a, b);
+          expect(order).toBeLessThanOrEqual(0);
+          if (order === 0) expect(position.get(a.id)).toBeLessThan(position.get(b.id) as number);
+        }
+      }),
+    );
+  });
 });
 
 describe('appendPendingRows', () => {

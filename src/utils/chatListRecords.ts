@@ -495,35 +495,89 @@ export function applyUnreadCounts(
   counts: Readonly<Record<string, unknown>>,
   formatTime: (iso: string) => string,
 ): ChatListItem[] {
-  const next = rows.map((row) => {
-    if (row.contactId == null) return row;
-    const entry = countOf(counts, stripAt(asText(row.contactId)));
-    if (entry === undefined) return row;
-    let unread: number;
-    let preview = '';
-    let time = '';
-    if (typeof entry === 'number') {
-      unread = Math.trunc(entry);
-    } else if (isJsonObject(entry)) {
-      unread = asInt(entry.unread);
-      preview = asText(entry.lastMessage);
-      time = asText(entry.lastTime);
-    } else {
-      throw new TypeError(`unread count of ${asText(row.contactId)} is neither a number nor an object`);
+  // Rows that keep their time and stand after the row kept before them stay in that order; the
+  // others (news with a new time, pending rows appended at the end) are sorted apart and merged
+  // in. Ties go by the position in `rows`, so the result is what a stable sort of all would give.
+  const kept: ChatListItem[] = [];
+  const keptAt = new Float64Array(rows.length);
+  const keptIndex = new Int32Array(rows.length);
+  const placed: (SortEntry & { readonly index: number })[] = [];
+  let previousPinned = true;
+  let previousAt = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as ChatListItem;
+    const updated = withCounts(row, counts, formatTime);
+    const pinned = isTrue(updated.pinned);
+    const at = sortTimeOf(updated);
+    if (
+      updated.lastMessageTime !== row.lastMessageTime ||
+      comesBefore(pinned, at, previousPinned, previousAt)
+    ) {
+      placed.push({ row: updated, pinned, at, index: i });
+      continue;
     }
-    // A preview only refreshes a row that shows one already.
-    const previewChanges = preview !== '' && asText(row.lastMessage) !== '' && row.lastMessage !== preview;
-    const timeChanges = time !== '' && (row.lastMessageTime !== time || asText(row.time) === '');
-    if (row.unread === unread && !previewChanges && !timeChanges) return row;
-    const updated: ChatListItem = { ...row, unread };
-    if (previewChanges) updated.lastMessage = preview;
-    if (timeChanges) {
-      updated.lastMessageTime = time;
-      updated.time = formatTime(time);
+    keptAt[kept.length] = at;
+    keptIndex[kept.length] = i;
+    kept.push(updated);
+    previousPinned = pinned;
+    previousAt = at;
+  }
+  if (placed.length === 0) return kept;
+  placed.sort((a, b) => byDisplayOrder(a, b) || a.index - b.index);
+  const merged: ChatListItem[] = [];
+  let next = 0;
+  for (let k = 0; k < kept.length; k++) {
+    const row = kept[k] as ChatListItem;
+    const pinned = isTrue(row.pinned);
+    const at = keptAt[k] as number;
+    const index = keptIndex[k] as number;
+    for (; next < placed.length; next++) {
+      const entry = placed[next] as SortEntry & { readonly index: number };
+      const first =
+        entry.pinned === pinned && entry.at === at
+          ? entry.index < index
+          : comesBefore(entry.pinned, entry.at, pinned, at);
+      if (!first) break;
+      merged.push(entry.row);
     }
-    return updated;
-  });
-  return sortChats(next);
+    merged.push(row);
+  }
+  for (; next < placed.length; next++) merged.push((placed[next] as SortEntry).row);
+  return merged;
+}
+
+/** A row with its entry of the "/unread-counts" answer applied; the row itself when nothing changes. */
+function withCounts(
+  row: ChatListItem,
+  counts: Readonly<Record<string, unknown>>,
+  formatTime: (iso: string) => string,
+): ChatListItem {
+  if (row.contactId == null) return row;
+  const entry = countOf(counts, stripAt(asText(row.contactId)));
+  if (entry === undefined) return row;
+  let unread: number;
+  let preview = '';
+  let time = '';
+  if (typeof entry === 'number') {
+    unread = Math.trunc(entry);
+  } else if (isJsonObject(entry)) {
+    unread = asInt(entry.unread);
+    preview = asText(entry.lastMessage);
+    time = asText(entry.lastTime);
+  } else {
+    throw new TypeError(`unread count of ${asText(row.contactId)} is neither a number nor an object`);
+  }
+  // A preview only refreshes a row that shows one already.
+  const previewChanges = preview !== '' && asText(row.lastMessage) !== '' && row.lastMessage !== preview;
+  const timeChanges = time !== '' && (row.lastMessageTime !== time || asText(row.time) === '');
+  if (row.unread === unread && !previewChanges && !timeChanges) return row;
+  const updated: ChatListItem = { ...row, unread };
+  if (previewChanges) updated.lastMessage = preview;
+  if (timeChanges) {
+    updated.lastMessageTime = time;
+    updated.time = formatTime(time);
+  }
+  return updated;
 }
 
 /**

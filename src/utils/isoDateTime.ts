@@ -57,8 +57,22 @@ function parseCommonForm(text: string): number | null | undefined {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (minute > 59 || second > 59) return null;
   return zoned
-    ? Date.UTC(year, month - 1, day, hour, minute, second, ms)
+    ? daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1_000 + ms
     : new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+}
+
+/**
+ * Days from 1970-01-01 to a day of the proleptic Gregorian calendar, as `Date.UTC` counts them but
+ * in integer arithmetic: the engine's call costs more than the rest of reading a time.
+ */
+function daysFromCivil(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day ends the year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /**
