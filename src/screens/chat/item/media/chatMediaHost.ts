@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import type { Route } from '../../../../framework/Navigator';
 import type { ChatMessage } from '../../../../utils/ChatMessage';
 import { routes } from '../../../screenRoutes';
@@ -21,11 +21,6 @@ export interface ChatMediaHostArgs {
 /** The conversation's side of its media bubbles: loaded photos and the pages they open. */
 export function useChatMediaHost(args: ChatMediaHostArgs): ChatMediaHost {
   const { chatId, userId, myName, contactId, contactName, loaded, markLoaded, retryUpload, push } = args;
-  // The viewer's code is fetched while the conversation idles, so that a tap opens it at once.
-  useEffect(() => {
-    const idle = window.setTimeout(() => void import('../../../mediaViewer/MediaViewerScreen'), 1_500);
-    return () => window.clearTimeout(idle);
-  }, []);
   return useMemo(() => {
     const open = (items: readonly ViewerEntry[], initialIndex: number, single: boolean): void => {
       push(
