@@ -1,64 +1,67 @@
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { bubbleClasses } from './bubbleSheet';
-import {
-  followPageChanges,
-  layOutByFlow,
-  MEASURING_WIDTH,
-  requestMeasure,
-  textTimeElementsOf,
-} from './textTimeMeasure';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { followPageChanges, MEASURING_WIDTH, requestMeasure, type TextTimeElements } from './textTimeMeasure';
 
 export interface TextTimeMergeProps {
-  /** One element. */
   readonly text: ReactNode;
-  /** One element. */
   readonly timeRow: ReactNode;
-  /** Changes whenever what the two draw may change in size: the text, its size, the time row's marks. */
-  readonly layoutKey: string;
-  /**
-   * The text reads left to right in one paragraph: while it fits in one line with the time row,
-   * the page lays the two out alone. Other texts are always measured.
-   */
-  readonly flows: boolean;
+}
+
+/** What the layout depends on inside the bubble: the text's and the time row's markup. */
+function contentOf(text: HTMLElement, time: HTMLElement): string {
+  return `${text.innerHTML}\u0000${time.innerHTML}`;
 }
 
 /**
  * A text with its time row in the last line's free end when it fits there, else under the text,
- * as wide as the longest line needs. A one-line text and its time row are laid out by the page;
- * any other text is measured in the laid-out page when it appears, when what it draws changes,
- * when the window changes size and when fonts arrive, all texts in one pass.
+ * as wide as the longest line needs. It measures itself in the laid-out page when it appears, when
+ * what it draws changes (the text, its size or marks, the time row), when the window changes size
+ * and when fonts arrive; the measuring of all texts is done in one pass.
  */
-export function TextTimeMerge({ text, timeRow, layoutKey, flows }: TextTimeMergeProps): ReactNode {
+export function TextTimeMerge({ text, timeRow }: TextTimeMergeProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
-  const laidOut = useRef<string | null>(null);
-  const attach = useCallback((root: HTMLDivElement | null) => {
-    rootRef.current = root;
-    return followPageChanges(root);
+  const textRef = useRef<HTMLDivElement>(null);
+  const timeRef = useRef<HTMLDivElement>(null);
+  const measured = useRef<string | null>(null);
+
+  const elements = useCallback((): TextTimeElements | null => {
+    const root = rootRef.current;
+    const textBox = textRef.current;
+    const time = timeRef.current;
+    return root === null || textBox === null || time === null ? null : { root, text: textBox, time };
   }, []);
 
+  // A render that changed nothing inside costs a comparison of markup, no layout.
   useLayoutEffect(() => {
-    const root = rootRef.current;
-    const found = root === null ? null : textTimeElementsOf(root);
-    const key = `${flows ? 'f' : 'm'}${layoutKey}`;
-    if (found === null || key === laidOut.current) return;
-    laidOut.current = key;
-    if (flows) layOutByFlow(found);
-    else found.root.dataset.layout = 'measured';
-    requestMeasure(found.root);
-  }, [flows, layoutKey]);
+    const found = elements();
+    if (found === null) return;
+    const content = contentOf(found.text, found.time);
+    if (content === measured.current) return;
+    measured.current = content;
+    requestMeasure(elements);
+  });
+
+  useEffect(() => followPageChanges(elements), [elements]);
 
   return (
     <div
-      ref={attach}
+      ref={rootRef}
       data-testid="text-time"
-      className={bubbleClasses.textTime}
-      data-layout={flows ? 'flow' : 'measured'}
-      // A measured text starts as wide as it may be, so that it is read without writing before;
-      // from then on its width is the measuring's.
-      style={flows ? undefined : { width: MEASURING_WIDTH }}
+      // The width and the padding below are the measuring's from then on: React sets them once.
+      style={{
+        position: 'relative',
+        maxWidth: '100%',
+        minWidth: '100%',
+        boxSizing: 'border-box',
+        width: MEASURING_WIDTH,
+        paddingBottom: '0px',
+      }}
     >
-      {text}
-      {timeRow}
+      <div ref={textRef} dir="auto" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {text}
+      </div>
+      <div ref={timeRef} style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex' }}>
+        {timeRow}
+      </div>
     </div>
   );
 }
