@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { chatProps, fakeChatDeps } from './chatScreenFakes';
-import { CACHE_SAVE_GAP_MS } from './chatLive';
+import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { CACHE_SAVE_GAP_MS, LIVE_MESSAGES_PER_FRAME } from './chatLive';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
 
 const me = '1000001';
@@ -124,6 +124,42 @@ describe('a new message', () => {
     timers.advance(1);
     await state.messages.written();
     expect(await cached()).toEqual(['b1', 'b2', 'b3']);
+  });
+
+  it('a burst is listed a few a frame, in order, with one redraw a frame', async () => {
+    const fake = fakeChatDeps();
+    const frames: (() => void)[] = [];
+    const deps = {
+      ...fake.deps,
+      nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
+    };
+    const state = new ChatScreenState(chatProps(), deps, { isRouteCurrent: () => true });
+    state.init();
+    await state.firstLoad;
+    // The opening's own work and the frames it waits for pass first.
+    for (let round = 0; round < 5; round += 1) {
+      for (const frame of frames.splice(0)) frame();
+      await settle(50);
+    }
+    let redraws = 0;
+    state.addListener(() => (redraws += 1));
+    const burst = Array.from({ length: 10 }, (_, i) => `b${String(i)}`);
+    for (const id of burst) fake.socket.fire('message', { messageId: id, userId: '2', recipientId: me });
+    // The first at once: a lone message waits for no frame.
+    expect(ids(state)).toEqual(['b0']);
+    const listed = [ids(state).length];
+    while (frames.length > 0) {
+      redraws = 0;
+      frames.shift()?.();
+      await settle();
+      if (ids(state).length > listed.at(-1)!) expect(redraws).toBe(1);
+      listed.push(ids(state).length);
+    }
+    expect(listed).toEqual([1, 1 + LIVE_MESSAGES_PER_FRAME, 1 + 2 * LIVE_MESSAGES_PER_FRAME, 10, 10]);
+    expect(ids(state)).toEqual(burst);
+    // Once none wait, the next message is listed at once again.
+    fake.socket.fire('message', { messageId: 'late', userId: '2', recipientId: me });
+    expect(ids(state).at(-1)).toBe('late');
   });
 
   it('after the screen closed only the read mark goes out', async () => {

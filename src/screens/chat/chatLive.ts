@@ -97,7 +97,16 @@ export type LiveHost = ConversationHost &
     | '_showSnack'
   >;
 
+/**
+ * The live messages that one frame lists at most while more wait. The list view draws only the
+ * rows in and near its view, and a frame that lists more than a screenful jumps past some.
+ */
+export const LIVE_MESSAGES_PER_FRAME = 4;
+
 export class ChatLive {
+  /** A message was listed and the frame that draws it has not come yet: new ones wait. */
+  private showing = false;
+
   constructor(
     private readonly s: LiveHost,
     /** Sends the read mark when the user can see the chat. */
@@ -134,6 +143,8 @@ export class ChatLive {
   private locate(data: Readonly<Record<string, unknown>>): { sender: string; id: string } | null {
     const id = field(data, 'messageId');
     if (id === null || id === '') return null;
+    // The event may name a message that waits to be listed.
+    this.s.messages.showQueued();
     const sender = field(data, 'senderId');
     if (sender !== null) return this.s.messages.find(sender, id) === undefined ? null : { sender, id };
     let found: ChatMessage | undefined;
@@ -188,17 +199,41 @@ export class ChatLive {
     });
     if (record === null || s.messages.has(record)) return;
     const message = record.type === 'album' ? withItemsDecoded(record) : record;
-    s.change(() => {
-      // While the link holds, live messages come in order and without gaps.
-      s.messages.applyLive(message, s.inSync);
-      // The message ends the contact's typing.
-      if (fromContact) s._contactTyping = false;
-    });
+    // The message ends the contact's typing.
+    if (fromContact) s._contactTyping = false;
+    // While the link holds, live messages come in order and without gaps.
+    if (this.showing) {
+      s.messages.queueLive(message, s.inSync);
+    } else {
+      s.change(() => {
+        s.messages.applyLive(message, s.inSync);
+      });
+      this.showQueuedNextFrame();
+    }
     this.saveCache();
     if (!fromContact) return;
     if (!s._isMuted && s._lifecycleState === 'resumed' && countsForRecipient(message)) {
       void deps.playMessageSound(parties.sender).catch(() => undefined);
     }
+  }
+
+  /**
+   * Once the frame with the last listed messages is drawn, the next few waiting are listed, one
+   * redraw for all of them, until none wait.
+   */
+  private showQueuedNextFrame(): void {
+    const { s } = this;
+    this.showing = true;
+    void s.deps.nextFrame().then(() => {
+      if (!s.mounted || s.messages.queuedCount === 0) {
+        this.showing = false;
+        return;
+      }
+      s.change(() => {
+        s.messages.showQueued(LIVE_MESSAGES_PER_FRAME);
+      });
+      this.showQueuedNextFrame();
+    });
   }
 
   _onMessageEdited(data: unknown): void {
