@@ -95,6 +95,7 @@ export type LiveHost = ConversationHost &
     | '_loadContactAvatar'
     | '_showChannelsDisabled'
     | '_showSnack'
+    | 'version'
   >;
 
 /**
@@ -106,6 +107,8 @@ export const LIVE_MESSAGES_PER_FRAME = 4;
 export class ChatLive {
   /** A message was listed and the frame that draws it has not come yet: new ones wait. */
   private showing = false;
+  /** What waits for the frame after the last new message. */
+  private followUps: { markRead: boolean; soundFrom: string | null } | null = null;
 
   constructor(
     private readonly s: LiveHost,
@@ -187,17 +190,21 @@ export class ChatLive {
     const parties = messageParties(data);
     const chat = this.chat;
     if (!acceptsMessage(chat, parties)) return;
-    const { deps } = s;
     const fromContact = parties.sender !== chat.me;
-    if (fromContact) this.markReadIfShown();
-    if (!s.mounted) return;
+    if (!s.mounted) {
+      if (fromContact) this.markReadIfShown();
+      return;
+    }
     const record = readChatMessage({
       ...data,
       messageId: data.messageId ?? id,
       userId: data.userId ?? parties.sender,
       recipientId: data.recipientId ?? parties.recipient,
     });
-    if (record === null || s.messages.has(record)) return;
+    if (record === null || s.messages.has(record)) {
+      this.afterFrame({ markRead: fromContact, soundFrom: null });
+      return;
+    }
     const message = record.type === 'album' ? withItemsDecoded(record) : record;
     // The message ends the contact's typing.
     if (fromContact) s._contactTyping = false;
@@ -210,11 +217,33 @@ export class ChatLive {
       });
       this.showQueuedNextFrame();
     }
-    this.saveCache();
-    if (!fromContact) return;
-    if (!s._isMuted && s._lifecycleState === 'resumed' && countsForRecipient(message)) {
-      void deps.playMessageSound(parties.sender).catch(() => undefined);
+    const sounds =
+      fromContact && !s._isMuted && s._lifecycleState === 'resumed' && countsForRecipient(message);
+    this.afterFrame({ markRead: fromContact, soundFrom: sounds ? parties.sender : null });
+  }
+
+  /**
+   * What a new message sets off besides its row, once the frame that draws the row is out: the
+   * read mark, the sound and the cache write would otherwise stand between the event and the
+   * paint. A burst's messages share one read mark and one sound a frame.
+   */
+  private afterFrame(work: { markRead: boolean; soundFrom: string | null }): void {
+    const waiting = this.followUps;
+    if (waiting !== null) {
+      waiting.markRead ||= work.markRead;
+      waiting.soundFrom ??= work.soundFrom;
+      return;
     }
+    const followUps = { ...work };
+    this.followUps = followUps;
+    const { deps } = this.s;
+    void deps.nextFrame().then(() => {
+      this.followUps = null;
+      if (followUps.markRead) this.markReadIfShown();
+      this.saveCache();
+      if (followUps.soundFrom !== null)
+        void deps.playMessageSound(followUps.soundFrom).catch(() => undefined);
+    });
   }
 
   /**
@@ -308,8 +337,12 @@ export class ChatLive {
     const { s } = this;
     if (!s.mounted || !this.fromContact(data, 'senderId', 'userId')) return;
     if (s._contactTyping === typing) return;
-    s.change(() => {
-      s._contactTyping = typing;
+    s._contactTyping = typing;
+    // The dots can wait a frame; the message that often comes right after them cannot, and it
+    // draws them along with it.
+    const drawn = s.version;
+    void s.deps.nextFrame().then(() => {
+      if (s.version === drawn) s.change();
     });
   }
 
