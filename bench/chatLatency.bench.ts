@@ -3,7 +3,9 @@
 // message drawn in Bo's open chat, next to a bare socket.io message between two other users' raw sockets through the same
 // service, sampled in turns in one run. Needs the built app (`npm run build`); run with
 // `npm run bench`.
-import { quantile, startBenchRig } from './support/benchRig';
+import type { Page } from '@playwright/test';
+import type { Socket } from 'socket.io-client';
+import { profiled, quantile, startBenchRig } from './support/benchRig';
 import { userSocket } from '../e2e/support/chatSocket';
 import { installPaintMarks, ms, openConversation } from './support/liveChatRig';
 
@@ -53,41 +55,59 @@ async function run(rate: number) {
     const arrivals = new Map<string, () => void>();
     diSocket.on('message', (payload: { text?: string }) => arrivals.get(payload.text ?? '')?.());
 
-    const composer = annPage.getByTestId('chat-composer');
-    const sendButton = annPage.getByTestId('chat-send');
+    // With a profile folder, the receiving page's CPU over all the samples, then the sending page's.
     const appMs: number[] = [];
     const rawMs: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      const rawText = `raw ${String(i)}`;
-      const arrived = new Promise<number>((resolve) => {
-        arrivals.set(rawText, () => resolve(performance.now()));
-      });
-      const emitted = performance.now();
-      cySocket.emit('message', { messageId: `raw_${String(i)}`, recipientId: di.user.id, text: rawText });
-      rawMs.push((await arrived) - emitted);
-      arrivals.delete(rawText);
-
-      const text = `${prefix}${String(i)}`;
-      await composer.fill(text);
-      await sendButton.click();
-      const handle = await boPage.waitForFunction(
-        (t) => (window as unknown as { paintedAt: Record<string, number | undefined> }).paintedAt[t],
-        text,
-        { timeout: 10_000 },
-      );
-      const paintedAt = (await handle.jsonValue()) as number;
-      const sentAt = await annPage.evaluate(
-        (t) => (window as unknown as { sentAt: Record<string, number> }).sentAt[t] ?? Number.NaN,
-        text,
-      );
-      appMs.push(paintedAt - sentAt);
-      await sleep(20);
-    }
+    await profiled(boPage, `latency-receiver-${String(rate)}x`, () =>
+      profiled(annPage, `latency-sender-${String(rate)}x`, () =>
+        sample(annPage, boPage, { cySocket, di: di.user.id, arrivals, appMs, rawMs }),
+      ),
+    );
     cySocket.close();
     diSocket.close();
     return { appMs, rawMs };
   } finally {
     await rig.close();
+  }
+}
+
+interface Sampling {
+  readonly cySocket: Socket;
+  readonly di: string;
+  readonly arrivals: Map<string, () => void>;
+  readonly appMs: number[];
+  readonly rawMs: number[];
+}
+
+/** The samples in turns: a raw round trip, then a message from Ann's composer to Bo's open chat. */
+async function sample(annPage: Page, boPage: Page, { cySocket, di, arrivals, appMs, rawMs }: Sampling) {
+  const composer = annPage.getByTestId('chat-composer');
+  const sendButton = annPage.getByTestId('chat-send');
+  for (let i = 0; i < samples; i++) {
+    const rawText = `raw ${String(i)}`;
+    const arrived = new Promise<number>((resolve) => {
+      arrivals.set(rawText, () => resolve(performance.now()));
+    });
+    const emitted = performance.now();
+    cySocket.emit('message', { messageId: `raw_${String(i)}`, recipientId: di, text: rawText });
+    rawMs.push((await arrived) - emitted);
+    arrivals.delete(rawText);
+
+    const text = `${prefix}${String(i)}`;
+    await composer.fill(text);
+    await sendButton.click();
+    const handle = await boPage.waitForFunction(
+      (t) => (window as unknown as { paintedAt: Record<string, number | undefined> }).paintedAt[t],
+      text,
+      { timeout: 10_000 },
+    );
+    const paintedAt = (await handle.jsonValue()) as number;
+    const sentAt = await annPage.evaluate(
+      (t) => (window as unknown as { sentAt: Record<string, number> }).sentAt[t] ?? Number.NaN,
+      text,
+    );
+    appMs.push(paintedAt - sentAt);
+    await sleep(20);
   }
 }
 

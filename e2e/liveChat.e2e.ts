@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { sendOne } from './support/chatSocket';
+import { senderSocket, sendOne } from './support/chatSocket';
 import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { bubble, openChat } from './support/conversation';
@@ -103,5 +103,45 @@ test('two contacts talk live: typing, text and a reply, ticks up to read, an edi
   await annPage.screenshot({ path: test.info().outputPath('live-chat-ann.png') });
 
   await annContext.close();
+  await boContext.close();
+});
+
+test('a fast burst into an open chat on a slow CPU puts every message into the page and ends at the newest', async ({
+  browser,
+  devApi,
+}) => {
+  const boContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const boPage = await boContext.newPage();
+  const bo = await devApi.createSignedInUser({ name: 'Bo' });
+  const ann = await devApi.createSignedInUser({ name: 'Ann' });
+  await devApi.control('POST', '/contacts', { userId: bo.user.id, contactId: ann.user.id });
+  await sendOne(devApi, ann.token, bo.user.id, `${ann.user.id}_0`, 'hello');
+  await openSignedIn(boPage, devApi, { account: bo });
+  await openChat(boPage, 'Ann');
+  await boPage.evaluate(() => {
+    const seen = new Set<string>();
+    new MutationObserver(() => {
+      for (const text of document.querySelectorAll('[data-testid="message-text"]'))
+        if (text.textContent.startsWith('burst ')) seen.add(text.textContent);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    (window as unknown as { burstSeen: Set<string> }).burstSeen = seen;
+  });
+  const cdp = await boContext.newCDPSession(boPage);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const sender = await senderSocket(devApi, ann.token);
+  // Faster than the slowed page draws them: several arrive in every frame.
+  const count = 300;
+  for (let i = 0; i < count; i++) {
+    sender.emit('message', {
+      messageId: `burst_${String(i)}`,
+      recipientId: bo.user.id,
+      text: `burst ${String(i)}`,
+    });
+    if (i % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await expect(bubble(boPage, `burst ${String(count - 1)}`)).toBeInViewport({ timeout: 30_000 });
+  const seen = await boPage.evaluate(() => (window as unknown as { burstSeen: Set<string> }).burstSeen.size);
+  expect(seen).toBe(count);
+  sender.close();
   await boContext.close();
 });

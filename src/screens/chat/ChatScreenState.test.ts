@@ -387,6 +387,7 @@ describe('ChatScreenState history', () => {
       stored += 1;
       socket.fire('message', { ...message, recipientId: ownId });
     }
+    await settle();
     expect(state._messages).toHaveLength(60);
     // The next reconnection's first page holds only messages the screen has: it pages on.
     await state._loadMessages();

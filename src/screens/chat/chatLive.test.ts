@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../utils/ChatMessage';
-import { chatProps, fakeChatDeps } from './chatScreenFakes';
-import { CACHE_SAVE_GAP_MS } from './chatLive';
+import { chatProps, fakeChatDeps, settle } from './chatScreenFakes';
+import { CACHE_SAVE_GAP_MS, LIVE_MESSAGES_PER_FRAME } from './chatLive';
 import { ChatScreenState, type ChatScreenProps } from './ChatScreenState';
 
 const me = '1000001';
@@ -19,6 +19,40 @@ async function open(props: Partial<ChatScreenProps> = {}, shown: ChatMessage[] =
   }
   fake.socket.emitted.length = 0;
   return { state, ...fake };
+}
+
+/** A chat whose frames come when the test lets them, opened with the frames its opening waits for. */
+async function openWithFrames() {
+  const fake = fakeChatDeps();
+  const frames: (() => void)[] = [];
+  const deps = { ...fake.deps, nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)) };
+  const state = new ChatScreenState(chatProps(), deps, { isRouteCurrent: () => true });
+  state.init();
+  await state.firstLoad;
+  for (let round = 0; round < 5; round += 1) {
+    for (const frame of frames.splice(0)) frame();
+    await settle(50);
+  }
+  fake.socket.emitted.length = 0;
+  let redraws = 0;
+  state.addListener(() => (redraws += 1));
+  return {
+    ...fake,
+    state,
+    /** Lets the next frame come; how many redraws it made. */
+    async frame(): Promise<number> {
+      redraws = 0;
+      frames.shift()?.();
+      await settle();
+      return redraws;
+    },
+    get framesWaiting() {
+      return frames.length;
+    },
+    get redraws() {
+      return redraws;
+    },
+  };
 }
 
 const ids = (state: ChatScreenState) => state._messages.map((m) => m.messageId);
@@ -71,14 +105,28 @@ describe('a new message', () => {
   it('a repeat still marks read but is listed once and sounds once', async () => {
     const { state, socket, sounds } = await open();
     socket.fire('message', { id: 'm1', userId: '2', recipientId: me });
+    await settle();
     socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
-    await state.messages.written();
+    await settle();
     expect(ids(state)).toEqual(['m1']);
     expect(socket.sent('mark_read')).toEqual([
       { userId: me, contactId: '2' },
       { userId: me, contactId: '2' },
     ]);
     expect(sounds).toEqual(['2']);
+  });
+
+  it('the messages of one frame share one read mark and one sound, sent after it', async () => {
+    const chat = await openWithFrames();
+    for (const id of ['a', 'b', 'c'])
+      chat.socket.fire('message', { messageId: id, userId: '2', recipientId: me });
+    expect(ids(chat.state)).toEqual(['a']);
+    expect(chat.socket.sent('mark_read')).toEqual([]);
+    expect(chat.sounds).toEqual([]);
+    while (chat.framesWaiting > 0) await chat.frame();
+    expect(ids(chat.state)).toEqual(['a', 'b', 'c']);
+    expect(chat.socket.sent('mark_read')).toEqual([{ userId: me, contactId: '2' }]);
+    expect(chat.sounds).toEqual(['2']);
   });
 
   it.each([
@@ -103,6 +151,7 @@ describe('a new message', () => {
       type: 'album',
       items: '[{"url":"u"}]',
     });
+    await settle();
     await state.messages.written();
     const cached = JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[];
     expect(cached.map((m) => [m.messageId, m.items])).toEqual([['a1', [{ url: 'u' }]]]);
@@ -114,8 +163,10 @@ describe('a new message', () => {
       (JSON.parse((await cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[]).map(
         (m) => m.messageId,
       );
-    for (const id of ['b1', 'b2', 'b3'])
+    for (const id of ['b1', 'b2', 'b3']) {
       socket.fire('message', { messageId: id, userId: '2', recipientId: me });
+      await settle();
+    }
     await state.messages.written();
     expect(await cached()).toEqual(['b1']);
     timers.advance(CACHE_SAVE_GAP_MS - 1);
@@ -124,6 +175,26 @@ describe('a new message', () => {
     timers.advance(1);
     await state.messages.written();
     expect(await cached()).toEqual(['b1', 'b2', 'b3']);
+  });
+
+  it('a burst is listed a few a frame, in order, with one redraw a frame', async () => {
+    const chat = await openWithFrames();
+    const burst = Array.from({ length: 10 }, (_, i) => `b${String(i)}`);
+    for (const id of burst) chat.socket.fire('message', { messageId: id, userId: '2', recipientId: me });
+    // The first at once: a lone message waits for no frame.
+    expect(ids(chat.state)).toEqual(['b0']);
+    const listed = [1];
+    while (chat.framesWaiting > 0) {
+      const redraws = await chat.frame();
+      if (ids(chat.state).length === listed.at(-1)) continue;
+      expect(redraws).toBe(1);
+      listed.push(ids(chat.state).length);
+    }
+    expect(listed).toEqual([1, 1 + LIVE_MESSAGES_PER_FRAME, 1 + 2 * LIVE_MESSAGES_PER_FRAME, 10]);
+    expect(ids(chat.state)).toEqual(burst);
+    // Once none wait, the next message is listed at once again.
+    chat.socket.fire('message', { messageId: 'late', userId: '2', recipientId: me });
+    expect(ids(chat.state).at(-1)).toBe('late');
   });
 
   it('after the screen closed only the read mark goes out', async () => {
@@ -225,6 +296,22 @@ describe('the contact’s typing and blocks', () => {
     expect(state._contactTyping).toBe(shows);
     socket.fire('stop_typing', payload);
     expect(state._contactTyping).toBe(false);
+  });
+
+  it('the dots are drawn a frame later, or by the message that comes first', async () => {
+    const chat = await openWithFrames();
+    chat.socket.fire('typing', { senderId: '2' });
+    expect(chat.redraws).toBe(0);
+    expect(await chat.frame()).toBe(1);
+    const before = chat.redraws;
+    chat.socket.fire('stop_typing', { senderId: '2' });
+    chat.socket.fire('typing', { senderId: '2' });
+    chat.socket.fire('message', { messageId: 'm1', userId: '2', recipientId: me });
+    expect(chat.redraws - before).toBe(1);
+    expect(chat.state._contactTyping).toBe(false);
+    let later = 0;
+    while (chat.framesWaiting > 0) later += await chat.frame();
+    expect(later).toBe(0);
   });
 
   it.each([

@@ -95,9 +95,21 @@ export type LiveHost = ConversationHost &
     | '_loadContactAvatar'
     | '_showChannelsDisabled'
     | '_showSnack'
+    | 'version'
   >;
 
+/**
+ * The live messages that one frame lists at most while more wait. The list view draws only the
+ * rows in and near its view, and a frame that lists more than a screenful jumps past some.
+ */
+export const LIVE_MESSAGES_PER_FRAME = 4;
+
 export class ChatLive {
+  /** A message was listed and the frame that draws it has not come yet: new ones wait. */
+  private showing = false;
+  /** What waits for the frame after the last new message. */
+  private followUps: { markRead: boolean; soundFrom: string | null } | null = null;
+
   constructor(
     private readonly s: LiveHost,
     /** Sends the read mark when the user can see the chat. */
@@ -134,6 +146,8 @@ export class ChatLive {
   private locate(data: Readonly<Record<string, unknown>>): { sender: string; id: string } | null {
     const id = field(data, 'messageId');
     if (id === null || id === '') return null;
+    // The event may name a message that waits to be listed.
+    this.s.messages.showQueued();
     const sender = field(data, 'senderId');
     if (sender !== null) return this.s.messages.find(sender, id) === undefined ? null : { sender, id };
     let found: ChatMessage | undefined;
@@ -176,29 +190,79 @@ export class ChatLive {
     const parties = messageParties(data);
     const chat = this.chat;
     if (!acceptsMessage(chat, parties)) return;
-    const { deps } = s;
     const fromContact = parties.sender !== chat.me;
-    if (fromContact) this.markReadIfShown();
-    if (!s.mounted) return;
+    if (!s.mounted) {
+      if (fromContact) this.markReadIfShown();
+      return;
+    }
     const record = readChatMessage({
       ...data,
       messageId: data.messageId ?? id,
       userId: data.userId ?? parties.sender,
       recipientId: data.recipientId ?? parties.recipient,
     });
-    if (record === null || s.messages.has(record)) return;
-    const message = record.type === 'album' ? withItemsDecoded(record) : record;
-    s.change(() => {
-      // While the link holds, live messages come in order and without gaps.
-      s.messages.applyLive(message, s.inSync);
-      // The message ends the contact's typing.
-      if (fromContact) s._contactTyping = false;
-    });
-    this.saveCache();
-    if (!fromContact) return;
-    if (!s._isMuted && s._lifecycleState === 'resumed' && countsForRecipient(message)) {
-      void deps.playMessageSound(parties.sender).catch(() => undefined);
+    if (record === null || s.messages.has(record)) {
+      this.afterFrame({ markRead: fromContact, soundFrom: null });
+      return;
     }
+    const message = record.type === 'album' ? withItemsDecoded(record) : record;
+    // The message ends the contact's typing.
+    if (fromContact) s._contactTyping = false;
+    // While the link holds, live messages come in order and without gaps.
+    if (this.showing) {
+      s.messages.queueLive(message, s.inSync);
+    } else {
+      s.change(() => {
+        s.messages.applyLive(message, s.inSync);
+      });
+      this.showQueuedNextFrame();
+    }
+    const sounds =
+      fromContact && !s._isMuted && s._lifecycleState === 'resumed' && countsForRecipient(message);
+    this.afterFrame({ markRead: fromContact, soundFrom: sounds ? parties.sender : null });
+  }
+
+  /**
+   * What a new message sets off besides its row, once the frame that draws the row is out: the
+   * read mark, the sound and the cache write would otherwise stand between the event and the
+   * paint. A burst's messages share one read mark and one sound a frame.
+   */
+  private afterFrame(work: { markRead: boolean; soundFrom: string | null }): void {
+    const waiting = this.followUps;
+    if (waiting !== null) {
+      waiting.markRead ||= work.markRead;
+      waiting.soundFrom ??= work.soundFrom;
+      return;
+    }
+    const followUps = { ...work };
+    this.followUps = followUps;
+    const { deps } = this.s;
+    void deps.nextFrame().then(() => {
+      this.followUps = null;
+      if (followUps.markRead) this.markReadIfShown();
+      this.saveCache();
+      if (followUps.soundFrom !== null)
+        void deps.playMessageSound(followUps.soundFrom).catch(() => undefined);
+    });
+  }
+
+  /**
+   * Once the frame with the last listed messages is drawn, the next few waiting are listed, one
+   * redraw for all of them, until none wait.
+   */
+  private showQueuedNextFrame(): void {
+    const { s } = this;
+    this.showing = true;
+    void s.deps.nextFrame().then(() => {
+      if (!s.mounted || s.messages.queuedCount === 0) {
+        this.showing = false;
+        return;
+      }
+      s.change(() => {
+        s.messages.showQueued(LIVE_MESSAGES_PER_FRAME);
+      });
+      this.showQueuedNextFrame();
+    });
   }
 
   _onMessageEdited(data: unknown): void {
@@ -273,8 +337,12 @@ export class ChatLive {
     const { s } = this;
     if (!s.mounted || !this.fromContact(data, 'senderId', 'userId')) return;
     if (s._contactTyping === typing) return;
-    s.change(() => {
-      s._contactTyping = typing;
+    s._contactTyping = typing;
+    // The dots can wait a frame; the message that often comes right after them cannot, and it
+    // draws them along with it.
+    const drawn = s.version;
+    void s.deps.nextFrame().then(() => {
+      if (s.version === drawn) s.change();
     });
   }
 

@@ -30,26 +30,58 @@ export function onScrollSettled(scroller: HTMLElement, read: () => void): () => 
 }
 
 /**
- * Keeps a list that rests at its newest end there when its viewport gets shorter: a bar opening
- * above or below it (the reply strip, the pinned bar, the search bar) would otherwise cover the
- * newest message. The list's own follow only reacts once the loss passes its at-bottom threshold,
- * as the on-screen keyboard's does. Returns the function that stops it.
+ * Keeps a list that rests at its newest end there when its viewport gets shorter or its rows grow:
+ * a bar opening above or below it (the reply strip, the pinned bar, the search bar) would otherwise
+ * cover the newest message, and messages arriving faster than the list's own follow scrolls (a
+ * burst on a slow phone) would leave it behind, after which it would not follow at all. The list's
+ * own follow only reacts once the loss passes its at-bottom threshold, as the on-screen keyboard's
+ * does. Returns the function that stops it.
  */
 export function keepNewestInView(scroller: HTMLElement): () => void {
   const distance = (): number => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+  const rows = (): HTMLElement | null => scroller.querySelector('[data-testid="virtuoso-item-list"]');
   let height = scroller.clientHeight;
-  let atNewest = distance() <= AT_NEWEST_PX;
-  // A scroll that the shrinking viewport itself caused keeps the state it came from.
+  let rowsHeight = rows()?.offsetHeight ?? 0;
+  let atNewest = false;
+  /**
+   * Where the list rested at its newest end. A jump of more than half a screen from there is no
+   * growth to follow; the list's own corrections of the rows' sizes move it less.
+   */
+  let newestTop = 0;
+  const check = (): void => {
+    atNewest = distance() <= AT_NEWEST_PX;
+    if (atNewest) newestTop = scroller.scrollTop;
+  };
+  check();
+  // A scroll that the shrinking viewport itself caused keeps the state it came from, and so does one
+  // read while rows that grew wait to be followed.
   const stopScrolls = onScrollSettled(scroller, () => {
-    if (scroller.clientHeight === height) atNewest = distance() <= AT_NEWEST_PX;
+    if (scroller.clientHeight !== height || (rows()?.offsetHeight ?? 0) !== rowsHeight) return;
+    check();
   });
+  // The rows' box is the list's own, there from the list's first render.
+  let observedRows: HTMLElement | null = null;
   const observer = new ResizeObserver(() => {
     const next = scroller.clientHeight;
-    if (next < height && atNewest) scroller.scrollTop = scroller.scrollHeight - next;
+    const list = rows();
+    const grew = list !== null && list.offsetHeight > rowsHeight;
+    rowsHeight = list?.offsetHeight ?? 0;
+    if (atNewest && (next < height || grew) && scroller.scrollTop >= newestTop - next / 2)
+      scroller.scrollTop = scroller.scrollHeight - next;
     height = next;
-    atNewest = distance() <= AT_NEWEST_PX;
+    check();
+    observeRows();
   });
+  const observeRows = (): void => {
+    const list = rows();
+    if (list === observedRows) return;
+    if (observedRows !== null) observer.unobserve(observedRows);
+    observedRows = list;
+    // Rows not drawn yet are the list's padding: its border box holds them.
+    if (list !== null) observer.observe(list, { box: 'border-box' });
+  };
   observer.observe(scroller);
+  observeRows();
   return () => {
     stopScrolls();
     observer.disconnect();

@@ -79,6 +79,40 @@ describe('ConversationMessages', () => {
     expect(messages.list.map((m) => m.messageId)).toEqual(['final', 'x']);
   });
 
+  it('lists queued live messages a few at a time, in order, before any other change', async () => {
+    const { messages, writes } = owner();
+    messages.append([record('you', 'a')]);
+    for (const id of ['b', 'c', 'd', 'e']) expect(messages.queueLive(record('you', id), true)).toBe(true);
+    // A repeat of a waiting message is no new message, nor one of a listed one.
+    expect(messages.queueLive(record('@you', 'c'), true)).toBe(false);
+    expect(messages.applyLive(record('you', 'a'), true)).toBe(false);
+    expect(texts(messages.list)).toEqual(['you:a']);
+    expect(messages.completeThrough).toBe(identityKey('you', 'e'));
+    // The cache holds the waiting ones too.
+    await messages.save();
+    expect((JSON.parse(writes.at(-1) ?? '[]') as unknown[]).length).toBe(5);
+    expect(messages.showQueued(2)).toBe(2);
+    expect(texts(messages.list)).toEqual(['you:a', 'you:b', 'you:c']);
+    // A send goes after every message that came before it.
+    messages.append([record('me', 'f')]);
+    expect(texts(messages.list)).toEqual(['you:a', 'you:b', 'you:c', 'you:d', 'you:e', 'me:f']);
+    expect(messages.queuedCount).toBe(0);
+  });
+
+  it.each<[string, (messages: ConversationMessages) => unknown]>([
+    ['an edit', (m) => m.replace('you', 'c', (x) => ({ ...x, text: 'edited' }))],
+    ['a lookup', (m) => m.find('you', 'c')],
+    ['a removal', (m) => m.remove('you', 'b')],
+    ['a change of every record', (m) => m.replaceEach((x) => x)],
+  ])('%s finds a queued message listed', (_, act) => {
+    const { messages } = owner();
+    messages.append([record('you', 'a')]);
+    for (const id of ['b', 'c']) messages.queueLive(record('you', id), false);
+    act(messages);
+    expect(messages.queuedCount).toBe(0);
+    expect(messages.positionOf('you', 'c')).toBeGreaterThan(0);
+  });
+
   it('coalesces a burst of writes: one now, one with everything after the gap', async () => {
     const { messages, writes, timers, advance } = owner();
     for (const id of ['a', 'b', 'c']) {

@@ -2,6 +2,8 @@
  * The conversation's messages, oldest first: the only writer of the list, of the list view's
  * number of its first item and of the mark up to which the list is known to be complete. Order,
  * de-duplication by sender and id, and the cache writes live here; the families ask for changes.
+ * Live messages may wait in a queue to be shown a few a frame (`queueLive`, `showQueued`); every
+ * other change, lookup and write takes the waiting ones in first, so they keep their order.
  */
 import type { CacheStore } from '../../../platform/cacheStore';
 import type { ChatMessage } from '../../../utils/ChatMessage';
@@ -41,6 +43,9 @@ export class ConversationMessages {
   private saveChain: Promise<void> = Promise.resolve();
   private lastSaveAt = Number.NEGATIVE_INFINITY;
   private saveTimer: unknown = null;
+  /** Live messages not listed yet, in arrival order. */
+  #queued: ChatMessage[] = [];
+  #queuedIds = new IdentitySet();
 
   constructor(private readonly store: ConversationStore) {}
 
@@ -79,8 +84,14 @@ export class ConversationMessages {
     return this.#index;
   }
 
+  /** How many live messages wait to be shown. */
+  get queuedCount(): number {
+    return this.#queued.length;
+  }
+
   /** Where the sender's message is in the list, or -1. */
   positionOf(sender: string, messageId: string): number {
+    this.showQueued();
     return this.index.get(sender, messageId) ?? -1;
   }
 
@@ -89,17 +100,24 @@ export class ConversationMessages {
     return at < 0 ? undefined : this.#list[at];
   }
 
+  /** Whether the record is listed or waits in the queue. */
   has(message: ChatMessage): boolean {
-    return this.index.hasOf(message);
+    return this.index.hasOf(message) || this.#queuedIds.hasOf(message);
   }
 
   /** The cache's records with the initial messages they lack. */
   showCached(cached: readonly ChatMessage[], initialMessages: readonly ChatMessage[]): void {
+    this.showQueued();
     this.set(cachedListWithInitial(cached, initialMessages));
   }
 
   /** Records put after the list unless listed already; the initial messages, a send. */
   append(records: readonly ChatMessage[]): void {
+    this.showQueued();
+    this.appendListed(records);
+  }
+
+  private appendListed(records: readonly ChatMessage[]): void {
     if (records.length === 0) return;
     const batch = new IdentitySet();
     const fresh = records.filter((m) => {
@@ -124,13 +142,40 @@ export class ConversationMessages {
   applyLive(message: ChatMessage, inSync: boolean): boolean {
     if (this.has(message)) return false;
     this.append([message]);
+    this.carryCompleteThrough(message, inSync);
+    return true;
+  }
+
+  /**
+   * As `applyLive`, but the message waits in the queue until `showQueued` lists it. The list view
+   * draws only the records that end up in or near its view, so a burst listed at once would have
+   * it jump past some of them; a few a frame are each drawn. Whether it was new.
+   */
+  queueLive(message: ChatMessage, inSync: boolean): boolean {
+    if (this.has(message)) return false;
+    this.#queued.push(message);
+    if (message.messageId !== undefined && message.messageId !== '') this.#queuedIds.add(message);
+    this.carryCompleteThrough(message, inSync);
+    return true;
+  }
+
+  /** Lists up to `most` of the waiting live messages, all of them without a bound; how many wait on. */
+  showQueued(most = Number.POSITIVE_INFINITY): number {
+    if (this.#queued.length === 0) return 0;
+    const shown = this.#queued.splice(0, most);
+    if (this.#queued.length === 0) this.#queuedIds = new IdentitySet();
+    this.appendListed(shown);
+    return this.#queued.length;
+  }
+
+  private carryCompleteThrough(message: ChatMessage, inSync: boolean): void {
     const key = messageIdentity(message);
     if (inSync && key !== null) this.#completeThrough = key;
-    return true;
   }
 
   /** The first page merged with the list; whether the list changed. */
   mergeFirstPage(merge: Omit<FirstPageMerge, 'shown'>): boolean {
+    this.showQueued();
     const outcome = mergeLoadedHistory({ ...merge, shown: this.#list });
     if (!outcome.changed) return false;
     this.set(outcome.messages);
@@ -139,11 +184,13 @@ export class ConversationMessages {
 
   /** An older page put before the list. */
   prependPage(merge: Omit<OlderPageMerge, 'shown'>): void {
+    this.showQueued();
     this.set(prependOlderPage({ ...merge, shown: this.#list }));
   }
 
   /** The user's own messages marked read up to the contact's last read time. */
   applyReadMarks(ownUserId: string, lastReadAt: number | null): void {
+    this.showQueued();
     this.set(withReadMarks(this.#list, ownUserId, lastReadAt));
   }
 
@@ -165,6 +212,7 @@ export class ConversationMessages {
 
   /** The record that came out of the placeholder `clientId` (a media upload) in its place. */
   replaceByClientId(clientId: string, record: ChatMessage): boolean {
+    this.showQueued();
     const at = this.#list.findIndex((m) => m.messageId === clientId || m.clientId === clientId);
     if (at < 0) return false;
     const list: ChatMessage[] = [];
@@ -178,6 +226,7 @@ export class ConversationMessages {
 
   /** Every record that `change` gives anew; records it returns as they are stay. */
   replaceEach(change: (message: ChatMessage) => ChatMessage): void {
+    this.showQueued();
     let list: ChatMessage[] | null = null;
     for (const [at, message] of this.#list.entries()) {
       const next = change(message);
@@ -206,6 +255,8 @@ export class ConversationMessages {
   }
 
   clear(): void {
+    this.#queued = [];
+    this.#queuedIds = new IdentitySet();
     this.set([]);
   }
 
@@ -217,7 +268,9 @@ export class ConversationMessages {
   /** Writes the list as it is now, through the save filter; writes land in call order. */
   save(): Promise<void> {
     const { store } = this;
-    const text = encodeMessageCache(this.#list, store.now());
+    // The waiting live messages are stored too, without being listed before their frame.
+    const records = this.#queued.length === 0 ? this.#list : [...this.#list, ...this.#queued];
+    const text = encodeMessageCache(records, store.now());
     const key = store.key();
     const write = this.saveChain.then(async () => {
       const cache = await store.cacheStore();
