@@ -367,7 +367,11 @@ async function run(rate: number): Promise<RateFigures> {
         await openBare();
         await page.addScriptTag({ content: bareScript });
         await page.locator(newest).waitFor();
-        const bare = await scroll();
+        const bare = await profiled(
+          page,
+          `scroll-bare-${cache === cacheText ? 'cached' : 'paged'}-${String(rate)}x-${String(i)}`,
+          scroll,
+        );
         into.push({ app, bare });
       }
     }

@@ -79,7 +79,13 @@ test('the time stands in the last line when it fits there and under the text whe
 }) => {
   const bo = await devApi.createSignedInUser({ name: 'Bo' });
   const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt';
-  const texts = ['Hi', ...Array.from({ length: 24 }, (_, i) => words.slice(0, 12 + i * 3).trim())];
+  const texts = [
+    'Hi',
+    ...Array.from({ length: 24 }, (_, i) => words.slice(0, 12 + i * 3).trim()),
+    // Lines of its own: the last one short, the one before it long.
+    'lorem ipsum dolor sit\nam',
+    'lorem\nipsum dolor sit amet',
+  ];
   await openSignedIn(page, devApi, {
     name: 'Ann',
     before: ({ user }) =>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { normalizeLinkUrl } from '../../../utils/links';
 import { chatColors } from '../../../framework/theme';
+import { bubbleClasses } from './bubbleSheet';
 import { highlightSpans, linkSpans } from './textSpans';
 
 /** What a tap on a link or an address of a message does. */
@@ -21,11 +22,7 @@ function TextBox({
 }): ReactNode {
   // A plain element: every bubble on screen has one, and a styled one costs a style pass each.
   return (
-    <span
-      data-testid="message-text"
-      dir="auto"
-      style={{ fontSize, color: chatColors.bubbleText, lineHeight: 1.35 }}
-    >
+    <span data-testid="message-text" dir="auto" className={bubbleClasses.text} style={{ fontSize }}>
       {children}
     </span>
   );

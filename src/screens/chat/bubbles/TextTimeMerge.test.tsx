@@ -2,9 +2,24 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextTimeMerge } from './TextTimeMerge';
 
-function Bubble({ text, time = '12:00', size = 15 }: { text: string; time?: string; size?: number }) {
+function Bubble({
+  text,
+  time = '12:00',
+  size = 15,
+  flows = false,
+}: {
+  text: string;
+  time?: string;
+  size?: number;
+  flows?: boolean;
+}) {
   return (
-    <TextTimeMerge text={<span style={{ fontSize: size }}>{text}</span>} timeRow={<span>{time}</span>} />
+    <TextTimeMerge
+      text={<span style={{ fontSize: size }}>{text}</span>}
+      timeRow={<span>{time}</span>}
+      layoutKey={`${String(size)}|${text}|${time}`}
+      flows={flows}
+    />
   );
 }
 
@@ -111,5 +126,33 @@ describe('measuring a text with its time row', () => {
     expect(readings).toHaveLength(20);
     view.unmount();
     expect(resizes(removed)).toBe(1);
+  });
+
+  it('leaves a one-line text to the page, and measures it once its time row stands on a line of its own', async () => {
+    // The page's layout as the pass reads it: the time row's top, the text's height.
+    let timeTop = 10;
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(() => timeTop);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 24);
+    const readings = watchRootReadings();
+    const view = render(<Bubble text="Hi" flows />);
+    const root = view.getByTestId('text-time');
+    await nextFrame();
+    expect(root.dataset.layout).toBe('flow');
+    expect(readings).toHaveLength(0);
+    // A narrower window: the row wrapped.
+    timeTop = 24;
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    await nextFrame();
+    expect(root.dataset.layout).toBe('measured');
+    expect(readings).toHaveLength(1);
+    // A new text is given to the page again.
+    timeTop = 10;
+    view.rerender(<Bubble text="Hello" flows />);
+    await nextFrame();
+    expect(root.dataset.layout).toBe('flow');
+    expect(root.style.width).toBe('');
+    expect(readings).toHaveLength(1);
   });
 });

@@ -1,27 +1,36 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { followPageChanges, MEASURING_WIDTH, requestMeasure, type TextTimeElements } from './textTimeMeasure';
+import { bubbleClasses } from './bubbleSheet';
+import {
+  followPageChanges,
+  layOutByFlow,
+  MEASURING_WIDTH,
+  requestMeasure,
+  type TextTimeElements,
+} from './textTimeMeasure';
 
 export interface TextTimeMergeProps {
   readonly text: ReactNode;
   readonly timeRow: ReactNode;
-}
-
-/** What the layout depends on inside the bubble: the text's and the time row's markup. */
-function contentOf(text: HTMLElement, time: HTMLElement): string {
-  return `${text.innerHTML}\u0000${time.innerHTML}`;
+  /** Changes whenever what the two draw may change in size: the text, its size, the time row's marks. */
+  readonly layoutKey: string;
+  /**
+   * The text reads left to right in one paragraph: while it fits in one line with the time row,
+   * the page lays the two out alone. Other texts are always measured.
+   */
+  readonly flows: boolean;
 }
 
 /**
  * A text with its time row in the last line's free end when it fits there, else under the text,
- * as wide as the longest line needs. It measures itself in the laid-out page when it appears, when
- * what it draws changes (the text, its size or marks, the time row), when the window changes size
- * and when fonts arrive; the measuring of all texts is done in one pass.
+ * as wide as the longest line needs. A one-line text and its time row are laid out by the page;
+ * any other text is measured in the laid-out page when it appears, when what it draws changes,
+ * when the window changes size and when fonts arrive, all texts in one pass.
  */
-export function TextTimeMerge({ text, timeRow }: TextTimeMergeProps): ReactNode {
+export function TextTimeMerge({ text, timeRow, layoutKey, flows }: TextTimeMergeProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
   const timeRef = useRef<HTMLDivElement>(null);
-  const measured = useRef<string | null>(null);
+  const laidOut = useRef<string | null>(null);
 
   const elements = useCallback((): TextTimeElements | null => {
     const root = rootRef.current;
@@ -30,15 +39,15 @@ export function TextTimeMerge({ text, timeRow }: TextTimeMergeProps): ReactNode 
     return root === null || textBox === null || time === null ? null : { root, text: textBox, time };
   }, []);
 
-  // A render that changed nothing inside costs a comparison of markup, no layout.
   useLayoutEffect(() => {
     const found = elements();
-    if (found === null) return;
-    const content = contentOf(found.text, found.time);
-    if (content === measured.current) return;
-    measured.current = content;
+    const key = `${flows ? 'f' : 'm'}${layoutKey}`;
+    if (found === null || key === laidOut.current) return;
+    laidOut.current = key;
+    if (flows) layOutByFlow(found.root);
+    else found.root.dataset.layout = 'measured';
     requestMeasure(elements);
-  });
+  }, [elements, flows, layoutKey]);
 
   useEffect(() => followPageChanges(elements), [elements]);
 
@@ -46,20 +55,16 @@ export function TextTimeMerge({ text, timeRow }: TextTimeMergeProps): ReactNode 
     <div
       ref={rootRef}
       data-testid="text-time"
-      // The width and the padding below are the measuring's from then on: React sets them once.
-      style={{
-        position: 'relative',
-        maxWidth: '100%',
-        minWidth: '100%',
-        boxSizing: 'border-box',
-        width: MEASURING_WIDTH,
-        paddingBottom: '0px',
-      }}
+      className={bubbleClasses.textTime}
+      data-layout={flows ? 'flow' : 'measured'}
+      // A measured text starts as wide as it may be, so that it is read without writing before;
+      // from then on its width and the padding below are the measuring's.
+      style={flows ? undefined : { width: MEASURING_WIDTH, paddingBottom: '0px' }}
     >
-      <div ref={textRef} dir="auto" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <div ref={textRef} dir="auto" className={bubbleClasses.textTimeText}>
         {text}
       </div>
-      <div ref={timeRef} style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex' }}>
+      <div ref={timeRef} className={bubbleClasses.textTimeTime}>
         {timeRow}
       </div>
     </div>

@@ -7,6 +7,8 @@ import { HighlightedText, LinkifiedText, type MessageLinkHandlers } from './Mess
 import { TextTimeMerge } from './TextTimeMerge';
 import { firstLink } from './textSpans';
 import { TimeRow } from './TimeRow';
+import { timeRowLayoutKey } from './timeRowFormat';
+import { useL10n } from '../../../l10n';
 
 /** The conversation's search as a text bubble sees it. */
 export interface BubbleSearch {
@@ -38,19 +40,32 @@ export function InlineTimeRow({
   );
 }
 
+// Line breaks and right-to-left letters make a text that the page alone would not lay out as
+// the bubble does: such texts are measured.
+const notOneLeftToRightLine = /[\n\r\u2028\u2029\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
 /** A caption or text with its time row laid out beside or under it. */
 export function TextTimeMergeOf({
   message,
   isMine,
   text,
+  plainText,
+  sizeKey,
   onForwardedTap,
 }: Pick<TextWithPreviewProps, 'message' | 'isMine' | 'onForwardedTap'> & {
   readonly text: ReactNode;
+  /** What the text view shows, as text. */
+  readonly plainText: string;
+  /** Whatever else decides the text view's size (its font size). */
+  readonly sizeKey: string;
 }): ReactNode {
+  const texts = useL10n();
   return (
     <TextTimeMerge
       text={text}
       timeRow={<InlineTimeRow message={message} isMine={isMine} onForwardedTap={onForwardedTap} />}
+      layoutKey={`${sizeKey}\u0000${plainText}\u0000${timeRowLayoutKey(texts, message, isMine)}`}
+      flows={!notOneLeftToRightLine.test(plainText)}
     />
   );
 }
@@ -78,7 +93,14 @@ export function TextWithPreview({
       <LinkifiedText text={text} fontSize={fontSize} links={links} />
     );
   const body = (
-    <TextTimeMergeOf message={message} isMine={isMine} text={view} onForwardedTap={onForwardedTap} />
+    <TextTimeMergeOf
+      message={message}
+      isMine={isMine}
+      text={view}
+      plainText={text}
+      sizeKey={String(fontSize)}
+      onForwardedTap={onForwardedTap}
+    />
   );
   const link = search.active ? null : firstLink(text);
   if (link === null) return body;

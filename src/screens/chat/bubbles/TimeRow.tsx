@@ -7,6 +7,7 @@ import { stringOrEmpty } from '../../../utils/json';
 import { Icon } from '../../../widgets/chatListIcons';
 import { ChatIcon } from '../chatIcons';
 import { chatColors } from '../../../framework/theme';
+import { bubbleClasses } from './bubbleSheet';
 import { displayTime, refusalText, shownNameFor, tickKind } from './timeRowFormat';
 
 registerTexts(chatBubbleTexts);
@@ -39,15 +40,8 @@ export function TimeRow({
     // Plain elements where every bubble has them: a styled one costs a style pass each.
     <div
       data-testid="time-row"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        flex: 'none',
-        whiteSpace: 'nowrap',
-        paddingInline: inset,
-        paddingBottom: inset > 0 ? 3 : 0,
-        lineHeight: 1.2,
-      }}
+      className={bubbleClasses.timeRow}
+      style={inset > 0 ? { paddingInline: inset, paddingBottom: 3 } : undefined}
     >
       {message.isForwarded === true ? (
         <Box
@@ -93,19 +87,15 @@ export function TimeRow({
           )}
         </Box>
       ) : null}
-      {message.edited === true ? (
-        <span style={{ fontSize: 10, color: chatColors.secondary, marginRight: 4 }}>
-          {texts.bubbleEdited}
-        </span>
-      ) : null}
-      <span data-testid="message-time" style={{ fontSize: 11, color: chatColors.secondary }}>
+      {message.edited === true ? <span className={bubbleClasses.edited}>{texts.bubbleEdited}</span> : null}
+      <span data-testid="message-time" className={bubbleClasses.time}>
         {displayTime(message)}
       </span>
       {ticks === null ? null : (
         <span
           data-testid="message-status"
           data-status={ticks === 'single' ? 'sent' : ticks}
-          style={{ marginInlineStart: 3, display: 'inline-flex', alignItems: 'center' }}
+          className={bubbleClasses.status}
         >
           {ticks === 'failed' ? (
             <>

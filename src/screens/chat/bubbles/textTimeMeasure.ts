@@ -61,26 +61,41 @@ function apply(root: HTMLElement, reading: Reading): void {
 }
 
 /**
+ * Whether a text laid out by the page alone (`data-layout="flow"`: the text and its time row side
+ * by side in a wrapping row, as wide as both) stands as the measuring would place it: only while
+ * both share one line. Once the row wraps, the text is as wide as the room rather than its longest
+ * line, or the time row stands under a text that would have left it room.
+ */
+function flowHolds({ text, time }: TextTimeElements): boolean {
+  // A text that is not laid out (its screen is covered) has nothing to go by yet.
+  return text.offsetHeight === 0 || time.offsetTop < text.offsetHeight - 1;
+}
+
+/**
  * Lays out every text whose measuring was asked for since the last pass, in one pass: all the
  * widths opened first, then every reading (one layout of the page for all of them), then all the
- * results written. Measuring bubble by bubble would lay the page out once per bubble.
+ * results written. Measuring bubble by bubble would lay the page out once per bubble. A text the
+ * page lays out alone is read as it stands: it is left so while it fits in one line, and once it
+ * does not, the page has already given it the whole room, which is what the measuring needs.
  */
 export function measureAll(all: readonly TextTimeElements[]): void {
   const present = all.filter((e) => e.root.isConnected);
-  const before = present.map(({ root }) => ({
-    width: root.style.width,
-    paddingBottom: root.style.paddingBottom,
-  }));
-  for (const { root } of present) {
+  const measured = present.filter((e) => e.root.dataset.layout !== 'flow');
+  const before = new Map(
+    measured.map(({ root }) => [root, { width: root.style.width, paddingBottom: root.style.paddingBottom }]),
+  );
+  for (const { root } of measured) {
     // Writing a value a root already has would still have the page laid out again.
     if (root.style.width !== MEASURING_WIDTH) root.style.width = MEASURING_WIDTH;
     if (root.style.paddingBottom !== '0px') root.style.paddingBottom = '0px';
   }
-  const readings = present.map(read);
-  present.forEach((e, i) => {
+  const due = present.filter((e) => e.root.dataset.layout !== 'flow' || !flowHolds(e));
+  const readings = due.map(read);
+  due.forEach((e, i) => {
     const reading = readings[i];
-    const kept = before[i];
-    if (reading === undefined || kept === undefined) return;
+    if (reading === undefined) return;
+    const kept = before.get(e.root) ?? { width: '', paddingBottom: '' };
+    e.root.dataset.layout = 'measured';
     if (reading.available > 0 || kept.width === '') {
       apply(e.root, reading);
       return;
@@ -142,4 +157,11 @@ export function followPageChanges(source: () => TextTimeElements | null): () => 
     window.removeEventListener('resize', measureMounted);
     fonts?.removeEventListener('loadingdone', measureMounted);
   };
+}
+
+/** Gives a text back to the page's own layout; the next pass sees whether it holds. */
+export function layOutByFlow(root: HTMLElement): void {
+  root.dataset.layout = 'flow';
+  root.style.width = '';
+  root.style.paddingBottom = '';
 }

@@ -56,3 +56,23 @@ export function refusalText(
       return texts.bubbleNotSent;
   }
 }
+
+/** What of the time row decides its size, as one text: the marks and words it shows. */
+export function timeRowLayoutKey(
+  texts: Pick<
+    AppLocalizations,
+    'bubbleEdited' | 'bubbleSupportTitle' | 'bubbleNotSentBlocked' | 'bubbleNotSentTooLong' | 'bubbleNotSent'
+  >,
+  message: ChatMessage,
+  isMine: boolean,
+): string {
+  const forwardedFromId = typeof message.forwardedFromId === 'string' ? message.forwardedFromId : '';
+  const forwardedFrom = typeof message.forwardedFrom === 'string' ? message.forwardedFrom : '';
+  const forwarded =
+    message.isForwarded === true
+      ? `>${shownNameFor(texts, forwardedFromId === '' ? null : forwardedFromId, forwardedFrom)}`
+      : '';
+  const edited = message.edited === true ? texts.bubbleEdited : '';
+  const ticks = isMine ? `${tickKind(message) ?? ''}${refusalText(texts, message) ?? ''}` : '';
+  return `${forwarded}\u0000${edited}\u0000${displayTime(message)}\u0000${ticks}`;
+}

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
-import { jumpFlashColor } from '../../../framework/theme';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { useDoubleTap } from '../../../widgets/useDoubleTap';
 import { useLongPress } from '../../../widgets/useLongPress';
@@ -12,6 +11,7 @@ import { ChatIcon } from '../chatIcons';
 import { withReactionChips, type ReactionChipsHost } from '../reactions/ReactionCapsule';
 import { isSelectableMessage } from '../selection/chatSelection';
 import { SelectionCircle } from '../selection/SelectionCircle';
+import { bubbleClasses } from '../bubbles/bubbleSheet';
 import { renderReplyQuote, renderTextContent, renderTimeRow, type BubbleContext } from './bubbleParts';
 import { renderMediaContent } from './mediaContent';
 import {
@@ -56,8 +56,6 @@ export interface MessageItemProps {
   /** A tap on the reply quote, with the quoted message's id; null: the quote does not react. */
   readonly onQuoteTap?: ((messageId: string | null) => void) | null;
 }
-
-const shadow = '0 1px 1px rgba(0,0,0,0.25)';
 
 /** A system message: its text centred across the list, without gestures. */
 function SystemNotice({ message }: { readonly message: ChatMessage }) {
@@ -118,9 +116,11 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
   const armed = swipe.shift <= -SWIPE_REPLY_PX;
   const inset = `${String(spacing.inset)}px`;
 
+  const c = bubbleClasses;
   return (
-    <Box
+    <div
       data-testid="message-row"
+      className={own ? `${c.row} ${c.rowOwn}` : c.row}
       onPointerDown={(event) => {
         press.onPointerDown(event);
         doubleTap.onPointerDown(event);
@@ -148,15 +148,6 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
       onClick={(event) => {
         press.onClick(event);
       }}
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        justifyContent: own ? 'flex-end' : 'flex-start',
-        px: 1,
-        touchAction: 'pan-y',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
     >
       {swipe.shift < 0 ? (
         <Box
@@ -180,39 +171,32 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
         own={own}
       >
         {withReactionChips(
-          <Box
+          <div
             data-testid="message-bubble"
             data-message-id={rowId}
             data-own={own ? 'true' : 'false'}
             data-flashed={flashed ? 'true' : undefined}
-            sx={{
-              position: 'relative',
+            className={[
+              c.bubble,
+              own ? c.bubbleOwn : c.bubbleOther,
+              groups.compact ? c.bubbleCompact : c.bubbleRoomy,
               // In selection mode the box around the bubble keeps the limit.
-              maxWidth: selecting ? '100%' : '78%',
-              minWidth: 0,
-              mb: '4px',
-              px: `${String(spacing.paddingX)}px`,
-              py: `${String(spacing.paddingY)}px`,
-              bgcolor: own ? chatColors.ownBubble : chatColors.otherBubble,
-              color: chatColors.bubbleText,
-              borderRadius: own ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
-              transform: swipe.shift === 0 ? undefined : `translateX(${String(swipe.shift)}px)`,
-              transition:
-                swipe.shift === 0
-                  ? 'transform 150ms ease-out, box-shadow 400ms ease-in-out'
-                  : 'box-shadow 400ms ease-in-out',
+              selecting ? c.bubbleSelecting : '',
+              swipe.shift === 0 ? '' : c.bubbleDragged,
               // The tint lies over the bubble's colour as a shadow, so that it fades in and out.
-              boxShadow: flashed ? `inset 0 0 0 100vmax ${jumpFlashColor}, ${shadow}` : shadow,
-            }}
+              flashed ? c.bubbleFlashed : '',
+            ].join(' ')}
+            style={swipe.shift === 0 ? undefined : { transform: `translateX(${String(swipe.shift)}px)` }}
           >
             {showsNameLine(chat, own) ? (
-              <Box
+              <div
                 data-testid="message-sender"
                 dir="auto"
-                sx={{ px: inset, mb: '3px', fontSize: 12, color: chatColors.secondary, fontWeight: 600 }}
+                className={c.sender}
+                style={{ paddingInline: inset }}
               >
                 {message.name ?? ''}
-              </Box>
+              </div>
             ) : null}
             {renderReplyQuote(message, ctx)}
             {contentKindOf(message, chat.contactId) === 'security' ? (
@@ -234,13 +218,13 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
                 {renderTimeRow(message, ctx)}
               </Box>
             )}
-          </Box>,
+          </div>,
           own,
           message,
           reactions,
           selecting,
         )}
       </SelectionCircle>
-    </Box>
+    </div>
   );
 });

@@ -1,0 +1,63 @@
+import { chatColors, jumpFlashColor } from '../../../framework/theme';
+import { installStaticStyles } from '../../../framework/staticStyles';
+import { TIME_GAP } from './bubbleTheme';
+
+/**
+ * The classes of what every message row draws: the row, the bubble, the text with its time row.
+ * A conversation scrolled fast mounts a screenful of rows a frame, and a class is the cheapest way
+ * for each to get its look.
+ */
+export const bubbleClasses = Object.freeze({
+  row: 'vm-row',
+  rowOwn: 'vm-row-own',
+  bubble: 'vm-bubble',
+  bubbleOwn: 'vm-bubble-own',
+  bubbleOther: 'vm-bubble-other',
+  bubbleCompact: 'vm-bubble-compact',
+  bubbleRoomy: 'vm-bubble-roomy',
+  bubbleSelecting: 'vm-bubble-selecting',
+  bubbleDragged: 'vm-bubble-dragged',
+  bubbleFlashed: 'vm-bubble-flashed',
+  sender: 'vm-sender',
+  textTime: 'vm-tt',
+  textTimeText: 'vm-tt-text',
+  textTimeTime: 'vm-tt-time',
+  text: 'vm-text',
+  timeRow: 'vm-time-row',
+  timeRowInset: 'vm-time-row-inset',
+  time: 'vm-time',
+  edited: 'vm-edited',
+  status: 'vm-status',
+});
+
+const c = bubbleClasses;
+const shadow = '0 1px 1px rgba(0,0,0,0.25)';
+
+installStaticStyles(
+  'velmora-bubbles',
+  `
+.${c.row}{position:relative;display:flex;justify-content:flex-start;padding:0 8px;touch-action:pan-y;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
+.${c.rowOwn}{justify-content:flex-end}
+.${c.bubble}{position:relative;max-width:78%;min-width:0;margin-bottom:4px;box-sizing:border-box;color:${chatColors.bubbleText};box-shadow:${shadow};transition:transform 150ms ease-out,box-shadow 400ms ease-in-out}
+.${c.bubbleOwn}{background-color:${chatColors.ownBubble};border-radius:18px 18px 4px 18px}
+.${c.bubbleOther}{background-color:${chatColors.otherBubble};border-radius:18px 18px 18px 4px}
+.${c.bubbleCompact}{padding:3px}
+.${c.bubbleRoomy}{padding:6px 12px}
+.${c.bubbleSelecting}{max-width:100%}
+.${c.bubbleDragged}{transition:box-shadow 400ms ease-in-out}
+.${c.bubbleFlashed}{box-shadow:inset 0 0 0 100vmax ${jumpFlashColor},${shadow}}
+.${c.sender}{margin-bottom:3px;font-size:12px;font-weight:600;color:${chatColors.secondary}}
+.${c.textTime}{position:relative;box-sizing:border-box;max-width:100%;min-width:100%}
+.${c.textTime}[data-layout="flow"]{display:flex;flex-wrap:wrap;align-items:flex-end;column-gap:${String(TIME_GAP)}px}
+.${c.textTime}[data-layout="flow"]>.${c.textTimeTime}{margin-left:auto}
+.${c.textTime}[data-layout="measured"]>.${c.textTimeTime}{position:absolute;right:0;bottom:0}
+.${c.textTimeText}{min-width:0;white-space:pre-wrap;overflow-wrap:anywhere}
+.${c.textTimeTime}{display:flex}
+.${c.text}{color:${chatColors.bubbleText};line-height:1.35}
+.${c.timeRow}{display:inline-flex;align-items:center;flex:none;white-space:nowrap;line-height:1.2}
+.${c.timeRowInset}{padding:0 6px 3px}
+.${c.time}{font-size:11px;color:${chatColors.secondary}}
+.${c.edited}{font-size:10px;color:${chatColors.secondary};margin-right:4px}
+.${c.status}{margin-inline-start:3px;display:inline-flex;align-items:center}
+`,
+);
