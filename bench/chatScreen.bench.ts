@@ -31,6 +31,8 @@ const scrollMs = 10_000;
 const cpuRates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 /** The parts measured: BENCH_PARTS=heap measures the heap pass alone. */
 const parts = new Set((process.env.BENCH_PARTS ?? 'open,scroll,heap').split(','));
+/** The scrolls measured: BENCH_SCROLLS=paged measures the paged one alone. */
+const scrolls = new Set((process.env.BENCH_SCROLLS ?? 'cached,paged').split(','));
 const bareKind = 'react-virtuoso with MUI Box bubbles holding the text and the time as Typography';
 
 const bareEntry = new URL('./support/bareMessageList.tsx', import.meta.url);
@@ -293,10 +295,12 @@ async function run(rate: number): Promise<RateFigures> {
         contact === bo.user.id ? historyPage(all, url) : historyPage(histories.get(contact) ?? [], url);
       return route.fulfill({ json: { success: true, messages: answer } });
     });
+    // Set while the bare list pages its history from the service as the app does.
+    let barePaging: { contactId: string; pageSize: number } | undefined;
     await page.route('**/bench-bare.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><body style="margin:0"><div id="root"></div><script>window.bareBench={cacheKey:${JSON.stringify(cacheKey)}}</script></body>`,
+        body: `<!doctype html><body style="margin:0"><div id="root"></div><script>window.bareBench=${JSON.stringify({ cacheKey, paging: barePaging })}</script></body>`,
       }),
     );
     const row = page.getByTestId('chat-row').filter({ hasText: 'Bo' });
@@ -349,10 +353,12 @@ async function run(rate: number): Promise<RateFigures> {
     const cached: RateFigures['cached'] = [];
     const paged: RateFigures['paged'] = [];
     for (let i = 0; i < (parts.has('scroll') ? pairs : 0); i++) {
-      for (const [cache, into] of [
-        [cacheText, cached],
-        [newestPage, paged],
-      ] as const) {
+      for (const [cache, into] of (
+        [
+          [cacheText, cached],
+          [newestPage, paged],
+        ] as const
+      ).filter(([c]) => scrolls.has(c === cacheText ? 'cached' : 'paged'))) {
         // From the cache: every record is in the list from the start; paged: the cache holds the
         // newest page, the rest comes from the service as the list reaches its top.
         await page.evaluate(seedCache, { key: cacheKey, value: cache });
@@ -363,7 +369,10 @@ async function run(rate: number): Promise<RateFigures> {
           `scroll-${cache === cacheText ? 'cached' : 'paged'}-${String(rate)}x-${String(i)}`,
           scroll,
         );
-        await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
+        // The bare list starts from the same cache and, paged, asks the same service for the rest
+        // a page at a time, once its oldest record comes into view.
+        barePaging = cache === cacheText ? undefined : { contactId: bo.user.id, pageSize };
+        await page.evaluate(seedCache, { key: cacheKey, value: cache });
         await openBare();
         await page.addScriptTag({ content: bareScript });
         await page.locator(newest).waitFor();
@@ -481,8 +490,12 @@ for (const rate of cpuRates) {
         ratioLine(figures.opens, rate === 1 ? 1.3 : 1.5),
     );
   if (parts.has('scroll')) {
-    scrollReport('scrolling back from the cache', figures.cached);
-    scrollReport('scrolling back, paged from the service (the bare list from the cache)', figures.paged);
+    if (figures.cached.length > 0) scrollReport('scrolling back from the cache', figures.cached);
+    if (figures.paged.length > 0)
+      scrollReport(
+        'scrolling back, paged from the service (the bare list paged the same way)',
+        figures.paged,
+      );
   }
   if (!parts.has('heap')) continue;
   const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;

@@ -4,13 +4,15 @@
 // messages that come over it at its end, following the newest end as a chat does.
 import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { get, createStore } from 'idb-keyval';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
 import { io } from 'socket.io-client';
 
 interface Bench {
   cacheKey: string;
+  /** Older history paged from the service, a page at a time, as the app pages it. */
+  paging?: { contactId: string; pageSize: number };
   /** A socket of the user's to take the contact's messages from, as the app's does. */
   socket?: { url: string; token: string };
 }
@@ -19,23 +21,51 @@ interface BareRecord {
   messageId: string;
   text: string;
   time: string;
+  timestamp?: string;
+}
+
+/** The page of history older than `before`, oldest first. */
+async function olderPage(paging: NonNullable<Bench['paging']>, before: string): Promise<BareRecord[]> {
+  const query = new URLSearchParams({
+    contactId: paging.contactId,
+    limit: String(paging.pageSize),
+    before,
+  });
+  const answer = (await (await fetch(`/history?${query.toString()}`)).json()) as { messages?: BareRecord[] };
+  return answer.messages ?? [];
 }
 
 const bench = (window as unknown as { bareBench: Bench }).bareBench;
 const theme = createTheme({ palette: { mode: 'dark' } });
 
+// The time stands beside a text that leaves it room and under one that does not, as a chat
+// bubble's does, so that the rows are as tall as the app's and a step of the scroll crosses as
+// many messages in both lists.
 function Bubble({ record }: { record: BareRecord }) {
   return (
     <Box sx={{ display: 'flex', px: 1, pb: '4px' }}>
       <Box
         data-testid="message-bubble"
         data-message-id={record.messageId}
-        sx={{ maxWidth: '78%', px: 1.5, py: 0.75, borderRadius: '18px', bgcolor: 'grey.800' }}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'flex-end',
+          columnGap: '12px',
+          maxWidth: '78%',
+          px: 1.5,
+          py: 0.75,
+          borderRadius: '18px',
+          bgcolor: 'grey.800',
+        }}
       >
-        <Typography data-testid="message-text" sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>
+        <Typography
+          data-testid="message-text"
+          sx={{ fontSize: 16, lineHeight: 1.35, overflowWrap: 'anywhere' }}
+        >
           {record.text}
         </Typography>
-        <Typography variant="caption" sx={{ display: 'block', textAlign: 'right' }}>
+        <Typography variant="caption" sx={{ ml: 'auto', lineHeight: 1.2 }}>
           {record.time}
         </Typography>
       </Box>
@@ -45,6 +75,26 @@ function Bubble({ record }: { record: BareRecord }) {
 
 function BareList({ initial }: { initial: BareRecord[] }) {
   const [records, setRecords] = useState(initial);
+  const [firstIndex, setFirstIndex] = useState(1_000_000);
+  const paging = useRef({
+    busy: false,
+    done: bench.paging === undefined,
+    oldest: initial[0]?.timestamp ?? '',
+  });
+  // The next page once the list's oldest record comes into view.
+  const loadOlder = () => {
+    const { paging: pages } = bench;
+    const state = paging.current;
+    if (pages === undefined || state.busy || state.done) return;
+    state.busy = true;
+    void olderPage(pages, state.oldest).then((page) => {
+      state.busy = false;
+      state.done = page.length === 0;
+      state.oldest = page[0]?.timestamp ?? state.oldest;
+      setFirstIndex((index) => index - page.length);
+      setRecords((list) => [...page, ...list]);
+    });
+  };
   useEffect(() => {
     if (!bench.socket) return;
     const socket = io(bench.socket.url, {
@@ -68,6 +118,8 @@ function BareList({ initial }: { initial: BareRecord[] }) {
       data-testid="chat-messages"
       style={{ height: '100vh' }}
       data={records}
+      firstItemIndex={firstIndex}
+      startReached={loadOlder}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       followOutput="auto"
       // As the app's list: bubbles grow as they are measured, and a few pixels off the end would

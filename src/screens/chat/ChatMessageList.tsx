@@ -91,6 +91,11 @@ function rowKey(index: number, message: ChatMessage): string {
   return messageIdentity(message) ?? messageKey(message, index);
 }
 
+/** A one-line text bubble's row: the line, the bubble's padding, the gap under it. */
+function oneLineRowHeight(fontSize: number): number {
+  return Math.round(fontSize * 1.35 + 12 + 4);
+}
+
 const listParts = {
   // As tall idle as loading: a page that lands takes the spinner away without moving the rows.
   Header: ({ context }: { context: RowsContext }) => (
@@ -152,7 +157,9 @@ export const ChatMessageList = memo(function ChatMessageList({
       alignToBottom
       followOutput={followOutput}
       atBottomThreshold={160}
-      increaseViewportBy={{ top: 600, bottom: 200 }}
+      // Rows not yet drawn are reckoned one line of text tall, as most are: a wrong guess moves
+      // the list under the finger once they are drawn and measured.
+      defaultItemHeight={oneLineRowHeight(props.fontSize)}
       computeItemKey={rowKey}
       itemContent={rowContent}
       components={listParts}

@@ -622,7 +622,7 @@ export class ChatScreenState extends ChatScreenFields {
     this.reactions._onReactPinError(operation, code);
   }
 
-  _unreadReactionMessages(): ChatMessage[] {
+  _unreadReactionMessages(): readonly ChatMessage[] {
     return this.unreadReactions._unreadReactionMessages();
   }
 

@@ -1,15 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { bubbleClasses } from './bubbleSheet';
 import {
   followPageChanges,
   layOutByFlow,
   MEASURING_WIDTH,
   requestMeasure,
-  type TextTimeElements,
+  textTimeElementsOf,
 } from './textTimeMeasure';
 
 export interface TextTimeMergeProps {
+  /** One element. */
   readonly text: ReactNode;
+  /** One element. */
   readonly timeRow: ReactNode;
   /** Changes whenever what the two draw may change in size: the text, its size, the time row's marks. */
   readonly layoutKey: string;
@@ -28,45 +30,35 @@ export interface TextTimeMergeProps {
  */
 export function TextTimeMerge({ text, timeRow, layoutKey, flows }: TextTimeMergeProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
-  const textRef = useRef<HTMLDivElement>(null);
-  const timeRef = useRef<HTMLDivElement>(null);
   const laidOut = useRef<string | null>(null);
-
-  const elements = useCallback((): TextTimeElements | null => {
-    const root = rootRef.current;
-    const textBox = textRef.current;
-    const time = timeRef.current;
-    return root === null || textBox === null || time === null ? null : { root, text: textBox, time };
+  const attach = useCallback((root: HTMLDivElement | null) => {
+    rootRef.current = root;
+    return followPageChanges(root);
   }, []);
 
   useLayoutEffect(() => {
-    const found = elements();
+    const root = rootRef.current;
+    const found = root === null ? null : textTimeElementsOf(root);
     const key = `${flows ? 'f' : 'm'}${layoutKey}`;
     if (found === null || key === laidOut.current) return;
     laidOut.current = key;
-    if (flows) layOutByFlow(found.root);
+    if (flows) layOutByFlow(found);
     else found.root.dataset.layout = 'measured';
-    requestMeasure(elements);
-  }, [elements, flows, layoutKey]);
-
-  useEffect(() => followPageChanges(elements), [elements]);
+    requestMeasure(found.root);
+  }, [flows, layoutKey]);
 
   return (
     <div
-      ref={rootRef}
+      ref={attach}
       data-testid="text-time"
       className={bubbleClasses.textTime}
       data-layout={flows ? 'flow' : 'measured'}
       // A measured text starts as wide as it may be, so that it is read without writing before;
-      // from then on its width and the padding below are the measuring's.
-      style={flows ? undefined : { width: MEASURING_WIDTH, paddingBottom: '0px' }}
+      // from then on its width is the measuring's.
+      style={flows ? undefined : { width: MEASURING_WIDTH }}
     >
-      <div ref={textRef} dir="auto" className={bubbleClasses.textTimeText}>
-        {text}
-      </div>
-      <div ref={timeRef} className={bubbleClasses.textTimeTime}>
-        {timeRow}
-      </div>
+      {text}
+      {timeRow}
     </div>
   );
 }

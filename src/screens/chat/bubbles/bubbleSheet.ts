@@ -20,8 +20,6 @@ export const bubbleClasses = Object.freeze({
   bubbleFlashed: 'vm-bubble-flashed',
   sender: 'vm-sender',
   textTime: 'vm-tt',
-  textTimeText: 'vm-tt-text',
-  textTimeTime: 'vm-tt-time',
   text: 'vm-text',
   timeRow: 'vm-time-row',
   timeRowInset: 'vm-time-row-inset',
@@ -47,12 +45,9 @@ installStaticStyles(
 .${c.bubbleDragged}{transition:box-shadow 400ms ease-in-out}
 .${c.bubbleFlashed}{box-shadow:inset 0 0 0 100vmax ${jumpFlashColor},${shadow}}
 .${c.sender}{margin-bottom:3px;font-size:12px;font-weight:600;color:${chatColors.secondary}}
-.${c.textTime}{position:relative;box-sizing:border-box;max-width:100%;min-width:100%}
-.${c.textTime}[data-layout="flow"]{display:flex;flex-wrap:wrap;align-items:flex-end;column-gap:${String(TIME_GAP)}px}
-.${c.textTime}[data-layout="flow"]>.${c.textTimeTime}{margin-left:auto}
-.${c.textTime}[data-layout="measured"]>.${c.textTimeTime}{position:absolute;right:0;bottom:0}
-.${c.textTimeText}{min-width:0;white-space:pre-wrap;overflow-wrap:anywhere}
-.${c.textTimeTime}{display:flex}
+.${c.textTime}{position:relative;box-sizing:border-box;max-width:100%;min-width:100%;display:flex;flex-wrap:wrap;align-items:flex-end;column-gap:${String(TIME_GAP)}px}
+.${c.textTime}>:first-child{min-width:0;white-space:pre-wrap;overflow-wrap:anywhere}
+.${c.textTime}>:last-child{margin-left:auto}
 .${c.text}{color:${chatColors.bubbleText};line-height:1.35}
 .${c.timeRow}{display:inline-flex;align-items:center;flex:none;white-space:nowrap;line-height:1.2}
 .${c.timeRowInset}{padding:0 6px 3px}

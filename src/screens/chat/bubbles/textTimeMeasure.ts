@@ -1,11 +1,12 @@
 import { longestLineWidth, rightmostOnLastLine, textTimeLayout, type LineBox } from './textTimeLayout';
 
 // Wide enough that the bubble around it takes all the room it may while the text is measured. A
-// text root starts at this width, so that a new text is read without writing before.
+// measured text root starts at this width, so that a new text is read without writing before.
 export const MEASURING_WIDTH = '100000px';
 
 /** The three elements of one text with its time row, as laid out in the page. */
 export interface TextTimeElements {
+  /** A wrapping row of the two: the text first, the time row last. */
   readonly root: HTMLElement;
   readonly text: HTMLElement;
   readonly time: HTMLElement;
@@ -45,7 +46,12 @@ function read({ root, text, time }: TextTimeElements): Reading {
   };
 }
 
-function apply(root: HTMLElement, reading: Reading): void {
+/**
+ * Writes the measured layout. The root stays the wrapping row it is for the page's own layout, so
+ * that nothing in it is built anew: the width is set, and the time row, which then wraps onto a
+ * line of its own, is drawn up into the text's last line when it fits there.
+ */
+function apply({ root, time }: TextTimeElements, reading: Reading): void {
   const layout = textTimeLayout({
     available: reading.available,
     textWidth: longestLineWidth(reading.boxes),
@@ -56,8 +62,7 @@ function apply(root: HTMLElement, reading: Reading): void {
   });
   // Rounded up, so that the text breaks into the same lines at the width it is given.
   root.style.width = `${String(Math.min(reading.available, Math.ceil(layout.width)))}px`;
-  root.style.paddingBottom = layout.fits ? '0px' : `${String(reading.timeHeight)}px`;
-  root.dataset.timeInLine = layout.fits ? 'true' : 'false';
+  time.style.marginTop = layout.fits ? `${String(-reading.timeHeight)}px` : '0px';
 }
 
 /**
@@ -82,39 +87,47 @@ export function measureAll(all: readonly TextTimeElements[]): void {
   const present = all.filter((e) => e.root.isConnected);
   const measured = present.filter((e) => e.root.dataset.layout !== 'flow');
   const before = new Map(
-    measured.map(({ root }) => [root, { width: root.style.width, paddingBottom: root.style.paddingBottom }]),
+    measured.map(({ root, time }) => [root, { width: root.style.width, marginTop: time.style.marginTop }]),
   );
   for (const { root } of measured) {
     // Writing a value a root already has would still have the page laid out again.
     if (root.style.width !== MEASURING_WIDTH) root.style.width = MEASURING_WIDTH;
-    if (root.style.paddingBottom !== '0px') root.style.paddingBottom = '0px';
   }
   const due = present.filter((e) => e.root.dataset.layout !== 'flow' || !flowHolds(e));
   const readings = due.map(read);
   due.forEach((e, i) => {
     const reading = readings[i];
     if (reading === undefined) return;
-    const kept = before.get(e.root) ?? { width: '', paddingBottom: '' };
+    const kept = before.get(e.root) ?? { width: '', marginTop: '' };
     e.root.dataset.layout = 'measured';
     if (reading.available > 0 || kept.width === '') {
-      apply(e.root, reading);
+      apply(e, reading);
       return;
     }
     // A text that is not laid out (its screen is covered, say, while the window changes size) has
     // no width to fit: it keeps the layout it had rather than one a letter wide.
     e.root.style.width = kept.width;
-    e.root.style.paddingBottom = kept.paddingBottom;
+    e.time.style.marginTop = kept.marginTop;
   });
 }
 
-const queued = new Set<() => TextTimeElements | null>();
+/** A text root's text and time row: its first and last element. */
+export function textTimeElementsOf(root: HTMLElement): TextTimeElements | null {
+  const text = root.firstElementChild;
+  const time = root.lastElementChild;
+  return text instanceof HTMLElement && time instanceof HTMLElement && text !== time
+    ? { root, text, time }
+    : null;
+}
+
+const queued = new Set<HTMLElement>();
 let passPending = false;
 
 function runPass(): void {
   passPending = false;
   const elements: TextTimeElements[] = [];
-  for (const source of queued) {
-    const found = source();
+  for (const root of queued) {
+    const found = textTimeElementsOf(root);
     if (found !== null) elements.push(found);
   }
   queued.clear();
@@ -123,12 +136,11 @@ function runPass(): void {
 
 /**
  * Asks for a text to be measured. The pass runs just before the next frame is drawn, so that the
- * commits of one frame (a burst of messages brings several) lay the page out once between them;
- * `source` gives the elements then, or null when they are gone. Without frames (a page without
- * layout) it runs once the code that asked is done.
+ * commits of one frame (a burst of messages brings several) lay the page out once between them.
+ * Without frames (a page without layout) it runs once the code that asked is done.
  */
-export function requestMeasure(source: () => TextTimeElements | null): void {
-  queued.add(source);
+export function requestMeasure(root: HTMLElement): void {
+  queued.add(root);
   if (passPending) return;
   passPending = true;
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(runPass);
@@ -136,23 +148,27 @@ export function requestMeasure(source: () => TextTimeElements | null): void {
 }
 
 /** The texts on the page, measured again all together when the window changes size or fonts arrive. */
-const mounted = new Set<() => TextTimeElements | null>();
+const mounted = new Set<HTMLElement>();
 
 function measureMounted(): void {
-  for (const source of mounted) requestMeasure(source);
+  for (const root of mounted) requestMeasure(root);
 }
 
-/** Keeps a text measured through resizes and font loads; the answer stops that. */
-export function followPageChanges(source: () => TextTimeElements | null): () => void {
+/**
+ * Keeps a text root measured through resizes and font loads while it is in the page: a ref
+ * callback, whose answer stops that. One listener serves every text.
+ */
+export function followPageChanges(root: HTMLElement | null): (() => void) | undefined {
+  if (root === null) return undefined;
   const fonts = typeof document.fonts === 'undefined' ? null : document.fonts;
   if (mounted.size === 0) {
     window.addEventListener('resize', measureMounted);
     fonts?.addEventListener('loadingdone', measureMounted);
   }
-  mounted.add(source);
+  mounted.add(root);
   return () => {
-    mounted.delete(source);
-    queued.delete(source);
+    mounted.delete(root);
+    queued.delete(root);
     if (mounted.size > 0) return;
     window.removeEventListener('resize', measureMounted);
     fonts?.removeEventListener('loadingdone', measureMounted);
@@ -160,8 +176,8 @@ export function followPageChanges(source: () => TextTimeElements | null): () => 
 }
 
 /** Gives a text back to the page's own layout; the next pass sees whether it holds. */
-export function layOutByFlow(root: HTMLElement): void {
+export function layOutByFlow({ root, time }: TextTimeElements): void {
   root.dataset.layout = 'flow';
   root.style.width = '';
-  root.style.paddingBottom = '';
+  time.style.marginTop = '';
 }

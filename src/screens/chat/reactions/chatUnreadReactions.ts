@@ -108,11 +108,29 @@ export class ChatUnreadReactions {
     });
   }
 
+  // The list and the seen map are replaced, never changed in place: while both are the same, so
+  // is the answer, which the screen asks for at every redraw and after every frame of a scroll.
+  private unread: {
+    readonly messages: readonly ChatMessage[];
+    readonly seen: ReadonlyMap<string, string>;
+    readonly answer: readonly ChatMessage[];
+  } | null = null;
+
   /** The user's own messages, oldest first, whose contact's reaction differs from the one seen. */
-  _unreadReactionMessages(): ChatMessage[] {
+  _unreadReactionMessages(): readonly ChatMessage[] {
     const { s } = this;
     if (!s._showsPresence || !s._reactionSeenLoaded || s._reactionSeenBaseline) return [];
-    return s._messages.filter((message) => {
+    const { _messages: messages, _reactionSeen: seen } = s;
+    const known = this.unread;
+    if (known !== null && known.messages === messages && known.seen === seen) return known.answer;
+    const answer = this.findUnreadReactions(messages);
+    this.unread = { messages, seen, answer };
+    return answer;
+  }
+
+  private findUnreadReactions(messages: readonly ChatMessage[]): readonly ChatMessage[] {
+    const { s } = this;
+    return messages.filter((message) => {
       if (!Array.isArray(message.reactions) || message.reactions.length === 0) return false;
       if (message.type === 'call' || !this.isOwn(message)) return false;
       const emoji = contactReaction(message, this.ownId);
