@@ -157,6 +157,9 @@ export const ChatMessageList = memo(function ChatMessageList({
       alignToBottom
       followOutput={followOutput}
       atBottomThreshold={160}
+      // A little beyond each end of the screen is drawn ahead, as much as a slow drag reaches in a
+      // few frames; a fling draws what it lands on.
+      increaseViewportBy={{ top: 200, bottom: 200 }}
       // Rows not yet drawn are reckoned one line of text tall, as most are: a wrong guess moves
       // the list under the finger once they are drawn and measured.
       defaultItemHeight={oneLineRowHeight(props.fontSize)}
