@@ -136,8 +136,10 @@ test('the unread-reactions link in Turkish on a short landscape window', async (
 
   const link = page.getByRole('button', { name: 'Okunmamış tepkiler' });
   await expect(link).toHaveText('tepki ↑ 1');
-  const box = await link.boundingBox();
-  expect(box?.height).toBeGreaterThanOrEqual(48);
+  // The page's own layout: the driver's box of an element at a fractional place comes back a
+  // hair short of its height.
+  const height = await link.evaluate((element) => element.getBoundingClientRect().height);
+  expect(height).toBeGreaterThanOrEqual(48);
   await page.screenshot({ path: test.info().outputPath('reactions-landscape-tr.png') });
   // The message lies far above the rendered part of the list; the jump still finds it.
   await expect(bubble(page, 'Yarın görüşürüz')).toHaveCount(0);
