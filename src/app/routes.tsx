@@ -23,7 +23,6 @@ import type { SettingsScreenProps } from '../screens/settings/SettingsScreen';
 import type { SavedMediaScreenProps } from '../screens/mediaTab/SavedMediaScreen';
 import type { FilesAndDataScreenProps } from '../screens/storage/FilesAndDataScreen';
 import type { ContactProfileScreenProps } from '../screens/contactProfile/ContactProfileScreen';
-import { whenIdle } from '../utils/afterNextFrame';
 
 interface LazyScreen<P extends object> {
   readonly Screen: ComponentType<P>;
@@ -75,6 +74,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return { Screen, preload };
 }
 
+/** Runs `work` once the page has nothing else to do, or after two seconds at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
+  else setTimeout(work, 1_500);
+}
+
 const screens = {
   languagePicker: lazyScreen(() =>
     import('../screens/LanguageSelectScreen').then((m) => m.LanguageSelectScreen),
@@ -90,9 +95,7 @@ const screens = {
   // A photo tapped in a conversation opens at once: the viewer's code comes in while the chat idles.
   chat: lazyScreen(() =>
     import('../screens/chat/ChatScreen').then((m) => {
-      void whenIdle()
-        .then(() => screens.mediaViewer.preload())
-        .catch(() => undefined);
+      whenIdle(() => void screens.mediaViewer.preload().catch(() => undefined));
       return m.ChatScreen;
     }),
   ),
