@@ -13,6 +13,7 @@ import { pageScript } from './support/pageScript';
 import { io as connectSocket } from 'socket.io-client';
 import { openSignedIn } from '../e2e/support/session';
 import { mark as markOf, profileDir, profiled, quantile, startBenchRig } from './support/benchRig';
+import { historyPage } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
@@ -68,14 +69,6 @@ function records(peerId: string, ownId: string, count = messageCount): HistoryRe
       edited: false,
     };
   });
-}
-
-/** Pages of the history as the service gives them: the newest `limit` older than `before`. */
-function historyPage(all: readonly HistoryRecord[], url: URL): HistoryRecord[] {
-  const before = url.searchParams.get('before');
-  const end = before === null ? all.length : all.findIndex((r) => r.timestamp >= before);
-  const stop = end < 0 ? all.length : end;
-  return all.slice(Math.max(0, stop - pageSize), stop);
 }
 
 /** Page-side marks: a start, then when a selector is in the document with the curtain gone, painted. */
@@ -291,8 +284,11 @@ async function run(rate: number): Promise<RateFigures> {
     await page.route('**/history?**', (route) => {
       const url = new URL(route.request().url());
       const contact = url.searchParams.get('contactId') ?? '';
-      const answer =
-        contact === bo.user.id ? historyPage(all, url) : historyPage(histories.get(contact) ?? [], url);
+      const answer = historyPage(
+        contact === bo.user.id ? all : (histories.get(contact) ?? []),
+        url.searchParams.get('before'),
+        pageSize,
+      );
       return route.fulfill({ json: { success: true, messages: answer } });
     });
     // Set while the bare list pages its history from the service as the app does.

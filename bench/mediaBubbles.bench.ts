@@ -6,13 +6,11 @@
 // cached file. Pairs are interleaved; medians with their spread and the budget's PASS or MISS.
 // Needs the built app (`npm run build`).
 import type { Page } from '@playwright/test';
-import { openSignedIn } from '../e2e/support/session';
 import { solidPng } from '../e2e/support/images';
 import { quantile, startBenchRig } from './support/benchRig';
+import { openMediaChat, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 import { pageScript } from './support/pageScript';
-import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
-import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const messageCount = 2_000;
 const pairs = Number(process.env.BENCH_PAIRS ?? 3);
@@ -22,20 +20,6 @@ const scrollBudget = 1.2;
 const worstFrameMs = 700;
 const viewerBudget = 1.3;
 const bareEntry = new URL('./support/bareMediaList.tsx', import.meta.url);
-
-interface BenchRecord {
-  messageId: string;
-  userId: string;
-  recipientId: string;
-  name: string;
-  type: string;
-  text: string;
-  time: string;
-  timestamp: string;
-  status: string;
-  url?: string;
-  items?: { fileType: string; url: string }[];
-}
 
 function records(origin: string, peerId: string, ownId: string) {
   const base = Date.UTC(2024, 0, 1);
@@ -132,32 +116,10 @@ async function main(): Promise<void> {
       if (counting) fetched.set(url, (fetched.get(url) ?? 0) + 1);
       return route.fulfill({ contentType: 'image/png', body: png, headers: { 'cache-control': 'no-store' } });
     });
-    let data: ReturnType<typeof records> = { list: [], pictures: [] };
-    let cacheKey = '';
-    await openSignedIn(page, devApi, {
-      name: 'Bench User',
-      before: async ({ user }) => {
-        data = records(baseUrl, bo.user.id, user.id);
-        cacheKey = `chat_messages_${user.id}_${bo.user.id}`;
-        await devApi.control('POST', '/messages', { from: bo.user.id, to: user.id, text: 'hello' });
-        const loaded = encodePreference(preferenceOf(data.pictures));
-        await page.addInitScript(
-          ({ k, v }) => {
-            localStorage.setItem(k, v);
-          },
-          { k: `${WEB_PREFERENCES_PREFIX}loaded_images`, v: loaded },
-        );
-      },
-    });
-    await page.route('**/history?**', (route) => {
-      const url = new URL(route.request().url());
-      const before = url.searchParams.get('before');
-      const end = before === null ? data.list.length : data.list.findIndex((r) => r.timestamp >= before);
-      const stop = end < 0 ? data.list.length : end;
-      return route.fulfill({
-        json: { success: true, messages: data.list.slice(Math.max(0, stop - 50), stop) },
-      });
-    });
+    const data = await openMediaChat(page, devApi, bo.user.id, (ownId) =>
+      records(baseUrl, bo.user.id, ownId),
+    );
+    const { cacheKey } = data;
     await page.route('**/bench-bare.html', (route) =>
       route.fulfill({
         contentType: 'text/html',

@@ -10,12 +10,10 @@
 // Needs the built app (`npm run build`); BENCH_PROFILE writes a CPU profile of each app opening,
 // BENCH_TRACE a performance trace.
 import type { Page } from '@playwright/test';
-import { openSignedIn } from '../e2e/support/session';
 import { solidPng } from '../e2e/support/images';
 import { profiled, quantile, startBenchRig } from './support/benchRig';
+import { openMediaChat, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
-import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
-import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
 const messageCount = Number(process.env.BENCH_MESSAGES ?? 400);
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);
@@ -27,19 +25,6 @@ const settleMs = Number(process.env.BENCH_SETTLE_MS ?? 2_500);
 const bareSettleMs = 500;
 /** BENCH_TRACE names a folder for a performance trace of each app opening. */
 const traceDir = process.env.BENCH_TRACE ?? '';
-
-interface BenchRecord {
-  messageId: string;
-  userId: string;
-  recipientId: string;
-  name: string;
-  type: string;
-  text: string;
-  time: string;
-  timestamp: string;
-  status: string;
-  url?: string;
-}
 
 /** Every fifth message a photo, the rest text; the newest is a photo. */
 function records(origin: string, peerId: string, ownId: string) {
@@ -192,32 +177,10 @@ async function main(): Promise<void> {
     await page.route('**/bench-photo/**', (route) =>
       route.fulfill({ contentType: 'image/png', body: png, headers: { 'cache-control': 'no-store' } }),
     );
-    let data: ReturnType<typeof records> = { list: [], pictures: [] };
-    let cacheKey = '';
-    await openSignedIn(page, devApi, {
-      name: 'Bench User',
-      before: async ({ user }) => {
-        data = records(baseUrl, bo.user.id, user.id);
-        cacheKey = `chat_messages_${user.id}_${bo.user.id}`;
-        await devApi.control('POST', '/messages', { from: bo.user.id, to: user.id, text: 'hello' });
-        const loaded = encodePreference(preferenceOf(data.pictures));
-        await page.addInitScript(
-          ({ k, v }) => {
-            localStorage.setItem(k, v);
-          },
-          { k: `${WEB_PREFERENCES_PREFIX}loaded_images`, v: loaded },
-        );
-      },
-    });
-    await page.route('**/history?**', (route) => {
-      const url = new URL(route.request().url());
-      const before = url.searchParams.get('before');
-      const end = before === null ? data.list.length : data.list.findIndex((r) => r.timestamp >= before);
-      const stop = end < 0 ? data.list.length : end;
-      return route.fulfill({
-        json: { success: true, messages: data.list.slice(Math.max(0, stop - 50), stop) },
-      });
-    });
+    const data = await openMediaChat(page, devApi, bo.user.id, (ownId) =>
+      records(baseUrl, bo.user.id, ownId),
+    );
+    const { cacheKey } = data;
     await page.route('**/bench-viewer-bare.html', (route) =>
       route.fulfill({
         contentType: 'text/html',

@@ -136,8 +136,18 @@ test('the unread-reactions link in Turkish on a short landscape window', async (
 
   const link = page.getByRole('button', { name: 'Okunmamış tepkiler' });
   await expect(link).toHaveText('tepki ↑ 1');
-  const box = await link.boundingBox();
-  expect(box?.height).toBeGreaterThanOrEqual(48);
+  // Measured once the chat's entrance is over: while it slides in, its boxes sit at fractional
+  // places and come back a hair short of their height.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const height = await link.evaluate((element) => element.getBoundingClientRect().height);
+  expect(height).toBeGreaterThanOrEqual(48);
   await page.screenshot({ path: test.info().outputPath('reactions-landscape-tr.png') });
   // The message lies far above the rendered part of the list; the jump still finds it.
   await expect(bubble(page, 'Yarın görüşürüz')).toHaveCount(0);

@@ -47,12 +47,15 @@ describe('scheduled messages', () => {
     const [ann, bob] = await users('Ann', 'Bob');
     const annSocket = await connect(ann);
     const bobSocket = await connect(bob);
+    // Taken once: a second may pass between the request and the check.
+    const sendAt = inSeconds(hour);
     const made = await schedule(live.server, ann, `@${bob.user.id}`, {
+      sendAt,
       payload: { type: 'text', text: 'hello later', replyTo: { messageId: 'q1', text: 'quoted' } },
     });
     expect(made.status).toBe(200);
     const item = made.body.scheduled as Json;
-    expect(item).toMatchObject({ status: 'pending', tzOffsetMinutes: 60, sendAt: inSeconds(hour) });
+    expect(item).toMatchObject({ status: 'pending', tzOffsetMinutes: 60, sendAt });
     expect(await listOf(ann, bob.user.id)).toEqual([item]);
     // Only the sender sees it, and only in that chat.
     expect(await listOf(bob, ann.user.id)).toEqual([]);

@@ -382,6 +382,33 @@ describe('a download and its resume', () => {
     expect([...files.files.values()][0]?.length).toBe(3000);
   });
 
+  it('fails when the last bytes cannot be written at the close, rather than finishing', async () => {
+    // A file of unknown length: nothing but the close tells that its end is missing.
+    const server = fileServer(file(5000), { noLength: true, acceptRanges: false });
+    const { manager, notices, files } = await setUp(server);
+    const original = files.openWriter.bind(files);
+    // A writer that holds the last bytes given, as the web one gathers them, and finds the disk
+    // full when it writes them at the close: what came before stands.
+    files.openWriter = async (path, append) => {
+      const writer = await original(path, append);
+      let held: Uint8Array | null = null;
+      return {
+        write: async (bytes) => {
+          if (held !== null) await writer.write(held);
+          held = bytes.slice();
+        },
+        close: async () => {
+          await writer.close();
+          throw new Error('disk full');
+        },
+      };
+    };
+    const outcome = await manager.startDownload('https://a.example/f', 'f.bin', '', {}, null);
+    expect(outcome).toEqual({ kind: 'failed' });
+    expect(only(manager).status).toBe('failed');
+    expect(notices).toEqual(['failed']);
+  });
+
   it('a failed download that cannot resume forgets its bytes', async () => {
     const server = fileServer(file(5000), { truncateAt: 3000, acceptRanges: false });
     const { manager, files } = await setUp(server);

@@ -564,6 +564,10 @@ class DownloadTask {
         // A range cut short is a broken link, not the end of the file.
         if (next !== null && at !== next) throw new Error('Incomplete download');
       }
+      // The writer may hold the last bytes until it closes: a close that fails fails the file.
+      const finished = writer;
+      writer = null;
+      await finished?.close();
     } catch (error) {
       dropQueued();
       await close();
@@ -571,7 +575,6 @@ class DownloadTask {
       this.manager.changed();
       throw error;
     }
-    await close();
     this.streaming = false;
     this.manager.changed();
     return 'done';

@@ -573,31 +573,31 @@ describe('applyUnreadCounts', () => {
     );
     const input = fc
       .array(fc.record({ pinned: fc.boolean(), time, entry: fc.option(entry) }), { maxLength: 40 })
-      .chain((specs) =>
+      .chain((drawn) =>
         fc.record({
-          specs: fc.constant(specs),
+          drawn: fc.constant(drawn),
           // A sorted list, with a tail in any order as pending rows are appended, or wholly shuffled.
-          sortedPrefix: fc.integer({ min: 0, max: specs.length }),
+          sortedPrefix: fc.integer({ min: 0, max: drawn.length }),
           shuffled: fc.boolean(),
         }),
       );
     fc.assert(
-      fc.property(input, ({ specs, sortedPrefix, shuffled }) => {
-        const made: ChatListItem[] = specs.map((spec, i) => ({
+      fc.property(input, ({ drawn, sortedPrefix, shuffled }) => {
+        const made: ChatListItem[] = drawn.map((row, i) => ({
           id: `r${String(i)}`,
           contactId: String(i),
           lastMessage: 'm',
-          lastMessageTime: spec.time,
+          lastMessageTime: row.time,
           time: 't',
           unread: 0,
-          pinned: spec.pinned,
+          pinned: row.pinned,
         }));
         const rows = shuffled
           ? made
           : [...sortChats(made.slice(0, sortedPrefix)), ...made.slice(sortedPrefix)];
         const counts: Record<string, unknown> = {};
-        specs.forEach((spec, i) => {
-          if (spec.entry !== null) counts[String(i)] = spec.entry;
+        drawn.forEach((row, i) => {
+          if (row.entry !== null) counts[String(i)] = row.entry;
         });
         const applied = applyUnreadCounts(rows, counts, format);
         const position = new Map(rows.map((row, i) => [row.id, i]));

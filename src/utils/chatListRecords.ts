@@ -498,52 +498,47 @@ export function applyUnreadCounts(
   // Rows that keep their time and stand after the row kept before them stay in that order; the
   // others (news with a new time, pending rows appended at the end) are sorted apart and merged
   // in. Ties go by the position in `rows`, so the result is what a stable sort of all would give.
-  const kept: ChatListItem[] = [];
-  const keptAt = new Float64Array(rows.length);
-  const keptIndex = new Int32Array(rows.length);
-  const placed: (SortEntry & { readonly index: number })[] = [];
-  let previousPinned = true;
-  let previousAt = Number.POSITIVE_INFINITY;
+  const kept: PlacedEntry[] = [];
+  const placed: PlacedEntry[] = [];
+  let previous: PlacedEntry | null = null;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i] as ChatListItem;
     const updated = withCounts(row, counts, formatTime);
-    const pinned = isTrue(updated.pinned);
-    const at = sortTimeOf(updated);
+    const entry: PlacedEntry = {
+      row: updated,
+      pinned: isTrue(updated.pinned),
+      at: sortTimeOf(updated),
+      index: i,
+    };
     if (
       updated.lastMessageTime !== row.lastMessageTime ||
-      comesBefore(pinned, at, previousPinned, previousAt)
+      (previous !== null && byDisplayOrder(entry, previous) < 0)
     ) {
-      placed.push({ row: updated, pinned, at, index: i });
+      placed.push(entry);
       continue;
     }
-    keptAt[kept.length] = at;
-    keptIndex[kept.length] = i;
-    kept.push(updated);
-    previousPinned = pinned;
-    previousAt = at;
+    kept.push(entry);
+    previous = entry;
   }
-  if (placed.length === 0) return kept;
-  placed.sort((a, b) => byDisplayOrder(a, b) || a.index - b.index);
+  if (placed.length === 0) return kept.map((entry) => entry.row);
+  placed.sort(byStableDisplayOrder);
   const merged: ChatListItem[] = [];
   let next = 0;
-  for (let k = 0; k < kept.length; k++) {
-    const row = kept[k] as ChatListItem;
-    const pinned = isTrue(row.pinned);
-    const at = keptAt[k] as number;
-    const index = keptIndex[k] as number;
-    for (; next < placed.length; next++) {
-      const entry = placed[next] as SortEntry & { readonly index: number };
-      const first =
-        entry.pinned === pinned && entry.at === at
-          ? entry.index < index
-          : comesBefore(entry.pinned, entry.at, pinned, at);
-      if (!first) break;
-      merged.push(entry.row);
-    }
-    merged.push(row);
+  for (const entry of kept) {
+    for (; next < placed.length && byStableDisplayOrder(placed[next] as PlacedEntry, entry) < 0; next++)
+      merged.push((placed[next] as PlacedEntry).row);
+    merged.push(entry.row);
   }
-  for (; next < placed.length; next++) merged.push((placed[next] as SortEntry).row);
+  for (; next < placed.length; next++) merged.push((placed[next] as PlacedEntry).row);
   return merged;
+}
+
+/** A row with its place in the rows it came in. */
+type PlacedEntry = SortEntry & { readonly index: number };
+
+/** Display order, ties by the place in the rows given: the order a stable sort gives. */
+function byStableDisplayOrder(a: PlacedEntry, b: PlacedEntry): number {
+  return byDisplayOrder(a, b) || a.index - b.index;
 }
 
 /** A row with its entry of the "/unread-counts" answer applied; the row itself when nothing changes. */

@@ -70,10 +70,9 @@ export function keepNewestInView(scroller: HTMLElement): () => void {
       scroller.scrollTop = scroller.scrollHeight - next;
     height = next;
     check();
-    observeRows();
+    observeRows(list);
   });
-  const observeRows = (): void => {
-    const list = rows();
+  const observeRows = (list: HTMLElement | null): void => {
     if (list === observedRows) return;
     if (observedRows !== null) observer.unobserve(observedRows);
     observedRows = list;
@@ -81,7 +80,7 @@ export function keepNewestInView(scroller: HTMLElement): () => void {
     if (list !== null) observer.observe(list, { box: 'border-box' });
   };
   observer.observe(scroller);
-  observeRows();
+  observeRows(rows());
   return () => {
     stopScrolls();
     observer.disconnect();
