@@ -124,7 +124,7 @@ function BareList({ initial }: { initial: BareRecord[] }) {
       followOutput="auto"
       // As the app's list: bubbles grow as they are measured, and a few pixels off the end would
       // stop the following.
-      atBottomThreshold={160}
+      atBottomThreshold={8}
       computeItemKey={(_i, r) => r.messageId}
       itemContent={(_i, r) => <Bubble record={r} />}
     />

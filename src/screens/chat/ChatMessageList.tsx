@@ -156,7 +156,9 @@ export const ChatMessageList = memo(function ChatMessageList({
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput={followOutput}
-      atBottomThreshold={160}
+      // At the bottom means at the newest end. A looser rule counts the top of a chat little taller
+      // than the screen as the bottom, and the list, following, leaves a message the user went to.
+      atBottomThreshold={8}
       // A little beyond each end of the screen is drawn ahead, as much as a slow drag reaches in a
       // few frames; a fling draws what it lands on.
       increaseViewportBy={{ top: 200, bottom: 200 }}

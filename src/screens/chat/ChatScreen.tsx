@@ -19,7 +19,7 @@ import { ChatIcon } from './chatIcons';
 import { CardActionsContext } from './cards/cardActions';
 import { useChatCards } from './cards/useChatCards';
 import { ChatMessageList } from './ChatMessageList';
-import { onScrollSettled } from './keepNewestInView';
+import { leaveNewestEnd, onScrollSettled } from './keepNewestInView';
 import { chatMenuUiFor } from './ChatMenuSheets';
 import { replyPreviewBody } from './bubbles/replyQuoteFormat';
 import { releaseVoiceSpeeds } from './item/mediaContent';
@@ -70,10 +70,12 @@ function scrollerPosition(scroller: HTMLElement, list: () => VirtuosoHandle | nu
     distanceFromNewest: distance,
     viewportExtent: () => scroller.clientHeight,
     jumpTo: (fromNewest) => {
+      if (fromNewest > 0) leaveNewestEnd(scroller);
       scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - fromNewest;
     },
     scrollToMessageIndex: (index) => {
       // Centred, then lowered by a fifth of the viewport: 0.3 of it above the newest end.
+      leaveNewestEnd(scroller);
       list()?.scrollToIndex({
         index,
         align: 'center',

@@ -1,6 +1,16 @@
 /** Within this many px of the newest end the list counts as resting there. */
 const AT_NEWEST_PX = 4;
 
+const LEAVE_NEWEST = 'velmora-leave-newest';
+
+/**
+ * Tells the list's follower that the app moves the list away from its newest end (a jump to a
+ * message): rows drawn by the jump grow the list's box, which must not pull it back.
+ */
+export function leaveNewestEnd(scroller: HTMLElement): void {
+  scroller.dispatchEvent(new Event(LEAVE_NEWEST));
+}
+
 /**
  * Calls `read` once per frame in which the element scrolled, after that frame was drawn. Reading
  * the list's geometry in the scroll event itself would lay the page out once more in every frame
@@ -54,11 +64,16 @@ export function keepNewestInView(scroller: HTMLElement): () => void {
   };
   check();
   // A scroll that the shrinking viewport itself caused keeps the state it came from, and so does one
-  // read while rows that grew wait to be followed.
+  // read while rows that grew wait to be followed. Neither moves the list towards older messages.
   const stopScrolls = onScrollSettled(scroller, () => {
-    if (scroller.clientHeight !== height || (rows()?.offsetHeight ?? 0) !== rowsHeight) return;
+    const resized = scroller.clientHeight !== height || (rows()?.offsetHeight ?? 0) !== rowsHeight;
+    if (resized && scroller.scrollTop >= newestTop - AT_NEWEST_PX) return;
     check();
   });
+  const onLeave = (): void => {
+    atNewest = false;
+  };
+  scroller.addEventListener(LEAVE_NEWEST, onLeave);
   // The rows' box is the list's own, there from the list's first render.
   let observedRows: HTMLElement | null = null;
   const observer = new ResizeObserver(() => {
@@ -83,6 +98,7 @@ export function keepNewestInView(scroller: HTMLElement): () => void {
   observeRows(rows());
   return () => {
     stopScrolls();
+    scroller.removeEventListener(LEAVE_NEWEST, onLeave);
     observer.disconnect();
   };
 }
