@@ -5,6 +5,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
 import { keepNewestInView } from './keepNewestInView';
+import { textLineHeight } from './bubbles/bubbleTheme';
 import { messageIdentity } from './history/messageIdentity';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from './bubbles/MessageText';
@@ -93,7 +94,7 @@ function rowKey(index: number, message: ChatMessage): string {
 
 /** A one-line text bubble's row: the line, the bubble's padding, the gap under it. */
 function oneLineRowHeight(fontSize: number): number {
-  return Math.round(fontSize * 1.35 + 12 + 4);
+  return textLineHeight(fontSize) + 12 + 4;
 }
 
 const listParts = {

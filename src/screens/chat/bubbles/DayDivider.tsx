@@ -23,6 +23,8 @@ export function DayDivider({ label }: { readonly label: string }): ReactNode {
           px: '12px',
           py: '4px',
           fontSize: 12.5,
+          // Whole pixels: the list measures its rows in whole pixels.
+          lineHeight: '19px',
           fontWeight: 500,
           color: chatColors.bubbleText,
         }}

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { normalizeLinkUrl } from '../../../utils/links';
 import { chatColors } from '../../../framework/theme';
 import { bubbleClasses } from './bubbleSheet';
+import { textLineHeight } from './bubbleTheme';
 import { highlightSpans, linkSpans } from './textSpans';
 
 /** What a tap on a link or an address of a message does. */
@@ -22,7 +23,12 @@ function TextBox({
 }): ReactNode {
   // A plain element: every bubble on screen has one, and a styled one costs a style pass each.
   return (
-    <span data-testid="message-text" dir="auto" className={bubbleClasses.text} style={{ fontSize }}>
+    <span
+      data-testid="message-text"
+      dir="auto"
+      className={bubbleClasses.text}
+      style={{ fontSize, lineHeight: `${String(textLineHeight(fontSize))}px` }}
+    >
       {children}
     </span>
   );

@@ -48,8 +48,8 @@ installStaticStyles(
 .${c.textTime}{position:relative;box-sizing:border-box;max-width:100%;min-width:100%;display:flex;flex-wrap:wrap;align-items:flex-end;column-gap:${String(TIME_GAP)}px}
 .${c.textTime}>:first-child{min-width:0;white-space:pre-wrap;overflow-wrap:anywhere}
 .${c.textTime}>:last-child{margin-left:auto}
-.${c.text}{color:${chatColors.bubbleText};line-height:1.35}
-.${c.timeRow}{display:inline-flex;align-items:center;flex:none;white-space:nowrap;line-height:1.2}
+.${c.text}{color:${chatColors.bubbleText}}
+.${c.timeRow}{display:inline-flex;align-items:center;flex:none;white-space:nowrap;line-height:13px}
 .${c.timeRowInset}{padding:0 6px 3px}
 .${c.time}{font-size:11px;color:${chatColors.secondary}}
 .${c.edited}{font-size:10px;color:${chatColors.secondary};margin-right:4px}
