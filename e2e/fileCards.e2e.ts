@@ -170,7 +170,9 @@ test("Bo sees Ann's file, contact cards and call records, downloads the file and
   // A tap on the card opens the shared user's profile.
   await page.setViewportSize({ width: 412, height: 915 });
   await cyCard.click({ position: { x: 30, y: 20 } });
-  await expect(page.getByText(/^Profile$/).first()).toBeVisible();
+  const profile = page.getByTestId('contact-profile-screen');
+  await expect(profile.getByTestId('contact-profile-name')).toHaveText('Cy Okafor');
+  await expect(profile.getByRole('tab')).toHaveCount(4);
 });
 
 for (const locale of ['ru', 'tr'] as const) {

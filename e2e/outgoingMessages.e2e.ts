@@ -112,4 +112,12 @@ test('drafts, edits, deletions and forwards between three people', async ({ brow
   await openChat(cyPage, 'Ann');
   await expect(bubble(cyPage, 'Hello from Bo').getByTestId('forwarded-mark')).toHaveText('Bo');
   await annPage.screenshot({ path: test.info().outputPath('forwarded.png') });
+
+  // The mark names Bo, whom Cy does not know: its tap shows Bo's profile header, to be added.
+  await bubble(cyPage, 'Hello from Bo').getByTestId('forwarded-mark').click();
+  const profile = cyPage.getByTestId('contact-profile-screen');
+  await expect(profile.getByTestId('contact-profile-name')).toHaveText('Bo');
+  await expect(profile.getByRole('button', { name: 'Add contact' })).toBeVisible();
+  await expect(profile.getByRole('tab')).toHaveCount(0);
+  await cyPage.screenshot({ path: test.info().outputPath('forwarded-profile.png') });
 });

@@ -2,12 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { pageRoute, Route } from '../framework/Navigator';
 import { loadSocketLibrary } from '../net/socketLibrary';
 import { SplashScreen, type SplashRoutes } from '../screens/SplashScreen';
-import {
-  provideScreenRoutes,
-  routeNames,
-  type PlaceholderArgs,
-  type ScreenRoutes,
-} from '../screens/screenRoutes';
+import { provideScreenRoutes, routeNames, type ScreenRoutes } from '../screens/screenRoutes';
 import type { SecurityMenuTargets } from '../screens/security/SecurityScreen';
 import type { BanInfo } from '../utils/BanInfo';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
@@ -113,7 +108,6 @@ const screens = {
   ),
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen').then((m) => m.ProfileScreen)),
   settings: lazyScreen(() => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen)),
-  placeholder: lazyScreen(() => import('../screens/PlaceholderScreen').then((m) => m.PlaceholderScreen)),
   browser: lazyScreen(() => import('../screens/browser/BrowserScreen').then((m) => m.BrowserScreen)),
   devices: lazyScreen(() => import('../screens/security/DevicesScreen').then((m) => m.DevicesScreen)),
   securityMenu: lazyScreen(() => import('../screens/security/SecurityScreen').then((m) => m.SecurityScreen)),
@@ -232,9 +226,6 @@ export const routes = {
   /** The in-app browser, opening `initialUrl` in a new tab. */
   browser: (initialUrl: string | null): Route =>
     pageRoute(() => screen(screens.browser, { initialUrl }), { name: routeNames.browser }),
-
-  placeholder: (name: string, args: PlaceholderArgs): Route =>
-    pageRoute(() => screen(screens.placeholder, { title: args.title }), { name, arguments: args }),
 
   devices: (): Route => pageRoute(() => screen(screens.devices, {}), { name: routeNames.devices }),
 

@@ -339,7 +339,6 @@ describe('the home screen around the rows', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Browser' }));
     const address = await screen.findByRole('textbox', { name: 'Address or search' });
     expect((address as HTMLInputElement).value).toBe('');
-    expect(screen.queryByTestId('placeholder-screen')).toBeNull();
   });
 
   it('opens the contacts sheet for a tapped contact-request push, not for one arriving in the foreground', async () => {

@@ -49,15 +49,6 @@ export const routeNames = {
   mediaViewer: '/media-viewer',
 } as const;
 
-/**
- * What the stand-in of a screen this client does not have is opened with: the title it shows and
- * the values it was handed, kept as the route's arguments.
- */
-export interface PlaceholderArgs {
-  readonly title: string;
-  readonly values?: readonly (readonly [string, string])[];
-}
-
 /** The opener of every screen: each builds the route that shows it. */
 export interface ScreenRoutes {
   splash(): Route;
@@ -80,7 +71,6 @@ export interface ScreenRoutes {
   settings(args: Omit<SettingsScreenProps, 'deps'>): Route;
   /** The in-app browser, opening `initialUrl` in a new tab. */
   browser(initialUrl: string | null): Route;
-  placeholder(name: string, args: PlaceholderArgs): Route;
   devices(): Route;
   securityMenu(userId: string): Route;
   changePassword(): Route;
@@ -135,7 +125,6 @@ export const routes: ScreenRoutes = {
   profile: (args) => openers().profile(args),
   settings: (args) => openers().settings(args),
   browser: (initialUrl) => openers().browser(initialUrl),
-  placeholder: (name, args) => openers().placeholder(name, args),
   devices: () => openers().devices(),
   securityMenu: (userId) => openers().securityMenu(userId),
   changePassword: () => openers().changePassword(),

@@ -29,9 +29,6 @@ export const chatListScreenTexts = defineTexts({
     chatListMuted: 'Muted',
     chatListCallsMuted: 'Calls muted',
     chatListVerified: 'Verified',
-    placeholderProfile: 'Profile',
-    placeholderSettings: 'Settings',
-    placeholderComingSoon: 'This part of Velmora is on its way.',
   },
   ru: {
     chatListArchive: 'Архив',
@@ -65,9 +62,6 @@ export const chatListScreenTexts = defineTexts({
     chatListMuted: 'Без звука',
     chatListCallsMuted: 'Звонки без звука',
     chatListVerified: 'Подтверждён',
-    placeholderProfile: 'Профиль',
-    placeholderSettings: 'Настройки',
-    placeholderComingSoon: 'Этот раздел Velmora скоро появится.',
   },
   tr: {
     chatListArchive: 'Arşiv',
@@ -96,8 +90,5 @@ export const chatListScreenTexts = defineTexts({
     chatListMuted: 'Sessiz',
     chatListCallsMuted: 'Aramalar sessiz',
     chatListVerified: 'Doğrulanmış',
-    placeholderProfile: 'Profil',
-    placeholderSettings: 'Ayarlar',
-    placeholderComingSoon: "Velmora'nın bu bölümü yakında geliyor.",
   },
 });

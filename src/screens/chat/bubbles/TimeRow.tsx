@@ -7,6 +7,7 @@ import { stringOrEmpty } from '../../../utils/json';
 import { Icon } from '../../../widgets/chatListIcons';
 import { ChatIcon } from '../chatIcons';
 import { chatColors } from '../../../framework/theme';
+import { useCardActions } from '../cards/cardActions';
 import { bubbleClasses } from './bubbleSheet';
 import { displayTime, refusalText, shownNameFor, tickKind } from './timeRowFormat';
 
@@ -19,7 +20,10 @@ export interface TimeRowProps {
   readonly inset?: number;
   /** How wide the forwarded mark may grow before its name is cut. */
   readonly badgeMaxWidth?: number;
-  /** A tap on the forwarded mark of a forward whose first sender is known. */
+  /**
+   * A tap on the forwarded mark of a forward whose first sender is known; in the conversation it
+   * opens that sender's profile header.
+   */
   readonly onForwardedTap?: (contactId: string, contactName: string) => void;
 }
 
@@ -35,7 +39,10 @@ export function TimeRow({
   const forwardedFrom = stringOrEmpty(message.forwardedFrom);
   const forwardedFromId = stringOrEmpty(message.forwardedFromId);
   const ticks = isMine ? tickKind(message) : null;
-  const tappable = forwardedFromId !== '' && onForwardedTap !== undefined;
+  const actions = useCardActions();
+  // While messages are selected a tap on the bubble toggles its row.
+  const onTap = onForwardedTap ?? (actions?.selecting === false ? actions.openForwardedProfile : undefined);
+  const tappable = forwardedFromId !== '' && onTap !== undefined;
   return (
     // Plain elements where every bubble has them: a styled one costs a style pass each.
     <div
@@ -51,7 +58,7 @@ export function TimeRow({
             tappable
               ? (event) => {
                   event.stopPropagation();
-                  onForwardedTap(forwardedFromId, forwardedFrom);
+                  onTap(forwardedFromId, forwardedFrom);
                 }
               : undefined
           }

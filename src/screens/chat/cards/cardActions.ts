@@ -10,8 +10,8 @@ export interface ContactRequestView {
 }
 
 /**
- * What the file, contact-card and call bubbles do when tapped, and what of the conversation they
- * read. The conversation screen provides it; without it the bubbles only draw.
+ * What the file, contact-card and call bubbles and the forwarded mark do when tapped, and what of
+ * the conversation they read. The conversation screen provides it; without it the bubbles only draw.
  */
 export interface CardActions {
   /** Some message is selected: a tap toggles the row, the bubble itself does nothing. */
@@ -31,6 +31,8 @@ export interface CardActions {
     readonly name: string;
     readonly avatar: string | null;
   }) => void;
+  /** Opens the first sender of a forward: only the profile's header. */
+  readonly openForwardedProfile: (contactId: string, contactName: string) => void;
   /** Starts a call with the conversation's contact, as the app bar's call button does. */
   readonly startCall: () => void;
 }

@@ -5,6 +5,7 @@ import { LocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
 import type { AppLanguage } from '../../../l10n/defineTexts';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { CardActionsContext, type CardActions } from './cardActions';
+import { TimeRow } from '../bubbles/TimeRow';
 import { CallBubble } from './CallBubble';
 import { ContactCardBubble } from './ContactCardBubble';
 import { FileBubble } from './FileBubble';
@@ -33,6 +34,7 @@ function actionsOf(overrides: Partial<CardActions> = {}): CardActions {
     cancelFileUpload: vi.fn(),
     sendContactInvite: vi.fn(),
     openContactProfile: vi.fn(),
+    openForwardedProfile: vi.fn(),
     startCall: vi.fn(),
     ...overrides,
   };
@@ -259,5 +261,20 @@ describe('call bubble', () => {
     const actions = draw(<CallBubble message={call({ callType: 'video' })} own={false} />);
     fireEvent.click(screen.getByTestId('call-bubble'));
     expect(actions.startCall).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the forwarded mark in the conversation', () => {
+  const forward = { time: '09:30', isForwarded: true, forwardedFrom: 'Mallory', forwardedFromId: '77' };
+
+  it('opens the first sender, unless messages are being selected', () => {
+    const actions = draw(<TimeRow message={forward} isMine={false} />);
+    fireEvent.click(screen.getByTestId('forwarded-mark'));
+    expect(actions.openForwardedProfile).toHaveBeenCalledWith('77', 'Mallory');
+    cleanup();
+    const selecting = draw(<TimeRow message={forward} isMine={false} />, actionsOf({ selecting: true }));
+    expect(screen.getByTestId('forwarded-mark').getAttribute('role')).toBeNull();
+    fireEvent.click(screen.getByTestId('forwarded-mark'));
+    expect(selecting.openForwardedProfile).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useNavigator } from '../../../framework/Navigator';
-import { useL10n } from '../../../l10n';
-import { routeNames, routes } from '../../screenRoutes';
+import { routes } from '../../screenRoutes';
 import type { ChatScreenState } from '../ChatScreenState';
 import type { CardActions } from './cardActions';
 import { ChatCards } from './chatCards';
@@ -20,7 +19,6 @@ export function useChatCards(
   uploads: Pick<CardActions, 'retryUpload' | 'cancelFileUpload'> | null = null,
 ): CardActions {
   const navigator = useNavigator();
-  const texts = useL10n();
   let cards = cardsOf.get(state);
   if (cards === undefined) {
     cards = new ChatCards(state);
@@ -32,6 +30,7 @@ export function useChatCards(
     call.current = startCall;
   });
   const contactIds = state._myContactIds;
+  const contactAvatars = state._myContactAvatars;
   const { userId, myName } = state.widget;
   return useMemo<CardActions>(
     () => ({
@@ -45,17 +44,27 @@ export function useChatCards(
       sendContactInvite: (id) => void cards._sendContactInvite(id),
       openContactProfile: (card) => {
         void navigator.push(
-          routes.placeholder(routeNames.contactProfile, {
-            title: texts.placeholderProfile,
-            values: [
-              ['contactId', card.userId],
-              ['contactName', card.name],
-              ['userId', userId],
-              ['avatar', card.avatar ?? ''],
-              ['myName', myName],
-              ['headerOnly', 'false'],
-              ['inContacts', 'false'],
-            ],
+          routes.contactProfile({
+            contactId: card.userId,
+            contactName: card.name,
+            userId,
+            avatar: card.avatar,
+            myName,
+            headerOnly: false,
+            inContacts: false,
+          }),
+        );
+      },
+      openForwardedProfile: (contactId, contactName) => {
+        void navigator.push(
+          routes.contactProfile({
+            contactId,
+            contactName,
+            userId,
+            avatar: contactAvatars.get(contactId) ?? null,
+            myName,
+            headerOnly: true,
+            inContacts: contactIds.has(contactId),
           }),
         );
       },
@@ -63,6 +72,6 @@ export function useChatCards(
         call.current();
       },
     }),
-    [selecting, userId, myName, contactIds, cards, uploads, navigator, texts],
+    [selecting, userId, myName, contactIds, contactAvatars, cards, uploads, navigator],
   );
 }
