@@ -255,7 +255,7 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
         },
         // A dialog's headline is Material 3's Headline Small.
         MuiDialogTitle: { styleOverrides: { root: typeScale.headlineSmall } },
-        // Every button of every kind: Button, IconButton, list items and menus draw one.
+        // Button, IconButton, list and menu items are all a ButtonBase with a ripple underneath.
         MuiButtonBase: { defaultProps: { touchRippleRef: releaseIdleRippleStops } },
         // The ripple's own slot, so these rules follow its built-in ones and win.
         MuiTouchRipple: {
