@@ -255,7 +255,7 @@ interface RateFigures {
   readonly opens: Pair[];
   readonly cached: { app: ScrollFigures; bare: ScrollFigures }[];
   readonly paged: { app: ScrollFigures; bare: ScrollFigures }[];
-  /** Once the chat of 20,000 messages was closed, before any other chat was opened. */
+  /** Once the chat of 20,000 messages was closed, before a chat with its history from the service. */
   readonly coldHeap: HeapFigure;
   /** Before the first pass (after the warm-up chats), then after each. */
   readonly heaps: HeapFigure[];
@@ -433,7 +433,8 @@ async function run(rate: number): Promise<RateFigures> {
     const bigChatOpen = await heapBytes(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await row.waitFor();
-    // Cold: no chat opened from the list yet, so the code that opening one runs is not compiled.
+    // Cold: no chat with its history from the service opened yet, so the code that runs is not
+    // compiled.
     await scroller.first().evaluate((element) => {
       element.scrollTop = 0;
     });
@@ -541,9 +542,9 @@ for (const rate of cpuRates) {
   );
   console.log(
     heapLine(
-      `heap before the passes, cold (no other chat opened yet) and warmed (${String(warmupChats)} other ` +
-        `chats opened and closed), and after each pass of opening and closing ${String(heapChats)} ` +
-        `different chats`,
+      `heap before the passes, cold (no chat with its history from the service opened yet) and ` +
+        `warmed (${String(warmupChats)} other chats opened and closed), and after each pass of opening ` +
+        `and closing ${String(heapChats)} different chats`,
       coldHeap.used,
       heaps.map((h) => h.used),
     ),
