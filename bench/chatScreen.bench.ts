@@ -155,20 +155,33 @@ function scrollBack({
   });
 }
 
-/** The self size of the compiled code (bytecode and machine code) in a heap snapshot's text. */
-function codeBytes(snapshotText: string): number {
+/**
+ * The self size of the compiled code in a heap snapshot's text: all of it (bytecode, machine code
+ * and the engine's data about both), and of that the machine code and the bytecode alone.
+ */
+function codeBytes(snapshotText: string): { code: number; machine: number; bytecode: number } {
   const snapshot = JSON.parse(snapshotText) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
   const width = fields.length;
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const code = types[0].indexOf('code');
-  let bytes = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += width)
-    if (snapshot.nodes[i + typeAt] === code) bytes += snapshot.nodes[i + sizeAt] ?? 0;
+  const machine = snapshot.strings.indexOf('system / InstructionStream');
+  const bytecode = snapshot.strings.indexOf('system / BytecodeArray');
+  const bytes = { code: 0, machine: 0, bytecode: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    if (snapshot.nodes[i + typeAt] !== code) continue;
+    const size = snapshot.nodes[i + sizeAt] ?? 0;
+    const name = snapshot.nodes[i + nameAt];
+    bytes.code += size;
+    if (name === machine) bytes.machine += size;
+    else if (name === bytecode) bytes.bytecode += size;
+  }
   return bytes;
 }
 
@@ -176,6 +189,10 @@ interface HeapFigure {
   readonly used: number;
   /** Of `used`, the compiled code: the engine compiles and optimises as code runs more often. */
   readonly code: number;
+  /** Of `code`, the optimised machine code, which grows as functions run often enough. */
+  readonly machine: number;
+  /** Of `code`, the bytecode, which grows as functions run for the first time. */
+  readonly bytecode: number;
 }
 
 /** The JS heap after a collection; with `snapshot`, also its compiled code, from a heap snapshot. */
@@ -183,7 +200,7 @@ async function heapOf(page: Page, snapshot = ''): Promise<HeapFigure> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
-  let code = Number.NaN;
+  let code = { code: Number.NaN, machine: Number.NaN, bytecode: Number.NaN };
   if (snapshot !== '') {
     const chunks: string[] = [];
     session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
@@ -197,7 +214,7 @@ async function heapOf(page: Page, snapshot = ''): Promise<HeapFigure> {
     }
   }
   await session.detach();
-  return { used: usedSize, code };
+  return { used: usedSize, ...code };
 }
 
 async function heapBytes(page: Page): Promise<number> {
@@ -231,7 +248,9 @@ interface RateFigures {
   readonly opens: Pair[];
   readonly cached: { app: ScrollFigures; bare: ScrollFigures }[];
   readonly paged: { app: ScrollFigures; bare: ScrollFigures }[];
-  /** Before the first pass, then after each. */
+  /** Once the chat of 20,000 messages was closed, before a chat with its history from the service. */
+  readonly coldHeap: HeapFigure;
+  /** Before the first pass (after the warm-up chats), then after each. */
   readonly heaps: HeapFigure[];
   /** With the chat of 20,000 messages open, before it was closed and the passes began. */
   readonly bigChatOpen: number;
@@ -410,6 +429,12 @@ async function run(rate: number): Promise<RateFigures> {
     const bigChatOpen = await heapBytes(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await row.waitFor();
+    // Cold: no chat with its history from the service opened yet, so the code that runs is not
+    // compiled.
+    await scroller.first().evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    const coldHeap = await heapOf(page, `heap-${String(rate)}x-cold`);
     for (let i = 0; i < warmupChats; i++) await openAndClose(`Warm ${String(i)}`);
     // The rows of the passes are found by scrolling the list from the bench, whose first script
     // run in the page leaves a third of a megabyte of the bench's own code there.
@@ -418,7 +443,7 @@ async function run(rate: number): Promise<RateFigures> {
     });
     // 50 different chats, each with a page of history, opened from the list and closed again.
     const heaps = [await heapOf(page, `heap-${String(rate)}x-before`)];
-    if (!parts.has('heap')) return { rate, opens, cached, paged, heaps, bigChatOpen };
+    if (!parts.has('heap')) return { rate, opens, cached, paged, coldHeap, heaps, bigChatOpen };
     for (let pass = 0; pass < heapPasses; pass++) {
       for (let i = 0; i < heapChats; i++) {
         await openAndClose(`Chat ${String(i)}`);
@@ -427,7 +452,7 @@ async function run(rate: number): Promise<RateFigures> {
       }
       heaps.push(await heapOf(page, `heap-${String(rate)}x-pass${String(pass + 1)}`));
     }
-    return { rate, opens, cached, paged, heaps, bigChatOpen };
+    return { rate, opens, cached, paged, coldHeap, heaps, bigChatOpen };
   } finally {
     await rig.close();
   }
@@ -495,29 +520,42 @@ for (const rate of cpuRates) {
   }
   if (!parts.has('heap')) continue;
   const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
-  const heapLine = (label: string, values: readonly number[]) => {
+  // Judged against the warmed figure before: the cold one has none of the code that opening a
+  // chat compiles; pass 3 against it is printed beside, unjudged.
+  const heapLine = (label: string, cold: number, values: readonly number[]) => {
     const [before = Number.NaN, first = Number.NaN, , third = Number.NaN] = values;
     return (
-      `  ${label}: ${values.map(mb).join(', ')}; pass 3 / pass 1 x${(third / first).toFixed(3)} ` +
-      `(budget x1.1: ${verdict(third <= first * 1.1)}), pass 3 / before x${(third / before).toFixed(3)} ` +
-      `(budget x1.2: ${verdict(third <= before * 1.2)})`
+      `  ${label}: cold ${mb(cold)}, warmed ${values.map(mb).join(', ')}; pass 3 / pass 1 ` +
+      `x${(third / first).toFixed(3)} (budget x1.1: ${verdict(third <= first * 1.1)}), pass 3 / warmed ` +
+      `before x${(third / before).toFixed(3)} (budget x1.2: ${verdict(third <= before * 1.2)}), pass 3 / ` +
+      `cold before x${(third / cold).toFixed(3)} (not judged)`
     );
   };
+  const { coldHeap, heaps } = figures;
   console.log(
     `  heap with the chat of ${String(messageCount)} messages open ${mb(figures.bigChatOpen)}, ` +
-      `once it was closed (before the passes) ${mb(figures.heaps[0]?.used ?? Number.NaN)}`,
+      `once it was closed ${mb(coldHeap.used)}`,
   );
   console.log(
     heapLine(
-      `heap before (${String(warmupChats)} other chats opened and closed first) and after each pass of ` +
-        `opening and closing ${String(heapChats)} different chats`,
-      figures.heaps.map((h) => h.used),
+      `heap before the passes, cold (no chat with its history from the service opened yet) and ` +
+        `warmed (${String(warmupChats)} other chats opened and closed), and after each pass of opening ` +
+        `and closing ${String(heapChats)} different chats`,
+      coldHeap.used,
+      heaps.map((h) => h.used),
     ),
   );
   console.log(
     heapLine(
       'the same less the compiled code (from heap snapshots)',
-      figures.heaps.map((h) => h.used - h.code),
+      coldHeap.used - coldHeap.code,
+      heaps.map((h) => h.used - h.code),
     ),
+  );
+  const codeLine = (label: string, pick: (h: HeapFigure) => number) =>
+    `${label} ${[coldHeap, ...heaps].map((h) => mb(pick(h))).join(', ')}`;
+  console.log(
+    `  ${codeLine('compiled code at the same points (cold, warmed, passes):', (h) => h.code)}; ` +
+      `${codeLine('of it optimised machine code', (h) => h.machine)}; ${codeLine('bytecode', (h) => h.bytecode)}`,
   );
 }

@@ -2,6 +2,7 @@ import { touchRippleClasses } from '@mui/material/ButtonBase';
 import { enUS, type Localization } from '@mui/material/locale';
 import { createTheme, keyframes, type CSSObject, type Theme } from '@mui/material/styles';
 import { KEYBOARD_FOCUS_ATTRIBUTE } from './keyboardFocus';
+import { releaseIdleRippleStops } from './rippleRelease';
 
 declare module '@mui/material/styles' {
   // MUI styles the ripple through the theme but does not declare it.
@@ -254,6 +255,8 @@ export function createVelmoraTheme(localization: Localization = enUS): Theme {
         },
         // A dialog's headline is Material 3's Headline Small.
         MuiDialogTitle: { styleOverrides: { root: typeScale.headlineSmall } },
+        // Button, IconButton, list and menu items are all a ButtonBase with a ripple underneath.
+        MuiButtonBase: { defaultProps: { touchRippleRef: releaseIdleRippleStops } },
         // The ripple's own slot, so these rules follow its built-in ones and win.
         MuiTouchRipple: {
           styleOverrides: {
