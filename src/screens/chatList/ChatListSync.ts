@@ -10,7 +10,7 @@ import {
 import { isSupportUserId } from '../../utils/ids';
 import { asText, isJsonObject, objectList } from '../../utils/json';
 import { localIsoString } from '../../utils/isoDateTime';
-import { userFromResponse } from '../../net/restClient';
+import { userFromResponse, type ApiResult } from '../../net/restClient';
 import type { ChatListScreenDeps } from './chatListDeps';
 import type { ChatRowsStore } from './ChatRowsStore';
 import { AvatarRefresh, type ProfileUpdate } from './avatarRefresh';
@@ -137,6 +137,11 @@ export class ChatListSync {
       return;
     }
     this._isLoading = true;
+    // The service's rows are asked for once the first screen is drawn, while the whole cache is
+    // still read and decoded; they are merged once it is in.
+    const chatsAnswer = this.deps.nextFrame().then(() => this.deps.api.get('/chats'));
+    // Awaited below; a run that ends before that drops it without an unhandled failure.
+    chatsAnswer.catch(() => undefined);
     try {
       await this._loadChatsAndContacts();
       // The cached rows reach the screen before the requests of the steps below are sent.
@@ -146,7 +151,7 @@ export class ChatListSync {
       this.runUnawaited(this._refreshAvatars());
       this.runUnawaited(this._refreshMyAvatar());
       this.runUnawaited(this._loadContactsFromServer());
-      await this._loadChatsFromServer();
+      await this._loadChatsFromServer(chatsAnswer);
       await this._loadPendingMessages();
       await this._loadUnreadCounts();
       await this._checkPendingInviter();
@@ -290,10 +295,10 @@ export class ChatListSync {
     }
   }
 
-  private async _loadChatsFromServer(): Promise<void> {
+  private async _loadChatsFromServer(asked?: Promise<ApiResult>): Promise<void> {
     const { rows } = this;
     try {
-      const answer = await this.deps.api.get('/chats');
+      const answer = await (asked ?? this.deps.api.get('/chats'));
       if (answer.success !== true) return;
       const items = objectList(answer.chats, 'chats');
       this.deps.log(presenceLine(items));
