@@ -144,7 +144,7 @@ export class ChatListSync {
     chatsAnswer.catch(() => undefined);
     try {
       await this._loadChatsAndContacts();
-      // The cached rows reach the screen before the requests of the steps below are sent.
+      // The cached rows reach the screen before the other requests of the steps below are sent.
       await this.deps.nextFrame();
       this._purgeSupportContactOnce();
       this._purgeSelfChatOnce();
