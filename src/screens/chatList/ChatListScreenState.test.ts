@@ -438,6 +438,25 @@ describe('the full reload runs one at a time', () => {
     expect(harness.api.count('/chats')).toBe(1);
   });
 
+  it('asks for the profiles of the rows on top after the merge first', async () => {
+    const { api } = await started({
+      cache: {
+        [chatsKey]: JSON.stringify([
+          { id: 'a', contactId: '2', name: 'Bo', lastMessageTime: '2024-01-01T00:00:00Z' },
+          { id: 'b', contactId: '3', name: 'Cy', lastMessageTime: '2023-01-01T00:00:00Z' },
+        ]),
+      },
+      routes: {
+        '/chats': () => ({
+          success: true,
+          chats: [{ contactId: '3', lastMessage: 'news', lastMessageTime: '2024-06-01T00:00:00Z' }],
+        }),
+      },
+    });
+    const profiles = api.calls.map((call) => call.path).filter((path) => path.startsWith('/user/'));
+    expect(profiles.slice(0, 2)).toEqual(['/user/3', '/user/2']);
+  });
+
   it('drops an early server answer quietly when reading the cache fails', async () => {
     const harness = setup({
       routes: { '/chats': () => new Error('offline') },

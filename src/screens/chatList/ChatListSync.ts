@@ -144,14 +144,17 @@ export class ChatListSync {
     chatsAnswer.catch(() => undefined);
     try {
       await this._loadChatsAndContacts();
-      // The cached rows reach the screen before the other requests of the steps below are sent.
-      await this.deps.nextFrame();
       this._purgeSupportContactOnce();
       this._purgeSelfChatOnce();
+      // The service's rows go in before any profile is asked for: the rows on screen after the
+      // merge are the ones whose profiles come first.
+      const merged = await this._mergeChatsFromServer(chatsAnswer);
+      // The rows reach the screen before the other requests of the steps below are sent.
+      await this.deps.nextFrame();
       this.runUnawaited(this._refreshAvatars());
       this.runUnawaited(this._refreshMyAvatar());
       this.runUnawaited(this._loadContactsFromServer());
-      await this._loadChatsFromServer(chatsAnswer);
+      if (merged) await this._saveChatsAfterMerge();
       await this._loadPendingMessages();
       await this._loadUnreadCounts();
       await this._checkPendingInviter();
@@ -295,19 +298,33 @@ export class ChatListSync {
     }
   }
 
-  private async _loadChatsFromServer(asked?: Promise<ApiResult>): Promise<void> {
+  private async _loadChatsFromServer(): Promise<void> {
+    if (await this._mergeChatsFromServer(this.deps.api.get('/chats'))) await this._saveChatsAfterMerge();
+  }
+
+  /** Merges the "/chats" answer into the rows and draws them; gives whether the rows changed. */
+  private async _mergeChatsFromServer(asked: Promise<ApiResult>): Promise<boolean> {
     const { rows } = this;
     try {
-      const answer = await (asked ?? this.deps.api.get('/chats'));
-      if (answer.success !== true) return;
+      const answer = await asked;
+      if (answer.success !== true) return false;
       const items = objectList(answer.chats, 'chats');
       this.deps.log(presenceLine(items));
       await this.deps.mutedChats.applyServerChats(this.screen.ownUserId, items);
       // The server's list never removes a row; an empty one changes nothing.
-      if (!this.screen.mounted || items.length === 0) return;
+      if (!this.screen.mounted || items.length === 0) return false;
       rows.setChats(mergeServerChats(rows.chats, items, rows.rowContext(), rows.online));
       this.screen.rebuild();
-      await rows.saveChats();
+      return true;
+    } catch (error) {
+      this.deps.log(`chats load error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private async _saveChatsAfterMerge(): Promise<void> {
+    try {
+      await this.rows.saveChats();
     } catch (error) {
       this.deps.log(`chats load error: ${String(error)}`);
     }
