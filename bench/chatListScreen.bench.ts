@@ -15,6 +15,7 @@ import { openSignedIn, type SignedInStart } from '../e2e/support/session';
 import { firstScreenCacheKey } from '../src/utils/chatListRecords';
 import {
   mark as rigMark,
+  profiled,
   quantile,
   startBenchRig,
   type BenchRig,
@@ -680,6 +681,7 @@ async function appColdStart(
   account: SignedInStart,
   storage: StorageState,
   news: boolean,
+  profileLabel: string,
   trace?: string,
 ): Promise<StartFigures> {
   const page = await measuredPage(rig, rate, storage);
@@ -689,10 +691,17 @@ async function appColdStart(
   const chats = page.waitForResponse((response) => new URL(response.url()).pathname === '/chats', {
     timeout: 60_000,
   });
-  await openSignedIn(page, rig.devApi, { account });
-  const figures = await startFigures(
+  // BENCH_PROFILE keeps a CPU profile of each start, named by its kind and build.
+  const figures = await profiled(
     page,
-    chats.then(() => new Promise((resolve) => setTimeout(resolve, 500 * rate))),
+    `cold-start-${String(rate)}x-${news ? 'news' : 'plain'}-${profileLabel}`,
+    async () => {
+      await openSignedIn(page, rig.devApi, { account });
+      return startFigures(
+        page,
+        chats.then(() => new Promise((resolve) => setTimeout(resolve, 500 * rate))),
+      );
+    },
   );
   if (trace) await rig.browser.stopTracing();
   await page.context().close();
@@ -766,6 +775,7 @@ async function runColdStarts(rate: number, count: number): Promise<void> {
               session.account,
               session.storage,
               kind.news,
+              `${String(n)}-${String(i)}`,
               trace && `${trace}.${String(n)}.json`,
             ),
           );

@@ -303,22 +303,24 @@ export function ChatListScreen({ name, userId, deps }: ChatListScreenProps & Cha
 
   return (
     <ScreenFrame data-testid="chat-list-screen" data-view={showArchive ? 'archive' : 'main'}>
-      {showArchive ? (
-        <ChatListAppBar view="archive" title={texts.chatListArchive} labels={labels} onBack={onBack} />
-      ) : (
-        <ChatListAppBar
-          view="main"
-          title={productName}
-          labels={labels}
-          ownAvatar={ownAvatar}
-          updateAvailable={state.updateAvailable}
-          onProfile={onProfile}
-          onBrowser={onBrowser}
-          onSaved={onSaved}
-          onSettings={onSettings}
-        />
-      )}
+      {/* The picture lies behind the whole screen, under the opaque bar too: a backdrop of the
+          screen's size, which page metrics take for the background, not for the content. */}
       <ChatBackgroundContainer>
+        {showArchive ? (
+          <ChatListAppBar view="archive" title={texts.chatListArchive} labels={labels} onBack={onBack} />
+        ) : (
+          <ChatListAppBar
+            view="main"
+            title={productName}
+            labels={labels}
+            ownAvatar={ownAvatar}
+            updateAvailable={state.updateAvailable}
+            onProfile={onProfile}
+            onBrowser={onBrowser}
+            onSaved={onSaved}
+            onSettings={onSettings}
+          />
+        )}
         <ChatListBody
           banner={<ActiveCallBanner />}
           archive={archive}

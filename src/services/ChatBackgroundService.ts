@@ -39,6 +39,18 @@ export interface ChatBackgroundDeps {
   readonly files: () => Promise<AppFiles>;
   readonly now: () => number;
   readonly random: () => number;
+  /** Starts fetching a picture, so that the screen that shows it draws it at once. */
+  readonly warmUp: (url: string) => void;
+}
+
+/** The warmed picture stays referenced, so the screen finds it in the page's memory cache. */
+let warmedPicture: { readonly url: string; readonly image: HTMLImageElement } | null = null;
+
+function warmUpPicture(url: string): void {
+  if (typeof Image === 'undefined' || warmedPicture?.url === url) return;
+  const image = new Image();
+  image.src = url;
+  warmedPicture = { url, image };
 }
 
 /** The picture behind the chat list and the conversation, and how much it is darkened. */
@@ -71,6 +83,7 @@ export class ChatBackgroundService extends ChangeNotifier {
         : () => import('../platform/appFiles').then((m) => m.appFiles),
       now: deps.now ?? (() => performance.timeOrigin + performance.now()),
       random: deps.random ?? Math.random,
+      warmUp: deps.warmUp ?? warmUpPicture,
     };
   }
 
@@ -79,7 +92,13 @@ export class ChatBackgroundService extends ChangeNotifier {
   dim: number = DEFAULT_CHAT_BACKGROUND.dim;
   loaded = false;
   revision = 0;
+  /** The display address last found for a custom picture's file. */
+  private found: { readonly path: string; readonly url: string } | null = null;
 
+  /**
+   * Reads the choice and starts loading its picture: the first screen is drawn after the
+   * start-up steps, and a picture that arrives after the rows is a second, larger paint.
+   */
   async load(): Promise<void> {
     const prefs = await this.deps.prefs();
     this.type = prefs.getString(TYPE_KEY) ?? DEFAULT_CHAT_BACKGROUND.type;
@@ -87,6 +106,28 @@ export class ChatBackgroundService extends ChangeNotifier {
     this.dim = prefs.getDouble(DIM_KEY) ?? DEFAULT_CHAT_BACKGROUND.dim;
     this.loaded = true;
     this.changed();
+    const known = this.knownUrl();
+    if (known !== undefined) {
+      if (known !== null) this.deps.warmUp(known);
+      return;
+    }
+    // A custom picture's address needs the file store; the start does not wait for it.
+    void this.backgroundUrl().then((url) => {
+      if (url !== null) this.deps.warmUp(url);
+    });
+  }
+
+  /**
+   * The address to draw without looking for a file: null for none, undefined while a custom
+   * picture's file has not been found yet (`backgroundUrl` finds it).
+   */
+  knownUrl(): string | null | undefined {
+    if (!this.loaded) return assetUrl(PRESET_BACKGROUND);
+    if (this.type === 'none') return null;
+    if (this.type !== 'custom') {
+      return assetUrl(presetBackgrounds.includes(this.value) ? this.value : PRESET_BACKGROUND);
+    }
+    return this.found?.path === this.value ? this.found.url : undefined;
   }
 
   async setAsset(path: string = PRESET_BACKGROUND): Promise<void> {
@@ -134,17 +175,17 @@ export class ChatBackgroundService extends ChangeNotifier {
    * gives way to the preset, which is then stored.
    */
   async backgroundUrl(): Promise<string | null> {
-    if (!this.loaded) return assetUrl(PRESET_BACKGROUND);
-    if (this.type === 'none') return null;
-    if (this.type !== 'custom') {
-      return assetUrl(presetBackgrounds.includes(this.value) ? this.value : PRESET_BACKGROUND);
-    }
+    const known = this.knownUrl();
+    if (known !== undefined) return known;
     const checked = this.value;
     const url = await this.deps
       .files()
       .then((files) => files.displayUrl(checked))
       .catch(() => null);
-    if (url !== null) return url;
+    if (url !== null) {
+      this.found = { path: checked, url };
+      return url;
+    }
     this.fallBackFrom(checked);
     return assetUrl(PRESET_BACKGROUND);
   }

@@ -19,16 +19,23 @@ export function ChatBackgroundContainer({
   readonly service?: ChatBackgroundService;
 }) {
   const revision = useListenable(service);
-  const [url, setUrl] = useState<string | null>(null);
+  // The picture is drawn with the first frame of the screen: one drawn a render later is a
+  // second, larger paint over the rows. Only a custom picture's file is looked for first, and
+  // meanwhile the picture drawn before stays.
+  const known = service.knownUrl();
+  const [drawn, setDrawn] = useState<string | null>(known ?? null);
+  if (known !== undefined && known !== drawn) setDrawn(known);
   useEffect(() => {
+    if (known !== undefined) return;
     let current = true;
     void service.backgroundUrl().then((found) => {
-      if (current) setUrl(found);
+      if (current) setDrawn(found);
     });
     return () => {
       current = false;
     };
-  }, [service, revision]);
+  }, [service, revision, known]);
+  const url = known === undefined ? drawn : known;
 
   return (
     <Box

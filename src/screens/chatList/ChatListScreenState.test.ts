@@ -390,12 +390,82 @@ describe('the full reload runs one at a time', () => {
     expect(harness.runs()).toBe(2);
   });
 
-  it('runs the steps in order: caches, server chats, pending messages, unread counts', async () => {
+  it('asks for the server chats first, then for contacts, pending messages and unread counts', async () => {
     const { api } = await started();
     const order = api.calls
       .map((call) => call.path)
       .filter((path) => path !== '/version' && !path.startsWith('/user/'));
-    expect(order).toEqual(['/contacts', '/chats', '/pending-messages', '/unread-counts']);
+    expect(order).toEqual(['/chats', '/contacts', '/pending-messages', '/unread-counts']);
+  });
+
+  it('asks for the server chats while the whole cache is read, and merges them over it', async () => {
+    const cache = new FakeCacheStore({
+      [chatsKey]: JSON.stringify([
+        { id: 'a', contactId: '2', name: 'Bo', lastMessage: 'old', lastMessageTime: '2024-01-01T00:00:00Z' },
+        {
+          id: 'b',
+          contactId: '3',
+          name: 'Cy',
+          lastMessage: 'older',
+          lastMessageTime: '2023-01-01T00:00:00Z',
+        },
+      ]),
+    });
+    let openCache!: () => void;
+    const opened = new Promise<void>((resolve) => (openCache = resolve));
+    const harness = setup({
+      routes: {
+        '/chats': () => ({
+          success: true,
+          chats: [
+            { contactId: '3', name: 'Cy', lastMessage: 'news', lastMessageTime: '2024-06-01T00:00:00Z' },
+          ],
+        }),
+      },
+      deps: { cacheStore: () => opened.then(() => cache) },
+    });
+    harness.state.init();
+    await settle();
+    expect(harness.api.count('/chats')).toBe(1);
+    expect(harness.state.chats).toEqual([]);
+
+    openCache();
+    await settle();
+    expect(harness.state.chats.map((row) => [row.id, row.lastMessage])).toEqual([
+      ['b', 'news'],
+      ['a', 'old'],
+    ]);
+    expect(harness.api.count('/chats')).toBe(1);
+  });
+
+  it('asks for the profiles of the rows on top after the merge first', async () => {
+    const { api } = await started({
+      cache: {
+        [chatsKey]: JSON.stringify([
+          { id: 'a', contactId: '2', name: 'Bo', lastMessageTime: '2024-01-01T00:00:00Z' },
+          { id: 'b', contactId: '3', name: 'Cy', lastMessageTime: '2023-01-01T00:00:00Z' },
+        ]),
+      },
+      routes: {
+        '/chats': () => ({
+          success: true,
+          chats: [{ contactId: '3', lastMessage: 'news', lastMessageTime: '2024-06-01T00:00:00Z' }],
+        }),
+      },
+    });
+    const profiles = api.calls.map((call) => call.path).filter((path) => path.startsWith('/user/'));
+    expect(profiles.slice(0, 2)).toEqual(['/user/3', '/user/2']);
+  });
+
+  it('drops an early server answer quietly when reading the cache fails', async () => {
+    const harness = setup({
+      routes: { '/chats': () => new Error('offline') },
+      deps: { cacheStore: () => Promise.reject(new Error('no database')) },
+    });
+    harness.state.init();
+    await settle();
+    expect(harness.api.count('/chats')).toBe(1);
+    expect(harness.state.isLoading).toBe(false);
   });
 });
 

@@ -10,7 +10,7 @@ import {
 import { isSupportUserId } from '../../utils/ids';
 import { asText, isJsonObject, objectList } from '../../utils/json';
 import { localIsoString } from '../../utils/isoDateTime';
-import { userFromResponse } from '../../net/restClient';
+import { userFromResponse, type ApiResult } from '../../net/restClient';
 import type { ChatListScreenDeps } from './chatListDeps';
 import type { ChatRowsStore } from './ChatRowsStore';
 import { AvatarRefresh, type ProfileUpdate } from './avatarRefresh';
@@ -137,16 +137,24 @@ export class ChatListSync {
       return;
     }
     this._isLoading = true;
+    // The service's rows are asked for once the first screen is drawn, while the whole cache is
+    // still read and decoded; they are merged once it is in.
+    const chatsAnswer = this.deps.nextFrame().then(() => this.deps.api.get('/chats'));
+    // Awaited below; a run that ends before that drops it without an unhandled failure.
+    chatsAnswer.catch(() => undefined);
     try {
       await this._loadChatsAndContacts();
-      // The cached rows reach the screen before the requests of the steps below are sent.
-      await this.deps.nextFrame();
       this._purgeSupportContactOnce();
       this._purgeSelfChatOnce();
+      // The service's rows go in before any profile is asked for: the rows on screen after the
+      // merge are the ones whose profiles come first.
+      const merged = await this._mergeChatsFromServer(chatsAnswer);
+      // The rows reach the screen before the other requests of the steps below are sent.
+      await this.deps.nextFrame();
       this.runUnawaited(this._refreshAvatars());
       this.runUnawaited(this._refreshMyAvatar());
       this.runUnawaited(this._loadContactsFromServer());
-      await this._loadChatsFromServer();
+      if (merged) await this._saveChatsAfterMerge();
       await this._loadPendingMessages();
       await this._loadUnreadCounts();
       await this._checkPendingInviter();
@@ -291,18 +299,32 @@ export class ChatListSync {
   }
 
   private async _loadChatsFromServer(): Promise<void> {
+    if (await this._mergeChatsFromServer(this.deps.api.get('/chats'))) await this._saveChatsAfterMerge();
+  }
+
+  /** Merges the "/chats" answer into the rows and draws them; gives whether the rows changed. */
+  private async _mergeChatsFromServer(asked: Promise<ApiResult>): Promise<boolean> {
     const { rows } = this;
     try {
-      const answer = await this.deps.api.get('/chats');
-      if (answer.success !== true) return;
+      const answer = await asked;
+      if (answer.success !== true) return false;
       const items = objectList(answer.chats, 'chats');
       this.deps.log(presenceLine(items));
       await this.deps.mutedChats.applyServerChats(this.screen.ownUserId, items);
       // The server's list never removes a row; an empty one changes nothing.
-      if (!this.screen.mounted || items.length === 0) return;
+      if (!this.screen.mounted || items.length === 0) return false;
       rows.setChats(mergeServerChats(rows.chats, items, rows.rowContext(), rows.online));
       this.screen.rebuild();
-      await rows.saveChats();
+      return true;
+    } catch (error) {
+      this.deps.log(`chats load error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private async _saveChatsAfterMerge(): Promise<void> {
+    try {
+      await this.rows.saveChats();
     } catch (error) {
       this.deps.log(`chats load error: ${String(error)}`);
     }
