@@ -424,6 +424,27 @@ describe('ChatScreenState curtain', () => {
     expect(state._warmupCurtain).toBe(false);
   });
 
+  it('unveils a cached list without waiting for the service, unless a jump needs its answer', async () => {
+    const cached = { [cacheKey]: JSON.stringify(page(0, 30)) };
+    const plain = held();
+    const shown = open({}, { [historyKey]: () => plain.answer() }, cached);
+    await settle();
+    expect(shown.state._messages).toHaveLength(30);
+    expect([shown.state._warmupCurtain, shown.state._initialPositioned]).toEqual([false, true]);
+    plain.release({ success: true, messages: page(0, 31) });
+    await settle();
+    expect(shown.state._messages).toHaveLength(31);
+
+    const jump = held();
+    const jumping = open({ jumpToMessageId: '2_5' }, { [historyKey]: () => jump.answer() }, cached);
+    await settle();
+    expect(jumping.state._messages).toHaveLength(30);
+    expect(jumping.state._warmupCurtain).toBe(true);
+    jump.release({ success: true, messages: page(0, 30) });
+    await settle();
+    expect(jumping.state._warmupCurtain).toBe(false);
+  });
+
   it('lifts as soon as the first load is done, jumping to the newest message', async () => {
     const jumps: number[] = [];
     const { state, timers } = open({}, { [historyKey]: { success: true, messages: page(0, 3) } });

@@ -119,14 +119,17 @@ export class ChatHistory {
   /** The latest load; settles once it has been handled. */
   latestLoad: Promise<void> = Promise.resolve();
 
-  /** Shows the cache, then the server's first page; every reconnection and the retry come here. */
-  _loadMessages(): Promise<void> {
-    const load = this.load();
+  /**
+   * Shows the cache, then the server's first page; every reconnection and the retry come here.
+   * `onCacheShown` runs once the cached records are in the list, before the server is asked.
+   */
+  _loadMessages(onCacheShown: () => void = () => undefined): Promise<void> {
+    const load = this.load(onCacheShown);
     this.latestLoad = load.catch(() => undefined);
     return load;
   }
 
-  private async load(): Promise<void> {
+  private async load(onCacheShown: () => void): Promise<void> {
     const { s } = this;
     const { deps, widget } = s;
     const deletedIds = this.isSaved ? await this.loadDeletedSavedIds() : new Set<string>();
@@ -151,6 +154,7 @@ export class ChatHistory {
             s._loadFailed = false;
           });
           shown = true;
+          onCacheShown();
         }
       } catch (error) {
         deps.log(`Ошибка чтения кэша: ${String(error)}`);

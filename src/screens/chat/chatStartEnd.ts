@@ -110,14 +110,23 @@ export class ChatStartEnd {
     s._isStranger = widget.isStranger;
     s.messages.append(widget.initialMessages);
 
-    this.firstLoad = history._loadMessages();
+    // The cached list is the last known state: it is unveiled without waiting for the server,
+    // whose answer then changes the list like any news. A jump to a message waits for the answer.
+    let cacheShown = (): void => undefined;
+    const cached = new Promise<void>((resolve) => {
+      cacheShown = resolve;
+    });
+    this.firstLoad = history._loadMessages(cacheShown);
     this.warmupFallbackTimer = deps.timers.setTimeout(() => {
       void history._liftWarmupCurtain();
     }, WARMUP_FALLBACK_MS);
     const media = this.media;
     if (media !== null) this.background(media._loadLoadedImages());
-    void this.firstLoad
-      .catch(() => undefined)
+    const loaded = this.firstLoad.catch(() => undefined);
+    const jumps = widget.jumpToMessageId !== null && widget.jumpToMessageId !== '';
+    // The list lays the cached records out in a frame of its own before the warm-up reads them.
+    const laidOut = cached.then(() => deps.nextFrame());
+    void (jumps ? loaded : Promise.race([loaded, laidOut]))
       .then(() => media?._warmChatMediaInBackground())
       .catch(() => undefined)
       .then(() => {
