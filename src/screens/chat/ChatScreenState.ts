@@ -103,6 +103,7 @@ export class ChatScreenState extends ChatScreenFields {
     this.history = new ChatHistory(this, () => {
       this._scheduleReactionVisibilityCheck();
     });
+    this.history.readCacheAhead();
     this.unreadReactions = new ChatUnreadReactions(this, ui.isRouteCurrent, (id) => this.jumpToMessage(id));
     this.reactions = new ChatReactions(this, this.unreadReactions, reactionPopup);
     this.peer = new ChatPeer(this);

@@ -116,6 +116,28 @@ export class ChatHistory {
     );
   }
 
+  /** The cache's text read as the screen was made, for the first load to take. */
+  private cacheReadAhead: Promise<string | null> | null = null;
+
+  /**
+   * Starts reading the chat's cache while the screen draws itself for the first time; the first
+   * load then finds it read. A Saved chat reads its removed ids first and does not read ahead.
+   */
+  readCacheAhead(): void {
+    if (this.isSaved || this.cacheReadAhead !== null) return;
+    const key = this._messagesKey;
+    const read = this.s.deps.cacheStore().then((store) => store.get(key));
+    read.catch(() => undefined);
+    this.cacheReadAhead = read;
+  }
+
+  private readCache(): Promise<string | null> {
+    const early = this.cacheReadAhead;
+    this.cacheReadAhead = null;
+    if (early !== null) return early;
+    return this.s.deps.cacheStore().then((store) => store.get(this._messagesKey));
+  }
+
   /** The latest load; settles once it has been handled. */
   latestLoad: Promise<void> = Promise.resolve();
 
@@ -140,8 +162,7 @@ export class ChatHistory {
 
     if (!shown) {
       try {
-        const store = await deps.cacheStore();
-        const cached = decodeMessageCache(await store.get(this._messagesKey), {
+        const cached = decodeMessageCache(await this.readCache(), {
           now: deps.now(),
           deletedIds,
           isSavedChat: this.isSaved,
@@ -187,9 +208,12 @@ export class ChatHistory {
         return;
       }
       s._hasMore = answer.hasMore;
-      const confirmedAtRequest = new IdentitySet();
-      for (const [sender, id] of shownAtRequest.entries()) {
-        if (!pendingAtRequest.has(sender, id)) confirmedAtRequest.setIfAbsent(sender, id, true);
+      let confirmedAtRequest = shownAtRequest;
+      if (pendingAtRequest.size > 0) {
+        confirmedAtRequest = new IdentitySet();
+        for (const [sender, id] of shownAtRequest.entries()) {
+          if (!pendingAtRequest.has(sender, id)) confirmedAtRequest.setIfAbsent(sender, id, true);
+        }
       }
       // Back to the newest message known to have no gap before it, when the list knows one.
       const through = IdentitySet.ofKeys(
