@@ -445,6 +445,22 @@ describe('ChatScreenState curtain', () => {
     expect(jumping.state._warmupCurtain).toBe(false);
   });
 
+  it('merges the answer into a cached list only once the unveiled list has been drawn', async () => {
+    const fake = fakeChatDeps(
+      { [historyKey]: { success: true, messages: page(0, 31) } },
+      { [cacheKey]: JSON.stringify(page(0, 30)) },
+    );
+    const state = new ChatScreenState(chatProps(), fake.deps, { isRouteCurrent: () => true });
+    const unveiled: number[] = [];
+    state.addListener(() => {
+      if (!state._warmupCurtain && unveiled.length === 0) unveiled.push(state._messages.length);
+    });
+    state.init();
+    await settle();
+    expect(unveiled).toEqual([30]);
+    expect(state._messages).toHaveLength(31);
+  });
+
   it('lifts as soon as the first load is done, jumping to the newest message', async () => {
     const jumps: number[] = [];
     const { state, timers } = open({}, { [historyKey]: { success: true, messages: page(0, 3) } });

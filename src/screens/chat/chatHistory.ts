@@ -58,6 +58,11 @@ export type HistoryHost = ConversationHost &
 export class ChatHistory {
   private channelsDisabledShown = false;
   private curtainLifting = false;
+  private positioned = (): void => undefined;
+  /** Settles once the curtain is down and the list it unveiled has been drawn. */
+  readonly firstPositioned = new Promise<void>((resolve) => {
+    this.positioned = resolve;
+  });
 
   constructor(
     private readonly s: HistoryHost,
@@ -145,18 +150,23 @@ export class ChatHistory {
    * Shows the cache, then the server's first page; every reconnection and the retry come here.
    * `onCacheShown` runs once the cached records are in the list, before the server is asked.
    */
-  _loadMessages(onCacheShown: () => void = () => undefined): Promise<void> {
-    const load = this.load(onCacheShown);
+  _loadMessages(
+    onCacheShown: () => void = () => undefined,
+    /** With the cache shown, the server's answer is merged once this has settled. */
+    mergeAfter: Promise<void> | null = null,
+  ): Promise<void> {
+    const load = this.load(onCacheShown, mergeAfter);
     this.latestLoad = load.catch(() => undefined);
     return load;
   }
 
-  private async load(onCacheShown: () => void): Promise<void> {
+  private async load(onCacheShown: () => void, mergeAfter: Promise<void> | null): Promise<void> {
     const { s } = this;
     const { deps, widget } = s;
     const deletedIds = this.isSaved ? await this.loadDeletedSavedIds() : new Set<string>();
     s._deletedSavedIds = deletedIds;
     let shown = s._messages.length > 0;
+    let cacheShown = false;
     // Every reconnection comes here: what arrives from now on may follow a gap.
     s.inSync = false;
 
@@ -175,6 +185,7 @@ export class ChatHistory {
             s._loadFailed = false;
           });
           shown = true;
+          cacheShown = true;
           onCacheShown();
         }
       } catch (error) {
@@ -227,6 +238,7 @@ export class ChatHistory {
       const { records, complete } = answer.hasMore
         ? await this.withMissedPages(answer.records, meets)
         : { records: answer.records, complete: true };
+      if (cacheShown && mergeAfter !== null) await mergeAfter;
       if (!s.mounted) return;
       const changed = s.messages.mergeFirstPage({
         records,
@@ -421,6 +433,7 @@ export class ChatHistory {
     s._initialPositioned = true;
     s.deps.log('DIAG reactions: начальное позиционирование завершено');
     this.onInitialPositioned();
+    this.positioned();
   }
 
   /** Runs a scroll the program makes, counted so that visibility checks can skip what it passes. */

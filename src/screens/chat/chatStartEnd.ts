@@ -111,19 +111,21 @@ export class ChatStartEnd {
     s.messages.append(widget.initialMessages);
 
     // The cached list is the last known state: it is unveiled without waiting for the server,
-    // whose answer then changes the list like any news. A jump to a message waits for the answer.
+    // whose answer then changes the list like any news, once the unveiled list has been drawn
+    // (the first frames are the list's own). A jump to a message waits for the answer.
+    const jumps = widget.jumpToMessageId !== null && widget.jumpToMessageId !== '';
     let cacheShown = (): void => undefined;
     const cached = new Promise<void>((resolve) => {
       cacheShown = resolve;
     });
-    this.firstLoad = history._loadMessages(cacheShown);
+    const drawn = jumps ? null : history.firstPositioned.then(() => deps.nextFrame());
+    this.firstLoad = history._loadMessages(cacheShown, drawn);
     this.warmupFallbackTimer = deps.timers.setTimeout(() => {
       void history._liftWarmupCurtain();
     }, WARMUP_FALLBACK_MS);
     const media = this.media;
     if (media !== null) this.background(media._loadLoadedImages());
     const loaded = this.firstLoad.catch(() => undefined);
-    const jumps = widget.jumpToMessageId !== null && widget.jumpToMessageId !== '';
     // The list lays the cached records out in a frame of its own before the warm-up reads them.
     const laidOut = cached.then(() => deps.nextFrame());
     void (jumps ? loaded : Promise.race([loaded, laidOut]))
