@@ -186,6 +186,28 @@ function readFields<F>(
   return record as F & Record<string, unknown>;
 }
 
+/**
+ * The object itself with its known keys checked as `readFields` reads them: a value that does
+ * not fit is mended or taken out in place. Only for an object nobody else holds.
+ */
+function adoptFields<F>(
+  source: Record<string, unknown>,
+  readers: FieldReaders<F>,
+): F & Record<string, unknown> {
+  const known = readers as Readonly<Record<string, (value: unknown) => unknown>>;
+  for (const key in source) {
+    if (!Object.hasOwn(source, key) || !Object.hasOwn(known, key)) continue;
+    const read = known[key];
+    if (read === undefined) continue;
+    const value = source[key];
+    const next = read(value);
+    if (next === value) continue;
+    if (next === undefined) Reflect.deleteProperty(source, key);
+    else source[key] = next;
+  }
+  return source as F & Record<string, unknown>;
+}
+
 const replyQuoteReaders: FieldReaders<ReplyQuoteFields> = {
   messageId: text,
   text,
@@ -305,6 +327,20 @@ const messageReaders: FieldReaders<ChatMessageFields> = {
 export function readChatMessage(value: unknown): ChatMessage | null {
   if (!isJsonObject(value)) return null;
   const record: ChatMessage = readFields(value, messageReaders);
+  if (record.messageId === undefined || record.messageId === '') {
+    if (record.id === undefined || record.id === '') return null;
+    record.messageId = record.id;
+  }
+  return record;
+}
+
+/**
+ * As `readChatMessage`, for a value just decoded from text that nobody else holds: the record is
+ * the value itself, checked in place, which spares a copy of every record of a long cache.
+ */
+export function adoptChatMessage(value: unknown): ChatMessage | null {
+  if (!isJsonObject(value)) return null;
+  const record: ChatMessage = adoptFields(value, messageReaders);
   if (record.messageId === undefined || record.messageId === '') {
     if (record.id === undefined || record.id === '') return null;
     record.messageId = record.id;

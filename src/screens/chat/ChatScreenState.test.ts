@@ -445,6 +445,27 @@ describe('ChatScreenState curtain', () => {
     expect(jumping.state._warmupCurtain).toBe(false);
   });
 
+  it('keeps a drawn list of cached messages under the curtain until its newest row is drawn', async () => {
+    const request = held();
+    const { state } = open(
+      {},
+      { [historyKey]: () => request.answer() },
+      { [cacheKey]: JSON.stringify(page(0, 30)) },
+    );
+    const jumps: number[] = [];
+    state.attachListPosition({
+      distanceFromNewest: () => 0,
+      viewportExtent: () => 800,
+      jumpTo: (d) => jumps.push(d),
+      animateToNewest: () => Promise.resolve(),
+    });
+    await settle();
+    expect(state._warmupCurtain).toBe(true);
+    state.noteNewestDrawn();
+    await settle();
+    expect([state._warmupCurtain, jumps]).toEqual([false, [0]]);
+  });
+
   it('merges the answer into a cached list only once the unveiled list has been drawn', async () => {
     const fake = fakeChatDeps(
       { [historyKey]: { success: true, messages: page(0, 31) } },

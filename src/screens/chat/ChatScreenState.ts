@@ -310,6 +310,11 @@ export class ChatScreenState extends ChatScreenFields {
     this.history._showChannelsDisabled();
   }
 
+  /** The list drew its newest message's row; the curtain waits for it. */
+  readonly noteNewestDrawn = (): void => {
+    this.history.noteNewestDrawn();
+  };
+
   _liftWarmupCurtain(): Promise<void> {
     return this.history._liftWarmupCurtain();
   }

@@ -59,6 +59,11 @@ export class ChatHistory {
   private channelsDisabledShown = false;
   private curtainLifting = false;
   private positioned = (): void => undefined;
+  private drewNewest = (): void => undefined;
+  /** Settles once the list has drawn its newest message's row. */
+  readonly newestDrawn = new Promise<void>((resolve) => {
+    this.drewNewest = resolve;
+  });
   /** Settles once the curtain is down and the list it unveiled has been drawn. */
   readonly firstPositioned = new Promise<void>((resolve) => {
     this.positioned = resolve;
@@ -201,7 +206,8 @@ export class ChatHistory {
 
     // What the answer can know of: the list and the unacknowledged sends as the request leaves.
     const pendingAtRequest = await this.unlistedOwn();
-    const shownAtRequest = identitiesOf(s._messages);
+    // The list never changes in place: its keys are taken when the answer is there.
+    const listAtRequest = s._messages;
     try {
       const path = s._isChannel
         ? channelHistoryPath(widget.chatRowId, widget.userId)
@@ -219,6 +225,7 @@ export class ChatHistory {
         return;
       }
       s._hasMore = answer.hasMore;
+      const shownAtRequest = identitiesOf(listAtRequest);
       let confirmedAtRequest = shownAtRequest;
       if (pendingAtRequest.size > 0) {
         confirmedAtRequest = new IdentitySet();
@@ -412,6 +419,10 @@ export class ChatHistory {
         s._showScrollToBottom = show;
       });
     }
+  }
+
+  noteNewestDrawn(): void {
+    this.drewNewest();
   }
 
   /** Takes the curtain down once, after the list rests at the newest message. */

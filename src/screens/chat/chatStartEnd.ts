@@ -41,6 +41,7 @@ export type StartEndHost = ConversationHost &
     | '_contactAvatar'
     | '_contactPresence'
     | '_presenceKnown'
+    | 'listPosition'
   >;
 
 export class ChatStartEnd {
@@ -126,8 +127,11 @@ export class ChatStartEnd {
     const media = this.media;
     if (media !== null) this.background(media._loadLoadedImages());
     const loaded = this.firstLoad.catch(() => undefined);
-    // The list lays the cached records out in a frame of its own before the warm-up reads them.
-    const laidOut = cached.then(() => deps.nextFrame());
+    // The list lays the cached records out before the curtain goes: a drawn list waits for its
+    // newest row, which takes it a few frames of its own.
+    const laidOut = cached
+      .then(() => deps.nextFrame())
+      .then(() => (s.listPosition === null ? undefined : history.newestDrawn));
     void (jumps ? loaded : Promise.race([loaded, laidOut]))
       .then(() => media?._warmChatMediaInBackground())
       .catch(() => undefined)

@@ -23,6 +23,7 @@ export function indexByIdentity(messages: readonly ChatMessage[]): IdentityMap<C
  */
 export function appendMissing(base: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
   const result = base.slice();
+  if (extra.length === 0) return result;
   const keys = identitiesOf(base);
   for (const message of extra) {
     if (hasId(message) && !keys.add(message)) continue;
