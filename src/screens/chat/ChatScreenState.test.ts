@@ -463,7 +463,8 @@ describe('ChatScreenState curtain', () => {
     expect(state._warmupCurtain).toBe(true);
     state.noteNewestDrawn();
     await settle();
-    expect([state._warmupCurtain, jumps]).toEqual([false, [0]]);
+    // Resting at the newest end already, it is not jumped.
+    expect([state._warmupCurtain, jumps]).toEqual([false, []]);
   });
 
   it('merges the answer into a cached list only once the unveiled list has been drawn', async () => {
@@ -486,7 +487,7 @@ describe('ChatScreenState curtain', () => {
     const jumps: number[] = [];
     const { state, timers } = open({}, { [historyKey]: { success: true, messages: page(0, 3) } });
     state.attachListPosition({
-      distanceFromNewest: () => 0,
+      distanceFromNewest: () => (jumps.length === 0 ? 240 : 0),
       viewportExtent: () => 800,
       jumpTo: (d) => jumps.push(d),
       animateToNewest: () => Promise.resolve(),

@@ -225,6 +225,8 @@ export class ChatHistory {
         return;
       }
       s._hasMore = answer.hasMore;
+      if (cacheShown && mergeAfter !== null) await mergeAfter;
+      if (this.gone()) return;
       const shownAtRequest = identitiesOf(listAtRequest);
       let confirmedAtRequest = shownAtRequest;
       if (pendingAtRequest.size > 0) {
@@ -245,7 +247,6 @@ export class ChatHistory {
       const { records, complete } = answer.hasMore
         ? await this.withMissedPages(answer.records, meets)
         : { records: answer.records, complete: true };
-      if (cacheShown && mergeAfter !== null) await mergeAfter;
       if (!s.mounted) return;
       const changed = s.messages.mergeFirstPage({
         records,
@@ -431,7 +432,8 @@ export class ChatHistory {
     if (!s.mounted || this.curtainLifting || !s._warmupCurtain) return;
     this.curtainLifting = true;
     const position = s.listPosition;
-    if (s.widget.jumpToMessageId === null && position !== null) {
+    // A list already resting at its newest end has nothing to jump, and no frame to wait for.
+    if (s.widget.jumpToMessageId === null && position !== null && position.distanceFromNewest() > 1) {
       position.jumpTo(0);
       await s.deps.nextFrame();
       if (this.gone()) return;

@@ -39,6 +39,8 @@ export interface OutboxView {
 export function withOutboxMarks(message: ChatMessage, outbox: OutboxView): ChatMessage {
   const id = message.messageId;
   if (id === undefined) return message;
+  const empty = outbox.pendingIds.size === 0 && outbox.refusals.size === 0;
+  if (empty && !isSendPending(message) && sendRefusal(message) === null) return message;
   const pending = outbox.pendingIds.has(id);
   const refusal = outbox.refusals.get(id) ?? null;
   // Most records carry no mark and get none: they are passed on before the sender is compared.
