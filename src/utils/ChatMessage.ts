@@ -190,16 +190,36 @@ function readFields<F>(
  * The object itself with its known keys checked as `readFields` reads them: a value that does
  * not fit is mended or taken out in place. Only for an object nobody else holds.
  */
+type Reader = (value: unknown) => unknown;
+
+/** Each table of readers as a map, made once: looking keys up in it is the cheapest way. */
+const readerMaps = new WeakMap<object, ReadonlyMap<string, Reader>>();
+
+function readerMapOf(readers: object): ReadonlyMap<string, Reader> {
+  let map = readerMaps.get(readers);
+  if (map === undefined) {
+    map = new Map(Object.entries(readers as Readonly<Record<string, Reader>>));
+    readerMaps.set(readers, map);
+  }
+  return map;
+}
+
+/**
+ * The object itself with its known keys checked as `readFields` reads them: a value that does
+ * not fit is mended or taken out in place. Only for an object nobody else holds.
+ */
 function adoptFields<F>(
   source: Record<string, unknown>,
   readers: FieldReaders<F>,
 ): F & Record<string, unknown> {
-  const known = readers as Readonly<Record<string, (value: unknown) => unknown>>;
-  for (const key in source) {
-    if (!Object.hasOwn(source, key) || !Object.hasOwn(known, key)) continue;
-    const read = known[key];
+  const known = readerMapOf(readers);
+  for (const key of Object.keys(source)) {
+    const read = known.get(key);
     if (read === undefined) continue;
     const value = source[key];
+    // Most values fit their text or flag reader: those need no call.
+    if ((read === text && typeof value === 'string') || (read === bool && typeof value === 'boolean'))
+      continue;
     const next = read(value);
     if (next === value) continue;
     if (next === undefined) Reflect.deleteProperty(source, key);
