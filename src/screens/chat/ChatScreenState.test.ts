@@ -467,6 +467,14 @@ describe('ChatScreenState curtain', () => {
     expect([state._warmupCurtain, jumps]).toEqual([false, []]);
   });
 
+  it("draws a stranger's banner from the first frame, before the screen starts", () => {
+    const fake = fakeChatDeps();
+    const state = new ChatScreenState(chatProps({ isStranger: true }), fake.deps, {
+      isRouteCurrent: () => true,
+    });
+    expect(state._isStranger).toBe(true);
+  });
+
   it('merges the answer into a cached list only once the unveiled list has been drawn', async () => {
     const fake = fakeChatDeps(
       { [historyKey]: { success: true, messages: page(0, 31) } },
