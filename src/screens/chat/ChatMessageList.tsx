@@ -44,7 +44,7 @@ export interface ChatMessageListProps {
   readonly currentMatch: number | null;
   /** A tap on a reply quote, with the quoted message's id. */
   readonly onQuoteTap: (messageId: string | null) => void;
-  /** Called whenever the newest message's row has been drawn and measured. */
+  /** Called whenever the rows the list draws include the newest message's, with its height. */
   readonly onNewestDrawn?: () => void;
 }
 
