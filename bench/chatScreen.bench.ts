@@ -71,10 +71,18 @@ function records(peerId: string, ownId: string, count = messageCount): HistoryRe
   });
 }
 
+/**
+ * Where a timed opening starts, in the page: at the tap's pointerdown as the page got it (the
+ * driver's own checks before it are nobody's work), or as a script that was loaded starts its work
+ * (`benchScriptStarted`), so that its download and compile are not counted as its work.
+ */
+type StartOn = 'tap' | 'script';
+
 /** Page-side marks: a start, then when a selector is in the document with the curtain gone, painted. */
 function installStopwatch(): void {
   const marks: Partial<Record<string, number>> = {};
   let wait: { selector: string; name: string } | null = null;
+  let startOnScript: string | null = null;
   const now = () => performance.timeOrigin + performance.now();
   const check = () => {
     if (wait === null) return;
@@ -91,9 +99,22 @@ function installStopwatch(): void {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   Object.assign(window, {
     benchMarks: marks,
-    benchWaitFor: (selector: string, name: string) => {
-      marks[`${name}Start`] = now();
+    benchWaitFor: (selector: string, name: string, startOn: StartOn) => {
+      const start = `${name}Start`;
+      if (startOn === 'script') startOnScript = start;
+      if (startOn === 'tap')
+        document.addEventListener(
+          'pointerdown',
+          (event) => {
+            marks[start] = performance.timeOrigin + event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
       wait = { selector, name };
+    },
+    benchScriptStarted: () => {
+      if (startOnScript !== null) marks[startOnScript] = now();
+      startOnScript = null;
     },
   });
 }
@@ -102,15 +123,21 @@ function mark(page: Page, name: string): Promise<number> {
   return markOf(page, name, 120_000);
 }
 
-async function timeTo(page: Page, selector: string, name: string, act: () => Promise<void>): Promise<number> {
+async function timeTo(
+  page: Page,
+  selector: string,
+  name: string,
+  startOn: StartOn,
+  act: () => Promise<void>,
+): Promise<number> {
   await page.evaluate(
-    ({ s, n }) => {
-      (window as unknown as { benchWaitFor(s: string, n: string): void }).benchWaitFor(s, n);
+    ({ s, n, on }) => {
+      (window as unknown as { benchWaitFor(s: string, n: string, on: StartOn): void }).benchWaitFor(s, n, on);
     },
-    { s: selector, n: name },
+    { s: selector, n: name, on: startOn },
   );
-  const started = await mark(page, `${name}Start`);
   await act();
+  const started = await mark(page, `${name}Start`);
   return (await mark(page, name)) - started;
 }
 
@@ -354,11 +381,13 @@ async function run(rate: number): Promise<RateFigures> {
       // with the list at rest.
       await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
       await page.waitForTimeout(1_000);
+      // Each clock starts in the page as its own work starts: the app's at the tap on the row (its
+      // code was loaded while the list idled), the bare list's as its script, loaded, begins.
       const app = await profiled(page, `open-${String(rate)}x-${String(i)}`, () =>
-        timeTo(page, newest, `open${String(i)}`, () => row.click()),
+        timeTo(page, newest, `open${String(i)}`, 'tap', () => row.click()),
       );
       await openBare();
-      const bare = await timeTo(page, newest, `bare${String(i)}`, () =>
+      const bare = await timeTo(page, newest, `bare${String(i)}`, 'script', () =>
         page.addScriptTag({ content: bareScript }).then(() => undefined),
       );
       opens.push({ app, bare });

@@ -132,6 +132,8 @@ function BareList({ initial }: { initial: BareRecord[] }) {
 }
 
 async function start(): Promise<void> {
+  // The conversation bench's clock starts here: the script is loaded, its work begins.
+  (window as unknown as { benchScriptStarted?: () => void }).benchScriptStarted?.();
   const text: unknown = await get(bench.cacheKey, createStore('velmora-cache', 'values'));
   const records = JSON.parse(typeof text === 'string' ? text : '[]') as BareRecord[];
   const root = document.getElementById('root');

@@ -75,6 +75,9 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 1_500);
 }
 
+/** How long after the chat list's code the conversation's is loaded ahead. */
+const CHAT_PRELOAD_DELAY_MS = 1_000;
+
 const screens = {
   languagePicker: lazyScreen(() =>
     import('../screens/LanguageSelectScreen').then((m) => m.LanguageSelectScreen),
@@ -82,9 +85,13 @@ const screens = {
   welcome: lazyScreen(() => import('../screens/WelcomeScreen').then((m) => m.WelcomeScreen)),
   login: lazyScreen(() => import('../screens/LoginScreen').then((m) => m.LoginScreen)),
   banned: lazyScreen(() => import('../screens/banned/BannedScreen').then((m) => m.BannedScreen)),
-  // The chat list opens the socket as it starts.
+  // The chat list opens the socket as it starts. A tapped chat opens without waiting for its code,
+  // which comes in once the list has had its first second to itself.
   chatList: lazyScreen(async () => {
     const [screen] = await Promise.all([import('../screens/ChatListScreen'), loadSocketLibrary()]);
+    setTimeout(() => {
+      whenIdle(() => void screens.chat.preload().catch(() => undefined));
+    }, CHAT_PRELOAD_DELAY_MS);
     return screen.ChatListScreen;
   }),
   // A photo tapped in a conversation opens at once: the viewer's code comes in while the chat idles.

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  adoptChatMessage,
   newLocalId,
   parseReactions,
   readChatMessage,
@@ -136,6 +137,37 @@ describe('readChatMessage', () => {
     ],
   ])('%s', (_, raw, expected) => {
     expect(readChatMessage(raw)).toEqual(expected);
+    // Checked in place, a value of its own reads the same.
+    expect(adoptChatMessage(structuredClone(raw))).toEqual(expected);
+  });
+
+  it('checks a parsed value in place as it would be read, "__proto__" a plain key', () => {
+    const text = '{"messageId":"a","edited":1,"isLocal":"x","__proto__":{"isLocal":true}}';
+    const value: unknown = JSON.parse(text);
+    const record = adoptChatMessage(value);
+    expect(record).toBe(value);
+    expect(record).toEqual(readChatMessage(JSON.parse(text)));
+    expect(record?.isLocal).toBeUndefined();
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    const keys = [
+      'messageId',
+      'id',
+      'text',
+      'edited',
+      'isLocal',
+      'replyTo',
+      'reactions',
+      'items',
+      'waveform',
+    ];
+    const shaped = fc
+      .record(Object.fromEntries(keys.map((key) => [key, fc.jsonValue()])), { requiredKeys: [] })
+      .map((record) => JSON.stringify(record));
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), shaped), (json) => {
+        expect(adoptChatMessage(JSON.parse(json))).toEqual(readChatMessage(JSON.parse(json)));
+      }),
+    );
   });
 
   it('copies: changing the record leaves the source alone', () => {

@@ -186,6 +186,48 @@ function readFields<F>(
   return record as F & Record<string, unknown>;
 }
 
+/**
+ * The object itself with its known keys checked as `readFields` reads them: a value that does
+ * not fit is mended or taken out in place. Only for an object nobody else holds.
+ */
+type Reader = (value: unknown) => unknown;
+
+/** Each table of readers as a map, made once: looking keys up in it is the cheapest way. */
+const readerMaps = new WeakMap<object, ReadonlyMap<string, Reader>>();
+
+function readerMapOf(readers: object): ReadonlyMap<string, Reader> {
+  let map = readerMaps.get(readers);
+  if (map === undefined) {
+    map = new Map(Object.entries(readers as Readonly<Record<string, Reader>>));
+    readerMaps.set(readers, map);
+  }
+  return map;
+}
+
+/**
+ * The object itself with its known keys checked as `readFields` reads them: a value that does
+ * not fit is mended or taken out in place. Only for an object nobody else holds.
+ */
+function adoptFields<F>(
+  source: Record<string, unknown>,
+  readers: FieldReaders<F>,
+): F & Record<string, unknown> {
+  const known = readerMapOf(readers);
+  for (const key of Object.keys(source)) {
+    const read = known.get(key);
+    if (read === undefined) continue;
+    const value = source[key];
+    // Most values fit their text or flag reader: those need no call.
+    if ((read === text && typeof value === 'string') || (read === bool && typeof value === 'boolean'))
+      continue;
+    const next = read(value);
+    if (next === value) continue;
+    if (next === undefined) Reflect.deleteProperty(source, key);
+    else source[key] = next;
+  }
+  return source as F & Record<string, unknown>;
+}
+
 const replyQuoteReaders: FieldReaders<ReplyQuoteFields> = {
   messageId: text,
   text,
@@ -305,6 +347,20 @@ const messageReaders: FieldReaders<ChatMessageFields> = {
 export function readChatMessage(value: unknown): ChatMessage | null {
   if (!isJsonObject(value)) return null;
   const record: ChatMessage = readFields(value, messageReaders);
+  if (record.messageId === undefined || record.messageId === '') {
+    if (record.id === undefined || record.id === '') return null;
+    record.messageId = record.id;
+  }
+  return record;
+}
+
+/**
+ * As `readChatMessage`, for a value just decoded from text that nobody else holds: the record is
+ * the value itself, checked in place, which spares a copy of every record of a long cache.
+ */
+export function adoptChatMessage(value: unknown): ChatMessage | null {
+  if (!isJsonObject(value)) return null;
+  const record: ChatMessage = adoptFields(value, messageReaders);
   if (record.messageId === undefined || record.messageId === '') {
     if (record.id === undefined || record.id === '') return null;
     record.messageId = record.id;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
 import { keepNewestInView } from './keepNewestInView';
@@ -45,6 +45,8 @@ export interface ChatMessageListProps {
   readonly currentMatch: number | null;
   /** A tap on a reply quote, with the quoted message's id. */
   readonly onQuoteTap: (messageId: string | null) => void;
+  /** Called whenever the rows the list draws include the newest message's, with its height. */
+  readonly onNewestDrawn?: () => void;
 }
 
 /** What every row and the header take from the list, handed to the list with its records. */
@@ -114,6 +116,7 @@ const listParts = {
 export const ChatMessageList = memo(function ChatMessageList({
   ref,
   onScroller,
+  onNewestDrawn,
   ...props
 }: ChatMessageListProps): ReactNode {
   const { messages, firstItemIndex, hasMore, now, selectedIds } = props;
@@ -132,6 +135,12 @@ export const ChatMessageList = memo(function ChatMessageList({
       return atBottom && arrived ? 'auto' : false;
     },
     [newest],
+  );
+  const itemsRendered = useCallback(
+    (items: ListItem<ChatMessage>[]) => {
+      if (newest !== null && items.some((item) => item.data === newest && item.size > 0)) onNewestDrawn?.();
+    },
+    [newest, onNewestDrawn],
   );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => (scroller === null ? undefined : keepNewestInView(scroller)), [scroller]);
@@ -168,6 +177,7 @@ export const ChatMessageList = memo(function ChatMessageList({
       defaultItemHeight={oneLineRowHeight(props.fontSize)}
       computeItemKey={rowKey}
       itemContent={rowContent}
+      itemsRendered={itemsRendered}
       components={listParts}
     />
   );

@@ -335,6 +335,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           highlight={searching ? searchQuery : null}
           currentMatch={searching ? state.currentMatchPosition() : null}
           onQuoteTap={onQuoteTap}
+          onNewestDrawn={state.noteNewestDrawn}
         />
       </ChatMediaContext>
     );

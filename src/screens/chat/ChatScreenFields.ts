@@ -132,6 +132,8 @@ export abstract class ChatScreenFields extends ScreenState {
     readonly deps: ChatScreenDeps,
   ) {
     super();
+    // The first frame already shows a stranger's banner, not a composer replaced a moment later.
+    this._isStranger = widget.isStranger;
     this.messages = new ConversationMessages({
       cacheStore: () => deps.cacheStore(),
       key: () => chatMessagesKey(widget.userId, widget.contactId, widget.chatRowId),

@@ -424,11 +424,78 @@ describe('ChatScreenState curtain', () => {
     expect(state._warmupCurtain).toBe(false);
   });
 
+  it('unveils a cached list without waiting for the service, unless a jump needs its answer', async () => {
+    const cached = { [cacheKey]: JSON.stringify(page(0, 30)) };
+    const plain = held();
+    const shown = open({}, { [historyKey]: () => plain.answer() }, cached);
+    await settle();
+    expect(shown.state._messages).toHaveLength(30);
+    expect([shown.state._warmupCurtain, shown.state._initialPositioned]).toEqual([false, true]);
+    plain.release({ success: true, messages: page(0, 31) });
+    await settle();
+    expect(shown.state._messages).toHaveLength(31);
+
+    const jump = held();
+    const jumping = open({ jumpToMessageId: '2_5' }, { [historyKey]: () => jump.answer() }, cached);
+    await settle();
+    expect(jumping.state._messages).toHaveLength(30);
+    expect(jumping.state._warmupCurtain).toBe(true);
+    jump.release({ success: true, messages: page(0, 30) });
+    await settle();
+    expect(jumping.state._warmupCurtain).toBe(false);
+  });
+
+  it('keeps a drawn list of cached messages under the curtain until its newest row is drawn', async () => {
+    const request = held();
+    const { state } = open(
+      {},
+      { [historyKey]: () => request.answer() },
+      { [cacheKey]: JSON.stringify(page(0, 30)) },
+    );
+    const jumps: number[] = [];
+    state.attachListPosition({
+      distanceFromNewest: () => 0,
+      viewportExtent: () => 800,
+      jumpTo: (d) => jumps.push(d),
+      animateToNewest: () => Promise.resolve(),
+    });
+    await settle();
+    expect(state._warmupCurtain).toBe(true);
+    state.noteNewestDrawn();
+    await settle();
+    // Resting at the newest end already, it is not jumped.
+    expect([state._warmupCurtain, jumps]).toEqual([false, []]);
+  });
+
+  it("draws a stranger's banner from the first frame, before the screen starts", () => {
+    const fake = fakeChatDeps();
+    const state = new ChatScreenState(chatProps({ isStranger: true }), fake.deps, {
+      isRouteCurrent: () => true,
+    });
+    expect(state._isStranger).toBe(true);
+  });
+
+  it('merges the answer into a cached list only once the unveiled list has been drawn', async () => {
+    const fake = fakeChatDeps(
+      { [historyKey]: { success: true, messages: page(0, 31) } },
+      { [cacheKey]: JSON.stringify(page(0, 30)) },
+    );
+    const state = new ChatScreenState(chatProps(), fake.deps, { isRouteCurrent: () => true });
+    const unveiled: number[] = [];
+    state.addListener(() => {
+      if (!state._warmupCurtain && unveiled.length === 0) unveiled.push(state._messages.length);
+    });
+    state.init();
+    await settle();
+    expect(unveiled).toEqual([30]);
+    expect(state._messages).toHaveLength(31);
+  });
+
   it('lifts as soon as the first load is done, jumping to the newest message', async () => {
     const jumps: number[] = [];
     const { state, timers } = open({}, { [historyKey]: { success: true, messages: page(0, 3) } });
     state.attachListPosition({
-      distanceFromNewest: () => 0,
+      distanceFromNewest: () => (jumps.length === 0 ? 240 : 0),
       viewportExtent: () => 800,
       jumpTo: (d) => jumps.push(d),
       animateToNewest: () => Promise.resolve(),

@@ -103,6 +103,7 @@ export class ChatScreenState extends ChatScreenFields {
     this.history = new ChatHistory(this, () => {
       this._scheduleReactionVisibilityCheck();
     });
+    this.history.readCacheAhead();
     this.unreadReactions = new ChatUnreadReactions(this, ui.isRouteCurrent, (id) => this.jumpToMessage(id));
     this.reactions = new ChatReactions(this, this.unreadReactions, reactionPopup);
     this.peer = new ChatPeer(this);
@@ -308,6 +309,11 @@ export class ChatScreenState extends ChatScreenFields {
   override _showChannelsDisabled(): void {
     this.history._showChannelsDisabled();
   }
+
+  /** The list drew its newest message's row; the curtain waits for it. */
+  readonly noteNewestDrawn = (): void => {
+    this.history.noteNewestDrawn();
+  };
 
   _liftWarmupCurtain(): Promise<void> {
     return this.history._liftWarmupCurtain();

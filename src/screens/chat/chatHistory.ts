@@ -58,6 +58,16 @@ export type HistoryHost = ConversationHost &
 export class ChatHistory {
   private channelsDisabledShown = false;
   private curtainLifting = false;
+  private positioned = (): void => undefined;
+  private drewNewest = (): void => undefined;
+  /** Settles once the list has drawn its newest message's row. */
+  readonly newestDrawn = new Promise<void>((resolve) => {
+    this.drewNewest = resolve;
+  });
+  /** Settles once the curtain is down and the list it unveiled has been drawn. */
+  readonly firstPositioned = new Promise<void>((resolve) => {
+    this.positioned = resolve;
+  });
 
   constructor(
     private readonly s: HistoryHost,
@@ -116,29 +126,58 @@ export class ChatHistory {
     );
   }
 
+  /** The cache's text read as the screen was made, for the first load to take. */
+  private cacheReadAhead: Promise<string | null> | null = null;
+
+  /**
+   * Starts reading the chat's cache while the screen draws itself for the first time; the first
+   * load then finds it read. A Saved chat reads its removed ids first and does not read ahead.
+   */
+  readCacheAhead(): void {
+    if (this.isSaved || this.cacheReadAhead !== null) return;
+    const key = this._messagesKey;
+    const read = this.s.deps.cacheStore().then((store) => store.get(key));
+    read.catch(() => undefined);
+    this.cacheReadAhead = read;
+  }
+
+  private readCache(): Promise<string | null> {
+    const early = this.cacheReadAhead;
+    this.cacheReadAhead = null;
+    if (early !== null) return early;
+    return this.s.deps.cacheStore().then((store) => store.get(this._messagesKey));
+  }
+
   /** The latest load; settles once it has been handled. */
   latestLoad: Promise<void> = Promise.resolve();
 
-  /** Shows the cache, then the server's first page; every reconnection and the retry come here. */
-  _loadMessages(): Promise<void> {
-    const load = this.load();
+  /**
+   * Shows the cache, then the server's first page; every reconnection and the retry come here.
+   * `onCacheShown` runs once the cached records are in the list, before the server is asked.
+   */
+  _loadMessages(
+    onCacheShown: () => void = () => undefined,
+    /** With the cache shown, the server's answer is merged once this has settled. */
+    mergeAfter: Promise<void> | null = null,
+  ): Promise<void> {
+    const load = this.load(onCacheShown, mergeAfter);
     this.latestLoad = load.catch(() => undefined);
     return load;
   }
 
-  private async load(): Promise<void> {
+  private async load(onCacheShown: () => void, mergeAfter: Promise<void> | null): Promise<void> {
     const { s } = this;
     const { deps, widget } = s;
     const deletedIds = this.isSaved ? await this.loadDeletedSavedIds() : new Set<string>();
     s._deletedSavedIds = deletedIds;
     let shown = s._messages.length > 0;
+    let cacheShown = false;
     // Every reconnection comes here: what arrives from now on may follow a gap.
     s.inSync = false;
 
     if (!shown) {
       try {
-        const store = await deps.cacheStore();
-        const cached = decodeMessageCache(await store.get(this._messagesKey), {
+        const cached = decodeMessageCache(await this.readCache(), {
           now: deps.now(),
           deletedIds,
           isSavedChat: this.isSaved,
@@ -151,6 +190,8 @@ export class ChatHistory {
             s._loadFailed = false;
           });
           shown = true;
+          cacheShown = true;
+          onCacheShown();
         }
       } catch (error) {
         deps.log(`Ошибка чтения кэша: ${String(error)}`);
@@ -165,7 +206,8 @@ export class ChatHistory {
 
     // What the answer can know of: the list and the unacknowledged sends as the request leaves.
     const pendingAtRequest = await this.unlistedOwn();
-    const shownAtRequest = identitiesOf(s._messages);
+    // The list never changes in place: its keys are taken when the answer is there.
+    const listAtRequest = s._messages;
     try {
       const path = s._isChannel
         ? channelHistoryPath(widget.chatRowId, widget.userId)
@@ -183,9 +225,15 @@ export class ChatHistory {
         return;
       }
       s._hasMore = answer.hasMore;
-      const confirmedAtRequest = new IdentitySet();
-      for (const [sender, id] of shownAtRequest.entries()) {
-        if (!pendingAtRequest.has(sender, id)) confirmedAtRequest.setIfAbsent(sender, id, true);
+      if (cacheShown && mergeAfter !== null) await mergeAfter;
+      if (this.gone()) return;
+      const shownAtRequest = identitiesOf(listAtRequest);
+      let confirmedAtRequest = shownAtRequest;
+      if (pendingAtRequest.size > 0) {
+        confirmedAtRequest = new IdentitySet();
+        for (const [sender, id] of shownAtRequest.entries()) {
+          if (!pendingAtRequest.has(sender, id)) confirmedAtRequest.setIfAbsent(sender, id, true);
+        }
       }
       // Back to the newest message known to have no gap before it, when the list knows one.
       const through = IdentitySet.ofKeys(
@@ -374,13 +422,18 @@ export class ChatHistory {
     }
   }
 
+  noteNewestDrawn(): void {
+    this.drewNewest();
+  }
+
   /** Takes the curtain down once, after the list rests at the newest message. */
   async _liftWarmupCurtain(): Promise<void> {
     const { s } = this;
     if (!s.mounted || this.curtainLifting || !s._warmupCurtain) return;
     this.curtainLifting = true;
     const position = s.listPosition;
-    if (s.widget.jumpToMessageId === null && position !== null) {
+    // A list already resting at its newest end has nothing to jump, and no frame to wait for.
+    if (s.widget.jumpToMessageId === null && position !== null && position.distanceFromNewest() > 1) {
       position.jumpTo(0);
       await s.deps.nextFrame();
       if (this.gone()) return;
@@ -393,6 +446,7 @@ export class ChatHistory {
     s._initialPositioned = true;
     s.deps.log('DIAG reactions: начальное позиционирование завершено');
     this.onInitialPositioned();
+    this.positioned();
   }
 
   /** Runs a scroll the program makes, counted so that visibility checks can skip what it passes. */

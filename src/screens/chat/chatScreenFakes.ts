@@ -393,6 +393,6 @@ export function held() {
 }
 
 /** Lets every settled promise run its continuations. */
-export async function settle(rounds = 20): Promise<void> {
+export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }

@@ -41,6 +41,7 @@ export type StartEndHost = ConversationHost &
     | '_contactAvatar'
     | '_contactPresence'
     | '_presenceKnown'
+    | 'listPosition'
   >;
 
 export class ChatStartEnd {
@@ -110,14 +111,28 @@ export class ChatStartEnd {
     s._isStranger = widget.isStranger;
     s.messages.append(widget.initialMessages);
 
-    this.firstLoad = history._loadMessages();
+    // The cached list is the last known state: it is unveiled without waiting for the server,
+    // whose answer then changes the list like any news, once the unveiled list has been drawn
+    // (the first frames are the list's own). A jump to a message waits for the answer.
+    const jumps = widget.jumpToMessageId !== null && widget.jumpToMessageId !== '';
+    let cacheShown = (): void => undefined;
+    const cached = new Promise<void>((resolve) => {
+      cacheShown = resolve;
+    });
+    const drawn = jumps ? null : history.firstPositioned.then(() => deps.nextFrame());
+    this.firstLoad = history._loadMessages(cacheShown, drawn);
     this.warmupFallbackTimer = deps.timers.setTimeout(() => {
       void history._liftWarmupCurtain();
     }, WARMUP_FALLBACK_MS);
     const media = this.media;
     if (media !== null) this.background(media._loadLoadedImages());
-    void this.firstLoad
-      .catch(() => undefined)
+    const loaded = this.firstLoad.catch(() => undefined);
+    // The list lays the cached records out before the curtain goes: a drawn list waits for its
+    // newest row, which takes it a few frames of its own.
+    const laidOut = cached
+      .then(() => deps.nextFrame())
+      .then(() => (s.listPosition === null ? undefined : history.newestDrawn));
+    void (jumps ? loaded : Promise.race([loaded, laidOut]))
       .then(() => media?._warmChatMediaInBackground())
       .catch(() => undefined)
       .then(() => {

@@ -23,6 +23,7 @@ export function indexByIdentity(messages: readonly ChatMessage[]): IdentityMap<C
  */
 export function appendMissing(base: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
   const result = base.slice();
+  if (extra.length === 0) return result;
   const keys = identitiesOf(base);
   for (const message of extra) {
     if (hasId(message) && !keys.add(message)) continue;
@@ -230,9 +231,8 @@ export function mergeLoadedHistory(merge: FirstPageMerge): FirstPageOutcome {
     if (!hasId(m)) return atRequest !== undefined;
     return pending.hasOf(m) || (atRequest !== undefined && !atRequest.hasOf(m));
   };
-  const older = merge.hasMore === true ? olderThanPage(shown, list, kept) : [];
-  const olderSet = new Set(older);
-  const judged = older.length === 0 ? shown : shown.filter((m) => !olderSet.has(m));
+  const { older, judged } =
+    merge.hasMore === true ? olderThanPage(shown, list, kept) : { older: [], judged: shown };
   if (merge.wasShown && historyUnchanged(list, judged, kept)) return { changed: false };
   // The older entries are neither in the page nor kept, so only the page and the kept ones can meet.
   return { changed: true, messages: [...older, ...appendMissing(list, shown.filter(kept))] };
@@ -242,24 +242,29 @@ const instantOf = (message: ChatMessage | undefined): number | null =>
   message?.timestamp === undefined ? null : parseIsoDateTime(message.timestamp);
 
 /**
- * The confirmed entries on screen that a full page cannot hold: older than its first record.
- * Only when the page reaches the screen (it lists one of them); a page that does not would leave
- * a hole where the messages between belong, so the list then starts anew from the page.
+ * The confirmed entries on screen that a full page cannot hold: older than its first record; and
+ * the others, which the page is judged against. Only when the page reaches the screen (it lists
+ * one of them); a page that does not would leave a hole where the messages between belong, so the
+ * list then starts anew from the page.
  */
 function olderThanPage(
   shown: readonly ChatMessage[],
   page: readonly ChatMessage[],
   kept: (m: ChatMessage) => boolean,
-): ChatMessage[] {
+): { older: ChatMessage[]; judged: readonly ChatMessage[] } {
   const inPage = identitiesOf(page);
   const listedIn = (m: ChatMessage): boolean => inPage.hasOf(m);
-  if (!shown.some(listedIn)) return [];
+  // The page holds the newest messages: a listed one is found near the end.
+  if (shown.findLastIndex(listedIn) < 0) return { older: [], judged: shown };
   const edge = instantOf(page[0]);
-  return shown.filter((m) => {
-    if (kept(m) || listedIn(m)) return false;
-    const at = instantOf(m);
-    return edge === null || at === null || at < edge;
-  });
+  const older: ChatMessage[] = [];
+  const judged: ChatMessage[] = [];
+  for (const m of shown) {
+    const at = kept(m) || listedIn(m) ? undefined : instantOf(m);
+    if (at !== undefined && (edge === null || at === null || at < edge)) older.push(m);
+    else judged.push(m);
+  }
+  return { older, judged };
 }
 
 function normalizedRecords(records: readonly unknown[], context: HistoryContext): ChatMessage[] {

@@ -2,7 +2,7 @@
  * The per-chat message cache as stored text: its keys, the save filter, the stored form of a
  * record, and the Saved chat's list of removed ids. Pure: the caller reads and writes the store.
  */
-import { readChatMessage, type AlbumItem, type ChatMessage } from '../../../utils/ChatMessage';
+import { adoptChatMessage, type AlbumItem, type ChatMessage } from '../../../utils/ChatMessage';
 import { isJsonObject } from '../../../utils/json';
 import { dedupSavedByMessageId } from './historyMerge';
 
@@ -74,8 +74,9 @@ export function decodeMessageCache(text: string | null, rules: CacheReadRules): 
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new TypeError('the message cache is not a list');
   const records: ChatMessage[] = [];
+  // The parsed values are this call's own: each is checked in place rather than copied.
   for (const element of value as readonly unknown[]) {
-    const record = readChatMessage(element);
+    const record = adoptChatMessage(element);
     if (record === null || rules.deletedIds.has(record.messageId ?? '')) continue;
     if (passesSaveFilter(record, rules.now)) records.push(record);
   }

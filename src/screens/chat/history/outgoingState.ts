@@ -38,10 +38,14 @@ export interface OutboxView {
  */
 export function withOutboxMarks(message: ChatMessage, outbox: OutboxView): ChatMessage {
   const id = message.messageId;
-  if (id === undefined || stripAt(message.userId ?? '') !== stripAt(outbox.ownUserId)) return message;
+  if (id === undefined) return message;
+  const empty = outbox.pendingIds.size === 0 && outbox.refusals.size === 0;
+  if (empty && !isSendPending(message) && sendRefusal(message) === null) return message;
   const pending = outbox.pendingIds.has(id);
   const refusal = outbox.refusals.get(id) ?? null;
+  // Most records carry no mark and get none: they are passed on before the sender is compared.
   if (isSendPending(message) === pending && sendRefusal(message) === refusal) return message;
+  if (stripAt(message.userId ?? '') !== stripAt(outbox.ownUserId)) return message;
   const next = withoutOutgoingMarks(message);
   if (pending) return { ...next, sendPending: true };
   if (refusal !== null) return { ...next, sendRefused: refusal };
