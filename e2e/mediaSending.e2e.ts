@@ -5,7 +5,7 @@ import { expect, test, type DevApi } from './support/fixtures';
 import { solidPng } from './support/images';
 import { recordWebm } from './support/mediaFixtures';
 import { openSignedIn } from './support/session';
-import { bubble, openChat } from './support/conversation';
+import { animationsDone, bubble, openChat } from './support/conversation';
 
 test.use({ launchOptions: fakeMediaLaunch });
 
@@ -180,6 +180,8 @@ test('a held mic records with the lock above it; moving up past 80 px locks it',
 }) => {
   const { ann: page, close } = await pair(browser, devApi);
   const mic = page.getByRole('button', { name: 'Voice message' });
+  // The press goes where the button rests, not where the sliding screen has it.
+  await animationsDone(page);
   const box = await mic.boundingBox();
   if (box === null) throw new Error('no mic');
   const x = box.x + box.width / 2;

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { expect, test } from './support/fixtures';
 import { openSignedIn } from './support/session';
-import { bubble, openChat } from './support/conversation';
+import { animationsDone, bubble, openChat } from './support/conversation';
 
 /** The row of a bubble: the bubble with its capsule beside it. */
 function reactionRow(page: Page, text: string) {
@@ -138,14 +138,7 @@ test('the unread-reactions link in Turkish on a short landscape window', async (
   await expect(link).toHaveText('tepki ↑ 1');
   // Measured once the chat's entrance is over: while it slides in, its boxes sit at fractional
   // places and come back a hair short of their height.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsDone(page);
   const height = await link.evaluate((element) => element.getBoundingClientRect().height);
   expect(height).toBeGreaterThanOrEqual(48);
   await page.screenshot({ path: test.info().outputPath('reactions-landscape-tr.png') });
