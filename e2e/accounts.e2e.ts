@@ -69,7 +69,7 @@ test.describe('the new password a code sign-in offers', () => {
     await newPasswordField(page).fill(goodPassword);
     await repeatField(page).fill(goodPassword);
     await page.getByRole('button', { name: 'Change password' }).click();
-    await expect(page.getByText('Password changed')).toBeVisible();
+    await expect(page.getByRole('alert').getByText('Password changed')).toBeVisible();
     await expect(page.getByTestId('chat-list-screen')).toBeVisible();
 
     const other = await phonePage(browser, baseURL);

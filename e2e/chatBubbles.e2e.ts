@@ -198,7 +198,11 @@ for (const locale of ['en', 'ru', 'tr'] as const) {
     });
     expect(ann.user.id).not.toBe('');
     await page.getByTestId('chat-row').filter({ hasText: 'Bo Lindqvist' }).click();
+    await expect(page.getByTestId('chat-title')).toHaveText('Bo Lindqvist');
     await expect(page.getByTestId('chat-curtain')).toHaveCount(0);
+    // The curtain goes once the rows show, not while the list still keeps them hidden.
+    const shown = page.getByTestId('message-bubble').last();
+    expect(await shown.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
     await expect(page.getByTestId('day-divider').filter({ hasText: texts.bubbleToday })).toHaveCount(1);
     await expect(page.getByTestId('day-divider').filter({ hasText: texts.bubbleYesterday })).toHaveCount(1);
     await expect(page.getByTestId('day-divider')).toHaveCount(3);

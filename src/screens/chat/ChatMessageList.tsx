@@ -45,7 +45,7 @@ export interface ChatMessageListProps {
   readonly currentMatch: number | null;
   /** A tap on a reply quote, with the quoted message's id. */
   readonly onQuoteTap: (messageId: string | null) => void;
-  /** Called whenever the rows the list draws include the newest message's, with its height. */
+  /** Called once the list shows the newest message's row, drawn and placed. */
   readonly onNewestDrawn?: () => void;
 }
 
@@ -99,6 +99,27 @@ function oneLineRowHeight(fontSize: number): number {
   return textLineHeight(fontSize) + 12 + 4;
 }
 
+/**
+ * Calls `shown` once the list shows its rows: it keeps them hidden, drawn, until it has placed
+ * them where it was told to start. Returns the function that stops waiting.
+ */
+function whenRowsShown(scroller: HTMLElement, shown: () => void): () => void {
+  const rows = scroller.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
+  if (rows === null || rows.style.visibility !== 'hidden') {
+    shown();
+    return () => undefined;
+  }
+  const observer = new MutationObserver(() => {
+    if (rows.style.visibility === 'hidden') return;
+    observer.disconnect();
+    shown();
+  });
+  observer.observe(rows, { attributes: true, attributeFilter: ['style'] });
+  return () => {
+    observer.disconnect();
+  };
+}
+
 const listParts = {
   // As tall idle as loading: a page that lands takes the spinner away without moving the rows.
   Header: ({ context }: { context: RowsContext }) => (
@@ -136,13 +157,18 @@ export const ChatMessageList = memo(function ChatMessageList({
     },
     [newest],
   );
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const shownWatch = useRef<(() => void) | null>(null);
+  useEffect(() => () => shownWatch.current?.(), []);
   const itemsRendered = useCallback(
     (items: ListItem<ChatMessage>[]) => {
-      if (newest !== null && items.some((item) => item.data === newest && item.size > 0)) onNewestDrawn?.();
+      if (onNewestDrawn === undefined || shownWatch.current !== null) return;
+      if (newest === null || !items.some((item) => item.data === newest && item.size > 0)) return;
+      if (scroller === null) onNewestDrawn();
+      else shownWatch.current = whenRowsShown(scroller, onNewestDrawn);
     },
-    [newest, onNewestDrawn],
+    [newest, onNewestDrawn, scroller],
   );
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => (scroller === null ? undefined : keepNewestInView(scroller)), [scroller]);
   // The list sets its scroller up again (listeners, a forced layout) for every new function.
   const scrollerRef = useCallback(

@@ -491,7 +491,7 @@ describe('ChatScreenState curtain', () => {
     expect(state._messages).toHaveLength(31);
   });
 
-  it('lifts as soon as the first load is done, jumping to the newest message', async () => {
+  it('lifts once the first load is done and the list shows its newest row, jumping to it', async () => {
     const jumps: number[] = [];
     const { state, timers } = open({}, { [historyKey]: { success: true, messages: page(0, 3) } });
     state.attachListPosition({
@@ -500,6 +500,10 @@ describe('ChatScreenState curtain', () => {
       jumpTo: (d) => jumps.push(d),
       animateToNewest: () => Promise.resolve(),
     });
+    await settle();
+    // The answer is in, but the list has not shown its rows yet.
+    expect(state._warmupCurtain).toBe(true);
+    state.noteNewestDrawn();
     await settle();
     expect(state._warmupCurtain).toBe(false);
     expect(jumps).toEqual([0]);

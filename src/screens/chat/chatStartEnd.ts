@@ -132,7 +132,11 @@ export class ChatStartEnd {
     const laidOut = cached
       .then(() => deps.nextFrame())
       .then(() => (s.listPosition === null ? undefined : history.newestDrawn));
-    void (jumps ? loaded : Promise.race([loaded, laidOut]))
+    // A list with rows shows them a few frames after it drew them, once it has placed them: the
+    // curtain stays until then, also when the service answered first.
+    const shown = (): Promise<void> | undefined =>
+      s.messages.list.length > 0 && s.listPosition !== null ? history.newestDrawn : undefined;
+    void (jumps ? loaded : Promise.race([loaded, laidOut]).then(shown))
       .then(() => media?._warmChatMediaInBackground())
       .catch(() => undefined)
       .then(() => {
