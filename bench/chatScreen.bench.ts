@@ -78,7 +78,7 @@ function records(peerId: string, ownId: string, count = messageCount): HistoryRe
  */
 type StartOn = 'tap' | 'script';
 
-/** Page-side marks: a start, then when a selector is in the document with the curtain gone, painted. */
+/** Page-side marks: a start, then when a selector is shown with the curtain gone, painted. */
 function installStopwatch(): void {
   const marks: Partial<Record<string, number>> = {};
   let wait: { selector: string; name: string } | null = null;
@@ -86,8 +86,10 @@ function installStopwatch(): void {
   const now = () => performance.timeOrigin + performance.now();
   const check = () => {
     if (wait === null) return;
-    if (!document.querySelector(wait.selector) || document.querySelector('[data-testid="chat-curtain"]'))
-      return;
+    // Shown, not only in the document: a list keeps its rows hidden until it has placed them.
+    const found = document.querySelector(wait.selector);
+    if (found === null || getComputedStyle(found).visibility !== 'visible') return;
+    if (document.querySelector('[data-testid="chat-curtain"]')) return;
     const { name } = wait;
     wait = null;
     requestAnimationFrame(() => {
