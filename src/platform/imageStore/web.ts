@@ -5,10 +5,17 @@ const CACHE_NAME = 'velmora-images-v1';
 const LENGTH_HEADER = 'x-velmora-length';
 
 export class CacheStorageImageStore implements ImageStore {
+  /** The cache, opened once: a screenful of pictures asks for it at once. */
+  private opened: Promise<Cache> | null = null;
+
   constructor(private readonly storage: CacheStorage) {}
 
   private open(): Promise<Cache> {
-    return this.storage.open(CACHE_NAME);
+    this.opened ??= this.storage.open(CACHE_NAME).catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
   }
 
   async match(url: string): Promise<Blob | null> {
@@ -33,6 +40,7 @@ export class CacheStorageImageStore implements ImageStore {
   }
 
   async clear(): Promise<void> {
+    this.opened = null;
     await this.storage.delete(CACHE_NAME);
   }
 }
