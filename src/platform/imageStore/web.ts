@@ -23,6 +23,10 @@ export class CacheStorageImageStore implements ImageStore {
     return response ? await response.blob() : null;
   }
 
+  async urls(): Promise<ReadonlySet<string>> {
+    return new Set((await (await this.open()).keys()).map((request) => request.url));
+  }
+
   async put(url: string, blob: Blob): Promise<void> {
     const headers = { 'content-type': blob.type, [LENGTH_HEADER]: String(blob.size) };
     await (await this.open()).put(url, new Response(blob, { headers }));
@@ -50,6 +54,10 @@ export class MemoryImageStore implements ImageStore {
 
   match(url: string): Promise<Blob | null> {
     return Promise.resolve(this.files.get(url) ?? null);
+  }
+
+  urls(): Promise<ReadonlySet<string>> {
+    return Promise.resolve(new Set(this.files.keys()));
   }
 
   put(url: string, blob: Blob): Promise<void> {

@@ -92,7 +92,8 @@ function LatePicture(props: CachedImageProps & { readonly onFailed: (url: string
   const image = useRef<HTMLImageElement>(null);
   useEffect(() => {
     let live = true;
-    AppImageCache.instance.get(url).then(
+    const want = AppImageCache.instance.want(url);
+    want.address.then(
       (src) => {
         const element = image.current;
         if (!live || element === null) return;
@@ -110,6 +111,7 @@ function LatePicture(props: CachedImageProps & { readonly onFailed: (url: string
     );
     return () => {
       live = false;
+      want.cancel();
     };
   }, [url, fadeInMs, testId, onFailed]);
   return (
