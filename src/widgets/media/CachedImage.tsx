@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppImageCache } from '../../services/media/AppImageCache';
+import { mediaClasses } from './mediaSheet';
 
 export interface CachedImageProps {
   readonly url: string;
@@ -44,23 +45,24 @@ export function CachedImage(props: CachedImageProps): ReactNode {
   return <LatePicture key={url} {...props} onFailed={setFailed} />;
 }
 
-function pictureStyle(props: CachedImageProps): CSSProperties {
+/** The look every cached picture shares, from classes: a cell's own style work is only its blur. */
+function pictureClass(props: CachedImageProps): string {
+  const c = mediaClasses;
+  return `${c.picture} ${props.fit === 'cover' ? c.pictureCover : c.pictureContain}`;
+}
+
+function pictureStyle(props: CachedImageProps): CSSProperties | undefined {
   const blur = props.blur ?? 0;
+  if (blur <= 0) return props.style;
   return {
-    display: 'block',
-    width: '100%',
-    height: '100%',
-    objectFit: props.fit,
-    filter: blur > 0 ? `blur(${String(blur)}px)` : undefined,
+    filter: `blur(${String(blur)}px)`,
     // The blur would pull the edges in; the frame clips the overflow.
-    transform: blur > 0 ? 'scale(1.1)' : undefined,
-    pointerEvents: 'none',
-    userSelect: 'none',
+    transform: 'scale(1.1)',
     ...props.style,
   };
 }
 
-/** A picture this run holds already. Styled inline: it costs no style sheet work per cell. */
+/** A picture this run holds already. */
 function Picture(
   props: CachedImageProps & { readonly src: string; readonly onBroken: () => void },
 ): ReactNode {
@@ -76,6 +78,7 @@ function Picture(
         props.onSize?.(image.naturalWidth, image.naturalHeight);
       }}
       onError={props.onBroken}
+      className={pictureClass(props)}
       style={pictureStyle(props)}
     />
   );
@@ -100,7 +103,7 @@ function LatePicture(props: CachedImageProps & { readonly onFailed: (url: string
         element.src = src;
         // Named only once it shows the picture, as the picture drawn at once is.
         if (testId !== undefined) element.dataset.testid = testId;
-        element.style.display = 'block';
+        element.style.display = '';
         if (cover.current !== null) cover.current.style.display = 'none';
         if (fadeInMs && typeof element.animate === 'function')
           element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeInMs, easing: 'ease-out' });
@@ -130,6 +133,7 @@ function LatePicture(props: CachedImageProps & { readonly onFailed: (url: string
           props.onSize?.(element.naturalWidth, element.naturalHeight);
         }}
         onError={() => onFailed(url)}
+        className={pictureClass(props)}
         style={{ ...pictureStyle(props), display: 'none' }}
       />
     </>

@@ -44,6 +44,10 @@ export const mediaClasses = Object.freeze({
   videoChip: 'vm-m-video-chip',
   videoLabel: 'vm-m-video-label',
   icon: 'vm-m-icon',
+  /** A cached picture filling its frame. */
+  picture: 'vm-pic',
+  pictureCover: 'vm-pic-cover',
+  pictureContain: 'vm-pic-contain',
   /** A progress ring: turning while its value is unknown, else filled to it. */
   ring: 'vm-ring',
   ringTurning: 'vm-ring-turning',
@@ -96,6 +100,9 @@ installStaticStyles(
 .${c.videoChip}{min-width:0;${chip};background-color:${black(0.55)};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .${c.videoLabel}{margin-top:6px}
 .${c.icon}{fill:currentColor;display:block;flex-shrink:0}
+.${c.picture}{display:block;width:100%;height:100%;pointer-events:none;user-select:none}
+.${c.pictureCover}{object-fit:cover}
+.${c.pictureContain}{object-fit:contain}
 .${c.ring}{display:inline-block}
 .${c.ringTurning}{animation:vm-ring-turn 1.4s linear infinite}
 .${c.ringFilled}{transform:rotate(-90deg);transition:transform 300ms ${ease} 0ms}
