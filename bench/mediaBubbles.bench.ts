@@ -1,13 +1,12 @@
 // A conversation of 2,000 cached messages, 600 of them photos and albums of three, in headless
 // Chromium at 4x CPU: scrolled back from its newest message to its first, next to a bare
 // react-virtuoso list of the same records whose photos are plain <img> cells; how often each
-// picture was fetched over both openings of the chat (the second must fetch none); and the time
-// from a tap on a loaded photo to the viewer's photo painted, next to a bare <img> of the same
-// cached file. Pairs are interleaved; medians with their spread and the budget's PASS or MISS.
-// Needs the built app (`npm run build`).
-import type { Page } from '@playwright/test';
+// picture was fetched over every opening of the chat (the later ones must fetch none). Pairs are
+// interleaved; medians with their spread and the budget's PASS or MISS. The viewer's first paint
+// is bench/mediaViewer.bench.ts's. BENCH_PAIRS sets the pairs, BENCH_RATE the CPU rate;
+// BENCH_PROFILE writes a CPU profile of each scroll, BENCH_TRACE a performance trace. Needs the built app (`npm run build`).
 import { solidPng } from '../e2e/support/images';
-import { quantile, startBenchRig } from './support/benchRig';
+import { profiled, quantile, startBenchRig } from './support/benchRig';
 import { openMediaChat, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 import { pageScript } from './support/pageScript';
@@ -18,7 +17,8 @@ const rate = Number(process.env.BENCH_RATE ?? 4);
 const scrollStep = 400;
 const scrollBudget = 1.2;
 const worstFrameMs = 700;
-const viewerBudget = 1.3;
+/** BENCH_TRACE names a folder for a performance trace of each scroll, app and bare. */
+const traceDir = process.env.BENCH_TRACE ?? '';
 const bareEntry = new URL('./support/bareMediaList.tsx', import.meta.url);
 
 function records(origin: string, peerId: string, ownId: string) {
@@ -77,24 +77,6 @@ function scrollToStart({ step }: { step: number }): Promise<{ frames: number[]; 
   });
 }
 
-/** Milliseconds from now until an <img> matching `selector` has decoded and a frame painted it. */
-function paintedIn({ selector, startedAt }: { selector: string; startedAt: number | null }): Promise<number> {
-  // Without a start, the tap's own moment: the time the test driver takes to click is not the app's.
-  const start = startedAt ?? (window as unknown as { benchTapAt: number }).benchTapAt;
-  return new Promise((resolve) => {
-    const check = () => {
-      const image = document.querySelector<HTMLImageElement>(selector);
-      if (image?.complete && image.naturalWidth > 0) {
-        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now() - start));
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    check();
-  });
-}
-
-const now = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now());
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (holds: boolean) => (holds ? 'PASS' : 'MISS');
 const median = (values: readonly number[]) => quantile(values, 0.5);
@@ -126,12 +108,6 @@ async function main(): Promise<void> {
         body: `<!doctype html><body style="margin:0"><div id="root"></div><script>window.bareBench={cacheKey:${JSON.stringify(cacheKey)}}</script></body>`,
       }),
     );
-    await page.route('**/bench-img-page.html**', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><body style="margin:0;background:#000"></body>',
-      }),
-    );
     const appUrl = page.url();
     const cacheText = JSON.stringify(data.list);
     const row = page.getByTestId('chat-row').filter({ hasText: 'Bo' });
@@ -148,13 +124,20 @@ async function main(): Promise<void> {
       await page.getByTestId('chat-curtain').waitFor({ state: 'detached' });
     };
 
+    const scrolled = async (label: string) => {
+      if (traceDir !== '') await rig.browser.startTracing(page, { path: `${traceDir}/${label}.json` });
+      const result = await profiled(page, label, () => page.evaluate(scrollToStart, { step: scrollStep }));
+      if (traceDir !== '') await rig.browser.stopTracing();
+      return result;
+    };
+
     const scrolls: { app: number[]; bare: number[]; appStart: boolean; bareStart: boolean }[] = [];
     const fetchesPerOpening: number[] = [];
     for (let i = 0; i < pairs; i++) {
       await openApp();
       const before = [...fetched.values()].reduce((a, b) => a + b, 0);
       await openChat();
-      const app = await page.evaluate(scrollToStart, { step: scrollStep });
+      const app = await scrolled(`app-scroll-${String(i)}`);
       // The pictures asked for in the last frames finish downloading before the page is left.
       await page.waitForTimeout(2_000);
       fetchesPerOpening.push([...fetched.values()].reduce((a, b) => a + b, 0) - before);
@@ -163,7 +146,7 @@ async function main(): Promise<void> {
       await throttle();
       await page.addScriptTag({ content: bareScript });
       await page.locator(newest).waitFor();
-      const bare = await page.evaluate(scrollToStart, { step: scrollStep });
+      const bare = await scrolled(`bare-scroll-${String(i)}`);
       counting = true;
       scrolls.push({
         app: app.frames,
@@ -171,50 +154,6 @@ async function main(): Promise<void> {
         appStart: app.reachedStart,
         bareStart: bare.reachedStart,
       });
-    }
-
-    // The viewer on the newest photo on screen, against a bare <img> of the same file on a black page.
-    const viewer: { app: number; bare: number }[] = [];
-    for (let i = 0; i < pairs; i++) {
-      await openApp();
-      await openChat();
-      const cell = page.locator('[data-testid="photo-bubble"] [data-testid="photo-cell"]').last();
-      for (let up = 0; (await cell.count()) === 0 && up < 20; up++) {
-        await page.evaluate(() => {
-          const list = document.querySelector<HTMLElement>('[data-testid="chat-messages"]');
-          (list?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]') ?? list)?.scrollBy(0, -300);
-        });
-        await page.waitForTimeout(200);
-      }
-      await cell.waitFor();
-      await page.waitForTimeout(500);
-      const id = await cell.evaluate((element) =>
-        element.closest('[data-message-id]')?.getAttribute('data-message-id'),
-      );
-      const photo = data.list.find((r) => r.messageId === id);
-      if (!photo) throw new Error('no photo on screen');
-      const startedAt = await now(page);
-      await cell.click();
-      const app = await page.evaluate(paintedIn, {
-        selector: '[data-testid="viewer-photo-image"]',
-        startedAt,
-      });
-      counting = false;
-      await page.goto('/bench-img-page.html');
-      await throttle();
-      const bareStart = await now(page);
-      await page.evaluate(
-        ({ url }) => {
-          const image = document.createElement('img');
-          image.src = url;
-          image.style.cssText = 'width:100vw;height:100vh;object-fit:contain';
-          document.body.append(image);
-        },
-        { url: photo.url ?? '' },
-      );
-      const bare = await page.evaluate(paintedIn, { selector: 'img', startedAt: bareStart });
-      counting = true;
-      viewer.push({ app, bare });
     }
 
     const appMedian = median(scrolls.map((s) => median(s.app)));
@@ -246,12 +185,6 @@ async function main(): Promise<void> {
       `  pictures fetched: ${String(fetched.size)} of ${String(data.pictures.length)} addresses, at most ${String(most)} time(s) each ` +
         `${verdict(most <= 1)}; per opening ${fetchesPerOpening.join(', ')} (later openings fetch none: ` +
         `${verdict(fetchesPerOpening.slice(1).every((n) => n === 0))})`,
-    );
-    const viewerRatios = viewer.map((v) => v.app / v.bare);
-    const viewerRatio = median(viewerRatios);
-    console.log(
-      `  viewer photo painted in ${ms(median(viewer.map((v) => v.app)))}, bare <img> ${ms(median(viewer.map((v) => v.bare)))}: ` +
-        `x${viewerRatio.toFixed(2)} budget x${String(viewerBudget)} ${verdict(viewerRatio <= viewerBudget)}`,
     );
   } finally {
     await rig.close();

@@ -3,6 +3,8 @@ import { CacheStorageImageStore, MemoryImageStore } from './web';
 /** Picture files by address, kept across runs so that a picture downloads once. */
 export interface ImageStore {
   match(url: string): Promise<Blob | null>;
+  /** The addresses held, as the store names them (absolute). */
+  urls(): Promise<ReadonlySet<string>>;
   put(url: string, blob: Blob): Promise<void>;
   /** Bytes held, for the storage screen. */
   size(): Promise<number>;

@@ -5,15 +5,26 @@ const CACHE_NAME = 'velmora-images-v1';
 const LENGTH_HEADER = 'x-velmora-length';
 
 export class CacheStorageImageStore implements ImageStore {
+  /** The cache, opened once: a screenful of pictures asks for it at once. */
+  private opened: Promise<Cache> | null = null;
+
   constructor(private readonly storage: CacheStorage) {}
 
   private open(): Promise<Cache> {
-    return this.storage.open(CACHE_NAME);
+    this.opened ??= this.storage.open(CACHE_NAME).catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
   }
 
   async match(url: string): Promise<Blob | null> {
     const response = await (await this.open()).match(url);
     return response ? await response.blob() : null;
+  }
+
+  async urls(): Promise<ReadonlySet<string>> {
+    return new Set((await (await this.open()).keys()).map((request) => request.url));
   }
 
   async put(url: string, blob: Blob): Promise<void> {
@@ -33,6 +44,7 @@ export class CacheStorageImageStore implements ImageStore {
   }
 
   async clear(): Promise<void> {
+    this.opened = null;
     await this.storage.delete(CACHE_NAME);
   }
 }
@@ -42,6 +54,10 @@ export class MemoryImageStore implements ImageStore {
 
   match(url: string): Promise<Blob | null> {
     return Promise.resolve(this.files.get(url) ?? null);
+  }
+
+  urls(): Promise<ReadonlySet<string>> {
+    return Promise.resolve(new Set(this.files.keys()));
   }
 
   put(url: string, blob: Blob): Promise<void> {

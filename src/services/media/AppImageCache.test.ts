@@ -54,3 +54,92 @@ describe('AppImageCache', () => {
     expect(await store.size()).toBe(3);
   });
 });
+
+describe('AppImageCache.want', () => {
+  /** A store holding `held`, counting its reads; reads wait until `release` is called. */
+  function heldStore(held: readonly string[]) {
+    const store = new MemoryImageStore();
+    const reads: string[] = [];
+    const gates: (() => void)[] = [];
+    const match = store.match.bind(store);
+    store.match = async (url) => {
+      reads.push(url);
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return match(url);
+    };
+    return {
+      store,
+      reads,
+      release: async () => {
+        for (const open of gates.splice(0)) open();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+      fill: () => Promise.all(held.map((url) => store.put(url, new Blob([url])))),
+    };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('reads stored pictures one at a time, newest ask first, and skips asks given up', async () => {
+    const urls = ['http://x/1.png', 'http://x/2.png', 'http://x/3.png', 'http://x/4.png'];
+    const { store, reads, release, fill } = heldStore([...urls, 'http://x/5.png']);
+    await fill();
+    const fetched: string[] = [];
+    let made = 0;
+    const images = new AppImageCache(
+      store,
+      (url) => {
+        fetched.push(url);
+        return Promise.resolve(new Blob([url]));
+      },
+      () => `blob:${String(++made)}`,
+      () => undefined,
+    );
+    // The first ask learns what the store holds; later asks wait their turn.
+    images.want('http://x/0.png');
+    await settle();
+    await release();
+    const asks = urls.map((url) => images.want(url));
+    asks[2]?.cancel();
+    await settle();
+    expect(reads.slice(1)).toEqual(['http://x/4.png']);
+    await release();
+    expect(reads.slice(1)).toEqual(['http://x/4.png', 'http://x/2.png']);
+    // A newer ask goes before the older ones still waiting.
+    const newest = images.want('http://x/5.png');
+    await release();
+    await release();
+    await release();
+    expect(reads.slice(1)).toEqual(['http://x/4.png', 'http://x/2.png', 'http://x/5.png', 'http://x/1.png']);
+    await expect(newest.address).resolves.toMatch(/^blob:/);
+    await expect(asks[0]?.address).resolves.toMatch(/^blob:/);
+    expect(images.peek('http://x/3.png')).toBeNull();
+    // Only the picture the store lacked was downloaded, and given up or not, once.
+    expect(fetched).toEqual(['http://x/0.png']);
+  });
+
+  it('downloads a picture the store lacks at once, even when its ask is given up', async () => {
+    const { store, release } = heldStore([]);
+    const fetched: string[] = [];
+    const images = new AppImageCache(
+      store,
+      (url) => {
+        fetched.push(url);
+        return Promise.resolve(new Blob([url]));
+      },
+      () => `blob:${String(++made)}`,
+      () => undefined,
+    );
+    let made = 0;
+    const first = images.want('http://x/new.png');
+    first.cancel();
+    await release();
+    await release();
+    expect(fetched).toEqual(['http://x/new.png']);
+    // No address is made for a cell that is gone; the next cell to draw it gets one at once.
+    expect(made).toBe(0);
+    expect(images.peek('http://x/new.png')).toBe('blob:1');
+    expect(images.peek('http://x/new.png')).toBe('blob:1');
+    expect(await store.urls()).toEqual(new Set(['http://x/new.png']));
+  });
+});

@@ -1,5 +1,6 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppImageCache } from '../../services/media/AppImageCache';
+import { mediaClasses } from './mediaSheet';
 
 export interface CachedImageProps {
   readonly url: string;
@@ -22,43 +23,53 @@ export interface CachedImageProps {
   readonly decoding?: 'async' | 'sync';
 }
 
-type Shown = { readonly url: string; readonly src: string | null; readonly failed: boolean };
+/** The address the picture is drawn from when this run has it already, else null. */
+function readyAddress(url: string): string | null {
+  return url === '' ? null : AppImageCache.instance.peek(url);
+}
 
 /**
  * A picture through the app's image cache: drawn at once when this run already has it, else
- * downloaded once and drawn from the local copy.
+ * downloaded once and drawn from the local copy (faded in, when asked, only then).
  */
 export function CachedImage(props: CachedImageProps): ReactNode {
   const { url } = props;
-  const cache = AppImageCache.instance;
-  const [shown, setShown] = useState<Shown>(() => ({ url, src: cache.peek(url), failed: url === '' }));
-  const current: Shown = shown.url === url ? shown : { url, src: cache.peek(url), failed: url === '' };
-  useEffect(() => {
-    if (url === '' || cache.peek(url) !== null) return;
-    let live = true;
-    cache.get(url).then(
-      (src) => {
-        if (live) setShown({ url, src, failed: false });
-      },
-      () => {
-        if (live) setShown({ url, src: null, failed: true });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [cache, url]);
-  const [broken, setBroken] = useState<string | null>(null);
-  if (current.failed || (current.src !== null && broken === current.src)) return <>{props.failed}</>;
-  if (current.src === null) return <>{props.loading ?? null}</>;
+  // Whether the picture was there when this address was first drawn: a picture that comes later
+  // is put in by its own element, so that its coming draws nothing again.
+  const [first, setFirst] = useState(() => ({ url, src: readyAddress(url) }));
+  const start = first.url === url ? first : { url, src: readyAddress(url) };
+  if (start !== first) setFirst(start);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === '' || failed === url) return <>{props.failed}</>;
+  if (start.src !== null) return <Picture {...props} src={start.src} onBroken={() => setFailed(url)} />;
+  return <LatePicture key={url} {...props} onFailed={setFailed} />;
+}
+
+/** The look every cached picture shares, from classes: a cell's own style work is only its blur. */
+function pictureClass(props: CachedImageProps): string {
+  const c = mediaClasses;
+  return `${c.picture} ${props.fit === 'cover' ? c.pictureCover : c.pictureContain}`;
+}
+
+function pictureStyle(props: CachedImageProps): CSSProperties | undefined {
   const blur = props.blur ?? 0;
-  // Styled inline: a picture drawn in every cell of a long list, or on a viewer's first frame,
-  // costs no style sheet work.
+  if (blur <= 0) return props.style;
+  return {
+    filter: `blur(${String(blur)}px)`,
+    // The blur would pull the edges in; the frame clips the overflow.
+    transform: 'scale(1.1)',
+    ...props.style,
+  };
+}
+
+/** A picture this run holds already. */
+function Picture(
+  props: CachedImageProps & { readonly src: string; readonly onBroken: () => void },
+): ReactNode {
   return (
     <img
-      ref={props.fadeInMs ? fadeIn(props.fadeInMs) : undefined}
       data-testid={props.testId}
-      src={current.src}
+      src={props.src}
       alt={props.alt ?? ''}
       draggable={false}
       decoding={props.decoding ?? 'async'}
@@ -66,34 +77,65 @@ export function CachedImage(props: CachedImageProps): ReactNode {
         const image = event.currentTarget;
         props.onSize?.(image.naturalWidth, image.naturalHeight);
       }}
-      onError={() => setBroken(current.src)}
-      style={{
-        display: 'block',
-        width: '100%',
-        height: '100%',
-        objectFit: props.fit,
-        filter: blur > 0 ? `blur(${String(blur)}px)` : undefined,
-        // The blur would pull the edges in; the frame clips the overflow.
-        transform: blur > 0 ? 'scale(1.1)' : undefined,
-        pointerEvents: 'none',
-        userSelect: 'none',
-        ...props.style,
-      }}
+      onError={props.onBroken}
+      className={pictureClass(props)}
+      style={pictureStyle(props)}
     />
   );
 }
 
-const fades = new Map<number, (image: HTMLImageElement | null) => void>();
-
-/** A ref that fades the picture in once, as it first appears. */
-function fadeIn(ms: number): (image: HTMLImageElement | null) => void {
-  let fade = fades.get(ms);
-  if (fade === undefined) {
-    fade = (image) => {
-      if (image && typeof image.animate === 'function')
-        image.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease-out' });
+/**
+ * A picture still to be read or downloaded: the stand-in, and a hidden element that the picture
+ * is put into when it comes, without a render. A screenful of pictures comes in each frame of a
+ * fast scroll; a render for each would be most of the frame.
+ */
+function LatePicture(props: CachedImageProps & { readonly onFailed: (url: string) => void }): ReactNode {
+  const { url, fadeInMs, testId, onFailed } = props;
+  const cover = useRef<HTMLSpanElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    let live = true;
+    const want = AppImageCache.instance.want(url);
+    want.address.then(
+      (src) => {
+        const element = image.current;
+        if (!live || element === null) return;
+        element.src = src;
+        // Named only once it shows the picture, as the picture drawn at once is.
+        if (testId !== undefined) element.dataset.testid = testId;
+        element.style.display = '';
+        if (cover.current !== null) cover.current.style.display = 'none';
+        if (fadeInMs && typeof element.animate === 'function')
+          element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeInMs, easing: 'ease-out' });
+      },
+      () => {
+        if (live) onFailed(url);
+      },
+    );
+    return () => {
+      live = false;
+      want.cancel();
     };
-    fades.set(ms, fade);
-  }
-  return fade;
+  }, [url, fadeInMs, testId, onFailed]);
+  return (
+    <>
+      {/* Takes no box of its own: the stand-in lays out as the frame's child. */}
+      <span ref={cover} style={{ display: 'contents' }}>
+        {props.loading ?? null}
+      </span>
+      <img
+        ref={image}
+        alt={props.alt ?? ''}
+        draggable={false}
+        decoding={props.decoding ?? 'async'}
+        onLoad={(event) => {
+          const element = event.currentTarget;
+          props.onSize?.(element.naturalWidth, element.naturalHeight);
+        }}
+        onError={() => onFailed(url)}
+        className={pictureClass(props)}
+        style={{ ...pictureStyle(props), display: 'none' }}
+      />
+    </>
+  );
 }

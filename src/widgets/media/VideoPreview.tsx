@@ -1,20 +1,17 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { chatColors } from '../../framework/theme';
+import { onAccentColor } from '../../framework/theme';
 import { registerTexts, useL10n } from '../../l10n';
 import { mediaBubbleTexts } from '../../l10n/texts/mediaBubbles';
 import { mediaTexts } from '../../l10n/texts/media';
 import { MediaCacheService } from '../../services/media/MediaCacheService';
 import type { MediaDownloadState } from '../../services/media/mediaDownloadState';
 import { CachedImage } from './CachedImage';
-import { CentreOverlay } from './FillCentre';
 import { MediaIcon } from './mediaIcons';
+import { mediaClasses as c } from './mediaSheet';
+import { ProgressRing } from './ProgressRing';
 
 registerTexts(mediaTexts);
 registerTexts(mediaBubbleTexts);
-
-const black = (alpha: number): string => `rgba(0, 0, 0, ${String(alpha)})`;
 
 export interface VideoPreviewProps {
   readonly url: string;
@@ -85,13 +82,13 @@ export function VideoPreview(props: VideoPreviewProps): ReactNode {
       ? { width: props.width, height: props.height }
       : props.sizeFor(aspect ?? 16 / 9);
   const thumb = isLocal ? props.localThumb : props.thumbUrl;
-  const dark = <Box sx={{ width: '100%', height: '100%', bgcolor: chatColors.placeholder }} />;
+  const dark = <div className={c.fill} />;
   const chip = videoChipText(downloadable ? state : null, props);
   const showButton = downloadable && state.phase !== 'done';
   const transferring = state.phase === 'downloading' || state.phase === 'paused';
 
   return (
-    <Box
+    <div
       data-testid="video-preview"
       data-phase={downloadable ? state.phase : 'local'}
       data-received={downloadable ? state.receivedBytes : undefined}
@@ -102,20 +99,13 @@ export function VideoPreview(props: VideoPreviewProps): ReactNode {
         event.stopPropagation();
         props.onOpen();
       }}
-      sx={{
-        position: 'relative',
-        width: size.width,
-        height: size.height,
-        borderRadius: '10px',
-        overflow: 'hidden',
-        bgcolor: chatColors.placeholder,
-        cursor: isLocal ? 'default' : 'pointer',
-      }}
+      className={isLocal ? `${c.video} ${c.videoLocal}` : c.video}
+      style={{ width: size.width, height: size.height }}
     >
       {thumb === null || thumb === '' ? (
         dark
       ) : isLocal ? (
-        <Box component="img" src={thumb} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img src={thumb} alt="" className={c.localCover} />
       ) : (
         <CachedImage
           url={thumb}
@@ -127,73 +117,30 @@ export function VideoPreview(props: VideoPreviewProps): ReactNode {
           }}
         />
       )}
-      <CentreOverlay sx={{ flexDirection: 'column', pointerEvents: 'none' }}>
-        <Box
-          sx={{
-            position: 'relative',
-            width: 58,
-            height: 58,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      <div className={c.overlay} style={{ flexDirection: 'column', pointerEvents: 'none' }}>
+        <div className={c.videoRing}>
           {isLocal ? (
-            <CircularProgress
-              data-testid="video-upload-ring"
+            <ProgressRing
+              testId="video-upload-ring"
               size={58}
               thickness={(2.5 / 58) * 44}
-              variant={props.uploadProgress === null ? 'indeterminate' : 'determinate'}
-              value={(props.uploadProgress ?? 0) * 100}
-              sx={{ position: 'absolute', inset: 0, color: 'common.white' }}
+              progress={props.uploadProgress}
+              color={onAccentColor}
+              className={c.videoUploadRing}
             />
           ) : null}
-          <Box
-            sx={{
-              width: 48,
-              height: 48,
-              borderRadius: '50%',
-              bgcolor: black(0.45),
-              color: 'common.white',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div className={`${c.round} ${c.videoPlay}`}>
             <MediaIcon name="play" size={28} />
-          </Box>
-        </Box>
+          </div>
+        </div>
         {isLocal && props.progressLabel !== null ? (
-          <Box
-            sx={{
-              mt: '6px',
-              px: '6px',
-              py: '2px',
-              borderRadius: '6px',
-              bgcolor: black(0.6),
-              color: 'common.white',
-              fontSize: 11,
-            }}
-          >
-            {props.progressLabel}
-          </Box>
+          <div className={`${c.chip} ${c.videoLabel}`}>{props.progressLabel}</div>
         ) : null}
-      </CentreOverlay>
+      </div>
       {showButton || chip !== null ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 6,
-            left: 6,
-            right: 6,
-            display: 'flex',
-            alignItems: 'center',
-            gap: '6px',
-          }}
-        >
+        <div className={c.videoBar}>
           {showButton ? (
-            <Box
-              component="button"
+            <button
               type="button"
               data-testid="video-download"
               aria-label={state.phase === 'downloading' ? texts.mediaPause : texts.mediaDownload}
@@ -202,57 +149,29 @@ export function VideoPreview(props: VideoPreviewProps): ReactNode {
                 if (state.phase === 'downloading') cache.pauseDownload(url);
                 else void cache.startDownload(url, props.chatId, props.fileSizeBytes);
               }}
-              sx={{
-                position: 'relative',
-                flexShrink: 0,
-                width: 34,
-                height: 34,
-                p: 0,
-                border: 0,
-                borderRadius: '50%',
-                bgcolor: black(0.55),
-                color: 'common.white',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
-              }}
+              className={c.videoButton}
             >
               {transferring ? (
-                <CircularProgress
+                <ProgressRing
                   size={30}
                   thickness={(2.5 / 30) * 44}
-                  variant={
-                    state.progress === null && state.phase === 'downloading' ? 'indeterminate' : 'determinate'
+                  progress={
+                    state.progress === null && state.phase === 'downloading' ? null : (state.progress ?? 0)
                   }
-                  value={(state.progress ?? 0) * 100}
-                  sx={{ position: 'absolute', top: 2, left: 2, color: 'common.white' }}
+                  color={onAccentColor}
+                  className={c.videoButtonRing}
                 />
               ) : null}
               <MediaIcon name={state.phase === 'downloading' ? 'pause' : 'download'} size={18} />
-            </Box>
+            </button>
           ) : null}
           {chip === null ? null : (
-            <Box
-              data-testid="video-chip"
-              sx={{
-                minWidth: 0,
-                px: '6px',
-                py: '2px',
-                borderRadius: '6px',
-                bgcolor: black(0.55),
-                color: 'common.white',
-                fontSize: 11,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
+            <div data-testid="video-chip" className={c.videoChip}>
               {chip}
-            </Box>
+            </div>
           )}
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { mediaClasses } from './mediaSheet';
 
 /** The media bubbles' and pages' icons (Material Design paths). */
 export const mediaIconPaths = {
@@ -35,15 +35,8 @@ export function MediaIcon({
   readonly size: number;
 }): ReactNode {
   return (
-    <Box
-      component="svg"
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      sx={{ fill: 'currentColor', display: 'block', flexShrink: 0 }}
-    >
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" className={mediaClasses.icon}>
       <path d={mediaIconPaths[name]} />
-    </Box>
+    </svg>
   );
 }

@@ -23,6 +23,8 @@ export const bubbleClasses = Object.freeze({
   text: 'vm-text',
   timeRow: 'vm-time-row',
   timeRowInset: 'vm-time-row-inset',
+  /** The time row on its own line under a card. */
+  timeUnder: 'vm-time-under',
   time: 'vm-time',
   edited: 'vm-edited',
   status: 'vm-status',
@@ -51,6 +53,7 @@ installStaticStyles(
 .${c.text}{color:${chatColors.bubbleText}}
 .${c.timeRow}{display:inline-flex;align-items:center;flex:none;white-space:nowrap;line-height:13px}
 .${c.timeRowInset}{padding:0 6px 3px}
+.${c.timeUnder}{display:flex;justify-content:flex-end}
 .${c.time}{font-size:11px;color:${chatColors.secondary}}
 .${c.edited}{font-size:10px;color:${chatColors.secondary};margin-right:4px}
 .${c.status}{margin-inline-start:3px;display:inline-flex;align-items:center}

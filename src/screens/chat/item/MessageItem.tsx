@@ -214,9 +214,9 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
               <Box sx={{ px: inset, mt: '6px' }}>{renderTextContent(message, ctx)}</Box>
             ) : null}
             {timeGap === null ? null : (
-              <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: `${String(timeGap)}px` }}>
+              <div className={c.timeUnder} style={{ marginTop: timeGap }}>
                 {renderTimeRow(message, ctx)}
-              </Box>
+              </div>
             )}
           </div>,
           own,

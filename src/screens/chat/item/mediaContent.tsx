@@ -1,8 +1,8 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../../framework/ChangeNotifier';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { AudioPlayerBubble } from '../../../widgets/media/AudioPlayerBubble';
+import { mediaClasses } from '../../../widgets/media/mediaSheet';
 import { chatColors } from '../../../framework/theme';
 import { CallBubble } from '../cards/CallBubble';
 import { ContactCardBubble } from '../cards/ContactCardBubble';
@@ -48,7 +48,9 @@ function MediaWithCaption(props: { readonly message: ChatMessage; readonly capti
   return (
     <>
       {content}
-      <Box sx={{ width: mediaContentWidth(message, screen), mt: '6px', px: '6px' }}>{props.caption}</Box>
+      <div className={mediaClasses.caption} style={{ width: mediaContentWidth(message, screen) }}>
+        {props.caption}
+      </div>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { ChatMessage } from '../../../../utils/ChatMessage';
 import type { Size, ViewerEntry } from './mediaGeometry';
 
@@ -39,16 +39,37 @@ function screenSize(): Size {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
+// One size and one resize listener for every bubble: reading the window's size per bubble as it
+// mounts would ask the page for it a screenful of times a frame.
+let shownSize: Size | null = null;
+const sizeListeners = new Set<() => void>();
+
+function onResize(): void {
+  const next = screenSize();
+  if (shownSize !== null && shownSize.width === next.width && shownSize.height === next.height) return;
+  shownSize = next;
+  for (const listener of sizeListeners) listener();
+}
+
+function subscribeSize(listener: () => void): () => void {
+  if (sizeListeners.size === 0) {
+    // A size read while nobody listened may be stale.
+    onResize();
+    window.addEventListener('resize', onResize);
+  }
+  sizeListeners.add(listener);
+  return () => {
+    sizeListeners.delete(listener);
+    if (sizeListeners.size === 0) window.removeEventListener('resize', onResize);
+  };
+}
+
+function currentSize(): Size {
+  shownSize ??= screenSize();
+  return shownSize;
+}
+
 /** The window's size, following rotations. */
 export function useScreenSize(): Size {
-  const [size, setSize] = useState(screenSize);
-  useEffect(() => {
-    const update = (): void => {
-      const next = screenSize();
-      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
-    };
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return size;
+  return useSyncExternalStore(subscribeSize, currentSize, currentSize);
 }

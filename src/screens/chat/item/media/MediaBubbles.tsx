@@ -1,13 +1,12 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { MouseEvent, ReactNode } from 'react';
-import { chatColors, seedColor } from '../../../../framework/theme';
+import { onAccentColor, seedColor } from '../../../../framework/theme';
 import { registerTexts, useL10n } from '../../../../l10n';
 import { mediaBubbleTexts } from '../../../../l10n/texts/mediaBubbles';
 import type { AlbumItem, ChatMessage } from '../../../../utils/ChatMessage';
 import { CachedImage } from '../../../../widgets/media/CachedImage';
-import { CentreOverlay, FillCentre } from '../../../../widgets/media/FillCentre';
 import { MediaIcon } from '../../../../widgets/media/mediaIcons';
+import { mediaClasses as c } from '../../../../widgets/media/mediaSheet';
+import { ProgressRing } from '../../../../widgets/media/ProgressRing';
 import { VideoPreview } from '../../../../widgets/media/VideoPreview';
 import { useChatMedia, useScreenSize } from './ChatMediaContext';
 import {
@@ -30,53 +29,27 @@ import {
 
 registerTexts(mediaBubbleTexts);
 
-const black = (alpha: number): string => `rgba(0, 0, 0, ${String(alpha)})`;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const whole = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 
 function DarkBox({ icon }: { readonly icon?: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        bgcolor: chatColors.placeholder,
-        color: chatColors.secondary,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {icon ?? null}
-    </Box>
-  );
+  return <div className={c.dark}>{icon ?? null}</div>;
 }
 
 function Spinner(): ReactNode {
   return (
-    <FillCentre bgcolor={chatColors.placeholder}>
-      <CircularProgress size={24} sx={{ color: seedColor }} />
-    </FillCentre>
+    <div className={c.fill}>
+      <ProgressRing size={24} progress={null} color={seedColor} className={c.late} />
+    </div>
   );
 }
 
 function RoundIcon({ size, icon }: { readonly size: number; readonly icon: ReactNode }): ReactNode {
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        bgcolor: black(0.45),
-        color: 'common.white',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div className={c.round} style={{ width: size, height: size }}>
       {icon}
-    </Box>
+    </div>
   );
 }
 
@@ -91,66 +64,23 @@ function UploadMark({
   const texts = useL10n();
   if (overlay.kind === 'none') return null;
   return (
-    <Box
-      data-testid="upload-mark"
-      data-kind={overlay.kind}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '4px',
-      }}
-    >
+    <div data-testid="upload-mark" data-kind={overlay.kind} className={c.mark}>
       {overlay.kind === 'failed' ? (
-        <Box sx={{ color: chatColors.danger }}>
+        <div className={c.danger}>
           <MediaIcon name="error" size={28} />
-        </Box>
+        </div>
       ) : overlay.kind === 'cancelled' ? (
         <>
           <RoundIcon size={36} icon={<MediaIcon name="replay" size={22} />} />
-          <Box
-            sx={{
-              px: '6px',
-              py: '2px',
-              borderRadius: '6px',
-              bgcolor: black(0.6),
-              color: 'common.white',
-              fontSize: 11,
-              textAlign: 'center',
-            }}
-          >
-            {texts.mediaCancelledRetry}
-          </Box>
+          <div className={`${c.chip} ${c.chipCentred}`}>{texts.mediaCancelledRetry}</div>
         </>
       ) : (
         <>
-          <CircularProgress
-            data-testid="upload-ring"
-            size={ring}
-            variant={overlay.progress === null ? 'indeterminate' : 'determinate'}
-            value={(overlay.progress ?? 0) * 100}
-            sx={{ color: 'common.white' }}
-          />
-          {overlay.sentOfTotal === null ? null : (
-            <Box
-              sx={{
-                px: '6px',
-                py: '2px',
-                borderRadius: '6px',
-                bgcolor: black(0.6),
-                color: 'common.white',
-                fontSize: 11,
-              }}
-            >
-              {overlay.sentOfTotal}
-            </Box>
-          )}
+          <ProgressRing testId="upload-ring" size={ring} progress={overlay.progress} color={onAccentColor} />
+          {overlay.sentOfTotal === null ? null : <div className={c.chip}>{overlay.sentOfTotal}</div>}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -171,7 +101,7 @@ function PhotoCell(props: PhotoCellProps): ReactNode {
   const { url, thumb, width, height } = props;
   const loaded = media.loaded.get(url) === true;
   return (
-    <Box
+    <div
       data-testid="photo-cell"
       data-loaded={loaded ? 'true' : 'false'}
       role="button"
@@ -182,15 +112,8 @@ function PhotoCell(props: PhotoCellProps): ReactNode {
         else if (props.onOpen) props.onOpen();
         else media.openPhoto(url);
       }}
-      sx={{
-        position: 'relative',
-        width,
-        height,
-        borderRadius: `${String(props.radius)}px`,
-        overflow: 'hidden',
-        cursor: 'pointer',
-        flexShrink: 0,
-      }}
+      className={c.cell}
+      style={{ width, height, borderRadius: props.radius }}
     >
       {loaded ? (
         <CachedImage
@@ -208,12 +131,12 @@ function PhotoCell(props: PhotoCellProps): ReactNode {
           ) : (
             <CachedImage url={thumb} fit="cover" blur={8} loading={<DarkBox />} failed={<DarkBox />} />
           )}
-          <CentreOverlay>
+          <div className={c.overlay}>
             <RoundIcon size={36} icon={<MediaIcon name="download" size={22} />} />
-          </CentreOverlay>
+          </div>
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -254,34 +177,25 @@ export function PhotoBubble({ message }: { readonly message: ChatMessage }): Rea
     const retry = overlay.kind === 'failed' || overlay.kind === 'cancelled' ? media.retryUpload : null;
     const local = shownAddress(message.localAddress, url, message.localPath);
     return (
-      <Box
+      <div
         data-testid="photo-bubble"
         data-upload={overlay.kind}
         onClick={retryOnTap(retry, message)}
-        sx={{
-          position: 'relative',
+        className={c.local}
+        style={{
           width: PHOTO_BUBBLE_WIDTH,
           height: PHOTO_BUBBLE_WIDTH,
-          borderRadius: '15px',
-          overflow: 'hidden',
-          bgcolor: chatColors.placeholder,
+          borderRadius: 15,
           cursor: retry ? 'pointer' : 'default',
         }}
       >
-        {local === '' ? null : (
-          <Box
-            component="img"
-            src={local}
-            alt=""
-            sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
-          />
-        )}
+        {local === '' ? null : <img src={local} alt="" className={c.localContain} />}
         <UploadMark overlay={overlay} ring={32} />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box data-testid="photo-bubble" data-upload="none">
+    <div data-testid="photo-bubble" data-upload="none">
       <PhotoCell
         url={url}
         thumb={text(message.thumb)}
@@ -290,7 +204,7 @@ export function PhotoBubble({ message }: { readonly message: ChatMessage }): Rea
         radius={15}
         onOpen={null}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -304,7 +218,7 @@ export function VideoBubble({ message }: { readonly message: ChatMessage }): Rea
   if (overlay.kind === 'failed' || overlay.kind === 'cancelled') {
     const retry = media.retryUpload;
     return (
-      <Box
+      <div
         data-testid="video-bubble"
         data-upload={overlay.kind}
         role="button"
@@ -312,26 +226,15 @@ export function VideoBubble({ message }: { readonly message: ChatMessage }): Rea
           event.stopPropagation();
           retry?.({ ...message });
         }}
-        sx={{
-          width: 200,
-          height: 120,
-          borderRadius: '8px',
-          bgcolor: chatColors.placeholder,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '4px',
-          cursor: 'pointer',
-        }}
+        className={c.retryBox}
       >
-        <Box sx={{ color: chatColors.danger }}>
+        <div className={c.danger}>
           <MediaIcon name={overlay.kind === 'failed' ? 'error' : 'replay'} size={28} />
-        </Box>
-        <Box sx={{ fontSize: 12, color: chatColors.secondary, textAlign: 'center', px: 1 }}>
+        </div>
+        <div className={c.retryText}>
           {overlay.kind === 'failed' ? texts.mediaTapToRetry : texts.mediaCancelledRetry}
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   }
   const thumb = text(message.thumb) || text(message.thumbUrl) || text(message.thumbnail);
@@ -345,7 +248,7 @@ export function VideoBubble({ message }: { readonly message: ChatMessage }): Rea
   const progress = overlay.kind === 'progress' ? overlay.progress : null;
   const url = text(message.url);
   return (
-    <Box data-testid="video-bubble" data-upload={overlay.kind}>
+    <div data-testid="video-bubble" data-upload={overlay.kind}>
       <VideoPreview
         url={url}
         thumbUrl={isLocal ? null : thumb}
@@ -364,7 +267,7 @@ export function VideoBubble({ message }: { readonly message: ChatMessage }): Rea
         formatSize={formatFileSize}
         formatDuration={formatDuration}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -382,29 +285,16 @@ function AlbumCell(props: {
     const local = video ? text(item.localThumb) : shownAddress(item.localAddress, item.localPath);
     const retry = overlay.kind === 'failed' && album.uploadFailed === true ? media.retryUpload : null;
     return (
-      <Box
+      <div
         data-testid="album-cell"
         data-upload={overlay.kind}
         onClick={retryOnTap(retry, album)}
-        sx={{
-          position: 'relative',
-          width: size,
-          height: size,
-          borderRadius: '8px',
-          overflow: 'hidden',
-          bgcolor: chatColors.placeholder,
-        }}
+        className={c.local}
+        style={{ width: size, height: size, borderRadius: 8 }}
       >
-        {local === '' ? null : (
-          <Box
-            component="img"
-            src={local}
-            alt=""
-            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        )}
+        {local === '' ? null : <img src={local} alt="" className={c.localCover} />}
         <UploadMark overlay={overlay} ring={32} />
-      </Box>
+      </div>
     );
   }
   const url = text(item.url);
@@ -412,10 +302,11 @@ function AlbumCell(props: {
     const bytes = whole(item.fileSizeBytes);
     const thumb = text(item.thumb);
     return (
-      <Box
+      <div
         data-testid="album-cell"
         data-upload="none"
-        sx={{ width: size, height: size, borderRadius: '8px', overflow: 'hidden' }}
+        className={c.clip}
+        style={{ width: size, height: size }}
       >
         <VideoPreview
           url={url}
@@ -435,11 +326,11 @@ function AlbumCell(props: {
           formatSize={formatFileSize}
           formatDuration={formatDuration}
         />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box data-testid="album-cell" data-upload="none">
+    <div data-testid="album-cell" data-upload="none">
       <PhotoCell
         url={url}
         thumb={text(item.thumb)}
@@ -448,7 +339,7 @@ function AlbumCell(props: {
         radius={8}
         onOpen={props.onOpen}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -457,14 +348,15 @@ export function AlbumGrid({ message }: { readonly message: ChatMessage }): React
   const media = useChatMedia();
   const screen = useScreenSize();
   const items = albumItemsOf(message);
-  if (items.length === 0) return <Box data-testid="album-grid" sx={{ width: 0, height: 0 }} />;
+  if (items.length === 0) return <div data-testid="album-grid" style={{ width: 0, height: 0 }} />;
   const layout = albumLayout(items.length, screen.width);
   const entries = albumViewerEntries(items, message.messageId);
   return (
-    <Box
+    <div
       data-testid="album-grid"
       data-columns={layout.columns}
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: `${String(ALBUM_GAP)}px`, width: layout.width }}
+      className={c.grid}
+      style={{ gap: ALBUM_GAP, width: layout.width }}
     >
       {items.map((item, index) => {
         const position = items.length === 1 ? null : albumCellOpensViewer(entries, index);
@@ -478,6 +370,6 @@ export function AlbumGrid({ message }: { readonly message: ChatMessage }): React
           />
         );
       })}
-    </Box>
+    </div>
   );
 }

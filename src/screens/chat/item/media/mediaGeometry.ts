@@ -51,9 +51,21 @@ export function cachePx(logical: number, devicePixelRatio: number): number {
   return Math.round(logical * devicePixelRatio);
 }
 
+// The items read from each album record, while the record holds the same list or text: a bubble
+// drawn again reads them without parsing or filtering again.
+const readItems = new WeakMap<ChatMessage, { readonly raw: unknown; readonly items: readonly AlbumItem[] }>();
+
 /** The album's items, whether the record holds them as a list or as its JSON text. */
 export function albumItemsOf(message: ChatMessage): readonly AlbumItem[] {
   const raw: unknown = message.items;
+  const known = readItems.get(message);
+  if (known !== undefined && known.raw === raw) return known.items;
+  const items = parseAlbumItems(raw);
+  readItems.set(message, { raw, items });
+  return items;
+}
+
+function parseAlbumItems(raw: unknown): readonly AlbumItem[] {
   let list: unknown = raw;
   if (typeof raw === 'string') {
     try {
