@@ -177,6 +177,35 @@ describe('a new message', () => {
     expect(await cached()).toEqual(['b1', 'b2', 'b3']);
   });
 
+  it('new messages wait for the idle page to be written, all of them in one write', async () => {
+    const fake = fakeChatDeps();
+    const idle: (() => void)[] = [];
+    const deps = { ...fake.deps, idle: () => new Promise<void>((resolve) => idle.push(resolve)) };
+    const state = new ChatScreenState(chatProps(), deps, { isRouteCurrent: () => true });
+    state.init();
+    await state.firstLoad;
+    for (const go of idle.splice(0)) go();
+    await settle();
+    const cached = async () =>
+      (JSON.parse((await fake.cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[]).map(
+        (m) => m.messageId,
+      );
+    for (const id of ['i1', 'i2', 'i3']) {
+      fake.socket.fire('message', { messageId: id, userId: '2', recipientId: me });
+      await settle();
+    }
+    // Listed and marked read, with the frames, while the write waits.
+    expect(ids(state)).toEqual(['i1', 'i2', 'i3']);
+    expect(fake.socket.sent('mark_read')).not.toEqual([]);
+    await state.messages.written();
+    expect(await cached()).toEqual([]);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await settle();
+    await state.messages.written();
+    expect(await cached()).toEqual(['i1', 'i2', 'i3']);
+  });
+
   it('a burst is listed a few a frame, in order, with one redraw a frame', async () => {
     const chat = await openWithFrames();
     const burst = Array.from({ length: 10 }, (_, i) => `b${String(i)}`);

@@ -225,9 +225,12 @@ export class ChatLive {
   /**
    * What a new message sets off besides its row, once the frame that draws the row is out: the
    * read mark, the sound and the cache write would otherwise stand between the event and the
-   * paint. A burst's messages share one read mark and one sound a frame.
+   * paint. A burst's messages share one read mark and one sound a frame. The cache write waits
+   * until the page is idle as well: nobody sees it, and right after the frame it would hold up
+   * the next one, which finishes what the message set moving (the list's follow, the typing row).
    */
   private afterFrame(work: { markRead: boolean; soundFrom: string | null }): void {
+    this.saveCacheWhenIdle();
     const waiting = this.followUps;
     if (waiting !== null) {
       waiting.markRead ||= work.markRead;
@@ -240,9 +243,20 @@ export class ChatLive {
     void deps.nextFrame().then(() => {
       this.followUps = null;
       if (followUps.markRead) this.markReadIfShown();
-      this.saveCache();
       if (followUps.soundFrom !== null)
         void deps.playMessageSound(followUps.soundFrom).catch(() => undefined);
+    });
+  }
+
+  private cacheWriteWaiting = false;
+
+  /** One idle wait at a time: a burst's messages share it. */
+  private saveCacheWhenIdle(): void {
+    if (this.cacheWriteWaiting) return;
+    this.cacheWriteWaiting = true;
+    void this.s.deps.idle().then(() => {
+      this.cacheWriteWaiting = false;
+      this.saveCache();
     });
   }
 

@@ -178,6 +178,26 @@ export class ChatListScreenState extends ScreenState {
     return this.deps.pendingActions ?? this.opening;
   }
 
+  private rowsRedrawWaiting = false;
+
+  /**
+   * Live changes redraw a list that another screen covers once the page is idle, all of them in
+   * one redraw: the open chat on top draws the message that changed a row first, and a burst into
+   * it would otherwise redraw the hidden list once per message.
+   */
+  private redrawRows(): void {
+    if (this.deps.isListOnTop()) {
+      this.rebuild();
+      return;
+    }
+    if (this.rowsRedrawWaiting) return;
+    this.rowsRedrawWaiting = true;
+    void this.deps.idle().then(() => {
+      this.rowsRedrawWaiting = false;
+      this.rebuild();
+    });
+  }
+
   /** The rows as the live updates see them; every change goes through the same saves and redraws. */
   private rowsHost(): ChatRowsHost {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host's getters read this state
@@ -201,7 +221,7 @@ export class ChatListScreenState extends ScreenState {
       },
       online: rows.online,
       rebuild: () => {
-        this.rebuild();
+        state.redrawRows();
       },
       saveChats: () => {
         rows.saveChatsSoon();

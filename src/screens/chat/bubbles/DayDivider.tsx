@@ -2,9 +2,8 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
-import type { ChatMessage } from '../../../utils/ChatMessage';
 import { chatColors } from '../../../framework/theme';
-import { dayDividerAt, dayDividerLabel } from './dayDividers';
+import { dayDividerLabel, type LocalDay } from './dayDividers';
 
 registerTexts(chatBubbleTexts);
 
@@ -34,22 +33,16 @@ export function DayDivider({ label }: { readonly label: string }): ReactNode {
 }
 
 export interface WithDayDividerProps {
-  /** The chat's messages, oldest first. */
-  readonly messages: readonly ChatMessage[];
-  /** The item's list position, 0 = newest. */
-  readonly index: number;
-  /** Older history may still come. */
-  readonly hasMore: boolean;
+  /** The day the divider names. */
+  readonly day: LocalDay;
   /** Epoch ms the labels are reckoned from. */
   readonly now: number;
   readonly children: ReactNode;
 }
 
-/** A list item with the day divider above it when one is due there. */
-export function WithDayDivider({ messages, index, hasMore, now, children }: WithDayDividerProps): ReactNode {
+/** A list item with the day divider above it. */
+export function WithDayDivider({ day, now, children }: WithDayDividerProps): ReactNode {
   const texts = useL10n();
-  const day = dayDividerAt(messages, index, hasMore);
-  if (day === null) return children;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <DayDivider label={dayDividerLabel(texts, day, now)} />
