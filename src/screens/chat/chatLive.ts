@@ -223,14 +223,13 @@ export class ChatLive {
   }
 
   /**
-   * What a new message sets off besides its row, once the frame that draws the row is out: the
-   * read mark, the sound and the cache write would otherwise stand between the event and the
-   * paint. A burst's messages share one read mark and one sound a frame. The cache write waits
-   * until the page is idle as well: nobody sees it, and right after the frame it would hold up
-   * the next one, which finishes what the message set moving (the list's follow, the typing row).
+   * What a new message sets off besides its row: the read mark, the sound and the cache write.
+   * They wait for the frame that draws the row and then for the page to be idle: right after
+   * that frame they would hold up the next one, which finishes what the message set moving (the
+   * list's follow to its end, the typing row going). The messages that come meanwhile (a burst)
+   * share one read mark, one sound and one write.
    */
   private afterFrame(work: { markRead: boolean; soundFrom: string | null }): void {
-    this.saveCacheWhenIdle();
     const waiting = this.followUps;
     if (waiting !== null) {
       waiting.markRead ||= work.markRead;
@@ -240,24 +239,16 @@ export class ChatLive {
     const followUps = { ...work };
     this.followUps = followUps;
     const { deps } = this.s;
-    void deps.nextFrame().then(() => {
-      this.followUps = null;
-      if (followUps.markRead) this.markReadIfShown();
-      if (followUps.soundFrom !== null)
-        void deps.playMessageSound(followUps.soundFrom).catch(() => undefined);
-    });
-  }
-
-  private cacheWriteWaiting = false;
-
-  /** One idle wait at a time: a burst's messages share it. */
-  private saveCacheWhenIdle(): void {
-    if (this.cacheWriteWaiting) return;
-    this.cacheWriteWaiting = true;
-    void this.s.deps.idle().then(() => {
-      this.cacheWriteWaiting = false;
-      this.saveCache();
-    });
+    void deps
+      .nextFrame()
+      .then(() => deps.idle())
+      .then(() => {
+        this.followUps = null;
+        if (followUps.markRead) this.markReadIfShown();
+        this.saveCache();
+        if (followUps.soundFrom !== null)
+          void deps.playMessageSound(followUps.soundFrom).catch(() => undefined);
+      });
   }
 
   /**
