@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import { chatColors } from '../../../framework/theme';
@@ -7,8 +7,11 @@ import { dayDividerLabel, type LocalDay } from './dayDividers';
 
 registerTexts(chatBubbleTexts);
 
-/** The chip that names the day of the messages under it. */
-export function DayDivider({ label }: { readonly label: string }): ReactNode {
+/**
+ * The chip that names the day of the messages under it. It draws again only for a new label: the
+ * row under it is a new element at every redraw of the list.
+ */
+export const DayDivider = memo(function DayDivider({ label }: { readonly label: string }): ReactNode {
   return (
     <Box
       data-testid="day-divider"
@@ -30,7 +33,7 @@ export function DayDivider({ label }: { readonly label: string }): ReactNode {
       </Box>
     </Box>
   );
-}
+});
 
 export interface WithDayDividerProps {
   /** The day the divider names. */
