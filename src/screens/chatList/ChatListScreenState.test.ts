@@ -1061,6 +1061,7 @@ describe('live updates on the screen', () => {
     for (const text of ['one', 'two', 'three']) message(text);
     // The rows change at once; the hidden list is drawn again later.
     expect(harness.state.chats[0]).toMatchObject({ lastMessage: 'three', unread: 4 });
+    await settle();
     expect(redraws).not.toHaveBeenCalled();
     for (const resume of waits.splice(0)) resume();
     await settle();

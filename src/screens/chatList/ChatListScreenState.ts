@@ -181,9 +181,10 @@ export class ChatListScreenState extends ScreenState {
   private rowsRedrawWaiting = false;
 
   /**
-   * Live changes redraw a list that another screen covers once the page is idle, all of them in
-   * one redraw: the open chat on top draws the message that changed a row first, and a burst into
-   * it would otherwise redraw the hidden list once per message.
+   * Live changes redraw a list that another screen covers after the next two frames, once the
+   * page is idle, all of them in one redraw: the open chat on top draws the message that changed
+   * a row first (its list follows the message in the frame after), and a burst into it would
+   * otherwise redraw the hidden list once per message.
    */
   private redrawRows(): void {
     if (this.deps.isListOnTop()) {
@@ -192,10 +193,13 @@ export class ChatListScreenState extends ScreenState {
     }
     if (this.rowsRedrawWaiting) return;
     this.rowsRedrawWaiting = true;
-    void this.deps.idle().then(() => {
-      this.rowsRedrawWaiting = false;
-      this.rebuild();
-    });
+    void this.deps
+      .nextFrame()
+      .then(() => this.deps.idle())
+      .then(() => {
+        this.rowsRedrawWaiting = false;
+        this.rebuild();
+      });
   }
 
   /** The rows as the live updates see them; every change goes through the same saves and redraws. */
