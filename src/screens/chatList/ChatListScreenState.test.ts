@@ -1038,40 +1038,6 @@ describe('live updates on the screen', () => {
     expect(harness.sentElsewhere.hasListeners).toBe(false);
   });
 
-  it('redraws a covered list once for a burst, when idle, and an uncovered one for every change', async () => {
-    const waits: (() => void)[] = [];
-    let onTop = false;
-    const harness = setup({
-      ...withRow,
-      deps: {
-        idle: () => new Promise<void>((resolve) => waits.push(resolve)),
-        isListOnTop: () => onTop,
-      },
-    });
-    harness.state.init();
-    for (let i = 0; i < 10; i++) {
-      for (const resume of waits.splice(0)) resume();
-      await settle();
-    }
-    const redraws = vi.fn();
-    harness.state.addListener(redraws);
-    const message = (text: string) => {
-      harness.socket.socket?.fire('message', { userId: '2000002', recipientId: own, text });
-    };
-    for (const text of ['one', 'two', 'three']) message(text);
-    // The rows change at once; the hidden list is drawn again later.
-    expect(harness.state.chats[0]).toMatchObject({ lastMessage: 'three', unread: 4 });
-    await settle();
-    expect(redraws).not.toHaveBeenCalled();
-    for (const resume of waits.splice(0)) resume();
-    await settle();
-    expect(redraws).toHaveBeenCalledTimes(1);
-    onTop = true;
-    message('four');
-    message('five');
-    expect(redraws).toHaveBeenCalledTimes(3);
-  });
-
   it('writes the cache once for a burst of messages, with the newest rows, once the app is idle', async () => {
     const waits: (() => void)[] = [];
     const goIdle = async () => {

@@ -178,30 +178,6 @@ export class ChatListScreenState extends ScreenState {
     return this.deps.pendingActions ?? this.opening;
   }
 
-  private rowsRedrawWaiting = false;
-
-  /**
-   * Live changes redraw a list that another screen covers after the next two frames, once the
-   * page is idle, all of them in one redraw: the open chat on top draws the message that changed
-   * a row first (its list follows the message in the frame after), and a burst into it would
-   * otherwise redraw the hidden list once per message.
-   */
-  private redrawRows(): void {
-    if (this.deps.isListOnTop()) {
-      this.rebuild();
-      return;
-    }
-    if (this.rowsRedrawWaiting) return;
-    this.rowsRedrawWaiting = true;
-    void this.deps
-      .nextFrame()
-      .then(() => this.deps.idle())
-      .then(() => {
-        this.rowsRedrawWaiting = false;
-        this.rebuild();
-      });
-  }
-
   /** The rows as the live updates see them; every change goes through the same saves and redraws. */
   private rowsHost(): ChatRowsHost {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host's getters read this state
@@ -225,7 +201,7 @@ export class ChatListScreenState extends ScreenState {
       },
       online: rows.online,
       rebuild: () => {
-        state.redrawRows();
+        this.rebuild();
       },
       saveChats: () => {
         rows.saveChatsSoon();
