@@ -73,6 +73,8 @@ function Bubble({ record }: { record: BareRecord }) {
   );
 }
 
+const followEveryArrival = () => 'auto' as const;
+
 function BareList({ initial }: { initial: BareRecord[] }) {
   const [records, setRecords] = useState(initial);
   const [firstIndex, setFirstIndex] = useState(1_000_000);
@@ -121,7 +123,11 @@ function BareList({ initial }: { initial: BareRecord[] }) {
       firstItemIndex={firstIndex}
       startReached={loadOlder}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      followOutput="auto"
+      // A chat keeps to its newest end while messages come and nobody scrolls it away (the app
+      // keeps its list there when rows land faster than the list's own follow). Nobody scrolls
+      // here: every arrival is followed, however far a slow frame let the list fall behind, or a
+      // burst on a slow CPU would leave the list behind and draw no more of it.
+      followOutput={bench.socket ? followEveryArrival : 'auto'}
       // As the app's list: bubbles grow as they are measured, and a few pixels off the end would
       // stop the following.
       atBottomThreshold={8}

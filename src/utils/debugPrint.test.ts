@@ -7,21 +7,38 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('prints debug lines in their order once the frame is drawn, never while the caller runs', async () => {
+it('prints debug lines in their order after two frames, once the page is idle, never while the caller runs', async () => {
   vi.useFakeTimers();
   const frames: (() => void)[] = [];
+  const idle: (() => void)[] = [];
   vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
   const printed = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const drawFrame = async () => {
+    for (const draw of frames.splice(0)) draw();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const goIdle = async () => {
+    for (const run of idle.splice(0)) run();
+    await vi.advanceTimersByTimeAsync(0);
+  };
 
   debugPrint('DIAG first');
   debugPrint('second');
   expect(printed).not.toHaveBeenCalled();
-  for (const draw of frames.splice(0)) draw();
-  await vi.advanceTimersByTimeAsync(0);
+  await drawFrame();
+  await goIdle();
+  // One frame drawn: the next one comes first.
+  expect(printed).not.toHaveBeenCalled();
+  await drawFrame();
+  expect(printed).not.toHaveBeenCalled();
+  await goIdle();
   expect(printed.mock.calls).toEqual([['DIAG first'], ['second']]);
 
-  // A line after the flush waits for the next frame, or at most the frame wait's limit.
+  // Without frames (a hidden page) each frame wait ends at its limit.
   debugPrint('third');
-  await vi.advanceTimersByTimeAsync(100);
+  await vi.advanceTimersByTimeAsync(200);
+  expect(printed.mock.calls).toHaveLength(2);
+  await goIdle();
   expect(printed.mock.calls).toEqual([['DIAG first'], ['second'], ['third']]);
 });

@@ -1,10 +1,12 @@
-import { afterNextFrame } from './afterNextFrame';
+import { afterNextFrame, whenIdle } from './afterNextFrame';
 
 /** Where debug lines go. The diagnostics log wraps it to pick up the lines that begin with "DIAG". */
 export type DebugPrinter = (line: string) => void;
 
 // Printing costs where a debugger or the device's log listens (each line is handed over to it):
-// lines wait until the frame being prepared has been drawn, then go out in their order.
+// lines wait until the frame being prepared and the one after it have been drawn and the page is
+// idle, then go out in their order. Right after the first frame they would hold up the second,
+// which often finishes what the first began (a list following a new message to its end).
 const waiting: string[] = [];
 
 function printWaiting(): void {
@@ -16,7 +18,7 @@ function printWaiting(): void {
 }
 
 const consolePrinter: DebugPrinter = (line) => {
-  if (waiting.push(line) === 1) void afterNextFrame().then(printWaiting);
+  if (waiting.push(line) === 1) void afterNextFrame().then(whenIdle).then(printWaiting);
 };
 
 let printer: DebugPrinter = consolePrinter;

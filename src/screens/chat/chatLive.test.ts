@@ -96,6 +96,7 @@ describe('a new message', () => {
   ])('%s', async (_, props, payload, accepted, marks, sounds) => {
     const { state, socket, sounds: played } = await open(props);
     socket.fire('message', { messageId: 'm1', text: 'hi', ...payload });
+    await settle();
     await state.messages.written();
     expect(ids(state)).toEqual(accepted ? ['m1'] : []);
     expect(socket.sent('mark_read').length).toBe(marks ? 1 : 0);
@@ -175,6 +176,37 @@ describe('a new message', () => {
     timers.advance(1);
     await state.messages.written();
     expect(await cached()).toEqual(['b1', 'b2', 'b3']);
+  });
+
+  it('new messages are marked read, sounded and written once the page is idle, all of them at once', async () => {
+    const fake = fakeChatDeps();
+    const idle: (() => void)[] = [];
+    const deps = { ...fake.deps, idle: () => new Promise<void>((resolve) => idle.push(resolve)) };
+    const state = new ChatScreenState(chatProps(), deps, { isRouteCurrent: () => true });
+    state.init();
+    await state.firstLoad;
+    for (const go of idle.splice(0)) go();
+    await settle();
+    fake.socket.emitted.length = 0;
+    const cached = async () =>
+      (JSON.parse((await fake.cacheStore.get(`chat_messages_${me}_2`)) ?? '[]') as ChatMessage[]).map(
+        (m) => m.messageId,
+      );
+    for (const id of ['i1', 'i2', 'i3']) {
+      fake.socket.fire('message', { messageId: id, userId: '2', recipientId: me });
+      await settle();
+    }
+    // Listed with the frames, while the rest waits.
+    expect(ids(state)).toEqual(['i1', 'i2', 'i3']);
+    await state.messages.written();
+    expect([fake.socket.sent('mark_read'), fake.sounds, await cached()]).toEqual([[], [], []]);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await settle();
+    await state.messages.written();
+    expect(fake.socket.sent('mark_read')).toEqual([{ userId: me, contactId: '2' }]);
+    expect(fake.sounds).toEqual(['2']);
+    expect(await cached()).toEqual(['i1', 'i2', 'i3']);
   });
 
   it('a burst is listed a few a frame, in order, with one redraw a frame', async () => {

@@ -223,9 +223,11 @@ export class ChatLive {
   }
 
   /**
-   * What a new message sets off besides its row, once the frame that draws the row is out: the
-   * read mark, the sound and the cache write would otherwise stand between the event and the
-   * paint. A burst's messages share one read mark and one sound a frame.
+   * What a new message sets off besides its row: the read mark, the sound and the cache write.
+   * They wait for the frame that draws the row and then for the page to be idle: right after
+   * that frame they would hold up the next one, which finishes what the message set moving (the
+   * list's follow to its end, the typing row going). The messages that come meanwhile (a burst)
+   * share one read mark, one sound and one write.
    */
   private afterFrame(work: { markRead: boolean; soundFrom: string | null }): void {
     const waiting = this.followUps;
@@ -237,13 +239,16 @@ export class ChatLive {
     const followUps = { ...work };
     this.followUps = followUps;
     const { deps } = this.s;
-    void deps.nextFrame().then(() => {
-      this.followUps = null;
-      if (followUps.markRead) this.markReadIfShown();
-      this.saveCache();
-      if (followUps.soundFrom !== null)
-        void deps.playMessageSound(followUps.soundFrom).catch(() => undefined);
-    });
+    void deps
+      .nextFrame()
+      .then(() => deps.idle())
+      .then(() => {
+        this.followUps = null;
+        if (followUps.markRead) this.markReadIfShown();
+        this.saveCache();
+        if (followUps.soundFrom !== null)
+          void deps.playMessageSound(followUps.soundFrom).catch(() => undefined);
+      });
   }
 
   /**

@@ -18,7 +18,7 @@ import { MutedChatsService, type MuteScope } from '../../services/MutedChatsServ
 import { PresenceService } from '../../services/PresenceService';
 import { RemoteLog } from '../../services/RemoteLog';
 import { SocketService, type SocketEventHandler, type Unsubscribe } from '../../services/SocketService';
-import { afterNextFrame } from '../../utils/afterNextFrame';
+import { afterNextFrame, whenIdle } from '../../utils/afterNextFrame';
 import { debugPrint } from '../../utils/debugPrint';
 import { playMessageSound } from '../../services/messageSound';
 import { registerFcmToken } from '../../services/pushToken';
@@ -167,6 +167,8 @@ export interface ChatScreenDeps {
   readonly confirm: (question: ConfirmQuestion) => Promise<boolean>;
   /** Resolves once a frame with the changes so far could be drawn. */
   readonly nextFrame: () => Promise<void>;
+  /** Resolves after the next frame, once the page has nothing more urgent to do. */
+  readonly idle: () => Promise<void>;
   readonly timers: ChatTimers;
   /** Epoch milliseconds. */
   readonly now: () => number;
@@ -264,6 +266,7 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     },
     confirm: (question) => askToConfirm(null, question),
     nextFrame: afterNextFrame,
+    idle: whenIdle,
     timers: realTimers,
     now: () => Date.now(),
     log: debugPrint,

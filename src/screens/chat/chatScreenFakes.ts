@@ -326,6 +326,7 @@ export function fakeChatDeps(
       return Promise.resolve(answersToQuestions.shift() ?? true);
     },
     nextFrame: () => Promise.resolve(),
+    idle: () => Promise.resolve(),
     timers,
     now: () => clock.now,
     log: (line) => {

@@ -1,15 +1,17 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
-import type { ChatMessage } from '../../../utils/ChatMessage';
 import { chatColors } from '../../../framework/theme';
-import { dayDividerAt, dayDividerLabel } from './dayDividers';
+import { dayDividerLabel, type LocalDay } from './dayDividers';
 
 registerTexts(chatBubbleTexts);
 
-/** The chip that names the day of the messages under it. */
-export function DayDivider({ label }: { readonly label: string }): ReactNode {
+/**
+ * The chip that names the day of the messages under it. It draws again only for a new label: the
+ * row under it is a new element at every redraw of the list.
+ */
+export const DayDivider = memo(function DayDivider({ label }: { readonly label: string }): ReactNode {
   return (
     <Box
       data-testid="day-divider"
@@ -33,25 +35,19 @@ export function DayDivider({ label }: { readonly label: string }): ReactNode {
       </Box>
     </Box>
   );
-}
+});
 
 export interface WithDayDividerProps {
-  /** The chat's messages, oldest first. */
-  readonly messages: readonly ChatMessage[];
-  /** The item's list position, 0 = newest. */
-  readonly index: number;
-  /** Older history may still come. */
-  readonly hasMore: boolean;
+  /** The day the divider names. */
+  readonly day: LocalDay;
   /** Epoch ms the labels are reckoned from. */
   readonly now: number;
   readonly children: ReactNode;
 }
 
-/** A list item with the day divider above it when one is due there. */
-export function WithDayDivider({ messages, index, hasMore, now, children }: WithDayDividerProps): ReactNode {
+/** A list item with the day divider above it. */
+export function WithDayDivider({ day, now, children }: WithDayDividerProps): ReactNode {
   const texts = useL10n();
-  const day = dayDividerAt(messages, index, hasMore);
-  if (day === null) return children;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <DayDivider label={dayDividerLabel(texts, day, now)} />

@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { WithDayDivider } from '../bubbles/DayDivider';
+import { dayDividerAt } from '../bubbles/dayDividers';
 import type { LinkPreviewSource } from '../bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from '../bubbles/MessageText';
 import { ReplyQuote } from '../bubbles/ReplyQuote';
@@ -67,20 +68,21 @@ export function renderReplyQuote(message: ChatMessage, ctx: BubbleContext): Reac
   return <ReplyQuote quote={quote} onTap={ctx.onQuoteTap} />;
 }
 
-/** A row with the day divider above it when `messages[position]` (oldest first) begins a day. */
+/**
+ * A row with the day divider above it when `messages[position]` (oldest first) begins a day. A
+ * row without one is the bubble's row alone: the list draws every row on screen again for each
+ * new message, and a bubble's row redraws only when what it shows changes.
+ */
 export function renderWithDayDivider(
   messages: readonly ChatMessage[],
   position: number,
   ctx: DayDividerContext,
   row: ReactNode,
 ): ReactNode {
+  const day = dayDividerAt(messages, messages.length - 1 - position, ctx.hasMore);
+  if (day === null) return row;
   return (
-    <WithDayDivider
-      messages={messages}
-      index={messages.length - 1 - position}
-      hasMore={ctx.hasMore}
-      now={ctx.now}
-    >
+    <WithDayDivider day={day} now={ctx.now}>
       {row}
     </WithDayDivider>
   );
