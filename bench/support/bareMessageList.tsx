@@ -130,7 +130,7 @@ function BareList({ initial }: { initial: BareRecord[] }) {
       followOutput={bench.socket ? followEveryArrival : 'auto'}
       // As the app's list: bubbles grow as they are measured, and a few pixels off the end would
       // stop the following.
-      atBottomThreshold={8}
+      atBottomThreshold={48}
       computeItemKey={(_i, r) => r.messageId}
       itemContent={(_i, r) => <Bubble record={r} />}
     />

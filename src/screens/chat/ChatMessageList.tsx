@@ -192,9 +192,10 @@ export const ChatMessageList = memo(function ChatMessageList({
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput={followOutput}
-      // At the bottom means at the newest end. A looser rule counts the top of a chat little taller
-      // than the screen as the bottom, and the list, following, leaves a message the user went to.
-      atBottomThreshold={8}
+      // Within about a row of the newest end counts as there: a list a frame behind a burst still
+      // follows, and the top of a chat little taller than the screen is not its bottom (following
+      // from there would leave a message the user went to).
+      atBottomThreshold={48}
       // A little beyond each end of the screen is drawn ahead, as much as a slow drag reaches in a
       // few frames; a fling draws what it lands on.
       increaseViewportBy={{ top: 200, bottom: 200 }}
