@@ -13,7 +13,7 @@ import { pageScript } from './support/pageScript';
 import { io as connectSocket } from 'socket.io-client';
 import { openSignedIn } from '../e2e/support/session';
 import { mark as markOf, profileDir, profiled, quantile, startBenchRig } from './support/benchRig';
-import { historyPage } from './support/mediaChat';
+import { benchEnvelope, historyPage, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
@@ -39,36 +39,16 @@ const bareKind = 'react-virtuoso with MUI Box bubbles holding the text and the t
 const bareEntry = new URL('./support/bareMessageList.tsx', import.meta.url);
 /** A folder to write the app's first opening and scrolls to as CPU profiles (.cpuprofile). */
 
-interface HistoryRecord {
-  messageId: string;
-  userId: string;
-  recipientId: string;
-  name: string;
-  type: string;
-  text: string;
-  time: string;
-  timestamp: string;
-  status: string;
-  edited: boolean;
-}
+/** A stored text message as "/history" gives it. */
+type HistoryRecord = BenchRecord & { edited: boolean };
 
 function records(peerId: string, ownId: string, count = messageCount): HistoryRecord[] {
-  const base = Date.UTC(2024, 0, 1);
-  return Array.from({ length: count }, (_, i) => {
-    const mine = i % 3 === 0;
-    return {
-      messageId: `m_${String(i)}`,
-      userId: mine ? ownId : peerId,
-      recipientId: mine ? peerId : ownId,
-      name: mine ? 'Bench User' : 'Bo',
-      type: 'text',
-      text: `Message number ${String(i)}${i % 7 === 0 ? ' with a longer text that wraps onto a second line of the bubble' : ''}`,
-      time: '12:00',
-      timestamp: new Date(base + i * 1_000).toISOString(),
-      status: 'read',
-      edited: false,
-    };
-  });
+  return Array.from({ length: count }, (_, i) => ({
+    ...benchEnvelope(i, ownId, peerId),
+    type: 'text',
+    text: `Message number ${String(i)}${i % 7 === 0 ? ' with a longer text that wraps onto a second line of the bubble' : ''}`,
+    edited: false,
+  }));
 }
 
 /**

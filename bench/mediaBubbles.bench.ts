@@ -7,7 +7,7 @@
 // BENCH_PROFILE writes a CPU profile of each scroll, BENCH_TRACE a performance trace. Needs the built app (`npm run build`).
 import { solidPng } from '../e2e/support/images';
 import { profiled, quantile, startBenchRig } from './support/benchRig';
-import { openMediaChat, type BenchRecord } from './support/mediaChat';
+import { benchEnvelope, openMediaChat, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 import { pageScript } from './support/pageScript';
 
@@ -22,19 +22,9 @@ const traceDir = process.env.BENCH_TRACE ?? '';
 const bareEntry = new URL('./support/bareMediaList.tsx', import.meta.url);
 
 function records(origin: string, peerId: string, ownId: string) {
-  const base = Date.UTC(2024, 0, 1);
   const pictures: string[] = [];
   const list = Array.from({ length: messageCount }, (_, i): BenchRecord => {
-    const mine = i % 3 === 0;
-    const common = {
-      messageId: `m_${String(i)}`,
-      userId: mine ? ownId : peerId,
-      recipientId: mine ? peerId : ownId,
-      name: mine ? 'Bench User' : 'Bo',
-      time: '12:00',
-      timestamp: new Date(base + i * 1_000).toISOString(),
-      status: 'read',
-    };
+    const common = benchEnvelope(i, ownId, peerId);
     // Three of every ten messages are pictures: photos and albums by turns.
     const media = i % 10 === 1 || i % 10 === 4 || i % 10 === 7;
     if (!media) return { ...common, type: 'text', text: `Message number ${String(i)}` };

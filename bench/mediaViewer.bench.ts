@@ -12,7 +12,7 @@
 import type { Page } from '@playwright/test';
 import { solidPng } from '../e2e/support/images';
 import { profiled, quantile, startBenchRig } from './support/benchRig';
-import { openMediaChat, type BenchRecord } from './support/mediaChat';
+import { benchEnvelope, openMediaChat, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 
 const messageCount = Number(process.env.BENCH_MESSAGES ?? 400);
@@ -28,19 +28,9 @@ const traceDir = process.env.BENCH_TRACE ?? '';
 
 /** Every fifth message a photo, the rest text; the newest is a photo. */
 function records(origin: string, peerId: string, ownId: string) {
-  const base = Date.UTC(2024, 0, 1);
   const pictures: string[] = [];
   const list = Array.from({ length: messageCount }, (_, i): BenchRecord => {
-    const mine = i % 3 === 0;
-    const common = {
-      messageId: `m_${String(i)}`,
-      userId: mine ? ownId : peerId,
-      recipientId: mine ? peerId : ownId,
-      name: mine ? 'Bench User' : 'Bo',
-      time: '12:00',
-      timestamp: new Date(base + i * 1_000).toISOString(),
-      status: 'read',
-    };
+    const common = benchEnvelope(i, ownId, peerId);
     if ((messageCount - 1 - i) % 5 !== 0) return { ...common, type: 'text', text: `Message ${String(i)}` };
     const url = `${origin}/bench-photo/p${String(i)}.png`;
     pictures.push(url);

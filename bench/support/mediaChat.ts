@@ -22,6 +22,23 @@ export interface BenchRecord {
   items?: { fileType: string; url: string }[];
 }
 
+/**
+ * The `i`-th message of the bench chat without its content: every third one the bench user's, a
+ * second apart from the start of 2024.
+ */
+export function benchEnvelope(i: number, ownId: string, peerId: string) {
+  const mine = i % 3 === 0;
+  return {
+    messageId: `m_${String(i)}`,
+    userId: mine ? ownId : peerId,
+    recipientId: mine ? peerId : ownId,
+    name: mine ? 'Bench User' : 'Bo',
+    time: '12:00',
+    timestamp: new Date(Date.UTC(2024, 0, 1) + i * 1_000).toISOString(),
+    status: 'read',
+  };
+}
+
 /** The page "/history" gives of `all` (oldest first): the newest `size` older than `before`. */
 export function historyPage<T extends { readonly timestamp: string }>(
   all: readonly T[],

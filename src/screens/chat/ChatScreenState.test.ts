@@ -23,6 +23,21 @@ function page(from: number, count: number): ChatMessage[] {
   return Array.from({ length: count }, (_, i) => record(from + i));
 }
 
+/**
+ * Gives the state a list that rests `distance` px from its newest end until it is first jumped;
+ * returns the jumps asked for.
+ */
+function attachList(state: ChatScreenState, distance: number): number[] {
+  const jumps: number[] = [];
+  state.attachListPosition({
+    distanceFromNewest: () => (jumps.length === 0 ? distance : 0),
+    viewportExtent: () => 800,
+    jumpTo: (d) => jumps.push(d),
+    animateToNewest: () => Promise.resolve(),
+  });
+  return jumps;
+}
+
 function open(
   props: Partial<ChatScreenProps> = {},
   answers: Record<string, ScriptedAnswer> = {},
@@ -452,13 +467,7 @@ describe('ChatScreenState curtain', () => {
       { [historyKey]: () => request.answer() },
       { [cacheKey]: JSON.stringify(page(0, 30)) },
     );
-    const jumps: number[] = [];
-    state.attachListPosition({
-      distanceFromNewest: () => 0,
-      viewportExtent: () => 800,
-      jumpTo: (d) => jumps.push(d),
-      animateToNewest: () => Promise.resolve(),
-    });
+    const jumps = attachList(state, 0);
     await settle();
     expect(state._warmupCurtain).toBe(true);
     state.noteNewestDrawn();
@@ -492,14 +501,8 @@ describe('ChatScreenState curtain', () => {
   });
 
   it('lifts once the first load is done and the list shows its newest row, jumping to it', async () => {
-    const jumps: number[] = [];
     const { state, timers } = open({}, { [historyKey]: { success: true, messages: page(0, 3) } });
-    state.attachListPosition({
-      distanceFromNewest: () => (jumps.length === 0 ? 240 : 0),
-      viewportExtent: () => 800,
-      jumpTo: (d) => jumps.push(d),
-      animateToNewest: () => Promise.resolve(),
-    });
+    const jumps = attachList(state, 240);
     await settle();
     // The answer is in, but the list has not shown its rows yet.
     expect(state._warmupCurtain).toBe(true);

@@ -132,8 +132,8 @@ export class ChatStartEnd {
     const laidOut = cached
       .then(() => deps.nextFrame())
       .then(() => (s.listPosition === null ? undefined : history.newestDrawn));
-    // A list with rows shows them a few frames after it drew them, once it has placed them: the
-    // curtain stays until then, also when the service answered first.
+    // The curtain goes once a list with rows shows its newest one, also when the service answered
+    // before the list had placed its rows.
     const shown = (): Promise<void> | undefined =>
       s.messages.list.length > 0 && s.listPosition !== null ? history.newestDrawn : undefined;
     void (jumps ? loaded : Promise.race([loaded, laidOut]).then(shown))

@@ -80,10 +80,8 @@ describe('AppImageCache.want', () => {
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('reads stored pictures one at a time, newest ask first, and skips asks given up', async () => {
-    const urls = ['http://x/1.png', 'http://x/2.png', 'http://x/3.png', 'http://x/4.png'];
-    const { store, reads, release, fill } = heldStore([...urls, 'http://x/5.png']);
-    await fill();
+  /** A cache over `store` that notes each download and counts the addresses it makes. */
+  function countingCache(store: MemoryImageStore) {
     const fetched: string[] = [];
     let made = 0;
     const images = new AppImageCache(
@@ -95,6 +93,14 @@ describe('AppImageCache.want', () => {
       () => `blob:${String(++made)}`,
       () => undefined,
     );
+    return { images, fetched, made: () => made };
+  }
+
+  it('reads stored pictures one at a time, newest ask first, and skips asks given up', async () => {
+    const urls = ['http://x/1.png', 'http://x/2.png', 'http://x/3.png', 'http://x/4.png'];
+    const { store, reads, release, fill } = heldStore([...urls, 'http://x/5.png']);
+    await fill();
+    const { images, fetched } = countingCache(store);
     // The first ask learns what the store holds; later asks wait their turn.
     images.want('http://x/0.png');
     await settle();
@@ -120,24 +126,14 @@ describe('AppImageCache.want', () => {
 
   it('downloads a picture the store lacks at once, even when its ask is given up', async () => {
     const { store, release } = heldStore([]);
-    const fetched: string[] = [];
-    const images = new AppImageCache(
-      store,
-      (url) => {
-        fetched.push(url);
-        return Promise.resolve(new Blob([url]));
-      },
-      () => `blob:${String(++made)}`,
-      () => undefined,
-    );
-    let made = 0;
+    const { images, fetched, made } = countingCache(store);
     const first = images.want('http://x/new.png');
     first.cancel();
     await release();
     await release();
     expect(fetched).toEqual(['http://x/new.png']);
     // No address is made for a cell that is gone; the next cell to draw it gets one at once.
-    expect(made).toBe(0);
+    expect(made()).toBe(0);
     expect(images.peek('http://x/new.png')).toBe('blob:1');
     expect(images.peek('http://x/new.png')).toBe('blob:1');
     expect(await store.urls()).toEqual(new Set(['http://x/new.png']));
