@@ -25,6 +25,14 @@ const heapChats = 50;
 const heapPasses = 3;
 /** Chats opened and closed before the heap's figure before the passes. */
 const warmupChats = 2;
+/**
+ * Times each of them is opened and closed: together as often as a pass opens chats. The engine
+ * compiles a function to machine code only once it has run often enough, so after a couple of
+ * openings the code of opening a chat is still mostly uncompiled, and a pass's figure would grow by
+ * that code rather than by what the chats keep. Few chats opened often keep what each distinct chat
+ * might keep out of the figure before.
+ */
+const warmupRounds = heapChats / warmupChats;
 /** Messages each of the heap pass's chats loads from the service. */
 const heapChatMessages = 50;
 const scrollStep = 1_500;
@@ -446,7 +454,8 @@ async function run(rate: number): Promise<RateFigures> {
       element.scrollTop = 0;
     });
     const coldHeap = await heapOf(page, `heap-${String(rate)}x-cold`);
-    for (let i = 0; i < warmupChats; i++) await openAndClose(`Warm ${String(i)}`);
+    for (let round = 0; round < (parts.has('heap') ? warmupRounds : 1); round++)
+      for (let i = 0; i < warmupChats; i++) await openAndClose(`Warm ${String(i)}`);
     // The rows of the passes are found by scrolling the list from the bench, whose first script
     // run in the page leaves a third of a megabyte of the bench's own code there.
     await scroller.first().evaluate((element) => {
@@ -550,7 +559,8 @@ for (const rate of cpuRates) {
   console.log(
     heapLine(
       `heap before the passes, cold (no chat with its history from the service opened yet) and ` +
-        `warmed (${String(warmupChats)} other chats opened and closed), and after each pass of opening ` +
+        `warmed (${String(warmupChats)} other chats opened and closed ${String(warmupRounds)} times each), ` +
+        `and after each pass of opening ` +
         `and closing ${String(heapChats)} different chats`,
       coldHeap.used,
       heaps.map((h) => h.used),
