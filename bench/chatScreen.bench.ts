@@ -579,4 +579,13 @@ for (const rate of cpuRates) {
     `  ${codeLine('compiled code at the same points (cold, warmed, passes):', (h) => h.code)}; ` +
       `${codeLine('of it optimised machine code', (h) => h.machine)}; ${codeLine('bytecode', (h) => h.bytecode)}`,
   );
+  // The same growth per chat: the warm-up's openings are in the figure before, so what every
+  // opening keeps weighs less in the ratios than in these.
+  const [before, first, , third] = heaps.map((h) => h.used - h.code);
+  const kb = (bytes: number) => `${(bytes / 1_024).toFixed(1)} KB`;
+  if (before !== undefined && first !== undefined && third !== undefined)
+    console.log(
+      `  kept apart from compiled code: ${kb((first - before) / heapChats)} a chat over pass 1 (each ` +
+        `opened for the first time), ${kb((third - first) / (2 * heapChats))} an opening over passes 2 and 3`,
+    );
 }
