@@ -191,18 +191,20 @@ export class ChatRowsStore {
       firstScreen = await this.showFirstScreen(await firstScreenRead, news, afterFirstScreen);
     }
     const [chats, contacts] = await reads;
+    let stored: ChatListItem[] | null = null;
     if (chats !== null) {
       const cached = decodeRecordList(chats);
       const changed = this.chatsChanges === 0 ? [] : this._chats.filter((row) => !firstScreen.has(row));
       const rows = sortChats(changed.length === 0 ? cached : underMemory(changed, cached));
       this.readingWholeList = false;
       this.setChats(news(rows));
-      // The next start's first screen, written at once when it differs from the one shown: taken
-      // from the whole list as it is stored, it is exactly as new as that.
-      if (changed.length === 0) this.keepFirstScreen(store, rows, firstScreen);
+      if (changed.length === 0) stored = rows;
     }
     // The rows are drawn before the contacts, as large a value, are decoded.
     if (chats !== null && contacts !== null && afterRows) await afterRows();
+    // The next start's first screen, written when it differs from the one shown: taken from the
+    // whole list as it is stored, it is exactly as new as that.
+    if (stored) this.keepFirstScreen(store, stored, firstScreen);
     if (contacts !== null) {
       const cached: ContactEntry[] = decodeRecordList(contacts);
       this.setContacts(this.contactsChanges === 0 ? cached : underMemory(this._contacts, cached, 'userId'));
