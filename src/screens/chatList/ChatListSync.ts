@@ -139,8 +139,8 @@ export class ChatListSync {
       return;
     }
     this._isLoading = true;
-    // The service's rows are asked for at once (the first run takes the answer asked for at
-    // start-up), while the whole cache is still read and decoded; they are merged once it is in.
+    // The service's rows are asked for at once (the first run takes the answer asked for as the
+    // list opened), while the whole cache is still read and decoded; they are merged once it is in.
     const chatsAnswer = this.deps.chatsAhead?.(this.screen.ownUserId) ?? this.deps.api.get('/chats');
     // Awaited below; a run that ends before that drops it without an unhandled failure.
     chatsAnswer.catch(() => undefined);
