@@ -3,8 +3,9 @@
 // "message" shows as the row's new preview at the top, and the frame times while the whole list
 // is scrolled through. The cold start is a new browser context whose storage holds what the app
 // left at the end of a previous session (which began with the rows where an earlier version kept
-// them), with and without news in "/chats", each next to a bare start from the same storage, timed
-// by the same in-page marks (first rows painted, LCP). Every comparison is made of interleaved
+// them), with and without news in "/chats", each next to a bare start of its kind from the same
+// storage (with news, the bare page asks for "/chats" too and shows the news), timed by the same
+// in-page marks (first rows painted, LCP). Every comparison is made of interleaved
 // pairs; the median ratio is printed with its spread and the budget's PASS or MISS. Needs the
 // built app (`npm run build`); run with `npm run bench`.
 import { pageScript } from './support/pageScript';
@@ -710,17 +711,23 @@ async function appColdStart(
 
 /**
  * The bare start: a page of the app's origin, with the same storage, that reads the first screen's
- * rows from the app's cache store and lists them with React, MUI and react-virtuoso.
+ * rows from the app's cache store and lists them with React, MUI and react-virtuoso. With news it
+ * asks for "/chats" as it starts, with the user's token, and shows the same news as the app.
  */
 async function bareColdStart(
   rig: BenchRig,
   rate: number,
-  userId: string,
+  account: SignedInStart,
   storage: StorageState,
   script: string,
+  news: boolean,
 ): Promise<StartFigures> {
   const page = await measuredPage(rig, rate, storage);
-  const setup = JSON.stringify({ cacheKey: firstScreenCacheKey(userId) });
+  if (news) await bringNews(page);
+  const setup = JSON.stringify({
+    cacheKey: firstScreenCacheKey(account.user.id),
+    ...(news ? { newsToken: account.token } : {}),
+  });
   const html =
     '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
     `<body style="margin:0"><div id="root"></div><script>window.bareStart=${setup}</script>` +
@@ -728,15 +735,22 @@ async function bareColdStart(
   await page.route('**/bench-bare-start.html', (route) =>
     route.fulfill({ body: html, contentType: 'text/html' }),
   );
+  // Read as the app's: once the "/chats" answer is in and drawn.
+  const chats = news
+    ? page.waitForResponse((response) => new URL(response.url()).pathname === '/chats', { timeout: 60_000 })
+    : Promise.resolve();
   await page.goto('/bench-bare-start.html');
-  const figures = await startFigures(page, new Promise((resolve) => setTimeout(resolve, 500 * rate)));
+  const figures = await startFigures(
+    page,
+    chats.then(() => new Promise((resolve) => setTimeout(resolve, 500 * rate))),
+  );
   await page.context().close();
   return figures;
 }
 
 /**
- * The signed-in cold start, `count` times with and without news in "/chats", each pair next to a
- * bare start from the same storage. BENCH_COMPARE_DIST=dir measures another build beside each (an
+ * The signed-in cold start, `count` times with and without news in "/chats", each next to a bare
+ * start of the same kind from the same storage. BENCH_COMPARE_DIST=dir measures another build beside each (an
  * earlier one, say); BENCH_TRACE=file keeps a performance trace of the first start with news.
  */
 async function runColdStarts(rate: number, count: number): Promise<void> {
@@ -761,9 +775,9 @@ async function runColdStarts(rate: number, count: number): Promise<void> {
       { label: 'without news', news: false },
       { label: `with news for ${String(newsChats)} chats in "/chats"`, news: true },
     ];
-    // Per build and kind: the app's figures; one bare start per round serves all of them.
+    // Per build and kind: the app's figures; one bare start per round and kind serves every build.
     const app = sessions.map(() => kinds.map((): StartFigures[] => []));
-    const bare: StartFigures[] = [];
+    const bare = kinds.map((): StartFigures[] => []);
     for (let i = 0; i < count; i++) {
       for (const [n, session] of sessions.entries())
         for (const [k, kind] of kinds.entries()) {
@@ -780,13 +794,18 @@ async function runColdStarts(rate: number, count: number): Promise<void> {
             ),
           );
         }
-      bare.push(await bareColdStart(own.rig, rate, own.account.user.id, own.storage, script));
+      for (const [k, kind] of kinds.entries())
+        bare[k]!.push(await bareColdStart(own.rig, rate, own.account, own.storage, script, kind.news));
     }
     console.log(`cold start signed in, ${String(rowCount)} rows cached, CPU ${String(rate)}x slower`);
-    console.log(
-      `  bare start (the first screen's rows from the same store, ${bareRowKind}): first rows ` +
-        `${medianLine(bare.map((f) => f.firstRowsMs))}, LCP ${medianLine(bare.map((f) => f.lcpMs))}`,
-    );
+    for (const [k, kind] of kinds.entries()) {
+      const figures = bare[k]!;
+      console.log(
+        `  bare start ${kind.label} (the first screen's rows from the same store, ${bareRowKind}): ` +
+          `first rows ${medianLine(figures.map((f) => f.firstRowsMs))}, LCP ${medianLine(figures.map((f) => f.lcpMs))}`,
+      );
+      console.log(`    LCP entries of the first bare start: ${figures[0]?.lcpElements.join('; ') ?? 'none'}`);
+    }
     for (const [n, session] of sessions.entries()) {
       const build = n === 0 ? 'this build' : 'compared build';
       console.log(
@@ -796,7 +815,7 @@ async function runColdStarts(rate: number, count: number): Promise<void> {
       for (const [k, kind] of kinds.entries()) {
         const figures = app[n]![k]!;
         const pairs = (pick: (f: StartFigures) => number) =>
-          figures.map((f, i) => ({ app: pick(f), bare: pick(bare[i]!) }));
+          figures.map((f, i) => ({ app: pick(f), bare: pick(bare[k]![i]!) }));
         const lcp = quantile(
           figures.map((f) => f.lcpMs),
           0.5,

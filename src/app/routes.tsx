@@ -1,6 +1,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { pageRoute, Route } from '../framework/Navigator';
 import { loadSocketLibrary } from '../net/socketLibrary';
+import { apiGet } from '../net/restClient';
+import { askChatsAhead } from '../services/chatsAhead';
 import { SplashScreen, type SplashRoutes } from '../screens/SplashScreen';
 import { provideScreenRoutes, routeNames, type ScreenRoutes } from '../screens/screenRoutes';
 import type { SecurityMenuTargets } from '../screens/security/SecurityScreen';
@@ -200,8 +202,11 @@ export const routes = {
       willPop: () => false,
     }),
 
-  chatList: (args: ChatListScreenProps): Route =>
-    pageRoute(() => screen(screens.chatList, args), { name: routeNames.chatList, arguments: args }),
+  chatList: (args: ChatListScreenProps): Route => {
+    // The rows are asked for while the screen's script loads and the screen is first drawn.
+    askChatsAhead(args.userId, apiGet);
+    return pageRoute(() => screen(screens.chatList, args), { name: routeNames.chatList, arguments: args });
+  },
 
   /** The Saved chat has no route name of its own. */
   chat: (args: ChatScreenProps): Route =>

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   appendPendingRows,
   applyServerContacts,
@@ -401,6 +401,20 @@ describe('mergeServerChats', () => {
       new Map(),
     );
     expect(ids(merged)).toEqual(['a', 'b']);
+  });
+
+  it('with knownOnly gives the rows the whole answer gives for the contacts that have one, in its order', () => {
+    const items = [
+      { contactId: '4000004', name: 'Di', lastMessage: 'first', lastMessageTime: '2024-06-01T10:00:00Z' },
+      { contactId: '3000003', lastMessage: 'later', lastMessageTime: '2024-05-01T10:00:00Z' },
+      { contactId: '@2000002', lastMessage: 'new', lastMessageTime: '2024-03-01T10:00:00Z' },
+    ];
+    const isStranger = vi.fn(() => true);
+    const whole = mergeServerChats(rows(), items, context(), new Map());
+    const known = mergeServerChats(rows(), items, context({ isStranger }), new Map(), { knownOnly: true });
+    expect(known).toEqual(whole.filter((row) => row.contactId !== '4000004'));
+    expect(ids(known)).toEqual(['chat_2_1', 'chat_3_1']);
+    expect(isStranger).not.toHaveBeenCalled();
   });
 
   it('keeps a row the answer restates as the same object, and copies one it changes', () => {

@@ -322,13 +322,16 @@ function strippedContactIndex(rows: readonly ChatListItem[]): Map<string, number
 /**
  * The rows after the "/chats" answer: known contacts are updated (found with "@" ignored), new ones
  * appended, then everything in display order. The answer never removes a row, and a row it leaves
- * as it was stays the same object. "online" values go to `online`.
+ * as it was stays the same object. "online" values go to `online`. With `knownOnly` the items of
+ * contacts without a row are left out: the rows it gives are then the ones the whole answer gives
+ * for those contacts, in the same order.
  */
 export function mergeServerChats(
   rows: readonly ChatListItem[],
   items: readonly Record<string, unknown>[],
   context: RowContext,
   online: Map<string, boolean | null>,
+  { knownOnly = false }: { readonly knownOnly?: boolean } = {},
 ): ChatListItem[] {
   const known = rows.length;
   const index = strippedContactIndex(rows);
@@ -355,6 +358,7 @@ export function mergeServerChats(
     const sortAt = lastMessageTime === '' ? Number.NaN : (parsed ?? localEpoch);
     const at = index.get(id);
     if (at === undefined) {
+      if (knownOnly) continue;
       const row: ChatListItem = {
         id: `chat_${id}_${context.now}`,
         contactId: id,

@@ -8,7 +8,8 @@ import { FakePushMessaging } from '../../platform/push/fake';
 import { ChatDraftService } from '../../services/ChatDraftService';
 import { ChatSoundModeService } from '../../services/ChatSoundModeService';
 import { MutedChatsService } from '../../services/MutedChatsService';
-import type { ChatListItem } from '../../utils/chatListRecords';
+import { firstScreenCacheKey, type ChatListItem } from '../../utils/chatListRecords';
+import { asText } from '../../utils/json';
 import { RestClient, type ApiResult } from '../../net/restClient';
 import { clearSessionFlags } from '../../session/sessionFlags';
 import { handleUnauthorizedBody } from '../../session/sessionExpiry';
@@ -466,6 +467,123 @@ describe('the full reload runs one at a time', () => {
     await settle();
     expect(harness.api.count('/chats')).toBe(1);
     expect(harness.state.isLoading).toBe(false);
+  });
+});
+
+describe('the "/chats" answer before the whole cache is in', () => {
+  // Display order 1..6; the first screen's entry holds 1..3.
+  const row = (n: number, extra: Partial<ChatListItem> = {}): ChatListItem => ({
+    id: `chat_${String(n)}_1`,
+    contactId: String(2_000_000 + n),
+    name: `Contact ${String(n)}`,
+    avatar: `${String(n)}.png`,
+    lastMessage: `cached ${String(n)}`,
+    lastMessageTime: new Date(now - n * 3_600_000).toISOString(),
+    unread: 0,
+    ...extra,
+  });
+  const whole = [1, 2, 3, 4, 5, 6].map((n) => row(n));
+  const news = (n: number, minutesAgo: number) => ({
+    contactId: String(2_000_000 + n),
+    name: `Contact ${String(n)}`,
+    lastMessage: `news ${String(n)}`,
+    lastMessageTime: new Date(now - minutesAgo * 60_000).toISOString(),
+    unread: 1,
+  });
+
+  /** A start whose first screen is at hand and whose whole cached list is read once released. */
+  function heldStart() {
+    const cache = new FakeCacheStore({ [chatsKey]: JSON.stringify(whole) });
+    let releaseRead: () => void = () => undefined;
+    const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
+    const slowCache = {
+      get: async (key: string) => {
+        await readHeld;
+        return cache.get(key);
+      },
+      set: (key: string, value: string) => cache.set(key, value),
+      remove: (key: string) => cache.remove(key),
+    };
+    const top = JSON.stringify(whole.slice(0, 3));
+    const h = setup({
+      routes: { '/chats': () => ({ success: true, chats: [news(3, 1), news(5, 2), news(9, 3)] }) },
+      deps: {
+        cacheStore: () => Promise.resolve(slowCache),
+        cachedNow: (key) => (key === firstScreenCacheKey(own) ? top : undefined),
+      },
+    });
+    // What every redraw showed: each row's contact and preview.
+    const drawn: string[][] = [];
+    h.state.addListener(() => {
+      drawn.push(h.state.chats.map((r) => `${asText(r.contactId).slice(-1)}:${asText(r.lastMessage)}`));
+    });
+    return { ...h, store: cache, releaseRead, drawn };
+  }
+
+  it('puts the news on the first screen at once, and never draws a row without its news again', async () => {
+    const h = heldStart();
+    h.state.init();
+    await settle();
+    // The rows the first screen has take their news; the others wait for the whole list.
+    expect(h.state.chats.map((r) => r.lastMessage)).toEqual(['news 3', 'cached 1', 'cached 2']);
+    const early = h.drawn.length;
+    expect(early).toBeGreaterThan(0);
+
+    h.releaseRead();
+    await settle();
+    expect(h.state.chats.map((r) => [r.lastMessage, r.avatar])).toEqual([
+      ['news 3', '3.png'],
+      // Merged into its cached row: its avatar and id are the cached ones.
+      ['news 5', '5.png'],
+      // A contact the cache does not have gets its row with the merge.
+      ['news 9', undefined],
+      ['cached 1', '1.png'],
+      ['cached 2', '2.png'],
+      ['cached 4', '4.png'],
+      ['cached 6', '6.png'],
+    ]);
+    expect(h.state.chats[1]?.id).toBe('chat_5_1');
+    for (const frame of h.drawn.slice(early)) {
+      expect(frame).not.toContain('3:cached 3');
+      expect(frame).not.toContain('5:cached 5');
+    }
+    expect(h.api.count('/chats')).toBe(1);
+  });
+
+  it('never stores a first screen with news the stored whole list does not have yet', async () => {
+    const h = heldStart();
+    const previews = (key: string) =>
+      ((h.store.json(key) as ChatListItem[] | undefined) ?? []).map((r) => asText(r.lastMessage));
+    // The small entry may be older than the whole list for a while, never newer.
+    const newer: string[] = [];
+    const set = h.store.set.bind(h.store);
+    vi.spyOn(h.store, 'set').mockImplementation(async (key, value) => {
+      await set(key, value);
+      const stored = previews(chatsKey);
+      const news = previews(firstScreenCacheKey(own)).filter((text) => text.startsWith('news'));
+      newer.push(...news.filter((text) => !stored.includes(text)));
+    });
+    h.state.init();
+    await settle();
+    h.releaseRead();
+    await settle();
+    expect(previews(chatsKey).slice(0, 2)).toEqual(['news 3', 'news 5']);
+    expect(newer).toEqual([]);
+  });
+
+  it('merges the answer asked for as the list opened, without asking again; a later reload asks', async () => {
+    const ahead = vi.fn((_: string) => Promise.resolve<ApiResult>({ success: true, chats: [news(2, 1)] }));
+    const h = await started({
+      cache: { [chatsKey]: JSON.stringify(whole) },
+      deps: { chatsAhead: ahead },
+    });
+    expect(ahead).toHaveBeenCalledWith(own);
+    expect(h.api.count('/chats')).toBe(0);
+    expect(h.state.chats[0]).toMatchObject({ id: 'chat_2_1', lastMessage: 'news 2' });
+    ahead.mockReturnValue(null as unknown as Promise<ApiResult>);
+    h.state.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(h.api.count('/chats')).toBe(1);
   });
 });
 

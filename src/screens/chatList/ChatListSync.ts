@@ -5,6 +5,7 @@ import {
   contactFromServer,
   mergeServerChats,
   USER_AVATAR_KEY,
+  type ChatListItem,
   type ContactEntry,
 } from '../../utils/chatListRecords';
 import { isSupportUserId } from '../../utils/ids';
@@ -19,6 +20,7 @@ import { AvatarRefresh, type ProfileUpdate } from './avatarRefresh';
 export type ChatListSyncDeps = Pick<
   ChatListScreenDeps,
   | 'api'
+  | 'chatsAhead'
   | 'preferences'
   | 'mutedChats'
   | 'drafts'
@@ -137,13 +139,14 @@ export class ChatListSync {
       return;
     }
     this._isLoading = true;
-    // The service's rows are asked for once the first screen is drawn, while the whole cache is
-    // still read and decoded; they are merged once it is in.
-    const chatsAnswer = this.deps.nextFrame().then(() => this.deps.api.get('/chats'));
+    // The service's rows are asked for at once (the first run takes the answer asked for as the
+    // list opened), while the whole cache is still read and decoded; they are merged once it is in.
+    const chatsAnswer = this.deps.chatsAhead?.(this.screen.ownUserId) ?? this.deps.api.get('/chats');
     // Awaited below; a run that ends before that drops it without an unhandled failure.
     chatsAnswer.catch(() => undefined);
+    const news = this.newsOfAnswer(chatsAnswer);
     try {
-      await this._loadChatsAndContacts();
+      await this._loadChatsAndContacts(news);
       this._purgeSupportContactOnce();
       this._purgeSelfChatOnce();
       // The service's rows go in before any profile is asked for: the rows on screen after the
@@ -175,7 +178,32 @@ export class ChatListSync {
     }
   }
 
-  private async _loadChatsAndContacts(): Promise<void> {
+  /**
+   * The news of the "/chats" answer for the rows that are in memory, once it is in: a row the
+   * cached list has takes it as the merge below will give it, so that the rows drawn before the
+   * whole cache is in are already the merged ones. Rows for contacts the cache does not have wait
+   * for the merge (whether they are strangers depends on the cached contacts). When the answer
+   * comes while the first screen's rows are the ones shown, they take its news at once.
+   */
+  private newsOfAnswer(asked: Promise<ApiResult>): (rows: ChatListItem[]) => ChatListItem[] {
+    const { rows } = this;
+    let items: readonly Record<string, unknown>[] = [];
+    const news = (list: ChatListItem[]) =>
+      items.length === 0
+        ? list
+        : mergeServerChats(list, items, rows.rowContext(), rows.online, { knownOnly: true });
+    asked
+      .then((answer) => {
+        if (answer.success !== true || !this.screen.mounted) return;
+        items = objectList(answer.chats, 'chats');
+        if (rows.newsBeforeWholeList(news)) this.screen.rebuild();
+      })
+      // The merge below reports a failed or broken answer.
+      .catch(() => undefined);
+    return news;
+  }
+
+  private async _loadChatsAndContacts(news: (rows: ChatListItem[]) => ChatListItem[]): Promise<void> {
     const { ownUserId } = this.screen;
     const rowsDrawn = { done: false };
     const [prefs, loaded] = await Promise.all([
@@ -190,6 +218,7 @@ export class ChatListSync {
           this.screen.rebuild();
           await this.deps.nextFrame();
         },
+        news,
       ),
     ]);
     const avatar = prefs.getString(USER_AVATAR_KEY);

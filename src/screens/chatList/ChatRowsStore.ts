@@ -64,6 +64,8 @@ export class ChatRowsStore {
   private chatsSaveWaiting: Promise<void> | null = null;
   private cachesRead: Promise<void> = Promise.resolve();
   private soonSave: { quiet: unknown; longest: unknown } | null = null;
+  // Set while the first read of the cached rows runs: memory holds the first screen's rows at most.
+  private readingWholeList = false;
   private contactsWrites: Promise<void> = Promise.resolve();
 
   // The first screen's rows, when they were at hand as the store was made.
@@ -125,18 +127,27 @@ export class ChatRowsStore {
    * for good. A row that came in while the first read ran is kept over its cached version.
    *
    * At the first read the rows of the first screen come first, from their own small entry:
-   * `afterFirstScreen` runs once they are in, and the whole list is decoded when the app is idle
-   * after that. The whole list is the record; the small entry stands in for it only while the
+   * `afterFirstScreen` runs once they are in, and the whole list is decoded once they are drawn
+   * (as soon as it is read when they were drawn with the screen). The whole list is the record; the small entry stands in for it only while the
    * whole list is being decoded.
    * `afterRows` runs once the rows are in, before the contacts are decoded. Gives what changed.
+   *
+   * `news` takes the rows as they come from the caches, the first screen's and the whole list, and
+   * gives them as they are to be drawn (with what the service answered meanwhile, say).
    */
   loadCaches(
     afterRows?: () => Promise<void>,
     afterFirstScreen?: () => Promise<void>,
+    news: (rows: ChatListItem[]) => ChatListItem[] = (rows) => rows,
   ): Promise<{ chats: boolean; contacts: boolean }> {
     const fresh = { chats: this.chatsChanges === 0, contacts: this.contactsChanges === 0 };
     if (!fresh.chats && !fresh.contacts) return Promise.resolve({ chats: false, contacts: false });
-    const read = this.readCaches(fresh, afterRows, afterFirstScreen);
+    this.readingWholeList = fresh.chats;
+    const read = this.readCaches(fresh, news, afterRows, afterFirstScreen);
+    read.then(
+      () => (this.readingWholeList = false),
+      () => (this.readingWholeList = false),
+    );
     // Until the caches are in, memory holds part of the rows at most: no write may store that.
     this.cachesRead = read.then(
       () => undefined,
@@ -145,8 +156,20 @@ export class ChatRowsStore {
     return read;
   }
 
+  /**
+   * While the first read of the cached rows runs, the rows in memory (the first screen's at most)
+   * as `news` gives them: not a change, since the whole list takes the same `news` as it comes in.
+   * Gives whether it ran.
+   */
+  newsBeforeWholeList(news: (rows: ChatListItem[]) => ChatListItem[]): boolean {
+    if (!this.readingWholeList || this._chats.length === 0) return false;
+    this._chats = news(this._chats);
+    return true;
+  }
+
   private async readCaches(
     fresh: { chats: boolean; contacts: boolean },
+    news: (rows: ChatListItem[]) => ChatListItem[],
     afterRows?: () => Promise<void>,
     afterFirstScreen?: () => Promise<void>,
   ): Promise<{ chats: boolean; contacts: boolean }> {
@@ -161,23 +184,27 @@ export class ChatRowsStore {
     ]);
     let firstScreen: ReadonlySet<ChatListItem> = new Set();
     if (fresh.chats && this.firstScreenAtStart && this.chatsChanges === 0) {
+      // Drawn with the screen itself. The whole list, which the service's answer is merged into,
+      // is decoded as soon as it is read.
       firstScreen = this.firstScreenAtStart;
-      await this.deps.idle();
     } else if (firstScreenRead) {
-      firstScreen = await this.showFirstScreen(await firstScreenRead, afterFirstScreen);
+      firstScreen = await this.showFirstScreen(await firstScreenRead, news, afterFirstScreen);
     }
     const [chats, contacts] = await reads;
+    let stored: ChatListItem[] | null = null;
     if (chats !== null) {
       const cached = decodeRecordList(chats);
       const changed = this.chatsChanges === 0 ? [] : this._chats.filter((row) => !firstScreen.has(row));
       const rows = sortChats(changed.length === 0 ? cached : underMemory(changed, cached));
-      this.setChats(rows);
-      // The next start's first screen, written at once when it differs from the one shown: taken
-      // from the whole list as it is stored, it is exactly as new as that.
-      if (changed.length === 0) this.keepFirstScreen(store, rows, firstScreen);
+      this.readingWholeList = false;
+      this.setChats(news(rows));
+      if (changed.length === 0) stored = rows;
     }
     // The rows are drawn before the contacts, as large a value, are decoded.
     if (chats !== null && contacts !== null && afterRows) await afterRows();
+    // The next start's first screen, written when it differs from the one shown: taken from the
+    // whole list as it is stored, it is exactly as new as that.
+    if (stored) this.keepFirstScreen(store, stored, firstScreen);
     if (contacts !== null) {
       const cached: ContactEntry[] = decodeRecordList(contacts);
       this.setContacts(this.contactsChanges === 0 ? cached : underMemory(this._contacts, cached, 'userId'));
@@ -187,20 +214,20 @@ export class ChatRowsStore {
 
   /**
    * Puts the first screen's rows in place, when they are stored and nothing came in yet, and waits
-   * until they are drawn and the app is idle. Gives them; the whole list replaces every one of them
-   * that did not change meanwhile.
+   * until they are drawn. Gives them; the whole list replaces every one of them that did not
+   * change meanwhile.
    */
   private async showFirstScreen(
     raw: string | null,
+    news: (rows: ChatListItem[]) => ChatListItem[],
     drawn: (() => Promise<void>) | undefined,
   ): Promise<ReadonlySet<ChatListItem>> {
     if (raw === null || this.chatsChanges !== 0) return new Set();
     const rows = sortChats(decodeRecordList(raw));
     if (rows.length === 0) return new Set();
-    // Not a change: memory holds nothing newer than the caches.
-    this._chats = rows;
+    // Not a change: memory holds nothing newer than the caches and `news`.
+    this._chats = news(rows);
     await drawn?.();
-    await this.deps.idle();
     return new Set(rows);
   }
 

@@ -8,6 +8,7 @@ import { deviceInfo } from '../../platform/device';
 import { appLifecycle, type AppLifecycleObserver } from '../../platform/lifecycle';
 import { SharedPreferences } from '../../platform/preferences';
 import { AppCacheStore, appCacheStore } from '../../services/appCacheStore';
+import { takeChatsAhead } from '../../services/chatsAhead';
 import { CallNotificationService, callSlots } from '../../services/CallNotificationService';
 import { CallService } from '../../services/CallService';
 import { ChatDraftService } from '../../services/ChatDraftService';
@@ -124,6 +125,8 @@ export interface ChatListScreenDeps {
   readonly cacheStore: () => Promise<ChatListCacheStore>;
   /** A cached value that is at hand without waiting (read ahead at start-up); undefined when not. */
   readonly cachedNow?: (key: string) => string | null | undefined;
+  /** The "/chats" answer asked for at start-up for the user, taken once; null when there is none. */
+  readonly chatsAhead?: (ownUserId: string) => Promise<ApiResult> | null;
   readonly mutedChats: Listenable & {
     load(ownUserId: string): Promise<void>;
     applyServerChats(ownUserId: string, rows: readonly Record<string, unknown>[]): Promise<void>;
@@ -204,6 +207,7 @@ export function defaultChatListScreenDeps(ui: ChatListScreenUi): ChatListScreenD
     preferences: () => SharedPreferences.getInstance(),
     cacheStore: appCacheStore,
     cachedNow: (key) => AppCacheStore.instance.takeIfRead(key),
+    chatsAhead: (ownUserId) => takeChatsAhead(ownUserId),
     mutedChats: MutedChatsService.instance,
     drafts: ChatDraftService.instance,
     presenceSelfChanged: PresenceService.instance.selfChanged,
