@@ -8,6 +8,7 @@ import type { NavigatorState } from './NavigatorState';
 export class GlobalNavigatorKey {
   private state: NavigatorState | null = null;
   private context: BuildContext | null = null;
+  private waiting: ((context: BuildContext) => void)[] = [];
 
   /** Null until a `<Navigator>` with this key is mounted. */
   get currentState(): NavigatorState | null {
@@ -24,11 +25,23 @@ export class GlobalNavigatorKey {
     return this.state;
   }
 
+  /**
+   * Runs `run` with the navigator's context: at once while one is mounted, else as soon as one is
+   * (code without a screen may need to navigate before the first frame, e.g. an expired session).
+   */
+  whenMounted(run: (context: BuildContext) => void): void {
+    if (this.context) run(this.context);
+    else this.waiting.push(run);
+  }
+
   attach(context: BuildContext): void {
     if (this.context && this.context !== context) {
       throw new Error('Two navigators are mounted with the same key');
     }
     this.context = context;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const run of waiting) run(context);
   }
 
   detach(context: BuildContext): void {
@@ -40,6 +53,7 @@ export class GlobalNavigatorKey {
     this.state?.dispose();
     this.state = null;
     this.context = null;
+    this.waiting = [];
   }
 }
 

@@ -215,6 +215,17 @@ describe('Navigator across renders', () => {
     expect(screen.getByText('kept 0')).toBeTruthy();
     expect(screen.queryByText('ignored 0')).toBeNull();
   });
+
+  it('hands code that must navigate before the first mount the navigator once it is mounted', () => {
+    const key = new GlobalNavigatorKey();
+    const seen: string[] = [];
+    key.whenMounted((context) => void context.navigator.push(counterPage('early')));
+    key.whenMounted(() => seen.push('second'));
+    render(<Navigator navigatorKey={key} initialRoute={counterPage('home')} />);
+    expect(screen.getByText('early 0')).toBeTruthy();
+    key.whenMounted(() => seen.push('mounted'));
+    expect(seen).toEqual(['second', 'mounted']);
+  });
 });
 
 describe('screen hooks', () => {

@@ -8,11 +8,12 @@ import { sessionFlags, type SessionFlags } from './sessionFlags';
 import { sessionRoutes } from './sessionRoutes';
 import { tearDownSession } from './sessionTeardown';
 
+// A request may fail before the first frame has mounted the navigator: sign-in is shown then.
 function redirectToLogin(): void {
-  const navigator = navigatorKey.currentState;
-  if (!navigator) return;
-  const message = l10nFor(navigatorKey.currentContext, LocaleService.instance.lang).sessionExpired;
-  void navigator.pushAndRemoveUntil(sessionRoutes().login({ message }), () => false);
+  navigatorKey.whenMounted((context) => {
+    const message = l10nFor(context, LocaleService.instance.lang).sessionExpired;
+    void context.navigator.pushAndRemoveUntil(sessionRoutes().login({ message }), () => false);
+  });
 }
 
 export interface UnauthorizedDeps {
