@@ -19,6 +19,7 @@ import { ChatIcon } from './chatIcons';
 import { CardActionsContext } from './cards/cardActions';
 import { useChatCards } from './cards/useChatCards';
 import { ChatMessageList } from './ChatMessageList';
+import { chatScreenClasses } from './chatScreenSheet';
 import { leaveNewestEnd, onScrollSettled } from './keepNewestInView';
 import { chatMenuUiFor } from './ChatMenuSheets';
 import { replyPreviewBody } from './bubbles/replyQuoteFormat';
@@ -92,11 +93,7 @@ function scrollerPosition(scroller: HTMLElement, list: () => VirtuosoHandle | nu
 }
 
 function Centered({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      {children}
-    </Box>
-  );
+  return <div className={chatScreenClasses.centered}>{children}</div>;
 }
 
 /**
@@ -555,19 +552,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   );
 
   return (
-    <Box
-      component="main"
-      data-testid="chat-screen"
-      sx={{
-        position: 'relative',
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
+    <main data-testid="chat-screen" className={chatScreenClasses.screen}>
       {selecting ? (
         <SelectionAppBar
           count={selectedIds.size}
@@ -621,7 +606,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           closeLabel={texts.pinnedUnpin}
         />
       ) : null}
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div className={chatScreenClasses.body}>
         <CardActionsContext value={cardActions}>
           <ChatBackgroundContainer>{body}</ChatBackgroundContainer>
         </CardActionsContext>
@@ -666,7 +651,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
             <ChatIcon name="arrowDown" />
           </IconButton>
         ) : null}
-      </Box>
+      </div>
       {stranger ? null : (
         <TypingRow
           typing={typing}
@@ -687,21 +672,10 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       )}
       {bottom}
       {state._warmupCurtain ? (
-        <Box
-          data-testid="chat-curtain"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 2,
-            bgcolor: 'background.default',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-testid="chat-curtain" className={chatScreenClasses.curtain}>
           <CircularProgress />
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </main>
   );
 }
