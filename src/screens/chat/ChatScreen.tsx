@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { routes } from '../screenRoutes';
 import { useListenable, useScreenState } from '../../framework/hooks';
@@ -156,25 +156,38 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useListenable(state);
   const texts = useL10n();
   const listRef = useRef<VirtuosoHandle>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
-    if (scroller === null) return undefined;
-    state.attachListPosition(scrollerPosition(scroller, () => listRef.current));
-    const stopScrolls = onScrollSettled(scroller, () => {
-      const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-      state.onListPositionChanged(scroller.scrollTop, fromNewest);
-    });
-    state.attachReactionGeometry({
-      listBox: () => screenBoxOf(scroller),
-      itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
-    });
-    return () => {
-      stopScrolls();
-      state.attachListPosition(null);
-      state.attachReactionGeometry(null);
-    };
-  }, [scroller, state]);
+  // The list's scroller is taken as the list hands it over, without drawing the screen again: the
+  // list is placing its first rows then, and a drawing of the whole screen would hold them up.
+  const detachScroller = useRef<(() => void) | null>(null);
+  const onScroller = useCallback(
+    (scroller: HTMLElement | null) => {
+      detachScroller.current?.();
+      detachScroller.current = null;
+      if (scroller === null) return;
+      state.attachListPosition(scrollerPosition(scroller, () => listRef.current));
+      const stopScrolls = onScrollSettled(scroller, () => {
+        const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+        state.onListPositionChanged(scroller.scrollTop, fromNewest);
+      });
+      state.attachReactionGeometry({
+        listBox: () => screenBoxOf(scroller),
+        itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
+      });
+      detachScroller.current = () => {
+        stopScrolls();
+        state.attachListPosition(null);
+        state.attachReactionGeometry(null);
+      };
+    },
+    [state],
+  );
+  useEffect(
+    () => () => {
+      detachScroller.current?.();
+      detachScroller.current = null;
+    },
+    [],
+  );
 
   // What the chat's bubbles kept outside the screen goes with it.
   const chatId = state.widget.contactId;
@@ -311,7 +324,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       <ChatMediaContext value={mediaHost}>
         <ChatMessageList
           ref={listRef}
-          onScroller={setScroller}
+          onScroller={onScroller}
           messages={messages}
           firstItemIndex={state.firstItemIndex}
           loadingMore={state._loadingMore}
