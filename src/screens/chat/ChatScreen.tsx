@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { routes } from '../screenRoutes';
 import { useListenable, useScreenState } from '../../framework/hooks';
@@ -91,6 +91,39 @@ function scrollerPosition(scroller: HTMLElement, list: () => VirtuosoHandle | nu
       }),
   };
 }
+
+// The screen draws itself for every answer that comes while it opens; these are drawn again only
+// when what they show changes, for their buttons cost each drawing.
+const CallBanner = memo(ActiveCallBanner);
+
+const StrangerBar = memo(function StrangerBar({
+  state,
+  name,
+  avatar,
+  busy,
+}: {
+  readonly state: ChatScreenState;
+  readonly name: string;
+  readonly avatar: string | null;
+  readonly busy: boolean;
+}) {
+  return (
+    <StrangerBanner
+      name={name}
+      avatar={avatar}
+      busy={busy}
+      onAccept={() => {
+        void state._acceptStranger();
+      }}
+      onDecline={() => {
+        void state._declineStranger();
+      }}
+      onSpam={() => {
+        void state._declineStranger({ spam: true });
+      }}
+    />
+  );
+});
 
 function Centered({ children }: { readonly children: ReactNode }) {
   return <div className={chatScreenClasses.centered}>{children}</div>;
@@ -354,20 +387,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   let bottom: ReactNode;
   if (view.bottomBar === 'stranger') {
     bottom = (
-      <StrangerBanner
-        name={title}
-        avatar={state._contactAvatar}
-        busy={state._strangerBusy}
-        onAccept={() => {
-          void state._acceptStranger();
-        }}
-        onDecline={() => {
-          void state._declineStranger();
-        }}
-        onSpam={() => {
-          void state._declineStranger({ spam: true });
-        }}
-      />
+      <StrangerBar state={state} name={title} avatar={state._contactAvatar} busy={state._strangerBusy} />
     );
   } else if (view.bottomBar === 'blocked') {
     bottom = (
@@ -592,7 +612,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       ) : (
         appBar
       )}
-      <ActiveCallBanner />
+      <CallBanner />
       {shownPin !== null && shownPinMessage !== null ? (
         <PinnedMessageBar
           title={texts.pinnedBarTitle}
