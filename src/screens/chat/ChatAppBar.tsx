@@ -80,6 +80,9 @@ function SavedTile(): ReactNode {
 export function ChatAppBar(props: ChatAppBarProps): ReactNode {
   const { title, isSaved, avatar, online, verified, presence, presenceOnline, typing, texts } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Made on the first opening and kept: a closed menu costs the screen's first drawing its popover,
+  // and once made it stays for its closing, after which the picked entry acts.
+  const [menuMade, setMenuMade] = useState(false);
   // A picked entry acts once the menu has gone, so that what it opens keeps the focus.
   const picked = useRef<ChatMenuEntry | null>(null);
 
@@ -184,6 +187,7 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           aria-haspopup="menu"
           data-testid="chat-menu-button"
           onClick={(event) => {
+            setMenuMade(true);
             setAnchor(event.currentTarget);
           }}
           sx={{ width: 48, height: 48 }}
@@ -191,41 +195,43 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
           <ChatIcon name="more" />
         </IconButton>
       )}
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => {
-          setAnchor(null);
-        }}
-        slotProps={{
-          paper: { 'data-testid': 'chat-menu' } as object,
-          transition: {
-            onExited: () => {
-              const entry = picked.current;
-              picked.current = null;
-              if (entry !== null) props.onMenuEntry(entry);
+      {menuMade ? (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => {
+            setAnchor(null);
+          }}
+          slotProps={{
+            paper: { 'data-testid': 'chat-menu' } as object,
+            transition: {
+              onExited: () => {
+                const entry = picked.current;
+                picked.current = null;
+                if (entry !== null) props.onMenuEntry(entry);
+              },
             },
-          },
-        }}
-      >
-        {props.menuEntries.map((entry) => {
-          const look = entryLook(entry, texts);
-          return (
-            <MenuItem
-              key={entry}
-              data-entry={entry}
-              onClick={() => {
-                picked.current = entry;
-                setAnchor(null);
-              }}
-              sx={{ minHeight: 48, gap: 1.5, color: entry === 'clear' ? chatColors.danger : undefined }}
-            >
-              <ChatIcon name={look.icon} size={20} />
-              {look.label}
-            </MenuItem>
-          );
-        })}
-      </Menu>
+          }}
+        >
+          {props.menuEntries.map((entry) => {
+            const look = entryLook(entry, texts);
+            return (
+              <MenuItem
+                key={entry}
+                data-entry={entry}
+                onClick={() => {
+                  picked.current = entry;
+                  setAnchor(null);
+                }}
+                sx={{ minHeight: 48, gap: 1.5, color: entry === 'clear' ? chatColors.danger : undefined }}
+              >
+                <ChatIcon name={look.icon} size={20} />
+                {look.label}
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      ) : null}
     </Box>
   );
 }

@@ -1,11 +1,22 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
 import { keepNewestInView } from './keepNewestInView';
 import { textLineHeight } from './bubbles/bubbleTheme';
+import { measureAtCommit } from './bubbles/textTimeMeasure';
 import { messageIdentity } from './history/messageIdentity';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
 import type { MessageLinkHandlers } from './bubbles/MessageText';
@@ -159,13 +170,25 @@ export const ChatMessageList = memo(function ChatMessageList({
   );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const shownWatch = useRef<(() => void) | null>(null);
+  // While the list places its first rows, their texts are measured as they are committed.
+  const placing = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    placing.current = measureAtCommit();
+    return () => {
+      placing.current?.();
+    };
+  }, []);
   useEffect(() => () => shownWatch.current?.(), []);
   const itemsRendered = useCallback(
     (items: ListItem<ChatMessage>[]) => {
       if (onNewestDrawn === undefined || shownWatch.current !== null) return;
       if (newest === null || !items.some((item) => item.data === newest && item.size > 0)) return;
-      if (scroller === null) onNewestDrawn();
-      else shownWatch.current = whenRowsShown(scroller, onNewestDrawn);
+      const drawn = () => {
+        placing.current?.();
+        onNewestDrawn();
+      };
+      if (scroller === null) drawn();
+      else shownWatch.current = whenRowsShown(scroller, drawn);
     },
     [newest, onNewestDrawn, scroller],
   );

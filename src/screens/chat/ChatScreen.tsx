@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { routes } from '../screenRoutes';
 import { useListenable, useScreenState } from '../../framework/hooks';
@@ -19,6 +19,7 @@ import { ChatIcon } from './chatIcons';
 import { CardActionsContext } from './cards/cardActions';
 import { useChatCards } from './cards/useChatCards';
 import { ChatMessageList } from './ChatMessageList';
+import { chatScreenClasses } from './chatScreenSheet';
 import { leaveNewestEnd, onScrollSettled } from './keepNewestInView';
 import { chatMenuUiFor } from './ChatMenuSheets';
 import { replyPreviewBody } from './bubbles/replyQuoteFormat';
@@ -91,12 +92,41 @@ function scrollerPosition(scroller: HTMLElement, list: () => VirtuosoHandle | nu
   };
 }
 
-function Centered({ children }: { readonly children: ReactNode }) {
+// The screen draws itself for every answer that comes while it opens; these are drawn again only
+// when what they show changes, for their buttons cost each drawing.
+const CallBanner = memo(ActiveCallBanner);
+
+const StrangerBar = memo(function StrangerBar({
+  state,
+  name,
+  avatar,
+  busy,
+}: {
+  readonly state: ChatScreenState;
+  readonly name: string;
+  readonly avatar: string | null;
+  readonly busy: boolean;
+}) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      {children}
-    </Box>
+    <StrangerBanner
+      name={name}
+      avatar={avatar}
+      busy={busy}
+      onAccept={() => {
+        void state._acceptStranger();
+      }}
+      onDecline={() => {
+        void state._declineStranger();
+      }}
+      onSpam={() => {
+        void state._declineStranger({ spam: true });
+      }}
+    />
   );
+});
+
+function Centered({ children }: { readonly children: ReactNode }) {
+  return <div className={chatScreenClasses.centered}>{children}</div>;
 }
 
 /**
@@ -159,25 +189,38 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   useListenable(state);
   const texts = useL10n();
   const listRef = useRef<VirtuosoHandle>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
-    if (scroller === null) return undefined;
-    state.attachListPosition(scrollerPosition(scroller, () => listRef.current));
-    const stopScrolls = onScrollSettled(scroller, () => {
-      const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-      state.onListPositionChanged(scroller.scrollTop, fromNewest);
-    });
-    state.attachReactionGeometry({
-      listBox: () => screenBoxOf(scroller),
-      itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
-    });
-    return () => {
-      stopScrolls();
-      state.attachListPosition(null);
-      state.attachReactionGeometry(null);
-    };
-  }, [scroller, state]);
+  // The list's scroller is taken as the list hands it over, without drawing the screen again: the
+  // list is placing its first rows then, and a drawing of the whole screen would hold them up.
+  const detachScroller = useRef<(() => void) | null>(null);
+  const onScroller = useCallback(
+    (scroller: HTMLElement | null) => {
+      detachScroller.current?.();
+      detachScroller.current = null;
+      if (scroller === null) return;
+      state.attachListPosition(scrollerPosition(scroller, () => listRef.current));
+      const stopScrolls = onScrollSettled(scroller, () => {
+        const fromNewest = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+        state.onListPositionChanged(scroller.scrollTop, fromNewest);
+      });
+      state.attachReactionGeometry({
+        listBox: () => screenBoxOf(scroller),
+        itemBox: (id) => screenBoxOf(scroller.querySelector(`[data-reaction-item="${CSS.escape(id)}"]`)),
+      });
+      detachScroller.current = () => {
+        stopScrolls();
+        state.attachListPosition(null);
+        state.attachReactionGeometry(null);
+      };
+    },
+    [state],
+  );
+  useEffect(
+    () => () => {
+      detachScroller.current?.();
+      detachScroller.current = null;
+    },
+    [],
+  );
 
   // What the chat's bubbles kept outside the screen goes with it.
   const chatId = state.widget.contactId;
@@ -314,7 +357,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       <ChatMediaContext value={mediaHost}>
         <ChatMessageList
           ref={listRef}
-          onScroller={setScroller}
+          onScroller={onScroller}
           messages={messages}
           firstItemIndex={state.firstItemIndex}
           loadingMore={state._loadingMore}
@@ -344,20 +387,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   let bottom: ReactNode;
   if (view.bottomBar === 'stranger') {
     bottom = (
-      <StrangerBanner
-        name={title}
-        avatar={state._contactAvatar}
-        busy={state._strangerBusy}
-        onAccept={() => {
-          void state._acceptStranger();
-        }}
-        onDecline={() => {
-          void state._declineStranger();
-        }}
-        onSpam={() => {
-          void state._declineStranger({ spam: true });
-        }}
-      />
+      <StrangerBar state={state} name={title} avatar={state._contactAvatar} busy={state._strangerBusy} />
     );
   } else if (view.bottomBar === 'blocked') {
     bottom = (
@@ -555,19 +585,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
   );
 
   return (
-    <Box
-      component="main"
-      data-testid="chat-screen"
-      sx={{
-        position: 'relative',
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
+    <main data-testid="chat-screen" className={chatScreenClasses.screen}>
       {selecting ? (
         <SelectionAppBar
           count={selectedIds.size}
@@ -594,7 +612,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       ) : (
         appBar
       )}
-      <ActiveCallBanner />
+      <CallBanner />
       {shownPin !== null && shownPinMessage !== null ? (
         <PinnedMessageBar
           title={texts.pinnedBarTitle}
@@ -621,7 +639,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
           closeLabel={texts.pinnedUnpin}
         />
       ) : null}
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div className={chatScreenClasses.body}>
         <CardActionsContext value={cardActions}>
           <ChatBackgroundContainer>{body}</ChatBackgroundContainer>
         </CardActionsContext>
@@ -666,7 +684,7 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
             <ChatIcon name="arrowDown" />
           </IconButton>
         ) : null}
-      </Box>
+      </div>
       {stranger ? null : (
         <TypingRow
           typing={typing}
@@ -687,21 +705,10 @@ export function ChatScreen(props: ChatScreenProps & ChatScreenOptions) {
       )}
       {bottom}
       {state._warmupCurtain ? (
-        <Box
-          data-testid="chat-curtain"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 2,
-            bgcolor: 'background.default',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-testid="chat-curtain" className={chatScreenClasses.curtain}>
           <CircularProgress />
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </main>
   );
 }

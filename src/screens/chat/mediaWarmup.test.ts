@@ -95,6 +95,26 @@ describe('the loaded pictures', () => {
     expect([...warmup._loadedImages.keys()].sort()).toEqual(['fresh', 'stored']);
   });
 
+  it('draws the screen again only when the stored list brings pictures it did not know', async () => {
+    const { store, warmup, host } = setUp();
+    let drawn = 0;
+    host.change = (apply) => {
+      drawn += 1;
+      apply?.();
+    };
+    for (const [list, draws] of [
+      [[], 0],
+      [['a'], 1],
+      [['a'], 1],
+      [['a', 'b'], 2],
+    ] as const) {
+      store.list = list;
+      await warmup._loadLoadedImages();
+      expect({ list, drawn }).toEqual({ list, drawn: draws });
+    }
+    expect([...warmup._loadedImages.keys()].sort()).toEqual(['a', 'b']);
+  });
+
   it('seeds the image cache with an own upload, as jpg when the path has no extension', async () => {
     const { store, warmup, put } = setUp();
     await warmup._seedImageCache('https://cdn/x', '/tmp/picked/IMG.PNG');

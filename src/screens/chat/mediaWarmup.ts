@@ -86,6 +86,9 @@ export class ChatMediaWarmup implements LinkPreviewSource {
 
   async _loadLoadedImages(): Promise<void> {
     const stored = await this.deps.loadedImages.read().catch(() => [] as readonly string[]);
+    // Read at the opening and again before the curtain lifts: a list that brings nothing new
+    // leaves the screen as it is drawn.
+    if (stored.every((url) => this._loadedImages.has(url))) return;
     this.s.change(() => {
       const next = new Map<string, true>(stored.map((url) => [url, true]));
       for (const url of this._loadedImages.keys()) next.set(url, true);

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextTimeMerge } from './TextTimeMerge';
+import { measureAtCommit } from './textTimeMeasure';
 
 function Bubble({
   text,
@@ -103,6 +104,29 @@ describe('measuring a text with its time row', () => {
     await nextFrame();
     expect(readings).toHaveLength(3);
     for (const { widths } of readings) expect(widths).toEqual(['100000px', '100000px', '100000px']);
+  });
+
+  it('measures as the rows commit while a list places its first rows, and before the frame again after', async () => {
+    const readings = watchRootReadings();
+    const release = measureAtCommit();
+    let view: ReturnType<typeof render>;
+    try {
+      view = render(<Bubble key="1" text="one" />);
+      await act(() => Promise.resolve());
+      expect(readings, 'measured with no frame drawn').toHaveLength(1);
+    } finally {
+      release();
+    }
+    view.rerender(
+      <>
+        <Bubble key="1" text="one" />
+        <Bubble key="2" text="two" />
+      </>,
+    );
+    await act(() => Promise.resolve());
+    expect(readings, 'waits for the frame once released').toHaveLength(1);
+    await nextFrame();
+    expect(readings).toHaveLength(2);
   });
 
   it('listens to the window once for all texts, and not at all once they are gone', async () => {

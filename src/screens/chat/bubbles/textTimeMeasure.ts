@@ -122,6 +122,8 @@ export function textTimeElementsOf(root: HTMLElement): TextTimeElements | null {
 
 const queued = new Set<HTMLElement>();
 let passPending = false;
+/** How many holders want a pass run as soon as the code that asked for it is done. */
+let atCommit = 0;
 
 function runPass(): void {
   passPending = false;
@@ -143,8 +145,24 @@ export function requestMeasure(root: HTMLElement): void {
   queued.add(root);
   if (passPending) return;
   passPending = true;
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(runPass);
+  if (atCommit === 0 && typeof requestAnimationFrame === 'function') requestAnimationFrame(runPass);
   else queueMicrotask(runPass);
+}
+
+/**
+ * Until the answer is called, a pass runs once the code that asked is done (the commit of the
+ * rows), not before the next frame: a list placing its first rows then reads their measured
+ * sizes at once. Read a frame early, each row would change size once more, and the list would
+ * place its rows again.
+ */
+export function measureAtCommit(): () => void {
+  atCommit += 1;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    atCommit -= 1;
+  };
 }
 
 /** The texts on the page, measured again all together when the window changes size or fonts arrive. */

@@ -80,6 +80,25 @@ describe('pinned list', () => {
     }
   });
 
+  it('draws the screen again for a list that shows, not for none after none', async () => {
+    for (const [label, pinned, draws] of [
+      ['none after none', [], 0],
+      ['one after none', [entry('2_1')], 1],
+    ] as const) {
+      const request = held();
+      const fake = await open({ '/pinned': () => request.answer() });
+      let drawn = 0;
+      fake.state.addListener(() => (drawn += 1));
+      request.release({ success: true, pinned });
+      await settle();
+      expect({ label, drawn, pinned: pinnedIds(fake.state) }).toEqual({
+        label,
+        drawn: draws,
+        pinned: pinned.map((p) => p.messageId),
+      });
+    }
+  });
+
   it('ignores another chat’s list and a failed GET', async () => {
     const fake = await open({ '/pinned': new Error('offline') });
     fake.socket.fire('pinned_updated', { chatWith: '3', pinned: [entry('3_1')] });

@@ -72,6 +72,13 @@ export class ChatPins {
     if (!s.mounted) return;
     const next = readPinnedList(raw);
     const index = indexAfterReplace(s._pinned, s._pinnedIndex, next);
+    // No pins before and none now shows nothing new: the answer of every opening of a chat
+    // without pins comes while its list is placed, and a drawing of the screen would hold it up.
+    if (next.length === 0 && s._pinned.length === 0) {
+      s._pinned = next;
+      s._pinnedIndex = index;
+      return;
+    }
     s.change(() => {
       s._pinned = next;
       s._pinnedIndex = index;

@@ -75,6 +75,26 @@ describe('the chat’s scheduled list', () => {
     expect(ids(fake.state)).toEqual(['new']);
   });
 
+  it('draws the screen again for a list that shows, not for none after none', async () => {
+    for (const [label, answer, draws] of [
+      ['none after none', [], 0],
+      ['one after none', [item('a')], 1],
+    ] as const) {
+      const request = held();
+      const fake = await open({ [list]: () => request.answer() });
+      void fake.state.scheduled._loadScheduled();
+      let drawn = 0;
+      fake.state.addListener(() => (drawn += 1));
+      request.release({ success: true, scheduled: answer });
+      await settle();
+      expect({ label, drawn, ids: ids(fake.state) }).toEqual({
+        label,
+        drawn: draws,
+        ids: answer.map((i) => i.id),
+      });
+    }
+  });
+
   it.each([
     ['the Saved chat', { isSaved: true, contactId: me }],
     ['a channel', { contactId: '', chatRowId: 'channel_1' }],

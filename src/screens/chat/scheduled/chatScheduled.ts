@@ -154,6 +154,11 @@ export class ChatScheduled {
     try {
       const items = await ScheduledMessagesService.load(this.deps.api, s.widget.contactId);
       if (!s.mounted || gen !== this._scheduledLoadGen || items === null) return;
+      // None before and none now shows nothing new (see the pinned list).
+      if (items.length === 0 && this._scheduled.length === 0) {
+        this._scheduled = items;
+        return;
+      }
       s.change(() => {
         this._scheduled = items;
       });
