@@ -5,6 +5,7 @@ import { Virtuoso, type ListItem, type ListRange, type VirtuosoHandle } from 're
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
 import { keepNewestInView } from './keepNewestInView';
+import { passedOver } from './listRange';
 import { textLineHeight } from './bubbles/bubbleTheme';
 import { messageIdentity } from './history/messageIdentity';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
@@ -102,11 +103,6 @@ function oneLineRowHeight(fontSize: number): number {
 /** Rows drawn beyond each end of the screen, unless the list passes over them (`passing`). */
 const AHEAD = { top: 200, bottom: 200 };
 const NONE_AHEAD = { top: 0, bottom: 0 };
-
-/** The list moved past all the rows it drew before: those drawn ahead were of no use. */
-function passedOver(before: ListRange | null, now: ListRange): boolean {
-  return before !== null && (now.endIndex < before.startIndex || now.startIndex > before.endIndex);
-}
 
 /**
  * Calls `shown` once the list shows its rows: it keeps them hidden, drawn, until it has placed
