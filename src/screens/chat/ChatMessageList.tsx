@@ -11,10 +11,11 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { Virtuoso, type ListItem, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ListItem, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
 import { keepNewestInView } from './keepNewestInView';
+import { passedOver } from './listRange';
 import { textLineHeight } from './bubbles/bubbleTheme';
 import { measureAtCommit } from './bubbles/textTimeMeasure';
 import { messageIdentity } from './history/messageIdentity';
@@ -110,6 +111,10 @@ function oneLineRowHeight(fontSize: number): number {
   return textLineHeight(fontSize) + 12 + 4;
 }
 
+/** Rows drawn beyond each end of the screen, unless the list passes over them (`passing`). */
+const AHEAD = { top: 200, bottom: 200 };
+const NONE_AHEAD = { top: 0, bottom: 0 };
+
 /**
  * Calls `shown` once the list shows its rows: it keeps them hidden, drawn, until it has placed
  * them where it was told to start. Returns the function that stops waiting.
@@ -193,6 +198,18 @@ export const ChatMessageList = memo(function ChatMessageList({
     [newest, onNewestDrawn, scroller],
   );
   useEffect(() => (scroller === null ? undefined : keepNewestInView(scroller)), [scroller]);
+  // A scroll that passes over everything drawn from one frame to the next (a fling, a jump) draws
+  // only what is on screen until the list rests again. Rows the list itself moves (sizes it
+  // corrects, a page landing) never pass over all of them, so the drawing ahead does not flap.
+  const [passing, setPassing] = useState(false);
+  const lastRange = useRef<ListRange | null>(null);
+  const rangeChanged = useCallback((range: ListRange) => {
+    if (passedOver(lastRange.current, range)) setPassing(true);
+    lastRange.current = range;
+  }, []);
+  const scrollingChanged = useCallback((moving: boolean) => {
+    if (!moving) setPassing(false);
+  }, []);
   // The list sets its scroller up again (listeners, a forced layout) for every new function.
   const scrollerRef = useCallback(
     (element: HTMLElement | Window | null) => {
@@ -219,9 +236,11 @@ export const ChatMessageList = memo(function ChatMessageList({
       // follows, and the top of a chat little taller than the screen is not its bottom (following
       // from there would leave a message the user went to).
       atBottomThreshold={48}
-      // A little beyond each end of the screen is drawn ahead, as much as a slow drag reaches in a
-      // few frames; a fling draws what it lands on.
-      increaseViewportBy={{ top: 200, bottom: 200 }}
+      // A little beyond each end of the screen is drawn, so that rows just off it are in the page
+      // for what acts on them (a double tap, selection) and a slow drag reaches drawn rows.
+      increaseViewportBy={passing ? NONE_AHEAD : AHEAD}
+      rangeChanged={rangeChanged}
+      isScrolling={scrollingChanged}
       // Rows not yet drawn are reckoned one line of text tall, as most are: a wrong guess moves
       // the list under the finger once they are drawn and measured.
       defaultItemHeight={oneLineRowHeight(props.fontSize)}

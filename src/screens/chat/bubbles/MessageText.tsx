@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { normalizeLinkUrl } from '../../../utils/links';
 import { chatColors } from '../../../framework/theme';
+import { installStaticStyles } from '../../../framework/staticStyles';
 import { bubbleClasses } from './bubbleSheet';
 import { textLineHeight } from './bubbleTheme';
 import { highlightSpans, linkSpans } from './textSpans';
@@ -12,6 +13,24 @@ export interface MessageLinkHandlers {
   readonly openLink: (url: string) => void;
   /** An e-mail address exactly as written. */
   readonly openEmail: (address: string) => void;
+}
+
+const sizeClasses = new Map<number, string>();
+
+/**
+ * The class of a text's size and line height, its rule put in the page the first time the size is
+ * used: an inline style on every bubble would be parsed and written again for each row drawn.
+ */
+function textSizeClass(fontSize: number): string {
+  const known = sizeClasses.get(fontSize);
+  if (known !== undefined) return known;
+  const name = `vm-text-size-${String(sizeClasses.size)}`;
+  installStaticStyles(
+    `velmora-${name}`,
+    `.${name}{font-size:${String(fontSize)}px;line-height:${String(textLineHeight(fontSize))}px}`,
+  );
+  sizeClasses.set(fontSize, name);
+  return name;
 }
 
 function TextBox({
@@ -26,8 +45,7 @@ function TextBox({
     <span
       data-testid="message-text"
       dir="auto"
-      className={bubbleClasses.text}
-      style={{ fontSize, lineHeight: `${String(textLineHeight(fontSize))}px` }}
+      className={`${bubbleClasses.text} ${textSizeClass(fontSize)}`}
     >
       {children}
     </span>
