@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 import { openChat } from '../e2e/support/conversationReadout';
 import { userSocket } from '../e2e/support/chatSocket';
-import { profiled, quantile, startBenchRig, type BenchRig } from './support/benchRig';
+import { barePageHtml, profiled, quantile, startBenchRig, type BenchRig } from './support/benchRig';
 import { ms, openConversation } from './support/liveChatRig';
 import { pageScript } from './support/pageScript';
 
@@ -130,7 +130,7 @@ async function run(rig: BenchRig, rate: number) {
       await barePage.route('**/bench-bare.html', (route) =>
         route.fulfill({
           contentType: 'text/html',
-          body: `<!doctype html><body style="margin:0"><div id="root"></div><script>window.bareBench=${setup}</script></body>`,
+          body: barePageHtml(`<div id="root"></div><script>window.bareBench=${setup}</script>`),
         }),
       );
       await barePage.goto(`${baseUrl}/bench-bare.html`);

@@ -15,6 +15,7 @@ import type { DevApi } from '../e2e/support/devApi';
 import { openSignedIn, type SignedInStart } from '../e2e/support/session';
 import { firstScreenCacheKey } from '../src/utils/chatListRecords';
 import {
+  barePageHtml,
   mark as rigMark,
   profiled,
   quantile,
@@ -299,7 +300,7 @@ async function openBaseline(
   rows?: readonly Record<string, string>[],
   trace?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="root"></div><script>${script}</script></body></html>`;
+  const html = barePageHtml(`<div id="root"></div><script>${script}</script>`);
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -728,10 +729,9 @@ async function bareColdStart(
     cacheKey: firstScreenCacheKey(account.user.id),
     ...(news ? { newsToken: account.token } : {}),
   });
-  const html =
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
-    `<body style="margin:0"><div id="root"></div><script>window.bareStart=${setup}</script>` +
-    `<script>${script}</script></body></html>`;
+  const html = barePageHtml(
+    `<div id="root"></div><script>window.bareStart=${setup}</script><script>${script}</script>`,
+  );
   await page.route('**/bench-bare-start.html', (route) =>
     route.fulfill({ body: html, contentType: 'text/html' }),
   );

@@ -7,7 +7,7 @@
 import type { Browser, Page, Request } from '@playwright/test';
 import { openSignedIn } from '../e2e/support/session';
 import { solidPng } from '../e2e/support/images';
-import { quantile, startBenchRig } from './support/benchRig';
+import { barePageHtml, quantile, startBenchRig } from './support/benchRig';
 import { pageScript } from './support/pageScript';
 
 const photoCount = 3_000;
@@ -68,7 +68,7 @@ async function throttled(page: Page): Promise<void> {
 }
 
 async function bareFrames(browser: Browser, script: string, urls: readonly string[]): Promise<number[]> {
-  const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="root"></div><script>${script}</script></body></html>`;
+  const html = barePageHtml(`<div id="root"></div><script>${script}</script>`);
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();

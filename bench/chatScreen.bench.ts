@@ -12,7 +12,14 @@ import type { Page } from '@playwright/test';
 import { pageScript } from './support/pageScript';
 import { io as connectSocket } from 'socket.io-client';
 import { openSignedIn } from '../e2e/support/session';
-import { mark as markOf, profileDir, profiled, quantile, startBenchRig } from './support/benchRig';
+import {
+  barePageHtml,
+  mark as markOf,
+  profileDir,
+  profiled,
+  quantile,
+  startBenchRig,
+} from './support/benchRig';
 import { benchEnvelope, historyPage, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
@@ -332,7 +339,9 @@ async function run(rate: number): Promise<RateFigures> {
     await page.route('**/bench-bare.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><body style="margin:0"><div id="root"></div><script>window.bareBench=${JSON.stringify({ cacheKey, paging: barePaging })}</script></body>`,
+        body: barePageHtml(
+          `<div id="root"></div><script>window.bareBench=${JSON.stringify({ cacheKey, paging: barePaging })}</script>`,
+        ),
       }),
     );
     const row = page.getByTestId('chat-row').filter({ hasText: 'Bo' });

@@ -6,7 +6,7 @@
 // is bench/mediaViewer.bench.ts's. BENCH_PAIRS sets the pairs, BENCH_RATE the CPU rate;
 // BENCH_PROFILE writes a CPU profile of each scroll, BENCH_TRACE a performance trace. Needs the built app (`npm run build`).
 import { solidPng } from '../e2e/support/images';
-import { profiled, quantile, startBenchRig } from './support/benchRig';
+import { barePageHtml, profiled, quantile, startBenchRig } from './support/benchRig';
 import { benchEnvelope, openMediaChat, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 import { pageScript } from './support/pageScript';
@@ -95,7 +95,9 @@ async function main(): Promise<void> {
     await page.route('**/bench-bare.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><body style="margin:0"><div id="root"></div><script>window.bareBench={cacheKey:${JSON.stringify(cacheKey)}}</script></body>`,
+        body: barePageHtml(
+          `<div id="root"></div><script>window.bareBench={cacheKey:${JSON.stringify(cacheKey)}}</script>`,
+        ),
       }),
     );
     const appUrl = page.url();

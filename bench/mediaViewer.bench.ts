@@ -11,7 +11,7 @@
 // BENCH_TRACE a performance trace.
 import type { Page } from '@playwright/test';
 import { solidPng } from '../e2e/support/images';
-import { profiled, quantile, startBenchRig } from './support/benchRig';
+import { barePageHtml, profiled, quantile, startBenchRig } from './support/benchRig';
 import { benchEnvelope, openMediaChat, type BenchRecord } from './support/mediaChat';
 import { seedCache } from './support/pageCache';
 
@@ -174,7 +174,7 @@ async function main(): Promise<void> {
     await page.route('**/bench-viewer-bare.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: '<!doctype html><body style="margin:0;background:#000"></body>',
+        body: barePageHtml('', 'margin:0;background:#000'),
       }),
     );
     const appUrl = page.url();

@@ -9,6 +9,17 @@ import { chromiumPath } from '../../scripts/chromium';
 /** What a context's storage holds: localStorage and IndexedDB per origin. */
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
+/**
+ * A bare page as the phone lays it out: without the viewport tag a mobile page is laid out 980 px
+ * wide, with other line breaks and about three times the rows on a screen of the app's.
+ */
+export function barePageHtml(body: string, bodyStyle = 'margin:0'): string {
+  return (
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
+    `<body style="${bodyStyle}">${body}</body></html>`
+  );
+}
+
 export const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
 
 /** The built app served by an in-memory development service, and a browser to load it. */
