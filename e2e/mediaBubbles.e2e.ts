@@ -168,3 +168,39 @@ for (const locale of ['en', 'ru', 'tr'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`viewer-${locale}-landscape.png`) });
   });
 }
+
+test('a photo slow to come shows its spinner after a moment, taking no room before', async ({
+  page,
+  devApi,
+}) => {
+  const { seeded } = await signedInPair(devApi, page);
+  const held: { continue: () => Promise<void> }[] = [];
+  await page.route(`**${new URL(seeded.photo.url, devApi.baseURL).pathname}`, (route) => {
+    held.push(route);
+  });
+  await openChat(page, 'Ann');
+  const cell = page.getByTestId('photo-bubble').getByTestId('photo-cell');
+  // Whether each spinner had a box when it was put in: one that waits to show must have none,
+  // or a fast scroll styles and turns a ring for every cell it passes.
+  await page.evaluate(() => {
+    const boxes: number[] = [];
+    (window as unknown as { spinnerBoxes: number[] }).spinnerBoxes = boxes;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element)
+            for (const ring of node.querySelectorAll('[data-testid="photo-cell"] [role="progressbar"]'))
+              boxes.push(ring.getClientRects().length);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await cell.click();
+  const ring = cell.getByRole('progressbar');
+  await expect(ring).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { spinnerBoxes: number[] }).spinnerBoxes)).toEqual([
+    0,
+  ]);
+  await expect.poll(() => held.length).toBe(1);
+  await held[0]?.continue();
+  await expect(cell.getByTestId('photo-image')).toBeVisible();
+  await expect(ring).toBeHidden();
+});

@@ -23,6 +23,8 @@ export const mediaClasses = Object.freeze({
   chipCentred: 'vm-m-chip-centred',
   /** A photo's frame: clips its corners, takes taps. */
   cell: 'vm-m-cell',
+  /** The frame of a photo with a button over it: the button is placed against it. */
+  cellOverlaid: 'vm-m-cell-overlaid',
   /** An unsent picture's frame in the stand-in colour. */
   local: 'vm-m-local',
   localContain: 'vm-m-local-contain',
@@ -56,7 +58,8 @@ export const mediaClasses = Object.freeze({
   ringCircle: 'vm-ring-circle',
   /**
    * A spinner that shows only when the picture has not come within a moment: a picture read from
-   * the device's cache never flashes one, and one that is not shown does not animate.
+   * the device's cache never flashes one. Until then it takes no box, so its ring is neither
+   * styled nor turned for the cells a fast scroll only passes by.
    */
   late: 'vm-m-late',
 });
@@ -80,7 +83,8 @@ installStaticStyles(
 .${c.danger}{color:${chatColors.danger}}
 .${c.chip}{${chip};background-color:${black(0.6)}}
 .${c.chipCentred}{text-align:center}
-.${c.cell}{position:relative;overflow:hidden;cursor:pointer;flex-shrink:0}
+.${c.cell}{overflow:hidden;cursor:pointer;flex-shrink:0}
+.${c.cellOverlaid}{position:relative}
 .${c.local}{position:relative;overflow:hidden;background-color:${chatColors.placeholder}}
 .${c.localContain},.${c.localCover}{display:block;width:100%;height:100%;object-fit:contain}
 .${c.localCover}{object-fit:cover}
@@ -111,8 +115,7 @@ installStaticStyles(
 .${c.ringTurning} .${c.ringCircle}{stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:vm-ring-dash 1.4s ease-in-out infinite}
 .${c.ringFilled} .${c.ringCircle}{transition:stroke-dashoffset 300ms ${ease} 0ms}
 .${c.late}{animation:vm-late 0s linear ${String(SPINNER_DELAY_MS)}ms backwards}
-.${c.late} .${c.ringTurning},.${c.late} .${c.ringCircle}{animation-delay:${String(SPINNER_DELAY_MS)}ms}
-@keyframes vm-late{from,to{visibility:hidden}}
+@keyframes vm-late{from,to{display:none;visibility:hidden}}
 @keyframes vm-ring-turn{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
 @keyframes vm-ring-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}
 `,

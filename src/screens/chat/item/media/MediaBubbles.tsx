@@ -112,7 +112,7 @@ function PhotoCell(props: PhotoCellProps): ReactNode {
         else if (props.onOpen) props.onOpen();
         else media.openPhoto(url);
       }}
-      className={c.cell}
+      className={loaded ? c.cell : `${c.cell} ${c.cellOverlaid}`}
       style={{ width, height, borderRadius: props.radius }}
     >
       {loaded ? (
