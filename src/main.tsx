@@ -16,6 +16,8 @@ import { runStartupSteps, startupSteps } from './app/startup';
 import { ErrorBoundary } from './framework/ErrorBoundary';
 import { preloadChatList } from './app/routes';
 import { SharedPreferences } from './platform/preferences';
+import { askChatsAhead } from './services/chatsAhead';
+import { apiGet } from './net/restClient';
 
 /** Every error nobody caught, also from work started long after start-up, becomes a crash entry. */
 function installErrorGuard(log: RemoteLog): void {
@@ -33,13 +35,15 @@ async function startApp(services: AppServices): Promise<void> {
   log.installHooks();
   // The chat rows are read while the first screens are drawn; failures are the store's to report.
   services.cacheStore.readAheadStartupCaches().catch(() => undefined);
-  // On a signed-in start the chat list's script loads while the start-up steps run. A failed load
-  // is tried again when the screen opens.
+  // On a signed-in start the chat list's script and its "/chats" answer load while the start-up
+  // steps run. A failed load is tried again when the screen opens.
   SharedPreferences.getInstance()
     .then((prefs) => {
       const userId = prefs.getString('user_id');
-      if (userId !== null && userId !== '') return preloadChatList();
-      return undefined;
+      if (userId === null || userId === '') return undefined;
+      // The splash opens the chat list on these two alone.
+      if (prefs.getString('user_email') !== null) askChatsAhead(userId, apiGet);
+      return preloadChatList();
     })
     .catch(() => undefined);
   await runStartupSteps(

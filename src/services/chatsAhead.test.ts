@@ -19,6 +19,15 @@ describe('the "/chats" answer asked for ahead', () => {
     await vi.waitFor(() => expect(get).toHaveBeenCalledWith('/chats'));
   });
 
+  it('is asked for once while fresh: the start asks, the route that follows finds it asked', () => {
+    const get = vi.fn(() => Promise.resolve(answer));
+    askChatsAhead('u1', get, 0);
+    askChatsAhead('u1', get, 1_000);
+    askChatsAhead('u2', get, 2_000);
+    askChatsAhead('u2', get, 3_000 + chatsAheadFreshMs);
+    return vi.waitFor(() => expect(get).toHaveBeenCalledTimes(3));
+  });
+
   it('is taken once, and a failing client fails the answer, not the caller', async () => {
     askChatsAhead('u1', () => Promise.resolve(answer), 0);
     expect(takeChatsAhead('u1', 0)).not.toBeNull();

@@ -12,7 +12,8 @@ interface Asked {
 let asked: Asked | null = null;
 
 /**
- * Asks for the user's "/chats" as the chat list is opened, while its script and cached rows load:
+ * Asks for the user's "/chats" as the app starts signed in or the chat list is opened, while its
+ * script and cached rows load:
  * the list's first load then finds the answer in, or on its way, instead of asking only once the
  * screen is up.
  */
@@ -21,6 +22,8 @@ export function askChatsAhead(
   get: (path: string) => Promise<ApiResult>,
   now: number = Date.now(),
 ): void {
+  // Asked already as the app started, for this user: the chat list's route takes that one.
+  if (asked !== null && asked.userId === userId && now - asked.at <= chatsAheadFreshMs) return;
   // A client that cannot send (none built yet) fails the answer, not the caller.
   const answer = Promise.resolve().then(() => get('/chats'));
   // The chat list that takes it reports a failure; an answer nobody takes is dropped.
