@@ -10,6 +10,8 @@ import { TIME_GAP } from './bubbleTheme';
 export const bubbleClasses = Object.freeze({
   row: 'vm-row',
   rowOwn: 'vm-row-own',
+  /** A row being swiped, which holds the reply arrow beside its bubble. */
+  rowSwiped: 'vm-row-swiped',
   bubble: 'vm-bubble',
   bubbleOwn: 'vm-bubble-own',
   bubbleOther: 'vm-bubble-other',
@@ -31,13 +33,16 @@ export const bubbleClasses = Object.freeze({
 });
 
 const c = bubbleClasses;
+// The row and the text with its time are not positioned: each positioned box is a layer of its own
+// that the page paints apart, three more per row drawn.
 const shadow = '0 1px 1px rgba(0,0,0,0.25)';
 
 installStaticStyles(
   'velmora-bubbles',
   `
-.${c.row}{position:relative;display:flex;justify-content:flex-start;padding:0 8px;touch-action:pan-y;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
+.${c.row}{display:flex;justify-content:flex-start;padding:0 8px;touch-action:pan-y;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
 .${c.rowOwn}{justify-content:flex-end}
+.${c.rowSwiped}{position:relative}
 .${c.bubble}{position:relative;max-width:78%;min-width:0;margin-bottom:4px;box-sizing:border-box;color:${chatColors.bubbleText};box-shadow:${shadow};transition:transform 150ms ease-out,box-shadow 400ms ease-in-out}
 .${c.bubbleOwn}{background-color:${chatColors.ownBubble};border-radius:18px 18px 4px 18px}
 .${c.bubbleOther}{background-color:${chatColors.otherBubble};border-radius:18px 18px 18px 4px}
@@ -47,7 +52,7 @@ installStaticStyles(
 .${c.bubbleDragged}{transition:box-shadow 400ms ease-in-out}
 .${c.bubbleFlashed}{box-shadow:inset 0 0 0 100vmax ${jumpFlashColor},${shadow}}
 .${c.sender}{margin-bottom:3px;font-size:12px;font-weight:600;color:${chatColors.secondary}}
-.${c.textTime}{position:relative;box-sizing:border-box;max-width:100%;min-width:100%;display:flex;flex-wrap:wrap;align-items:flex-end;column-gap:${String(TIME_GAP)}px}
+.${c.textTime}{box-sizing:border-box;max-width:100%;min-width:100%;display:flex;flex-wrap:wrap;align-items:flex-end;column-gap:${String(TIME_GAP)}px}
 .${c.textTime}>:first-child{min-width:0;white-space:pre-wrap;overflow-wrap:anywhere}
 .${c.textTime}>:last-child{margin-left:auto}
 .${c.text}{color:${chatColors.bubbleText}}

@@ -73,7 +73,7 @@ function apply({ root, time }: TextTimeElements, reading: Reading): void {
  */
 function flowHolds({ text, time }: TextTimeElements): boolean {
   // A text that is not laid out (its screen is covered) has nothing to go by yet.
-  return text.offsetHeight === 0 || time.offsetTop < text.offsetHeight - 1;
+  return text.offsetHeight === 0 || time.offsetTop - text.offsetTop < text.offsetHeight - 1;
 }
 
 /**
