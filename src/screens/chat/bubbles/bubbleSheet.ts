@@ -33,8 +33,9 @@ export const bubbleClasses = Object.freeze({
 });
 
 const c = bubbleClasses;
-// The row and the text with its time are not positioned: each positioned box is a layer of its own
-// that the page paints apart, three more per row drawn.
+// The row, the bubble and the text with its time are not positioned: each positioned box is a layer
+// of its own that the page paints apart, three more per row drawn. What a bubble lays over its
+// content (marks on pictures, the quote's bar) stands in a positioned box of its own.
 const shadow = '0 1px 1px rgba(0,0,0,0.25)';
 
 installStaticStyles(
@@ -43,7 +44,7 @@ installStaticStyles(
 .${c.row}{display:flex;justify-content:flex-start;padding:0 8px;touch-action:pan-y;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
 .${c.rowOwn}{justify-content:flex-end}
 .${c.rowSwiped}{position:relative}
-.${c.bubble}{position:relative;max-width:78%;min-width:0;margin-bottom:4px;box-sizing:border-box;color:${chatColors.bubbleText};box-shadow:${shadow};transition:transform 150ms ease-out,box-shadow 400ms ease-in-out}
+.${c.bubble}{max-width:78%;min-width:0;margin-bottom:4px;box-sizing:border-box;color:${chatColors.bubbleText};box-shadow:${shadow};transition:transform 150ms ease-out,box-shadow 400ms ease-in-out}
 .${c.bubbleOwn}{background-color:${chatColors.ownBubble};border-radius:18px 18px 4px 18px}
 .${c.bubbleOther}{background-color:${chatColors.otherBubble};border-radius:18px 18px 18px 4px}
 .${c.bubbleCompact}{padding:3px}
