@@ -1,5 +1,6 @@
 import { chatColors, jumpFlashColor } from '../../../framework/theme';
 import { installStaticStyles } from '../../../framework/staticStyles';
+import { iconPaths } from '../../../widgets/chatListIcons';
 import { TIME_GAP } from './bubbleTheme';
 
 /**
@@ -30,6 +31,10 @@ export const bubbleClasses = Object.freeze({
   time: 'vm-time',
   edited: 'vm-edited',
   status: 'vm-status',
+  /** A sent message's tick drawn by the status mark itself: one, two, two read. */
+  tickSent: 'vm-tick-sent',
+  tickDelivered: 'vm-tick-delivered',
+  tickRead: 'vm-tick-read',
 });
 
 const c = bubbleClasses;
@@ -37,6 +42,14 @@ const c = bubbleClasses;
 // of its own that the page paints apart, three more per row drawn. What a bubble lays over its
 // content (marks on pictures, the quote's bar) stands in a positioned box of its own.
 const shadow = '0 1px 1px rgba(0,0,0,0.25)';
+
+// The ticks are a picture behind the status mark rather than an icon in it: two elements fewer
+// in every own row, and a picture the page draws from its cache.
+function tickImage(path: string, color: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}"><path d="${path}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+const tickBox = 'width:14px;height:14px;background:center/14px 14px no-repeat';
 
 installStaticStyles(
   'velmora-bubbles',
@@ -63,5 +76,8 @@ installStaticStyles(
 .${c.time}{font-size:11px;color:${chatColors.secondary}}
 .${c.edited}{font-size:10px;color:${chatColors.secondary};margin-right:4px}
 .${c.status}{margin-inline-start:3px;display:inline-flex;align-items:center}
+.${c.tickSent}{${tickBox};background-image:${tickImage(iconPaths.check, chatColors.tick)}}
+.${c.tickDelivered}{${tickBox};background-image:${tickImage(iconPaths.doneAll, chatColors.tick)}}
+.${c.tickRead}{${tickBox};background-image:${tickImage(iconPaths.doneAll, chatColors.readTick)}}
 `,
 );
