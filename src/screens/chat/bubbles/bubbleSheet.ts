@@ -40,7 +40,8 @@ export const bubbleClasses = Object.freeze({
 const c = bubbleClasses;
 // The row, the bubble and the text with its time are not positioned: each positioned box is a layer
 // of its own that the page paints apart, three more per row drawn. What a bubble lays over its
-// content (marks on pictures, the quote's bar) stands in a positioned box of its own.
+// content (marks on pictures, the quote's bar) stands in a positioned box of its own. Rules name
+// their element's class: a rule that ends in a bare pseudo-class is tried on every element drawn.
 const shadow = '0 1px 1px rgba(0,0,0,0.25)';
 
 // The ticks are a picture behind the status mark rather than an icon in it: two elements fewer
@@ -67,9 +68,9 @@ installStaticStyles(
 .${c.bubbleFlashed}{box-shadow:inset 0 0 0 100vmax ${jumpFlashColor},${shadow}}
 .${c.sender}{margin-bottom:3px;font-size:12px;font-weight:600;color:${chatColors.secondary}}
 .${c.textTime}{box-sizing:border-box;max-width:100%;min-width:100%;display:flex;flex-wrap:wrap;align-items:flex-end;column-gap:${String(TIME_GAP)}px}
-.${c.textTime}>:first-child{min-width:0;white-space:pre-wrap;overflow-wrap:anywhere}
-.${c.textTime}>:last-child{margin-left:auto}
 .${c.text}{color:${chatColors.bubbleText}}
+.${c.textTime}>.${c.text}{min-width:0;white-space:pre-wrap;overflow-wrap:anywhere}
+.${c.textTime}>.${c.timeRow}{margin-left:auto}
 .${c.timeRow}{display:inline-flex;align-items:center;flex:none;white-space:nowrap;line-height:13px}
 .${c.timeRowInset}{padding:0 6px 3px}
 .${c.timeUnder}{display:flex;justify-content:flex-end}
