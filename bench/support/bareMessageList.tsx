@@ -73,6 +73,9 @@ function Bubble({ record }: { record: BareRecord }) {
   );
 }
 
+// The bubble's one line of text (16 px at 1.35), its padding and the gap under it.
+const oneLineRowHeight = Math.round(16 * 1.35) + 12 + 4;
+
 const followEveryArrival = () => 'auto' as const;
 
 function BareList({ initial }: { initial: BareRecord[] }) {
@@ -131,6 +134,10 @@ function BareList({ initial }: { initial: BareRecord[] }) {
       // As the app's list: bubbles grow as they are measured, and a few pixels off the end would
       // stop the following.
       atBottomThreshold={48}
+      // As the app's list: rows not yet drawn are reckoned one line of text tall. Without it the
+      // list takes the first row it measures (the newest, a wrapped one) as every row's size, and a
+      // scroll into rows it has not drawn fills about half the screen.
+      defaultItemHeight={oneLineRowHeight}
       computeItemKey={(_i, r) => r.messageId}
       itemContent={(_i, r) => <Bubble record={r} />}
     />

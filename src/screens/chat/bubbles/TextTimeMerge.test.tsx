@@ -153,9 +153,11 @@ describe('measuring a text with its time row', () => {
   });
 
   it('leaves a one-line text to the page, and measures it once its time row stands on a line of its own', async () => {
-    // The page's layout as the pass reads it: the time row's top, the text's height.
+    // The page's layout as the pass reads it: the time row's top below the text's, the text's height.
     let timeTop = 10;
-    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(() => timeTop);
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === this.parentElement?.lastElementChild ? 40 + timeTop : 40;
+    });
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 24);
     const readings = watchRootReadings();
     const view = render(<Bubble text="Hi" flows />);

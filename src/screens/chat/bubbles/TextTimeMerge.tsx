@@ -41,9 +41,12 @@ export function TextTimeMerge({ text, timeRow, layoutKey, flows }: TextTimeMerge
     const found = root === null ? null : textTimeElementsOf(root);
     const key = `${flows ? 'f' : 'm'}${layoutKey}`;
     if (found === null || key === laidOut.current) return;
+    // A new root is drawn as it should start: only a text laid out before has a layout to undo.
+    const fresh = laidOut.current === null;
     laidOut.current = key;
-    if (flows) layOutByFlow(found);
-    else found.root.dataset.layout = 'measured';
+    if (flows) {
+      if (!fresh) layOutByFlow(found);
+    } else found.root.dataset.layout = 'measured';
     requestMeasure(found.root);
   }, [flows, layoutKey]);
 

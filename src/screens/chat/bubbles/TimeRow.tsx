@@ -4,12 +4,11 @@ import { registerTexts, useL10n } from '../../../l10n';
 import { chatBubbleTexts } from '../../../l10n/texts/chatBubbles';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import { stringOrEmpty } from '../../../utils/json';
-import { Icon } from '../../../widgets/chatListIcons';
 import { ChatIcon } from '../chatIcons';
 import { chatColors } from '../../../framework/theme';
 import { useCardActions } from '../cards/cardActions';
 import { bubbleClasses } from './bubbleSheet';
-import { displayTime, refusalText, shownNameFor, tickKind } from './timeRowFormat';
+import { displayTime, refusalText, shownNameFor, tickKind, type TickKind } from './timeRowFormat';
 
 registerTexts(chatBubbleTexts);
 
@@ -25,6 +24,14 @@ export interface TimeRowProps {
    * opens that sender's profile header.
    */
   readonly onForwardedTap?: (contactId: string, contactName: string) => void;
+}
+
+/** The class that draws a sent message's ticks; none for the marks drawn as icons. */
+function tickClass(ticks: TickKind): string {
+  if (ticks === 'single') return ` ${bubbleClasses.tickSent}`;
+  if (ticks === 'delivered') return ` ${bubbleClasses.tickDelivered}`;
+  if (ticks === 'read') return ` ${bubbleClasses.tickRead}`;
+  return '';
 }
 
 /** What closes every bubble: the forwarded mark, "edited", the time and an own message's ticks. */
@@ -102,7 +109,7 @@ export function TimeRow({
         <span
           data-testid="message-status"
           data-status={ticks === 'single' ? 'sent' : ticks}
-          className={bubbleClasses.status}
+          className={`${bubbleClasses.status}${tickClass(ticks)}`}
         >
           {ticks === 'failed' ? (
             <>
@@ -113,13 +120,7 @@ export function TimeRow({
             </>
           ) : ticks === 'pending' ? (
             <ChatIcon name="schedule" size={13} color={chatColors.tick} />
-          ) : (
-            <Icon
-              name={ticks === 'single' ? 'check' : 'doneAll'}
-              size={14}
-              color={ticks === 'read' ? chatColors.readTick : chatColors.tick}
-            />
-          )}
+          ) : null}
         </span>
       )}
     </div>

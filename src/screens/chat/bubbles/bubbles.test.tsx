@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LocalizationsProvider, lookupAppLocalizations } from '../../../l10n';
 import type { ChatMessage } from '../../../utils/ChatMessage';
 import type { LinkPreview } from '../../../utils/LinkPreview';
+import { bubbleClasses } from './bubbleSheet';
 import { LinkPreviewCard, type LinkPreviewSource } from './LinkPreviewCard';
 import { openMessageLink } from './messageLinks';
 import { ReplyQuote } from './ReplyQuote';
@@ -69,16 +70,28 @@ describe('the text-and-time layout', () => {
 
 describe('the time row', () => {
   const status = () => screen.queryByTestId('message-status')?.getAttribute('data-status') ?? null;
-  it.each<[string, ChatMessage, boolean, string | null]>([
-    ['own read', { status: 'read' }, true, 'read'],
-    ['own delivered', { status: 'delivered' }, true, 'delivered'],
-    ['own sent', { status: 'sent' }, true, 'sent'],
-    ['own failed upload', { status: 'delivered', uploadFailed: true }, true, 'sent'],
-    ['own in a channel', {}, true, null],
-    ["another's", { status: 'read' }, false, null],
-  ])('%s', (_name, message, own, expected) => {
+  // The ticks each status draws: one, two, two in the read colour.
+  const ticks = [bubbleClasses.tickSent, bubbleClasses.tickDelivered, bubbleClasses.tickRead];
+  const drawnTicks = () =>
+    ticks.filter((tick) => screen.queryByTestId('message-status')?.classList.contains(tick) === true);
+  it.each<[string, ChatMessage, boolean, string | null, string[]]>([
+    ['own read', { status: 'read' }, true, 'read', [bubbleClasses.tickRead]],
+    ['own delivered', { status: 'delivered' }, true, 'delivered', [bubbleClasses.tickDelivered]],
+    ['own sent', { status: 'sent' }, true, 'sent', [bubbleClasses.tickSent]],
+    [
+      'own failed upload',
+      { status: 'delivered', uploadFailed: true },
+      true,
+      'sent',
+      [bubbleClasses.tickSent],
+    ],
+    ['own pending', { status: 'sent', sendPending: true }, true, 'pending', []],
+    ['own in a channel', {}, true, null, []],
+    ["another's", { status: 'read' }, false, null, []],
+  ])('%s', (_name, message, own, expected, drawn) => {
     inEnglish(<TimeRow message={{ time: '10:00', ...message }} isMine={own} />);
     expect(status()).toBe(expected);
+    expect(drawnTicks()).toEqual(drawn);
   });
 
   it('shows "edited", and the support account under its own title in the forwarded mark', () => {

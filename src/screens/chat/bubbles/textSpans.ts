@@ -12,12 +12,26 @@ interface Found {
   readonly end: number;
 }
 
+// One copy of each pattern for every text: a row drawn builds none of its own.
+const urls = new RegExp(urlRegExp.source, urlRegExp.flags);
+const firstUrl = new RegExp(urlRegExp.source, urlRegExp.flags.replace('g', ''));
+const emails = new RegExp(emailRegExp.source, emailRegExp.flags);
+
+// Every link has a scheme's colon or a dot before its domain's end, every address an at sign and a
+// dot: most message texts are passed over without a pattern.
+const mayHoldLink = (text: string) => text.includes('.') || text.includes(':');
+const mayHoldEmail = (text: string) => text.includes('@') && text.includes('.');
+
 function found(text: string, pattern: RegExp, kind: Found['kind']): Found[] {
-  return Array.from(text.matchAll(new RegExp(pattern.source, pattern.flags)), (m) => ({
-    kind,
-    start: m.index,
-    end: m.index + m[0].length,
-  }));
+  const all: Found[] = [];
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+    all.push({ kind, start: m.index, end: m.index + m[0].length });
+    // An empty match would be found again at the same place.
+    if (m[0] === '') pattern.lastIndex += 1;
+  }
+  pattern.lastIndex = 0;
+  return all;
 }
 
 /**
@@ -26,7 +40,9 @@ function found(text: string, pattern: RegExp, kind: Found['kind']): Found[] {
  * dropped.
  */
 export function linkSpans(text: string): TextSpan[] {
-  const matches = [...found(text, urlRegExp, 'link'), ...found(text, emailRegExp, 'email')].sort(
+  const links = mayHoldLink(text) ? found(text, urls, 'link') : [];
+  const addresses = mayHoldEmail(text) ? found(text, emails, 'email') : [];
+  const matches = [...links, ...addresses].sort(
     (a, b) => a.start - b.start || (a.kind === b.kind ? 0 : a.kind === 'link' ? -1 : 1),
   );
   const spans: TextSpan[] = [];
@@ -43,7 +59,7 @@ export function linkSpans(text: string): TextSpan[] {
 
 /** The first link of a text as written, or null. */
 export function firstLink(text: string): string | null {
-  return new RegExp(urlRegExp.source, urlRegExp.flags).exec(text)?.[0] ?? null;
+  return mayHoldLink(text) ? (firstUrl.exec(text)?.[0] ?? null) : null;
 }
 
 // The Turkish I's compare as one letter: lower-casing "İ" gives two characters ("i" and a

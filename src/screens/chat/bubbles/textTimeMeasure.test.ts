@@ -33,3 +33,23 @@ describe('measureAll', () => {
     expect(shown.root.style.width).not.toBe('180px');
   });
 });
+
+describe('reading line boxes', () => {
+  it('keeps no range on a text once its pass is done', () => {
+    const created: Range[] = [];
+    const create = document.createRange.bind(document);
+    vi.spyOn(document, 'createRange').mockImplementation(() => {
+      const range = create();
+      created.push(range);
+      return range;
+    });
+    const texts = [bubble(300), bubble(300), bubble(300)];
+    measureAll(texts);
+    measureAll(texts);
+    // Every live range costs the page work on each change to the nodes it holds.
+    expect(created.length).toBeLessThanOrEqual(1);
+    for (const range of created) {
+      for (const { root } of texts) expect(range.intersectsNode(root)).toBe(false);
+    }
+  });
+});

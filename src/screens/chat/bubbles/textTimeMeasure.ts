@@ -12,14 +12,21 @@ export interface TextTimeElements {
   readonly time: HTMLElement;
 }
 
+// One range for every reading: the page updates each live range on every change to its nodes
+// until the range is collected, and a scroll removes a screenful of rows a frame.
+let shared: Range | null = null;
+
 function lineBoxes(text: HTMLElement): LineBox[] {
   if (text.textContent === '') return [];
   const origin = text.getBoundingClientRect();
-  const range = document.createRange();
+  const range = (shared ??= document.createRange());
   range.selectNodeContents(text);
   // Pages without layout (tests without a browser) have no rectangles to give.
-  if (typeof range.getClientRects !== 'function') return [];
-  return Array.from(range.getClientRects(), (r) => ({
+  const rects = typeof range.getClientRects === 'function' ? Array.from(range.getClientRects()) : [];
+  // Left on the text, the range would hold the row's nodes after the row is gone.
+  range.setStart(document, 0);
+  range.collapse(true);
+  return rects.map((r) => ({
     left: r.left - origin.left,
     right: r.right - origin.left,
     bottom: r.bottom - origin.top,
@@ -73,7 +80,7 @@ function apply({ root, time }: TextTimeElements, reading: Reading): void {
  */
 function flowHolds({ text, time }: TextTimeElements): boolean {
   // A text that is not laid out (its screen is covered) has nothing to go by yet.
-  return text.offsetHeight === 0 || time.offsetTop < text.offsetHeight - 1;
+  return text.offsetHeight === 0 || time.offsetTop - text.offsetTop < text.offsetHeight - 1;
 }
 
 /**

@@ -120,7 +120,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps): R
   return (
     <div
       data-testid="message-row"
-      className={own ? `${c.row} ${c.rowOwn}` : c.row}
+      className={[c.row, own ? c.rowOwn : '', swipe.shift < 0 ? c.rowSwiped : ''].join(' ')}
       onPointerDown={(event) => {
         press.onPointerDown(event);
         doubleTap.onPointerDown(event);
