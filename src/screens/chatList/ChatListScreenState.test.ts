@@ -346,6 +346,21 @@ async function started(options: Setup = {}) {
   return harness;
 }
 
+/** The cache store whose reads wait until `releaseRead` is called; writes go through at once. */
+function heldReads(cache: FakeCacheStore) {
+  let releaseRead: () => void = () => undefined;
+  const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
+  const slowCache = {
+    get: async (key: string) => {
+      await readHeld;
+      return cache.get(key);
+    },
+    set: (key: string, value: string) => cache.set(key, value),
+    remove: (key: string) => cache.remove(key),
+  };
+  return { slowCache, releaseRead };
+}
+
 const ids = (rows: readonly ChatListItem[]) => rows.map((row) => row.id);
 const cached = (cache: FakeCacheStore) => cache.json(chatsKey) as ChatListItem[];
 
@@ -494,16 +509,7 @@ describe('the "/chats" answer before the whole cache is in', () => {
   /** A start whose first screen is at hand and whose whole cached list is read once released. */
   function heldStart() {
     const cache = new FakeCacheStore({ [chatsKey]: JSON.stringify(whole) });
-    let releaseRead: () => void = () => undefined;
-    const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
-    const slowCache = {
-      get: async (key: string) => {
-        await readHeld;
-        return cache.get(key);
-      },
-      set: (key: string, value: string) => cache.set(key, value),
-      remove: (key: string) => cache.remove(key),
-    };
+    const { slowCache, releaseRead } = heldReads(cache);
     const top = JSON.stringify(whole.slice(0, 3));
     const h = setup({
       routes: { '/chats': () => ({ success: true, chats: [news(3, 1), news(5, 2), news(9, 3)] }) },
@@ -1385,16 +1391,7 @@ describe('a reload after live changes', () => {
 
   it('a message that arrives while the first cache read runs is kept over its cached row', async () => {
     const cache = new FakeCacheStore({ [chatsKey]: JSON.stringify([bo, channel]) });
-    let releaseRead: () => void = () => undefined;
-    const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
-    const slowCache = {
-      get: async (key: string) => {
-        await readHeld;
-        return cache.get(key);
-      },
-      set: (key: string, value: string) => cache.set(key, value),
-      remove: (key: string) => cache.remove(key),
-    };
+    const { slowCache, releaseRead } = heldReads(cache);
     const h = setup({ deps: { cacheStore: () => Promise.resolve(slowCache) } });
     h.state.init();
     await settle();
