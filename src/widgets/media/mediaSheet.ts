@@ -58,7 +58,7 @@ export const mediaClasses = Object.freeze({
   ringCircle: 'vm-ring-circle',
   /**
    * A spinner that shows only when the picture has not come within a moment: a picture read from
-   * the device's cache never flashes one. Until then it takes no box, so its ring is neither
+   * the device's cache never flashes one. Before that it takes no box, so its ring is neither
    * styled nor turned for the cells a fast scroll only passes by.
    */
   late: 'vm-m-late',
