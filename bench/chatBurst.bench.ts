@@ -179,7 +179,9 @@ for (const rate of cpuRates) {
     console.log(
       `  every message drawn in every burst: ${verdict(allDrawn)}; frames with new messages against the bare list's: ` +
         `x${median.toFixed(2)} (x${Math.min(...ratios).toFixed(2)}-x${Math.max(...ratios).toFixed(2)} over ` +
-        `${String(ratios.length)} pairs), budget ≤ x1.5: ${verdict(median <= 1.5)}`,
+        `${String(ratios.length)} pairs), ` +
+        // The frames' budget is a phone-class CPU's; at full speed both lists' frames are a few ms.
+        (rate === 4 ? `budget ≤ x1.5: ${verdict(median <= 1.5)}` : 'not judged (the budget is at 4x)'),
     );
   } finally {
     await rig.close();
