@@ -18,6 +18,7 @@ import { preloadChatList } from './app/routes';
 import { SharedPreferences } from './platform/preferences';
 import { askChatsAhead } from './services/chatsAhead';
 import { apiGet } from './net/restClient';
+import { signedInUserId } from './session/signedInUser';
 
 /** Every error nobody caught, also from work started long after start-up, becomes a crash entry. */
 function installErrorGuard(log: RemoteLog): void {
@@ -39,11 +40,10 @@ async function startApp(services: AppServices): Promise<void> {
   // steps run. A failed load is tried again when the screen opens.
   SharedPreferences.getInstance()
     .then((prefs) => {
+      const signedIn = signedInUserId(prefs);
+      if (signedIn !== null) askChatsAhead(signedIn, apiGet);
       const userId = prefs.getString('user_id');
-      if (userId === null || userId === '') return undefined;
-      // The splash opens the chat list on these two alone.
-      if (prefs.getString('user_email') !== null) askChatsAhead(userId, apiGet);
-      return preloadChatList();
+      return userId !== null && userId !== '' ? preloadChatList() : undefined;
     })
     .catch(() => undefined);
   await runStartupSteps(

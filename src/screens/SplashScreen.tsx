@@ -6,6 +6,7 @@ import { LocaleService } from '../services/LocaleService';
 import { formatUserId } from '../utils/ids';
 import { registerFcmToken } from '../services/pushToken';
 import { sessionFlags, type SessionFlags } from '../session/sessionFlags';
+import { signedInUserId } from '../session/signedInUser';
 import { visibleName } from '../utils/userText';
 import { seedColor } from '../framework/theme';
 
@@ -47,7 +48,7 @@ export interface SplashScreenProps {
 
 /**
  * The first screen of every start. It decides from the preferences alone whether a user is signed
- * in (the token is not looked at: a stale one is found out by the first REST call), then gives way
+ * in (`signedInUserId`), then gives way
  * to the chat list, the welcome screen or, at the very first start, the language picker. It
  * navigates at most once, and never while a logout or a forced-logout dialog is under way.
  */
@@ -68,12 +69,9 @@ export function SplashScreen({ routes, deps = splashDefaults }: SplashScreenProp
     const autoLogin = async () => {
       const prefs = await deps.preferences();
       if (!isMounted()) return;
-      const userName = prefs.getString('user_name');
-      const userEmail = prefs.getString('user_email');
-      const userId = prefs.getString('user_id');
-
-      if (userEmail !== null && userId !== null && userId !== '') {
-        const shown = visibleName(userName ?? '');
+      const userId = signedInUserId(prefs);
+      if (userId !== null) {
+        const shown = visibleName(prefs.getString('user_name') ?? '');
         const name = shown !== '' && shown !== placeholderName ? shown : formatUserId(userId);
         // Both are round trips to the service that the chat list needs nothing from; it opens at once.
         deps.registerFcmToken().catch(() => undefined);

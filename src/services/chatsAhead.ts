@@ -13,9 +13,8 @@ let asked: Asked | null = null;
 
 /**
  * Asks for the user's "/chats" as the app starts signed in or the chat list is opened, while its
- * script and cached rows load:
- * the list's first load then finds the answer in, or on its way, instead of asking only once the
- * screen is up.
+ * script and cached rows load: the list's first load then finds the answer in, or on its way,
+ * instead of asking only once the screen is up.
  */
 export function askChatsAhead(
   userId: string,

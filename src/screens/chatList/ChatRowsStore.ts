@@ -128,8 +128,8 @@ export class ChatRowsStore {
    *
    * At the first read the rows of the first screen come first, from their own small entry:
    * `afterFirstScreen` runs once they are in, and the whole list is decoded once they are drawn
-   * (as soon as it is read when they were drawn with the screen). The whole list is the record; the small entry stands in for it only while the
-   * whole list is being decoded.
+   * (as soon as it is read when they were drawn with the screen). The whole list is the record;
+   * the small entry stands in for it only while the whole list is being decoded.
    * `afterRows` runs once the rows are in, before the contacts are decoded. Gives what changed.
    *
    * `news` takes the rows as they come from the caches, the first screen's and the whole list, and
@@ -144,15 +144,11 @@ export class ChatRowsStore {
     if (!fresh.chats && !fresh.contacts) return Promise.resolve({ chats: false, contacts: false });
     this.readingWholeList = fresh.chats;
     const read = this.readCaches(fresh, news, afterRows, afterFirstScreen);
-    read.then(
-      () => (this.readingWholeList = false),
-      () => (this.readingWholeList = false),
-    );
+    const done = (): void => {
+      this.readingWholeList = false;
+    };
     // Until the caches are in, memory holds part of the rows at most: no write may store that.
-    this.cachesRead = read.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.cachesRead = read.then(done, done);
     return read;
   }
 
