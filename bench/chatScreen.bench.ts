@@ -21,7 +21,7 @@ import {
   startBenchRig,
 } from './support/benchRig';
 import { benchEnvelope, historyPage, type BenchRecord } from './support/mediaChat';
-import { seedCache } from './support/pageCache';
+import { seedCache } from '../e2e/support/cacheStore';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 

@@ -8,7 +8,7 @@
 import { solidPng } from '../e2e/support/images';
 import { barePageHtml, profiled, quantile, startBenchRig } from './support/benchRig';
 import { benchEnvelope, openMediaChat, type BenchRecord } from './support/mediaChat';
-import { seedCache } from './support/pageCache';
+import { seedCache } from '../e2e/support/cacheStore';
 import { pageScript } from './support/pageScript';
 
 const messageCount = 2_000;

@@ -13,7 +13,7 @@ import type { Page } from '@playwright/test';
 import { solidPng } from '../e2e/support/images';
 import { barePageHtml, profiled, quantile, startBenchRig } from './support/benchRig';
 import { benchEnvelope, openMediaChat, type BenchRecord } from './support/mediaChat';
-import { seedCache } from './support/pageCache';
+import { seedCache } from '../e2e/support/cacheStore';
 
 const messageCount = Number(process.env.BENCH_MESSAGES ?? 400);
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);

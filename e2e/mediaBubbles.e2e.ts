@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { seedCache } from './support/cacheStore';
 import { openChat } from './support/conversation';
 import type { DevApi } from './support/devApi';
 import { expect, test } from './support/fixtures';
@@ -203,4 +204,81 @@ test('a photo slow to come shows its spinner after a moment, taking no room befo
   await held[0]?.continue();
   await expect(cell.getByTestId('photo-image')).toBeVisible();
   await expect(ring).toBeHidden();
+});
+
+/**
+ * Scrolls the open conversation back to its first message a few hundred px a frame; returns the
+ * ids of the bubbles put into the page on the way.
+ */
+function scrollBackCountingRows(): Promise<string[]> {
+  const scroller = document.querySelector<HTMLElement>('[data-testid="chat-messages"]');
+  if (scroller === null) throw new Error('no message list');
+  const ids: string[] = [];
+  const observer = new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLElement)
+          for (const bubble of node.querySelectorAll<HTMLElement>('[data-message-id]'))
+            ids.push(bubble.dataset.messageId ?? '');
+  });
+  observer.observe(scroller, { childList: true, subtree: true });
+  return new Promise((resolve) => {
+    let still = 0;
+    const step = () => {
+      // Older pages may still be on their way: the top is the top once it stays there.
+      still = scroller.scrollTop <= 0 ? still + 1 : 0;
+      if (still > 30) {
+        observer.disconnect();
+        resolve(ids);
+        return;
+      }
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - 400);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+test('a conversation of photos and albums opened from the cache draws each row once on the way back', async ({
+  page,
+  devApi,
+}) => {
+  const ann: SignedInStart = await devApi.createSignedInUser({ name: 'Ann' });
+  const count = 150;
+  let cached = '';
+  const bo = await openSignedIn(page, devApi, {
+    name: 'Bo',
+    before: async ({ user, token }) => {
+      const photo = await seedPhoto(devApi, ann.user.id, 'p.png', solidPng(64, 64, [90, 120, 200]));
+      const at = Date.now() - 3_600_000;
+      for (let i = 0; i < count; i++) {
+        const body =
+          i % 2 === 0
+            ? { type: 'image', url: photo.url }
+            : { type: 'album', items: [0, 1, 2].map(() => ({ fileType: 'image', url: photo.url })) };
+        await devApi.control('POST', '/media/visual-messages', {
+          from: ann.user.id,
+          to: user.id,
+          at: at + i * 1_000,
+          ...body,
+        });
+      }
+      const query = new URLSearchParams({ contactId: ann.user.id, limit: String(count) });
+      const response = await fetch(`${devApi.baseURL}/history?${query.toString()}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      cached = JSON.stringify(((await response.json()) as { messages: unknown[] }).messages);
+    },
+  });
+  // The device holds the whole conversation, as after a long one was read on it.
+  await page.evaluate(seedCache, { key: `chat_messages_${bo.user.id}_${ann.user.id}`, value: cached });
+  await openChat(page, 'Ann');
+  await expect(page.getByTestId('message-bubble')).not.toHaveCount(0);
+  // A row the list reckons shorter than it is gets drawn, pushed off the screen by the list's
+  // correction, and drawn again when the scroll comes to it.
+  const inserted = await page.evaluate(scrollBackCountingRows);
+  expect(new Set(inserted).size).toBeGreaterThan(count - 10);
+  // The oldest row is drawn again with its day divider once the service says nothing is older.
+  const oldest = inserted.at(-1);
+  expect(inserted.filter((id, i) => inserted.indexOf(id) !== i && id !== oldest)).toEqual([]);
 });

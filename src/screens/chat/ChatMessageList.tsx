@@ -16,7 +16,6 @@ import type { ChatMessage } from '../../utils/ChatMessage';
 import { messageKey } from './chatListView';
 import { keepNewestInView } from './keepNewestInView';
 import { passedOver } from './listRange';
-import { textLineHeight } from './bubbles/bubbleTheme';
 import { measureAtCommit } from './bubbles/textTimeMeasure';
 import { messageIdentity } from './history/messageIdentity';
 import type { LinkPreviewSource } from './bubbles/LinkPreviewCard';
@@ -24,6 +23,8 @@ import type { MessageLinkHandlers } from './bubbles/MessageText';
 import { renderWithDayDivider } from './item/bubbleParts';
 import type { RowChat } from './item/messageLayout';
 import { MessageItem } from './item/MessageItem';
+import { useScreenSize } from './item/media/ChatMediaContext';
+import { estimatedRowHeights, oneLineRowHeight } from './item/rowHeight';
 import type { ReactionChipsHost } from './reactions/ReactionCapsule';
 import { selectionIdOf } from './selection/chatSelection';
 
@@ -106,11 +107,6 @@ function rowKey(index: number, message: ChatMessage): string {
   return messageIdentity(message) ?? messageKey(message, index);
 }
 
-/** A one-line text bubble's row: the line, the bubble's padding, the gap under it. */
-function oneLineRowHeight(fontSize: number): number {
-  return textLineHeight(fontSize) + 12 + 4;
-}
-
 /** Rows drawn beyond each end of the screen, unless the list passes over them (`passing`). */
 const AHEAD = { top: 200, bottom: 200 };
 const NONE_AHEAD = { top: 0, bottom: 0 };
@@ -172,6 +168,20 @@ export const ChatMessageList = memo(function ChatMessageList({
       return atBottom && arrived ? 'auto' : false;
     },
     [newest],
+  );
+  // The rows' heights before they are drawn, for the records the list is made with (the chat's
+  // cache): the list reads them only while it has measured no row. A list made empty takes its
+  // records from the service and reckons every unseen row one line tall.
+  const screen = useScreenSize();
+  const [estimates] = useState(() =>
+    messages.length === 0
+      ? null
+      : estimatedRowHeights(messages, {
+          chatContactId: props.chat.contactId,
+          screenWidth: screen.width,
+          fontSize: props.fontSize,
+          own: props.isOwn,
+        }),
   );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const shownWatch = useRef<(() => void) | null>(null);
@@ -241,9 +251,12 @@ export const ChatMessageList = memo(function ChatMessageList({
       increaseViewportBy={passing ? NONE_AHEAD : AHEAD}
       rangeChanged={rangeChanged}
       isScrolling={scrollingChanged}
-      // Rows not yet drawn are reckoned one line of text tall, as most are: a wrong guess moves
-      // the list under the finger once they are drawn and measured.
-      defaultItemHeight={oneLineRowHeight(props.fontSize)}
+      // Rows not yet drawn are reckoned as tall as they will be drawn where that is known (the
+      // pictures), else one line of text, as most are: a wrong guess moves the list under the
+      // finger once they are drawn and measured. A default height would stand in for all of them.
+      {...(estimates === null
+        ? { defaultItemHeight: oneLineRowHeight(props.fontSize) }
+        : { heightEstimates: estimates })}
       computeItemKey={rowKey}
       itemContent={rowContent}
       itemsRendered={itemsRendered}
