@@ -46,9 +46,10 @@ export interface RowHeightContext {
  */
 export function estimatedRowHeight(message: ChatMessage, ctx: RowHeightContext): number {
   const oneLine = oneLineRowHeight(ctx.fontSize);
-  if (message.isSystem === true || contentKindOf(message, ctx.chatContactId) !== 'media') return oneLine;
+  // Asked of every cached record as the chat opens: most are texts, told apart by their type alone.
   const picture = pictureHeight(message, ctx.screenWidth);
-  if (picture === null) return oneLine;
+  if (picture === null || message.isSystem === true || contentKindOf(message, ctx.chatContactId) !== 'media')
+    return oneLine;
   const groups = drawnGroupsOf(message, ctx.chatContactId);
   const padding = 2 * bubbleSpacingOf(groups).paddingY;
   const gap = separateTimeGap(groups);
