@@ -2,14 +2,17 @@
 // each side by side with its bare counterpart in one run:
 //  1. a 20 MB document through the attach sheet against a bare multipart XMLHttpRequest of a
 //     20 MB file to the same service: throughput, the gaps between progress redraws, and the
-//     page's JS heap while it uploads;
+//     page's JS heap while it uploads, and the redraws again on a link held to 5 MB/s (the pages
+//     reach the service through a relay of the bench's that can hold their uploads to a rate);
 //  2. releasing the held mic until the voice bubble is painted in the other's open chat, against a
 //     bare upload of a recording plus a socket relay between two raw sockets;
 //  3. ten photos sent as an album while the link drops once: they arrive once and in order.
 // Needs the built app (`npm run build`); run with `npm run bench`.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { chromium, type Page } from '@playwright/test';
 import { createDevServer } from '../devserver/app';
 import { DevApi } from '../e2e/support/devApi';
@@ -42,19 +45,43 @@ async function attachFile(page: Page, path: string): Promise<void> {
   await page.getByTestId('caption-none').click();
 }
 
-/** Page-side: the times the upload card's line changes, under `window.progressTimes`. */
+/** Page-side: the times the uploading file bubble's status line changes, under `window.progressTimes`. */
 function watchProgress(): void {
   const times: number[] = [];
   let last = '';
   new MutationObserver(() => {
-    const line = document.querySelector('[data-testid="upload-line"]')?.textContent ?? '';
-    // Progress lines only: the card's first "Sending..." is the send itself.
+    const line =
+      document.querySelector(
+        '[data-testid="file-bubble"][data-trailing="uploadRing"] [data-testid="file-status"]',
+      )?.textContent ?? '';
+    // Progress lines only: the bubble's first "Sending..." is the send itself.
     if (line.includes('%') && line !== last) {
       last = line;
       times.push(performance.now());
     }
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
   Object.assign(window, { progressTimes: times });
+}
+
+/** How many requests to `path` the page has finished, by its resource timing. */
+function finishedRequests(page: Page, path: string): Promise<number> {
+  return page.evaluate(
+    (p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).length,
+    path,
+  );
+}
+
+/** Sends the file at `path` as a document and waits for its upload to end and its bubble to be sent. */
+async function sendDocument(page: Page, path: string): Promise<void> {
+  const before = await finishedRequests(page, '/upload');
+  await attachFile(page, path);
+  await page.waitForFunction(
+    (n) =>
+      performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/upload').length >
+        n && document.querySelector('[data-testid="file-bubble"][data-trailing="uploadRing"]') === null,
+    before,
+    { timeout: 120_000, polling: 50 },
+  );
 }
 
 /** The duration of the latest XMLHttpRequest to `path` by the page's resource timing. */
@@ -134,6 +161,49 @@ async function barePostPicked(page: Page, path: string, token: string): Promise<
   }, token);
 }
 
+/**
+ * A TCP relay in front of the service whose browser-to-service direction can be held to a rate:
+ * the browser's own network throttling does not slow an upload streamed from a file.
+ */
+async function throttledRelay(target: URL) {
+  let rate: number | null = null;
+  const sockets = new Set<Socket>();
+  const relay = createServer((browserSide) => {
+    const serviceSide = connect(Number(target.port), target.hostname);
+    const held = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        this.push(chunk);
+        if (rate === null) done();
+        else setTimeout(done, (chunk.length / rate) * 1_000);
+      },
+    });
+    for (const socket of [browserSide, serviceSide]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        browserSide.destroy();
+        serviceSide.destroy();
+      });
+    }
+    browserSide.pipe(held).pipe(serviceSide);
+    serviceSide.pipe(browserSide);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const { port } = relay.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${String(port)}`,
+    /** Bytes a second from the browser to the service; null: as fast as they come. */
+    setRate(bytesPerSecond: number | null) {
+      rate = bytesPerSecond;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        relay.close(() => resolve());
+      }),
+  };
+}
+
 async function main(): Promise<void> {
   const server = await createDevServer({
     database: ':memory:',
@@ -142,6 +212,7 @@ async function main(): Promise<void> {
     logger: false,
   });
   const baseUrl = await server.listen(0, '127.0.0.1');
+  const relay = await throttledRelay(new URL(baseUrl));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -155,7 +226,7 @@ async function main(): Promise<void> {
   const devApi = new DevApi(baseUrl);
   const phone = async () => {
     const context = await browser.newContext({
-      baseURL: baseUrl,
+      baseURL: relay.url,
       viewport: { width: 412, height: 915 },
       isMobile: true,
       hasTouch: true,
@@ -207,8 +278,7 @@ async function main(): Promise<void> {
       await annPage.evaluate(() => {
         (window as unknown as { progressTimes: number[] }).progressTimes.length = 0;
       });
-      await attachFile(annPage, bigPath);
-      await annPage.getByTestId('upload-card').waitFor({ state: 'detached', timeout: 120_000 });
+      await sendDocument(annPage, bigPath);
       clearInterval(poll);
       heapGrowth = Math.max(heapGrowth, peak - before);
       appMs.push(await lastRequestMs(annPage, '/upload'));
@@ -218,24 +288,12 @@ async function main(): Promise<void> {
       for (let i = 1; i < times.length; i++) minGap = Math.min(minGap, (times[i] ?? 0) - (times[i - 1] ?? 0));
     }
     // On a link of about 5 MB/s the upload takes seconds, and its progress shows many times.
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 20,
-      downloadThroughput: 5 * MB,
-      uploadThroughput: 5 * MB,
-    });
+    relay.setRate(5 * MB);
     await annPage.evaluate(() => {
       (window as unknown as { progressTimes: number[] }).progressTimes.length = 0;
     });
-    await attachFile(annPage, bigPath);
-    await annPage.getByTestId('upload-card').waitFor({ state: 'detached', timeout: 120_000 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await sendDocument(annPage, bigPath);
+    relay.setRate(null);
     const slowTimes = await annPage.evaluate(
       () => (window as unknown as { progressTimes: number[] }).progressTimes,
     );
@@ -373,11 +431,20 @@ async function main(): Promise<void> {
     );
     await annPage.getByTestId('caption-field').fill('album of ten');
     await annPage.getByTestId('caption-send').click();
-    const card = annPage.getByTestId('upload-card');
-    await card.and(annPage.locator('[data-state="failed"]')).waitFor({ timeout: 30_000 });
+    const album = annPage.getByTestId('message-bubble').filter({ hasText: 'album of ten' });
+    const failed = album.locator('[data-testid="album-cell"][data-upload="failed"]');
+    // The album goes on past the dropped item and is marked failed once every item has had its turn.
+    await failed.waitFor({ timeout: 30_000 });
+    await album
+      .locator('[data-testid="album-cell"][data-upload="progress"]')
+      .first()
+      .waitFor({ state: 'detached', timeout: 30_000 });
     check(uploads === 10, `the album went on after the drop: ${String(uploads)} uploads for 10 items`);
-    await card.click();
-    await card.waitFor({ state: 'detached', timeout: 30_000 });
+    await failed.click();
+    await album
+      .locator('[data-testid="album-cell"]:not([data-upload="none"])')
+      .first()
+      .waitFor({ state: 'detached', timeout: 30_000 });
     await annPage.unroute('**/upload');
     const history = (await (
       await fetch(`${baseUrl}/history?contactId=${ann.user.id}&limit=50`, {
@@ -397,6 +464,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
+    await relay.close();
     await server.close();
   }
   if (failures.length > 0) {
