@@ -7,6 +7,7 @@ import { SplashScreen, type SplashRoutes } from '../screens/SplashScreen';
 import { provideScreenRoutes, routeNames, type ScreenRoutes } from '../screens/screenRoutes';
 import type { SecurityMenuTargets } from '../screens/security/SecurityScreen';
 import type { BanInfo } from '../utils/BanInfo';
+import { whenIdleAhead } from '../utils/workAhead';
 import type { ChatListScreenProps } from '../screens/chatList/ChatListScreenState';
 import type { ChatScreenProps } from '../screens/chat/ChatScreen';
 import type { PinnedMessagesPageProps } from '../screens/chat/pins/PinnedMessagesPage';
@@ -71,12 +72,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return { Screen, preload };
 }
 
-/** Runs `work` once the page has nothing else to do, or after two seconds at the latest. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
-  else setTimeout(work, 1_500);
-}
-
 /** How long after the chat list's code the conversation's is loaded ahead. */
 const CHAT_PRELOAD_DELAY_MS = 1_000;
 
@@ -92,14 +87,14 @@ const screens = {
   chatList: lazyScreen(async () => {
     const [screen] = await Promise.all([import('../screens/ChatListScreen'), loadSocketLibrary()]);
     setTimeout(() => {
-      whenIdle(() => void screens.chat.preload().catch(() => undefined));
+      whenIdleAhead(() => void screens.chat.preload().catch(() => undefined));
     }, CHAT_PRELOAD_DELAY_MS);
     return screen.ChatListScreen;
   }),
   // A photo tapped in a conversation opens at once: the viewer's code comes in while the chat idles.
   chat: lazyScreen(() =>
     import('../screens/chat/ChatScreen').then((m) => {
-      whenIdle(() => void screens.mediaViewer.preload().catch(() => undefined));
+      whenIdleAhead(() => void screens.mediaViewer.preload().catch(() => undefined));
       return m.ChatScreen;
     }),
   ),

@@ -23,6 +23,7 @@ const deps: MiniGameDeps = {
   orientation: new FakeScreenOrientation(),
   ticker: () => ({ start: () => undefined, stop: () => undefined }),
   random: () => 0,
+  holdWorkAhead: () => () => undefined,
 };
 
 beforeEach(() => {

@@ -14,6 +14,7 @@ import { miniGameTexts } from '../../l10n/texts/miniGame';
 import { appLifecycle } from '../../platform/lifecycle';
 import { SharedPreferences } from '../../platform/preferences';
 import { screenOrientation } from '../../platform/orientation';
+import { holdWorkAhead } from '../../utils/workAhead';
 import { paintBoard } from './boardPainter';
 import { AnimationFrameTicker } from './frameTicker';
 import { COLUMNS } from './miniGameRules';
@@ -27,6 +28,7 @@ const defaultDeps: MiniGameDeps = {
   orientation: screenOrientation,
   ticker: () => new AnimationFrameTicker(),
   random: Math.random,
+  holdWorkAhead,
 };
 
 const glyphs = {

@@ -53,8 +53,23 @@ function memoryPreferences(initial: Record<string, number | boolean> = {}) {
   return { prefs, writes };
 }
 
+/** Counts the holds on work ahead of need that are not released yet. */
+class FakeWorkAhead {
+  holds = 0;
+
+  readonly hold = () => {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (!released) this.holds -= 1;
+      released = true;
+    };
+  };
+}
+
 async function view(initial: Record<string, number | boolean> = {}) {
   const ticker = new FakeTicker();
+  const workAhead = new FakeWorkAhead();
   const lifecycle = new FakeAppLifecycle();
   const orientation = new FakeScreenOrientation();
   const { prefs, writes } = memoryPreferences(initial);
@@ -64,11 +79,12 @@ async function view(initial: Record<string, number | boolean> = {}) {
     orientation,
     ticker: () => ticker,
     random: () => 0,
+    holdWorkAhead: workAhead.hold,
   });
   state.init();
   await Promise.resolve();
   await Promise.resolve();
-  return { state, ticker, lifecycle, orientation, writes };
+  return { state, ticker, lifecycle, orientation, writes, workAhead };
 }
 
 afterEach(() => {
@@ -103,6 +119,36 @@ describe('the mini game view', () => {
     expect([state.game.paused, ticker.running]).toEqual([true, false]);
     lifecycle.set('resumed');
     expect(state.game.paused).toBe(true);
+  });
+
+  it('holds back work ahead of need while the view is shown, through play, pause and game over', async () => {
+    const { state, ticker, lifecycle, workAhead } = await view();
+    const steps: [string, () => void][] = [
+      ['start', () => state.startGame()],
+      ['pause', () => state.onPausePressed()],
+      ['resume', () => state.resumeGame()],
+      ['background', () => lifecycle.set('paused')],
+      ['resume again', () => state.resumeGame()],
+      [
+        'game over',
+        () => {
+          // A block striking the player in the air ends the game.
+          state.game.playerY = 3;
+          state.game.blocks = [{ column: 5, y: 5 }];
+          ticker.run(32);
+          expect(state.game.gameOver).toBe(true);
+        },
+      ],
+      ['restart', () => state.startGame()],
+    ];
+    expect(workAhead.holds).toBe(1);
+    for (const [step, act] of steps) {
+      act();
+      expect(workAhead.holds, step).toBe(1);
+    }
+    expect(state.game.running).toBe(true);
+    state.dispose();
+    expect(workAhead.holds).toBe(0);
   });
 
   it('stops at the game’s end and stores the best score only when beaten', async () => {

@@ -26,6 +26,8 @@ export interface MiniGameDeps {
   readonly orientation: ScreenOrientation;
   readonly ticker: () => FrameTicker;
   readonly random: () => number;
+  /** Holds back the app's work ahead of need (loading screens' code) until the release is called. */
+  readonly holdWorkAhead: () => () => void;
 }
 
 /** The game a closed view left running, for the next view to take over; memory only. */
@@ -51,6 +53,7 @@ export class MiniGameScreenState extends ScreenState {
   private readonly ticker: FrameTicker;
   private prefs: MiniGamePreferences | null = null;
   private stopObserving: (() => void) | null = null;
+  private releaseWorkAhead: (() => void) | null = null;
   private shownScore = 0;
   /** Draws the board; set by the view while its canvas is there. */
   private painter: (() => void) | null = null;
@@ -67,6 +70,9 @@ export class MiniGameScreenState extends ScreenState {
   }
 
   protected initState(): void {
+    // The game's frames come first while it is on screen, between games too, where the next one
+    // is a tap away: a screen's code evaluated ahead stalls a slow phone for tens of milliseconds.
+    this.releaseWorkAhead = this.deps.holdWorkAhead();
     this.stopObserving = this.deps.lifecycle.addObserver((state) => {
       if (inBackground(state)) this.onPausePressed();
     });
@@ -85,6 +91,8 @@ export class MiniGameScreenState extends ScreenState {
     this.stopObserving?.();
     this.stopObserving = null;
     this.ticker.stop();
+    this.releaseWorkAhead?.();
+    this.releaseWorkAhead = null;
   }
 
   private async loadPreferences(): Promise<void> {
