@@ -1,6 +1,8 @@
 // The baseline of the media tab's bench, drawn with React, MUI and react-virtuoso and none of the
 // app's logic: every photo handed to the page at once, in a virtualised grid of three square cells
 // a row, each cell a plain MUI button with the picture. Bundled by the bench and put into a page.
+// A cell carries what the app's cell puts into the page for a photo: its dark tile under the
+// picture, its label and a tap handler, and a picture that cannot be dragged and reports a failure.
 import { ButtonBase, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -33,7 +35,17 @@ function BareGrid({ urls }: { urls: readonly string[] }) {
               <ButtonBase
                 key={`${String(row)}-${String(i)}`}
                 data-testid="media-cell"
-                sx={{ width: cell, height: cell, borderRadius: '6px', overflow: 'hidden', flex: 'none' }}
+                aria-label="Photo"
+                onClick={() => undefined}
+                sx={{
+                  width: cell,
+                  height: cell,
+                  borderRadius: '6px',
+                  overflow: 'hidden',
+                  bgcolor: 'grey.900',
+                  position: 'relative',
+                  flex: 'none',
+                }}
               >
                 <img
                   src={url}
@@ -41,6 +53,8 @@ function BareGrid({ urls }: { urls: readonly string[] }) {
                   width={cell}
                   height={cell}
                   decoding="async"
+                  draggable={false}
+                  onError={() => undefined}
                   style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
                 />
               </ButtonBase>
