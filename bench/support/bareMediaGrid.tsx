@@ -3,6 +3,8 @@
 // a row, each cell a plain MUI button with the picture. Bundled by the bench and put into a page.
 // A cell carries what the app's cell puts into the page for a photo: its dark tile under the
 // picture, its label and a tap handler, and a picture that cannot be dragged and reports a failure.
+// The tile comes from a fixed class, so the cells this grid draws again on every step (the app's
+// rows are memoised and are not) cost no more to redraw than before.
 import { ButtonBase, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -10,6 +12,9 @@ import { Virtuoso } from 'react-virtuoso';
 
 const theme = createTheme({ palette: { mode: 'dark' } });
 const GAP = 4;
+const tile = document.createElement('style');
+tile.textContent = `.bare-tile{background-color:${theme.palette.grey[900]};position:relative}`;
+document.head.append(tile);
 
 function BareGrid({ urls }: { urls: readonly string[] }) {
   const [width, setWidth] = useState(0);
@@ -37,15 +42,8 @@ function BareGrid({ urls }: { urls: readonly string[] }) {
                 data-testid="media-cell"
                 aria-label="Photo"
                 onClick={() => undefined}
-                sx={{
-                  width: cell,
-                  height: cell,
-                  borderRadius: '6px',
-                  overflow: 'hidden',
-                  bgcolor: 'grey.900',
-                  position: 'relative',
-                  flex: 'none',
-                }}
+                className="bare-tile"
+                sx={{ width: cell, height: cell, borderRadius: '6px', overflow: 'hidden', flex: 'none' }}
               >
                 <img
                   src={url}
