@@ -3,11 +3,17 @@
 // page, paging as it goes, beside a bare virtualised grid of the same cells holding all 3,000 at
 // once. Passes are interleaved; the median frame of each side is compared (budget 1.2x), and every
 // page the tab asked for is checked to be asked once. Needs the built app (`npm run build`); run
-// with `npx tsx bench/chatMediaTab.bench.ts`.
+// with `npx tsx bench/chatMediaTab.bench.ts`. BENCH_PASSES sets the passes (3), BENCH_RATE the
+// slow-down (4); BENCH_PROFILE=dir writes the last pass's CPU profiles of both sides there,
+// BENCH_FRAMES=file every frame of every pass as JSON, BENCH_DIST serves another build.
+//
+// The app is driven by taps as on a phone: a mouse left over the page by a click makes Chromium
+// hit-test under it after every scroll step, work the bare page, never pointed at, does not do.
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page, Request } from '@playwright/test';
 import { openSignedIn } from '../e2e/support/session';
 import { solidPng } from '../e2e/support/images';
-import { barePageHtml, quantile, startBenchRig } from './support/benchRig';
+import { barePageHtml, profiled, quantile, startBenchRig } from './support/benchRig';
 import { pageScript } from './support/pageScript';
 
 const photoCount = 3_000;
@@ -31,31 +37,58 @@ const pictures = Array.from(
     `data:image/png;base64,${solidPng(16, 16, [(i * 40) % 256, (i * 90) % 256, (i * 150) % 256]).toString('base64')}`,
 );
 
+/** What one pass of a side gives. */
+interface Pass {
+  /** The duration of every frame that followed a full scroll step. */
+  readonly frames: number[];
+  /** Frames after a step cut short by the end of a loaded stretch. */
+  readonly shortSteps: number;
+  /** Cells put into the page while scrolling. */
+  readonly mounted: number;
+}
+
 /**
  * Scrolls the grid one step a frame until it is at its end with no page left, and answers the
- * duration of every frame that followed a scroll step which moved the grid. Frames spent at the
- * end of a loaded stretch waiting for the next page are left out, so they cannot lower the median.
+ * duration of every frame that followed a full scroll step. Frames at the end of a loaded stretch
+ * are left out, so they cannot lower the median: those waiting for the next page, and those after a
+ * step the end cut short or after one into the loading row, which draw less than a full step.
+ * Cells put into the page are counted: a grid that draws each of its cells once mounts about as
+ * many as it has.
  */
-function scrollToEnd(step: number): Promise<number[]> {
+function scrollToEnd(step: number): Promise<Pass> {
   const grid = document.querySelector<HTMLElement>('[data-testid="media-grid"]');
   const scroller = grid?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
   if (!grid || !scroller) throw new Error('no media grid on screen');
   scroller.scrollTop = 0;
+  let mounted = 0;
+  const counter = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        if (node.matches('[data-testid="media-cell"]')) mounted += 1;
+        mounted += node.querySelectorAll('[data-testid="media-cell"]').length;
+      }
+  });
+  counter.observe(scroller, { childList: true, subtree: true });
   return new Promise((resolve) => {
     const frames: number[] = [];
+    let shortSteps = 0;
     let last = 0;
-    let moved = false;
+    let moved = 0;
     const tick = (now: number) => {
-      if (last !== 0 && moved) frames.push(now - last);
+      // Scroll offsets snap to device pixels, so a full step can come out a fraction short.
+      if (last !== 0 && moved >= step - 1) frames.push(now - last);
+      else if (last !== 0 && moved > 0) shortSteps += 1;
       last = now;
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       if (atEnd && grid.getAttribute('data-has-more') === 'false') {
-        resolve(frames);
+        counter.disconnect();
+        resolve({ frames, shortSteps, mounted });
         return;
       }
       const before = scroller.scrollTop;
       scroller.scrollTop += step;
-      moved = scroller.scrollTop !== before;
+      moved = scroller.scrollTop - before;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -67,7 +100,7 @@ async function throttled(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function bareFrames(browser: Browser, script: string, urls: readonly string[]): Promise<number[]> {
+async function bareFrames(browser: Browser, script: string, urls: readonly string[]): Promise<Pass> {
   const html = barePageHtml(`<div id="root"></div><script>${script}</script>`);
   const context = await browser.newContext(phone);
   try {
@@ -80,7 +113,7 @@ async function bareFrames(browser: Browser, script: string, urls: readonly strin
     await page.goto('http://bench.local/');
     await page.getByTestId('media-cell').first().waitFor();
     await throttled(page);
-    return await page.evaluate(scrollToEnd, scrollStep);
+    return await profiled(page, 'bare', () => page.evaluate(scrollToEnd, scrollStep));
   } finally {
     await context.close();
   }
@@ -144,11 +177,12 @@ async function main(): Promise<void> {
         if (url.pathname === '/chat-media') asked.push(url.search);
       });
       await openSignedIn(page, devApi, { account });
-      await page.getByRole('button', { name: 'Saved messages' }).click();
-      await page.getByTestId('chat-title-button').click();
+      await page.getByRole('button', { name: 'Saved messages' }).tap();
+      await page.getByTestId('chat-title-button').tap();
       await page.getByTestId('media-cell').first().waitFor();
       await throttled(page);
-      appRuns.push(await page.evaluate(scrollToEnd, scrollStep));
+      const appPass = await profiled(page, 'app', () => page.evaluate(scrollToEnd, scrollStep));
+      appRuns.push(appPass.frames);
       const cells = await page.getByTestId('media-grid').getAttribute('data-has-more');
       if (cells !== 'false') throw new Error('the tab did not page to its end');
       const seen = new Set<string>();
@@ -156,12 +190,20 @@ async function main(): Promise<void> {
         if (seen.has(query)) repeats.push(query);
         seen.add(query);
       }
-      console.log(
-        `  pass ${String(pass + 1)}: ${String(asked.length)} pages asked, ${String(asked.length - seen.size)} twice`,
-      );
       await page.context().close();
-      bareRuns.push(await bareFrames(rig.browser, script, urls));
+      const barePass = await bareFrames(rig.browser, script, urls);
+      bareRuns.push(barePass.frames);
+      const appMedian = quantile(appPass.frames, 0.5);
+      const bareMedian = quantile(barePass.frames, 0.5);
+      console.log(
+        `  pass ${String(pass + 1)}: ${String(asked.length)} pages asked, ${String(asked.length - seen.size)} twice;` +
+          ` median ${appMedian.toFixed(1)} ms against ${bareMedian.toFixed(1)} ms (x${(appMedian / bareMedian).toFixed(2)});` +
+          ` short steps ${String(appPass.shortSteps)} against ${String(barePass.shortSteps)};` +
+          ` cells mounted ${String(appPass.mounted)} against ${String(barePass.mounted)}`,
+      );
     }
+    if (process.env.BENCH_FRAMES)
+      writeFileSync(process.env.BENCH_FRAMES, JSON.stringify({ appRuns, bareRuns }));
     const app = appRuns.flat();
     const bare = bareRuns.flat();
     const appMedian = quantile(app, 0.5);

@@ -144,6 +144,31 @@ test('the Saved chat lists its photos, voice messages, files and links by kind, 
   await expect(bubble(page, 'sunset photo')).toHaveCount(0);
 });
 
+test("a tap on the conversation's title opens the media screen without leaving a text caret in the title", async ({
+  page,
+  devApi,
+}) => {
+  await openSignedIn(page, devApi, {
+    name: 'Ann',
+    before: async ({ user }) => {
+      await seedSaved(devApi, user.id, {
+        type: 'image',
+        at: Date.now() - 1_000,
+        record: { url: png([90, 90, 90]) },
+      });
+    },
+  });
+  await page.getByRole('button', { name: 'Saved messages' }).tap();
+  await page.getByTestId('chat-title-button').tap();
+  await expect(page.getByTestId('saved-media-screen').getByTestId('media-cell')).toHaveCount(1);
+  // A caret left in the title underneath is measured again on every frame of the screen above it.
+  const selection = await page.evaluate(() => {
+    const current = document.getSelection();
+    return { type: current?.type ?? 'None', text: current?.anchorNode?.textContent ?? '' };
+  });
+  expect(selection).toEqual({ type: 'None', text: '' });
+});
+
 test('the storage screen shows the cached sizes, and clearing videos leaves audio and images', async ({
   page,
   devApi,

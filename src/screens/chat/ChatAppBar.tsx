@@ -121,7 +121,13 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
         {...(props.onTitleTap
           ? { role: 'button', tabIndex: 0, 'data-testid': 'chat-title-button', onClick: props.onTitleTap }
           : {})}
-        sx={{ minWidth: 0, flex: 1, cursor: props.onTitleTap ? 'pointer' : undefined }}
+        // A tap on selectable text leaves a caret in it, which the page then keeps measuring on every
+        // frame of whatever screen is opened over it.
+        sx={{
+          minWidth: 0,
+          flex: 1,
+          ...(props.onTitleTap ? { cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none' } : {}),
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           {/* Laid out in the name's own direction, so that a long name is cut at its own end. */}
