@@ -21,7 +21,7 @@ import {
   startBenchRig,
 } from './support/benchRig';
 import { benchEnvelope, historyPage, type BenchRecord } from './support/mediaChat';
-import { seedCache } from '../e2e/support/cacheStore';
+import { storeCachedValue } from '../e2e/support/cacheStore';
 import { encodePreference, preferenceOf } from '../src/platform/preferences/codec';
 import { WEB_PREFERENCES_PREFIX } from '../src/platform/preferences/web';
 
@@ -378,7 +378,7 @@ async function run(rate: number): Promise<RateFigures> {
     for (let i = 0; i < (parts.has('open') ? pairs : 0); i++) {
       // The screen keeps the list it showed, so every opening starts from the full cache again,
       // with the list at rest.
-      await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
+      await storeCachedValue(page, cacheKey, cacheText);
       await page.waitForTimeout(1_000);
       // Each clock starts in the page as its own work starts: the app's at the tap on the row (its
       // code was loaded while the list idled), the bare list's as its script, loaded, begins.
@@ -404,7 +404,7 @@ async function run(rate: number): Promise<RateFigures> {
       ).filter(([c]) => scrolls.has(c === cacheText ? 'cached' : 'paged'))) {
         // From the cache: every record is in the list from the start; paged: the cache holds the
         // newest page, the rest comes from the service as the list reaches its top.
-        await page.evaluate(seedCache, { key: cacheKey, value: cache });
+        await storeCachedValue(page, cacheKey, cache);
         await openApp();
         await openChat();
         const app = await profiled(
@@ -415,7 +415,7 @@ async function run(rate: number): Promise<RateFigures> {
         // The bare list starts from the same cache and, paged, asks the same service for the rest
         // a page at a time, once its oldest record comes into view.
         barePaging = cache === cacheText ? undefined : { contactId: bo.user.id, pageSize };
-        await page.evaluate(seedCache, { key: cacheKey, value: cache });
+        await storeCachedValue(page, cacheKey, cache);
         await openBare();
         await page.addScriptTag({ content: bareScript });
         await page.locator(newest).waitFor();
@@ -452,7 +452,7 @@ async function run(rate: number): Promise<RateFigures> {
 
     // The chat of 20,000 cached messages opened and closed first: what the conversation loads once
     // (its code, its texts) is in the figure before, and what the chat held is given back.
-    await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
+    await storeCachedValue(page, cacheKey, cacheText);
     await openChat();
     const bigChatOpen = await heapBytes(page);
     await page.getByRole('button', { name: 'Back' }).click();

@@ -8,7 +8,7 @@
 import { solidPng } from '../e2e/support/images';
 import { barePageHtml, profiled, quantile, startBenchRig } from './support/benchRig';
 import { benchEnvelope, openMediaChat, type BenchRecord } from './support/mediaChat';
-import { seedCache } from '../e2e/support/cacheStore';
+import { storeCachedValue } from '../e2e/support/cacheStore';
 import { pageScript } from './support/pageScript';
 
 const messageCount = 2_000;
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
       await row.waitFor();
     };
     const openChat = async () => {
-      await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
+      await storeCachedValue(page, cacheKey, cacheText);
       await row.click();
       await page.locator(newest).waitFor();
       await page.getByTestId('chat-curtain').waitFor({ state: 'detached' });

@@ -13,7 +13,7 @@ import type { Page } from '@playwright/test';
 import { solidPng } from '../e2e/support/images';
 import { barePageHtml, profiled, quantile, startBenchRig } from './support/benchRig';
 import { benchEnvelope, openMediaChat, type BenchRecord } from './support/mediaChat';
-import { seedCache } from '../e2e/support/cacheStore';
+import { storeCachedValue } from '../e2e/support/cacheStore';
 
 const messageCount = Number(process.env.BENCH_MESSAGES ?? 400);
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);
@@ -188,7 +188,7 @@ async function main(): Promise<void> {
       await page.goto(appUrl);
       await throttle();
       await row.waitFor();
-      await page.evaluate(seedCache, { key: cacheKey, value: cacheText });
+      await storeCachedValue(page, cacheKey, cacheText);
       await row.click();
       await page.getByTestId('chat-curtain').waitFor({ state: 'detached' });
       await cell.locator('[data-testid="photo-image"]').waitFor();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seedCache } from './support/cacheStore';
+import { storeCachedValue } from './support/cacheStore';
 import { openChat } from './support/conversation';
 import type { DevApi } from './support/devApi';
 import { expect, test } from './support/fixtures';
@@ -271,7 +271,7 @@ test('a conversation of photos and albums opened from the cache draws each row o
     },
   });
   // The device holds the whole conversation, as after a long one was read on it.
-  await page.evaluate(seedCache, { key: `chat_messages_${bo.user.id}_${ann.user.id}`, value: cached });
+  await storeCachedValue(page, `chat_messages_${bo.user.id}_${ann.user.id}`, cached);
   await openChat(page, 'Ann');
   await expect(page.getByTestId('message-bubble')).not.toHaveCount(0);
   // A row the list reckons shorter than it is gets drawn, pushed off the screen by the list's

@@ -21,23 +21,24 @@ export function cachedValue(page: Page, key: string): Promise<string | null> {
   );
 }
 
-/**
- * Writes one value of the app's cache store; runs in the page (hand it to `page.evaluate`), so it
- * reads nothing from outside itself.
- */
-export function seedCache({ key, value }: { key: string; value: string }): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('velmora-cache');
-    open.onerror = () => reject(open.error ?? new Error('no cache store'));
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').put(value, key);
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-    };
-  });
+/** Writes `value` under `key` into the app's cache store in the page. */
+export function storeCachedValue(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    ({ database, name, text }) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open(database);
+        opening.onerror = () => reject(new Error('the cache database does not open'));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const writing = db.transaction('values', 'readwrite');
+          writing.objectStore('values').put(text, name);
+          writing.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          writing.onerror = () => reject(new Error('the value cannot be written'));
+        };
+      }),
+    { database: WEB_CACHE_DATABASE, name: key, text: value },
+  );
 }
