@@ -40,10 +40,11 @@ async function startApp(services: AppServices): Promise<void> {
   // steps run. A failed load is tried again when the screen opens.
   SharedPreferences.getInstance()
     .then((prefs) => {
+      // The splash opens the chat list by the same rule.
       const signedIn = signedInUserId(prefs);
-      if (signedIn !== null) askChatsAhead(signedIn, apiGet);
-      const userId = prefs.getString('user_id');
-      return userId !== null && userId !== '' ? preloadChatList() : undefined;
+      if (signedIn === null) return undefined;
+      askChatsAhead(signedIn, apiGet);
+      return preloadChatList();
     })
     .catch(() => undefined);
   await runStartupSteps(
